@@ -1,0 +1,61 @@
+// The end-to-end harness: the machine's own Chromium driven by playwright-core,
+// against the built page served on 127.0.0.1.
+import { existsSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { serveFolder } from '../scripts/static-server';
+
+export const APP_DIR = resolve(import.meta.dirname, '../dist/app');
+
+export function findBrowser(): string {
+  const env = process.env.VX_BROWSER;
+  if (env) return env;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge']) {
+      const p = join(dir, name);
+      if (existsSync(p)) return p;
+    }
+  }
+  throw new Error('Aucun navigateur Chromium trouvé : installez chromium ou indiquez VX_BROWSER');
+}
+
+export const BROWSER_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export interface Served {
+  url: string;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+export async function startServedApp(): Promise<Served> {
+  const { server, url } = await serveFolder(APP_DIR, 0);
+  const browser = await chromium.launch({ executablePath: findBrowser(), headless: true, args: BROWSER_FLAGS });
+  return {
+    url,
+    browser,
+    async close() {
+      await browser.close();
+      await new Promise((r) => server.close(r));
+    },
+  };
+}
+
+/** A page on a fresh profile that records console errors and page errors. */
+export async function openPage(served: Served, context?: BrowserContext): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
+  const ctx = context ?? (await served.browser.newContext({ viewport: { width: 1360, height: 860 }, locale: 'fr-FR' }));
+  const page = await ctx.newPage();
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(served.url);
+  return { page, context: ctx, errors };
+}

@@ -1,0 +1,78 @@
+// Builds the application folder dist/app (start page, base bundle, one file per
+// feature module named as in SCRIPTS, pages, styles, images) and the host.
+import { build } from 'esbuild';
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { SCRIPTS } from '../src/boot/scripts';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const app = join(root, 'dist/app');
+
+/** Source of each feature module: src/<subsystem>/modules/<name>.ts. */
+export function featureSources(): Record<string, string> {
+  const found: Record<string, string> = {};
+  for (const sub of readdirSync(join(root, 'src'), { withFileTypes: true })) {
+    if (!sub.isDirectory()) continue;
+    const dir = join(root, 'src', sub.name, 'modules');
+    if (!existsSync(dir)) continue;
+    for (const f of readdirSync(dir)) {
+      const name = f.replace(/\.ts$/, '');
+      if (f.endsWith('.ts') && !f.endsWith('.test.ts') && (SCRIPTS as readonly string[]).includes(name)) {
+        if (found[name]) throw new Error(`Module ${name} défini deux fois`);
+        found[name] = join(dir, f);
+      }
+    }
+  }
+  return found;
+}
+
+export async function buildAll(): Promise<void> {
+  rmSync(join(root, 'dist'), { recursive: true, force: true });
+  mkdirSync(app, { recursive: true });
+  cpSync(join(root, 'src/pages'), app, { recursive: true });
+  const entries: Record<string, string> = {
+    base: join(root, 'src/base.ts'),
+    'start-local': join(root, 'src/boot/local-start.ts'),
+    ...featureSources(),
+  };
+  if (existsSync(join(root, 'src/boot/hosted-start.ts'))) entries['start-hosted'] = join(root, 'src/boot/hosted-start.ts');
+  await build({
+    entryPoints: entries,
+    outdir: app,
+    bundle: true,
+    splitting: true,
+    format: 'esm',
+    target: 'es2022',
+    entryNames: '[name]',
+    chunkNames: 'chunks/[name]-[hash]',
+    sourcemap: true,
+    minify: false,
+    logLevel: 'warning',
+  });
+  const hostEntry = join(root, 'src/host/main.ts');
+  if (existsSync(hostEntry)) {
+    await build({
+      entryPoints: { main: hostEntry },
+      outdir: join(root, 'dist/host'),
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      sourcemap: true,
+      logLevel: 'warning',
+      banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+    });
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const t = Date.now();
+  buildAll().then(
+    () => console.log(`Construction terminée en ${Date.now() - t} ms`),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}

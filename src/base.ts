@@ -1,0 +1,7 @@
+// The page's base modules, run in this fixed order before any feature module.
+// Each one installs its page-wide entry point when it is imported.
+import './core/identity';
+import './core/integrity';
+import './core/structures';
+import './boot/tools';
+import './boot/edition';

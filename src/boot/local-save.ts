@@ -1,0 +1,109 @@
+// The local save: every change of every module reaches the school file here.
+// Before-save listeners, integrity rules, the accepted state, the page-storage
+// mirror, and a write queue that sends one file at a time, the newest first.
+import type { EnforceResult } from '../core/rules/integrity-types';
+import type { SaveResult, SchoolFile, SchoolState, SyncInfo } from '../core/rules/types';
+import { clone } from '../core/rules/state';
+import type { FileStore } from './file-store';
+
+export const WRITE_FAILED = 'Enregistrement sur l’ordinateur impossible. Ne fermez pas l’application et contactez l’éditeur.';
+
+export interface LocalSaveDeps {
+  file: SchoolFile;
+  store: FileStore;
+  beforeSave: (state: SchoolState) => void;
+  enforce?: (previous: SchoolState, next: SchoolState) => EnforceResult;
+  replaceState: (state: SchoolState) => unknown;
+  refresh: () => void;
+  toast: (message: string) => void;
+  mirror: (text: string) => void;
+  emit: (name: 'varnex:localchange' | 'varnex:saved', detail: unknown) => void;
+  now?: () => number;
+  online?: () => boolean;
+}
+
+/** The compact text of a school file, built from the school's own text. */
+export function fileText(file: SchoolFile, schoolText: string): string {
+  const head = JSON.stringify({ format: file.format, version: file.version });
+  const tail = file.savedAt === undefined ? '' : `,"savedAt":${JSON.stringify(file.savedAt)}`;
+  return `${head.slice(0, -1)},"school":${schoolText}${tail}}`;
+}
+
+export function createLocalSave(deps: LocalSaveDeps) {
+  const now = deps.now ?? Date.now;
+  const file = deps.file;
+  // The accepted school is never changed after it is accepted, so it serves
+  // both as the file's content and as the reference of the integrity rules.
+  let accepted: SchoolState = clone(file.school);
+  file.school = accepted;
+  let waiting: string | null = null;
+  let chain: Promise<void> = Promise.resolve();
+
+  function sendNext(): void {
+    chain = chain.then(async () => {
+      if (waiting === null) return;
+      const text = waiting;
+      waiting = null;
+      try {
+        await deps.store.write(text);
+      } catch (e) {
+        console.error('Enregistrement impossible', e);
+        deps.toast(WRITE_FAILED);
+      }
+    });
+  }
+
+  function save(state: SchoolState): SaveResult {
+    deps.beforeSave(state);
+    let text = JSON.stringify(state);
+    const candidate = JSON.parse(text) as SchoolState;
+    let changed = 0;
+    if (deps.enforce) {
+      const verdict = deps.enforce(accepted, candidate);
+      if (!verdict.ok) {
+        deps.replaceState(clone(accepted));
+        deps.toast(verdict.message);
+        return { synced: false, pending: false, blocked: true, reason: 'relations' };
+      }
+      changed = verdict.changed;
+      if (changed > 0) text = JSON.stringify(candidate);
+    }
+    accepted = candidate;
+    file.school = candidate;
+    try {
+      deps.mirror(text);
+    } catch {
+      /* page storage full: the school file stays the reference */
+    }
+    file.savedAt = now();
+    waiting = fileText(file, text);
+    const updatedAt = file.savedAt;
+    queueMicrotask(() => {
+      if (changed > 0) deps.replaceState(JSON.parse(text));
+      sendNext();
+      deps.emit('varnex:localchange', { updatedAt });
+      deps.emit('varnex:saved', { synced: true });
+      deps.refresh();
+    });
+    return { synced: true, pending: false };
+  }
+
+  function syncInfo(): SyncInfo {
+    return { ready: true, pending: false, failed: 0, online: deps.online ? deps.online() : true };
+  }
+
+  return {
+    save,
+    syncInfo,
+    /** The last accepted school (never to be changed by callers). */
+    accepted: () => accepted,
+    /** Resolves once every queued write has ended. */
+    flush: async () => {
+      let last: Promise<void>;
+      do {
+        last = chain;
+        await last;
+      } while (last !== chain);
+    },
+  };
+}

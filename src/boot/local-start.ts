@@ -1,0 +1,98 @@
+// The local edition's start-up: reads the school file (or runs the first-run
+// wizard), hands the school to the core, installs the save and loads the modules.
+import { clone } from '../core/rules/state';
+import type { SchoolFile, SchoolState } from '../core/rules/types';
+import { fireBeforeSave } from './before-save';
+import { chooseStore, PAGE_FILE_KEY, type FileStore } from './file-store';
+import { createLocalSave } from './local-save';
+import { isSchoolFile, isUsableSchoolFile } from './rules/school-file';
+import { bootToast, hideSplash, showStartFailure } from './tools';
+import { runWizard } from './wizard';
+
+type LocalStartHooks = { drawSettingsCard?: () => void };
+/** Filled by the local settings card when it is part of the build. */
+export const localStartHooks: LocalStartHooks = {};
+
+let store: FileStore;
+export function localStore(): FileStore {
+  return store;
+}
+
+function writeMirror(text: string): void {
+  try {
+    localStorage.setItem('varnex', text);
+  } catch {
+    /* storage full: the school file stays the reference */
+  }
+}
+
+/** In page storage, a file that cannot be used is kept aside before the wizard runs. */
+function keepAsideInPage(): void {
+  const text = localStorage.getItem(PAGE_FILE_KEY);
+  if (text === null) return;
+  const key = `${PAGE_FILE_KEY}-illisible-${new Date().toISOString()}`;
+  try {
+    localStorage.setItem(key, text);
+    localStorage.removeItem(PAGE_FILE_KEY);
+    console.error('Fichier de données illisible : mis de côté sous', key);
+  } catch (e) {
+    throw new Error('le fichier de l’école est illisible et n’a pas pu être mis de côté');
+  }
+}
+
+async function readFile(preloaded: unknown): Promise<SchoolFile | null> {
+  let doc: unknown = preloaded;
+  if (doc === undefined || doc === null) {
+    try {
+      doc = await store.load();
+    } catch (e) {
+      if (store.bridged) throw e;
+      doc = null;
+    }
+  }
+  if (!store.bridged && localStorage.getItem(PAGE_FILE_KEY) !== null && !isUsableSchoolFile(doc)) keepAsideInPage();
+  return isSchoolFile(doc) ? doc : null;
+}
+
+export async function startLocal(preloaded?: unknown): Promise<void> {
+  store = chooseStore();
+  const file = (await readFile(preloaded)) ?? (await runWizard(store));
+  const school = file.school as SchoolState;
+  globalThis.VX_BOOT_PROFILE = school.schoolProfile;
+  globalThis.VX_BOOT_STATE = clone(school);
+  writeMirror(JSON.stringify(school));
+  const local = createLocalSave({
+    file,
+    store,
+    beforeSave: fireBeforeSave,
+    enforce: globalThis.VXIntegrite ? (p, n) => globalThis.VXIntegrite.enforce(p, n) : undefined,
+    replaceState: (s) => globalThis.varnexReplaceState?.(s),
+    refresh: () => globalThis.varnexRefresh?.(),
+    toast: bootToast,
+    mirror: writeMirror,
+    emit: (name, detail) => window.dispatchEvent(new CustomEvent(name, { detail })),
+    online: () => navigator.onLine,
+  });
+  globalThis.varnexSave = local.save;
+  globalThis.varnexSyncInfo = local.syncInfo;
+  window.addEventListener('beforeunload', () => void local.flush());
+  await globalThis.VXBoot.loadApp();
+  globalThis.VX.applyToPage();
+  localStartHooks.drawSettingsCard?.();
+  const status = document.getElementById('cloud-status');
+  if (status) status.textContent = 'Enregistré sur cet ordinateur';
+  hideSplash();
+  window.addEventListener('varnex:refreshed', () => {
+    globalThis.VX.applyToPage();
+    localStartHooks.drawSettingsCard?.();
+  });
+}
+
+
+export default async function run(preloaded?: unknown): Promise<void> {
+  try {
+    await startLocal(preloaded);
+  } catch (e) {
+    showStartFailure(e);
+  }
+}

@@ -1,0 +1,121 @@
+// The school state: the empty school, the per-record defaults applied when a
+// start state is taken over, deep copies and the small lookups of the core.
+import type { BaseRecord, Classroom, Enrollment, Id, SchoolState, Student } from './types';
+
+/** The core's empty school: fifteen empty lists and the accounts flag. */
+export function emptyState(): SchoolState {
+  return {
+    students: [],
+    classes: [],
+    enrollments: [],
+    payments: [],
+    teachers: [],
+    subjects: [],
+    users: [],
+    expenses: [],
+    teacherPayments: [],
+    schedules: [],
+    grades: [],
+    teacherAttendance: [],
+    teacherWorkHours: [],
+    validationLog: [],
+    auditLog: [],
+    accountsActivationV28: true,
+  };
+}
+
+/** Keys never copied from outside data into live objects. */
+export const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+/** Deep copy through document text: only plain data survives. */
+export function clone<T>(value: T): T {
+  if (value === undefined) return undefined as T;
+  return JSON.parse(JSON.stringify(value), (key, v) => (UNSAFE_KEYS.has(key) ? undefined : v)) as T;
+}
+
+/** Replaces the members of `target` by those of `source`, keeping the same object. */
+export function replaceContents(target: Record<string, unknown>, source: Record<string, unknown>): void {
+  for (const key of Object.keys(target)) delete target[key];
+  for (const key of Object.keys(source)) {
+    if (UNSAFE_KEYS.has(key)) continue;
+    target[key] = source[key];
+  }
+}
+
+const isMissing = (v: unknown) => v === undefined || v === null;
+const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * Takes over a start state: gives its records their defaults in place and
+ * answers it, or answers a fresh empty state when it is not a usable school.
+ */
+export function completeState(start: unknown, today: string): SchoolState {
+  if (!isObj(start) || !('classes' in start) || !Array.isArray(start.classes)) return emptyState();
+  if (!Array.isArray(start.students) || !Array.isArray(start.enrollments)) return emptyState();
+  for (const key of UNSAFE_KEYS) {
+    if (Object.prototype.hasOwnProperty.call(start, key)) delete start[key];
+  }
+  const s = start as SchoolState;
+  if (!Array.isArray(s.teachers)) s.teachers = [];
+  if (!Array.isArray(s.subjects)) s.subjects = [];
+  for (const p of s.students) {
+    if (!isObj(p)) continue;
+    for (const f of ['father', 'mother', 'guardian', 'neighborhood'] as const) if (isMissing(p[f])) p[f] = '';
+    if (isMissing(p.contact)) p.contact = isMissing(p.parent) ? '' : (p.parent as string);
+  }
+  for (const c of s.classes) if (isObj(c) && isMissing(c.capacity)) c.capacity = 40;
+  for (const e of s.enrollments) {
+    if (!isObj(e)) continue;
+    if (isMissing(e.date)) e.date = today;
+    if (isMissing(e.baseFee) && !isMissing(e.due)) e.baseFee = e.due;
+    if (isMissing(e.discountType)) e.discountType = 'Aucune';
+    if (isMissing(e.discountValue)) e.discountValue = 0;
+  }
+  return s;
+}
+
+/** Id for a new record: the highest numeric id of the list plus one, 1 for an empty list. */
+export function nextId(list: unknown): number {
+  let max = 0;
+  if (Array.isArray(list)) {
+    for (const r of list) {
+      const n = isObj(r) ? Number(r.id) : NaN;
+      if (Number.isFinite(n) && n > max) max = n;
+    }
+  }
+  return Math.floor(max) + 1;
+}
+
+function byId<T extends BaseRecord>(list: unknown, id: unknown): T | undefined {
+  if (!Array.isArray(list)) return undefined;
+  const n = Number(id);
+  return list.find((r) => isObj(r) && r.id === n) as T | undefined;
+}
+
+export const findStudent = (s: SchoolState, id: unknown) => byId<Student>(s.students, id);
+export const findEnrollment = (s: SchoolState, id: unknown) => byId<Enrollment>(s.enrollments, id);
+export const findClass = (s: SchoolState, id: unknown) => byId<Classroom>(s.classes, id);
+
+/** "5e Année A", or "—" when no class has that id. */
+export function className(s: SchoolState, id: unknown): string {
+  const c = findClass(s, id);
+  if (!c) return '—';
+  return `${c.level ?? ''} ${c.name ?? ''}`.trim();
+}
+
+export function currentEnrollment(s: SchoolState, studentId: Id): Enrollment | undefined {
+  if (!Array.isArray(s.enrollments)) return undefined;
+  const n = Number(studentId);
+  return s.enrollments.find((e) => isObj(e) && e.studentId === n && e.status === 'Active');
+}
+
+export function parentName(p: Student | undefined): string {
+  if (!p) return '—';
+  if (p.guardian) return String(p.guardian);
+  const both = [p.father, p.mother].filter((v) => v).map(String);
+  return both.length ? both.join(' / ') : '—';
+}
+
+export function isNewEnrollment(e: unknown): boolean {
+  return isObj(e) && e.enrollmentKind === 'new';
+}

@@ -1,0 +1,63 @@
+// Text helpers shared by every rule: escaping for markup, the plain form used
+// to compare names, and the money and date formats shown to users.
+
+/** Escapes a value for markup (text and attribute values). Missing values give "". */
+export function esc(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return String(value)
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+/** Plain form of a text: accents dropped, blanks folded, trimmed, lower case. */
+export function normalize(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return String(value)
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .toLowerCase();
+}
+
+const moneyFormat = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 3 });
+
+/** "75 250 F CFA": French grouping, at most three decimals. */
+export function money(amount: unknown): string {
+  const n = Number(amount);
+  return moneyFormat.format(Number.isFinite(n) ? n : 0) + ' F CFA';
+}
+
+/** A number read from stored data; anything unreadable counts as 0. */
+export function num(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})/;
+
+/** A stored YYYY-MM-DD date read as local noon of its day; undefined when unreadable. */
+export function noon(value: unknown): Date | undefined {
+  if (typeof value !== 'string') return undefined;
+  const m = ISO_DAY.exec(value);
+  if (!m) return undefined;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12, 0, 0, 0);
+  if (d.getMonth() !== Number(m[2]) - 1) return undefined;
+  return d;
+}
+
+/** Local calendar day of a date as YYYY-MM-DD. */
+export function isoDay(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+/** "05/10/2026" for a stored date; "" when it cannot be read. */
+export function dateText(value: unknown): string {
+  const d = noon(value);
+  if (!d) return '';
+  return d.toLocaleDateString('fr-FR', { day: '2-digit', month: '2-digit', year: 'numeric' });
+}

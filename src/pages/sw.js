@@ -1,0 +1,4 @@
+// Offline worker of the web edition: takes control at once and leaves every
+// request to the network.
+self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
