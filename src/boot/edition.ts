@@ -56,13 +56,8 @@ function showHostedUnavailable(): void {
   const overlay = document.createElement('div');
   overlay.className = 'vx-setup';
   overlay.innerHTML = html`<div class="vx-setup-card"><img src="logo-ecole.png" alt=""><h1>Édition en ligne indisponible</h1>
-<p>L’édition en ligne d’Orbalis n’est pas encore disponible. Utilisez l’application sur votre ordinateur.</p>
-<p class="vx-setup-error" role="alert"></p>
-<button type="button" data-switch>Utiliser l’application sur cet ordinateur</button></div>`.text;
-  overlay.querySelector('[data-switch]')?.addEventListener('click', () => {
-    storage()?.setItem('vxMode', 'local');
-    location.reload();
-  });
+<p>L’édition en ligne d’Orbalis n’est pas encore disponible. Installez l’application sur l’ordinateur de l’école pour l’utiliser.</p>
+</div>`.text;
   document.body.append(overlay);
 }
 
