@@ -1,30 +1,52 @@
 // The one contract between the page and the desktop host: request names, their
-// arguments and answers. The page's bridge and the host's handlers both use it.
+// arguments and answers on the wire, and the bridge `desktop` as the page sees it.
 import type { SchoolFile } from '../core/rules/types';
+
+/** The application's private address; stable across runs so page storage survives. */
+export const APP_ORIGIN = 'http://orbalis.localhost';
+export const START_PAGE = `${APP_ORIGIN}/index.html`;
+
+export const NOT_A_BACKUP = 'Ce fichier n’est pas une sauvegarde Orbalis.';
+export const LOGO_TOO_BIG = 'Logo trop lourd (2 Mo maximum).';
+export const LOGO_MAX_BYTES = 2 * 1024 * 1024;
 
 export interface AppInfo {
   version: string;
+  /** Full path of the school file. */
   dataFile: string;
+  /** Version of the staged update in force, or null when the installation is served. */
   miseAJour: string | null;
 }
 
-export interface UpdateCheck {
-  ok: boolean;
-  version?: string;
-  message?: string;
-  [field: string]: unknown;
+/** Answer of an update check. `a-jour` has no version when no manifest was read. */
+export type UpdateCheck =
+  | { status: 'prete'; version: string; downloaded: number }
+  | { status: 'a-jour'; version: string | null }
+  | { status: 'reinstaller'; version: string }
+  | { status: 'erreur'; message: string };
+
+/** A document that passed the import check: an object whose `school` has a list of `classes`. */
+export type BackupDocument = Record<string, unknown> & { school: Record<string, unknown> & { classes: unknown[] } };
+
+/** Bytes on the wire: base64 text. */
+export interface WireBytes {
+  bytes: string;
 }
 
-/** Request name → [arguments, answer]. */
+/**
+ * Request name → [arguments, answer], as sent over the channel. The save and
+ * open pickers run in the page, so `backup:import` carries the chosen file's
+ * text and backups are written by the browser itself.
+ */
 export interface BridgeRequests {
-  'data:load': [[], SchoolFile | Record<string, unknown> | null];
+  'data:load': [[], SchoolFile | null];
   'data:save': [[text: string], true];
-  'backup:export': [[text: string, suggestedName?: string], string | null];
-  'backup:import': [[], Record<string, unknown> | null];
-  'backup:keep': [[], string];
+  'backup:import': [[text: string], BackupDocument];
+  /** Copies the current school file into the backup folder; answers its name, or null when there is none. */
+  'backup:keep': [[], string | null];
   'backup:list': [[], string[]];
-  'backup:openFolder': [[], unknown];
-  'logo:set': [[bytes: Uint8Array | number[]], true];
+  'backup:openFolder': [[], null];
+  'logo:set': [[bytes: WireBytes | unknown], true];
   'app:info': [[], AppInfo];
   'update:apply': [[], true];
   'update:check': [[], UpdateCheck];
@@ -32,16 +54,27 @@ export interface BridgeRequests {
 }
 
 export type RequestName = keyof BridgeRequests;
+export type RequestArgs<N extends RequestName> = BridgeRequests[N][0];
+export type RequestAnswer<N extends RequestName> = BridgeRequests[N][1];
+
+/** One request as the bridge sends it. */
+export interface WireRequest {
+  id: number;
+  name: string;
+  args: unknown[];
+}
 
 /** The bridge `desktop` as the page sees it. */
 export interface DesktopBridge {
-  load(): Promise<BridgeRequests['data:load'][1]>;
+  load(): Promise<SchoolFile | null>;
   save(text: string): Promise<true>;
+  /** Opens the save picker on the suggested name; answers the chosen file's name, or null when cancelled. */
   exportBackup(text: string, suggestedName?: string): Promise<string | null>;
-  importBackup(): Promise<Record<string, unknown> | null>;
-  keepBackup(): Promise<string>;
+  /** Opens the open picker; answers the checked backup, or null when cancelled. */
+  importBackup(): Promise<BackupDocument | null>;
+  keepBackup(): Promise<string | null>;
   listBackups(): Promise<string[]>;
-  setLogo(bytes: Uint8Array | number[]): Promise<true>;
+  setLogo(bytes: Uint8Array | ArrayBuffer | number[]): Promise<true>;
   openBackupFolder(): Promise<unknown>;
   info(): Promise<AppInfo>;
   onUpdateReady(fn: (version: string) => void): void;
@@ -49,3 +82,20 @@ export interface DesktopBridge {
   checkUpdate(): Promise<UpdateCheck>;
   pendingUpdate(): Promise<string | null>;
 }
+
+/** The bridge's members, in the order they are installed. */
+export const BRIDGE_MEMBERS = [
+  'load',
+  'save',
+  'exportBackup',
+  'importBackup',
+  'keepBackup',
+  'listBackups',
+  'setLogo',
+  'openBackupFolder',
+  'info',
+  'onUpdateReady',
+  'applyUpdate',
+  'checkUpdate',
+  'pendingUpdate',
+] as const satisfies readonly (keyof DesktopBridge)[];

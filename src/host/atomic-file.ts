@@ -1,0 +1,97 @@
+// Writes that never leave a half-written target: a temporary twin in the same
+// folder, flushed to the disk, then renamed over the target.
+import { promises as fsp } from 'node:fs';
+import { dirname } from 'node:path';
+
+export interface WritableFile {
+  write(data: Uint8Array): Promise<unknown>;
+  sync(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The file-system steps of a write, replaceable so tests can make one fail. */
+export interface FileOps {
+  openForWrite(path: string): Promise<WritableFile>;
+  rename(from: string, to: string): Promise<void>;
+  unlink(path: string): Promise<void>;
+  /** Flushes a folder's entries (the rename) to the disk; a no-op where folders cannot be opened. */
+  syncFolder(path: string): Promise<void>;
+  sleep(ms: number): Promise<void>;
+}
+
+export const nodeFileOps: FileOps = {
+  async openForWrite(path) {
+    const handle = await fsp.open(path, 'w');
+    return {
+      async write(data) {
+        let done = 0;
+        while (done < data.length) {
+          const { bytesWritten } = await handle.write(data, done, data.length - done);
+          done += bytesWritten;
+        }
+      },
+      sync: () => handle.sync(),
+      close: () => handle.close(),
+    };
+  },
+  rename: (from, to) => fsp.rename(from, to),
+  unlink: (path) => fsp.unlink(path),
+  async syncFolder(path) {
+    if (process.platform === 'win32') return;
+    let handle: fsp.FileHandle | undefined;
+    try {
+      handle = await fsp.open(path, 'r');
+      await handle.sync();
+    } catch {
+      // Some file systems refuse to flush a folder; the rename itself is done.
+    } finally {
+      await handle?.close().catch(() => {});
+    }
+  },
+  sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+};
+
+/** Codes of a lock held for a moment by another program (antivirus, indexer, backup tool). */
+export function isPassingLock(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code === 'EBUSY') return true;
+  return process.platform === 'win32' && (code === 'EPERM' || code === 'EACCES');
+}
+
+/** Runs a step, retrying it over about a second while another program holds a lock. */
+export async function withLockRetry<T>(step: () => Promise<T>, ops: Pick<FileOps, 'sleep'>, attempts = 10): Promise<T> {
+  for (let i = 1; ; i++) {
+    try {
+      return await step();
+    } catch (e) {
+      if (i >= attempts || !isPassingLock(e)) throw e;
+      await ops.sleep(100);
+    }
+  }
+}
+
+export function tempTwin(path: string): string {
+  return `${path}.tmp`;
+}
+
+/**
+ * Replaces `target` with `data`. On any failure the target is as it was and
+ * the temporary twin is removed.
+ */
+export async function writeAtomic(target: string, data: Uint8Array, ops: FileOps = nodeFileOps): Promise<void> {
+  const temp = tempTwin(target);
+  try {
+    const file = await withLockRetry(() => ops.openForWrite(temp), ops);
+    try {
+      await file.write(data);
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+    await withLockRetry(() => ops.rename(temp, target), ops);
+  } catch (e) {
+    await ops.unlink(temp).catch(() => {});
+    throw e;
+  }
+  await ops.syncFolder(dirname(target));
+}

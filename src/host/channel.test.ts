@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { RequestChannel, senderAllowed, type Handlers } from './channel';
+
+const MAIN = 'FRAME-MAIN';
+
+describe('request channel', () => {
+  it.each([
+    ['the page of the main window', { frameId: MAIN, origin: 'http://orbalis.localhost', isDefault: true }, true],
+    ['a frame inside the page', { frameId: 'FRAME-2', origin: 'http://orbalis.localhost', isDefault: true }, false],
+    ['another world of the page', { frameId: MAIN, origin: 'http://orbalis.localhost', isDefault: false }, false],
+    ['the main window on another address', { frameId: MAIN, origin: 'https://exemple.org', isDefault: true }, false],
+    ['a blank document', { frameId: MAIN, origin: '://', isDefault: true }, false],
+    ['an unknown context', undefined, false],
+  ])('accepts a request from %s: %s', (_, sender, allowed) => {
+    expect(senderAllowed(sender, MAIN)).toBe(allowed);
+  });
+
+  it('runs requests one after another and answers each by its id', async () => {
+    const events: string[] = [];
+    let release!: () => void;
+    const handlers = {
+      'data:save': async (text: string) => {
+        events.push(`début ${text}`);
+        if (text === 'lent') await new Promise<void>((r) => (release = r));
+        events.push(`fin ${text}`);
+        return true;
+      },
+      'backup:list': async () => {
+        throw new Error('Dossier illisible');
+      },
+    } as unknown as Handlers;
+    const channel = new RequestChannel(handlers, { info() {}, error() {} });
+    const answers: unknown[][] = [];
+    const answer = (...a: unknown[]) => answers.push(a);
+    void channel.submit(JSON.stringify({ id: 1, name: 'data:save', args: ['lent'] }), answer);
+    void channel.submit(JSON.stringify({ id: 2, name: 'data:save', args: ['rapide'] }), answer);
+    void channel.submit(JSON.stringify({ id: 3, name: 'backup:list', args: [] }), answer);
+    void channel.submit(JSON.stringify({ id: 4, name: 'toString', args: [] }), answer);
+    void channel.submit('{"id":"5","name":"data:load"}', answer);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(events).toEqual(['début lent']);
+    release();
+    await channel.drain();
+    expect(events).toEqual(['début lent', 'fin lent', 'début rapide', 'fin rapide']);
+    expect(answers).toEqual([
+      [1, true, true],
+      [2, true, true],
+      [3, false, 'Dossier illisible'],
+      [4, false, 'Requête inconnue : toString'],
+    ]);
+  });
+});

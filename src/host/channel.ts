@@ -1,0 +1,70 @@
+// The request channel: who may ask, how a request is read, and the queue that
+// runs requests one after another.
+import { APP_ORIGIN, type RequestAnswer, type RequestArgs, type RequestName, type WireRequest } from './bridge-api';
+import type { Logger } from './data-files';
+
+export type Handlers = { [N in RequestName]: (...args: RequestArgs<N>) => Promise<RequestAnswer<N>> };
+
+/** What the browser tells about the script context a request came from. */
+export interface SenderContext {
+  frameId: string;
+  origin: string;
+  isDefault: boolean;
+}
+
+/** Only the page's own world in the main window's top frame, at the application's address. */
+export function senderAllowed(sender: SenderContext | undefined, mainFrameId: string): boolean {
+  return !!sender && sender.isDefault && sender.frameId === mainFrameId && sender.origin === APP_ORIGIN;
+}
+
+export function readRequest(payload: string): WireRequest | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch {
+    return null;
+  }
+  const r = value as Partial<WireRequest> | null;
+  if (!r || !Number.isSafeInteger(r.id) || (r.id as number) <= 0 || typeof r.name !== 'string' || !Array.isArray(r.args)) return null;
+  return r as WireRequest;
+}
+
+export type Answer = (id: number, ok: boolean, value: unknown) => void;
+
+export class RequestChannel {
+  private tail: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly handlers: Handlers,
+    private readonly log: Logger,
+  ) {}
+
+  /** Queues one request; its answer is given once every earlier request has ended. */
+  submit(payload: string, answer: Answer): Promise<void> {
+    const request = readRequest(payload);
+    if (!request) {
+      this.log.error('Requête illisible ignorée');
+      return this.tail;
+    }
+    const run = async () => {
+      const handler = Object.hasOwn(this.handlers, request.name)
+        ? (this.handlers[request.name as RequestName] as (...args: unknown[]) => Promise<unknown>)
+        : null;
+      if (!handler) return answer(request.id, false, `Requête inconnue : ${request.name}`);
+      try {
+        answer(request.id, true, await handler(...request.args));
+      } catch (e) {
+        const message = e instanceof Error ? e.message : String(e);
+        this.log.error(`${request.name} :`, message);
+        answer(request.id, false, message);
+      }
+    };
+    this.tail = this.tail.then(run, run);
+    return this.tail;
+  }
+
+  /** Resolves once every queued request has ended. */
+  drain(): Promise<void> {
+    return this.tail;
+  }
+}

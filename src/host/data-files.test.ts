@@ -1,0 +1,197 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LOGO_MAX_BYTES, LOGO_TOO_BIG, NOT_A_BACKUP } from './bridge-api';
+import { checkBackup, keepBeforeRestore, listBackups, loadSchool, saveSchool, setLogo, type DataContext } from './data-files';
+import { hostFolders } from './folders';
+
+const DAY = 86_400_000;
+const T0 = Date.UTC(2026, 9, 5, 10, 0, 0);
+
+let root: string;
+let ctx: DataContext & { time: number; errors: unknown[][] };
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'orbalis-data-'));
+  const errors: unknown[][] = [];
+  ctx = {
+    folders: hostFolders(root),
+    time: T0,
+    now: () => ctx.time,
+    log: { info() {}, error: (...p) => errors.push(p) },
+    errors,
+  };
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+const fileText = (nom: string, extra: object = {}) =>
+  JSON.stringify({ format: 'orbalis', version: 1, school: { classes: [], students: [], schoolProfile: { nom } }, ...extra });
+const read = (path: string) => readFileSync(path, 'utf8');
+const copies = () => readdirSync(ctx.folders.backups).sort();
+const b64 = (n: number) => ({ bytes: Buffer.alloc(n, 7).toString('base64') });
+
+describe('loading the school file', () => {
+  it('answers null when there is neither the file nor its temporary twin', async () => {
+    expect(await loadSchool(ctx)).toBeNull();
+    expect(existsSync(ctx.folders.backups)).toBe(true);
+  });
+
+  it('answers the school file when it is usable', async () => {
+    mkdirSync(ctx.folders.data, { recursive: true });
+    writeFileSync(ctx.folders.schoolFile, fileText('Les Lavrines'));
+    expect((await loadSchool(ctx))?.school.schoolProfile?.nom).toBe('Les Lavrines');
+  });
+
+  it.each([
+    ['text that is not a document', '{"format":"orbalis",'],
+    ['another format tag', JSON.stringify({ format: 'autre', school: { classes: [] } })],
+    ['no school', JSON.stringify({ format: 'orbalis' })],
+    ['classes that are not a list', JSON.stringify({ format: 'orbalis', school: { classes: {} } })],
+    ['an empty file', ''],
+  ])('moves aside a school file holding %s, then falls back on a usable twin', async (_, text) => {
+    mkdirSync(ctx.folders.data, { recursive: true });
+    writeFileSync(ctx.folders.schoolFile, text);
+    writeFileSync(`${ctx.folders.schoolFile}.tmp`, fileText('Jumeau'));
+    expect((await loadSchool(ctx))?.school.schoolProfile?.nom).toBe('Jumeau');
+    expect(existsSync(ctx.folders.schoolFile)).toBe(false);
+    const aside = readdirSync(ctx.folders.data).filter((n) => n.startsWith('ecole-illisible-'));
+    expect(aside).toEqual(['ecole-illisible-2026-10-05T10-00-00Z.json']);
+    expect(read(join(ctx.folders.data, aside[0]))).toBe(text);
+    expect(ctx.errors.some((e) => e[0] === 'Fichier de données illisible :')).toBe(true);
+  });
+
+  it('keeps two unreadable files of the same second under two names, and answers null without a twin', async () => {
+    mkdirSync(ctx.folders.data, { recursive: true });
+    for (const text of ['{', '[']) {
+      writeFileSync(ctx.folders.schoolFile, text);
+      expect(await loadSchool(ctx)).toBeNull();
+    }
+    const aside = readdirSync(ctx.folders.data).filter((n) => n.startsWith('ecole-illisible-')).sort();
+    expect(aside).toEqual(['ecole-illisible-2026-10-05T10-00-00Z-2.json', 'ecole-illisible-2026-10-05T10-00-00Z.json']);
+  });
+
+  it('never lets the first save after an unreadable file replace it', async () => {
+    mkdirSync(ctx.folders.data, { recursive: true });
+    writeFileSync(ctx.folders.schoolFile, 'pas du JSON');
+    expect(await loadSchool(ctx)).toBeNull();
+    await saveSchool(ctx, fileText('Nouvelle'));
+    const aside = readdirSync(ctx.folders.data).find((n) => n.startsWith('ecole-illisible-'))!;
+    expect(read(join(ctx.folders.data, aside))).toBe('pas du JSON');
+  });
+});
+
+describe('saving the school file', () => {
+  it('writes the text as given and leaves no temporary file', async () => {
+    const text = fileText('Groupe scolaire');
+    expect(await saveSchool(ctx, text)).toBe(true);
+    expect(read(ctx.folders.schoolFile)).toBe(text);
+    expect(existsSync(`${ctx.folders.schoolFile}.tmp`)).toBe(false);
+  });
+
+  it.each([
+    ['"{"', '{', /document valide/],
+    ['a document that is not a school file', '{"format":"orbalis"}', /pas un fichier d’école/],
+    ['nothing', undefined, /aucun texte/],
+  ])('refuses %s and changes neither the file nor the copies', async (_, text, message) => {
+    await saveSchool(ctx, fileText('Avant'));
+    const before = copies().map((n) => read(join(ctx.folders.backups, n)));
+    await expect(saveSchool(ctx, text)).rejects.toThrow(message);
+    expect(read(ctx.folders.schoolFile)).toBe(fileText('Avant'));
+    expect(copies().map((n) => read(join(ctx.folders.backups, n)))).toEqual(before);
+  });
+
+  it('fails in French when the disk refuses the write, and keeps what was saved', async () => {
+    await saveSchool(ctx, fileText('Sauvé'));
+    // A folder in the way of the temporary file: the write is refused even for the system administrator.
+    mkdirSync(`${ctx.folders.schoolFile}.tmp`);
+    ctx.time += DAY;
+    await expect(saveSchool(ctx, fileText('Perdu'))).rejects.toThrow(/^Enregistrement du fichier de l’école impossible : le disque refuse l’écriture/);
+    expect(read(ctx.folders.schoolFile)).toBe(fileText('Sauvé'));
+    expect(copies()).toEqual(['ecole-2026-10-05.json']);
+  });
+
+  it('makes one copy a day, holding the state after the day’s first save', async () => {
+    for (const nom of ['premier', 'deuxième', 'troisième']) await saveSchool(ctx, fileText(nom));
+    expect(copies()).toEqual(['ecole-2026-10-05.json']);
+    expect(read(join(ctx.folders.backups, 'ecole-2026-10-05.json'))).toBe(fileText('premier'));
+    expect(read(ctx.folders.schoolFile)).toBe(fileText('troisième'));
+  });
+
+  it('names the copy by the UTC day, whatever the local time', async () => {
+    ctx.time = Date.UTC(2026, 9, 6, 0, 0, 30);
+    await saveSchool(ctx, fileText('minuit'));
+    expect(copies()).toEqual(['ecole-2026-10-06.json']);
+  });
+
+  it('keeps the thirty newest copies and leaves every other name alone', async () => {
+    mkdirSync(ctx.folders.backups, { recursive: true });
+    const days = Array.from({ length: 30 }, (_, i) => new Date(T0 - (30 - i) * DAY).toISOString().slice(0, 10));
+    for (const d of days) writeFileSync(join(ctx.folders.backups, `ecole-${d}.json`), d);
+    const others = ['ecole-2020-01-01.json.tmp', 'ecole-avant-restauration-2020-01-01T00-00-00Z.json', 'ecole-2020-1-1.json', 'notes.txt'];
+    for (const n of others) writeFileSync(join(ctx.folders.backups, n), 'autre');
+    await saveSchool(ctx, fileText('nouveau jour'));
+    const daily = copies().filter((n) => /^ecole-\d{4}-\d{2}-\d{2}\.json$/.test(n));
+    expect(daily).toHaveLength(30);
+    expect(daily[0]).toBe(`ecole-${days[1]}.json`);
+    expect(daily.at(-1)).toBe('ecole-2026-10-05.json');
+    for (const n of others) expect(existsSync(join(ctx.folders.backups, n))).toBe(true);
+  });
+});
+
+describe('backups', () => {
+  it.each([
+    ['text that is not a document', '{', /^Ce fichier n’est pas un document valide/],
+    ['a document without school', '{"format":"orbalis"}', NOT_A_BACKUP],
+    ['a school whose classes are not a list', '{"school":{"classes":"6e"}}', NOT_A_BACKUP],
+    ['a list', '[{"school":{"classes":[]}}]', NOT_A_BACKUP],
+    ['null', 'null', NOT_A_BACKUP],
+  ])('refuses to import %s', (_, text, message) => {
+    expect(() => checkBackup(text)).toThrow(message);
+  });
+
+  it('accepts an exported backup, a daily copy and a file starting with a byte-order mark', () => {
+    const backup = { format: 'orbalis', version: 1, exportedAt: T0, school: { classes: [{ id: 1 }] } };
+    expect(checkBackup(JSON.stringify(backup))).toEqual(backup);
+    expect(checkBackup(fileText('copie')).school.classes).toEqual([]);
+    expect(checkBackup('\ufeff' + JSON.stringify(backup))).toEqual(backup);
+  });
+
+  it('keeps the current school file before a restore, outside the daily copies', async () => {
+    expect(await keepBeforeRestore(ctx)).toBeNull();
+    await saveSchool(ctx, fileText('avant restauration'));
+    const name = await keepBeforeRestore(ctx);
+    expect(name).toBe('ecole-avant-restauration-2026-10-05T10-00-00Z.json');
+    expect(read(join(ctx.folders.backups, name!))).toBe(fileText('avant restauration'));
+    for (let i = 0; i < 31; i++) {
+      ctx.time += DAY;
+      await saveSchool(ctx, fileText(`jour ${i}`));
+    }
+    expect(existsSync(join(ctx.folders.backups, name!))).toBe(true);
+  });
+
+  it('lists the .json names of the backup folder, newest date first', async () => {
+    mkdirSync(ctx.folders.backups, { recursive: true });
+    for (const n of ['ecole-2026-01-02.json', 'ecole-2026-03-01.json', 'lisez-moi.txt', 'ecole-2025-12-31.json']) {
+      writeFileSync(join(ctx.folders.backups, n), '{}');
+    }
+    expect(await listBackups(ctx)).toEqual(['ecole-2026-03-01.json', 'ecole-2026-01-02.json', 'ecole-2025-12-31.json']);
+  });
+});
+
+describe('the logo file', () => {
+  it('accepts exactly 2 MiB and refuses one byte more, keeping the logo it had', async () => {
+    expect(await setLogo(ctx, b64(LOGO_MAX_BYTES))).toBe(true);
+    expect(readFileSync(ctx.folders.logoFile).length).toBe(LOGO_MAX_BYTES);
+    await expect(setLogo(ctx, b64(LOGO_MAX_BYTES + 1))).rejects.toThrow(LOGO_TOO_BIG);
+    expect(readFileSync(ctx.folders.logoFile).length).toBe(LOGO_MAX_BYTES);
+  });
+
+  it.each([['text', 'logo.png'], ['nothing', undefined], ['bytes that are not base64', { bytes: '@@@@' }], ['a list', [1, 2]]])(
+    'refuses %s as the logo',
+    async (_, value) => {
+      await expect(setLogo(ctx, value)).rejects.toThrow(LOGO_TOO_BIG);
+      expect(existsSync(ctx.folders.logoFile)).toBe(false);
+    },
+  );
+});

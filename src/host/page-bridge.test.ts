@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import { BRIDGE_MEMBERS, type DesktopBridge } from './bridge-api';
+import { BINDING, bridgeScript, RECEIVER } from './page-bridge';
+
+/** Evaluates the bridge script against a stand-in page global. */
+function install(where: { origin?: string; top?: boolean } = {}) {
+  const sent: any[] = [];
+  const g: Record<string, any> = { [BINDING]: (payload: string) => sent.push(JSON.parse(payload)) };
+  const win: Record<string, unknown> = {};
+  win.top = where.top === false ? {} : win;
+  const location = { origin: where.origin ?? 'http://orbalis.localhost' };
+  new Function('globalThis', 'window', 'location', bridgeScript())(g, win, location);
+  const answer = (value: unknown, ok = true) => g[RECEIVER](sent.at(-1).id, ok, value);
+  return { g, sent, answer, desktop: g.desktop as DesktopBridge };
+}
+
+describe('the bridge in the page', () => {
+  it('offers exactly its members, cannot be replaced, and hides the channel', () => {
+    const { g, desktop } = install();
+    expect(Object.keys(desktop).sort()).toEqual([...BRIDGE_MEMBERS].sort());
+    expect(BINDING in g).toBe(false);
+    expect(() => {
+      'use strict';
+      g.desktop = {};
+    }).toThrow();
+    expect(Object.isFrozen(desktop)).toBe(true);
+  });
+
+  it.each([
+    ['a frame inside the page', { top: false }],
+    ['a page of another address', { origin: 'https://exemple.org' }],
+  ])('is absent from %s, and the channel is hidden there too', (_, where) => {
+    const { g } = install(where);
+    expect(g.desktop).toBeUndefined();
+    expect(BINDING in g).toBe(false);
+  });
+
+  it('sends each request by name and settles it with the host’s answer', async () => {
+    const { desktop, sent, answer } = install();
+    const saved = desktop.save('{"format":"orbalis"}');
+    expect(sent.at(-1)).toEqual({ id: 1, name: 'data:save', args: ['{"format":"orbalis"}'] });
+    answer(true);
+    await expect(saved).resolves.toBe(true);
+    const listed = desktop.listBackups();
+    answer('Dossier illisible', false);
+    await expect(listed).rejects.toThrow('Dossier illisible');
+  });
+
+  it('sends the logo’s bytes as base64, and anything else as nothing', () => {
+    const { desktop, sent } = install();
+    void desktop.setLogo(new Uint8Array([137, 80, 78, 71]));
+    expect(sent.at(-1).args).toEqual([{ bytes: 'iVBORw==' }]);
+    void desktop.setLogo([255, 0]);
+    expect(sent.at(-1).args).toEqual([{ bytes: '/wA=' }]);
+    void desktop.setLogo('logo.png' as never);
+    expect(sent.at(-1).args).toEqual([null]);
+  });
+
+  it('calls every registered function at each update notice', () => {
+    const { g, desktop } = install();
+    const seen: string[] = [];
+    desktop.onUpdateReady((v) => seen.push(`a ${v}`));
+    desktop.onUpdateReady((v) => seen.push(`b ${v}`));
+    g[RECEIVER](0, true, '0123456789ab');
+    expect(seen).toEqual(['a 0123456789ab', 'b 0123456789ab']);
+  });
+
+  it('exports through the save picker in the documents folder and answers the chosen name', async () => {
+    const { g, desktop } = install();
+    let written = '';
+    let options: any;
+    g.showSaveFilePicker = async (o: unknown) => {
+      options = o;
+      return { name: 'sauvegarde-Mon-école-2026-10-05.json', createWritable: async () => ({ write: async (t: string) => (written = t), close: async () => {} }) };
+    };
+    await expect(desktop.exportBackup('{ "school": {} }', 'sauvegarde-Mon-école-2026-10-05.json')).resolves.toBe('sauvegarde-Mon-école-2026-10-05.json');
+    expect(written).toBe('{ "school": {} }');
+    expect(options).toMatchObject({
+      suggestedName: 'sauvegarde-Mon-école-2026-10-05.json',
+      startIn: 'documents',
+      types: [{ description: 'Sauvegarde Orbalis', accept: { 'application/json': ['.json'] } }],
+    });
+    await desktop.exportBackup('{}');
+    expect(options.suggestedName).toMatch(/^sauvegarde-ecole-\d{4}-\d{2}-\d{2}\.json$/);
+    g.showSaveFilePicker = async () => Promise.reject(Object.assign(new Error('annulé'), { name: 'AbortError' }));
+    await expect(desktop.exportBackup('{}', 'x.json')).resolves.toBeNull();
+  });
+
+  it('imports through the open picker and leaves the check to the host', async () => {
+    const { g, desktop, sent, answer } = install();
+    g.showOpenFilePicker = async () => [{ getFile: async () => ({ text: async () => '{"school":{"classes":[]}}' }) }];
+    const imported = desktop.importBackup();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(sent.at(-1)).toMatchObject({ name: 'backup:import', args: ['{"school":{"classes":[]}}'] });
+    answer({ school: { classes: [] } });
+    await expect(imported).resolves.toEqual({ school: { classes: [] } });
+    g.showOpenFilePicker = async () => Promise.reject(Object.assign(new Error('annulé'), { name: 'AbortError' }));
+    await expect(desktop.importBackup()).resolves.toBeNull();
+  });
+});

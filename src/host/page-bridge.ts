@@ -1,0 +1,167 @@
+// The scripts the host evaluates in each new document before the page's own:
+// the bridge `desktop` (main window only) and the link rule (every window).
+// Each function is sent as its source text, so it uses nothing from outside.
+import { APP_ORIGIN, type DesktopBridge } from './bridge-api';
+
+export const BINDING = '__orbalisHost';
+export const RECEIVER = '__orbalisHostAnswer';
+
+export interface BridgeConfig {
+  binding: string;
+  receiver: string;
+  origin: string;
+}
+
+export function installBridge(config: BridgeConfig): void {
+  const g = globalThis as any;
+  const send = g[config.binding];
+  // Only the bridge keeps the channel; no script of the page can reach it directly.
+  try {
+    delete g[config.binding];
+  } catch {
+    /* not deletable: the host still checks every sender */
+  }
+  if (typeof send !== 'function' || window.top !== window || location.origin !== config.origin) return;
+
+  const pending = new Map<number, { resolve: (v: any) => void; reject: (e: Error) => void }>();
+  const updateListeners: Array<(version: string) => void> = [];
+  let nextId = 1;
+
+  Object.defineProperty(g, config.receiver, {
+    value(id: number, ok: boolean, value: unknown) {
+      if (id === 0) {
+        for (const fn of updateListeners) {
+          try {
+            fn(String(value));
+          } catch (e) {
+            console.error('Erreur dans l’avis de mise à jour :', e);
+          }
+        }
+        return;
+      }
+      const p = pending.get(id);
+      if (!p) return;
+      pending.delete(id);
+      if (ok) p.resolve(value);
+      else p.reject(new Error(String(value)));
+    },
+  });
+
+  const request = (name: string, ...args: unknown[]): Promise<any> =>
+    new Promise((resolve, reject) => {
+      const id = nextId++;
+      pending.set(id, { resolve, reject });
+      try {
+        send(JSON.stringify({ id, name, args }));
+      } catch (e) {
+        pending.delete(id);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      }
+    });
+
+  const pickerTypes = [{ description: 'Sauvegarde Orbalis', accept: { 'application/json': ['.json'] } }];
+  const cancelled = (e: unknown) => (e as { name?: string } | null)?.name === 'AbortError';
+  const failure = (what: string, e: unknown) => new Error(`${what} : ${(e as { message?: string } | null)?.message ?? String(e)}`);
+
+  const toWireBytes = (bytes: unknown): unknown => {
+    let view: Uint8Array | null = null;
+    if (bytes instanceof Uint8Array) view = bytes;
+    else if (bytes instanceof ArrayBuffer) view = new Uint8Array(bytes);
+    else if (Array.isArray(bytes) && bytes.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)) view = Uint8Array.from(bytes);
+    if (!view) return null;
+    let binary = '';
+    for (let i = 0; i < view.length; i += 0x8000) binary += String.fromCharCode(...view.subarray(i, i + 0x8000));
+    return { bytes: btoa(binary) };
+  };
+
+  const bridge: DesktopBridge = {
+    load: () => request('data:load'),
+    save: (text) => request('data:save', text),
+    async exportBackup(text, suggestedName) {
+      // The picker must open inside the user's click: nothing is awaited before it.
+      const name = suggestedName || `sauvegarde-ecole-${new Date().toISOString().slice(0, 10)}.json`;
+      let handle: any;
+      try {
+        handle = await g.showSaveFilePicker({ suggestedName: name, startIn: 'documents', types: pickerTypes, excludeAcceptAllOption: true });
+      } catch (e) {
+        if (cancelled(e)) return null;
+        throw failure('Fenêtre d’enregistrement impossible à ouvrir', e);
+      }
+      try {
+        const out = await handle.createWritable();
+        await out.write(String(text));
+        await out.close();
+      } catch (e) {
+        throw failure('Enregistrement de la sauvegarde impossible', e);
+      }
+      return String(handle.name);
+    },
+    async importBackup() {
+      let handles: any[];
+      try {
+        handles = await g.showOpenFilePicker({ multiple: false, startIn: 'documents', types: pickerTypes, excludeAcceptAllOption: true });
+      } catch (e) {
+        if (cancelled(e)) return null;
+        throw failure('Fenêtre d’ouverture impossible à ouvrir', e);
+      }
+      if (!handles || !handles[0]) return null;
+      let text: string;
+      try {
+        text = await (await handles[0].getFile()).text();
+      } catch (e) {
+        throw failure('Lecture du fichier impossible', e);
+      }
+      return request('backup:import', text);
+    },
+    keepBackup: () => request('backup:keep'),
+    listBackups: () => request('backup:list'),
+    setLogo: (bytes) => request('logo:set', toWireBytes(bytes)),
+    openBackupFolder: () => request('backup:openFolder'),
+    info: () => request('app:info'),
+    onUpdateReady(fn) {
+      if (typeof fn === 'function') updateListeners.push(fn);
+    },
+    applyUpdate: () => request('update:apply'),
+    checkUpdate: () => request('update:check'),
+    pendingUpdate: () => request('update:pending'),
+  };
+  Object.defineProperty(g, 'desktop', { value: Object.freeze(bridge), enumerable: true, writable: false, configurable: false });
+}
+
+/** In every window: links of schemes other than the web and the page's own are ignored rather than handed to the system. */
+export function installLinkRule(): void {
+  const allowed = ['http:', 'https:', 'about:', 'blob:', 'data:', 'javascript:'];
+  addEventListener(
+    'click',
+    (event) => {
+      const link = (event.target as Element | null)?.closest?.('a[href], area[href]') as HTMLAnchorElement | null;
+      if (!link) return;
+      let protocol: string;
+      try {
+        protocol = new URL(link.href, location.href).protocol;
+      } catch {
+        return;
+      }
+      if (!allowed.includes(protocol)) event.preventDefault();
+    },
+    true,
+  );
+}
+
+/** A function's source made callable on its own: some compilers add a name helper to nested functions. */
+function selfContained(fn: Function, argument?: unknown): string {
+  const arg = argument === undefined ? '' : JSON.stringify(argument);
+  return `(() => { const __name = (f) => f; (${fn.toString()})(${arg}); })();`;
+}
+
+export function bridgeScript(): string {
+  const config: BridgeConfig = { binding: BINDING, receiver: RECEIVER, origin: APP_ORIGIN };
+  return selfContained(installBridge, config);
+}
+
+export function linkRuleScript(): string {
+  return selfContained(installLinkRule);
+}
+
+/** Called by the host with the answer as arguments, never pasted into code. */
+export const ANSWER_FUNCTION = `function (id, ok, value) { const r = globalThis[${JSON.stringify(RECEIVER)}]; if (typeof r === 'function') r(id, ok, value); }`;

@@ -1,0 +1,44 @@
+// What each page and window may show: the application's own address, blank
+// print windows, and nothing else; web addresses go to the system browser.
+import { APP_ORIGIN } from './bridge-api';
+
+/** A page is inside when its address is under the private address or exactly about:blank. */
+export function isInside(url: string): boolean {
+  return url === 'about:blank' || url.startsWith(`${APP_ORIGIN}/`);
+}
+
+/** The address to hand to the system browser, or null: http and https only, never our own. */
+export function outsideAddress(url: string, noExternal: boolean): string | null {
+  if (noExternal || isInside(url)) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
+}
+
+/** A second window may only be a blank print window: a second copy of the application would overwrite the school file. */
+export function popupAllowed(url: string): boolean {
+  return url === '' || url === 'about:blank';
+}
+
+export type DocumentDecision =
+  | { kind: 'serve' }
+  | { kind: 'pass' }
+  | { kind: 'refuse'; openOutside: boolean; closeWindow: boolean };
+
+/**
+ * A document request seen by the interception. Frames other than a window's
+ * top frame pass (our own address is always served). The main window stays on
+ * the application; a print window never leaves its blank page, and one that
+ * was opened on an address is closed at once.
+ */
+export function decideDocument(request: { url: string; mainWindow: boolean; topFrame: boolean; settledPopup: boolean }): DocumentDecision {
+  const own = request.url.startsWith(`${APP_ORIGIN}/`);
+  if (!request.topFrame) return own ? { kind: 'serve' } : { kind: 'pass' };
+  if (request.mainWindow) return own ? { kind: 'serve' } : { kind: 'refuse', openOutside: true, closeWindow: false };
+  if (!request.settledPopup) return { kind: 'refuse', openOutside: false, closeWindow: true };
+  return { kind: 'refuse', openOutside: !own, closeWindow: false };
+}
