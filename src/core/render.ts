@@ -1,5 +1,10 @@
 // The core's redraw: one drawing job per view, run when that view is shown.
+// A job that runs later, because its view was opened, announces the drawing
+// with `varnex:refreshed` so that the modules owning the view's tables draw.
+import { drawDashboard } from './dashboard';
 import { whenVisible } from './shell';
+import { openStudentEdit } from './student-edit';
+import { drawStudentList, setAfterListDraw } from './student-list';
 
 export interface ViewJob {
   key: string;
@@ -16,25 +21,39 @@ export function addViewJob(job: ViewJob): void {
   else jobs.push(job);
 }
 
+/** Every `edit-student` button opens the pupil edit form of its `data-id`. */
+export function bindRowButtons(): void {
+  for (const b of document.querySelectorAll<HTMLElement>('button.edit-student')) {
+    b.onclick = () => openStudentEdit(b.dataset.id, render);
+  }
+}
+
 export function render(): void {
   for (const job of jobs) {
     const el = document.getElementById(job.target);
     let deferred = false;
     const ran = whenVisible(el, 'app:' + job.key, () => {
       job.draw();
-      if (deferred) window.dispatchEvent(new Event('varnex:refreshed'));
+      if (deferred) {
+        bindRowButtons();
+        window.dispatchEvent(new Event('varnex:refreshed'));
+      }
     });
     deferred = !ran;
   }
+  bindRowButtons();
 }
 
+setAfterListDraw(bindRowButtons);
+
+const nothing = () => {};
+addViewJob({ key: 'tableau', target: 'metric-students', draw: drawDashboard });
+addViewJob({ key: 'eleves', target: 'students-body', draw: drawStudentList });
 for (const [key, target] of [
-  ['tableau', 'metric-students'],
-  ['eleves', 'students-body'],
   ['inscriptions', 'enrollments-body'],
   ['paiements', 'payments-body'],
   ['classes', 'classes-body'],
   ['enseignants', 'teachers-body'],
 ] as const) {
-  addViewJob({ key, target, draw: () => {} });
+  addViewJob({ key, target, draw: nothing });
 }

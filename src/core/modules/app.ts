@@ -3,7 +3,9 @@
 import { clone, completeState, isNewEnrollment, replaceContents } from '../rules/state';
 import { isoDay } from '../rules/text';
 import type { SchoolState } from '../rules/types';
+import { setCoreDay } from '../dashboard';
 import { render } from '../render';
+import { searchChanged } from '../student-list';
 import { form, modalSubmit, refresh, setRender, show, toast, whenVisible, wireShell } from '../shell';
 
 /** The start state handed over by the edition's start-up. */
@@ -23,6 +25,7 @@ export let live: SchoolState;
 export function installCore(): void {
   const today = isoDay(new Date());
   live = startState(today);
+  setCoreDay(today);
   globalThis.varnexState = () => live;
   globalThis.varnexReplaceState = (next: unknown) => {
     if (!next || typeof next !== 'object' || !Array.isArray((next as SchoolState).classes)) return false;
@@ -41,6 +44,8 @@ export function installCore(): void {
   wireShell();
   const f = document.getElementById('modal-form') as HTMLFormElement | null;
   if (f) f.onsubmit = modalSubmit;
+  document.getElementById('dashboard-period')?.addEventListener('change', () => render());
+  document.getElementById('student-search')?.addEventListener('input', searchChanged);
   render();
 }
 

@@ -1,0 +1,39 @@
+// The dashboard's own values for the chosen period and its recent payments.
+import { html } from './markup';
+import { dashboardFigures } from './rules/dashboard';
+import { dateText, isoDay, money } from './rules/text';
+
+/** The core's date of the day: the local day when the core loaded. */
+let coreDay = isoDay(new Date());
+export function setCoreDay(day: string): void {
+  coreDay = day;
+}
+
+export function selectedPeriod(): string {
+  const select = document.getElementById('dashboard-period') as HTMLSelectElement | null;
+  return select?.value || 'total';
+}
+
+function put(id: string, value: string): void {
+  const el = document.getElementById(id);
+  if (el) el.textContent = value;
+}
+
+export function drawDashboard(): void {
+  const f = dashboardFigures(globalThis.varnexState(), selectedPeriod(), coreDay);
+  put('metric-new-students', String(f.newEnrollments));
+  put('metric-total-due', money(f.tuitionDue));
+  put('metric-paid', money(f.received));
+  put('metric-due', money(f.rest));
+  put('metric-benefit', money(f.benefit));
+  put('metric-teachers', String(f.teachers));
+  const recent = document.getElementById('recent-payments');
+  if (!recent) return;
+  recent.innerHTML = f.recent.length
+    ? f.recent
+        .map(
+          (r) => html`<li><div><strong>${r.pupilName}</strong><br><small>${r.payment.reason ?? ''} · ${dateText(r.day) || '—'}</small></div><span class="amount">+ ${money(r.payment.amount)}</span></li>`.text,
+        )
+        .join('')
+    : html`<li>Aucun encaissement pour cette période.</li>`.text;
+}

@@ -1,0 +1,6 @@
+// The subjects of Paramétrage: selects by structure and level, table and form.
+import { wireSubjectSection } from '../subjects-screen';
+
+export default function installSubjects(): void {
+  wireSubjectSection();
+}

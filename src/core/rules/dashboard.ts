@@ -1,0 +1,151 @@
+// The dashboard's figures for a chosen period: the period test on stored
+// dates, the new enrollments, the money received, salaries and expenses, the
+// real profit, the period's tuition due and the most recent payments.
+import { isNewEnrollment } from './state';
+import { num } from './text';
+import type { Enrollment, Payment, SchoolState, Student } from './types';
+
+export type DashboardPeriod = 'day' | 'week' | 'month' | 'term' | 'total';
+
+const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})/;
+const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The calendar day of a stored date as YYYY-MM-DD, or undefined when it cannot be read. */
+export function dayOf(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const m = ISO_DAY.exec(value);
+  if (!m) return undefined;
+  const y = Number(m[1]);
+  const mo = Number(m[2]);
+  const d = Number(m[3]);
+  if (mo < 1 || mo > 12 || d < 1) return undefined;
+  if (d > new Date(y, mo, 0).getDate()) return undefined;
+  return `${m[1]}-${m[2]}-${m[3]}`;
+}
+
+/** The days a period covers around `today` (YYYY-MM-DD), as a test on a day. */
+export function periodTest(period: string, today: string): (day: string | undefined) => boolean {
+  const t = dayOf(today);
+  if (period === 'total' || !t) return () => true;
+  const [y, m] = [Number(t.slice(0, 4)), Number(t.slice(5, 7))];
+  switch (period) {
+    case 'day':
+      return (d) => d === t;
+    case 'week': {
+      const noon = new Date(y, m - 1, Number(t.slice(8, 10)), 12);
+      const back = (noon.getDay() + 6) % 7;
+      const monday = new Date(y, m - 1, noon.getDate() - back, 12);
+      const from = `${monday.getFullYear()}-${pad(monday.getMonth() + 1)}-${pad(monday.getDate())}`;
+      return (d) => d !== undefined && d >= from && d <= t;
+    }
+    case 'month': {
+      const prefix = t.slice(0, 7);
+      return (d) => d !== undefined && d.startsWith(prefix);
+    }
+    case 'term': {
+      const q = Math.floor((m - 1) / 3);
+      return (d) => d !== undefined && Number(d.slice(0, 4)) === y && Math.floor((Number(d.slice(5, 7)) - 1) / 3) === q;
+    }
+    default:
+      return () => true;
+  }
+}
+
+/** Whether a stored date lies in the period; a missing or unreadable date only in `total`. */
+export function inPeriod(date: unknown, period: string, today: string): boolean {
+  if (period === 'total') return true;
+  return periodTest(period, today)(dayOf(date));
+}
+
+export interface RecentPayment {
+  payment: Payment;
+  pupilName: string;
+  day: string | undefined;
+}
+
+export interface DashboardFigures {
+  newEnrollments: number;
+  received: number;
+  salaries: number;
+  expenses: number;
+  benefit: number;
+  teachers: number;
+  /** Yearly net tuition of the active enrollments dated in the period. */
+  tuitionDue: number;
+  /** Tuition due minus received, at least 0. */
+  rest: number;
+  recent: RecentPayment[];
+}
+
+const RECENT = 4;
+const present = (v: unknown) => v !== undefined && v !== null && v !== '';
+
+/** Sum of the amounts of the records dated in the period; unreadable amounts count 0. */
+function sumIn(records: unknown, test: (d: string | undefined) => boolean, all: boolean): number {
+  let sum = 0;
+  for (const r of list<Record<string, unknown>>(records)) {
+    if (!isObj(r)) continue;
+    if (all || test(dayOf(r.date))) sum += num(r.amount);
+  }
+  return sum;
+}
+
+export function dashboardFigures(state: SchoolState, period: string, today: string): DashboardFigures {
+  const all = period === 'total' || !dayOf(today) || !['day', 'week', 'month', 'term'].includes(period);
+  const test = periodTest(period, today);
+  const within = (date: unknown) => all || test(dayOf(date));
+
+  let newEnrollments = 0;
+  let tuitionDue = 0;
+  for (const e of list<Enrollment>(state.enrollments)) {
+    if (!isObj(e) || e.status !== 'Active' || !within(e.date)) continue;
+    if (isNewEnrollment(e)) newEnrollments++;
+    tuitionDue += num(present(e.annualTuition) ? e.annualTuition : e.due);
+  }
+
+  // One pass over the payments: the period's sum and the newest four, equal days in list order.
+  let received = 0;
+  const top: Array<{ p: Payment; day: string | undefined }> = [];
+  for (const p of list<Payment>(state.payments)) {
+    if (!isObj(p)) continue;
+    const day = dayOf(p.date);
+    if (!all && !test(day)) continue;
+    received += num(p.amount);
+    const k = day ?? '';
+    if (top.length === RECENT && k <= (top[RECENT - 1].day ?? '')) continue;
+    let at = top.length;
+    while (at > 0 && (top[at - 1].day ?? '') < k) at--;
+    top.splice(at, 0, { p, day });
+    if (top.length > RECENT) top.pop();
+  }
+
+  const salaries = sumIn(state.teacherPayments, test, all);
+  const expenses = sumIn(state.expenses, test, all);
+
+  let recent: RecentPayment[] = [];
+  if (top.length) {
+    const enrollments = new Map<string, Enrollment>();
+    for (const e of list<Enrollment>(state.enrollments)) if (isObj(e) && !enrollments.has(String(e.id))) enrollments.set(String(e.id), e);
+    const pupils = new Map<string, Student>();
+    for (const s of list<Student>(state.students)) if (isObj(s) && !pupils.has(String(s.id))) pupils.set(String(s.id), s);
+    recent = top.map(({ p, day }) => {
+      const e = enrollments.get(String(p.enrollmentId));
+      const s = e ? pupils.get(String(e.studentId)) : undefined;
+      return { payment: p, pupilName: s && typeof s.name === 'string' ? s.name : '', day };
+    });
+  }
+
+  return {
+    newEnrollments,
+    received,
+    salaries,
+    expenses,
+    benefit: received - salaries - expenses,
+    teachers: list(state.teachers).length,
+    tuitionDue,
+    rest: Math.max(0, tuitionDue - received),
+    recent,
+  };
+}

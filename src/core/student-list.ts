@@ -1,0 +1,58 @@
+// The pupil list of the Élèves view: search, 100 rows at a time, paging bar.
+import { html } from './markup';
+import { STUDENTS_STEP, pagingText, pupilRows } from './rules/pupils';
+
+let studentsShown = STUDENTS_STEP;
+
+function searchText(): string {
+  const input = document.getElementById('student-search') as HTMLInputElement | null;
+  return (input?.value ?? '').trim();
+}
+
+/** The paging bar below the list's card, made on first drawing. */
+function pagingBar(body: HTMLElement): HTMLElement {
+  let bar = document.getElementById('students-more');
+  if (bar) return bar;
+  bar = document.createElement('div');
+  bar.id = 'students-more';
+  bar.className = 'list-more hidden';
+  bar.innerHTML = html`<span></span><button type="button" class="secondary">Afficher 100 de plus</button>`.text;
+  bar.querySelector('button')!.addEventListener('click', () => {
+    studentsShown += STUDENTS_STEP;
+    drawStudentList();
+    afterDraw();
+  });
+  const card = body.closest('.students-scroll') ?? body.closest('table') ?? body;
+  card.after(bar);
+  return bar;
+}
+
+let afterDraw: () => void = () => {};
+/** What runs after the list is drawn by its own controls (the row buttons' binding). */
+export function setAfterListDraw(fn: () => void): void {
+  afterDraw = fn;
+}
+
+export function drawStudentList(): void {
+  const body = document.getElementById('students-body');
+  if (!body) return;
+  const search = searchText();
+  const rows = pupilRows(globalThis.varnexState(), search);
+  const visible = rows.slice(0, studentsShown);
+  body.innerHTML = visible.length
+    ? visible
+        .map(({ student: s, classText, parentText }) => html`<tr><td>${s.matricule ?? ''}</td><td><strong>${s.name ?? ''}</strong></td><td>${classText}</td><td>${parentText}</td><td>${s.contact || '—'}</td><td>${s.neighborhood || '—'}</td><td>${s.registrationYear || '—'}</td><td><button type="button" class="secondary print-student-card" data-id="${s.id}">Carte</button> <button type="button" class="edit-student" data-id="${s.id}">Modifier</button></td></tr>`.text)
+        .join('')
+    : html`<tr><td colspan="8">${search ? 'Aucun élève ne correspond à la recherche.' : 'Aucun élève.'}</td></tr>`.text;
+  const bar = pagingBar(body);
+  bar.classList.toggle('hidden', rows.length <= STUDENTS_STEP);
+  bar.querySelector('span')!.textContent = pagingText(studentsShown, rows.length, search !== '');
+  bar.querySelector('button')!.classList.toggle('hidden', studentsShown >= rows.length);
+}
+
+/** Typing in the search: back to the first 100 rows, list drawn again. */
+export function searchChanged(): void {
+  studentsShown = STUDENTS_STEP;
+  drawStudentList();
+  afterDraw();
+}
