@@ -35,6 +35,8 @@ declare global {
   var varnexForm: (title: string, fieldsHtml: string, onSave: ModalCallback) => void;
   /** The core's own toast (3.5 s). */
   var varnexToast: (message: string) => void;
+  /** Opens the class form: to edit the class given, or to add one. */
+  var vxOpenClassForm: ((cls?: import('./core/rules/types').Classroom) => void) | undefined;
 
   interface WindowEventMap {
     'varnex:refreshed': Event;
