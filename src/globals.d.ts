@@ -35,6 +35,10 @@ declare global {
   var varnexForm: (title: string, fieldsHtml: string, onSave: ModalCallback) => void;
   /** The core's own toast (3.5 s). */
   var varnexToast: (message: string) => void;
+  /** Hosted edition only: signs the member out and reloads on the hosted sign-in. */
+  var varnexCloudLogout: (() => Promise<unknown>) | undefined;
+  /** Hosted edition only, for a member of several schools: forgets the chosen school and reloads. */
+  var vxChangerEcole: (() => void) | undefined;
   /** Opens the class form: to edit the class given, or to add one. */
   var vxOpenClassForm: ((cls?: import('./core/rules/types').Classroom) => void) | undefined;
 

@@ -1,5 +1,7 @@
 // Password hashes: PBKDF2-HMAC-SHA-256, 120,000 iterations, 16-byte salt,
 // 256-bit result, both in standard base64. Runs on WebCrypto.
+import type { UserAccount } from '../core/rules/types';
+
 export const PBKDF2_ITERATIONS = 120_000;
 
 export function toBase64(bytes: Uint8Array): string {
@@ -39,6 +41,33 @@ export async function checkPassword(password: string, saltBase64: string, hashBa
   }
 }
 
-/** At least 8 characters, one digit and one character that is neither an ASCII letter nor a digit. */
-export const PASSWORD_PATTERN = '(?=.*[0-9])(?=.*[^A-Za-z0-9]).{8,}';
-export const PASSWORD_HINT = '8 caractères minimum, avec au moins un chiffre et un symbole (ex. ! - @ #)';
+export { PASSWORD_HINT, PASSWORD_PATTERN } from './rules/password-rule';
+
+/** The hash of a password with a base64 salt, as every account stores it. */
+export const passwordHash = (password: string, saltBase64: string): Promise<string> => hashPassword(password, saltBase64);
+
+/** Gives an account a new salt and the hash of `password`; its clear-text field, if any, goes. */
+export async function setPassword(account: UserAccount, password: string): Promise<void> {
+  const salt = newSalt();
+  const hash = await hashPassword(password, salt);
+  account.passwordSalt = salt;
+  account.passwordHash = hash;
+  delete account.password;
+}
+
+/**
+ * Whether a typed password is the account's. An account without salt or hash,
+ * or whose salt is not base64, never passes; a failure of the platform's
+ * cryptography is passed on to the caller.
+ */
+export async function verifyPassword(account: UserAccount | null | undefined, password: string): Promise<boolean> {
+  const salt = account?.passwordSalt;
+  const hash = account?.passwordHash;
+  if (typeof salt !== 'string' || typeof hash !== 'string' || !salt || !hash) return false;
+  try {
+    fromBase64(salt);
+  } catch {
+    return false;
+  }
+  return (await hashPassword(password, salt)) === hash;
+}
