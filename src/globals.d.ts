@@ -11,6 +11,7 @@ import type {
 } from './core/api';
 import type { SchoolProfile, SchoolState, UserAccount } from './core/rules/types';
 import type { DesktopBridge } from './host/bridge-api';
+import type { ContentGuard } from './core/guard';
 
 declare global {
   var varnexState: () => SchoolState;
@@ -35,6 +36,11 @@ declare global {
   var varnexForm: (title: string, fieldsHtml: string, onSave: ModalCallback) => void;
   /** The core's own toast (3.5 s). */
   var varnexToast: (message: string) => void;
+  var varnexContentGuard: ContentGuard | undefined;
+  var vxLogoDefault: string;
+  var vxLogoInHtml: (text: string) => string;
+  var vxLogoFromFile: (file: Blob | null | undefined) => Promise<string>;
+  var zelmoLimitTables: () => void;
   /** Hosted edition only: signs the member out and reloads on the hosted sign-in. */
   var varnexCloudLogout: (() => Promise<unknown>) | undefined;
   /** Hosted edition only, for a member of several schools: forgets the chosen school and reloads. */

@@ -5,6 +5,7 @@ import type { SchoolFile, SchoolState } from '../core/rules/types';
 import { fireBeforeSave } from './before-save';
 import { chooseStore, PAGE_FILE_KEY, type FileStore } from './file-store';
 import { createLocalSave } from './local-save';
+import './local-settings';
 import { isSchoolFile, isUsableSchoolFile } from './rules/school-file';
 import { bootToast, hideSplash, showStartFailure } from './tools';
 import { runWizard } from './wizard';

@@ -4,6 +4,7 @@ import type { VXBootApi } from '../core/api';
 import { clone } from '../core/rules/state';
 import type { SchoolProfile, SchoolState } from '../core/rules/types';
 import { html, trusted } from '../core/markup';
+import { schoolLogo } from '../core/rules/content';
 import { importFromApp, loadModules } from './loader';
 import { SCRIPTS } from './scripts';
 
@@ -92,7 +93,7 @@ export function identityFields(profile?: SchoolProfile): string {
   return html`<label>Nom de l'école *<input name="nom" required maxlength="120" placeholder="Ex. Groupe scolaire Les Lavrines" value="${nom}"></label>
 <label>Ministère (en-tête des reçus et bulletins)<input name="ministere" value="${p.ministere ?? ''}"></label>
 <label>Académie / CAP<input name="tutelle" placeholder="Ex. Académie d'Enseignement de … · CAP de …" value="${p.tutelle ?? ''}"></label>
-<div class="vx-logo-field"><span>Logo de l'école (reçus, bulletins, écrans)</span><img data-logo-preview alt="" src="${logo || 'logo-ecole.png'}" width="64" height="64"><input type="file" name="logoFile" accept="image/png,image/jpeg"><button type="button" class="vx-logo-remove secondary">Logo par défaut</button><input type="hidden" name="logo" value="${logo}"><span class="vx-logo-error" role="alert" aria-live="polite"></span></div>
+<div class="vx-logo-field"><span>Logo de l'école (reçus, bulletins, écrans)</span><img data-logo-preview alt="" src="${schoolLogo(logo) || 'logo-ecole.png'}" width="64" height="64"><input type="file" name="logoFile" accept="image/png,image/jpeg"><button type="button" class="vx-logo-remove secondary">Logo par défaut</button><input type="hidden" name="logo" value="${logo}"><span class="vx-logo-error" role="alert" aria-live="polite"></span></div>
 <label>Téléphone<input name="telephone" placeholder="Ex. 76 00 00 00 / 66 00 00 00" value="${p.telephone ?? ''}"></label>
 <label>Mois de la rentrée<select name="rentreeMois">${trusted(monthChoices(rentree))}</select></label>
 <label>Mois de scolarité facturés<input type="number" name="moisScolaires" min="1" max="12" value="${mois}"></label>

@@ -1,0 +1,33 @@
+// The local edition's backup file: its content, its suggested name and the
+// check that a chosen document is a school backup.
+import type { SchoolState } from '../../core/rules/types';
+
+export interface BackupFile {
+  format: 'orbalis';
+  version: 1;
+  exportedAt: number;
+  school: SchoolState;
+}
+
+export function makeBackup(school: SchoolState, exportedAt: number): BackupFile {
+  return { format: 'orbalis', version: 1, exportedAt, school };
+}
+
+/** The backup as written: document text indented by one space. */
+export function backupText(backup: BackupFile): string {
+  return JSON.stringify(backup, null, 1);
+}
+
+/** `sauvegarde-<name>-<day>.json`: every run of characters other than letters and digits becomes one "-"; "ecole" for an empty name. */
+export function backupFileName(schoolName: unknown, today: string): string {
+  const name = typeof schoolName === 'string' ? schoolName : '';
+  const part = name.trim() === '' ? 'ecole' : name.replace(/[^\p{L}\p{N}]+/gu, '-');
+  return `sauvegarde-${part}-${today}.json`;
+}
+
+const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A document that can be restored: an object holding `school` whose `classes` is a list (a backup, a school file or a daily copy). */
+export function isBackupDocument(doc: unknown): doc is { school: SchoolState } & Record<string, unknown> {
+  return isObj(doc) && isObj(doc.school) && Array.isArray(doc.school.classes);
+}

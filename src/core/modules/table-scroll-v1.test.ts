@@ -1,0 +1,89 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import install, { limitTables } from './table-scroll-v1';
+
+// Layout as the tests declare it: each element's height in `data-h`; nothing inside `[hidden]` is displayed.
+beforeAll(() => {
+  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+    return { height: Number(this.getAttribute('data-h') ?? 0) } as DOMRect;
+  });
+  vi.spyOn(Element.prototype, 'getClientRects').mockImplementation(function (this: Element) {
+    return (this.closest('[hidden]') ? [] : [{}]) as unknown as DOMRectList;
+  });
+});
+
+function table(rows: number): string {
+  const body = Array.from({ length: rows }, (_, i) => `<tr data-h="20"><td>Élève ${i}</td></tr>`).join('');
+  return `<table><thead data-h="30"><tr><th>Élève</th><th>Classe</th></tr></thead><tbody>${body}</tbody></table>`;
+}
+
+beforeEach(() => {
+  document.body.innerHTML = '<main class="main"><section id="v" class="view active"></section></main><dialog id="modal"><div id="modal-fields"></div></dialog>';
+});
+afterEach(() => vi.useRealTimers());
+
+const view = () => document.getElementById('v')!;
+
+describe('three visible rows', () => {
+  it('puts a long table into a scroll box three rows high, its header fixed on white', () => {
+    view().innerHTML = `<div class="card"><h2>Élèves</h2>${table(10)}</div>`;
+    limitTables();
+    const box = view().querySelector('table')!.parentElement!;
+    expect(box.className).toBe('zelmo-scroll');
+    expect([box.style.overflowY, box.style.maxHeight]).toEqual(['auto', '92px']);
+    const th = view().querySelector('th')!;
+    expect([th.style.position, th.style.top]).toEqual(['sticky', '0px']);
+    expect(th.style.background).toMatch(/#fff|255, 255, 255/);
+  });
+
+  it('fits a short table to its rows', () => {
+    view().innerHTML = `<div><h2>Classes</h2>${table(2)}</div>`;
+    limitTables();
+    expect(view().querySelector<HTMLElement>('.zelmo-scroll')!.style.maxHeight).toBe('72px');
+  });
+
+  it('uses a parent that already scrolls around the table alone, and wraps only once', () => {
+    view().innerHTML = `<div id="own" style="overflow-y:auto">${table(5)}</div><div><p>x</p>${table(5)}</div>`;
+    limitTables();
+    limitTables();
+    expect(document.getElementById('own')!.style.maxHeight).toBe('92px');
+    expect(view().querySelectorAll('.zelmo-scroll')).toHaveLength(1);
+  });
+
+  it.each([
+    ['in the modal form', () => document.getElementById('modal-fields')!],
+    ['in an attendance box', () => { view().innerHTML = '<div class="attendance-scroll"></div>'; return view().firstElementChild!; }],
+    ['not displayed', () => { view().innerHTML = '<div hidden></div>'; return view().firstElementChild!; }],
+  ])('leaves a table %s alone', (_name, place) => {
+    const host = place();
+    host.innerHTML = `<p>x</p>${table(10)}`;
+    limitTables();
+    expect(document.querySelectorAll('.zelmo-scroll')).toHaveLength(0);
+  });
+
+  it('sets nothing for a table without body rows', () => {
+    view().innerHTML = `<div><p>x</p>${table(0)}</div>`;
+    limitTables();
+    expect(view().querySelector<HTMLElement>('.zelmo-scroll')!.style.maxHeight).toBe('');
+  });
+
+  it('runs 120 ms after the last request, and when a table is added to the main area', async () => {
+    vi.useFakeTimers();
+    install();
+    vi.advanceTimersByTime(120);
+    view().innerHTML = `<div><p>x</p>${table(10)}</div>`;
+    await vi.advanceTimersByTimeAsync(119);
+    expect(document.querySelector('.zelmo-scroll')).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(document.querySelectorAll('.zelmo-scroll')).toHaveLength(1);
+
+    view().insertAdjacentHTML('beforeend', '<div><p>y</p><table><tbody><tr data-h="20"><td>z</td></tr></tbody></table></div>');
+    globalThis.zelmoLimitTables();
+    vi.advanceTimersByTime(100);
+    globalThis.zelmoLimitTables();
+    vi.advanceTimersByTime(100);
+    expect(document.querySelectorAll('.zelmo-scroll')).toHaveLength(1);
+    vi.advanceTimersByTime(20);
+    expect(document.querySelectorAll('.zelmo-scroll')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,99 @@
+// Every table of the views shows its header and three rows, the rest
+// scrolling under a header that stays in place.
+const DELAY = 120;
+const VISIBLE_ROWS = 3;
+const FIXED = 'zelmoFixed';
+
+function skipped(table: HTMLTableElement): boolean {
+  if (!table.querySelector(':scope > tbody')) return true;
+  if (table.closest('dialog, #modal, .attendance-scroll')) return true;
+  return table.getClientRects().length === 0;
+}
+
+function scrolls(el: HTMLElement): boolean {
+  const y = getComputedStyle(el).overflowY;
+  return y === 'auto' || y === 'scroll';
+}
+
+/** The table's scroll box: its parent when it already scrolls around the table alone, else a `zelmo-scroll` box. */
+function scrollBox(table: HTMLTableElement): HTMLElement | null {
+  const parent = table.parentElement;
+  if (!parent) return null;
+  if ((parent.children.length === 1 && scrolls(parent)) || parent.classList.contains('zelmo-scroll')) return parent;
+  const box = document.createElement('div');
+  box.className = 'zelmo-scroll';
+  parent.insertBefore(box, table);
+  box.append(table);
+  return box;
+}
+
+function fixHeader(table: HTMLTableElement): void {
+  const row = table.querySelector(':scope > thead > tr');
+  if (!row) return;
+  for (const cell of Array.from(row.querySelectorAll<HTMLElement>(':scope > th, :scope > td'))) {
+    if (cell.dataset[FIXED]) continue;
+    cell.dataset[FIXED] = '1';
+    Object.assign(cell.style, { position: 'sticky', top: '0', zIndex: '2', background: '#fff' });
+  }
+}
+
+function limit(table: HTMLTableElement): void {
+  const box = scrollBox(table);
+  if (!box) return;
+  box.style.overflowY = 'auto';
+  fixHeader(table);
+  const rows = Array.from(table.querySelectorAll(':scope > tbody > tr')).slice(0, VISIBLE_ROWS);
+  if (!rows.length) return;
+  const head = table.querySelector(':scope > thead');
+  const header = head ? head.getBoundingClientRect().height : 0;
+  const total = rows.reduce((sum, r) => sum + r.getBoundingClientRect().height, header);
+  if (total > header) box.style.maxHeight = `${total + 2 + frame(box)}px`;
+}
+
+/** What a box's padding and borders take of its height when its size counts them (a card as scroll box). */
+function frame(box: HTMLElement): number {
+  const s = getComputedStyle(box);
+  if (s.boxSizing !== 'border-box') return 0;
+  const px = (v: string) => Number.parseFloat(v) || 0;
+  return px(s.paddingTop) + px(s.paddingBottom) + px(s.borderTopWidth) + px(s.borderBottomWidth);
+}
+
+export function limitTables(): void {
+  const tables = new Set(document.querySelectorAll<HTMLTableElement>('.main table, .view table'));
+  for (const table of tables) {
+    if (skipped(table)) continue;
+    try {
+      limit(table);
+    } catch (e) {
+      console.error('Tableau non limité', e);
+    }
+  }
+}
+
+let timer: ReturnType<typeof setTimeout> | undefined;
+function requestRun(): void {
+  clearTimeout(timer);
+  timer = setTimeout(limitTables, DELAY);
+}
+
+/** An added node that brings a table or a table row. */
+function bringsTable(node: Node): boolean {
+  if (node.nodeType !== 1) return false;
+  const el = node as Element;
+  return el.tagName === 'TABLE' || el.tagName === 'TR' || el.querySelector('table') !== null;
+}
+
+export default function installTableScroll(): void {
+  globalThis.zelmoLimitTables = requestRun;
+  document.addEventListener('click', requestRun, true);
+  document.addEventListener('change', requestRun, true);
+  window.addEventListener('varnex:refreshed', requestRun);
+  window.addEventListener('resize', requestRun);
+  const main = document.querySelector('.main');
+  if (main && typeof MutationObserver === 'function') {
+    new MutationObserver((records) => {
+      if (records.some((r) => Array.from(r.addedNodes).some(bringsTable))) requestRun();
+    }).observe(main, { childList: true, subtree: true });
+  }
+  requestRun();
+}
