@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPage, startServedApp, type Served } from './browser';
+import { ADMIN_PASSWORD, createSchool, loginAt } from './school';
 
 let served: Served;
 beforeAll(async () => {
@@ -11,27 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await served?.close();
 });
-
-const ADMIN_PASSWORD = 'Ecole!2026';
-
-async function createSchool(page: Page): Promise<void> {
-  await page.waitForSelector('.vx-setup form');
-  await page.fill('input[name=nom]', 'École <Les Lavrines>');
-  await page.fill('input[name=adminName]', 'Awa Traoré');
-  await page.fill('input[name=password]', ADMIN_PASSWORD);
-  await page.fill('input[name=password2]', ADMIN_PASSWORD);
-  await page.check('input[name=consent]');
-  await page.click('.vx-setup button[type=submit]');
-  await expect.poll(() => page.textContent('#cloud-status')).toBe('Enregistré sur cet ordinateur');
-}
-
-async function loginAt(page: Page, identifier: string, password: string): Promise<string> {
-  await page.fill('.vx-login input[name=login]', identifier);
-  await page.fill('.vx-login input[name=password]', password);
-  await page.click('.vx-login button[type=submit]');
-  await expect.poll(() => page.textContent('.vx-login button[type=submit]')).toBe('Se connecter');
-  return (await page.textContent('.vx-login-error')) ?? '';
-}
 
 const userChanges = (page: Page) => page.evaluate(() => (window as unknown as { changes: string[] }).changes);
 const schoolFile = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('vxFichierEcole')!));

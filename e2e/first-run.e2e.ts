@@ -2,6 +2,7 @@
 // created, reload opens it, a change saved, a refused change put back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPage, startServedApp, type Served } from './browser';
+import { loginAdmin } from './school';
 
 let served: Served;
 beforeAll(async () => {
@@ -64,6 +65,7 @@ describe('first run in the browser edition', () => {
     expect(missing).toHaveLength(1);
 
     // the view survives a reload of the window
+    await loginAdmin(page);
     await page.click('.nav-link[data-view="settings"]');
     expect(await page.textContent('#page-title')).toBe('Paramétrage');
     await page.reload();

@@ -84,7 +84,6 @@ function installPage(): void {
     stampOperations(saving, currentUser(), known);
   });
   installAccountsPanel({ currentUser });
-  applyPermissions(null);
 }
 
 export default function installUserManagement(): void {
@@ -103,6 +102,8 @@ export default function installUserManagement(): void {
     restoreLogin();
     return;
   }
+  // nobody is signed in while older passwords are hashed
+  applyPermissions(null);
   convert(clear.toHash)
     .then(saveIfChanged, (e) => console.error('Conversion des mots de passe impossible', e))
     .finally(restoreLogin);
