@@ -26,6 +26,7 @@ import { decideDocument, outsideAddress, popupAllowed } from './window-rules';
 
 export const WINDOW_WIDTH = 1360;
 export const WINDOW_HEIGHT = 860;
+const FIRST_PAGE = 'data:text/html,%3Cmeta%20charset%3Dutf-8%3E%3Ctitle%3EOrbalis%3C%2Ftitle%3E';
 
 export interface HostOptions {
   /** The user-data folder; required in test mode. */
@@ -62,6 +63,8 @@ export interface HostHandle {
   readonly refusedRequests: number;
   readonly devtools: DevToolsClient;
   readonly mainSession: string;
+  readonly mainTarget: string;
+  readonly browserPid: number | undefined;
   /** Resolves when the host has stopped (window closed, browser gone or close()). */
   readonly closed: Promise<void>;
   close(): Promise<void>;
@@ -122,18 +125,32 @@ export async function startHost(options: HostOptions = {}): Promise<HostHandle |
   await updater.startStep();
   const state: HostState = { served: updater.servedFolder(), ready: null };
 
-  let browser: ChildProcess;
+  let launched: LaunchedBrowser | undefined;
   try {
-    browser = await launchBrowser(browserPath, folders, options);
+    launched = await launchBrowser(browserPath, folders, options);
+    const browser = launched.process;
+    const client = new DevToolsClient(browser.stdio[3] as Writable, browser.stdio[4] as Readable);
+    return await runHost({ options, log, clock, settings, folders, appFolder, opener, updater, lock, browser, client, state, setFocus: (f) => (focus = f) });
   } catch (e) {
+    const browser = launched?.process;
+    const running = () => !!browser && browser.exitCode === null && browser.signalCode === null;
+    if (running()) await Promise.race([new Promise((r) => browser!.once('exit', r)), new Promise((r) => setTimeout(r, 1500))]);
+    const stoppedByItself = !!browser && !running();
+    if (running()) browser!.kill('SIGKILL');
     await lock.release();
-    throw e;
+    if (!stoppedByItself) throw e;
+    const output = launched!.output().trim();
+    throw new Error(`le navigateur ${browserPath} s’est arrêté au démarrage${output ? ` :\n${output}` : '.'}`);
   }
-  const client = new DevToolsClient(browser.stdio[3] as Writable, browser.stdio[4] as Readable);
-  return runHost({ options, log, clock, settings, folders, appFolder, opener, updater, lock, browser, client, state, setFocus: (f) => (focus = f) });
 }
 
-function launchBrowser(path: string, folders: HostFolders, options: HostOptions): Promise<ChildProcess> {
+interface LaunchedBrowser {
+  process: ChildProcess;
+  /** The end of what the browser wrote on its error output. */
+  output(): string;
+}
+
+function launchBrowser(path: string, folders: HostFolders, options: HostOptions): Promise<LaunchedBrowser> {
   const args = [
     '--remote-debugging-pipe',
     `--user-data-dir=${folders.profile}`,
@@ -146,17 +163,15 @@ function launchBrowser(path: string, folders: HostFolders, options: HostOptions)
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ...(options.headless ? ['--headless'] : []),
     ...(options.browserArgs ?? []),
-    options.headless ? 'about:blank' : '--app=about:blank',
+    // App mode needs an address it accepts; a data page opens the window without any request.
+    options.headless ? 'about:blank' : `--app=${FIRST_PAGE}`,
   ];
   return new Promise((resolvePromise, reject) => {
     const child = spawn(path, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], shell: false, windowsHide: false });
     let lastOutput = '';
     child.stderr!.on('data', (d: Buffer) => (lastOutput = (lastOutput + d.toString()).slice(-2000)));
-    child.once('error', (e) => reject(new Error(`Le navigateur ${path} n’a pas pu démarrer : ${e.message}`)));
-    child.once('spawn', () => resolvePromise(child));
-    child.once('exit', (code) => {
-      if (code && lastOutput) console.error(`Le navigateur s’est arrêté (code ${code}) :\n${lastOutput}`);
-    });
+    child.once('error', (e) => reject(new Error(`le navigateur ${path} n’a pas pu démarrer (${e.message}).`)));
+    child.once('spawn', () => resolvePromise({ process: child, output: () => lastOutput }));
   });
 }
 
@@ -349,6 +364,13 @@ async function runHost(run: RunContext): Promise<HostHandle> {
       case 'Page.windowOpen':
         openOutside(p.url);
         break;
+      case 'Page.frameRequestedNavigation':
+        // A new window asked for an address of its own (a web site, the application, another scheme): refused.
+        if (!target.main && !target.settled && p.frameId === target.targetId && !popupAllowed(p.url)) {
+          log.info('Fenêtre refusée :', p.url);
+          void quiet(send('Target.closeTarget', { targetId: target.targetId }));
+        }
+        break;
       case 'Page.frameNavigated':
         if (!target.main && !p.frame.parentId) target.settled = true;
         break;
@@ -489,6 +511,8 @@ async function runHost(run: RunContext): Promise<HostHandle> {
     },
     devtools: client,
     mainSession: first.sessionId,
+    mainTarget: first.targetId,
+    browserPid: browser.pid,
     closed,
     close: stop,
   };

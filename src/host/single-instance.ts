@@ -49,19 +49,24 @@ function listen(address: string, onSecondStart: () => void): Promise<Server | nu
   });
 }
 
-/** Tells a running host to come forward; false when nobody answers (a socket left by a crash). */
+/**
+ * Tells a running host to come forward. False only when nobody listens (a
+ * socket left by a crash); a host that is connected but slow to answer still
+ * counts as running, so its socket is never taken from it.
+ */
 function tellRunning(address: string): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = createConnection(address);
-    let answered = false;
+    let connected = false;
     socket.setEncoding('utf8');
     socket.setTimeout(3000, () => socket.destroy());
-    socket.on('connect', () => socket.write(`${MESSAGE}\n`));
-    socket.on('data', (d: string) => {
-      if (d.startsWith('ok')) answered = true;
+    socket.on('connect', () => {
+      connected = true;
+      socket.write(`${MESSAGE}\n`);
     });
-    socket.on('error', () => resolve(false));
-    socket.on('close', () => resolve(answered));
+    socket.on('data', () => {});
+    socket.on('error', () => {});
+    socket.on('close', () => resolve(connected));
   });
 }
 

@@ -1,0 +1,102 @@
+// Starts the real desktop host headless on a data folder of its own, and drives
+// its page through the host's test handle.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { findBrowser } from '../src/host/browser-path';
+import { startHost, type HostHandle, type HostOptions } from '../src/host/host';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+export const APP_FOLDER = join(ROOT, 'dist/app');
+export const HOST_PROGRAM = join(ROOT, 'dist/host/main.js');
+
+export const TEST_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export interface TestHost {
+  host: HostHandle;
+  userData: string;
+  /** Addresses and folders handed to the system. */
+  opened: string[];
+  logs: string[];
+  close(): Promise<void>;
+}
+
+/** A fresh temporary folder; `Orbalis` inside it is where the host program would put its data with XDG_CONFIG_HOME set to it. */
+export function tempRoot(): string {
+  return mkdtempSync(join(tmpdir(), 'orbalis-e2e-'));
+}
+
+export async function startTestHost(options: Partial<HostOptions> & { userData?: string } = {}): Promise<TestHost> {
+  const own = !options.userData;
+  const userData = options.userData ?? join(tempRoot(), 'Orbalis');
+  const opened: string[] = [];
+  const logs: string[] = [];
+  const host = await startHost({
+    test: true,
+    headless: true,
+    userDataDir: userData,
+    appFolder: APP_FOLDER,
+    browserPath: findBrowser(),
+    browserArgs: TEST_FLAGS,
+    env: {},
+    opener: (target) => opened.push(target),
+    log: {
+      info: (...p) => logs.push(p.map(String).join(' ')),
+      error: (...p) => logs.push(p.map(String).join(' ')),
+    },
+    ...options,
+  });
+  if (!host) throw new Error('Un autre hôte tient déjà ce dossier de données');
+  return {
+    host,
+    userData,
+    opened,
+    logs,
+    async close() {
+      await host.close();
+      if (own) rmSync(resolve(userData, '..'), { recursive: true, force: true });
+    },
+  };
+}
+
+/** Waits for the first-run wizard, fills it and creates the school. */
+export async function createSchool(host: HostHandle, nom = 'Groupe scolaire Les Lavrines'): Promise<void> {
+  await host.waitFor(`!!document.querySelector('.vx-setup form [name=nom]')`);
+  await host.evaluate(`(() => {
+    const form = document.querySelector('.vx-setup form');
+    const set = (name, value) => {
+      const field = form.elements.namedItem(name);
+      field.value = value;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    };
+    set('nom', ${JSON.stringify(nom)});
+    set('adminName', 'Awa Traoré');
+    set('password', 'Ecole!2026');
+    set('password2', 'Ecole!2026');
+    form.elements.namedItem('consent').checked = true;
+    [...form.querySelectorAll('button')].find((b) => b.textContent.includes('Créer mon école')).click();
+  })()`);
+  await waitForSchool(host);
+}
+
+export function waitForSchool(host: HostHandle): Promise<unknown> {
+  return host.waitFor(`document.getElementById('cloud-status')?.textContent === 'Enregistré sur cet ordinateur'`);
+}
+
+/** Polls a condition of the test itself (files on disk, recorded calls). */
+export async function until<T>(probe: () => T | Promise<T>, what: string, timeoutMs = 10000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`Attente dépassée : ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
