@@ -29,10 +29,34 @@ export function yearlyOf(cls: Classroom): number {
   return classYearlyAmount(cls, globalThis.VXStructure.billedMonths(cls));
 }
 
+/**
+ * Puts the classes in order at every redraw (the class selects of every view
+ * follow the list), and draws the table and the summary now when their view
+ * is shown, else when it is next opened.
+ */
+export function drawClassesWhenShown(): void {
+  const state = liveState();
+  if (!Array.isArray(state.classes)) return;
+  prepareClasses(state.classes);
+  const when = globalThis.varnexWhenVisible;
+  if (typeof when !== 'function') {
+    drawClasses();
+    return;
+  }
+  when(document.getElementById('classes-body'), 'classes:table', drawTable);
+  when(document.getElementById('cycle-summary'), 'classes:summary', drawSummary);
+}
+
 export function drawClasses(): void {
   const state = liveState();
   if (!Array.isArray(state.classes)) return;
   prepareClasses(state.classes);
+  drawTable();
+  drawSummary();
+}
+
+function drawTable(): void {
+  const state = liveState();
   const body = document.getElementById('classes-body');
   if (body) {
     const counts = activeCounts(state.enrollments);
@@ -42,7 +66,6 @@ export function drawClasses(): void {
       )
       .join('');
   }
-  drawSummary();
 }
 
 export function drawSummary(): void {
@@ -50,7 +73,7 @@ export function drawSummary(): void {
   if (!card) return;
   const entries = structureSummary(globalThis.VXStructure.enabled(), liveState().classes);
   card.innerHTML = entries
-    .map((e) => html`<div class="cycle-entry"><strong>${e.label}</strong><div>${e.classes.length ? e.classes.join(', ') : 'Aucune classe'}</div></div>`.text)
+    .map((e) => html`<p class="cycle-entry"><strong>${e.label}</strong><br>${e.classes.length ? e.classes.join(', ') : 'Aucune classe'}</p>`.text)
     .join('');
 }
 

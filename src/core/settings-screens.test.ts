@@ -6,8 +6,16 @@ import installStandardClassRemoval from './modules/delete-standard-classes-v2';
 import installSubjects from './modules/subject-management';
 import installStandardSubjects from './modules/standard-subjects-v2';
 import { SETTINGS_REFUSED } from './settings-access';
-import { $, choose, closePage, modalOpen, openPage, rowsOf, school, submitModal, tick, toastText } from './testing/page-harness';
+import { show } from './shell';
+import { $, choose, closePage, modalOpen, openPage as open, rowsOf, school, submitModal, tick, toastText } from './testing/page-harness';
 import type { SchoolState } from './rules/types';
+
+/** The page on Paramétrage, where these screens live. */
+async function openPage(state: SchoolState, modules: Array<() => void>): Promise<void> {
+  await open(state, modules);
+  show('settings');
+  await tick();
+}
 
 const MODULES = [installClassesTable, installClassForm, installStandardClassRemoval, installSubjects, installStandardSubjects];
 const live = () => globalThis.varnexState();
@@ -35,7 +43,11 @@ describe('classes of a new school', () => {
     expect(toastText()).toBe('12 classe(s) ajoutée(s) pour vos structures. Indiquez maintenant leurs frais.');
     expect(sessionStorage.getItem('varnexView')).toBe('settings');
     expect(rowsOf('classes-body')[0]).toEqual(['Jardin', 'Petite section', '', '0 F CFA', '0 F CFA', '0 / 40', 'Modifier Supprimer']);
+    show('grades');
+    await tick();
     expect($('#cycle-summary').textContent).toContain('Second cycle7e Année, 8e Année, 9e Année');
+    show('settings');
+    await tick();
     await click('#create-standard-classes');
     expect(live().classes).toHaveLength(12);
     expect(toastText()).toBe('Toutes les classes de vos structures existent déjà.');
@@ -120,6 +132,23 @@ function schoolWithPupils(): SchoolState {
     ],
   });
 }
+
+describe('classes table', () => {
+  it('puts the classes in order at each redraw, and draws a hidden table when Paramétrage opens', async () => {
+    await open(school({ classes: [
+      { id: 1, level: '8e Année', name: '' },
+      { id: 2, cycle: 'Premier cycle', level: '1e Année', name: '', capacity: 40 },
+    ] }), MODULES);
+    live().classes.push({ id: 3, cycle: 'Jardin d’enfants', level: 'Petite section', name: '', capacity: 40 });
+    globalThis.varnexRefresh();
+    expect(live().classes.map((c) => c.id)).toEqual([3, 2, 1]);
+    expect(live().classes[2].cycle).toBe('Second cycle');
+    expect(rowsOf('classes-body')).toHaveLength(2);
+    show('settings');
+    await tick();
+    expect(rowsOf('classes-body').map((r) => r.slice(0, 2))).toEqual([['Jardin', 'Petite section'], ['1er cycle', '1e Année'], ['2nd cycle', '8e Année']]);
+  });
+});
 
 describe('removing classes', () => {
   it('refuses a class with pupils before any confirmation', async () => {

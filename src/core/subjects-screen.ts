@@ -12,6 +12,13 @@ const S = () => globalThis.VXStructure;
 const select = (id: string) => document.getElementById(id) as HTMLSelectElement | null;
 const cell = (v: unknown) => (v === undefined || v === null ? '' : v);
 
+/** Draws the table now when Paramétrage is shown, else when it is next opened. */
+export function drawSubjectsWhenShown(): void {
+  const body = document.getElementById('subjects-body');
+  if (typeof globalThis.varnexWhenVisible === 'function') globalThis.varnexWhenVisible(body, 'subjects:table', drawSubjects);
+  else drawSubjects();
+}
+
 export function drawSubjects(): void {
   const body = document.getElementById('subjects-body');
   if (!body) return;
@@ -80,7 +87,7 @@ export function wireSubjectSection(): void {
       // A structure no longer offered leaves the level select on levels of another one.
       const levels = cycle ? S().levelsOf(cycle.value) : [];
       if (level && level.value && !levels.includes(level.value)) S().fillLevelSelect(level, cycle?.value, '');
-      drawSubjects();
+      drawSubjectsWhenShown();
     } catch (e) {
       console.error('Affichage des matières impossible', e);
     }

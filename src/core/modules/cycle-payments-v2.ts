@@ -1,20 +1,22 @@
 // The classes table of Paramétrage by structure, its row buttons, the
 // summary by structure, and the classes made from the school's structures.
-import { createStructureClasses, drawClasses, wireClassRows } from '../classes-screen';
+import { createStructureClasses, drawClasses, drawClassesWhenShown, wireClassRows } from '../classes-screen';
 
-function draw(): void {
-  try {
-    drawClasses();
-  } catch (e) {
-    console.error('Affichage des classes impossible', e);
-  }
+function guarded(draw: () => void): () => void {
+  return () => {
+    try {
+      draw();
+    } catch (e) {
+      console.error('Affichage des classes impossible', e);
+    }
+  };
 }
 
 export default function installClassesTable(): void {
-  draw();
+  guarded(drawClasses)();
   wireClassRows();
   document.getElementById('create-standard-classes')?.addEventListener('click', createStructureClasses);
   // The class form itself comes with a later module; it is looked up at each click.
   document.getElementById('add-class')?.addEventListener('click', () => globalThis.vxOpenClassForm?.());
-  window.addEventListener('varnex:refreshed', draw);
+  window.addEventListener('varnex:refreshed', guarded(drawClassesWhenShown));
 }

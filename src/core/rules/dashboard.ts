@@ -7,22 +7,43 @@ import type { Enrollment, Payment, SchoolState, Student } from './types';
 
 export type DashboardPeriod = 'day' | 'week' | 'month' | 'term' | 'total';
 
-const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})/;
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** The calendar day of a stored date as YYYY-MM-DD, or undefined when it cannot be read. */
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const leap = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+
+/** The digit at position i of a text, or -1. */
+function digit(t: string, i: number): number {
+  const c = t.charCodeAt(i) - 48;
+  return c >= 0 && c <= 9 ? c : -1;
+}
+
+/**
+ * The calendar day of a stored date as YYYY-MM-DD, or undefined when it
+ * cannot be read. Read character by character: every record of the dashboard
+ * goes through here at each redraw.
+ */
 export function dayOf(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  const m = ISO_DAY.exec(value);
-  if (!m) return undefined;
-  const y = Number(m[1]);
-  const mo = Number(m[2]);
-  const d = Number(m[3]);
+  if (typeof value !== 'string' || value.length < 10) return undefined;
+  if (value.charCodeAt(4) !== 45 || value.charCodeAt(7) !== 45) return undefined;
+  let y = 0;
+  for (let i = 0; i < 4; i++) {
+    const d = digit(value, i);
+    if (d < 0) return undefined;
+    y = y * 10 + d;
+  }
+  const m1 = digit(value, 5);
+  const m2 = digit(value, 6);
+  const d1 = digit(value, 8);
+  const d2 = digit(value, 9);
+  if (m1 < 0 || m2 < 0 || d1 < 0 || d2 < 0) return undefined;
+  const mo = m1 * 10 + m2;
+  const d = d1 * 10 + d2;
   if (mo < 1 || mo > 12 || d < 1) return undefined;
-  if (d > new Date(y, mo, 0).getDate()) return undefined;
-  return `${m[1]}-${m[2]}-${m[3]}`;
+  if (d > DAYS_IN_MONTH[mo - 1] + (mo === 2 && leap(y) ? 1 : 0)) return undefined;
+  return value.length === 10 ? value : value.slice(0, 10);
 }
 
 /** The days a period covers around `today` (YYYY-MM-DD), as a test on a day. */

@@ -1,0 +1,186 @@
+// The core's redraw on the generated school (3,000 pupils, 35,000 payments):
+// 1. in happy-dom under Node: `render()` with the Élèves view shown (the
+//    pupil list, 100 rows), with the dashboard shown, and a keystroke in the
+//    pupil search;
+// 2. in the machine's Chromium, on the built page (run `npx tsx scripts/build.ts`
+//    first), Élèves then the dashboard shown: the core's redraw of the view (a
+//    keystroke in the search, a change of period) and `varnexRefresh()` with
+//    every feature module of the build listening; script time, then with the
+//    forced layout that follows.
+// Medians of 15 runs after 3 warm-up runs. Goal: below 50 ms for the visible view.
+// Run: npx tsx bench/render.bench.ts
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { GlobalWindow } from 'happy-dom';
+import { BENCH_PASSWORD, generateSchool } from './generate';
+
+const WARM_UP = 3;
+const RUNS = 15;
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+function time(fn: () => void): number {
+  const out: number[] = [];
+  for (let i = 0; i < WARM_UP + RUNS; i++) {
+    const t0 = performance.now();
+    fn();
+    const t = performance.now() - t0;
+    if (i >= WARM_UP) out.push(t);
+  }
+  return median(out);
+}
+
+const school = generateSchool();
+const fileText = JSON.stringify({ format: 'orbalis', version: 1, school });
+console.log(`school: ${school.students.length} pupils, ${school.enrollments.length} enrollments, ${school.payments.length} payments, ${school.classes.length} classes; ${(fileText.length / 1e6).toFixed(1)} MB of text`);
+console.log(`runs: ${RUNS} after ${WARM_UP} warm-up runs, medians; node ${process.version}`);
+
+async function inHappyDom(): Promise<void> {
+  const win = new GlobalWindow({ url: 'http://localhost/' }) as unknown as Record<string, unknown>;
+  const own = new Set(['Event', 'CustomEvent', 'EventTarget', 'FormData', 'Blob', 'File', 'URL']);
+  for (const key of Object.getOwnPropertyNames(win)) {
+    if (key in globalThis && !own.has(key)) continue;
+    try {
+      Object.defineProperty(globalThis, key, { value: win[key], configurable: true, writable: true });
+    } catch {
+      /* a read-only global of Node stays */
+    }
+  }
+  Object.assign(globalThis, { window: win, document: win.document });
+  const page = readFileSync(join(import.meta.dirname, '../src/pages/index.html'), 'utf8');
+  document.body.innerHTML = page.slice(page.indexOf('<body>') + 6, page.indexOf('<script type="module"'));
+  await import('../src/core/identity');
+  await import('../src/core/integrity');
+  await import('../src/core/structures');
+  globalThis.VX_BOOT_STATE = structuredClone(school);
+  globalThis.varnexSave = () => ({ synced: true, pending: false });
+  const { default: installCore } = await import('../src/core/modules/app');
+  const { render } = await import('../src/core/render');
+  const { show } = await import('../src/core/shell');
+  const { searchChanged } = await import('../src/core/student-list');
+  installCore();
+
+  show('students');
+  await new Promise((r) => setTimeout(r, 0));
+  const rows = document.querySelectorAll('#students-body tr').length;
+  const list = time(render);
+  const search = document.getElementById('student-search') as HTMLInputElement;
+  let n = 0;
+  const keystroke = time(() => {
+    search.value = n++ % 2 ? 'tra' : 'tr';
+    searchChanged();
+  });
+  search.value = '';
+  searchChanged();
+  show('dashboard');
+  await new Promise((r) => setTimeout(r, 0));
+  const dashboard = time(render);
+  console.log(`happy-dom, render() with Élèves shown (${rows} rows drawn): ${list.toFixed(1)} ms`);
+  console.log(`happy-dom, keystroke in the pupil search: ${keystroke.toFixed(1)} ms`);
+  console.log(`happy-dom, render() with the dashboard shown: ${dashboard.toFixed(1)} ms`);
+}
+
+async function inChromium(): Promise<void> {
+  const { openPage, startServedApp, APP_DIR } = await import('../e2e/browser');
+  if (!existsSync(join(APP_DIR, 'app.js'))) {
+    console.log('Chromium: skipped, build the application first (npx tsx scripts/build.ts)');
+    return;
+  }
+  const served = await startServedApp();
+  try {
+    const context = await served.browser.newContext({ viewport: { width: 1360, height: 860 }, locale: 'fr-FR' });
+    // The school comes through a stand-in of the desktop bridge; saves go nowhere.
+    await context.route('**/__bench/school.json', (route) => route.fulfill({ contentType: 'application/json', body: fileText }));
+    // tsx names the functions handed to the page with a helper the page lacks.
+    await context.addInitScript({ content: 'window.__name = (f) => f;' });
+    await context.addInitScript(() => {
+      const none = async () => null;
+      Object.assign(window, {
+        desktop: {
+          load: () => fetch('/__bench/school.json').then((r) => r.json()),
+          save: async () => true,
+          exportBackup: none,
+          importBackup: none,
+          keepBackup: none,
+          listBackups: async () => [],
+          setLogo: async () => true,
+          openBackupFolder: none,
+          info: async () => ({ version: 'bench' }),
+          onUpdateReady: () => {},
+        },
+      });
+    });
+    const { page } = await openPage(served, context);
+    await page.waitForFunction(() => document.getElementById('cloud-status')?.textContent === 'Enregistré sur cet ordinateur', null, { timeout: 120000 });
+    await page.waitForTimeout(500);
+    if (await page.locator('.vx-login').isVisible()) {
+      await page.fill('.vx-login input[name=login]', 'admin');
+      await page.fill('.vx-login input[name=password]', BENCH_PASSWORD);
+      await page.click('.vx-login button[type=submit]');
+      await page.locator('.vx-login').waitFor({ state: 'hidden', timeout: 30000 });
+    }
+    // With a view shown: the full refresh (core and every module listening), and
+    // the core's own redraw of that view (a keystroke in the search, a change of period).
+    const measure = (view: string) =>
+      page.evaluate(
+        async ({ view, warm, runs }) => {
+          (document.querySelector(`.nav-link[data-view="${view}"]`) as HTMLElement).click();
+          await new Promise((r) => setTimeout(r, 50));
+          const search = document.getElementById('student-search') as HTMLInputElement;
+          const period = document.getElementById('dashboard-period') as HTMLSelectElement;
+          const own = view === 'students'
+            ? (i: number) => {
+                search.value = i % 2 ? 'tra' : 'tr';
+                search.dispatchEvent(new Event('input'));
+              }
+            : (i: number) => {
+                period.value = i % 2 ? 'total' : 'month';
+                period.dispatchEvent(new Event('change'));
+              };
+          const med = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1];
+          const run = (fn: (i: number) => void) => {
+            const js: number[] = [];
+            const all: number[] = [];
+            for (let i = 0; i < warm + runs; i++) {
+              const t0 = performance.now();
+              fn(i);
+              const t1 = performance.now();
+              void document.body.offsetHeight;
+              const t2 = performance.now();
+              if (i >= warm) {
+                js.push(t1 - t0);
+                all.push(t2 - t0);
+              }
+            }
+            return { js: med(js), all: med(all) };
+          };
+          const refresh = run(() => globalThis.varnexRefresh());
+          const core = run(own);
+          search.value = '';
+          search.dispatchEvent(new Event('input'));
+          period.value = 'total';
+          period.dispatchEvent(new Event('change'));
+          return { refresh, core };
+        },
+        { view, warm: WARM_UP, runs: RUNS },
+      );
+    const ms = (t: { js: number; all: number }) => `${t.js.toFixed(1)} ms (${t.all.toFixed(1)} ms with layout)`;
+    const version = served.browser.version();
+    const students = await measure('students');
+    const dashboard = await measure('dashboard');
+    console.log(`Chromium ${version}, Élèves shown, keystroke in the pupil search (core redraw of 100 rows): ${ms(students.core)}`);
+    console.log(`Chromium ${version}, Élèves shown, varnexRefresh() with every module of the build: ${ms(students.refresh)}`);
+    console.log(`Chromium ${version}, dashboard shown, change of period (core render): ${ms(dashboard.core)}`);
+    console.log(`Chromium ${version}, dashboard shown, varnexRefresh() with every module of the build: ${ms(dashboard.refresh)}`);
+    await context.close();
+  } finally {
+    await served.close();
+  }
+}
+
+await inHappyDom();
+await inChromium();
