@@ -86,6 +86,18 @@ describe('classes of a new school', () => {
     expect(live().classes.find((c) => c.id === 13)).toMatchObject({ cycle: 'Second cycle', level: '7e Année', name: 'A', capacity: 40 });
   });
 
+  it('gives the shared form its own submit handler back when the class form closes', async () => {
+    await openPage(school(), MODULES);
+    const form = $<HTMLFormElement>('#modal-form');
+    const before = form.onsubmit;
+    $('#add-class').click();
+    expect(form.onsubmit).not.toBe(before);
+    $('#modal .modal-actions [data-close-modal]').click();
+    await tick();
+    expect(modalOpen()).toBe(false);
+    expect(form.onsubmit).toBe(before);
+  });
+
   it('refuses negative fees or capacity', async () => {
     await openPage(school(), MODULES);
     $('#add-class').click();
