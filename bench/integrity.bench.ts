@@ -5,15 +5,9 @@ import { check, enforce } from '../src/core/rules/integrity';
 import { nextId } from '../src/core/rules/state';
 import type { SchoolState } from '../src/core/rules/types';
 import { generateSchool } from './generate';
+import { median, RUNS, WARM_UP } from './stats';
 
-const WARM_UP = 3;
-const RUNS = 15;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 function measure(job: () => unknown): number {
   for (let i = 0; i < WARM_UP; i++) job();

@@ -4,16 +4,10 @@
 // Run: npx tsx scripts/build.ts && npx tsx bench/login.bench.ts
 import { hashPassword, newSalt } from '../src/accounts/password';
 import { openPage, startServedApp } from '../e2e/browser';
+import { ADMIN_PASSWORD as PASSWORD, createSchool } from '../e2e/school';
+import { median, RUNS, WARM_UP } from './stats';
 
-const WARM_UP = 3;
-const RUNS = 15;
-const PASSWORD = 'Ecole!2026';
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 async function nodeRuns(): Promise<number[]> {
   const salt = newSalt();
@@ -30,13 +24,7 @@ async function browserRuns(): Promise<{ door: number[]; hash: { times: number[];
   const served = await startServedApp();
   try {
     const { page, context } = await openPage(served);
-    await page.waitForSelector('.vx-setup form');
-    await page.fill('input[name=nom]', 'École de mesure');
-    await page.fill('input[name=adminName]', 'Mesure');
-    await page.fill('input[name=password]', PASSWORD);
-    await page.fill('input[name=password2]', PASSWORD);
-    await page.check('input[name=consent]');
-    await page.click('.vx-setup button[type=submit]');
+    await createSchool(page, 'École de mesure', 'Mesure');
     await page.waitForSelector('.vx-login:not(.hidden)');
     const door: number[] = [];
     for (let i = 0; i < WARM_UP + RUNS; i++) {

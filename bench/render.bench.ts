@@ -13,15 +13,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { GlobalWindow } from 'happy-dom';
 import { BENCH_PASSWORD, generateSchool } from './generate';
+import { median, RUNS, WARM_UP } from './stats';
 
-const WARM_UP = 3;
-const RUNS = 15;
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 function time(fn: () => void): number {
   const out: number[] = [];

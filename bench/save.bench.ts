@@ -8,15 +8,9 @@ import type { SchoolFile } from '../src/core/rules/types';
 import { createLocalSave } from '../src/boot/local-save';
 import type { FileStore } from '../src/boot/file-store';
 import { generateSchool } from './generate';
+import { median, RUNS, WARM_UP } from './stats';
 
-const WARM_UP = 3;
-const RUNS = 15;
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 const school = generateSchool();
 const file: SchoolFile = { format: 'orbalis', version: 1, school: structuredClone(school) };

@@ -1,7 +1,7 @@
 // Steps every end-to-end road shares: creating a school through the first-run
-// wizard and opening it at the login door.
+// wizard and opening it at the login door. No test framework here, so the
+// benchmarks can use them too.
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
 
 export const ADMIN_PASSWORD = 'Ecole!2026';
 
@@ -13,7 +13,7 @@ export async function createSchool(page: Page, nom = 'École <Les Lavrines>', ad
   await page.fill('input[name=password2]', ADMIN_PASSWORD);
   await page.check('input[name=consent]');
   await page.click('.vx-setup button[type=submit]');
-  await expect.poll(() => page.textContent('#cloud-status')).toBe('Enregistré sur cet ordinateur');
+  await page.waitForFunction(() => document.getElementById('cloud-status')?.textContent === 'Enregistré sur cet ordinateur');
 }
 
 /** Types an identifier and a password at the login door; answers the door's error line. */
@@ -21,12 +21,13 @@ export async function loginAt(page: Page, identifier: string, password: string):
   await page.fill('.vx-login input[name=login]', identifier);
   await page.fill('.vx-login input[name=password]', password);
   await page.click('.vx-login button[type=submit]');
-  await expect.poll(() => page.textContent('.vx-login button[type=submit]')).toBe('Se connecter');
+  await page.waitForFunction(() => document.querySelector('.vx-login button[type=submit]')?.textContent === 'Se connecter');
   return (await page.textContent('.vx-login-error')) ?? '';
 }
 
 /** Logs in as the primary administrator and waits until the door is gone. */
 export async function loginAdmin(page: Page): Promise<void> {
-  expect(await loginAt(page, 'admin', ADMIN_PASSWORD)).toBe('');
-  await expect.poll(() => page.locator('.vx-login').isVisible()).toBe(false);
+  const error = await loginAt(page, 'admin', ADMIN_PASSWORD);
+  if (error) throw new Error(`Connexion refusée : ${error}`);
+  await page.locator('.vx-login').waitFor({ state: 'hidden' });
 }

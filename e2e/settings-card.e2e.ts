@@ -7,6 +7,7 @@ import { pbkdf2Sync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { openPage, startServedApp, type Served } from './browser';
+import { ADMIN_PASSWORD, createSchool, loginAdmin } from './school';
 
 let served: Served;
 beforeAll(async () => {
@@ -16,31 +17,12 @@ afterAll(async () => {
   await served?.close();
 });
 
-const PASSWORD = 'Ecole!2026';
 const toast = (page: Page) => page.textContent('#toast');
 const card = '#vx-school-card';
 
-/** Logs in at the accounts module's door when that module is part of the build. */
-async function passLoginDoor(page: Page): Promise<void> {
-  await page.waitForTimeout(300);
-  if (await page.locator('.vx-login').isVisible()) {
-    await page.fill('.vx-login input[name=login]', 'admin');
-    await page.fill('.vx-login input[name=password]', PASSWORD);
-    await page.click('.vx-login button[type=submit]');
-    await expect.poll(() => page.locator('.vx-login').isVisible()).toBe(false);
-  }
-}
-
 async function newSchool(page: Page): Promise<void> {
-  await page.waitForSelector('.vx-setup form');
-  await page.fill('input[name=nom]', 'Groupe scolaire Les Lavrines');
-  await page.fill('input[name=adminName]', 'Awa Traoré');
-  await page.fill('input[name=password]', PASSWORD);
-  await page.fill('input[name=password2]', PASSWORD);
-  await page.check('input[name=consent]');
-  await page.click('.vx-setup button[type=submit]');
-  await expect.poll(() => page.textContent('#cloud-status')).toBe('Enregistré sur cet ordinateur');
-  await passLoginDoor(page);
+  await createSchool(page, 'Groupe scolaire Les Lavrines');
+  await loginAdmin(page);
 }
 
 /** A PNG drawn in the page: transparent, with a red square in its middle. */
@@ -239,7 +221,7 @@ const SEED = {
     students: [], classes: [], enrollments: [], payments: [], teachers: [], subjects: [], expenses: [], teacherPayments: [],
     schedules: [], grades: [], teacherAttendance: [], teacherWorkHours: [], validationLog: [], auditLog: [], accountsActivationV28: true,
     users: [{ id: 'admin-principal', name: 'Awa Traoré', username: 'admin', role: 'Administrateur', active: true,
-      passwordSalt: SALT.toString('base64'), passwordHash: pbkdf2Sync(PASSWORD, SALT, 120000, 32, 'sha256').toString('base64') }],
+      passwordSalt: SALT.toString('base64'), passwordHash: pbkdf2Sync(ADMIN_PASSWORD, SALT, 120000, 32, 'sha256').toString('base64') }],
     schoolProfile: { nom: 'École du Fleuve', rentreeMois: 10, moisScolaires: 9, structures: ['jardin', 'premier', 'second'] },
   },
 };
@@ -300,7 +282,7 @@ async function openOnStandInHost(): Promise<{ page: Page; context: BrowserContex
   }, SEED);
   const opened = await openPage(served, context);
   await expect.poll(() => opened.page.textContent('#cloud-status'), { timeout: 15000 }).toBe('Enregistré sur cet ordinateur');
-  await passLoginDoor(opened.page);
+  await loginAdmin(opened.page);
   return opened;
 }
 

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPage, startServedApp, type Served } from './browser';
+import { createSchool, loginAdmin } from './school';
 
 let served: Served;
 beforeAll(async () => {
@@ -12,25 +13,10 @@ afterAll(async () => {
   await served?.close();
 });
 
-const PASSWORD = 'Ecole!2026';
 
-/** The first-run wizard, then the login door when the accounts module is part of the build. */
 async function newSchool(page: Page): Promise<void> {
-  await page.waitForSelector('.vx-setup form');
-  await page.fill('input[name=nom]', 'Groupe scolaire Les Lavrines');
-  await page.fill('input[name=adminName]', 'Awa Traoré');
-  await page.fill('input[name=password]', PASSWORD);
-  await page.fill('input[name=password2]', PASSWORD);
-  await page.check('input[name=consent]');
-  await page.click('.vx-setup button[type=submit]');
-  await expect.poll(() => page.textContent('#cloud-status')).toBe('Enregistré sur cet ordinateur');
-  await page.waitForTimeout(300);
-  if (await page.locator('.vx-login').isVisible()) {
-    await page.fill('.vx-login input[name=login]', 'admin');
-    await page.fill('.vx-login input[name=password]', PASSWORD);
-    await page.click('.vx-login button[type=submit]');
-    await expect.poll(() => page.locator('.vx-login').isVisible()).toBe(false);
-  }
+  await createSchool(page, 'Groupe scolaire Les Lavrines');
+  await loginAdmin(page);
 }
 
 /** Paramétrage, with every folded section opened. */

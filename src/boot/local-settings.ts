@@ -3,6 +3,7 @@
 // folder of the daily copies. Every action checks, when it runs, that an
 // administrator is at work.
 import { html, trusted } from '../core/markup';
+import { adminAtWork } from '../core/settings-access';
 import { clone } from '../core/rules/state';
 import type { SaveResult } from '../core/rules/types';
 import { LOGO_MAX_BYTES, LOGO_TOO_BIG, NOT_A_BACKUP } from '../host/bridge-api';
@@ -34,17 +35,6 @@ const pageDeps = (): CardDeps => ({
   now: Date.now,
 });
 
-/** True when no accounts module is present, else only for an administrator at work. */
-export function adminAtWork(): boolean {
-  const current = globalThis.varnexCurrentUser;
-  if (typeof current !== 'function') return true;
-  try {
-    return current()?.role === 'Administrateur';
-  } catch (e) {
-    console.error('Utilisateur courant illisible', e);
-    return false;
-  }
-}
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 

@@ -1,4 +1,4 @@
-// Who may change the classes and subjects settings, asked when the action runs.
+// Who may act in Paramétrage (classes, subjects, the school card), asked when the action runs.
 import { toast } from './shell';
 
 export const SETTINGS_REFUSED = 'Seul l’administrateur peut modifier le paramétrage.';
@@ -8,7 +8,7 @@ export const SETTINGS_REFUSED = 'Seul l’administrateur peut modifier le param�
  * nobody signs in, so the settings stay open; once it is, an absent user or
  * any other role is refused.
  */
-export function maySettings(): boolean {
+export function adminAtWork(): boolean {
   const current = globalThis.varnexCurrentUser;
   if (typeof current !== 'function') return true;
   try {
@@ -21,7 +21,7 @@ export function maySettings(): boolean {
 
 /** True when the action may run; otherwise shows the refusal and answers false. */
 export function settingsAllowed(): boolean {
-  if (maySettings()) return true;
+  if (adminAtWork()) return true;
   toast(SETTINGS_REFUSED);
   return false;
 }
