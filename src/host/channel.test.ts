@@ -33,10 +33,11 @@ describe('request channel', () => {
     const answers: unknown[][] = [];
     const answer = (...a: unknown[]) => answers.push(a);
     void channel.submit(JSON.stringify({ id: 1, name: 'data:save', args: ['lent'] }), answer);
-    void channel.submit(JSON.stringify({ id: 2, name: 'data:save', args: ['rapide'] }), answer);
+    void channel.submit('2 data:save\nrapide', answer);
     void channel.submit(JSON.stringify({ id: 3, name: 'backup:list', args: [] }), answer);
     void channel.submit(JSON.stringify({ id: 4, name: 'toString', args: [] }), answer);
     void channel.submit('{"id":"5","name":"data:load"}', answer);
+    void channel.submit('6 data:save sans fin de ligne', answer);
     await new Promise((r) => setTimeout(r, 10));
     expect(events).toEqual(['début lent']);
     release();

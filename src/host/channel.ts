@@ -17,7 +17,21 @@ export function senderAllowed(sender: SenderContext | undefined, mainFrameId: st
   return !!sender && sender.isDefault && sender.frameId === mainFrameId && sender.origin === APP_ORIGIN;
 }
 
+/**
+ * A request is either a JSON envelope, or, for the requests carrying one large
+ * text (a school file, a backup), `<id> <name>\n<text>`, so that the text is
+ * neither escaped by the page nor parsed twice here.
+ */
 export function readRequest(payload: string): WireRequest | null {
+  const c = payload.charCodeAt(0);
+  if (c >= 49 && c <= 57) {
+    const space = payload.indexOf(' ');
+    const end = payload.indexOf('\n');
+    if (space === -1 || end < space) return null;
+    const id = Number(payload.slice(0, space));
+    if (!Number.isSafeInteger(id) || id <= 0) return null;
+    return { id, name: payload.slice(space + 1, end), args: [payload.slice(end + 1)] };
+  }
   let value: unknown;
   try {
     value = JSON.parse(payload);

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { BRIDGE_MEMBERS, type DesktopBridge } from './bridge-api';
+import { readRequest } from './channel';
 import { BINDING, bridgeScript, RECEIVER } from './page-bridge';
 
 /** Evaluates the bridge script against a stand-in page global. */
 function install(where: { origin?: string; top?: boolean } = {}) {
   const sent: any[] = [];
-  const g: Record<string, any> = { [BINDING]: (payload: string) => sent.push(JSON.parse(payload)) };
+  const g: Record<string, any> = { [BINDING]: (payload: string) => sent.push(readRequest(payload)) };
   const win: Record<string, unknown> = {};
   win.top = where.top === false ? {} : win;
   const location = { origin: where.origin ?? 'http://orbalis.localhost' };
@@ -37,8 +38,9 @@ describe('the bridge in the page', () => {
 
   it('sends each request by name and settles it with the host’s answer', async () => {
     const { desktop, sent, answer } = install();
-    const saved = desktop.save('{"format":"orbalis"}');
-    expect(sent.at(-1)).toEqual({ id: 1, name: 'data:save', args: ['{"format":"orbalis"}'] });
+    const text = '{"format":"orbalis","school":{"nom":"L’école\\n 2 "}}\n';
+    const saved = desktop.save(text);
+    expect(sent.at(-1)).toEqual({ id: 1, name: 'data:save', args: [text] });
     answer(true);
     await expect(saved).resolves.toBe(true);
     const listed = desktop.listBackups();

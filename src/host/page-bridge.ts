@@ -59,6 +59,21 @@ export function installBridge(config: BridgeConfig): void {
       }
     });
 
+  /** A request carrying one text, sent as is after its id and name. */
+  const requestText = (name: string, text: unknown): Promise<any> =>
+    typeof text !== 'string'
+      ? request(name, text)
+      : new Promise((resolve, reject) => {
+          const id = nextId++;
+          pending.set(id, { resolve, reject });
+          try {
+            send(`${id} ${name}\n${text}`);
+          } catch (e) {
+            pending.delete(id);
+            reject(e instanceof Error ? e : new Error(String(e)));
+          }
+        });
+
   const pickerTypes = [{ description: 'Sauvegarde Orbalis', accept: { 'application/json': ['.json'] } }];
   const cancelled = (e: unknown) => (e as { name?: string } | null)?.name === 'AbortError';
   const failure = (what: string, e: unknown) => new Error(`${what} : ${(e as { message?: string } | null)?.message ?? String(e)}`);
@@ -76,7 +91,7 @@ export function installBridge(config: BridgeConfig): void {
 
   const bridge: DesktopBridge = {
     load: () => request('data:load'),
-    save: (text) => request('data:save', text),
+    save: (text) => requestText('data:save', text),
     async exportBackup(text, suggestedName) {
       // The picker must open inside the user's click: nothing is awaited before it.
       const name = suggestedName || `sauvegarde-ecole-${new Date().toISOString().slice(0, 10)}.json`;
@@ -111,7 +126,7 @@ export function installBridge(config: BridgeConfig): void {
       } catch (e) {
         throw failure('Lecture du fichier impossible', e);
       }
-      return request('backup:import', text);
+      return requestText('backup:import', text);
     },
     keepBackup: () => request('backup:keep'),
     listBackups: () => request('backup:list'),
