@@ -42,6 +42,8 @@ describe('the desktop host', () => {
     expect(copy).toMatch(/^ecole-\d{4}-\d{2}-\d{2}\.json$/);
     expect(readFileSync(join(host.folders.backups, copy), 'utf8')).toBe(readFileSync(host.folders.schoolFile, 'utf8'));
     expect(await host.evaluate('desktop.info()')).toEqual({ version: '1.7.4', dataFile: host.folders.schoolFile, miseAJour: null });
+    expect(await host.evaluate('desktop.listBackups()')).toEqual([copy]);
+    expect(await host.evaluate('Promise.all([desktop.pendingUpdate(), desktop.checkUpdate()])')).toEqual([null, { status: 'a-jour', version: null }]);
 
     await host.reload();
     await waitForSchool(host);
@@ -96,7 +98,9 @@ describe('the desktop host', () => {
   });
 
   it('serves the application by the serving rules and the school’s logo once set', async () => {
-    const { host } = await start();
+    const { host, opened } = await start();
+    await host.evaluate('desktop.openBackupFolder()');
+    expect(opened).toEqual([host.folders.backups]);
     const fetchText = (path: string) =>
       host.evaluate<[number, string, string]>(
         `fetch(${JSON.stringify(path)}).then(async (r) => [r.status, r.headers.get('content-type'), r.status === 200 ? '' : await r.text()])`,
