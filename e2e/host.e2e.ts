@@ -64,6 +64,27 @@ describe('the desktop host', () => {
     expect(readJson(join(host.folders.backups, copy)).school.schoolProfile.telephone).not.toBe('76 00 00 00');
   });
 
+  it('hands a large school to the page once, through a download nobody else can repeat', async () => {
+    const root = tempRoot();
+    onTestFinished(() => rmSync(root, { recursive: true, force: true }));
+    const userData = join(root, 'Orbalis');
+    mkdirSync(join(userData, 'donnees'), { recursive: true });
+    const students = Array.from({ length: 20000 }, (_, k) => ({ id: k + 1, name: `Élève n° ${k + 1} « ${'é'.repeat(k % 7)} »` }));
+    const text = JSON.stringify({ format: 'orbalis', version: 1, school: { classes: [], students, enrollments: [] }, savedAt: 5 });
+    writeFileSync(join(userData, 'donnees', 'ecole.json'), text);
+    const { host } = await start({ userData });
+    await waitForSchool(host);
+    const downloads: string[] = [];
+    host.devtools.onEvent((e) => {
+      if (e.method === 'Fetch.requestPaused' && e.params.request.url.includes('/__orbalis/')) downloads.push(e.params.request.url);
+    });
+    const loaded = await host.evaluate<string>('desktop.load().then((f) => JSON.stringify(f))');
+    expect(loaded).toBe(readFileSync(host.folders.schoolFile, 'utf8'));
+    expect(JSON.parse(loaded).school.students.map((p: { name: string }) => p.name)).toEqual(students.map((p) => p.name));
+    expect(downloads).toHaveLength(1);
+    expect(await host.evaluate(`fetch(${JSON.stringify(downloads[0])}).then((r) => r.status)`)).toBe(404);
+  });
+
   it('keeps an unreadable school file aside and starts the wizard', async () => {
     const root = tempRoot();
     const userData = join(root, 'Orbalis');

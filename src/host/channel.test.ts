@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RequestChannel, senderAllowed, type Handlers } from './channel';
+import { encodeAnswer, JsonText, LARGE_ANSWER, RequestChannel, senderAllowed, type Handlers } from './channel';
 
 const MAIN = 'FRAME-MAIN';
 
@@ -13,6 +13,16 @@ describe('request channel', () => {
     ['an unknown context', undefined, false],
   ])('accepts a request from %s: %s', (_, sender, allowed) => {
     expect(senderAllowed(sender, MAIN)).toBe(allowed);
+  });
+
+  it.each([
+    ['a value', true, { n: 1 }, { ok: true, text: '{"n":1}' }],
+    ['nothing', true, undefined, { ok: true, text: 'null' }],
+    ['a text already written', true, new JsonText('{"a":[1]}'), { ok: true, text: '{"a":[1]}' }],
+    ['a large value', true, 'x'.repeat(LARGE_ANSWER), { ok: true, download: 'd1' }],
+    ['a failure', false, 'Dossier illisible', { ok: false, message: 'Dossier illisible' }],
+  ])('sends %s to the page', (_, ok, value, expected) => {
+    expect(encodeAnswer(ok, value, () => 'd1')).toEqual(expected);
   });
 
   it('runs requests one after another and answers each by its id', async () => {

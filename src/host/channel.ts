@@ -3,7 +3,24 @@
 import { APP_ORIGIN, type RequestAnswer, type RequestArgs, type RequestName, type WireRequest } from './bridge-api';
 import type { Logger } from './data-files';
 
-export type Handlers = { [N in RequestName]: (...args: RequestArgs<N>) => Promise<RequestAnswer<N>> };
+/** An answer already written as document text (a file read and checked): sent without being rebuilt. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+export type Handlers = { [N in RequestName]: (...args: RequestArgs<N>) => Promise<RequestAnswer<N> | JsonText> };
+
+/** Answers above this size reach the page as a one-time download: the debugging channel carries large values slowly. */
+export const LARGE_ANSWER = 256 * 1024;
+
+/** An answer as the page receives it: document text, or the name of a one-time download holding it. */
+export type PageAnswer = { ok: true; text: string } | { ok: true; download: string } | { ok: false; message: string };
+
+export function encodeAnswer(ok: boolean, value: unknown, keepLarge: (text: string) => string): PageAnswer {
+  if (!ok) return { ok: false, message: String(value) };
+  const text = value instanceof JsonText ? value.text : (JSON.stringify(value) ?? 'null');
+  return text.length > LARGE_ANSWER ? { ok: true, download: keepLarge(text) } : { ok: true, text };
+}
 
 /** What the browser tells about the script context a request came from. */
 export interface SenderContext {

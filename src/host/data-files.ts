@@ -73,7 +73,7 @@ async function freeName(folder: string, base: string, time: number): Promise<str
   }
 }
 
-type Reading = { doc: SchoolFile } | { missing: true } | { failure: unknown };
+type Reading = { doc: SchoolFile; text: string } | { missing: true } | { failure: unknown };
 
 async function readSchoolFile(path: string, ops: FileOps): Promise<Reading> {
   let text: string;
@@ -88,19 +88,24 @@ async function readSchoolFile(path: string, ops: FileOps): Promise<Reading> {
   } catch (e) {
     return { failure: e };
   }
-  return isUsableSchoolFile(doc) ? { doc } : { failure: new Error('pas un fichier d’école Orbalis') };
+  return isUsableSchoolFile(doc) ? { doc, text } : { failure: new Error('pas un fichier d’école Orbalis') };
+}
+
+/** `data:load`: the school file as a document, or null. */
+export async function loadSchool(ctx: DataContext): Promise<SchoolFile | null> {
+  return (await loadSchoolFile(ctx))?.doc ?? null;
 }
 
 /**
- * `data:load`: the school file, else its temporary twin, else null. A school
+ * The school file, else its temporary twin, else null, with its text. A school
  * file that cannot be used is moved aside first, never left to be overwritten.
  */
-export async function loadSchool(ctx: DataContext): Promise<SchoolFile | null> {
+export async function loadSchoolFile(ctx: DataContext): Promise<{ doc: SchoolFile; text: string } | null> {
   const ops = ctx.ops ?? nodeFileOps;
   const { schoolFile, data } = ctx.folders;
   await makeFolders(ctx.folders);
   const main = await readSchoolFile(schoolFile, ops);
-  if ('doc' in main) return main.doc;
+  if ('doc' in main) return main;
   if ('failure' in main) {
     ctx.log.error('Fichier de données illisible :', schoolFile, main.failure);
     const aside = join(data, await freeName(data, 'ecole-illisible', ctx.now()));
@@ -113,7 +118,7 @@ export async function loadSchool(ctx: DataContext): Promise<SchoolFile | null> {
   }
   const twin = tempTwin(schoolFile);
   const second = await readSchoolFile(twin, ops);
-  if ('doc' in second) return second.doc;
+  if ('doc' in second) return second;
   if ('failure' in second) ctx.log.error('Fichier de données illisible :', twin, second.failure);
   return null;
 }

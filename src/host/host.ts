@@ -9,16 +9,17 @@ import type { Readable, Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { APP_ORIGIN, START_PAGE, type UpdateCheck } from './bridge-api';
 import { findBrowser } from './browser-path';
-import { RequestChannel, senderAllowed, type SenderContext } from './channel';
+import { randomUUID } from 'node:crypto';
+import { encodeAnswer, RequestChannel, senderAllowed, type PageAnswer, type SenderContext } from './channel';
 import { systemClock, type Clock } from './clock';
 import type { Logger } from './data-files';
 import { DevToolsClient, type DevToolsEvent } from './devtools';
 import { hostFolders, platformUserData, type HostFolders } from './folders';
 import { healthWatch, scheduleUpdateChecks } from './health-watch';
 import { systemOpener, type Opener } from './opener';
-import { ANSWER_FUNCTION, BINDING, bridgeScript, linkRuleScript } from './page-bridge';
+import { ANSWER_FUNCTION, ANSWER_PATH, BINDING, bridgeScript, linkRuleScript } from './page-bridge';
 import { createHandlers, type HostState } from './requests';
-import { serveRequest } from './serving';
+import { NOT_FOUND, serveRequest, type Reply } from './serving';
 import { readSettings } from './settings';
 import { takeInstanceLock, type InstanceLock } from './single-instance';
 import { createUpdater, HOST_VERSION, type Updater, type UpdaterOptions } from './updater';
@@ -242,18 +243,27 @@ async function runHost(run: RunContext): Promise<HostHandle> {
     return null;
   };
 
-  const callPage = (contextId: number, id: number, ok: boolean, value: unknown) =>
+  /** Large answers waiting for their one-time download by the bridge. */
+  const largeAnswers = new Map<string, string>();
+  const keepLarge = (text: string) => {
+    const name = randomUUID();
+    largeAnswers.set(name, text);
+    setTimeout(() => largeAnswers.delete(name), 120_000).unref();
+    return name;
+  };
+
+  const callPage = (contextId: number, id: number, answer: PageAnswer) =>
     quiet(
       send(
         'Runtime.callFunctionOn',
-        { functionDeclaration: ANSWER_FUNCTION, executionContextId: contextId, arguments: [{ value: id }, { value: ok }, { value }] },
+        { functionDeclaration: ANSWER_FUNCTION, executionContextId: contextId, arguments: [{ value: id }, { value: answer }] },
         main?.sessionId,
       ),
     );
 
   function pushUpdateReady(version: string) {
     const ctx = currentContext();
-    if (ctx !== null) void callPage(ctx, 0, true, version);
+    if (ctx !== null) void callPage(ctx, 0, { ok: true, text: version });
   }
 
   const reloadWindow = async () => {
@@ -278,11 +288,22 @@ async function runHost(run: RunContext): Promise<HostHandle> {
   const servingFolders = () => ({ served: state.served, app: appFolder, logoFile: folders.logoFile });
 
   /** Every request of every window, frame and worker passes here (interception at the browser level). */
+  /** A large answer, downloaded once by the bridge of the main window; nobody else gets it. */
+  function largeAnswer(url: string, frameId: string): Reply | null {
+    const path = new URL(url).pathname;
+    if (!path.startsWith(ANSWER_PATH)) return null;
+    const name = path.slice(ANSWER_PATH.length);
+    const text = frameId === main?.targetId ? largeAnswers.get(name) : undefined;
+    if (text === undefined) return NOT_FOUND();
+    largeAnswers.delete(name);
+    return { status: 200, contentType: 'application/json; charset=utf-8', body: Buffer.from(text, 'utf8') };
+  }
+
   async function onRequestPaused(p: any) {
     const url: string = p.request.url;
     const own = url.startsWith(`${APP_ORIGIN}/`);
     const fulfil = async () => {
-      const reply = await serveRequest(url, servingFolders());
+      const reply = largeAnswer(url, p.frameId) ?? (await serveRequest(url, servingFolders()));
       await send('Fetch.fulfillRequest', {
         requestId: p.requestId,
         responseCode: reply.status,
@@ -403,7 +424,7 @@ async function runHost(run: RunContext): Promise<HostHandle> {
           log.error('Requête refusée : elle ne vient pas de la page principale de l’application', sender ? `(${sender.origin})` : '');
           break;
         }
-        void channel.submit(p.payload, (id, ok, value) => void callPage(p.executionContextId, id, ok, value));
+        void channel.submit(p.payload, (id, ok, value) => void callPage(p.executionContextId, id, encodeAnswer(ok, value, keepLarge)));
         break;
       }
     }

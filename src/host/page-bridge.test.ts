@@ -1,17 +1,30 @@
 import { describe, expect, it } from 'vitest';
 import { BRIDGE_MEMBERS, type DesktopBridge } from './bridge-api';
-import { readRequest } from './channel';
-import { BINDING, bridgeScript, RECEIVER } from './page-bridge';
+import { encodeAnswer, LARGE_ANSWER, readRequest } from './channel';
+import { ANSWER_PATH, BINDING, bridgeScript, RECEIVER } from './page-bridge';
 
 /** Evaluates the bridge script against a stand-in page global. */
 function install(where: { origin?: string; top?: boolean } = {}) {
   const sent: any[] = [];
-  const g: Record<string, any> = { [BINDING]: (payload: string) => sent.push(readRequest(payload)) };
+  const downloads: Record<string, string> = {};
+  const g: Record<string, any> = {
+    [BINDING]: (payload: string) => sent.push(readRequest(payload)),
+    fetch: async (url: string) =>
+      url in downloads ? { ok: true, status: 200, text: async () => downloads[url] } : { ok: false, status: 404, text: async () => 'Introuvable' },
+  };
   const win: Record<string, unknown> = {};
   win.top = where.top === false ? {} : win;
   const location = { origin: where.origin ?? 'http://orbalis.localhost' };
   new Function('globalThis', 'window', 'location', bridgeScript())(g, win, location);
-  const answer = (value: unknown, ok = true) => g[RECEIVER](sent.at(-1).id, ok, value);
+  /** Answers the last request as the host does, small answers inline and large ones as a download. */
+  const answer = (value: unknown, ok = true) =>
+    g[RECEIVER](
+      sent.at(-1).id,
+      encodeAnswer(ok, value, (text) => {
+        downloads[`${ANSWER_PATH}n1`] = text;
+        return 'n1';
+      }),
+    );
   return { g, sent, answer, desktop: g.desktop as DesktopBridge };
 }
 
@@ -46,6 +59,13 @@ describe('the bridge in the page', () => {
     const listed = desktop.listBackups();
     answer('Dossier illisible', false);
     await expect(listed).rejects.toThrow('Dossier illisible');
+    const big = { format: 'orbalis', school: { classes: [], nom: 'x'.repeat(LARGE_ANSWER) } };
+    const loaded = desktop.load();
+    answer(big);
+    await expect(loaded).resolves.toEqual(big);
+    const empty = desktop.load();
+    answer(null);
+    await expect(empty).resolves.toBeNull();
   });
 
   it('sends the logo’s bytes as base64, and anything else as nothing', () => {
@@ -63,7 +83,7 @@ describe('the bridge in the page', () => {
     const seen: string[] = [];
     desktop.onUpdateReady((v) => seen.push(`a ${v}`));
     desktop.onUpdateReady((v) => seen.push(`b ${v}`));
-    g[RECEIVER](0, true, '0123456789ab');
+    g[RECEIVER](0, { ok: true, text: '0123456789ab' });
     expect(seen).toEqual(['a 0123456789ab', 'b 0123456789ab']);
   });
 

@@ -5,11 +5,14 @@ import { APP_ORIGIN, type DesktopBridge } from './bridge-api';
 
 export const BINDING = '__orbalisHost';
 export const RECEIVER = '__orbalisHostAnswer';
+/** Where the page downloads a large answer, once, by the name the channel gave it. */
+export const ANSWER_PATH = '/__orbalis/reponse/';
 
 export interface BridgeConfig {
   binding: string;
   receiver: string;
   origin: string;
+  answerPath: string;
 }
 
 export function installBridge(config: BridgeConfig): void {
@@ -23,16 +26,19 @@ export function installBridge(config: BridgeConfig): void {
   }
   if (typeof send !== 'function' || window.top !== window || location.origin !== config.origin) return;
 
+  // Taken now, before any script of the page could replace them.
+  const parse = JSON.parse;
+  const download = g.fetch.bind(g);
   const pending = new Map<number, { resolve: (v: any) => void; reject: (e: Error) => void }>();
   const updateListeners: Array<(version: string) => void> = [];
   let nextId = 1;
 
   Object.defineProperty(g, config.receiver, {
-    value(id: number, ok: boolean, value: unknown) {
+    value(id: number, answer: { ok: boolean; text?: string; download?: string; message?: string }) {
       if (id === 0) {
         for (const fn of updateListeners) {
           try {
-            fn(String(value));
+            fn(String(answer.text));
           } catch (e) {
             console.error('Erreur dans l’avis de mise à jour :', e);
           }
@@ -42,8 +48,21 @@ export function installBridge(config: BridgeConfig): void {
       const p = pending.get(id);
       if (!p) return;
       pending.delete(id);
-      if (ok) p.resolve(value);
-      else p.reject(new Error(String(value)));
+      if (!answer.ok) return p.reject(new Error(String(answer.message)));
+      if (answer.download === undefined) {
+        try {
+          p.resolve(parse(String(answer.text)));
+        } catch (e) {
+          p.reject(e instanceof Error ? e : new Error(String(e)));
+        }
+        return;
+      }
+      download(config.answerPath + answer.download, { cache: 'no-store' })
+        .then((r: Response) => {
+          if (!r.ok) throw new Error(`Réponse de l’hôte introuvable (${r.status})`);
+          return r.text();
+        })
+        .then((text: string) => p.resolve(parse(text)), (e: unknown) => p.reject(e instanceof Error ? e : new Error(String(e))));
     },
   });
 
@@ -170,7 +189,7 @@ function selfContained(fn: Function, argument?: unknown): string {
 }
 
 export function bridgeScript(): string {
-  const config: BridgeConfig = { binding: BINDING, receiver: RECEIVER, origin: APP_ORIGIN };
+  const config: BridgeConfig = { binding: BINDING, receiver: RECEIVER, origin: APP_ORIGIN, answerPath: ANSWER_PATH };
   return selfContained(installBridge, config);
 }
 
@@ -179,4 +198,4 @@ export function linkRuleScript(): string {
 }
 
 /** Called by the host with the answer as arguments, never pasted into code. */
-export const ANSWER_FUNCTION = `function (id, ok, value) { const r = globalThis[${JSON.stringify(RECEIVER)}]; if (typeof r === 'function') r(id, ok, value); }`;
+export const ANSWER_FUNCTION = `function (id, answer) { const r = globalThis[${JSON.stringify(RECEIVER)}]; if (typeof r === 'function') r(id, answer); }`;

@@ -47,6 +47,6 @@ describe('application and update requests', () => {
     expect(state.served).toBe(join(root, 'mise-a-jour', 'v-0123456789ab'));
     expect(logs).toEqual([`Mise à jour appliquée, fichiers servis depuis : ${state.served}`]);
     expect(await handlers['update:pending']()).toBeNull();
-    expect((await handlers['app:info']()).miseAJour).toBe('0123456789ab');
+    expect(await handlers['app:info']()).toMatchObject({ miseAJour: '0123456789ab' });
   });
 });

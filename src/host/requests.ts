@@ -1,7 +1,7 @@
 // The handler of every request of the bridge.
 import { version as appVersion } from '../../package.json';
 import type { UpdateCheck } from './bridge-api';
-import type { Handlers } from './channel';
+import { JsonText, type Handlers } from './channel';
 import * as files from './data-files';
 import type { Updater } from './updater';
 
@@ -28,9 +28,15 @@ export const APP_VERSION: string = appVersion;
 export function createHandlers(deps: RequestDeps): Handlers {
   const { data, updater, state } = deps;
   return {
-    'data:load': () => files.loadSchool(data),
+    'data:load': async () => {
+      const found = await files.loadSchoolFile(data);
+      return found ? new JsonText(found.text) : null;
+    },
     'data:save': (text) => files.saveSchool(data, text),
-    'backup:import': async (text) => files.checkBackup(text),
+    'backup:import': async (text) => {
+      files.checkBackup(text);
+      return new JsonText(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+    },
     'backup:keep': () => files.keepBeforeRestore(data),
     'backup:list': () => files.listBackups(data),
     'backup:openFolder': async () => {
