@@ -123,11 +123,10 @@ export async function startHost(options: HostOptions = {}): Promise<HostHandle |
     throw e;
   }
 
-  await updater.startStep();
-  const state: HostState = { served: updater.servedFolder(), ready: null };
-
   let launched: LaunchedBrowser | undefined;
   try {
+    await updater.startStep();
+    const state: HostState = { served: updater.servedFolder(), ready: null };
     launched = await launchBrowser(browserPath, folders, options);
     const browser = launched.process;
     const client = new DevToolsClient(browser.stdio[3] as Writable, browser.stdio[4] as Readable);
@@ -287,7 +286,6 @@ async function runHost(run: RunContext): Promise<HostHandle> {
 
   const servingFolders = () => ({ served: state.served, app: appFolder, logoFile: folders.logoFile });
 
-  /** Every request of every window, frame and worker passes here (interception at the browser level). */
   /** A large answer, downloaded once by the bridge of the main window; nobody else gets it. */
   function largeAnswer(url: string, frameId: string): Reply | null {
     const path = new URL(url).pathname;
@@ -299,6 +297,7 @@ async function runHost(run: RunContext): Promise<HostHandle> {
     return { status: 200, contentType: 'application/json; charset=utf-8', body: Buffer.from(text, 'utf8') };
   }
 
+  /** Every request of every window, frame and worker passes here (interception at the browser level). */
   async function onRequestPaused(p: any) {
     const url: string = p.request.url;
     const own = url.startsWith(`${APP_ORIGIN}/`);
@@ -468,7 +467,8 @@ async function runHost(run: RunContext): Promise<HostHandle> {
   ]);
   const loaded = client.waitForEvent('Page.loadEventFired', (_p, s) => s === first.sessionId);
   await send('Page.navigate', { url: START_PAGE }, first.sessionId);
-  await loaded;
+  // The window is usable either way; waiting gives the caller a loaded page.
+  await Promise.race([loaded, new Promise((r) => setTimeout(r, 60_000).unref())]);
 
   const focusWindow = async () => {
     if (!main || stopping) return;
@@ -481,7 +481,11 @@ async function runHost(run: RunContext): Promise<HostHandle> {
     }
   };
   run.setFocus(() => void focusWindow());
-  if (!settings.noUpdate) stopChecks = scheduleUpdateChecks(clock, () => void runCheck());
+  if (!settings.noUpdate) {
+    stopChecks = scheduleUpdateChecks(clock, () => {
+      runCheck().catch((e) => log.error('Mise à jour :', e instanceof Error ? e.message : e));
+    });
+  }
 
   const evaluate = async <T>(expression: string, opts: { userGesture?: boolean } = {}): Promise<T> => {
     const r = await send(
