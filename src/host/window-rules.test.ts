@@ -29,6 +29,9 @@ describe('window rules', () => {
     ['http://orbalis.localhost/index.html', false],
     ['https://exemple.org/', false],
     ['chrome://newtab/', false],
+    ['http://orbalis.localhost/conditions.html', true],
+    ['http://orbalis.localhost/conditions.html#donnees', true],
+    ['http://orbalis.localhost/conditions.html?x=/index.html', false],
   ])('a new window on %j is allowed: %s', (url, allowed) => expect(popupAllowed(url)).toBe(allowed));
 
   const own = 'http://orbalis.localhost/index.html';
@@ -40,6 +43,8 @@ describe('window rules', () => {
     ['frame of a page, own page', { url: own, mainWindow: false, topFrame: false, settledPopup: false }, { kind: 'serve' }],
     ['new window asked for a web site', { url: web, mainWindow: false, topFrame: true, settledPopup: false }, { kind: 'refuse', openOutside: false, closeWindow: true }],
     ['new window asked for the application', { url: own, mainWindow: false, topFrame: true, settledPopup: false }, { kind: 'refuse', openOutside: false, closeWindow: true }],
+    ['new window for the terms of use', { url: 'http://orbalis.localhost/conditions.html', mainWindow: false, topFrame: true, settledPopup: false }, { kind: 'serve' }],
+    ['terms window sent to the application', { url: own, mainWindow: false, topFrame: true, settledPopup: true }, { kind: 'refuse', openOutside: false, closeWindow: false }],
     ['link followed in a print window', { url: web, mainWindow: false, topFrame: true, settledPopup: true }, { kind: 'refuse', openOutside: true, closeWindow: false }],
     ['print window sent to the application', { url: own, mainWindow: false, topFrame: true, settledPopup: true }, { kind: 'refuse', openOutside: false, closeWindow: false }],
   ])('%s', (_, request, decision) => expect(decideDocument(request)).toEqual(decision));

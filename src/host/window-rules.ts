@@ -19,9 +19,19 @@ export function outsideAddress(url: string, noExternal: boolean): string | null 
   return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
 }
 
-/** A second window may only be a blank print window: a second copy of the application would overwrite the school file. */
+/** Static pages that may open in a window of their own: they hold no school data and run no script. */
+const STANDALONE_PAGES = new Set([`${APP_ORIGIN}/conditions.html`]);
+
+export function isStandalonePage(url: string): boolean {
+  return STANDALONE_PAGES.has(url.split('#')[0]);
+}
+
+/**
+ * A second window may only be a blank print window or a standalone page (the
+ * terms of use): a second copy of the application would overwrite the school file.
+ */
 export function popupAllowed(url: string): boolean {
-  return url === '' || url === 'about:blank';
+  return url === '' || url === 'about:blank' || isStandalonePage(url);
 }
 
 export type DocumentDecision =
@@ -39,6 +49,6 @@ export function decideDocument(request: { url: string; mainWindow: boolean; topF
   const own = request.url.startsWith(`${APP_ORIGIN}/`);
   if (!request.topFrame) return own ? { kind: 'serve' } : { kind: 'pass' };
   if (request.mainWindow) return own ? { kind: 'serve' } : { kind: 'refuse', openOutside: true, closeWindow: false };
-  if (!request.settledPopup) return { kind: 'refuse', openOutside: false, closeWindow: true };
+  if (!request.settledPopup) return isStandalonePage(request.url) ? { kind: 'serve' } : { kind: 'refuse', openOutside: false, closeWindow: true };
   return { kind: 'refuse', openOutside: !own, closeWindow: false };
 }
