@@ -34,6 +34,8 @@ describe('import check', () => {
     ['a document without school', { format: 'orbalis', classes: [] }, false],
     ['a school whose classes is not a list', { school: { classes: {} } }, false],
     ['a school that is a list', { school: [] }, false],
+    ['a school whose pupils are not a list', { school: { classes: [], students: 'x' } }, false],
+    ['a school whose enrollments are not a list', { school: { classes: [], students: [], enrollments: {} } }, false],
     ['a list', [{ school: { classes: [] } }], false],
     ['nothing', null, false],
     ['a text', 'school', false],

@@ -1,6 +1,7 @@
 // The local edition's backup file: its content, its suggested name and the
 // check that a chosen document is a school backup.
 import type { SchoolState } from '../../core/rules/types';
+import { hasSchoolLists } from './school-file';
 
 export interface BackupFile {
   format: 'orbalis';
@@ -27,7 +28,12 @@ export function backupFileName(schoolName: unknown, today: string): string {
 
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** A document that can be restored: an object holding `school` whose `classes` is a list (a backup, a school file or a daily copy). */
+/**
+ * A document that can be restored: an object holding `school` whose `classes`
+ * is a list (a backup, a school file or a daily copy), and whose pupils and
+ * enrollments, when present, are lists too, so a damaged backup never replaces
+ * a working school.
+ */
 export function isBackupDocument(doc: unknown): doc is { school: SchoolState } & Record<string, unknown> {
-  return isObj(doc) && isObj(doc.school) && Array.isArray(doc.school.classes);
+  return isObj(doc) && isObj(doc.school) && Array.isArray(doc.school.classes) && hasSchoolLists(doc.school);
 }

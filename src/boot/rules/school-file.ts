@@ -8,9 +8,13 @@ export function isSchoolFile(doc: unknown): doc is SchoolFile {
   return isObj(doc) && doc.format === 'orbalis' && isObj(doc.school);
 }
 
+/** A school whose main lists are lists when present: the screens can open it. */
+export function hasSchoolLists(school: unknown): boolean {
+  if (!isObj(school)) return false;
+  return ['classes', 'students', 'enrollments'].every((k) => school[k] === undefined || Array.isArray(school[k]));
+}
+
 /** Stricter test used before keeping a file: its main lists are lists when present. */
 export function isUsableSchoolFile(doc: unknown): doc is SchoolFile {
-  if (!isSchoolFile(doc)) return false;
-  const s = doc.school as Record<string, unknown>;
-  return ['classes', 'students', 'enrollments'].every((k) => s[k] === undefined || Array.isArray(s[k]));
+  return isSchoolFile(doc) && hasSchoolLists(doc.school);
 }
