@@ -1,24 +1,13 @@
 // The end-to-end harness: the machine's own Chromium driven by playwright-core,
 // against the built page served on 127.0.0.1.
-import { existsSync } from 'node:fs';
-import { delimiter, join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { serveFolder } from '../scripts/static-server';
+import { findBrowser } from '../src/host/browser-path';
 
 export const APP_DIR = resolve(import.meta.dirname, '../dist/app');
 
-export function findBrowser(): string {
-  const env = process.env.VX_BROWSER;
-  if (env) return env;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge']) {
-      const p = join(dir, name);
-      if (existsSync(p)) return p;
-    }
-  }
-  throw new Error('Aucun navigateur Chromium trouvé : installez chromium ou indiquez VX_BROWSER');
-}
-
+/** Flags that keep the browser off this machine's closed network and quiet at start. */
 export const BROWSER_FLAGS = [
   '--disable-gpu',
   '--disable-quic',

@@ -4,20 +4,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { findBrowser } from '../src/host/browser-path';
+import { BROWSER_FLAGS } from './browser';
 import { startHost, type HostHandle, type HostOptions } from '../src/host/host';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const APP_FOLDER = join(ROOT, 'dist/app');
 export const HOST_PROGRAM = join(ROOT, 'dist/host/main.js');
 
-export const TEST_FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+export const TEST_FLAGS = BROWSER_FLAGS;
 
 export interface TestHost {
   host: HostHandle;
