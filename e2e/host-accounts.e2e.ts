@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HostHandle } from '../src/host/host';
-import { createSchool, startTestHost, until, type TestHost } from './host-harness';
+import { createSchool, loginAt, startTestHost, until, type TestHost } from './host-harness';
 
 let running: TestHost | undefined;
 afterEach(async () => {
@@ -15,18 +15,6 @@ afterEach(async () => {
 
 const readJson = (path: string) => JSON.parse(readFileSync(path, 'utf8'));
 
-/** Types at the login door and answers its error line once the check is over. */
-async function login(host: HostHandle, identifier: string, password: string): Promise<string> {
-  await host.waitFor(`!!document.querySelector('.vx-login input[name=login]') && !document.querySelector('.vx-login').classList.contains('hidden')`);
-  await host.evaluate(`(() => {
-    document.querySelector('.vx-login input[name=login]').value = ${JSON.stringify(identifier)};
-    document.querySelector('.vx-login input[name=password]').value = ${JSON.stringify(password)};
-    document.querySelector('.vx-login button[type=submit]').click();
-  })()`);
-  await host.waitFor(`document.querySelector('.vx-login button[type=submit]').textContent === 'Se connecter'`);
-  return host.evaluate<string>(`document.querySelector('.vx-login-error')?.textContent ?? ''`);
-}
-
 const currentUser = (host: HostHandle) => host.evaluate<string | null>(`varnexCurrentUser()?.username ?? null`);
 
 describe('accounts and backups in the desktop host', () => {
@@ -35,8 +23,8 @@ describe('accounts and backups in the desktop host', () => {
     const { host } = running;
     await createSchool(host, 'École Les Lavrines');
 
-    expect(await login(host, 'admin', 'mauvais!1')).toBe('Compte reconnu, mais le mot de passe est incorrect.');
-    expect(await login(host, 'admin', 'Ecole!2026')).toBe('');
+    expect(await loginAt(host, 'admin', 'mauvais!1')).toBe('Compte reconnu, mais le mot de passe est incorrect.');
+    expect(await loginAt(host, 'admin', 'Ecole!2026')).toBe('');
     expect(await currentUser(host)).toBe('admin');
 
     // a second account, through the accounts panel of Paramétrage
@@ -59,7 +47,7 @@ describe('accounts and backups in the desktop host', () => {
 
     await host.evaluate(`document.querySelector('.sidebar .user .vx-logout').click()`);
     expect(await currentUser(host)).toBeNull();
-    expect(await login(host, 'caisse', 'Caisse-2026')).toBe('');
+    expect(await loginAt(host, 'caisse', 'Caisse-2026')).toBe('');
     expect(await currentUser(host)).toBe('caisse');
     // the cashier cannot reach Paramétrage
     expect(await host.evaluate(`(() => {
@@ -67,7 +55,7 @@ describe('accounts and backups in the desktop host', () => {
       return document.getElementById('settings').classList.contains('active');
     })()`)).toBe(false);
     await host.evaluate(`document.querySelector('.sidebar .user .vx-logout').click()`);
-    expect(await login(host, 'admin', 'Ecole!2026')).toBe('');
+    expect(await loginAt(host, 'admin', 'Ecole!2026')).toBe('');
 
     // The native pickers cannot be answered here: stand-ins return the chosen
     // file, and the host still checks what is imported.

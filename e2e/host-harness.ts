@@ -80,6 +80,18 @@ export async function createSchool(host: HostHandle, nom = 'Groupe scolaire Les 
   await waitForSchool(host);
 }
 
+/** Types at the login door and answers its error line once the check is over. */
+export async function loginAt(host: HostHandle, identifier: string, password: string): Promise<string> {
+  await host.waitFor(`!!document.querySelector('.vx-login input[name=login]') && !document.querySelector('.vx-login').classList.contains('hidden')`);
+  await host.evaluate(`(() => {
+    document.querySelector('.vx-login input[name=login]').value = ${JSON.stringify(identifier)};
+    document.querySelector('.vx-login input[name=password]').value = ${JSON.stringify(password)};
+    document.querySelector('.vx-login button[type=submit]').click();
+  })()`);
+  await host.waitFor(`document.querySelector('.vx-login button[type=submit]').textContent === 'Se connecter'`);
+  return host.evaluate<string>(`document.querySelector('.vx-login-error')?.textContent ?? ''`);
+}
+
 export function waitForSchool(host: HostHandle): Promise<unknown> {
   return host.waitFor(`document.getElementById('cloud-status')?.textContent === 'Enregistré sur cet ordinateur'`);
 }

@@ -1,0 +1,51 @@
+// Classes and subjects of a new school in the desktop host, reaching ecole.json.
+import { readFileSync } from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createSchool, loginAt, startTestHost, until, type TestHost } from './host-harness';
+
+let running: TestHost | undefined;
+afterEach(async () => {
+  await running?.close();
+  running = undefined;
+});
+
+describe('school settings in the desktop host', () => {
+  it('creates the classes of the structures with their fees and a level’s standard subjects', async () => {
+    running = await startTestHost();
+    const { host } = running;
+    const school = () => JSON.parse(readFileSync(host.folders.schoolFile, 'utf8')).school;
+    await createSchool(host, 'École Les Lavrines');
+    expect(await loginAt(host, 'admin', 'Ecole!2026')).toBe('');
+    await host.waitFor(`varnexCurrentUser()?.id === 'admin-principal'`);
+
+    await host.evaluate(`(() => {
+      document.querySelector('.nav-link[data-view="settings"]').click();
+      document.getElementById('create-standard-classes').click();
+    })()`);
+    expect(await host.evaluate(`document.getElementById('toast').textContent`)).toBe('12 classe(s) ajoutée(s) pour vos structures. Indiquez maintenant leurs frais.');
+    await until(() => school().classes.length === 12, 'les douze classes dans ecole.json');
+
+    const ninth = await host.evaluate<number>(`varnexState().classes.find((c) => c.level === '9e Année').id`);
+    await host.evaluate(`(() => {
+      document.querySelector('[data-class-edit="${ninth}"]').click();
+      const f = document.getElementById('modal-form');
+      f.elements.namedItem('annualTuition').value = '80000';
+      f.elements.namedItem('registrationFee').value = '10000';
+      document.getElementById('modal-save').click();
+    })()`);
+    await until(() => school().classes.find((c: { id: number }) => c.id === ninth)?.annualTuition === 80000, 'les frais de la 9e Année');
+    expect(school().classes.find((c: { id: number }) => c.id === ninth)).toMatchObject({ monthlyFee: 10000, fee: 10000, registrationFee: 10000 });
+
+    await host.evaluate(`(() => {
+      const cycle = document.getElementById('grade-cycle');
+      cycle.value = 'Second cycle';
+      cycle.dispatchEvent(new Event('change', { bubbles: true }));
+      const level = document.getElementById('grade-level');
+      level.value = '9e Année';
+      level.dispatchEvent(new Event('change', { bubbles: true }));
+      document.getElementById('create-standard-subjects').click();
+    })()`);
+    await until(() => school().subjects.length === 10, 'les matières de la 9e Année');
+    expect(school().subjects.map((s: { name: string }) => s.name)).toContain('Mathématiques');
+  });
+});
