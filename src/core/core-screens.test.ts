@@ -124,6 +124,23 @@ describe('pupil edit form', () => {
     expect(JSON.stringify(live())).toBe(before);
   });
 
+  it.each([
+    ['12/03/2015', 'text'],
+    ['2015-03-12', 'date'],
+  ])('keeps a stored birth date %j through a save (field of type %s)', async (birth, type) => {
+    const start = editSchool();
+    start.students[0].birth = birth;
+    await openPage(start);
+    show('students');
+    await tick();
+    $('button.edit-student[data-id="1"]').click();
+    const field = $<HTMLInputElement>('#modal-fields input[name=birth]');
+    expect(field.type).toBe(type);
+    expect(field.value).toBe(birth);
+    await submitModal({});
+    expect(live().students[0].birth).toBe(birth);
+  });
+
   it('shows no success message when the save is refused', async () => {
     await openPage(editSchool());
     globalThis.varnexSave = () => ({ synced: false, pending: false, blocked: true, reason: 'relations' });

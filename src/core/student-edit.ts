@@ -19,6 +19,15 @@ function currentYear(): number {
  * Opens the form for the pupil of this id; `redraw` is the core's redraw that
  * follows the save.
  */
+/**
+ * A date field shows only YYYY-MM-DD values and empties any other; a birth
+ * date kept in another form (an older or imported record) is shown and kept
+ * as text, so saving the form never erases it.
+ */
+export function birthInputType(birth: unknown): 'date' | 'text' {
+  return birth === undefined || birth === null || birth === '' || /^\d{4}-\d{2}-\d{2}$/.test(String(birth)) ? 'date' : 'text';
+}
+
 export function openStudentEdit(id: unknown, redraw: () => void): void {
   const state = globalThis.varnexState();
   const s = findStudent(state, id);
@@ -27,11 +36,11 @@ export function openStudentEdit(id: unknown, redraw: () => void): void {
   const sex = s.sex === 'M' ? 'M' : 'F';
   const year = s.registrationYear || currentYear();
   const classes = state.classes.map(
-    (c) => html`<option value="${c.id}"${enrollment && c.id === enrollment.classId ? trusted(' selected') : ''}>${`${c.level ?? ''} ${c.name ?? ''}`.trim()}</option>`,
+    (c) => html`<option value="${c.id}"${enrollment && Number(c.id) === Number(enrollment.classId) ? trusted(' selected') : ''}>${`${c.level ?? ''} ${c.name ?? ''}`.trim()}</option>`,
   );
   const fields = html`<label>Nom complet<input name="name" value="${s.name ?? ''}"></label>
 <label>Sexe<select name="sex"><option value="F"${sex === 'F' ? trusted(' selected') : ''}>F</option><option value="M"${sex === 'M' ? trusted(' selected') : ''}>M</option></select></label>
-<label>Date de naissance<input type="date" name="birth" value="${s.birth ?? ''}"></label>
+<label>Date de naissance<input type="${birthInputType(s.birth)}" name="birth" value="${s.birth ?? ''}"></label>
 <label>Année d’inscription<input type="number" name="registrationYear" min="2000" max="2100" value="${year}"></label>
 <label>Classe<select name="classId">${classes}</select></label>
 <label>Nom du père<input name="father" value="${s.father ?? ''}"></label>

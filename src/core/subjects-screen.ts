@@ -108,6 +108,8 @@ export function openSubjectForm(subject?: Subject): void {
   const startCycle = editing && typeof editing.cycle === 'string' && editing.cycle ? editing.cycle : (select('grade-cycle')?.value ?? '');
   const levelChoice = editing ? String(editing.level ?? '') : sectionLevel;
   const levels = S().levelsOf(startCycle);
+  // A subject's own level stays offered, so saving only its coefficient never moves it.
+  if (editing && levelChoice && !levels.includes(levelChoice)) levels.unshift(levelChoice);
   const credits = S().cycle(startCycle)?.credits === true;
   const fields = html`<label>Structure<select name="subjectCycle">${trusted(S().optionsHtml(labels, startCycle))}</select></label>
 <label>Classe / niveau<select name="subjectLevel">${trusted(S().optionsHtml(levels, levels.includes(levelChoice) ? levelChoice : undefined))}</select></label>
