@@ -104,4 +104,17 @@ describe('first run in the browser edition', () => {
     await context.close();
   });
 
+
+  it('keeps an unusable stored school aside and starts the wizard', async () => {
+    const { page, context } = await openPage(served);
+    await page.waitForSelector('.vx-setup form');
+    const damaged = JSON.stringify({ format: 'orbalis', version: 1, school: { classes: [], students: 'illisible', enrollments: [] } });
+    await page.evaluate((text) => localStorage.setItem('vxFichierEcole', text), damaged);
+    await page.reload();
+    await page.waitForSelector('.vx-setup form');
+    const kept = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('vxFichierEcole-illisible-')).map((k) => localStorage.getItem(k)));
+    expect(kept).toEqual([damaged]);
+    expect(await page.evaluate(() => localStorage.getItem('vxFichierEcole'))).toBeNull();
+    await context.close();
+  });
 });

@@ -73,7 +73,7 @@ function showChooser(): void {
   for (const b of overlay.querySelectorAll<HTMLElement>('.vx-mode-choice')) {
     b.addEventListener('click', () => {
       overlay.remove();
-      void startEdition(b.dataset.mode === 'hosted' ? 'hosted' : 'local');
+      startEdition(b.dataset.mode === 'hosted' ? 'hosted' : 'local').catch(showStartFailure);
     });
   }
   document.body.append(overlay);

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { EnforceResult } from '../core/rules/integrity-types';
 import type { SchoolFile, SchoolState } from '../core/rules/types';
 import type { FileStore } from './file-store';
-import { createLocalSave, fileText, WRITE_FAILED } from './local-save';
+import { createLocalSave, fileText, SAVE_FAILED, WRITE_FAILED } from './local-save';
 
 function school(extra: Partial<SchoolState> = {}): SchoolState {
   return { students: [], classes: [], enrollments: [], payments: [], teachers: [], subjects: [], users: [], expenses: [],
@@ -134,6 +134,19 @@ describe('local save', () => {
     t.local.save(school({ students: [{ id: 1 }, { id: 2 }] }));
     await flushMicrotasks();
     expect(JSON.parse(t.writes[1]).school.students).toHaveLength(2);
+    error.mockRestore();
+  });
+
+  it('never fails: a state that cannot be written is refused and the screen put back', async () => {
+    const t = setup();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const loop = school() as SchoolState & { self?: unknown };
+    loop.self = loop;
+    expect(t.local.save(loop)).toEqual({ synced: false, pending: false, blocked: true });
+    expect(t.toast).toHaveBeenCalledWith(SAVE_FAILED);
+    expect(t.replaced).toHaveLength(1);
+    await flushMicrotasks();
+    expect(t.writes).toHaveLength(0);
     error.mockRestore();
   });
 

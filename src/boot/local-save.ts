@@ -6,6 +6,7 @@ import type { SaveResult, SchoolFile, SchoolState, SyncInfo } from '../core/rule
 import { clone } from '../core/rules/state';
 import type { FileStore } from './file-store';
 
+export const SAVE_FAILED = 'Enregistrement impossible : la modification n’a pas été enregistrée.';
 export const WRITE_FAILED = 'Enregistrement sur l’ordinateur impossible. Ne fermez pas l’application et contactez l’éditeur.';
 
 export interface LocalSaveDeps {
@@ -53,7 +54,27 @@ export function createLocalSave(deps: LocalSaveDeps) {
     });
   }
 
+  /** A save that cannot be made at all (a state that cannot be written as text): refused, screen put back. */
+  function failed(e: unknown): SaveResult {
+    console.error('Enregistrement impossible', e);
+    try {
+      deps.replaceState(clone(accepted));
+    } catch (again) {
+      console.error('Retour à l’état enregistré impossible', again);
+    }
+    deps.toast(SAVE_FAILED);
+    return { synced: false, pending: false, blocked: true };
+  }
+
   function save(state: SchoolState): SaveResult {
+    try {
+      return attempt(state);
+    } catch (e) {
+      return failed(e);
+    }
+  }
+
+  function attempt(state: SchoolState): SaveResult {
     deps.beforeSave(state);
     let text = JSON.stringify(state);
     const candidate = JSON.parse(text) as SchoolState;

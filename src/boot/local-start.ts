@@ -51,8 +51,11 @@ async function readFile(preloaded: unknown): Promise<SchoolFile | null> {
       doc = null;
     }
   }
-  if (!store.bridged && localStorage.getItem(PAGE_FILE_KEY) !== null && !isUsableSchoolFile(doc)) keepAsideInPage();
-  return isSchoolFile(doc) ? doc : null;
+  // The host sets aside a file it cannot use; in page storage the start-up does it, then the wizard runs.
+  if (store.bridged) return isSchoolFile(doc) ? doc : null;
+  if (isUsableSchoolFile(doc)) return doc;
+  if (localStorage.getItem(PAGE_FILE_KEY) !== null) keepAsideInPage();
+  return null;
 }
 
 export async function startLocal(preloaded?: unknown): Promise<void> {

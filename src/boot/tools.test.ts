@@ -54,6 +54,13 @@ describe('identity and structures fields', () => {
     expect(VXBoot.readIdentity(f, base).logo).toBe('');
   });
 
+  it('ticks the default structures for an empty choice, and the given profile’s own otherwise', () => {
+    const ticked = (markup: string) => [...formOf(markup).querySelectorAll<HTMLInputElement>('input[name=structures]:checked')].map((b) => b.value);
+    expect(ticked(VXBoot.structureFields([]))).toEqual(['jardin', 'premier', 'second']);
+    expect(ticked(VXBoot.identityFields({ nom: 'X' }))).toEqual(['jardin', 'premier', 'second']);
+    expect(ticked(VXBoot.identityFields({ nom: 'X', structures: ['lycee'] }))).toEqual(['lycee']);
+  });
+
   it('gives the default structures when every box is cleared', () => {
     const f = formOf(VXBoot.structureFields(['lycee', 'superieur']));
     const boxes = [...f.querySelectorAll<HTMLInputElement>('input[name=structures]')];

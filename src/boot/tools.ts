@@ -52,7 +52,7 @@ function defaultStructures(): string[] {
 }
 
 export function structureFields(chosen?: string[]): string {
-  const base = Array.isArray(chosen) && chosen.length ? chosen : globalThis.VX ? globalThis.VX.profile().structures : undefined;
+  const base = chosen === undefined && globalThis.VX ? globalThis.VX.profile().structures : chosen;
   const set = new Set((Array.isArray(base) && base.length ? base : defaultStructures()).map(String));
   const rows = globalThis.VXStructure ? globalThis.VXStructure.CYCLES : [];
   return html`<fieldset class="vx-structures"><legend>Niveaux de votre établissement</legend>${rows.map(
@@ -97,7 +97,7 @@ export function identityFields(profile?: SchoolProfile): string {
 <label>Téléphone<input name="telephone" placeholder="Ex. 76 00 00 00 / 66 00 00 00" value="${p.telephone ?? ''}"></label>
 <label>Mois de la rentrée<select name="rentreeMois">${trusted(monthChoices(rentree))}</select></label>
 <label>Mois de scolarité facturés<input type="number" name="moisScolaires" min="1" max="12" value="${mois}"></label>
-${trusted(structureFields(Array.isArray(p.structures) ? p.structures : undefined))}`.text;
+${trusted(structureFields(Array.isArray(p.structures) ? p.structures : []))}`.text;
 }
 
 export function readIdentity(form: HTMLFormElement, base?: SchoolProfile): SchoolProfile {
