@@ -120,4 +120,29 @@ describe('accounts and the login door', () => {
     expect(errors.filter((e) => !e.includes('Modules non chargés') && !e.includes('status of 404'))).toEqual([]);
     await context.close();
   });
+
+  it('lets a school where no account has a password choose the administrator’s password at the door', async () => {
+    const { page, context } = await openPage(served);
+    await page.waitForSelector('.vx-setup form');
+    const school = { classes: [], students: [], enrollments: [], payments: [], users: [{ id: 'admin-principal', name: 'Direction', username: 'admin', role: 'Administrateur', active: true }], schoolProfile: { nom: 'École sans mot de passe' }, accountsActivationV28: true };
+    await page.evaluate((s) => localStorage.setItem('vxFichierEcole', JSON.stringify({ format: 'orbalis', version: 1, school: s })), school);
+    await page.reload();
+    await page.waitForSelector('.vx-login-recovery');
+    expect(await page.textContent('.vx-login-recovery')).toContain('Aucun compte de cette école n’a de mot de passe.');
+    await page.fill('.vx-login input[name=password]', ADMIN_PASSWORD);
+    await page.fill('.vx-login input[name=password2]', 'Autre!2026');
+    await page.click('.vx-login button[type=submit]');
+    expect(await page.textContent('.vx-login-error')).toBe('Les deux mots de passe ne sont pas identiques.');
+    await page.fill('.vx-login input[name=password2]', ADMIN_PASSWORD);
+    await page.click('.vx-login button[type=submit]');
+    await expect.poll(() => page.evaluate(() => varnexCurrentUser?.()?.id ?? null)).toBe('admin-principal');
+    const saved = await schoolFile(page);
+    expect(saved.school.users[0].passwordHash).toMatch(/=$/);
+    // once a password exists, the ordinary door is back
+    await page.click('.sidebar .user .vx-logout');
+    await page.waitForSelector('.vx-login input[name=login]');
+    expect(await page.locator('.vx-login-recovery').count()).toBe(0);
+    expect(await loginAt(page, 'admin', ADMIN_PASSWORD)).toBe('');
+    await context.close();
+  });
 });

@@ -6,9 +6,9 @@ import type { SchoolState, UserAccount } from '../../core/rules/types';
 import type { VarnexCurrentUser } from '../../core/api';
 import { installAccountsPanel, renderUsers } from '../accounts-panel';
 import { buildLoginDoor, type LoginDoor } from '../login-door';
-import { hashPassword, newSalt } from '../password';
+import { hashPassword, newSalt, setPassword } from '../password';
 import { applyPermissions, guardSettings } from '../permissions';
-import { ensureAdministrator, reactivateOnce, takeClearPasswords, usersOf, type ClearPassword } from '../rules/accounts';
+import { ensureAdministrator, isPrimary, noAccountCanLogIn, reactivateOnce, takeClearPasswords, usersOf, type ClearPassword } from '../rules/accounts';
 import { restorableAccount } from '../rules/login';
 import { knownIds, stampOperations, type KnownIds } from '../rules/stamps';
 import { beginSession, currentUser, endSession, storedUserId } from '../session';
@@ -50,6 +50,19 @@ function restoreLogin(): void {
   else showLogin();
 }
 
+/** No account can log in: the primary administrator gets the password chosen at the door, then logs in. */
+async function recoverPrimary(password: string): Promise<void> {
+  const s = state();
+  ensureAdministrator(s);
+  const admin = usersOf(s).find(isPrimary);
+  if (!admin || !noAccountCanLogIn(s.users)) throw new Error('Un compte peut déjà se connecter');
+  await setPassword(admin, password);
+  admin.active = true;
+  const answer = globalThis.varnexSave(s);
+  if (answer.blocked) throw new Error('Enregistrement refusé');
+  setActiveUser(admin);
+}
+
 /** Hashes the clear-text passwords of older accounts onto the live accounts. */
 async function convert(list: ClearPassword[]): Promise<number> {
   let done = 0;
@@ -67,7 +80,7 @@ async function convert(list: ClearPassword[]): Promise<number> {
 
 function installPage(): void {
   addAccountStyles();
-  door = buildLoginDoor(() => state().users, setActiveUser);
+  door = buildLoginDoor(() => state().users, setActiveUser, recoverPrimary);
   guardSettings(currentUser);
   globalThis.varnexCurrentUser = currentUser satisfies VarnexCurrentUser;
   known = knownIds(state());

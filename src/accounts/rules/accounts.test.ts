@@ -8,6 +8,7 @@ import {
   newAccountId,
   reactivateOnce,
   takeClearPasswords,
+  noAccountCanLogIn,
 } from './accounts';
 
 const school = (users: unknown, more: Partial<SchoolState> = {}) => ({ users, ...more }) as unknown as SchoolState;
@@ -50,10 +51,21 @@ describe('older accounts', () => {
       { id: 'user-1', username: 'a', password: 'Ancien-1' },
       { id: 'user-2', username: 'b', password: 'Ancien-2', passwordSalt: 's', passwordHash: 'h' },
       { id: 'user-3', username: 'c' },
+      { id: 'user-4', username: 'd', password: 123456 },
     ]);
-    expect(takeClearPasswords(s)).toEqual({ removed: 3, toHash: [{ id: 'user-1', password: 'Ancien-1' }] });
+    expect(takeClearPasswords(s)).toEqual({ removed: 4, toHash: [{ id: 'user-1', password: 'Ancien-1' }, { id: 'user-4', password: '123456' }] });
     expect(s.users.some((u) => 'password' in u)).toBe(false);
     expect(takeClearPasswords(s)).toEqual({ removed: 0, toHash: [] });
+  });
+
+  it.each([
+    ['no account', [], true],
+    ['only accounts without a password', [{ id: 'admin-principal', active: true }], true],
+    ['a password on a deactivated account only', [{ id: 'a', active: false, passwordSalt: 's', passwordHash: 'h' }], true],
+    ['an active account with a password', [{ id: 'a', passwordSalt: 's', passwordHash: 'h' }, { id: 'b' }], false],
+    ['a list that is not one', 'x', true],
+  ])('nobody can log in with %s: %s', (_label, users, expected) => {
+    expect(noAccountCanLogIn(users)).toBe(expected);
   });
 
   it.each([

@@ -87,11 +87,18 @@ export function takeClearPasswords(state: SchoolState): { removed: number; toHas
     const password = account.password;
     delete account.password;
     removed++;
-    if (!isPrimary(account) && !account.passwordHash && typeof password === 'string' && password !== '' && account.id !== undefined) {
-      toHash.push({ id: String(account.id), password });
+    const clear = typeof password === 'number' && Number.isFinite(password) ? String(password) : password;
+    if (!isPrimary(account) && !account.passwordHash && typeof clear === 'string' && clear !== '' && account.id !== undefined) {
+      toHash.push({ id: String(account.id), password: clear });
     }
   }
   return { removed, toHash };
+}
+
+/** True when no active account holds a password: nobody could pass the door. */
+export function noAccountCanLogIn(users: unknown): boolean {
+  if (!Array.isArray(users)) return true;
+  return !users.some((u) => isRecord(u) && u.active !== false && typeof u.passwordSalt === 'string' && u.passwordSalt !== '' && typeof u.passwordHash === 'string' && u.passwordHash !== '');
 }
 
 /** The one-time re-activation of every deactivated account. Answers whether it ran. */
