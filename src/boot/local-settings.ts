@@ -8,7 +8,7 @@ import { clone } from '../core/rules/state';
 import type { SaveResult } from '../core/rules/types';
 import { LOGO_MAX_BYTES, LOGO_TOO_BIG, NOT_A_BACKUP } from '../host/bridge-api';
 import type { FileStore } from './file-store';
-import { localStartHooks, localStore } from './local-start';
+import { localAcceptedSchool, localStartHooks, localStore } from './local-start';
 import { backupFileName, backupText, isBackupDocument, makeBackup } from './rules/backup';
 import { bootToast } from './tools';
 
@@ -68,8 +68,8 @@ async function saveIdentity(form: HTMLFormElement, deps: CardDeps): Promise<void
 
 async function exportBackup(deps: CardDeps): Promise<void> {
   if (!adminAtWork()) return deps.toast(ADMIN_ONLY);
-  // The live state is the school as last accepted: a refused save puts it back at once.
-  const school = clone(globalThis.varnexState());
+  // The school as last accepted by the local save, not changes not yet saved.
+  const school = clone(localAcceptedSchool() ?? globalThis.varnexState());
   const text = backupText(makeBackup(school, deps.now()));
   const name = backupFileName(globalThis.VX.profile().nom, globalThis.VX.today());
   try {

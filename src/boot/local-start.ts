@@ -19,6 +19,12 @@ export function localStore(): FileStore {
   return store;
 }
 
+let acceptedSchool: () => SchoolState | undefined = () => undefined;
+/** The school as last accepted by the local save (never to be changed by callers). */
+export function localAcceptedSchool(): SchoolState | undefined {
+  return acceptedSchool();
+}
+
 function writeMirror(text: string): void {
   try {
     localStorage.setItem('varnex', text);
@@ -77,6 +83,7 @@ export async function startLocal(preloaded?: unknown): Promise<void> {
     emit: (name, detail) => window.dispatchEvent(new CustomEvent(name, { detail })),
     online: () => navigator.onLine,
   });
+  acceptedSchool = local.accepted;
   globalThis.varnexSave = local.save;
   globalThis.varnexSyncInfo = local.syncInfo;
   window.addEventListener('beforeunload', () => void local.flush());
