@@ -1,4 +1,4 @@
-// The host's `data:save` of a large school, as the page sends it, against a
+// The host's `data:save` of a large school, as the page sends it (the bytes of an upload), against a
 // plain write-and-flush of the same bytes to the same disk, in the same run.
 // Run: npx tsx bench/host-save.bench.ts   (BENCH_DIR chooses the disk; default: the system's temporary folder)
 import { mkdtempSync, openSync, closeSync, fsyncSync, rmSync, writeSync } from 'node:fs';
@@ -10,7 +10,7 @@ import { makeDailyCopy, saveSchool, type DataContext } from '../src/host/data-fi
 import { hostFolders } from '../src/host/folders';
 import { createHandlers } from '../src/host/requests';
 import { createUpdater } from '../src/host/updater';
-import { isUsableSchoolFile } from '../src/boot/rules/school-file';
+import { checkJson } from '../src/host/rules/json-check';
 import { generateSchool } from './generate';
 
 const WARM_UP = 3;
@@ -29,10 +29,6 @@ const dir = mkdtempSync(join(process.env.BENCH_DIR ?? tmpdir(), 'orbalis-bench-'
 const log = { info() {}, error: (...p: unknown[]) => console.error(...p) };
 const data: DataContext = { folders: hostFolders(join(dir, 'Orbalis')), now: () => Date.now(), log };
 const updater = createUpdater({ appFolder: dir, updateFolder: dir, serverUrl: '', hostVersion: 1, log });
-const channel = new RequestChannel(
-  createHandlers({ data, updater, state: { served: dir, ready: null }, openFolder() {}, reloadWindow: async () => {}, runCheck: () => updater.check() }),
-  log,
-);
 
 /** What a program writing the file the simple way pays: one write, one flush. */
 function plainWrite(): void {
@@ -51,13 +47,18 @@ async function fileHandling(): Promise<void> {
   await makeDailyCopy(data, bytes);
 }
 
-// The bridge's message for one save, as one flat string like those the DevTools client hands over.
-const payload = Buffer.from(`1 data:save\n${text}`, 'utf8').toString('utf8');
-
-/** The request as it reaches the host: the bridge's message, read, checked, written, copied. */
+/** The request as it reaches the host: the message naming the upload, the upload's bytes claimed, checked, written, copied. */
+let uploads = 0;
 function request(): Promise<void> {
+  const name = `envoi-${++uploads}`;
+  const held = new Map([[name, bytes]]);
+  const through = new RequestChannel(
+    createHandlers({ data, updater, state: { served: dir, ready: null }, openFolder() {}, reloadWindow: async () => {}, runCheck: () => updater.check() }),
+    log,
+    (n) => held.get(n),
+  );
   return new Promise((resolve, reject) => {
-    void channel.submit(payload, (_id, ok, value) => (ok ? resolve() : reject(new Error(String(value)))));
+    void through.submit(JSON.stringify({ id: 1, name: 'data:save', args: [], upload: name }), (_id, ok, value) => (ok ? resolve() : reject(new Error(String(value)))));
   });
 }
 
@@ -67,24 +68,21 @@ async function time(job: () => unknown): Promise<number> {
   return performance.now() - t0;
 }
 
-const firstOfDay = await time(() => saveSchool(data, text));
+const firstOfDay = await time(() => saveSchool(data, bytes));
 const plain: number[] = [];
 const handler: number[] = [];
 const files: number[] = [];
 const channelled: number[] = [];
 const checks: number[] = [];
-const encodings: number[] = [];
 for (let i = 0; i < WARM_UP + RUNS; i++) {
   // interleaved, so that both meet the same state of the disk
   const p = await time(plainWrite);
-  const h = await time(() => saveSchool(data, text));
+  const h = await time(() => saveSchool(data, bytes));
   const f = await time(fileHandling);
   const c = await time(request);
-  const k = await time(() => isUsableSchoolFile(JSON.parse(text)));
-  const e = await time(() => Buffer.from(text, 'utf8'));
+  const k = await time(() => checkJson(bytes));
   if (i >= WARM_UP) {
     checks.push(k);
-    encodings.push(e);
     plain.push(p);
     handler.push(h);
     files.push(f);
@@ -98,10 +96,9 @@ const mp = median(plain);
 console.log(`school: ${school.students.length} pupils, ${school.payments.length} payments, ${school.grades.length} marks; file ${(bytes.length / 1e6).toFixed(1)} MB`);
 console.log(`runs: ${RUNS} after ${WARM_UP} warm-up runs, medians; node ${process.version}; folder ${process.env.BENCH_DIR ?? tmpdir()}`);
 console.log(`plain write and flush: ${ms(mp)}`);
-console.log(`data:save (check, atomic write, daily copy already made): ${ms(median(handler))}`);
-console.log(`  of which the check of the text (the platform's parser, then the shape): ${ms(median(checks))}`);
-console.log(`  of which the text's UTF-8 encoding: ${ms(median(encodings))}`);
-console.log(`  of which the file handling alone (temporary file, flush, rename, folder flush, copy check): ${ms(median(files))}`);
+console.log(`data:save of the bytes (check during the write, rename, daily copy already made): ${ms(median(handler))}`);
+console.log(`  the check alone, not overlapped (grammar, UTF-8 and shape in one pass): ${ms(median(checks))}`);
+console.log(`  the file handling alone (temporary file, flush, rename, folder flush, copy check): ${ms(median(files))}`);
 console.log(`data:save through the request channel: ${ms(median(channelled))}`);
 console.log(`first save of the day (with its daily copy), once: ${ms(firstOfDay)}`);
 console.log(`ratio data:save / plain write: ${(median(handler) / mp).toFixed(2)}`);

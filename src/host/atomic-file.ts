@@ -75,16 +75,19 @@ export function tempTwin(path: string): string {
 }
 
 /**
- * Replaces `target` with `data`. On any failure the target is as it was and
- * the temporary twin is removed.
+ * Replaces `target` with `data`. A check of the data, when given, runs while
+ * the temporary twin is written and flushed, and the rename waits for both; a
+ * refusal of the check wins over a failure of the disk. On any failure the
+ * target is as it was and the temporary twin is removed.
  */
-export async function writeAtomic(target: string, data: Uint8Array, ops: FileOps = nodeFileOps): Promise<void> {
+export async function writeAtomic(target: string, data: Uint8Array, ops: FileOps = nodeFileOps, check?: () => Promise<void>): Promise<void> {
   const temp = tempTwin(target);
   try {
     const file = await withLockRetry(() => ops.openForWrite(temp), ops);
     try {
-      await file.write(data);
-      await file.sync();
+      const [written, checked] = await Promise.allSettled([file.write(data).then(() => file.sync()), check?.()]);
+      if (checked.status === 'rejected') throw checked.reason;
+      if (written.status === 'rejected') throw written.reason;
     } finally {
       await file.close();
     }

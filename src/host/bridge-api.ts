@@ -34,14 +34,16 @@ export interface WireBytes {
 }
 
 /**
- * Request name → [arguments, answer], as sent over the channel. The save and
+ * Request name → [arguments, answer], as sent over the channel. A large text
+ * travels as an upload (see WireRequest) and reaches its handler as bytes. The save and
  * open pickers run in the page, so `backup:import` carries the chosen file's
  * text and backups are written by the browser itself.
  */
 export interface BridgeRequests {
   'data:load': [[], SchoolFile | null];
-  'data:save': [[text: string], true];
-  'backup:import': [[text: string], BackupDocument];
+  /** The school file: the bytes of an upload from the page, or a text. */
+  'data:save': [[file: Uint8Array | string], true];
+  'backup:import': [[file: Uint8Array | string], BackupDocument];
   /** Copies the current school file into the backup folder; answers its name, or null when there is none. */
   'backup:keep': [[], string | null];
   'backup:list': [[], string[]];
@@ -62,6 +64,8 @@ export interface WireRequest {
   id: number;
   name: string;
   args: unknown[];
+  /** The name of an upload the bridge made just before: its bytes come first among the arguments. */
+  upload?: string;
 }
 
 /** The bridge `desktop` as the page sees it. */

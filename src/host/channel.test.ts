@@ -29,7 +29,8 @@ describe('request channel', () => {
     const events: string[] = [];
     let release!: () => void;
     const handlers = {
-      'data:save': async (text: string) => {
+      'data:save': async (file: string | Uint8Array) => {
+        const text = typeof file === 'string' ? file : new TextDecoder().decode(file);
         events.push(`début ${text}`);
         if (text === 'lent') await new Promise<void>((r) => (release = r));
         events.push(`fin ${text}`);
@@ -39,15 +40,23 @@ describe('request channel', () => {
         throw new Error('Dossier illisible');
       },
     } as unknown as Handlers;
-    const channel = new RequestChannel(handlers, { info() {}, error() {} });
+    const held = new Map([['u1', new TextEncoder().encode('rapide')]]);
+    const claim = (name: string) => {
+      const bytes = held.get(name);
+      held.delete(name);
+      return bytes;
+    };
+    const channel = new RequestChannel(handlers, { info() {}, error() {} }, claim);
     const answers: unknown[][] = [];
     const answer = (...a: unknown[]) => answers.push(a);
     void channel.submit(JSON.stringify({ id: 1, name: 'data:save', args: ['lent'] }), answer);
-    void channel.submit('2 data:save\nrapide', answer);
+    void channel.submit(JSON.stringify({ id: 2, name: 'data:save', args: [], upload: 'u1' }), answer);
     void channel.submit(JSON.stringify({ id: 3, name: 'backup:list', args: [] }), answer);
     void channel.submit(JSON.stringify({ id: 4, name: 'toString', args: [] }), answer);
     void channel.submit('{"id":"5","name":"data:load"}', answer);
-    void channel.submit('6 data:save sans fin de ligne', answer);
+    void channel.submit('6 data:save\n{}', answer);
+    void channel.submit(JSON.stringify({ id: 7, name: 'data:save', args: [], upload: 'u1' }), answer);
+    void channel.submit(JSON.stringify({ id: 8, name: 'data:save', args: [], upload: 5 }), answer);
     await new Promise((r) => setTimeout(r, 10));
     expect(events).toEqual(['début lent']);
     release();
@@ -58,6 +67,7 @@ describe('request channel', () => {
       [2, true, true],
       [3, false, 'Dossier illisible'],
       [4, false, 'Requête inconnue : toString'],
+      [7, false, 'Envoi vers l’application introuvable ou expiré.'],
     ]);
   });
 });

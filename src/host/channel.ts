@@ -34,21 +34,8 @@ export function senderAllowed(sender: SenderContext | undefined, mainFrameId: st
   return !!sender && sender.isDefault && sender.frameId === mainFrameId && sender.origin === APP_ORIGIN;
 }
 
-/**
- * A request is either a JSON envelope, or, for the requests carrying one large
- * text (a school file, a backup), `<id> <name>\n<text>`, so that the text is
- * neither escaped by the page nor parsed twice here.
- */
+/** A request: a JSON envelope, naming an upload when it carries a large text. */
 export function readRequest(payload: string): WireRequest | null {
-  const c = payload.charCodeAt(0);
-  if (c >= 49 && c <= 57) {
-    const space = payload.indexOf(' ');
-    const end = payload.indexOf('\n');
-    if (space === -1 || end < space) return null;
-    const id = Number(payload.slice(0, space));
-    if (!Number.isSafeInteger(id) || id <= 0) return null;
-    return { id, name: payload.slice(space + 1, end), args: [payload.slice(end + 1)] };
-  }
   let value: unknown;
   try {
     value = JSON.parse(payload);
@@ -57,6 +44,7 @@ export function readRequest(payload: string): WireRequest | null {
   }
   const r = value as Partial<WireRequest> | null;
   if (!r || !Number.isSafeInteger(r.id) || (r.id as number) <= 0 || typeof r.name !== 'string' || !Array.isArray(r.args)) return null;
+  if (r.upload !== undefined && typeof r.upload !== 'string') return null;
   return r as WireRequest;
 }
 
@@ -68,6 +56,8 @@ export class RequestChannel {
   constructor(
     private readonly handlers: Handlers,
     private readonly log: Logger,
+    /** Takes an upload's bytes, once; undefined when unknown or expired. */
+    private readonly claimUpload: (name: string) => Uint8Array | undefined = () => undefined,
   ) {}
 
   /** Queues one request; its answer is given once every earlier request has ended. */
@@ -77,7 +67,13 @@ export class RequestChannel {
       this.log.error('Requête illisible ignorée');
       return this.tail;
     }
+    // Claimed now, so that an upload cannot expire while its request waits its turn.
+    const uploaded = request.upload === undefined ? undefined : this.claimUpload(request.upload);
     const run = async () => {
+      if (request.upload !== undefined) {
+        if (!uploaded) return answer(request.id, false, 'Envoi vers l’application introuvable ou expiré.');
+        request.args = [uploaded, ...request.args];
+      }
       const handler = Object.hasOwn(this.handlers, request.name)
         ? (this.handlers[request.name as RequestName] as (...args: unknown[]) => Promise<unknown>)
         : null;

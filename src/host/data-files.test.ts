@@ -82,10 +82,14 @@ describe('loading the school file', () => {
 });
 
 describe('saving the school file', () => {
-  it('writes the text as given and leaves no temporary file', async () => {
-    const text = fileText('Groupe scolaire');
-    expect(await saveSchool(ctx, text)).toBe(true);
+  it.each([
+    ['a text', (t: string) => t],
+    ['bytes, as the page sends them', (t: string) => Buffer.from(t, 'utf8')],
+  ])('writes %s as given, the daily copy the same, and leaves no temporary file', async (_, form) => {
+    const text = fileText('Groupe scolaire « é »');
+    expect(await saveSchool(ctx, form(text))).toBe(true);
     expect(read(ctx.folders.schoolFile)).toBe(text);
+    expect(copies().map((n) => read(join(ctx.folders.backups, n)))).toEqual([text]);
     expect(existsSync(`${ctx.folders.schoolFile}.tmp`)).toBe(false);
   });
 
@@ -93,10 +97,14 @@ describe('saving the school file', () => {
     ['"{"', '{', /document valide/],
     ['a document that is not a school file', '{"format":"orbalis"}', /pas un fichier d’école/],
     ['nothing', undefined, /aucun texte/],
+    ['bytes cut short', new TextEncoder().encode(fileText('Coupé')).subarray(0, 30), /^Enregistrement refusé : le texte reçu n’est pas un document valide/],
+    ['bytes that are not UTF-8', Uint8Array.from([...new TextEncoder().encode('{"format":"orbalis","school":{"nom":"'), 0xc3, 0x28, 0x22, 0x7d, 0x7d]), /UTF-8 invalide/],
+    ['bytes of another document', new TextEncoder().encode('{"format":"orbalis","school":{"classes":{}}}'), /pas un fichier d’école/],
   ])('refuses %s and changes neither the file nor the copies', async (_, text, message) => {
     await saveSchool(ctx, fileText('Avant'));
     const before = copies().map((n) => read(join(ctx.folders.backups, n)));
     await expect(saveSchool(ctx, text)).rejects.toThrow(message);
+    expect(existsSync(`${ctx.folders.schoolFile}.tmp`)).toBe(false);
     expect(read(ctx.folders.schoolFile)).toBe(fileText('Avant'));
     expect(copies().map((n) => read(join(ctx.folders.backups, n)))).toEqual(before);
   });

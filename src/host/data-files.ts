@@ -8,6 +8,7 @@ import { nodeFileOps, tempTwin, withLockRetry, writeAtomic, type FileOps } from 
 import { LOGO_MAX_BYTES, LOGO_TOO_BIG, NOT_A_BACKUP, type BackupDocument } from './bridge-api';
 import { utcDay, utcStamp } from './clock';
 import type { HostFolders } from './folders';
+import { JsonCheck, type JsonVerdict } from './rules/json-check';
 
 export interface Logger {
   info(...parts: unknown[]): void;
@@ -123,22 +124,37 @@ export async function loadSchoolFile(ctx: DataContext): Promise<{ doc: SchoolFil
   return null;
 }
 
-/** `data:save`: checks the text, replaces the school file atomically, then makes the day's copy. */
-export async function saveSchool(ctx: DataContext, text: unknown): Promise<true> {
+/** Bytes checked between two turns of the event loop, so that the write's flush starts as soon as it can. */
+const CHECK_SLICE = 1 << 20;
+
+/** The check of a school file's bytes, in slices. */
+async function checkSchoolBytes(bytes: Uint8Array): Promise<JsonVerdict> {
+  const check = new JsonCheck(bytes);
+  while (!check.advance(CHECK_SLICE)) await new Promise((r) => setImmediate(r));
+  return check.verdict!;
+}
+
+/**
+ * `data:save`: replaces the school file atomically with the bytes received
+ * (the page sends bytes; a text is taken as UTF-8), checked while they are
+ * written, then makes the day's copy of the same bytes.
+ */
+export async function saveSchool(ctx: DataContext, file: unknown): Promise<true> {
   const ops = ctx.ops ?? nodeFileOps;
-  if (typeof text !== 'string') throw new Error('Enregistrement refusé : aucun texte reçu.');
-  let doc: unknown;
-  try {
-    doc = JSON.parse(text);
-  } catch (e) {
-    throw new Error(`Enregistrement refusé : le texte reçu n’est pas un document valide (${detail(e)}).`);
-  }
-  if (!isUsableSchoolFile(doc)) throw new Error('Enregistrement refusé : le texte reçu n’est pas un fichier d’école Orbalis.');
+  const bytes = typeof file === 'string' ? Buffer.from(file, 'utf8') : file instanceof Uint8Array ? file : null;
+  if (!bytes) throw new Error('Enregistrement refusé : aucun texte reçu.');
   await makeFolders(ctx.folders);
-  const bytes = Buffer.from(text, 'utf8');
+  let refusal: Error | null = null;
+  const check = async () => {
+    const verdict = await checkSchoolBytes(bytes);
+    if (!verdict.valid) refusal = new Error(`Enregistrement refusé : le texte reçu n’est pas un document valide (${verdict.reason}).`);
+    else if (!verdict.schoolFile) refusal = new Error('Enregistrement refusé : le texte reçu n’est pas un fichier d’école Orbalis.');
+    if (refusal) throw refusal;
+  };
   try {
-    await writeAtomic(ctx.folders.schoolFile, bytes, ops);
+    await writeAtomic(ctx.folders.schoolFile, bytes, ops, check);
   } catch (e) {
+    if (e === refusal) throw e;
     throw diskRefused('Enregistrement du fichier de l’école impossible', e);
   }
   try {
@@ -163,7 +179,8 @@ export async function makeDailyCopy(ctx: DataContext, bytes: Uint8Array): Promis
 }
 
 /** `backup:import`: the chosen file's text, checked here rather than in the page. */
-export function checkBackup(text: unknown): BackupDocument {
+export function checkBackup(value: unknown): BackupDocument {
+  const text = value instanceof Uint8Array ? Buffer.from(value.buffer, value.byteOffset, value.length).toString('utf8') : value;
   if (typeof text !== 'string') throw new Error(NOT_A_BACKUP);
   let doc: unknown;
   try {

@@ -19,6 +19,7 @@ import { healthWatch, scheduleUpdateChecks } from './health-watch';
 import { systemOpener, type Opener } from './opener';
 import { ANSWER_FUNCTION, ANSWER_PATH, BINDING, bridgeScript, linkRuleScript } from './page-bridge';
 import { createHandlers, type HostState } from './requests';
+import { uploadBody, UploadStore, UPLOAD_PATH } from './uploads';
 import { NOT_FOUND, serveRequest, type Reply } from './serving';
 import { readSettings } from './settings';
 import { takeInstanceLock, type InstanceLock } from './single-instance';
@@ -272,6 +273,9 @@ async function runHost(run: RunContext): Promise<HostHandle> {
     await send('Page.reload', { ignoreCache: true }, main.sessionId);
   };
 
+  /** Large texts posted by the bridge, waiting for the request that names them. */
+  const uploads = new UploadStore();
+
   const channel = new RequestChannel(
     createHandlers({
       data: { folders, now: () => clock.now(), log },
@@ -282,6 +286,7 @@ async function runHost(run: RunContext): Promise<HostHandle> {
       runCheck,
     }),
     log,
+    (name) => uploads.claim(name),
   );
 
   const servingFolders = () => ({ served: state.served, app: appFolder, logoFile: folders.logoFile });
@@ -297,10 +302,29 @@ async function runHost(run: RunContext): Promise<HostHandle> {
     return { status: 200, contentType: 'application/json; charset=utf-8', body: Buffer.from(text, 'utf8') };
   }
 
+  /** An upload of the bridge: only from the main window's top frame at the application's address; answered at once. */
+  async function receiveUpload(p: any) {
+    const request = p.request;
+    const header = (name: string) => Object.entries(request.headers ?? {}).find(([k]) => k.toLowerCase() === name)?.[1];
+    const fromPage = !!main && p.frameId === main.targetId && request.method === 'POST' && header('origin') === APP_ORIGIN;
+    const bytes = fromPage ? uploadBody(request) : null;
+    const kept = !!bytes && uploads.keep(new URL(request.url).pathname.slice(UPLOAD_PATH.length), bytes);
+    if (!kept) {
+      refused++;
+      log.error('Envoi refusé :', fromPage ? 'contenu absent ou nom déjà utilisé' : 'il ne vient pas de la page principale de l’application');
+    }
+    await send('Fetch.fulfillRequest', {
+      requestId: p.requestId,
+      responseCode: kept ? 204 : 403,
+      responseHeaders: [{ name: 'Cache-Control', value: 'no-store' }],
+    });
+  }
+
   /** Every request of every window, frame and worker passes here (interception at the browser level). */
   async function onRequestPaused(p: any) {
     const url: string = p.request.url;
     const own = url.startsWith(`${APP_ORIGIN}/`);
+    if (own && p.resourceType !== 'Document' && new URL(url).pathname.startsWith(UPLOAD_PATH)) return receiveUpload(p);
     const fulfil = async () => {
       const reply = largeAnswer(url, p.frameId) ?? (await serveRequest(url, servingFolders()));
       await send('Fetch.fulfillRequest', {
@@ -438,6 +462,7 @@ async function runHost(run: RunContext): Promise<HostHandle> {
     stopChecks();
     health.stop();
     await channel.drain();
+    uploads.clear();
     if (!client.isClosed) await Promise.race([quiet(send('Browser.close')), new Promise((r) => setTimeout(r, 3000))]);
     if (browser.exitCode === null && browser.signalCode === null) {
       const exited = new Promise((r) => browser.once('exit', r));

@@ -1,16 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { BRIDGE_MEMBERS, type DesktopBridge } from './bridge-api';
 import { encodeAnswer, LARGE_ANSWER, readRequest } from './channel';
-import { ANSWER_PATH, BINDING, bridgeScript, RECEIVER } from './page-bridge';
+import { ANSWER_PATH, BINDING, bridgeScript, RECEIVER, UPLOAD_PATH } from './page-bridge';
 
 /** Evaluates the bridge script against a stand-in page global. */
 function install(where: { origin?: string; top?: boolean } = {}) {
   const sent: any[] = [];
   const downloads: Record<string, string> = {};
+  const uploads: Record<string, string> = {};
+  let uploadStatus = 204;
   const g: Record<string, any> = {
     [BINDING]: (payload: string) => sent.push(readRequest(payload)),
-    fetch: async (url: string) =>
-      url in downloads ? { ok: true, status: 200, text: async () => downloads[url] } : { ok: false, status: 404, text: async () => 'Introuvable' },
+    crypto: globalThis.crypto,
+    fetch: async (url: string, init?: { method?: string; body?: string }) => {
+      if (init?.method === 'POST') {
+        uploads[url.slice(UPLOAD_PATH.length)] = init.body!;
+        return { ok: uploadStatus === 204, status: uploadStatus };
+      }
+      return url in downloads ? { ok: true, status: 200, text: async () => downloads[url] } : { ok: false, status: 404, text: async () => 'Introuvable' };
+    },
   };
   const win: Record<string, unknown> = {};
   win.top = where.top === false ? {} : win;
@@ -25,7 +33,8 @@ function install(where: { origin?: string; top?: boolean } = {}) {
         return 'n1';
       }),
     );
-  return { g, sent, answer, desktop: g.desktop as DesktopBridge };
+  const refuseUploads = () => (uploadStatus = 403);
+  return { g, sent, uploads, answer, refuseUploads, desktop: g.desktop as DesktopBridge };
 }
 
 describe('the bridge in the page', () => {
@@ -51,12 +60,8 @@ describe('the bridge in the page', () => {
 
   it('sends each request by name and settles it with the host’s answer', async () => {
     const { desktop, sent, answer } = install();
-    const text = '{"format":"orbalis","school":{"nom":"L’école\\n 2 "}}\n';
-    const saved = desktop.save(text);
-    expect(sent.at(-1)).toEqual({ id: 1, name: 'data:save', args: [text] });
-    answer(true);
-    await expect(saved).resolves.toBe(true);
     const listed = desktop.listBackups();
+    expect(sent.at(-1)).toEqual({ id: 1, name: 'backup:list', args: [] });
     answer('Dossier illisible', false);
     await expect(listed).rejects.toThrow('Dossier illisible');
     const big = { format: 'orbalis', school: { classes: [], nom: 'x'.repeat(LARGE_ANSWER) } };
@@ -66,6 +71,30 @@ describe('the bridge in the page', () => {
     const empty = desktop.load();
     answer(null);
     await expect(empty).resolves.toBeNull();
+  });
+
+  it('posts the school file before the message that names it, keeping the order of the calls', async () => {
+    const { desktop, sent, uploads, answer } = install();
+    const text = '{"format":"orbalis","school":{"nom":"L’école\\n 2 "}}\n';
+    const saved = desktop.save(text);
+    const listed = desktop.listBackups();
+    expect(sent).toEqual([]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(sent.map((r) => r.name)).toEqual(['data:save', 'backup:list']);
+    const [save] = sent;
+    expect(save).toEqual({ id: 1, name: 'data:save', args: [], upload: expect.stringMatching(/^[0-9a-f-]{36}$/) });
+    expect(uploads[save.upload]).toBe(text);
+    sent.pop();
+    answer(true);
+    await expect(saved).resolves.toBe(true);
+    void listed;
+  });
+
+  it('fails a save whose upload the host refused, without sending its message', async () => {
+    const { desktop, sent, refuseUploads } = install();
+    refuseUploads();
+    await expect(desktop.save('{}')).rejects.toThrow('Envoi vers l’application refusé (403)');
+    expect(sent).toEqual([]);
   });
 
   it('sends the logo’s bytes as base64, and anything else as nothing', () => {
@@ -109,11 +138,12 @@ describe('the bridge in the page', () => {
   });
 
   it('imports through the open picker and leaves the check to the host', async () => {
-    const { g, desktop, sent, answer } = install();
+    const { g, desktop, sent, uploads, answer } = install();
     g.showOpenFilePicker = async () => [{ getFile: async () => ({ text: async () => '{"school":{"classes":[]}}' }) }];
     const imported = desktop.importBackup();
     await new Promise((r) => setTimeout(r, 0));
-    expect(sent.at(-1)).toMatchObject({ name: 'backup:import', args: ['{"school":{"classes":[]}}'] });
+    expect(sent.at(-1)).toMatchObject({ name: 'backup:import', args: [] });
+    expect(uploads[sent.at(-1).upload]).toBe('{"school":{"classes":[]}}');
     answer({ school: { classes: [] } });
     await expect(imported).resolves.toEqual({ school: { classes: [] } });
     g.showOpenFilePicker = async () => Promise.reject(Object.assign(new Error('annulé'), { name: 'AbortError' }));

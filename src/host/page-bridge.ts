@@ -7,12 +7,15 @@ export const BINDING = '__orbalisHost';
 export const RECEIVER = '__orbalisHostAnswer';
 /** Where the page downloads a large answer, once, by the name the channel gave it. */
 export const ANSWER_PATH = '/__orbalis/reponse/';
+/** Where the bridge posts a large text, under a name of its own, before the request that names it. */
+export const UPLOAD_PATH = '/__orbalis-envoi/';
 
 export interface BridgeConfig {
   binding: string;
   receiver: string;
   origin: string;
   answerPath: string;
+  uploadPath: string;
 }
 
 export function installBridge(config: BridgeConfig): void {
@@ -29,6 +32,7 @@ export function installBridge(config: BridgeConfig): void {
   // Taken now, before any script of the page could replace them.
   const parse = JSON.parse;
   const download = g.fetch.bind(g);
+  const randomName = g.crypto.randomUUID.bind(g.crypto);
   const pending = new Map<number, { resolve: (v: any) => void; reject: (e: Error) => void }>();
   const updateListeners: Array<(version: string) => void> = [];
   let nextId = 1;
@@ -66,31 +70,51 @@ export function installBridge(config: BridgeConfig): void {
     },
   });
 
+  // Messages leave in the order of the calls: one waiting for its upload holds back those after it.
+  let outbox: Promise<void> = Promise.resolve();
+  let holding = 0;
+  const dispatch = (id: number, reject: (e: Error) => void, message: string | (() => Promise<string>)) => {
+    const fail = (e: unknown) => {
+      pending.delete(id);
+      reject(e instanceof Error ? e : new Error(String(e)));
+    };
+    if (typeof message === 'string' && holding === 0) {
+      try {
+        send(message);
+      } catch (e) {
+        fail(e);
+      }
+      return;
+    }
+    holding++;
+    const ready = typeof message === 'string' ? () => message : message;
+    outbox = outbox
+      .then(ready)
+      .then((m) => send(m))
+      .catch(fail)
+      .finally(() => void holding--);
+  };
+
   const request = (name: string, ...args: unknown[]): Promise<any> =>
     new Promise((resolve, reject) => {
       const id = nextId++;
       pending.set(id, { resolve, reject });
-      try {
-        send(JSON.stringify({ id, name, args }));
-      } catch (e) {
-        pending.delete(id);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      }
+      dispatch(id, reject, JSON.stringify({ id, name, args }));
     });
 
-  /** A request carrying one text, sent as is after its id and name. */
+  /** A request carrying one large text: the text goes first as the body of an upload, the message names it. */
   const requestText = (name: string, text: unknown): Promise<any> =>
     typeof text !== 'string'
       ? request(name, text)
       : new Promise((resolve, reject) => {
           const id = nextId++;
+          const upload = randomName();
           pending.set(id, { resolve, reject });
-          try {
-            send(`${id} ${name}\n${text}`);
-          } catch (e) {
-            pending.delete(id);
-            reject(e instanceof Error ? e : new Error(String(e)));
-          }
+          dispatch(id, reject, async () => {
+            const r: Response = await download(config.uploadPath + upload, { method: 'POST', body: text, cache: 'no-store' });
+            if (r.status !== 204) throw new Error(`Envoi vers l’application refusé (${r.status})`);
+            return JSON.stringify({ id, name, args: [], upload });
+          });
         });
 
   const pickerTypes = [{ description: 'Sauvegarde Orbalis', accept: { 'application/json': ['.json'] } }];
@@ -189,7 +213,7 @@ function selfContained(fn: Function, argument?: unknown): string {
 }
 
 export function bridgeScript(): string {
-  const config: BridgeConfig = { binding: BINDING, receiver: RECEIVER, origin: APP_ORIGIN, answerPath: ANSWER_PATH };
+  const config: BridgeConfig = { binding: BINDING, receiver: RECEIVER, origin: APP_ORIGIN, answerPath: ANSWER_PATH, uploadPath: UPLOAD_PATH };
   return selfContained(installBridge, config);
 }
 

@@ -33,7 +33,8 @@ export function createHandlers(deps: RequestDeps): Handlers {
       return found ? new JsonText(found.text) : null;
     },
     'data:save': (text) => files.saveSchool(data, text),
-    'backup:import': async (text) => {
+    'backup:import': async (file) => {
+      const text = typeof file === 'string' ? file : Buffer.from(file.buffer, file.byteOffset, file.length).toString('utf8');
       files.checkBackup(text);
       return new JsonText(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
     },
