@@ -46,8 +46,10 @@ async function main(mode: string, userData: string) {
       const file = await desktop.load();
       let n = file?.school?.marker ?? 0;
       await desktop.save(state(++n, ${PAGE_PUPILS}));
+      // the state acknowledged so far; the loop below moves n on before its first save is answered
+      const acknowledged = n;
       globalThis.crashLoop = (async () => { for (;;) await desktop.save(state(++n, ${PAGE_PUPILS})); })();
-      return n;
+      return acknowledged;
     })()`);
     console.log(`prêt ${host.browserPid} ${first}`);
     return;

@@ -164,12 +164,18 @@ describe('the desktop host', () => {
     await host.evaluate('printWindow.close()');
     await until(async () => (await windows()).length === 1, 'la fenêtre d’impression fermée');
 
-    for (const url of ['https://exemple.org/aide', 'http://orbalis.localhost/index.html', '/conditions.html', 'mailto:direction@exemple.org']) {
+    for (const url of ['https://exemple.org/aide', 'http://orbalis.localhost/index.html', '/404.html', 'mailto:direction@exemple.org']) {
       await open(url);
       await until(async () => (await windows()).length === 1, `la fenêtre refusée pour ${url}`);
     }
     expect(await windows()).toEqual(['http://orbalis.localhost/index.html']);
     expect(opened).toEqual(['https://exemple.org/aide']);
+
+    // the terms of use, a static page without school data, open in a window of their own
+    await host.evaluate(`!!(globalThis.termsWindow = window.open('/conditions.html', '_blank'))`, { userGesture: true });
+    await until(async () => (await windows()).includes('http://orbalis.localhost/conditions.html'), 'la fenêtre des conditions');
+    await host.evaluate('termsWindow.close()');
+    await until(async () => (await windows()).length === 1, 'la fenêtre des conditions fermée');
 
     await host.evaluate(`location.href = 'https://exemple.org/tarifs'; 1`);
     await until(() => opened.includes('https://exemple.org/tarifs'), 'la navigation envoyée au navigateur du système');
