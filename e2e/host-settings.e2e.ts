@@ -1,5 +1,5 @@
 // Classes and subjects of a new school in the desktop host, reaching ecole.json.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSchool, loginAt, startTestHost, until, type TestHost } from './host-harness';
 
@@ -47,5 +47,31 @@ describe('school settings in the desktop host', () => {
     })()`);
     await until(() => school().subjects.length === 10, 'les matières de la 9e Année');
     expect(school().subjects.map((s: { name: string }) => s.name)).toContain('Mathématiques');
+  });
+
+  it('stores a chosen logo in the logo file and removes it again with the default logo', async () => {
+    running = await startTestHost();
+    const { host } = running;
+    await createSchool(host, 'École Les Lavrines');
+    expect(await loginAt(host, 'admin', 'Ecole!2026')).toBe('');
+    const submitIdentity = () => host.evaluate(`document.querySelector('#vx-school-card form.vx-profile-form button[type=submit]').click()`);
+    await host.evaluate(`(async () => {
+      document.querySelector('.nav-link[data-view="settings"]').click();
+      const png = await (await fetch('logo-ecole.png')).blob();
+      const input = document.querySelector('#vx-school-card input[name=logoFile]');
+      const chosen = new DataTransfer();
+      chosen.items.add(new File([png], 'logo.png', { type: 'image/png' }));
+      input.files = chosen.files;
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+    })()`);
+    await host.waitFor(`document.querySelector('#vx-school-card input[name=logo]').value.startsWith('data:image/')`);
+    await submitIdentity();
+    await until(() => existsSync(host.folders.logoFile), 'le fichier du logo');
+    await until(() => String(JSON.parse(readFileSync(host.folders.schoolFile, 'utf8')).school.schoolProfile.logo).startsWith('data:image/'), 'le logo dans ecole.json');
+
+    await host.evaluate(`document.querySelector('#vx-school-card .vx-logo-remove').click()`);
+    await submitIdentity();
+    await until(() => !existsSync(host.folders.logoFile), 'le fichier du logo retiré');
+    await until(() => JSON.parse(readFileSync(host.folders.schoolFile, 'utf8')).school.schoolProfile.logo === '', 'le logo par défaut dans ecole.json');
   });
 });

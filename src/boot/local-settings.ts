@@ -58,8 +58,17 @@ async function saveIdentity(form: HTMLFormElement, deps: CardDeps): Promise<void
       return failed(deps, 'Logo refusé', e);
     }
   }
+  const profile = globalThis.VXBoot.readIdentity(form, globalThis.VX.profile());
+  if (!logoSent && !profile.logo && bridge && typeof bridge.setLogo === 'function') {
+    // Back to the default logo: the host's logo file goes too, or it would still stand for the default one.
+    try {
+      await bridge.setLogo(new Uint8Array(0));
+    } catch (e) {
+      return failed(deps, 'Logo par défaut impossible', e);
+    }
+  }
   const state = globalThis.varnexState();
-  state.schoolProfile = globalThis.VXBoot.readIdentity(form, globalThis.VX.profile());
+  state.schoolProfile = profile;
   const result: SaveResult = globalThis.varnexSave(state);
   if (result.blocked) return; // the save's own refusal message stays
   globalThis.VX.applyToPage();

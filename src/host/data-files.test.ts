@@ -195,6 +195,13 @@ describe('the logo file', () => {
     expect(readFileSync(ctx.folders.logoFile).length).toBe(LOGO_MAX_BYTES);
   });
 
+  it('removes the logo file when given no bytes, so the default logo is served again', async () => {
+    expect(await setLogo(ctx, b64(10))).toBe(true);
+    expect(await setLogo(ctx, { bytes: '' })).toBe(true);
+    expect(existsSync(ctx.folders.logoFile)).toBe(false);
+    expect(await setLogo(ctx, { bytes: '' })).toBe(true);
+  });
+
   it.each([['text', 'logo.png'], ['nothing', undefined], ['bytes that are not base64', { bytes: '@@@@' }], ['a list', [1, 2]]])(
     'refuses %s as the logo',
     async (_, value) => {

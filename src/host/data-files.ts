@@ -224,6 +224,7 @@ export async function listBackups(ctx: DataContext): Promise<string[]> {
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** `logo:set`: bytes from the page (base64 on the wire), at most 2 MiB. */
+/** `logo:set`: the school's logo file; an empty value removes it. */
 export async function setLogo(ctx: DataContext, value: unknown): Promise<true> {
   const wire = (value as { bytes?: unknown } | null)?.bytes;
   if (typeof wire !== 'string' || wire.length % 4 !== 0 || !BASE64.test(wire)) throw new Error(LOGO_TOO_BIG);
@@ -231,6 +232,15 @@ export async function setLogo(ctx: DataContext, value: unknown): Promise<true> {
   const bytes = Buffer.from(wire, 'base64');
   if (bytes.length > LOGO_MAX_BYTES) throw new Error(LOGO_TOO_BIG);
   await makeFolders(ctx.folders);
+  if (bytes.length === 0) {
+    // No bytes: back to the default logo, served from the application's own files.
+    try {
+      await fsp.rm(ctx.folders.logoFile, { force: true });
+    } catch (e) {
+      throw diskRefused('Suppression du logo impossible', e);
+    }
+    return true;
+  }
   try {
     await writeAtomic(ctx.folders.logoFile, bytes, ctx.ops ?? nodeFileOps);
   } catch (e) {
