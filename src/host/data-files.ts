@@ -2,6 +2,7 @@
 // import check and the logo file: the host's side of the page's data requests.
 import { promises as fsp } from 'node:fs';
 import { join } from 'node:path';
+import { isBackupDocument } from '../boot/rules/backup';
 import { isUsableSchoolFile } from '../boot/rules/school-file';
 import type { SchoolFile } from '../core/rules/types';
 import { nodeFileOps, tempTwin, withLockRetry, writeAtomic, type FileOps } from './atomic-file';
@@ -188,9 +189,7 @@ export function checkBackup(value: unknown): BackupDocument {
   } catch (e) {
     throw new Error(`Ce fichier n’est pas un document valide (${detail(e)}).`);
   }
-  const school = (doc as { school?: unknown } | null)?.school as { classes?: unknown } | null | undefined;
-  const isObject = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v);
-  if (!isObject(doc) || !isObject(school) || !Array.isArray(school!.classes)) throw new Error(NOT_A_BACKUP);
+  if (!isBackupDocument(doc)) throw new Error(NOT_A_BACKUP);
   return doc as BackupDocument;
 }
 
