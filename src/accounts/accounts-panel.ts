@@ -17,7 +17,8 @@ import {
   usersOf,
 } from './rules/accounts';
 import { isActive } from './rules/login';
-import { followsPasswordRule, PASSWORD_HINT, PASSWORD_PATTERN } from './rules/password-rule';
+import { watchPasswordRule } from './password-field';
+import { PASSWORD_HINT, PASSWORD_PATTERN } from './rules/password-rule';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
@@ -99,8 +100,7 @@ export function installAccountsPanel(deps: PanelDeps): { openUserForm: (account:
     if (title) title.textContent = account ? 'Modifier le compte utilisateur' : 'Créer un compte utilisateur';
     fields.innerHTML = formFields(account);
     const password = fields.querySelector<HTMLInputElement>('input[name=password]')!;
-    const checkRule = () => password.setCustomValidity(password.value === '' || followsPasswordRule(password.value) ? '' : PASSWORD_HINT);
-    password.addEventListener('input', checkRule);
+    watchPasswordRule(password);
     let busy = false;
 
     const kept = form.onsubmit;

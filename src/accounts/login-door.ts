@@ -3,13 +3,14 @@
 import { html, trusted } from '../core/markup';
 import type { UserAccount } from '../core/rules/types';
 import { PASSWORD_HINT, PASSWORD_PATTERN, verifyPassword } from './password';
+import { watchPasswordRule } from './password-field';
+import { followsPasswordRule } from './rules/password-rule';
 import { noAccountCanLogIn } from './rules/accounts';
 import { findLoginAccount, LOGIN_FAILED, UNKNOWN_ACCOUNT, WRONG_PASSWORD } from './rules/login';
 
 export const RECOVERY_LINE = 'Aucun compte de cette école n’a de mot de passe. Choisissez celui de l’administrateur principal (identifiant « admin »).';
 export const RECOVERY_SUBMIT = 'Enregistrer le mot de passe';
 export const PASSWORDS_DIFFER = 'Les deux mots de passe ne sont pas identiques.';
-const PASSWORD_RULE = new RegExp(`^${PASSWORD_PATTERN}$`);
 
 const SUBMIT_TEXT = 'Se connecter';
 const CHECKING_TEXT = 'Vérification…';
@@ -19,13 +20,18 @@ export interface LoginDoor {
   hide(): void;
 }
 
-function doorMarkup(): string {
+/** The school's logo, the heading and the school's name, atop both forms of the door. */
+function cardHead() {
   const vx = globalThis.VX;
   const logo = vx ? vx.logo() : 'logo-ecole.png';
-  return html`<form class="vx-login-card" aria-labelledby="vx-login-title">
-<img src="${logo}" alt="" width="72" height="72">
+  return html`<img src="${logo}" alt="" width="72" height="72">
 <h1 id="vx-login-title">Connexion utilisateur</h1>
-<p class="vx-login-school">${trusted(vx ? vx.e.nom : '')}</p>
+<p class="vx-login-school">${trusted(vx ? vx.e.nom : '')}</p>`;
+}
+
+function doorMarkup(): string {
+  return html`<form class="vx-login-card" aria-labelledby="vx-login-title">
+${cardHead()}
 <label>Identifiant ou nom complet<input name="login" required autocomplete="username" autocapitalize="none" spellcheck="false"></label>
 <label>Mot de passe<input type="password" name="password" required autocomplete="current-password"></label>
 <p class="vx-login-error" role="alert" aria-live="assertive"></p>
@@ -39,12 +45,8 @@ function doorMarkup(): string {
  * administrator's password is chosen here, as in the wizard.
  */
 function recoveryMarkup(): string {
-  const vx = globalThis.VX;
-  const logo = vx ? vx.logo() : 'logo-ecole.png';
   return html`<form class="vx-login-card vx-login-recovery" aria-labelledby="vx-login-title">
-<img src="${logo}" alt="" width="72" height="72">
-<h1 id="vx-login-title">Connexion utilisateur</h1>
-<p class="vx-login-school">${trusted(vx ? vx.e.nom : '')}</p>
+${cardHead()}
 <p>${RECOVERY_LINE}</p>
 <label>Mot de passe * (8 caractères minimum, avec un chiffre et un symbole)<input type="password" name="password" required minlength="8" pattern="${PASSWORD_PATTERN}" autocomplete="new-password"></label>
 <label>Confirmer le mot de passe *<input type="password" name="password2" required minlength="8" pattern="${PASSWORD_PATTERN}" autocomplete="new-password"></label>
@@ -72,11 +74,7 @@ export function buildLoginDoor(
   const draw = () => {
     if (onRecover && noAccountCanLogIn(users())) {
       panel.innerHTML = recoveryMarkup();
-      for (const name of ['password', 'password2']) {
-        const input = form().elements.namedItem(name) as HTMLInputElement;
-        const check = () => input.setCustomValidity(input.value === '' || PASSWORD_RULE.test(input.value) ? '' : PASSWORD_HINT);
-        input.addEventListener('input', check);
-      }
+      for (const name of ['password', 'password2']) watchPasswordRule(form().elements.namedItem(name) as HTMLInputElement);
       form().addEventListener('submit', (ev) => void recover(ev));
       return;
     }
@@ -95,7 +93,7 @@ export function buildLoginDoor(
       error.textContent = PASSWORDS_DIFFER;
       return;
     }
-    if (!PASSWORD_RULE.test(password)) {
+    if (!followsPasswordRule(password)) {
       error.textContent = PASSWORD_HINT;
       return;
     }

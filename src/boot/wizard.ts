@@ -1,13 +1,13 @@
 // The first-run wizard: creates the school, its primary administrator and the
 // acceptance of the terms, and writes the first school file.
-import { hashPassword, newSalt, PASSWORD_HINT, PASSWORD_PATTERN } from '../accounts/password';
+import { hashPassword, newSalt, PASSWORD_PATTERN } from '../accounts/password';
+import { watchPasswordRule } from '../accounts/password-field';
 import { html, trusted } from '../core/markup';
 import type { SchoolFile, SchoolState } from '../core/rules/types';
 import type { FileStore } from './file-store';
 import { hideSplash, monthChoices, readBilledMonths, readStartMonth, readStructures, structureFields } from './tools';
 
 export const TERMS_VERSION = 'CGA-2026-10';
-const PASSWORD_RULE = new RegExp(`^${PASSWORD_PATTERN}$`);
 
 /** The empty local school: fifteen lists and the accounts flag. */
 export function emptyLocalSchool(): SchoolState {
@@ -91,12 +91,7 @@ export function runWizard(store: FileStore): Promise<SchoolFile> {
     const form = overlay.querySelector('form')!;
     const error = form.querySelector<HTMLElement>('.vx-setup-error')!;
     const submit = form.querySelector<HTMLButtonElement>('button[type=submit]')!;
-    for (const name of ['password', 'password2']) {
-      const input = form.elements.namedItem(name) as HTMLInputElement;
-      const check = () => input.setCustomValidity(input.value === '' || PASSWORD_RULE.test(input.value) ? '' : PASSWORD_HINT);
-      input.addEventListener('input', check);
-      check();
-    }
+    for (const name of ['password', 'password2']) watchPasswordRule(form.elements.namedItem(name) as HTMLInputElement);
     form.addEventListener('submit', async (ev) => {
       ev.preventDefault();
       if (submit.disabled) return;
