@@ -1,7 +1,7 @@
 // The start-up toolbox shared by both editions: the module list and loader,
 // the empty school, the identity and structures fields, the toast, the splash.
 import type { VXBootApi } from '../core/api';
-import { clone } from '../core/rules/state';
+import { clone, emptyState } from '../core/rules/state';
 import type { SchoolProfile, SchoolState } from '../core/rules/types';
 import { html, trusted } from '../core/markup';
 import { schoolLogo } from '../core/rules/content';
@@ -10,12 +10,10 @@ import { SCRIPTS } from './scripts';
 
 export const MONTHS = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
 
+/** The empty school plus an empty subject-groups list, kept before the accounts flag. */
 export function blankSchool(): SchoolState {
-  return {
-    students: [], classes: [], enrollments: [], payments: [], teachers: [], subjects: [], users: [],
-    expenses: [], teacherPayments: [], schedules: [], grades: [], teacherAttendance: [], teacherWorkHours: [],
-    validationLog: [], auditLog: [], subjectGroups: [], accountsActivationV28: true,
-  };
+  const { accountsActivationV28, ...lists } = emptyState();
+  return { ...lists, subjectGroups: [], accountsActivationV28 };
 }
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined;

@@ -3,20 +3,12 @@
 import { hashPassword, newSalt, PASSWORD_PATTERN } from '../accounts/password';
 import { watchPasswordRule } from '../accounts/password-field';
 import { html, trusted } from '../core/markup';
-import type { SchoolFile, SchoolState } from '../core/rules/types';
+import { emptyState } from '../core/rules/state';
+import type { SchoolFile } from '../core/rules/types';
 import type { FileStore } from './file-store';
 import { hideSplash, monthChoices, readBilledMonths, readStartMonth, readStructures, structureFields } from './tools';
 
 export const TERMS_VERSION = 'CGA-2026-10';
-
-/** The empty local school: fifteen lists and the accounts flag. */
-export function emptyLocalSchool(): SchoolState {
-  return {
-    students: [], classes: [], enrollments: [], payments: [], teachers: [], subjects: [], users: [],
-    expenses: [], teacherPayments: [], schedules: [], grades: [], teacherAttendance: [], teacherWorkHours: [],
-    validationLog: [], auditLog: [], accountsActivationV28: true,
-  };
-}
 
 export interface WizardAnswers {
   nom: string;
@@ -32,7 +24,7 @@ export interface WizardAnswers {
 
 /** Builds the first school file from the wizard's answers. */
 export async function buildFirstFile(a: WizardAnswers, now = Date.now()): Promise<SchoolFile> {
-  const school = emptyLocalSchool();
+  const school = emptyState();
   school.schoolProfile = {
     ...globalThis.VX.DEFAULT_PROFILE,
     nom: a.nom.trim(),
