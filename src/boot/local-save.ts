@@ -13,7 +13,7 @@ export interface LocalSaveDeps {
   file: SchoolFile;
   store: FileStore;
   beforeSave: (state: SchoolState) => void;
-  enforce?: (previous: SchoolState, next: SchoolState) => EnforceResult;
+  enforce?: (previous: SchoolState, next: SchoolState, previousKeys?: ReadonlySet<string>) => EnforceResult;
   replaceState: (state: SchoolState) => unknown;
   refresh: () => void;
   toast: (message: string) => void;
@@ -36,6 +36,8 @@ export function createLocalSave(deps: LocalSaveDeps) {
   // The accepted school is never changed after it is accepted, so it serves
   // both as the file's content and as the reference of the integrity rules.
   let accepted: SchoolState = clone(file.school);
+  // The broken links of the accepted school, as its check found them: the next check starts from them.
+  let acceptedKeys: ReadonlySet<string> | undefined;
   file.school = accepted;
   let waiting: string | null = null;
   let chain: Promise<void> = Promise.resolve();
@@ -79,17 +81,20 @@ export function createLocalSave(deps: LocalSaveDeps) {
     let text = JSON.stringify(state);
     const candidate = JSON.parse(text) as SchoolState;
     let changed = 0;
+    let keys: ReadonlySet<string> | undefined;
     if (deps.enforce) {
-      const verdict = deps.enforce(accepted, candidate);
+      const verdict = deps.enforce(accepted, candidate, acceptedKeys);
       if (!verdict.ok) {
         deps.replaceState(clone(accepted));
         deps.toast(verdict.message);
         return { synced: false, pending: false, blocked: true, reason: 'relations' };
       }
       changed = verdict.changed;
+      keys = verdict.keys;
       if (changed > 0) text = JSON.stringify(candidate);
     }
     accepted = candidate;
+    acceptedKeys = keys;
     file.school = candidate;
     try {
       deps.mirror(text);

@@ -75,7 +75,7 @@ export async function startLocal(preloaded?: unknown): Promise<void> {
     file,
     store,
     beforeSave: fireBeforeSave,
-    enforce: globalThis.VXIntegrite ? (p, n) => globalThis.VXIntegrite.enforce(p, n) : undefined,
+    enforce: globalThis.VXIntegrite ? (p, n, keys) => globalThis.VXIntegrite.enforce(p, n, keys) : undefined,
     replaceState: (s) => globalThis.varnexReplaceState?.(s),
     refresh: () => globalThis.varnexRefresh?.(),
     toast: bootToast,

@@ -74,7 +74,7 @@ export interface VXIntegriteApi {
   readonly LABELS: Readonly<Record<'students' | 'classes' | 'enrollments' | 'teachers' | 'subjects', string>>;
   brokenLinks(state: unknown, table?: readonly Relation[]): IntegrityIssue[];
   check(state: unknown): IntegrityIssue[];
-  enforce(previous: unknown, next: unknown): EnforceResult;
+  enforce(previous: unknown, next: unknown, previousKeys?: ReadonlySet<string>): EnforceResult;
   cascadeRenames(previous: unknown, next: unknown): number;
   cascadeStudentDeletes(previous: unknown, next: unknown): number;
   toCsv(issues: IntegrityIssue[]): string;

@@ -20,6 +20,10 @@ export interface IntegrityIssue {
   categorie?: IssueCategory;
 }
 
+/**
+ * `keys`: the broken links of the accepted new state, which the next check of
+ * the same save can reuse as its previous state's, instead of finding them again.
+ */
 export type EnforceResult =
-  | { ok: true; changed: number }
+  | { ok: true; changed: number; keys?: ReadonlySet<string> }
   | { ok: false; fresh: IntegrityIssue[]; message: string };

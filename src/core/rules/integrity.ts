@@ -376,17 +376,24 @@ export function check(state: unknown): IntegrityIssue[] {
 /**
  * Compares the last accepted state with the new one: carries subject renames
  * and deleted pupils' marks into the new state, then refuses the change when
- * it creates a broken link the last accepted state did not have.
+ * it creates a broken link the last accepted state did not have. The keys of
+ * the last accepted state's broken links may be given (answered by the
+ * previous accepted check), which spares finding them again.
  */
-export function enforce(previous: unknown, next: unknown): EnforceResult {
+export function enforce(previous: unknown, next: unknown, previousKeys?: ReadonlySet<string>): EnforceResult {
   if (!isRec(previous) || !isRec(next)) return { ok: true, changed: 0 };
   const changed = cascadeRenames(previous, next) + cascadeStudentDeletes(previous, next);
 
   const before = new View(previous);
-  const known = new Set<string>();
-  for (const b of findBroken(before, RELATIONS, true)) known.add(b.issue.key!);
-  const fresh = findBroken(new View(next), RELATIONS, true).filter((b) => !known.has(b.issue.key!));
-  if (fresh.length === 0) return { ok: true, changed };
+  let known = previousKeys;
+  if (!known) {
+    const found = new Set<string>();
+    for (const b of findBroken(before, RELATIONS, true)) found.add(b.issue.key!);
+    known = found;
+  }
+  const now = findBroken(new View(next), RELATIONS, true);
+  const fresh = now.filter((b) => !known.has(b.issue.key!));
+  if (fresh.length === 0) return { ok: true, changed, keys: new Set(now.map((b) => b.issue.key!)) };
 
   const first = fresh[0];
   let reason: string;
