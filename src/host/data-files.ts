@@ -179,13 +179,19 @@ export async function makeDailyCopy(ctx: DataContext, bytes: Uint8Array): Promis
   }
 }
 
-/** `backup:import`: the chosen file's text, checked here rather than in the page. */
-export function checkBackup(value: unknown): BackupDocument {
+/** A chosen backup file's text: bytes read as UTF-8, without a leading byte-order mark. */
+export function backupText(value: unknown): string {
   const text = value instanceof Uint8Array ? Buffer.from(value.buffer, value.byteOffset, value.length).toString('utf8') : value;
   if (typeof text !== 'string') throw new Error(NOT_A_BACKUP);
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
+/** `backup:import`: the chosen file's text, checked here rather than in the page. */
+export function checkBackup(value: unknown): BackupDocument {
+  const text = backupText(value);
   let doc: unknown;
   try {
-    doc = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+    doc = JSON.parse(text);
   } catch (e) {
     throw new Error(`Ce fichier n’est pas un document valide (${detail(e)}).`);
   }

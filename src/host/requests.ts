@@ -34,9 +34,9 @@ export function createHandlers(deps: RequestDeps): Handlers {
     },
     'data:save': (text) => files.saveSchool(data, text),
     'backup:import': async (file) => {
-      const text = typeof file === 'string' ? file : Buffer.from(file.buffer, file.byteOffset, file.length).toString('utf8');
+      const text = files.backupText(file);
       files.checkBackup(text);
-      return new JsonText(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+      return new JsonText(text);
     },
     'backup:keep': () => files.keepBeforeRestore(data),
     'backup:list': () => files.listBackups(data),
