@@ -1,7 +1,7 @@
 // The local save: every change of every module reaches the school file here.
 // Before-save listeners, integrity rules, the accepted state, the page-storage
 // mirror, and a write queue that sends one file at a time, the newest first.
-import type { EnforceResult } from '../core/rules/integrity-types';
+import type { EnforceMemo, EnforceResult } from '../core/rules/integrity-types';
 import type { SaveResult, SchoolFile, SchoolState, SyncInfo } from '../core/rules/types';
 import { clone } from '../core/rules/state';
 import type { FileStore } from './file-store';
@@ -13,7 +13,7 @@ export interface LocalSaveDeps {
   file: SchoolFile;
   store: FileStore;
   beforeSave: (state: SchoolState) => void;
-  enforce?: (previous: SchoolState, next: SchoolState, previousKeys?: ReadonlySet<string>) => EnforceResult;
+  enforce?: (previous: SchoolState, next: SchoolState, memo?: EnforceMemo) => EnforceResult;
   replaceState: (state: SchoolState) => unknown;
   refresh: () => void;
   toast: (message: string) => void;
@@ -81,20 +81,19 @@ export function createLocalSave(deps: LocalSaveDeps) {
     let text = JSON.stringify(state);
     const candidate = JSON.parse(text) as SchoolState;
     let changed = 0;
-    let keys: ReadonlySet<string> | undefined;
+    const memo: EnforceMemo = { keys: acceptedKeys };
     if (deps.enforce) {
-      const verdict = deps.enforce(accepted, candidate, acceptedKeys);
+      const verdict = deps.enforce(accepted, candidate, memo);
       if (!verdict.ok) {
         deps.replaceState(clone(accepted));
         deps.toast(verdict.message);
         return { synced: false, pending: false, blocked: true, reason: 'relations' };
       }
       changed = verdict.changed;
-      keys = verdict.keys;
       if (changed > 0) text = JSON.stringify(candidate);
     }
     accepted = candidate;
-    acceptedKeys = keys;
+    acceptedKeys = memo.keys === acceptedKeys ? undefined : memo.keys;
     file.school = candidate;
     try {
       deps.mirror(text);

@@ -75,7 +75,7 @@ export async function startLocal(preloaded?: unknown): Promise<void> {
     file,
     store,
     beforeSave: fireBeforeSave,
-    enforce: globalThis.VXIntegrite ? (p, n, keys) => globalThis.VXIntegrite.enforce(p, n, keys) : undefined,
+    enforce: globalThis.VXIntegrite ? (p, n, memo) => globalThis.VXIntegrite.enforce(p, n, memo) : undefined,
     replaceState: (s) => globalThis.varnexReplaceState?.(s),
     refresh: () => globalThis.varnexRefresh?.(),
     toast: bootToast,

@@ -11,7 +11,7 @@ import type {
   Teacher,
   UserAccount,
 } from './rules/types';
-import type { IntegrityIssue, EnforceResult, Relation } from './rules/integrity-types';
+import type { IntegrityIssue, EnforceMemo, EnforceResult, Relation } from './rules/integrity-types';
 import type { StructureRow, Period } from './rules/structure-types';
 import type { IdentityValues, MonthEntry } from './rules/calendar';
 
@@ -74,7 +74,7 @@ export interface VXIntegriteApi {
   readonly LABELS: Readonly<Record<'students' | 'classes' | 'enrollments' | 'teachers' | 'subjects', string>>;
   brokenLinks(state: unknown, table?: readonly Relation[]): IntegrityIssue[];
   check(state: unknown): IntegrityIssue[];
-  enforce(previous: unknown, next: unknown, previousKeys?: ReadonlySet<string>): EnforceResult;
+  enforce(previous: unknown, next: unknown, memo?: EnforceMemo): EnforceResult;
   cascadeRenames(previous: unknown, next: unknown): number;
   cascadeStudentDeletes(previous: unknown, next: unknown): number;
   toCsv(issues: IntegrityIssue[]): string;

@@ -20,10 +20,14 @@ export interface IntegrityIssue {
   categorie?: IssueCategory;
 }
 
-/**
- * `keys`: the broken links of the accepted new state, which the next check of
- * the same save can reuse as its previous state's, instead of finding them again.
- */
 export type EnforceResult =
-  | { ok: true; changed: number; keys?: ReadonlySet<string> }
+  | { ok: true; changed: number }
   | { ok: false; fresh: IntegrityIssue[]; message: string };
+
+/**
+ * Carried from one check to the next by a save: the keys of the broken links
+ * of its last accepted state, so that they need not be found again.
+ */
+export interface EnforceMemo {
+  keys?: ReadonlySet<string>;
+}

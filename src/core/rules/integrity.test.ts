@@ -328,6 +328,23 @@ describe('enforce', () => {
     if (!result.ok) expect(result.fresh.map((i) => i.key)).toEqual(['payments:2:enrollmentId:51']);
   });
 
+  it('gives the same verdicts when a save carries the broken links of its accepted state from check to check', () => {
+    const first = school();
+    first.payments.push({ id: 2, enrollmentId: 50, amount: 100 });
+    const memo: { keys?: ReadonlySet<string> } = {};
+    const second = clone(first);
+    second.students[0].name = 'Awa Traoré Diop';
+    expect(enforce(first, second, memo)).toEqual({ ok: true, changed: 0 });
+    expect([...memo.keys!]).toEqual(['payments:2:enrollmentId:50']);
+    const third = clone(second);
+    third.students[1].name = 'Moussa';
+    expect(enforce(second, third, memo)).toEqual(enforce(second, clone(third)));
+    const moved = clone(second);
+    moved.payments[1].enrollmentId = 51;
+    expect(enforce(second, moved, { keys: memo.keys })).toEqual(enforce(second, clone(moved)));
+    expect(enforce(second, moved).ok).toBe(false);
+  });
+
   it('removes the marks of a deleted pupil that nothing else names, and answers how many', () => {
     const before = school();
     before.enrollments.pop();

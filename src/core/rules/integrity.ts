@@ -7,7 +7,7 @@
 // that are not objects, ids of any type. Nothing here throws on such data, and
 // nothing writes a key that could reach a prototype.
 import { normalize, num } from './text';
-import type { EnforceResult, IntegrityIssue, IssueCategory, Relation } from './integrity-types';
+import type { EnforceMemo, EnforceResult, IntegrityIssue, IssueCategory, Relation } from './integrity-types';
 import type { ListName } from './types';
 
 type Rec = Record<string, unknown>;
@@ -376,16 +376,17 @@ export function check(state: unknown): IntegrityIssue[] {
 /**
  * Compares the last accepted state with the new one: carries subject renames
  * and deleted pupils' marks into the new state, then refuses the change when
- * it creates a broken link the last accepted state did not have. The keys of
- * the last accepted state's broken links may be given (answered by the
- * previous accepted check), which spares finding them again.
+ * it creates a broken link the last accepted state did not have. A save may
+ * pass the memo of its previous accepted check: the last accepted state's
+ * broken links are then taken from it, and an accepted check leaves the new
+ * state's there for the next one.
  */
-export function enforce(previous: unknown, next: unknown, previousKeys?: ReadonlySet<string>): EnforceResult {
+export function enforce(previous: unknown, next: unknown, memo?: EnforceMemo): EnforceResult {
   if (!isRec(previous) || !isRec(next)) return { ok: true, changed: 0 };
   const changed = cascadeRenames(previous, next) + cascadeStudentDeletes(previous, next);
 
   const before = new View(previous);
-  let known = previousKeys;
+  let known = memo?.keys;
   if (!known) {
     const found = new Set<string>();
     for (const b of findBroken(before, RELATIONS, true)) found.add(b.issue.key!);
@@ -393,7 +394,10 @@ export function enforce(previous: unknown, next: unknown, previousKeys?: Readonl
   }
   const now = findBroken(new View(next), RELATIONS, true);
   const fresh = now.filter((b) => !known.has(b.issue.key!));
-  if (fresh.length === 0) return { ok: true, changed, keys: new Set(now.map((b) => b.issue.key!)) };
+  if (fresh.length === 0) {
+    if (memo) memo.keys = new Set(now.map((b) => b.issue.key!));
+    return { ok: true, changed };
+  }
 
   const first = fresh[0];
   let reason: string;
