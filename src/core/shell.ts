@@ -1,6 +1,7 @@
 // The screen shell: view switching, deferred drawing of hidden views, the
 // shared modal form and its protocols, and the core's toast.
 import type { ModalCallback } from './api';
+import { UNSAFE_KEYS } from './rules/state';
 
 const WATCHED = 'vxWatched';
 const pending = new Map<string, Map<string, () => void>>();
@@ -118,7 +119,7 @@ export function form(title: string, fieldsHtml: string, onSave: ModalCallback): 
 export function readFields(f: HTMLFormElement): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [k, v] of new FormData(f)) {
-    if (k === '__proto__' || k === 'constructor' || k === 'prototype') continue;
+    if (UNSAFE_KEYS.has(k)) continue;
     out[k] = typeof v === 'string' ? v : v.name;
   }
   return out;

@@ -2,6 +2,7 @@
 // belongs to, its billed months, the months in which marks are given and the
 // number of billed months already ended. Every rule takes the profile and the
 // date explicitly; the profile may be stored data of any shape.
+import { UNSAFE_KEYS } from './state';
 import { esc, isoDay, noon } from './text';
 import type { FullProfile, SchoolProfile } from './types';
 
@@ -49,7 +50,6 @@ export const DEFAULT_PROFILE: Readonly<FullProfile> = Object.freeze({
   structures: DEFAULT_STRUCTURE_IDS as string[],
 });
 
-const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 const TEXT_FIELDS = ['nom', 'ministere', 'tutelle', 'telephone', 'adresse', 'logo'] as const;
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
