@@ -54,11 +54,25 @@ describe('loading the school file', () => {
     writeFileSync(ctx.folders.schoolFile, text);
     writeFileSync(`${ctx.folders.schoolFile}.tmp`, fileText('Jumeau'));
     expect((await loadSchool(ctx))?.school.schoolProfile?.nom).toBe('Jumeau');
-    expect(existsSync(ctx.folders.schoolFile)).toBe(false);
+    // the twin is now the school file: a failed save can no longer empty it
+    expect(read(ctx.folders.schoolFile)).toBe(fileText('Jumeau'));
+    expect(existsSync(`${ctx.folders.schoolFile}.tmp`)).toBe(false);
+    mkdirSync(`${ctx.folders.schoolFile}.tmp`);
+    await expect(saveSchool(ctx, fileText('Nouveau'))).rejects.toThrow();
+    expect((await loadSchool(ctx))?.school.schoolProfile?.nom).toBe('Jumeau');
     const aside = readdirSync(ctx.folders.data).filter((n) => n.startsWith('ecole-illisible-'));
     expect(aside).toEqual(['ecole-illisible-2026-10-05T10-00-00Z.json']);
     expect(read(join(ctx.folders.data, aside[0]))).toBe(text);
     expect(ctx.errors.some((e) => e[0] === 'Fichier de données illisible :')).toBe(true);
+  });
+
+  it('moves aside an unusable twin when there is no school file', async () => {
+    mkdirSync(ctx.folders.data, { recursive: true });
+    writeFileSync(`${ctx.folders.schoolFile}.tmp`, '{"format":"orbalis",');
+    expect(await loadSchool(ctx)).toBeNull();
+    expect(existsSync(`${ctx.folders.schoolFile}.tmp`)).toBe(false);
+    const aside = readdirSync(ctx.folders.data).filter((n) => n.startsWith('ecole-illisible-'));
+    expect(aside.map((n) => read(join(ctx.folders.data, n)))).toEqual(['{"format":"orbalis",']);
   });
 
   it('keeps two unreadable files of the same second under two names, and answers null without a twin', async () => {

@@ -99,30 +99,46 @@ export async function loadSchool(ctx: DataContext): Promise<SchoolFile | null> {
 }
 
 /**
- * The school file, else its temporary twin, else null, with its text. A school
- * file that cannot be used is moved aside first, never left to be overwritten.
+ * The school file, else its temporary twin (made the school file), else null,
+ * with its text. A file that cannot be used is moved aside first, never left
+ * to be overwritten.
  */
 export async function loadSchoolFile(ctx: DataContext): Promise<{ doc: SchoolFile; text: string } | null> {
   const ops = ctx.ops ?? nodeFileOps;
-  const { schoolFile, data } = ctx.folders;
+  const { schoolFile } = ctx.folders;
   await makeFolders(ctx.folders);
   const main = await readSchoolFile(schoolFile, ops);
   if ('doc' in main) return main;
-  if ('failure' in main) {
-    ctx.log.error('Fichier de données illisible :', schoolFile, main.failure);
-    const aside = join(data, await freeName(data, 'ecole-illisible', ctx.now()));
-    try {
-      await withLockRetry(() => ops.rename(schoolFile, aside), ops);
-    } catch (e) {
-      throw new Error(`Le fichier de l’école est illisible et n’a pas pu être mis de côté (${detail(e)}).`);
-    }
-    ctx.log.error('Fichier de données illisible mis de côté :', aside);
-  }
+  if ('failure' in main) await keepAside(ctx, schoolFile, main.failure);
   const twin = tempTwin(schoolFile);
   const second = await readSchoolFile(twin, ops);
-  if ('doc' in second) return second;
-  if ('failure' in second) ctx.log.error('Fichier de données illisible :', twin, second.failure);
+  if ('doc' in second) {
+    // The twin becomes the school file: the next save writes its own temporary
+    // file under the twin's name, which would otherwise empty the only good copy.
+    try {
+      await withLockRetry(() => ops.rename(twin, schoolFile), ops);
+    } catch (e) {
+      throw new Error(`Le fichier de l’école n’a pas pu être repris de sa copie temporaire (${detail(e)}).`);
+    }
+    ctx.log.info('Fichier de l’école repris de sa copie temporaire :', twin);
+    return second;
+  }
+  if ('failure' in second) await keepAside(ctx, twin, second.failure);
   return null;
+}
+
+/** A file that cannot be used is moved aside as `ecole-illisible-<time>.json`, never left to be overwritten. */
+async function keepAside(ctx: DataContext, path: string, failure: unknown): Promise<void> {
+  const ops = ctx.ops ?? nodeFileOps;
+  const { data } = ctx.folders;
+  ctx.log.error('Fichier de données illisible :', path, failure);
+  const aside = join(data, await freeName(data, 'ecole-illisible', ctx.now()));
+  try {
+    await withLockRetry(() => ops.rename(path, aside), ops);
+  } catch (e) {
+    throw new Error(`Le fichier de l’école est illisible et n’a pas pu être mis de côté (${detail(e)}).`);
+  }
+  ctx.log.error('Fichier de données illisible mis de côté :', aside);
 }
 
 /** Bytes checked between two turns of the event loop, so that the write's flush starts as soon as it can. */
