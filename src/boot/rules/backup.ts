@@ -2,6 +2,7 @@
 // check that a chosen document is a school backup.
 import type { SchoolState } from '../../core/rules/types';
 import { hasSchoolLists } from './school-file';
+import { isObj } from '../../core/rules/records';
 
 export interface BackupFile {
   format: 'orbalis';
@@ -25,8 +26,6 @@ export function backupFileName(schoolName: unknown, today: string): string {
   const part = name.trim() === '' ? 'ecole' : name.replace(/[^\p{L}\p{N}]+/gu, '-');
   return `sauvegarde-${part}-${today}.json`;
 }
-
-const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * A document that can be restored: an object holding `school` whose `classes`

@@ -1,7 +1,6 @@
 // What counts as a school file the local edition can open.
 import type { SchoolFile } from '../../core/rules/types';
-
-const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+import { isObj } from '../../core/rules/records';
 
 /** The start-up's test: the format tag "orbalis" and a school. */
 export function isSchoolFile(doc: unknown): doc is SchoolFile {

@@ -5,6 +5,7 @@
 import { UNSAFE_KEYS } from './state';
 import { esc, isoDay, noon } from './text';
 import type { FullProfile, SchoolProfile } from './types';
+import { isObj } from './records';
 
 export interface MonthEntry {
   /** YYYY-MM */
@@ -52,9 +53,6 @@ export const DEFAULT_PROFILE: Readonly<FullProfile> = Object.freeze({
 
 const TEXT_FIELDS = ['nom', 'ministere', 'tutelle', 'telephone', 'adresse', 'logo'] as const;
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /**
  * A month number or count from stored data: missing, zero or unreadable gives
  * the fallback; anything else is made whole and held within 1 to 12.
@@ -71,12 +69,12 @@ function monthSetting(value: unknown, fallback: number): number {
 
 /** Calendar month (1 to 12) in which the school year starts. */
 export function startMonth(profile: unknown): number {
-  return monthSetting(isObject(profile) ? profile.rentreeMois : undefined, DEFAULT_START_MONTH);
+  return monthSetting(isObj(profile) ? profile.rentreeMois : undefined, DEFAULT_START_MONTH);
 }
 
 /** Number of tuition months billed in a year (1 to 12). */
 export function monthCount(profile: unknown): number {
-  return monthSetting(isObject(profile) ? profile.moisScolaires : undefined, DEFAULT_MONTH_COUNT);
+  return monthSetting(isObj(profile) ? profile.moisScolaires : undefined, DEFAULT_MONTH_COUNT);
 }
 
 /**
@@ -86,7 +84,7 @@ export function monthCount(profile: unknown): number {
  */
 export function fullProfile(saved: unknown): FullProfile {
   const out = defaultProfile();
-  if (!isObject(saved)) return out;
+  if (!isObj(saved)) return out;
   const target = out as Record<string, unknown>;
   for (const key of Object.keys(saved)) {
     if (UNSAFE_KEYS.has(key)) continue;

@@ -5,9 +5,8 @@ import { nextId } from './state';
 import type { StructureRow } from './structure-types';
 import { CYCLES, compareClasses, cycleLabel, sameCycle } from './structures';
 import type { Classroom, Enrollment, SchoolState, Subject } from './types';
+import { isObj, text } from './records';
 
-const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 const key = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 

@@ -4,10 +4,10 @@
 import { isNewEnrollment } from './state';
 import { num } from './text';
 import type { Enrollment, Payment, SchoolState, Student } from './types';
+import { isObj } from './records';
 
 export type DashboardPeriod = 'day' | 'week' | 'month' | 'term' | 'total';
 
-const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 const pad = (n: number) => String(n).padStart(2, '0');
 

@@ -3,10 +3,10 @@
 import { activeCounts } from './classes';
 import { currentEnrollment, findClass, findStudent, parentName } from './state';
 import type { Classroom, Enrollment, SchoolState, Student } from './types';
+import { isObj } from './records';
 
 export const STUDENTS_STEP = 100;
 
-const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 

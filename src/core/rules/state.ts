@@ -1,6 +1,7 @@
 // The school state: the empty school, the per-record defaults applied when a
 // start state is taken over, deep copies and the small lookups of the core.
 import type { BaseRecord, Classroom, Enrollment, Id, SchoolState, Student } from './types';
+import { isObj } from './records';
 
 /** The core's empty school: fifteen empty lists and the accounts flag. */
 export function emptyState(): SchoolState {
@@ -43,7 +44,6 @@ export function replaceContents(target: Record<string, unknown>, source: Record<
 }
 
 const isMissing = (v: unknown) => v === undefined || v === null;
-const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * Takes over a start state: gives its records their defaults in place and

@@ -5,6 +5,7 @@
 import { DEFAULT_STRUCTURE_IDS, monthCount } from './calendar';
 import type { Period, PeriodMode, StandardSubject, StructureRow } from './structure-types';
 import type { Classroom, SchoolProfile, SchoolState, Subject, Teacher } from './types';
+import { isObj, text } from './records';
 
 /** A structure named by a label, an alias or an id, or the structure of a class. */
 export type StructureRef = string | Classroom | null | undefined;
@@ -204,16 +205,6 @@ const PREMIER = byId.get('premier')!;
 const SECOND = byId.get('second')!;
 const JARDIN = byId.get('jardin')!;
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** A stored text field: texts as they are, numbers as written, anything else empty. */
-function text(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
-
 /** An id as a link: missing, empty and 0 link nothing. */
 function linkId(v: unknown): string | undefined {
   const t = text(v);
@@ -234,7 +225,7 @@ export function levelOwner(level: unknown): StructureRow | undefined {
 
 /** Structure of a class; undefined only when there is no class. */
 export function cycleOfClass(cls: Classroom | null | undefined): StructureRow | undefined {
-  if (!isObject(cls)) return undefined;
+  if (!isObj(cls)) return undefined;
   const cycle = text(cls.cycle);
   const level = text(cls.level);
   const named = byName.get(cycle);
@@ -254,7 +245,7 @@ export function cycleOfClass(cls: Classroom | null | undefined): StructureRow | 
 
 /** Structure named by a reference: a class by its records, a text as a label or alias, then as an id. */
 export function findCycle(ref: StructureRef): StructureRow | undefined {
-  if (isObject(ref)) return cycleOfClass(ref);
+  if (isObj(ref)) return cycleOfClass(ref);
   if (typeof ref !== 'string' || ref === '') return undefined;
   return byName.get(ref) ?? byId.get(ref);
 }
@@ -268,7 +259,7 @@ export function cycleLabel(cls: Classroom | null | undefined): string {
  * when none names a structure) and the structure of every class.
  */
 export function enabledCycles(profile: SchoolProfile | undefined, classes: unknown): StructureRow[] {
-  const chosen = list<unknown>(isObject(profile) ? profile.structures : undefined).filter(
+  const chosen = list<unknown>(isObj(profile) ? profile.structures : undefined).filter(
     (id): id is string => typeof id === 'string' && byId.has(id),
   );
   const ids = new Set<string>(chosen.length ? chosen : DEFAULT_STRUCTURES);
@@ -287,7 +278,7 @@ export function levelsOf(ref: StructureRef, classes: unknown): string[] {
   if (!label) return [];
   const out: string[] = [];
   for (const cls of list<Classroom>(classes)) {
-    if (!isObject(cls) || cycleLabel(cls) !== label) continue;
+    if (!isObj(cls) || cycleLabel(cls) !== label) continue;
     const level = text(cls.level);
     if (level && !out.includes(level)) out.push(level);
   }
@@ -352,7 +343,7 @@ export function classBilledMonths(profile: SchoolProfile | undefined, cls: Class
 
 /** Structure of a teacher: Direction, its stored structure, that of its classes, else the first cycle. */
 export function teacherCycle(teacher: Teacher | null | undefined, classes: unknown): StructureRow {
-  if (!isObject(teacher)) return PREMIER;
+  if (!isObj(teacher)) return PREMIER;
   const own = text(teacher.teacherCycle);
   const other = text(teacher.cycle);
   if ((own || other) === DIRECTION.label) return DIRECTION;
@@ -361,7 +352,7 @@ export function teacherCycle(teacher: Teacher | null | undefined, classes: unkno
   const ids = new Set(list<unknown>(teacher.classIds).map(linkId).filter((id) => id !== undefined));
   if (ids.size) {
     const rows = list<Classroom>(classes)
-      .filter((c) => isObject(c) && ids.has(linkId(c.id) ?? ''))
+      .filter((c) => isObj(c) && ids.has(linkId(c.id) ?? ''))
       .map((c) => cycleOfClass(c) ?? AUTRE);
     const found = rows.find((row) => row.paie === 'heure') ?? rows[0];
     if (found) return found;
@@ -389,13 +380,13 @@ export function standardSubjects(ref: StructureRef, level: unknown): StandardSub
  * (when the subject names a series).
  */
 export function subjectsForClass(state: SchoolState | null | undefined, cls: Classroom | null | undefined): Subject[] {
-  if (!isObject(state) || !isObject(cls)) return [];
+  if (!isObj(state) || !isObj(cls)) return [];
   const classId = linkId(cls.id);
   const level = text(cls.level);
   const section = text(cls.name);
   const row = cycleOfClass(cls);
   return list<Subject>(state.subjects).filter((s) => {
-    if (!isObject(s)) return false;
+    if (!isObj(s)) return false;
     const link = linkId(s.classId);
     if (link !== undefined && link === classId) return true;
     if (!level || text(s.level) !== level) return false;

@@ -4,9 +4,7 @@ import { nextId } from './state';
 import type { StandardSubject } from './structure-types';
 import { typedNumber } from './fees';
 import type { Subject } from './types';
-
-const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+import { isObj, text } from './records';
 
 const collator = new Intl.Collator('fr');
 
