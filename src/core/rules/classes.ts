@@ -1,7 +1,7 @@
 // Classes of the school: their order, the duplicate test of the class form,
 // the classes made from the school's structures, the standard classes that
 // can be removed, the active pupils per class and the summary by structure.
-import { nextId } from './state';
+import { classTitle, nextId } from './state';
 import type { StructureRow } from './structure-types';
 import { CYCLES, compareClasses, cycleLabel, sameCycle } from './structures';
 import type { Classroom, Enrollment, SchoolState, Subject } from './types';
@@ -9,11 +9,6 @@ import { isObj, text } from './records';
 
 const key = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
-
-/** "5e Année A": the level, a blank and the section. */
-export function classTitle(cls: Classroom): string {
-  return `${text(cls.level)} ${text(cls.name)}`.trim();
-}
 
 /**
  * Gives every class without a structure the label of the structure its level

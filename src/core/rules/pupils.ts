@@ -1,7 +1,7 @@
 // The pupil list of the Élèves view (class of each pupil, search, paging
 // line) and the pupil edit: its checks come before any change.
 import { activeCounts } from './classes';
-import { currentEnrollment, findClass, findStudent, parentName } from './state';
+import { classTitle, currentEnrollment, findClass, findStudent, parentName } from './state';
 import type { Classroom, Enrollment, SchoolState, Student } from './types';
 import { isObj } from './records';
 
@@ -20,7 +20,7 @@ export interface PupilRow {
 export function pupilClassTexts(state: SchoolState): Map<unknown, string> {
   const classes = new Map<unknown, string>();
   for (const c of list<Classroom>(state.classes)) {
-    if (isObj(c) && !classes.has(c.id)) classes.set(c.id, `${c.level ?? ''} ${c.name ?? ''}`.trim());
+    if (isObj(c) && !classes.has(c.id)) classes.set(c.id, classTitle(c));
   }
   const out = new Map<unknown, string>();
   for (const e of list<Enrollment>(state.enrollments)) {

@@ -1,7 +1,7 @@
 // The school state: the empty school, the per-record defaults applied when a
 // start state is taken over, deep copies and the small lookups of the core.
 import type { BaseRecord, Classroom, Enrollment, Id, SchoolState, Student } from './types';
-import { isObj } from './records';
+import { isObj, text } from './records';
 
 /** The core's empty school: fifteen empty lists and the accounts flag. */
 export function emptyState(): SchoolState {
@@ -97,10 +97,15 @@ export const findEnrollment = (s: SchoolState, id: unknown) => byId<Enrollment>(
 export const findClass = (s: SchoolState, id: unknown) => byId<Classroom>(s.classes, id);
 
 /** "5e Année A", or "—" when no class has that id. */
+/** "5e Année A": the level, a blank and the section. */
+export function classTitle(cls: Classroom): string {
+  return `${text(cls.level)} ${text(cls.name)}`.trim();
+}
+
 export function className(s: SchoolState, id: unknown): string {
   const c = findClass(s, id);
   if (!c) return '—';
-  return `${c.level ?? ''} ${c.name ?? ''}`.trim();
+  return classTitle(c);
 }
 
 export function currentEnrollment(s: SchoolState, studentId: Id): Enrollment | undefined {
