@@ -4,13 +4,13 @@ import { html, trusted } from '../core/markup';
 import type { UserAccount } from '../core/rules/types';
 import { PASSWORD_HINT, PASSWORD_PATTERN, verifyPassword } from './password';
 import { watchPasswordRule } from './password-field';
-import { followsPasswordRule } from './rules/password-rule';
+import { followsPasswordRule, PASSWORDS_DIFFER } from './rules/password-rule';
 import { noAccountCanLogIn } from './rules/accounts';
 import { findLoginAccount, LOGIN_FAILED, UNKNOWN_ACCOUNT, WRONG_PASSWORD } from './rules/login';
 
 export const RECOVERY_LINE = 'Aucun compte de cette école n’a de mot de passe. Choisissez celui de l’administrateur principal (identifiant « admin »).';
 export const RECOVERY_SUBMIT = 'Enregistrer le mot de passe';
-export const PASSWORDS_DIFFER = 'Les deux mots de passe ne sont pas identiques.';
+export { PASSWORDS_DIFFER };
 
 const SUBMIT_TEXT = 'Se connecter';
 const CHECKING_TEXT = 'Vérification…';

@@ -1,10 +1,12 @@
 // The first-run wizard: creates the school, its primary administrator and the
 // acceptance of the terms, and writes the first school file.
-import { hashPassword, newSalt, PASSWORD_PATTERN } from '../accounts/password';
+import { PASSWORD_PATTERN, setPassword } from '../accounts/password';
 import { watchPasswordRule } from '../accounts/password-field';
+import { ADMIN, PRIMARY_ID, PRIMARY_USERNAME } from '../accounts/rules/accounts';
+import { PASSWORDS_DIFFER } from '../accounts/rules/password-rule';
 import { html, trusted } from '../core/markup';
 import { emptyState } from '../core/rules/state';
-import type { SchoolFile } from '../core/rules/types';
+import type { SchoolFile, UserAccount } from '../core/rules/types';
 import type { FileStore } from './file-store';
 import { hideSplash, monthChoices, readBilledMonths, readStartMonth, readStructures, structureFields } from './tools';
 
@@ -37,11 +39,9 @@ export async function buildFirstFile(a: WizardAnswers, now = Date.now()): Promis
   };
   const name = a.adminName.trim();
   school.contractConsent = { version: TERMS_VERSION, acceptedAt: now, name };
-  const salt = newSalt();
-  school.users = [{
-    id: 'admin-principal', name, username: 'admin', role: 'Administrateur', active: true,
-    passwordSalt: salt, passwordHash: await hashPassword(a.password, salt),
-  }];
+  const admin: UserAccount = { id: PRIMARY_ID, name, username: PRIMARY_USERNAME, role: ADMIN, active: true };
+  await setPassword(admin, a.password);
+  school.users = [admin];
   return { format: 'orbalis', version: 1, school };
 }
 
@@ -90,7 +90,7 @@ export function runWizard(store: FileStore): Promise<SchoolFile> {
       const data = new FormData(form);
       const text = (n: string) => String(data.get(n) ?? '');
       if (text('password') !== text('password2')) {
-        error.textContent = 'Les deux mots de passe ne sont pas identiques.';
+        error.textContent = PASSWORDS_DIFFER;
         return;
       }
       if (!data.get('consent')) {
