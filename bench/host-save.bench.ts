@@ -12,15 +12,7 @@ import { createHandlers } from '../src/host/requests';
 import { createUpdater } from '../src/host/updater';
 import { checkJson } from '../src/host/rules/json-check';
 import { generateSchool } from './generate';
-
-const WARM_UP = 3;
-const RUNS = 15;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
+import { median, RUNS, WARM_UP } from './stats';
 
 const school = generateSchool(1);
 const text = JSON.stringify({ format: 'orbalis', version: 1, school, savedAt: Date.now() });

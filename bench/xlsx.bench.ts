@@ -5,9 +5,7 @@ import { makeXlsx } from '../src/core/xlsx/make-xlsx';
 import { readSheet } from '../src/core/xlsx/read-sheet';
 
 import { generateSchool } from './generate';
-
-const RUNS = 15;
-const WARM_UPS = 3;
+import { median, RUNS, WARM_UP } from './stats';
 
 /** The pupil records export of the generated school: 3,000 rows of 12 columns after the header. */
 function classExport(): unknown[][] {
@@ -55,16 +53,16 @@ async function exceljsRead(bytes: Uint8Array): Promise<string[][]> {
   return rows;
 }
 
-async function median(job: () => unknown): Promise<number> {
-  for (let i = 0; i < WARM_UPS; i++) await job();
+/** Median time of a job, in milliseconds, after the warm-up runs. */
+async function timeMedian(job: () => unknown): Promise<number> {
+  for (let i = 0; i < WARM_UP; i++) await job();
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const start = performance.now();
     await job();
     times.push(performance.now() - start);
   }
-  times.sort((a, b) => a - b);
-  return times[RUNS >> 1];
+  return median(times);
 }
 
 const rows = classExport();
@@ -74,12 +72,12 @@ const theirs = await exceljsWrite(rows);
 if (JSON.stringify(await readSheet(ours)) !== JSON.stringify(await exceljsRead(ours))) throw new Error('the two readers disagree');
 
 const results: [string, number, number][] = [
-  ['write 3,000 × 12', await median(() => makeXlsx(rows)), await median(() => exceljsWrite(rows))],
-  ['read our file', await median(() => readSheet(ours)), await median(() => exceljsRead(ours))],
-  ['read the exceljs file', await median(() => readSheet(theirs)), await median(() => exceljsRead(theirs))],
+  ['write 3,000 × 12', await timeMedian(() => makeXlsx(rows)), await timeMedian(() => exceljsWrite(rows))],
+  ['read our file', await timeMedian(() => readSheet(ours)), await timeMedian(() => exceljsRead(ours))],
+  ['read the exceljs file', await timeMedian(() => readSheet(theirs)), await timeMedian(() => exceljsRead(theirs))],
 ];
 
-console.log(`Node ${process.version}, median of ${RUNS} runs after ${WARM_UPS} warm-ups; files: ours ${(ours.length / 1024).toFixed(0)} KiB (stored), exceljs ${(theirs.length / 1024).toFixed(0)} KiB (deflated)`);
+console.log(`Node ${process.version}, median of ${RUNS} runs after ${WARM_UP} warm-ups; files: ours ${(ours.length / 1024).toFixed(0)} KiB (stored), exceljs ${(theirs.length / 1024).toFixed(0)} KiB (deflated)`);
 console.log('| task | varnexMakeXlsx / readSheet | exceljs | ratio |');
 console.log('|---|---:|---:|---:|');
 for (const [task, mine, other] of results) console.log(`| ${task} | ${mine.toFixed(1)} ms | ${other.toFixed(1)} ms | ${(other / mine).toFixed(1)}× faster |`);

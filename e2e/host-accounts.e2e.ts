@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HostHandle } from '../src/host/host';
 import { createSchool, loginAt, startTestHost, until, type TestHost } from './host-harness';
+import { ADMIN_PASSWORD } from './school';
 
 let running: TestHost | undefined;
 afterEach(async () => {
@@ -24,7 +25,7 @@ describe('accounts and backups in the desktop host', () => {
     await createSchool(host, 'École Les Lavrines');
 
     expect(await loginAt(host, 'admin', 'mauvais!1')).toBe('Compte reconnu, mais le mot de passe est incorrect.');
-    expect(await loginAt(host, 'admin', 'Ecole!2026')).toBe('');
+    expect(await loginAt(host, 'admin', ADMIN_PASSWORD)).toBe('');
     expect(await currentUser(host)).toBe('admin');
 
     // a second account, through the accounts panel of Paramétrage
@@ -55,7 +56,7 @@ describe('accounts and backups in the desktop host', () => {
       return document.getElementById('settings').classList.contains('active');
     })()`)).toBe(false);
     await host.evaluate(`document.querySelector('.sidebar .user .vx-logout').click()`);
-    expect(await loginAt(host, 'admin', 'Ecole!2026')).toBe('');
+    expect(await loginAt(host, 'admin', ADMIN_PASSWORD)).toBe('');
 
     // The native pickers cannot be answered here: stand-ins return the chosen
     // file, and the host still checks what is imported.

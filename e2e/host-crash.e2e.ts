@@ -6,19 +6,10 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { hostFolders } from '../src/host/folders';
 import { checkLoopFile, PAGE_PUPILS, REQUEST_PUPILS } from './host-crash-child';
-import { ROOT, tempRoot, until } from './host-harness';
+import { alive, ROOT, tempRoot, until } from './host-harness';
 
 const roots: string[] = [];
 afterAll(() => roots.forEach((r) => rmSync(r, { recursive: true, force: true })));
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 /** Starts the saving loop, waits until saves are under way, kills it after a random moment. */
 function killDuringSaves(mode: 'page' | 'request', userData: string, maxDelayMs: number): Promise<{ browserPid: number; acknowledged: number }> {

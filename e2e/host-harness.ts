@@ -6,12 +6,23 @@ import { join, resolve } from 'node:path';
 import { findBrowser } from '../src/host/browser-path';
 import { BROWSER_FLAGS } from './browser';
 import { startHost, type HostHandle, type HostOptions } from '../src/host/host';
+import { ADMIN_PASSWORD } from './school';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const APP_FOLDER = join(ROOT, 'dist/app');
 export const HOST_PROGRAM = join(ROOT, 'dist/host/main.js');
 
 export const TEST_FLAGS = BROWSER_FLAGS;
+
+/** Whether a process still runs (a signal 0 reaches it). */
+export function alive(pid: number | undefined): boolean {
+  try {
+    process.kill(pid!, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 export interface TestHost {
   host: HostHandle;
@@ -72,8 +83,8 @@ export async function createSchool(host: HostHandle, nom = 'Groupe scolaire Les 
     };
     set('nom', ${JSON.stringify(nom)});
     set('adminName', 'Awa Traoré');
-    set('password', 'Ecole!2026');
-    set('password2', 'Ecole!2026');
+    set('password', ${JSON.stringify(ADMIN_PASSWORD)});
+    set('password2', ${JSON.stringify(ADMIN_PASSWORD)});
     form.elements.namedItem('consent').checked = true;
     [...form.querySelectorAll('button')].find((b) => b.textContent.includes('Créer mon école')).click();
   })()`);

@@ -5,7 +5,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { takeInstanceLock } from '../src/host/single-instance';
-import { HOST_PROGRAM, startTestHost, tempRoot, until, type TestHost } from './host-harness';
+import { alive, HOST_PROGRAM, startTestHost, tempRoot, until, type TestHost } from './host-harness';
 
 let running: TestHost | null = null;
 let roots: string[] = [];
@@ -31,15 +31,6 @@ function runProgram(root: string, env: Record<string, string> = {}): Promise<{ s
     });
   });
 }
-
-const alive = (pid: number | undefined) => {
-  try {
-    process.kill(pid!, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 describe.skipIf(process.platform !== 'linux')('the host’s life', () => {
   it('opens one window in app mode, without tabs or address bar', async () => {

@@ -2,6 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSchool, loginAt, startTestHost, until, type TestHost } from './host-harness';
+import { ADMIN_PASSWORD } from './school';
 
 let running: TestHost | undefined;
 afterEach(async () => {
@@ -15,7 +16,7 @@ describe('school settings in the desktop host', () => {
     const { host } = running;
     const school = () => JSON.parse(readFileSync(host.folders.schoolFile, 'utf8')).school;
     await createSchool(host, 'École Les Lavrines');
-    expect(await loginAt(host, 'admin', 'Ecole!2026')).toBe('');
+    expect(await loginAt(host, 'admin', ADMIN_PASSWORD)).toBe('');
     await host.waitFor(`varnexCurrentUser()?.id === 'admin-principal'`);
 
     await host.evaluate(`(() => {
@@ -53,7 +54,7 @@ describe('school settings in the desktop host', () => {
     running = await startTestHost();
     const { host } = running;
     await createSchool(host, 'École Les Lavrines');
-    expect(await loginAt(host, 'admin', 'Ecole!2026')).toBe('');
+    expect(await loginAt(host, 'admin', ADMIN_PASSWORD)).toBe('');
     const submitIdentity = () => host.evaluate(`document.querySelector('#vx-school-card form.vx-profile-form button[type=submit]').click()`);
     await host.evaluate(`(async () => {
       document.querySelector('.nav-link[data-view="settings"]').click();

@@ -4,6 +4,7 @@ import type { VXBootApi } from '../core/api';
 import { clone, emptyState } from '../core/rules/state';
 import type { SchoolProfile, SchoolState } from '../core/rules/types';
 import { html, trusted } from '../core/markup';
+import { DEFAULT_STRUCTURE_IDS } from '../core/rules/calendar';
 import { schoolLogo } from '../core/rules/content';
 import { importFromApp, loadModules } from './loader';
 import { SCRIPTS } from './scripts';
@@ -46,7 +47,7 @@ export function showStartFailure(e: unknown): void {
 }
 
 function defaultStructures(): string[] {
-  return globalThis.VXStructure ? [...globalThis.VXStructure.DEFAULT_STRUCTURES] : ['jardin', 'premier', 'second'];
+  return globalThis.VXStructure ? [...globalThis.VXStructure.DEFAULT_STRUCTURES] : [...DEFAULT_STRUCTURE_IDS];
 }
 
 export function structureFields(chosen?: string[]): string {

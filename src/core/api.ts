@@ -13,6 +13,7 @@ import type {
 } from './rules/types';
 import type { IntegrityIssue, EnforceMemo, EnforceResult, Relation } from './rules/integrity-types';
 import type { StructureRow, Period } from './rules/structure-types';
+import type { StructureRef } from './rules/structures';
 import type { IdentityValues, MonthEntry } from './rules/calendar';
 
 export type { IdentityValues, MonthEntry };
@@ -34,7 +35,7 @@ export interface VXApi {
   logo(): string;
 }
 
-export type StructureRef = string | Classroom | null | undefined;
+export type { StructureRef };
 
 export interface VXStructureApi {
   CYCLES: StructureRow[];

@@ -1,7 +1,7 @@
 // "Créer matières du niveau": the standard subjects of the selected level.
 import { addStandardSubjects, standardSubjectsMessage } from '../rules/subjects';
 import { settingsAllowed } from '../settings-access';
-import { liveState, refreshScreens, saveSettings } from '../settings-save';
+import { keepSettingsView, liveState, refreshScreens, saveSettings } from '../settings-save';
 import { toast } from '../shell';
 
 function keep(key: string, value: string): void {
@@ -20,7 +20,7 @@ export function createLevelSubjects(): void {
   const state = liveState();
   const added = addStandardSubjects(state.subjects, cycle, level, standard);
   const answer = saveSettings();
-  keep('varnexView', 'settings');
+  keepSettingsView();
   keep('subjectCycle', cycle);
   keep('subjectLevel', level);
   refreshScreens();

@@ -2,7 +2,7 @@
 // gives an entry's text on demand. Every offset is checked against the bytes,
 // and no entry may inflate past MAX_ENTRY_BYTES; a damaged or hostile archive
 // fails with the one message the user sees for a file that is not a workbook.
-import { getU16, getU32 } from './bytes';
+import { concatBytes, getU16, getU32 } from './bytes';
 import { NOT_A_WORKBOOK } from './messages';
 
 export const MAX_ENTRY_BYTES = 50 * 1024 * 1024;
@@ -84,14 +84,7 @@ async function inflateRaw(input: Uint8Array, limit: number): Promise<Uint8Array>
   } catch {
     throw damaged();
   }
-  if (chunks.length === 1) return chunks[0];
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
+  return chunks.length === 1 ? chunks[0] : concatBytes(chunks);
 }
 
 /** Opens the bytes of a ZIP archive. */
