@@ -1,7 +1,7 @@
 import { pbkdf2Sync } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import type { UserAccount } from '../core/rules/types';
-import { checkPassword, fromBase64, hashPassword, newSalt, PASSWORD_PATTERN, passwordHash, setPassword, verifyPassword } from './password';
+import { fromBase64, hashPassword, newSalt, PASSWORD_PATTERN, setPassword, verifyPassword } from './password';
 
 describe('password hashes', () => {
   it.each(['Ecole!2026', 'é-ï ü 9 ñ', ''])('match an independent PBKDF2-SHA-256 for %j', async (password) => {
@@ -11,13 +11,13 @@ describe('password hashes', () => {
     const theirs = pbkdf2Sync(Buffer.from(password, 'utf8'), Buffer.from(salt, 'base64'), 120000, 32, 'sha256').toString('base64');
     expect(ours).toBe(theirs);
     expect(fromBase64(ours)).toHaveLength(32);
-    expect(await checkPassword(password, salt, ours)).toBe(true);
-    expect(await checkPassword(password + 'x', salt, ours)).toBe(false);
+    expect(await verifyPassword({ passwordSalt: salt, passwordHash: ours }, password)).toBe(true);
+    expect(await verifyPassword({ passwordSalt: salt, passwordHash: ours }, password + 'x')).toBe(false);
   });
 
   it('refuses checks without a stored salt or hash, or with a damaged salt', async () => {
-    expect(await checkPassword('a', '', 'x')).toBe(false);
-    expect(await checkPassword('a', '%%%', 'x')).toBe(false);
+    expect(await verifyPassword({ passwordSalt: '', passwordHash: 'x' }, 'a')).toBe(false);
+    expect(await verifyPassword({ passwordSalt: '%%%', passwordHash: 'x' }, 'a')).toBe(false);
   });
 
   it.each([
@@ -53,7 +53,7 @@ describe('account passwords', () => {
     expect(await verifyPassword(account, 'Ecole!2026')).toBe(true);
     expect(await verifyPassword(account, ' Ecole!2026')).toBe(false);
     expect(await verifyPassword(account, 'ecole!2026')).toBe(false);
-    expect(await passwordHash('Ecole!2026', account.passwordSalt!)).toBe(account.passwordHash);
+    expect(await hashPassword('Ecole!2026', account.passwordSalt!)).toBe(account.passwordHash);
   });
 
   it.each<[string, UserAccount | null]>([

@@ -31,20 +31,7 @@ export async function hashPassword(password: string, saltBase64: string, iterati
   return toBase64(new Uint8Array(bits));
 }
 
-/** Compares a typed password with a stored hash. */
-export async function checkPassword(password: string, saltBase64: string, hashBase64: string): Promise<boolean> {
-  if (!saltBase64 || !hashBase64) return false;
-  try {
-    return (await hashPassword(password, saltBase64)) === hashBase64;
-  } catch {
-    return false;
-  }
-}
-
 export { PASSWORD_HINT, PASSWORD_PATTERN } from './rules/password-rule';
-
-/** The hash of a password with a base64 salt, as every account stores it. */
-export const passwordHash = (password: string, saltBase64: string): Promise<string> => hashPassword(password, saltBase64);
 
 /** Gives an account a new salt and the hash of `password`; its clear-text field, if any, goes. */
 export async function setPassword(account: UserAccount, password: string): Promise<void> {

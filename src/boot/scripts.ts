@@ -61,7 +61,5 @@ export const SCRIPTS = [
   'fiche-eleve-v1',
 ] as const;
 
-export type ModuleName = (typeof SCRIPTS)[number];
-
 /** What a feature module file exports: its install function, run once in list order. */
 export type FeatureModule = { default: () => void };

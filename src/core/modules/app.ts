@@ -49,11 +49,5 @@ export function installCore(): void {
   render();
 }
 
-/** The core's own save step: saves the live state, then redraws. */
-export function coreSave(): void {
-  globalThis.varnexSave(live);
-  render();
-}
-
 export { show };
 export default installCore;

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  DEFAULT_PROFILE,
   calendarDay,
   completedMonths,
   defaultProfile,
@@ -19,19 +18,21 @@ import {
 const day = (iso: string) => calendarDay(iso, new Date(2000, 0, 1));
 const values = (months: { value: string }[]) => months.map((m) => m.value);
 
+const DEFAULT_PROFILE = Object.freeze({
+  nom: 'Mon école',
+  ministere: 'MINISTÈRE DE L’ÉDUCATION NATIONALE · RÉPUBLIQUE DU MALI',
+  tutelle: '',
+  telephone: '',
+  adresse: '',
+  rentreeMois: 10,
+  moisScolaires: 9,
+  structures: ['jardin', 'premier', 'second'],
+  logo: '',
+});
+
 describe('profile defaults', () => {
   it('holds the default identity and calendar', () => {
-    expect(DEFAULT_PROFILE).toEqual({
-      nom: 'Mon école',
-      ministere: 'MINISTÈRE DE L’ÉDUCATION NATIONALE · RÉPUBLIQUE DU MALI',
-      tutelle: '',
-      telephone: '',
-      adresse: '',
-      rentreeMois: 10,
-      moisScolaires: 9,
-      structures: ['jardin', 'premier', 'second'],
-      logo: '',
-    });
+    expect(defaultProfile()).toEqual(DEFAULT_PROFILE);
   });
 
   it('hands out copies that callers may change', () => {
@@ -39,7 +40,6 @@ describe('profile defaults', () => {
     copy.structures.push('lycee');
     copy.nom = 'Autre école';
     expect(defaultProfile()).toEqual(DEFAULT_PROFILE);
-    expect(Object.isFrozen(DEFAULT_PROFILE)).toBe(true);
   });
 });
 

@@ -45,12 +45,6 @@ export function defaultProfile(): FullProfile {
   };
 }
 
-/** The profile defaults, frozen: copy with `defaultProfile()` before changing. */
-export const DEFAULT_PROFILE: Readonly<FullProfile> = Object.freeze({
-  ...defaultProfile(),
-  structures: DEFAULT_STRUCTURE_IDS as string[],
-});
-
 const TEXT_FIELDS = ['nom', 'ministere', 'tutelle', 'telephone', 'adresse', 'logo'] as const;
 
 /**

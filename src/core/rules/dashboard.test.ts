@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { dashboardFigures, dayOf, inPeriod } from './dashboard';
+import { dashboardFigures, dayOf, periodTest } from './dashboard';
 import { emptyState } from './state';
 import type { SchoolState } from './types';
+
+// Whether a stored date lies in the period, as the dashboard tests its records.
+const inPeriod = (date: unknown, period: string, today: string) => periodTest(period, today)(dayOf(date));
 
 describe('period test', () => {
   // 2026-11-11 is a Wednesday.

@@ -6,8 +6,6 @@ import { num } from './text';
 import type { Enrollment, Payment, SchoolState, Student } from './types';
 import { isObj } from './records';
 
-export type DashboardPeriod = 'day' | 'week' | 'month' | 'term' | 'total';
-
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -72,12 +70,6 @@ export function periodTest(period: string, today: string): (day: string | undefi
     default:
       return () => true;
   }
-}
-
-/** Whether a stored date lies in the period; a missing or unreadable date only in `total`. */
-export function inPeriod(date: unknown, period: string, today: string): boolean {
-  if (period === 'total') return true;
-  return periodTest(period, today)(dayOf(date));
 }
 
 export interface RecentPayment {

@@ -93,7 +93,6 @@ function byId<T extends BaseRecord>(list: unknown, id: unknown): T | undefined {
 }
 
 export const findStudent = (s: SchoolState, id: unknown) => byId<Student>(s.students, id);
-export const findEnrollment = (s: SchoolState, id: unknown) => byId<Enrollment>(s.enrollments, id);
 export const findClass = (s: SchoolState, id: unknown) => byId<Classroom>(s.classes, id);
 
 /** "5e Année A", or "—" when no class has that id. */

@@ -213,11 +213,6 @@ function linkId(v: unknown): string | undefined {
 
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
-/** The row whose label or alias is exactly this text. */
-export function cycleByName(name: unknown): StructureRow | undefined {
-  return typeof name === 'string' ? byName.get(name) : undefined;
-}
-
 /** The first row listing this fixed level. */
 export function levelOwner(level: unknown): StructureRow | undefined {
   return typeof level === 'string' ? byLevel.get(level) : undefined;
