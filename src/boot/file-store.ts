@@ -46,8 +46,8 @@ export function pageStore(storage: Storage): FileStore {
       const text = storage.getItem(PAGE_FILE_KEY);
       return text === null ? null : JSON.parse(text);
     },
+    // Its callers hand it texts they have just made with JSON.stringify.
     async write(text) {
-      JSON.parse(text);
       try {
         storage.setItem(PAGE_FILE_KEY, text);
       } catch {

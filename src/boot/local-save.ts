@@ -3,7 +3,7 @@
 // mirror, and a write queue that sends one file at a time, the newest first.
 import type { EnforceMemo, EnforceResult } from '../core/rules/integrity-types';
 import type { SaveResult, SchoolFile, SchoolState, SyncInfo } from '../core/rules/types';
-import { clone } from '../core/rules/state';
+import { clone, fromText } from '../core/rules/state';
 import type { FileStore } from './file-store';
 
 export const SAVE_FAILED = 'Enregistrement impossible : la modification n’a pas été enregistrée.';
@@ -11,6 +11,8 @@ export const WRITE_FAILED = 'Enregistrement sur l’ordinateur impossible. Ne fe
 
 export interface LocalSaveDeps {
   file: SchoolFile;
+  /** JSON.stringify(file.school), when the caller has already made it. */
+  schoolText?: string;
   store: FileStore;
   beforeSave: (state: SchoolState) => void;
   enforce?: (previous: SchoolState, next: SchoolState, memo?: EnforceMemo) => EnforceResult;
@@ -35,7 +37,7 @@ export function createLocalSave(deps: LocalSaveDeps) {
   const file = deps.file;
   // The accepted school is never changed after it is accepted, so it serves
   // both as the file's content and as the reference of the integrity rules.
-  let accepted: SchoolState = clone(file.school);
+  let accepted: SchoolState = deps.schoolText === undefined ? clone(file.school) : fromText<SchoolState>(deps.schoolText);
   // The broken links of the accepted school, as its check found them: the next check starts from them.
   let acceptedKeys: ReadonlySet<string> | undefined;
   file.school = accepted;

@@ -1,6 +1,6 @@
 // The local edition's start-up: reads the school file (or runs the first-run
 // wizard), hands the school to the core, installs the save and loads the modules.
-import { clone } from '../core/rules/state';
+import { fromText } from '../core/rules/state';
 import type { SchoolFile, SchoolState } from '../core/rules/types';
 import { fireBeforeSave } from './before-save';
 import { chooseStore, PAGE_FILE_KEY, type FileStore } from './file-store';
@@ -69,10 +69,13 @@ export async function startLocal(preloaded?: unknown): Promise<void> {
   const file = (await readFile(preloaded)) ?? (await runWizard(store));
   const school = file.school as SchoolState;
   globalThis.VX_BOOT_PROFILE = school.schoolProfile;
-  globalThis.VX_BOOT_STATE = clone(school);
-  writeMirror(JSON.stringify(school));
+  // One text of the school serves the core's copy, the mirror and the save's accepted copy.
+  const schoolText = JSON.stringify(school);
+  globalThis.VX_BOOT_STATE = fromText(schoolText);
+  writeMirror(schoolText);
   const local = createLocalSave({
     file,
+    schoolText,
     store,
     beforeSave: fireBeforeSave,
     enforce: globalThis.VXIntegrite ? (p, n, memo) => globalThis.VXIntegrite.enforce(p, n, memo) : undefined,

@@ -94,10 +94,9 @@ function applyToImage(img: HTMLImageElement, logo: string): void {
   if (showsDefaultLogo(img.getAttribute('src'))) img.setAttribute('src', logo);
 }
 
-function applyUnder(node: Node): void {
-  if (node.nodeType !== 1) return;
-  const logo = currentLogo();
-  if (!logo) return;
+/** Gives `logo` (read by the caller, "" for the default one) to the images at and under a node. */
+function applyUnder(node: Node, logo = currentLogo()): void {
+  if (node.nodeType !== 1 || !logo) return;
   const el = node as Element;
   if (el.tagName === 'IMG') applyToImage(el as HTMLImageElement, logo);
   for (const img of Array.from(el.querySelectorAll('img'))) applyToImage(img, logo);
@@ -157,9 +156,12 @@ function install(): void {
 
   if (typeof MutationObserver === 'function') {
     new MutationObserver((records) => {
+      // The profile is read once per batch of changes, not once per added element.
+      const logo = currentLogo();
+      if (!logo) return;
       for (const r of records) {
-        if (r.type === 'attributes') applyUnder(r.target);
-        else for (const n of Array.from(r.addedNodes)) applyUnder(n);
+        if (r.type === 'attributes') applyUnder(r.target, logo);
+        else for (const n of Array.from(r.addedNodes)) applyUnder(n, logo);
       }
     }).observe(document.documentElement, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
   }

@@ -55,7 +55,6 @@ export function wireSubjectSection(): void {
   const keptCycle = storedKey('subjectCycle');
   S().fillCycleSelect(cycle, keptCycle ?? undefined);
   S().fillLevelSelect(level, cycle?.value, '');
-  drawSubjects();
   const keptLevel = storedKey('subjectLevel');
   if (keptLevel !== null && level) {
     S().fillLevelSelect(level, cycle?.value, keptLevel);
@@ -65,8 +64,9 @@ export function wireSubjectSection(): void {
     } catch {
       /* nothing kept */
     }
-    drawSubjects();
   }
+  // The table lists every subject whatever the selects show: drawn once, after them.
+  drawSubjects();
   cycle?.addEventListener('change', () => {
     S().fillLevelSelect(level, cycle.value, '');
     drawSubjects();

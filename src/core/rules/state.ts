@@ -28,10 +28,15 @@ export function emptyState(): SchoolState {
 /** Keys never copied from outside data into live objects. */
 export const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
+/** Reads a document text made by JSON.stringify, leaving out the unsafe keys. */
+export function fromText<T>(text: string): T {
+  return JSON.parse(text, (key, v) => (UNSAFE_KEYS.has(key) ? undefined : v)) as T;
+}
+
 /** Deep copy through document text: only plain data survives. */
 export function clone<T>(value: T): T {
   if (value === undefined) return undefined as T;
-  return JSON.parse(JSON.stringify(value), (key, v) => (UNSAFE_KEYS.has(key) ? undefined : v)) as T;
+  return fromText<T>(JSON.stringify(value));
 }
 
 /** Replaces the members of `target` by those of `source`, keeping the same object. */

@@ -131,29 +131,17 @@ function asRow(row: unknown): ArrayLike<unknown> {
     : [];
 }
 
-function columnWidths(rows: readonly ArrayLike<unknown>[]): number[] {
-  const count = rows.length ? rows[0].length : 0;
-  const widths = new Array<number>(count).fill(0);
-  for (const row of rows) {
-    const n = Math.min(count, row.length);
-    for (let i = 0; i < n; i++) {
-      const v = row[i];
-      const len = isNumberCell(v) ? String(v).length : charLength(cellText(v));
-      if (len > widths[i]) widths[i] = len;
-    }
-  }
-  return widths.map((w) => Math.min(MAX_WIDTH, Math.max(MIN_WIDTH, w + 2)));
+/** Column width from the longest text written in the column, within the limits. */
+function columnWidth(longest: number): number {
+  return Math.min(MAX_WIDTH, Math.max(MIN_WIDTH, longest + 2));
 }
 
 function worksheet(rows: readonly ArrayLike<unknown>[]): string {
-  const parts: string[] = [DECL, `<worksheet xmlns="${NS_MAIN}">`];
-  const widths = columnWidths(rows);
-  if (widths.length) {
-    parts.push('<cols>');
-    widths.forEach((w, i) => parts.push(`<col min="${i + 1}" max="${i + 1}" width="${w}" customWidth="1"/>`));
-    parts.push('</cols>');
-  }
-  parts.push('<sheetData>');
+  // The columns of the first row get a width; each cell's text is made once,
+  // for the row's markup and for its column's width.
+  const count = rows.length ? rows[0].length : 0;
+  const longest = new Array<number>(count).fill(0);
+  const rowParts: string[] = [];
   const letters: string[] = [];
   for (let r = 0; r < rows.length; r++) {
     const row = rows[r];
@@ -163,13 +151,28 @@ function worksheet(rows: readonly ArrayLike<unknown>[]): string {
     for (let i = 0; i < row.length; i++) {
       const ref = (letters[i] ??= columnLetters(i + 1)) + num;
       const v = row[i];
-      if (isNumberCell(v)) xml += `<c r="${ref}"${style}><v>${String(v)}</v></c>`;
-      else xml += `<c r="${ref}"${style} t="inlineStr"><is><t xml:space="preserve">${escapeText(cellText(v))}</t></is></c>`;
+      let len: number;
+      if (isNumberCell(v)) {
+        const digits = String(v);
+        len = digits.length;
+        xml += `<c r="${ref}"${style}><v>${digits}</v></c>`;
+      } else {
+        const text = cellText(v);
+        len = charLength(text);
+        xml += `<c r="${ref}"${style} t="inlineStr"><is><t xml:space="preserve">${escapeText(text)}</t></is></c>`;
+      }
+      if (i < count && len > longest[i]) longest[i] = len;
     }
-    parts.push(xml + '</row>');
+    rowParts.push(xml + '</row>');
   }
-  parts.push('</sheetData></worksheet>');
-  return parts.join('');
+  const parts: string[] = [DECL, `<worksheet xmlns="${NS_MAIN}">`];
+  if (count) {
+    parts.push('<cols>');
+    longest.forEach((l, i) => parts.push(`<col min="${i + 1}" max="${i + 1}" width="${columnWidth(l)}" customWidth="1"/>`));
+    parts.push('</cols>');
+  }
+  parts.push('<sheetData>');
+  return parts.join('') + rowParts.join('') + '</sheetData></worksheet>';
 }
 
 /** The bytes of a one-sheet workbook; the first row is the styled header. Never fails. */
