@@ -1,7 +1,7 @@
 // Chooses, once per page load, between the local edition (school file on this
 // computer) and the hosted edition (sign-in and cloud data).
 import { html } from '../core/markup';
-import { hideSplash, showStartFailure } from './tools';
+import { hideSplash, showSetupOverlay, showStartFailure } from './tools';
 
 export type Edition = 'local' | 'hosted';
 
@@ -53,30 +53,24 @@ export async function startEdition(edition: Edition): Promise<void> {
 /** The online edition is not part of this build: say so plainly. */
 function showHostedUnavailable(): void {
   hideSplash();
-  const overlay = document.createElement('div');
-  overlay.className = 'vx-setup';
-  overlay.innerHTML = html`<div class="vx-setup-card"><img src="logo-ecole.png" alt=""><h1>Édition en ligne indisponible</h1>
+  showSetupOverlay(html`<div class="vx-setup-card"><img src="logo-ecole.png" alt=""><h1>Édition en ligne indisponible</h1>
 <p>L’édition en ligne d’Orbalis n’est pas encore disponible. Installez l’application sur l’ordinateur de l’école pour l’utiliser.</p>
-</div>`.text;
-  document.body.append(overlay);
+</div>`.text);
 }
 
 function showChooser(): void {
   hideSplash();
-  const overlay = document.createElement('div');
-  overlay.className = 'vx-setup';
-  overlay.innerHTML = html`<div class="vx-setup-card vx-mode-card" style="max-width:640px"><img src="logo-ecole.png" alt="">
+  const overlay = showSetupOverlay(html`<div class="vx-setup-card vx-mode-card" style="max-width:640px"><img src="logo-ecole.png" alt="">
 <h1>Bienvenue dans Orbalis</h1><p>Comment souhaitez-vous utiliser le logiciel ?</p>
 <button type="button" class="vx-mode-choice" data-mode="local"><strong>Utiliser l’application sur cet ordinateur</strong><span>Les données restent sur cet ordinateur.</span></button>
 <button type="button" class="vx-mode-choice" data-mode="hosted"><strong>Me connecter à mon école en ligne</strong><span>Les données sont enregistrées en ligne et accessibles depuis plusieurs ordinateurs et téléphones.</span></button>
-</div>`.text;
+</div>`.text);
   for (const b of overlay.querySelectorAll<HTMLElement>('.vx-mode-choice')) {
     b.addEventListener('click', () => {
       overlay.remove();
       startEdition(b.dataset.mode === 'hosted' ? 'hosted' : 'local').catch(showStartFailure);
     });
   }
-  document.body.append(overlay);
 }
 
 /** The web edition's offline worker and its new-version bar. */

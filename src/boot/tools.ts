@@ -35,6 +35,15 @@ export function hideSplash(): void {
   document.documentElement.classList.remove('varnex-auth-pending');
 }
 
+/** The full-window set-up overlay holding one card (edition chooser, first-run wizard, notices), added to the page. */
+export function showSetupOverlay(cardMarkup: string): HTMLDivElement {
+  const overlay = document.createElement('div');
+  overlay.className = 'vx-setup';
+  overlay.innerHTML = cardMarkup;
+  document.body.append(overlay);
+  return overlay;
+}
+
 /** A start-up that cannot go on: the console, and one red line on the page. */
 export function showStartFailure(e: unknown): void {
   console.error('Démarrage impossible', e);

@@ -8,7 +8,7 @@ import { html, trusted } from '../core/markup';
 import { emptyState } from '../core/rules/state';
 import type { SchoolFile, UserAccount } from '../core/rules/types';
 import type { FileStore } from './file-store';
-import { hideSplash, monthChoices, readBilledMonths, readStartMonth, readStructures, structureFields } from './tools';
+import { hideSplash, monthChoices, readBilledMonths, readStartMonth, readStructures, structureFields, showSetupOverlay } from './tools';
 
 export const TERMS_VERSION = 'CGA-2026-10';
 
@@ -75,10 +75,7 @@ ${trusted(structureFields([...globalThis.VXStructure.DEFAULT_STRUCTURES]))}
 /** Shows the wizard; resolves with the file once it is written. */
 export function runWizard(store: FileStore): Promise<SchoolFile> {
   return new Promise((resolve) => {
-    const overlay = document.createElement('div');
-    overlay.className = 'vx-setup';
-    overlay.innerHTML = wizardMarkup();
-    document.body.append(overlay);
+    const overlay = showSetupOverlay(wizardMarkup());
     hideSplash();
     const form = overlay.querySelector('form')!;
     const error = form.querySelector<HTMLElement>('.vx-setup-error')!;
