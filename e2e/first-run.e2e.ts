@@ -2,7 +2,7 @@
 // created, reload opens it, a change saved, a refused change put back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPage, startServedApp, type Served } from './browser';
-import { loginAdmin } from './school';
+import { ADMIN_PASSWORD, loginAdmin } from './school';
 
 let served: Served;
 beforeAll(async () => {
@@ -30,12 +30,12 @@ describe('first run in the browser edition', () => {
     await page.fill('input[name=password]', 'motdepasse1');
     const msg = await page.$eval('input[name=password]', (i: HTMLInputElement) => i.validationMessage);
     expect(msg).toBe('8 caractères minimum, avec au moins un chiffre et un symbole (ex. ! - @ #)');
-    await page.fill('input[name=password]', 'Ecole!2026');
+    await page.fill('input[name=password]', ADMIN_PASSWORD);
     await page.fill('input[name=password2]', 'Ecole!2027');
     await page.check('input[name=consent]');
     await page.click('button:text("Créer mon école")');
     expect(await page.textContent('.vx-setup-error')).toBe('Les deux mots de passe ne sont pas identiques.');
-    await page.fill('input[name=password2]', 'Ecole!2026');
+    await page.fill('input[name=password2]', ADMIN_PASSWORD);
     await page.click('button:text("Créer mon école")');
 
     await expect.poll(() => page.textContent('#cloud-status')).toBe('Enregistré sur cet ordinateur');
