@@ -202,11 +202,13 @@ describe('marks entry', () => {
       ['T1', '2026-11', 'Composition trimestrielle', 16],
     ]);
     expect(await rows('notes-summary')).toEqual(['Français 2 12,00 14,00 13,33', 'Mathématiques 3 15,00 9,00 11,00', 'Anglais 1 — 16,00 16,00']);
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'panel.png'), fullPage: true });
 
     // saving again updates; an emptied field keeps its mark; 21, -1 and 12.345 never reach the state
     await page.selectOption('#note-kind', 'monthly');
     await page.click('#open-note-grid');
     expect(await page.inputValue('#all-notes-form [name="note-0"]')).toBe('12');
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'grid.png') });
     await page.click('dialog.vx-note-grid [data-grid-cancel]');
     for (const bad of ['21', '-1', '12.345']) await refused({ 'note-0': bad });
     expect(await grades()).toEqual(five);

@@ -44,6 +44,7 @@ body{font-family:Arial,Helvetica,sans-serif;color:#1d2433}
 .line b{font-weight:normal;overflow:hidden;text-overflow:ellipsis}
 .card-foot{display:flex;justify-content:space-between;gap:2mm;font-size:5.6pt;white-space:nowrap;border-top:0.3mm solid #ccd;padding-top:0.8mm}
 .card-foot span{overflow:hidden;text-overflow:ellipsis}
+@media screen{body{padding:10mm 0}}
 </style>`);
 
 const orDash = (v: unknown) => text(v).trim() || '—';

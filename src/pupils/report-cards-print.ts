@@ -100,6 +100,7 @@ td:first-child{text-align:left}
 .signs div{width:45%;border-top:1px solid #889;padding-top:4px;text-align:center;font-size:10.5px;min-height:60px}
 .actions{text-align:center;margin:16px}
 .actions button{font-size:14px;padding:8px 18px}
+@media screen{body{padding:14px 18px}}
 @media print{.no-print{display:none!important}}
 </style>`);
 

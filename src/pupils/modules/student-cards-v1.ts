@@ -71,12 +71,16 @@ export function chooseClass(): void {
 <div class="modal-actions"><button type="button" class="secondary" data-cards-cancel>Annuler</button><button type="submit" data-cards-print>Imprimer</button></div></form>`.text;
   const form = dialog.querySelector('form')!;
   const select = dialog.querySelector('select')!;
+  const close = () => {
+    if (dialog.open) dialog.close();
+    dialog.remove();
+  };
   dialog.addEventListener('close', () => dialog.remove());
-  dialog.querySelector('[data-cards-cancel]')!.addEventListener('click', () => dialog.close());
+  dialog.querySelector('[data-cards-cancel]')!.addEventListener('click', close);
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     const id = select.value;
-    dialog.close();
+    close();
     const now = liveState();
     const cls = now?.classes.find((c) => isObj(c) && text(c.id) === id);
     const label = choices.find((c) => c.id === id)?.label ?? '';
