@@ -209,30 +209,37 @@ ${subjects.map((s, i) => {
   else dialog.setAttribute('open', '');
 }
 
-/** Prints the report cards of the chosen pupil or of the class's active pupils. */
-export function printReports(kind: MarkKind, whole: boolean): Window | null {
-  const state = liveState();
+/**
+ * The report cards of the chosen pupil (or of the class's active pupils) for
+ * the panel's period and month; undefined without a class or a pupil.
+ */
+export function reportCardsFor(state: SchoolState, kind: MarkKind, whole: boolean) {
   const cls = chosenClass(state);
   const classPupils = cls ? activePupils(state, cls.id) : [];
   const pupil = chosenPupil(state);
   const pupils = whole ? classPupils : pupil ? [pupil] : [];
-  if (!cls || pupils.length === 0) {
-    alert(CHOOSE_CLASS_AND_PUPIL);
-    return null;
-  }
-  const marks = marksByPupil(state.grades, [...classPupils, ...pupils].map((p) => p.id));
-  const doc = reportCardsDocument({
+  if (!cls || pupils.length === 0) return undefined;
+  return reportCardsDocument({
     identity: globalThis.VX.e,
     logo: logoAddress(),
     frame: frameOf(cls),
     subjects: subjectsOf(state, cls),
     pupils,
     classPupils,
-    marks,
+    marks: marksByPupil(state.grades, [...classPupils, ...pupils].map((p) => p.id)),
     kind,
     period: value('note-term'),
     month: value('note-month'),
   });
+}
+
+/** Prints the report cards of the chosen pupil or of the class's active pupils. */
+export function printReports(kind: MarkKind, whole: boolean): Window | null {
+  const doc = reportCardsFor(liveState(), kind, whole);
+  if (!doc) {
+    alert(CHOOSE_CLASS_AND_PUPIL);
+    return null;
+  }
   const win = openDocument(doc, { width: 900, height: 900 });
   if (!win) console.warn('Bulletins non imprimés : la fenêtre d’impression n’a pas pu s’ouvrir.');
   return win;
