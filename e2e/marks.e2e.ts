@@ -476,8 +476,19 @@ describe('pupil cards', () => {
     await student.close();
   });
 
-  it('no print window broke the page’s policy, and nothing failed', () => {
+  it('no print window broke the page’s policy, and nothing failed', async () => {
     expect(policy).toEqual([]);
     expect(errors.filter((e) => !e.includes('Modules non chargés') && !e.includes('status of 404'))).toEqual([]);
+    // the watch does see a print window's violation
+    const [popup] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.evaluate(() => {
+        const w = window.open('', '_blank')!;
+        w.document.write('<p>x</p><script>document.title = "y"</script>');
+        w.document.close();
+      }),
+    ]);
+    await expect.poll(() => policy.length).toBeGreaterThan(0);
+    await popup.close();
   });
 });

@@ -9,6 +9,7 @@ import { isObj, text } from '../core/rules/records';
 import type { Classroom, SchoolState, Student, Subject } from '../core/rules/types';
 import {
   activePupils,
+  coefficientOf,
   details,
   findMark,
   marksByPupil,
@@ -172,7 +173,7 @@ export function openGrid(): void {
 <table><thead><tr><th>Matière</th><th>Coefficient</th><th>Note /${scale}</th></tr></thead><tbody>
 ${subjects.map((s, i) => {
   const stored = shown[i] ? scoreNumber(shown[i]!.score) : undefined;
-  return html`<tr><td>${s.name ?? ''}</td><td>${text(s.coefficient) || '1'}</td><td><input type="number" name="note-${i}" min="0" max="${scale}" step="0.01" value="${stored ?? ''}"></td></tr>`;
+  return html`<tr><td>${s.name ?? ''}</td><td>${coefficientOf(s)}</td><td><input type="number" name="note-${i}" min="0" max="${scale}" step="0.01" value="${stored ?? ''}"></td></tr>`;
 })}
 </tbody></table>
 <div class="modal-actions"><button type="button" class="secondary" data-grid-cancel>Annuler</button><button type="submit">Enregistrer toutes les matières</button></div>
