@@ -24,7 +24,7 @@ import {
 } from './rules/marks';
 import { fullRecordDocument, reportCardsDocument, type ClassFrame } from './report-cards-print';
 import { openDocument } from './print-window';
-import { chosenClass, select } from './report-selectors';
+import { chosenClass, hideCardPrintButtons, select } from './report-selectors';
 
 export const CHOOSE_CLASS_AND_PUPIL = 'Choisissez une classe et un élève.';
 export const CHOOSE_FIRST = 'Choisissez d’abord une classe et un élève.';
@@ -309,13 +309,7 @@ export function setUpPanel(): boolean {
   const panel = holder.firstElementChild!;
   if (summary && summary.parentElement === view) summary.before(panel);
   else view.append(panel);
-  for (const id of ['print-student-report', 'print-class-reports']) {
-    const button = document.getElementById(id);
-    if (button) {
-      button.hidden = true;
-      button.style.display = 'none';
-    }
-  }
+  hideCardPrintButtons();
   recordMonths = globalThis.VX.gradeMonths().map((m) => m.value);
   const month = select('note-month')!;
   month.innerHTML = globalThis.VX.monthOptions();

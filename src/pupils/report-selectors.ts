@@ -86,6 +86,17 @@ export function bindSearch(): void {
   if (!bind()) setTimeout(bind, 250);
 }
 
+/** Hides the selector card's own print buttons: report cards are printed from the marks panel. */
+export function hideCardPrintButtons(): void {
+  for (const id of ['print-student-report', 'print-class-reports']) {
+    const button = document.getElementById(id);
+    if (button) {
+      button.hidden = true;
+      button.style.display = 'none';
+    }
+  }
+}
+
 /** Sets the selectors up: lists for the first structure, refilled on each choice. */
 export function setUpSelectors(): boolean {
   const cycle = select('bulletin-cycle');

@@ -2,15 +2,8 @@
 // and the pupil search). The structure list is refilled by the structures
 // service at every refresh, keeping the choice. Report cards are printed from
 // the marks panel, so the card's own two print buttons are hidden.
-import { setUpSelectors } from '../report-selectors';
+import { hideCardPrintButtons, setUpSelectors } from '../report-selectors';
 
 export default function installGradePrint(): void {
-  if (!setUpSelectors()) return;
-  for (const id of ['print-student-report', 'print-class-reports']) {
-    const button = document.getElementById(id);
-    if (button) {
-      button.hidden = true;
-      button.style.display = 'none';
-    }
-  }
+  if (setUpSelectors()) hideCardPrintButtons();
 }

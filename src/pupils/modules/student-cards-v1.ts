@@ -6,7 +6,7 @@ import { DEFAULT_LOGO } from '../../core/rules/content';
 import { cardKind } from '../../core/rules/structures';
 import { isObj, text } from '../../core/rules/records';
 import type { SchoolState, Student } from '../../core/rules/types';
-import { CARDS_PER_SHEET, classCardPupils, classChoices, classOnCard } from '../rules/cards';
+import { CARDS_PER_SHEET, cardClasses, classCardPupils, classChoices } from '../rules/cards';
 import { cardsDocument } from '../pupil-cards-print';
 import { openPrintWindow, writePrintDocument } from '../../core/print';
 import { printAfterLoad } from '../print-window';
@@ -37,8 +37,9 @@ export function printCards(pupils: Student[], title: string): Window | null {
     alert(CARDS_BLOCKED);
     return null;
   }
+  const classOf = cardClasses(state);
   const cards = pupils.map((pupil) => {
-    const cls = classOnCard(state, pupil.id);
+    const cls = classOf(pupil.id);
     return { pupil, cls, kind: cls ? cardKind(cls) : 'scolaire' };
   });
   const doc = cardsDocument({ title, identity: globalThis.VX.e, logo: new URL(DEFAULT_LOGO, location.href).href, cards });

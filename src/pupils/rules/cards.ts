@@ -18,11 +18,22 @@ function firstActiveClassIds(state: SchoolState): Map<number, number> {
   return out;
 }
 
-/** The class on a pupil's card: that of its first "Active" enrollment in stored order; none without one. */
+/**
+ * The class on a pupil's card: that of its first "Active" enrollment in
+ * stored order; none without one. Answers a lookup for many pupils at once.
+ */
+export function cardClasses(state: SchoolState): (studentId: unknown) => Classroom | undefined {
+  const first = firstActiveClassIds(state);
+  const classes = new Map<number, Classroom>();
+  for (const c of Array.isArray(state.classes) ? state.classes : []) if (isObj(c) && !classes.has(Number(c.id))) classes.set(Number(c.id), c);
+  return (studentId) => {
+    const cid = first.get(Number(studentId));
+    return cid === undefined ? undefined : classes.get(cid);
+  };
+}
+
 export function classOnCard(state: SchoolState, studentId: unknown): Classroom | undefined {
-  const cid = firstActiveClassIds(state).get(Number(studentId));
-  if (cid === undefined) return undefined;
-  return (Array.isArray(state.classes) ? state.classes : []).find((c) => isObj(c) && Number(c.id) === cid);
+  return cardClasses(state)(studentId);
 }
 
 /** The pupils whose card shows this class, by name in French order. */
