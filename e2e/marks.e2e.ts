@@ -55,6 +55,7 @@ function seed() {
     [4, 'Lycée', '10e Année', 'A'],
     [5, 'Premier cycle', '6e Année', 'A'],
     [6, 'Premier cycle', '1e Année', 'A'],
+    [7, 'Premier cycle', '4e Année', 'A'],
   ];
   s.classes.push(...classes.map(([id, cycle, level, name]) => ({ id, cycle, level, name, annualTuition: 90000, capacity: 40 })));
   const subjects: Array<[string, string, string, number]> = [
@@ -66,6 +67,8 @@ function seed() {
     ['Lycée', '10e Année', 'Français', 3],
     ['Lycée', '10e Année', 'Mathématiques', 2],
   ];
+  // the longest list of standard subjects: 19 for the 4e Année
+  subjects.push(...VXStructure.standardSubjects('Premier cycle', '4e Année').map(([name, c]): [string, string, string, number] => ['Premier cycle', '4e Année', name, c]));
   s.subjects.push(...subjects.map(([cycle, level, name, coefficient], i) => ({ id: i + 1, cycle, level, name, coefficient })));
   const pupils: Array<[number, string, number, Record<string, string>?]> = [
     [1, 'Awa Sow', 1],
@@ -81,6 +84,7 @@ function seed() {
       (n, i): [number, string, number, Record<string, string>?] => [31 + i, `${n} Coulibaly`, 5, i === 0 ? { guardian: 'Oncle Issa', father: 'Moussa', mother: 'Fanta' } : i === 1 ? { mother: 'Mariam Diarra' } : {}],
     ),
     [40, 'Awa Diallo', 0],
+    [50, 'Kadiatou Bah', 7],
   ];
   let e = 0;
   for (const [id, name, classId, more] of pupils) {
@@ -101,6 +105,10 @@ function seed() {
     m.forEach((v, i) => mark(id, 3, ['UE A', 'UE B', 'UE C', 'UE D'][i], 'S1', '2026-12', T, v));
   }
   mark(11, 4, 'Français', 'T1', '2026-12', T, 16);
+  for (const [name] of VXStructure.standardSubjects('Premier cycle', '4e Année')) {
+    for (const m of ['2026-10', '2026-11']) mark(50, 7, name, 'T1', m, M, 7.25);
+    for (const t of ['T1', 'T2', 'T3']) mark(50, 7, name, t, '2026-12', T, 8);
+  }
   return varnexSave(s);
 }
 
@@ -193,7 +201,7 @@ describe('marks entry', () => {
     await grid({ 'note-0': '14', 'note-1': '9', 'note-2': '16' });
     const five = await grades();
     expect(five).toHaveLength(5);
-    expect(five[0]).toEqual({ id: 20, studentId: 1, classId: 1, subject: 'Français', term: 'T1', month: '2026-11', type: 'Composition mensuelle', score: 12 });
+    expect(five[0]).toEqual({ id: 115, studentId: 1, classId: 1, subject: 'Français', term: 'T1', month: '2026-11', type: 'Composition mensuelle', score: 12 });
     expect(five.map((g) => [g.term, g.month, g.type, g.score])).toEqual([
       ['T1', '2026-11', 'Composition mensuelle', 12],
       ['T1', '2026-11', 'Composition mensuelle', 15],
@@ -378,6 +386,18 @@ describe('printed marks', () => {
     await expect.poll(() => page.evaluate(() => document.getElementById('print-term-class')!.nextElementSibling?.id)).toBe('print-all-class-grades');
   });
 
+  it('fits a class of 19 subjects on one page a document', async () => {
+    await choose('Premier cycle', 7, 50);
+    await page.selectOption('#note-term', 'T1');
+    for (const [button, name] of [['#print-term-student', 'bulletin-19-matieres'], ['#print-all-class-grades', 'notes-completes-19-matieres']]) {
+      const popup = await opened(button);
+      const doc = await pdf(popup, name);
+      expect(doc.pages).toBe(1);
+      expect(doc.text).toContain('Morale');
+      await popup.close();
+    }
+  });
+
   it('says what is missing, and what to allow when pop-ups are refused', async () => {
     dialogs.length = 0;
     await page.selectOption('#bulletin-cycle', 'Jardin d’enfants');
@@ -451,7 +471,7 @@ describe('pupil cards', () => {
     await page.click('#print-class-cards');
     expect(await page.textContent('dialog.student-cards-dialog h3')).toBe('Imprimer les cartes d’une classe');
     const labels = await page.$$eval('dialog.student-cards-dialog option', (o) => o.map((x) => x.textContent));
-    expect(labels).toEqual(['10e Année A', '1e Année A', '5e Année', '6e Année A', '7e Année A', 'Licence 1 Gestion']);
+    expect(labels).toEqual(['10e Année A', '1e Année A', '4e Année A', '5e Année', '6e Année A', '7e Année A', 'Licence 1 Gestion']);
     await page.selectOption('dialog.student-cards-dialog select', '5');
     const sheet = await cardsWindow(() => page.click('dialog.student-cards-dialog [data-cards-print]'));
     expect(await sheet.title()).toBe('Cartes scolaires – 6e Année A');

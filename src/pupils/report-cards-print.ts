@@ -100,6 +100,12 @@ td:first-child{text-align:left}
 .signs div{width:45%;border-top:1px solid #889;padding-top:4px;text-align:center;font-size:10.5px;min-height:60px}
 .actions{text-align:center;margin:16px}
 .actions button{font-size:14px;padding:8px 18px}
+.record{display:flex;gap:10px;align-items:flex-start}
+.record-months{flex:1.9}
+.record-terms{flex:1}
+.record h3{font-size:12px;margin:6px 0 2px}
+.record table{font-size:10px;margin:2px 0}
+.record th,.record td{padding:2px 3px}
 @media screen{body{padding:14px 18px}}
 @media print{.no-print{display:none!important}}
 </style>`);
@@ -231,10 +237,10 @@ export function fullRecordDocument(input: FullRecordInput): Markup {
       : none(4);
     return html`<section class="sheet"><header class="head"><img class="logo" src="${input.logo}" alt=""><div class="id"><h1>${trusted(e.NOM)}</h1><div><b>RELEVÉ COMPLET DES NOTES</b></div><div>Année scolaire ${trusted(e.annee)}</div></div></header>
 <p><b>Élève :</b> ${pupil.name ?? ''} | <b>Matricule :</b> ${pupil.matricule ?? ''} | <b>Classe :</b> ${classTitle(input.cls)}</p>
-<h3>Compositions mensuelles / ${input.scale}</h3>
-<table><thead><tr><th>Matière</th>${heads.map((h) => html`<th>${h}</th>`)}</tr></thead><tbody>${monthRows}</tbody></table>
-<h3>Compositions trimestrielles / ${input.scale}</h3>
-<table><thead><tr><th>Matière</th>${TERMS.map((t) => html`<th>${t.label}</th>`)}</tr></thead><tbody>${termRows}</tbody></table>
+<div class="record"><div class="record-months"><h3>Compositions mensuelles / ${input.scale}</h3>
+<table><thead><tr><th>Matière</th>${heads.map((h) => html`<th>${h}</th>`)}</tr></thead><tbody>${monthRows}</tbody></table></div>
+<div class="record-terms"><h3>Compositions trimestrielles / ${input.scale}</h3>
+<table><thead><tr><th>Matière</th>${TERMS.map((t) => html`<th>${t.label}</th>`)}</tr></thead><tbody>${termRows}</tbody></table></div></div>
 ${SIGNATURES}</section>`;
   });
   return document(fullRecordTitle(input.cls), 'A4 landscape;margin:11mm', pages, 'Imprimer / Enregistrer en PDF');
