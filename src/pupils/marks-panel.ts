@@ -23,8 +23,8 @@ import {
   type MarkKind,
 } from './rules/marks';
 import { fullRecordDocument, reportCardsDocument, type ClassFrame } from './report-cards-print';
-import { openDocument } from './print-window';
-import { chosenClass, hideCardPrintButtons, select } from './report-selectors';
+import { openDocument } from './report-card-window';
+import { chosenClass, hideCardPrintButtons, select } from './report-card-selectors';
 
 export const CHOOSE_CLASS_AND_PUPIL = 'Choisissez une classe et un élève.';
 export const CHOOSE_FIRST = 'Choisissez d’abord une classe et un élève.';

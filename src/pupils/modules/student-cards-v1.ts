@@ -9,7 +9,7 @@ import type { SchoolState, Student } from '../../core/rules/types';
 import { CARDS_PER_SHEET, cardClasses, classCardPupils, classChoices } from '../rules/cards';
 import { cardsDocument } from '../pupil-cards-print';
 import { openPrintWindow, writePrintDocument } from '../../core/print';
-import { printAfterLoad } from '../print-window';
+import { printAfterLoad } from '../report-card-window';
 
 export { CARDS_PER_SHEET };
 
