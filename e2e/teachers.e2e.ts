@@ -238,6 +238,18 @@ describe('teachers and their pay', () => {
       return [varnexTeacherPay!.subjectHours(t, '2026-10'), varnexTeacherPay!.saveHours(t, '2026-10', { Mathématiques: 4 })];
     })).toEqual([{ Mathématiques: 0, 'Physique-Chimie': 1.5 }, { ok: false, message: 'Ces heures proviennent du pointage : modifiez les séances, pas le total manuel.' }]);
 
+    // the hourly teacher paid for the lesson: the payslip details the hours, names print as text
+    await page.click('#entry-pay-teacher');
+    expect(clean(await page.textContent('#modal-fields'))).toContain('Heures totales : 1.5 h Paie calculée : 2 252 F CFA Reste à payer : 2 252 F CFA');
+    const [hourlySlip] = await Promise.all([page.waitForEvent('popup'), page.click('#modal-save')]);
+    const hourlyText = clean(await hourlySlip.innerText('body'));
+    for (const line of ['Enseignant Ibrahim <b>Coulibaly</b>', 'Matières Mathématiques, Physique-Chimie', 'Détail des heures par matière', 'Mathématiques 0 h', 'Physique-Chimie 1.5 h', 'Total 1.5 h', 'Montant d’une heure 1 501 F CFA', 'Montant versé 2 252 F CFA']) {
+      expect(hourlyText).toContain(line);
+    }
+    expect(await hourlySlip.locator('b').count()).toBe(0);
+    await hourlySlip.close();
+    expect((await saved(page)).teacherPayments.find((p: { teacherId: number }) => p.teacherId === 3)).toMatchObject({ amount: 2252, subjectHours: { Mathématiques: 0, 'Physique-Chimie': 1.5 }, totalHours: 1.5 });
+
     // a teacher still named by payments cannot be deleted; a departure keeps the history
     await page.click('.nav-link[data-view="teachers"]');
     await page.click('#teachers-body .delete-teacher[data-id="2"]');

@@ -8,7 +8,7 @@ import { num } from '../core/rules/text';
 import { teacherIsHourly } from '../core/rules/structures';
 import type { Teacher } from '../core/rules/types';
 import { countedLessons } from './hours';
-import { figures, live, monthWords, payContext, refresh, teacherById } from './live';
+import { allowed, figures, live, monthWords, payContext, refresh, teacherById } from './live';
 import { payMoney } from './rules/money';
 import { paySubjectsOf } from './rules/pay';
 import { subjectsOf } from './rules/teacher';
@@ -96,7 +96,7 @@ export function onHoursButton(ev: Event): void {
   if (!el) return;
   const t = entryTeacher();
   const pay = globalThis.varnexTeacherPay;
-  if (!t || !pay) return;
+  if (!t || !pay || !allowed('staff')) return;
   const month = entryMonth();
   if (countedLessons(t, month).length) {
     pay.openHours(t, month);
