@@ -217,6 +217,16 @@ describe('teachers and their pay', () => {
       await expect.poll(() => modalOpen(page)).toBe(false);
     }
     await expect.poll(async () => (await panelRow(page, 'Awa Diallo'))?.slice(2, 5)).toEqual(['80 000 F CFA', '115 000 F CFA', '0 F CFA']);
+    await page.click('#teacher-payments-body .edit-teacher-pay[data-id="4"]');
+    expect(clean(await page.textContent('#modal-fields p'))).toBe('Mois de paie : 2026-10');
+    await page.fill('#modal-fields [name=amount]', '0');
+    await page.click('#modal-save');
+    await said(alerts, 'Indiquez le montant du paiement.');
+    await page.fill('#modal-fields [name=amount]', '95000');
+    const [dirSlip] = await Promise.all([page.waitForEvent('popup'), page.click('#modal-save')]);
+    expect(clean(await dirSlip.innerText('body'))).toContain('Salaire mensuel 80 000 F CFA');
+    await dirSlip.close();
+    await expect.poll(async () => (await panelRow(page, 'Awa Diallo'))?.[3]).toBe('120 000 F CFA');
 
     // one lesson given replaces every typed hour of the month
     const lessonSaved = await page.evaluate((classId) => {
@@ -238,17 +248,30 @@ describe('teachers and their pay', () => {
       return [varnexTeacherPay!.subjectHours(t, '2026-10'), varnexTeacherPay!.saveHours(t, '2026-10', { Mathématiques: 4 })];
     })).toEqual([{ Mathématiques: 0, 'Physique-Chimie': 1.5 }, { ok: false, message: 'Ces heures proviennent du pointage : modifiez les séances, pas le total manuel.' }]);
 
+    // the lessons' hours are corrected from the entry, not the typed total
+    await page.click('#entry-save-hours');
+    expect(await page.textContent('#modal-title')).toBe('Heures par matière — Ibrahim <b>Coulibaly</b>');
+    expect(clean(await page.textContent('#modal-fields'))).toContain('Ces heures proviennent du pointage. Modifiez les séances ci-dessous pour corriger la paie du mois 2026-10.');
+    expect(await page.$$eval('#modal-fields label', (l) => l.map((x) => x.textContent!.trim()))).toEqual(['2026-10-12 · Physique-Chimie · 7e Année', '2026-10-14 · Mathématiques · 7e Année']);
+    await page.fill('#modal-fields [name=h0]', '2');
+    await page.fill('#modal-fields [name=h1]', '0');
+    expect(clean(await page.textContent('[data-hours-total]'))).toBe('Total : 2 heure(s)');
+    await page.click('#modal-save');
+    await expect.poll(() => modalOpen(page)).toBe(false);
+    expect((await saved(page)).teacherAttendance.map((a: { hours: number }) => a.hours)).toEqual([2, 2, 0]);
+    await expect.poll(async () => clean(await page.textContent('#entry-teacher-total'))).toBe('3 002 F CFA');
+
     // the hourly teacher paid for the lesson: the payslip details the hours, names print as text
     await page.click('#entry-pay-teacher');
-    expect(clean(await page.textContent('#modal-fields'))).toContain('Heures totales : 1.5 h Paie calculée : 2 252 F CFA Reste à payer : 2 252 F CFA');
+    expect(clean(await page.textContent('#modal-fields'))).toContain('Heures totales : 2 h Paie calculée : 3 002 F CFA Reste à payer : 3 002 F CFA');
     const [hourlySlip] = await Promise.all([page.waitForEvent('popup'), page.click('#modal-save')]);
     const hourlyText = clean(await hourlySlip.innerText('body'));
-    for (const line of ['Enseignant Ibrahim <b>Coulibaly</b>', 'Matières Mathématiques, Physique-Chimie', 'Détail des heures par matière', 'Mathématiques 0 h', 'Physique-Chimie 1.5 h', 'Total 1.5 h', 'Montant d’une heure 1 501 F CFA', 'Montant versé 2 252 F CFA']) {
+    for (const line of ['Enseignant Ibrahim <b>Coulibaly</b>', 'Matières Mathématiques, Physique-Chimie', 'Détail des heures par matière', 'Mathématiques 0 h', 'Physique-Chimie 2 h', 'Total 2 h', 'Montant d’une heure 1 501 F CFA', 'Montant versé 3 002 F CFA']) {
       expect(hourlyText).toContain(line);
     }
     expect(await hourlySlip.locator('b').count()).toBe(0);
     await hourlySlip.close();
-    expect((await saved(page)).teacherPayments.find((p: { teacherId: number }) => p.teacherId === 3)).toMatchObject({ amount: 2252, subjectHours: { Mathématiques: 0, 'Physique-Chimie': 1.5 }, totalHours: 1.5 });
+    expect((await saved(page)).teacherPayments.find((p: { teacherId: number }) => p.teacherId === 3)).toMatchObject({ amount: 3002, subjectHours: { Mathématiques: 0, 'Physique-Chimie': 2 }, totalHours: 2 });
 
     // a teacher still named by payments cannot be deleted; a departure keeps the history
     await page.click('.nav-link[data-view="teachers"]');

@@ -120,6 +120,28 @@ describe('the pay screen', () => {
   });
 });
 
+describe('pay settings and the entry’s month', () => {
+  it('sets an hour rate from Paramétrage, and the entry’s own month moves the panel', async () => {
+    await open({ teachers: [classTeacher, { ...hourly, monthlyHours: 40 }] });
+    as('Administrateur');
+    $<HTMLButtonElement>('#teacher-payroll-settings .teacher-pay-config[data-id="2"]').click();
+    expect($('#modal-title').textContent).toBe('Paie de Ibrahim');
+    await submitModal({ amount: '2500' });
+    const t = globalThis.varnexState().teachers[1];
+    expect([t.hourRate, 'monthlyHours' in t]).toEqual([2500, false]);
+    expect(rowsOf('teacher-payroll-settings')[1][3].replace(/\s/g, ' ')).toBe('2 500 F CFA');
+    $<HTMLButtonElement>('[data-payment-tab="teachers"]').click();
+    await tick();
+    const own = $<HTMLInputElement>('#entry-teacher-month');
+    own.value = '2026-10';
+    own.dispatchEvent(new Event('change'));
+    await tick();
+    expect($<HTMLInputElement>('#teacher-payments-month').value).toBe('2026-10');
+    expect(rowsOf('teacher-payments-body').map((r) => r[1])).toEqual(['2026-10', '2026-10']);
+    expect($('#teacher-payment-fields .vx-salary-label').textContent).toBe('Salaire du mois de octobre 2026');
+  });
+});
+
 describe('the start-up merge', () => {
   it('merges duplicates before publishing the pay computation, and saves', async () => {
     await open({ teachers: [hourly, { ...hourly, id: 5, name: ' ibrahim ', subjects: ['Anglais'], classIds: [7] }], teacherPayments: [{ id: 1, teacherId: 5, month: '2026-10', amount: 1000 }] });
