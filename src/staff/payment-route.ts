@@ -42,8 +42,8 @@ function takeOver(): boolean {
 }
 
 export function installPaymentRoute(): void {
-  // caught before the button's own handlers, whoever installed them
-  document.addEventListener('click', onClick, true);
+  // caught on the window in the capture phase, before the button's own handlers and the document's
+  window.addEventListener('click', onClick, true);
   let tries = 0;
   const attempt = () => {
     if (takeOver() || ++tries >= 40) return;

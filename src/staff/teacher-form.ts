@@ -165,7 +165,7 @@ export function openTeacherForm(id?: unknown): void {
 
 /** The openers, caught in the capture phase so that no other handler of these buttons runs. */
 export function catchOpeners(): void {
-  document.addEventListener(
+  window.addEventListener(
     'click',
     (ev) => {
       const el = (ev.target as Element | null)?.closest?.<HTMLElement>('#add-teacher, #add-teacher-from-settings, .edit-teacher');
