@@ -142,6 +142,35 @@ describe('pay settings and the entry’s month', () => {
   });
 });
 
+describe('no payslip without a payment', () => {
+  it('closes the payslip window when the save is refused, and opens none when the teacher is gone', async () => {
+    await open();
+    as('Administrateur');
+    const opened: Array<{ closed: boolean; written: boolean }> = [];
+    window.open = (() => {
+      const w = { closed: false, written: false };
+      opened.push(w);
+      return { close: () => (w.closed = true), focus() {}, print() {}, document: { open() {}, write: () => (w.written = true), close() {}, getElementById: () => null } };
+    }) as unknown as typeof window.open;
+    const save = globalThis.varnexSave;
+    // a refused save puts the last accepted state back
+    globalThis.varnexSave = (state) => {
+      state.teacherPayments.pop();
+      return { synced: false, pending: false, blocked: true, reason: 'relations' };
+    };
+    $<HTMLButtonElement>('#teacher-payroll-body .pay-teacher[data-id="1"]').click();
+    expect($('#modal-title').textContent).toBe('Payer Moussa');
+    await submitModal({ amount: '60000' });
+    expect(opened).toEqual([{ closed: true, written: false }]);
+    globalThis.varnexSave = save;
+    $<HTMLButtonElement>('#teacher-payroll-body .pay-teacher[data-id="1"]').click();
+    globalThis.varnexState().teachers.splice(0, 1);
+    await submitModal({ amount: '60000' });
+    expect(alerts.pop()).toBe('Enseignant introuvable.');
+    expect(opened).toHaveLength(1);
+  });
+});
+
 describe('the start-up merge', () => {
   it('merges duplicates before publishing the pay computation, and saves', async () => {
     await open({ teachers: [hourly, { ...hourly, id: 5, name: ' ibrahim ', subjects: ['Anglais'], classIds: [7] }], teacherPayments: [{ id: 1, teacherId: 5, month: '2026-10', amount: 1000 }] });
