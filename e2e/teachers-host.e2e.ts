@@ -79,6 +79,7 @@ describe('teacher pay in the desktop host', () => {
     host = running.host;
     // the login is kept on this computer
     expect(await host.waitFor(`typeof varnexCurrentUser === 'function' && varnexCurrentUser()?.username`)).toBe('admin');
+    expect(await host.evaluate(`document.getElementById('teacher-payments-month').value === VX.today().slice(0, 7)`)).toBe(true);
     await showTeacherMonth(host, '2026-10');
     expect((await monthRow(host, 'Moussa Keita'))?.slice(1, 5)).toEqual(['2026-10', '60 000 F CFA', '25 000 F CFA', '35 000 F CFA']);
   });
