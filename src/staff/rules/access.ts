@@ -1,0 +1,19 @@
+// Who may do what with teachers and their pay, asked when the action runs:
+// records, directory, hours and payments for administrators and users; the
+// pay settings for administrators only.
+export const GUEST_REFUSED = 'Action non autorisée pour le profil Invité.';
+export const ADMIN_ONLY = 'Seul l’administrateur peut modifier le paramétrage.';
+export const NOBODY_SIGNED_IN = 'Action non autorisée : aucun utilisateur connecté.';
+
+export type StaffAction = 'staff' | 'settings';
+
+/**
+ * The refusal of an action for a role, or undefined when allowed. `accounts`
+ * false means the application runs without accounts, where nothing is refused.
+ */
+export function refusalFor(action: StaffAction, accounts: boolean, role: string | undefined): string | undefined {
+  if (!accounts) return undefined;
+  if (role === 'Invité') return GUEST_REFUSED;
+  if (action === 'settings') return role === 'Administrateur' ? undefined : role ? ADMIN_ONLY : NOBODY_SIGNED_IN;
+  return role === 'Administrateur' || role === 'Utilisateur' ? undefined : NOBODY_SIGNED_IN;
+}
