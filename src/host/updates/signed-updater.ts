@@ -5,7 +5,7 @@
 // it. The folder the window serves is never deleted, and only the version
 // being served can be confirmed.
 import { createHash, type KeyObject } from 'node:crypto';
-import { promises as fsp, readFileSync, realpathSync, statSync } from 'node:fs';
+import { mkdirSync, promises as fsp, readFileSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { UpdateCheck } from '../bridge-api';
 import type { Logger } from '../data-files';
@@ -62,16 +62,30 @@ function strictlyInside(folder: string, path: string): boolean {
   return rel !== '' && rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
 }
 
-/** The file a safe relative path names in a folder, or null when it leads outside (links included) or is not a file. */
-async function fileInside(folder: string, path: string): Promise<string | null> {
-  const full = resolve(folder, path);
-  if (!strictlyInside(resolve(folder), full)) return null;
-  try {
-    const [realFolder, realFile] = await Promise.all([fsp.realpath(folder), fsp.realpath(full)]);
-    return strictlyInside(realFolder, realFile) ? realFile : null;
-  } catch {
-    return null;
-  }
+/**
+ * Reads the files of one folder by relative path when their bytes are an
+ * entry's (size and digest), never through a link leading outside the folder.
+ * Synchronous: a few small files read on the host's thread cost less than
+ * handing each step to the file-system threads.
+ */
+function folderReader(folder: string): (entry: ManifestEntry) => Buffer | null {
+  const root = resolve(folder);
+  let realRoot: string | undefined;
+  return (entry) => {
+    const full = resolve(root, entry.p);
+    if (!strictlyInside(root, full)) return null;
+    try {
+      realRoot ??= realpathSync.native(root);
+      const file = realpathSync.native(full);
+      if (!strictlyInside(realRoot, file)) return null;
+      const info = statSync(file);
+      if (!info.isFile() || info.size !== entry.s) return null;
+      const bytes = readFileSync(file);
+      return sha256(bytes) === entry.h ? bytes : null;
+    } catch {
+      return null;
+    }
+  };
 }
 
 async function writeThroughTmp(path: string, text: string): Promise<void> {
@@ -196,20 +210,6 @@ export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdate
     return verdict.manifest;
   }
 
-  /** The bytes of a local file when they are the entry's (size and digest). */
-  async function localCopy(folder: string, entry: ManifestEntry): Promise<Buffer | null> {
-    const file = await fileInside(folder, entry.p);
-    if (!file) return null;
-    try {
-      const info = await fsp.stat(file);
-      if (!info.isFile() || info.size !== entry.s) return null;
-      const bytes = await fsp.readFile(file);
-      return sha256(bytes) === entry.h ? bytes : null;
-    } catch {
-      return null;
-    }
-  }
-
   /** Removes every staged folder but those kept. */
   async function pruneStaged(keep: string[]): Promise<void> {
     const kept = new Set(keep.map((d) => resolve(d)));
@@ -236,17 +236,21 @@ export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdate
     }
 
     const partial = join(updateFolder, partialName(version));
-    await fsp.rm(partial, { recursive: true, force: true });
-    await fsp.mkdir(partial, { recursive: true });
+    rmSync(partial, { recursive: true, force: true });
+    mkdirSync(partial, { recursive: true });
+    const fromServed = folderReader(servedDir);
+    const fromInstallation = servedDir === appFolder ? fromServed : folderReader(appFolder);
+    const made = new Set<string>([resolve(partial)]);
     let downloaded = 0;
     let allInInstallation = true;
     for (const entry of manifest.files) {
-      let bytes = await localCopy(servedDir, entry);
+      let bytes = fromServed(entry);
       let inInstallation = servedDir === appFolder && bytes !== null;
+      // Whether the installation holds it matters only while no staged version is usable.
       if (servedDir !== appFolder && (bytes === null || (!pointer && allInInstallation))) {
-        const fromInstallation = await localCopy(appFolder, entry);
-        inInstallation = fromInstallation !== null;
-        bytes ??= fromInstallation;
+        const installed = fromInstallation(entry);
+        inInstallation = installed !== null;
+        bytes ??= installed;
       }
       if (!inInstallation) allInInstallation = false;
       if (bytes === null) {
@@ -257,8 +261,12 @@ export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdate
       }
       const target = resolve(partial, entry.p);
       if (!strictlyInside(resolve(partial), target) || entry.p.endsWith('/')) throw new CheckFailure(`chemin refusé ${entry.p}`);
-      await fsp.mkdir(dirname(target), { recursive: true });
-      await fsp.writeFile(target, bytes);
+      const parent = dirname(target);
+      if (!made.has(parent)) {
+        mkdirSync(parent, { recursive: true });
+        made.add(parent);
+      }
+      writeFileSync(target, bytes);
     }
     if (allInInstallation && !pointer) {
       await fsp.rm(partial, { recursive: true, force: true });
