@@ -14,7 +14,7 @@ async function main(): Promise<void> {
     options: { key: { type: 'string' }, out: { type: 'string' }, version: { type: 'string' }, app: { type: 'string' } },
   });
   if (!values.key || !values.out) {
-    console.error('Usage : npm run update:publish -- --key <clé privée PEM> --out <dossier> [--version <12 chiffres hexadécimaux>]');
+    console.error('Usage : npx tsx scripts/update-publish.ts --key <clé privée PEM> --out <dossier> [--version <12 chiffres hexadécimaux>]');
     process.exit(2);
   }
   const manifest = await publish({

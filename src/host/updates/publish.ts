@@ -31,7 +31,12 @@ export async function listFiles(folder: string): Promise<string[]> {
 }
 
 export function signManifest(bytes: Uint8Array, privateKeyPem: string): string {
-  const key = createPrivateKey(privateKeyPem);
+  let key;
+  try {
+    key = createPrivateKey(privateKeyPem);
+  } catch {
+    throw new Error('clé privée illisible (fichier PEM attendu)');
+  }
   if (key.asymmetricKeyType !== 'ec' || key.asymmetricKeyDetails?.namedCurve !== 'prime256v1') {
     throw new Error('la clé privée doit être une clé P-256 (courbe prime256v1)');
   }
