@@ -141,8 +141,11 @@ describe('signed updates in the desktop host', () => {
     await host.waitFor(`!document.getElementById('vx-maj-windows').hidden`);
     expect(await barShown(t)).toBe(true);
     expect(await host.evaluate(`document.getElementById('vx-maj-windows').innerText`)).toContain('Une nouvelle version de Orbalis est prête.');
-    // The window keeps its files until the version is applied.
+    // The window keeps its files until the version is applied, and its healthy run confirms nothing that has not run.
     expect(await status(t, '/nouveau.txt')).toBe(404);
+    await fire(HEALTH_DELAY);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(pointerOf(t)).toMatchObject({ version, confirmee: false, essais: 0 });
 
     // After a reload the staged version is still offered (the login door is shown: the bar is above it).
     await host.reload();

@@ -147,6 +147,8 @@ describe('update check', () => {
     ['a digest in capitals', () => tamper((m) => (m.files[0].h = m.files[0].h.toUpperCase())), () => 'manifeste : empreinte invalide base.js'],
     ['a size above 25 MiB', () => tamper((m) => (m.files[0].s = 26_214_401)), () => 'manifeste : empreinte invalide base.js'],
     ['no start page', () => tamper((m) => (m.files = m.files.filter((f: any) => f.p !== 'index.html'))), () => 'manifeste : index.html manquant'],
+    ['a path naming the partial folder itself', () => tamper((m) => (m.files.find((f: any) => f.p === 'nouveau.js').p = '.')), () => 'chemin refusé .'],
+    ['a path naming a folder', () => tamper((m) => (m.files.find((f: any) => f.p === 'nouveau.js').p = 'modules/')), () => 'chemin refusé modules/'],
     ['a file whose bytes differ from its digest', () => writeFileSync(join(pub, 'nouveau.js'), 'export default 2;'), () => 'empreinte incorrecte : nouveau.js'],
     ['a file whose size differs', () => writeFileSync(join(pub, 'nouveau.js'), 'export default 1;;'), () => 'empreinte incorrecte : nouveau.js'],
     ['a missing file', () => rmSync(join(pub, 'nouveau.js')), () => `${url()}/nouveau.js : HTTP 404`],

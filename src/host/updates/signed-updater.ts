@@ -244,6 +244,8 @@ export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdate
     let downloaded = 0;
     let allInInstallation = true;
     for (const entry of manifest.files) {
+      const target = resolve(partial, entry.p);
+      if (!strictlyInside(resolve(partial), target) || entry.p.endsWith('/')) throw new CheckFailure(`chemin refusé ${entry.p}`);
       let bytes = fromServed(entry);
       let inInstallation = servedDir === appFolder && bytes !== null;
       // Whether the installation holds it matters only while no staged version is usable.
@@ -259,8 +261,6 @@ export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdate
         bytes = Buffer.from(got.buffer, got.byteOffset, got.length);
         downloaded++;
       }
-      const target = resolve(partial, entry.p);
-      if (!strictlyInside(resolve(partial), target) || entry.p.endsWith('/')) throw new CheckFailure(`chemin refusé ${entry.p}`);
       const parent = dirname(target);
       if (!made.has(parent)) {
         mkdirSync(parent, { recursive: true });
