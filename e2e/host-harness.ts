@@ -50,7 +50,8 @@ export async function startTestHost(options: Partial<HostOptions> & { userData?:
     appFolder: APP_FOLDER,
     browserPath: findBrowser(),
     browserArgs: TEST_FLAGS,
-    env: {},
+    // No update checks against the publisher's server from a test; the update tests start their own.
+    env: { VX_NO_UPDATE: '1' },
     opener: (target) => opened.push(target),
     log: {
       info: (...p) => logs.push(p.map(String).join(' ')),

@@ -43,7 +43,7 @@ describe('the desktop host', () => {
     expect(readFileSync(join(host.folders.backups, copy), 'utf8')).toBe(readFileSync(host.folders.schoolFile, 'utf8'));
     expect(await host.evaluate('desktop.info()')).toEqual({ version: '1.7.4', dataFile: host.folders.schoolFile, miseAJour: null });
     expect(await host.evaluate('desktop.listBackups()')).toEqual([copy]);
-    expect(await host.evaluate('Promise.all([desktop.pendingUpdate(), desktop.checkUpdate()])')).toEqual([null, { status: 'a-jour', version: null }]);
+    expect(await host.evaluate('desktop.pendingUpdate()')).toBeNull();
 
     await host.reload();
     await waitForSchool(host);

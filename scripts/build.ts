@@ -63,6 +63,9 @@ export async function buildAll(): Promise<void> {
       logLevel: 'warning',
       banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
     });
+    // The publisher's public key is a file of the installation, beside the host.
+    const key = join(root, 'config/cle-publique.pem');
+    if (existsSync(key)) cpSync(key, join(root, 'dist/host/cle-publique.pem'));
   }
 }
 

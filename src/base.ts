@@ -6,4 +6,5 @@ import './core/integrity';
 import './core/logo';
 import './core/structures';
 import './boot/tools';
+import './host/update-notice';
 import './boot/edition';

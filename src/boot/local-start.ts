@@ -89,6 +89,7 @@ export async function startLocal(preloaded?: unknown): Promise<void> {
   acceptedSchool = local.accepted;
   globalThis.varnexSave = local.save;
   globalThis.varnexSyncInfo = local.syncInfo;
+  globalThis.varnexFlush = local.flush;
   window.addEventListener('beforeunload', () => void local.flush());
   await globalThis.VXBoot.loadApp();
   globalThis.VX.applyToPage();

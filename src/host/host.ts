@@ -24,6 +24,7 @@ import { NOT_FOUND, serveRequest, type Reply } from './serving';
 import { readSettings } from './settings';
 import { takeInstanceLock, type InstanceLock } from './single-instance';
 import { createUpdater, HOST_VERSION, type Updater, type UpdaterOptions } from './updater';
+import { readUpdateKey } from './updates/public-key';
 import { decideDocument, outsideAddress, popupAllowed } from './window-rules';
 
 export const WINDOW_WIDTH = 1360;
@@ -111,6 +112,7 @@ export async function startHost(options: HostOptions = {}): Promise<HostHandle |
     serverUrl: settings.updateUrl,
     hostVersion: HOST_VERSION,
     log,
+    publicKey: readUpdateKey(env, settings.updateUrl),
   });
 
   let focus: () => void = () => {};
@@ -219,7 +221,7 @@ async function runHost(run: RunContext): Promise<HostHandle> {
   };
 
   const health = healthWatch(clock, () => {
-    updater.confirm().catch((e) => log.error('Confirmation de la version impossible :', e));
+    updater.confirm(state.served).catch((e) => log.error('Confirmation de la version impossible :', e));
   });
 
   let checking: Promise<UpdateCheck> | null = null;

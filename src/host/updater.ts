@@ -1,19 +1,20 @@
-// The updater's face as the host uses it. Until signed updates are built it
-// serves the installation and never stages a version.
+// The updater's face as the host uses it; signed updates live in ./updates.
 import type { UpdateCheck } from './bridge-api';
 import type { Logger } from './data-files';
+import type { Download } from './updates/download';
+import { createSignedUpdater } from './updates/signed-updater';
 
 export const HOST_VERSION = 1;
 
 export interface Updater {
-  /** The folder to serve: the staged version in force, else the installation. */
+  /** The folder to serve: the staged version of the pointer, else the installation. */
   servedFolder(): string;
-  /** The staged version in force, or null. */
+  /** The staged version the window serves, or null. */
   currentVersion(): string | null;
   /** Run at start and when the page applies an update. */
   startStep(): Promise<void>;
-  /** Run after 20 s of healthy running following a page load. */
-  confirm(): Promise<void>;
+  /** Run after 20 s of healthy running following a page load, with the folder the window serves. */
+  confirm(servedFolder?: string): Promise<void>;
   check(): Promise<UpdateCheck>;
 }
 
@@ -23,16 +24,12 @@ export interface UpdaterOptions {
   serverUrl: string;
   hostVersion: number;
   log: Logger;
+  /** The publisher's public key (PEM text); without a readable P-256 key every check fails. */
+  publicKey?: string | null;
+  /** The network download; replaceable in tests. */
+  download?: Download;
 }
 
 export function createUpdater(options: UpdaterOptions): Updater {
-  return {
-    servedFolder: () => options.appFolder,
-    currentVersion: () => null,
-    async startStep() {},
-    async confirm() {},
-    async check() {
-      return { status: 'a-jour', version: null };
-    },
-  };
+  return createSignedUpdater(options);
 }

@@ -1,0 +1,309 @@
+// Signed updates of the application's files. A check downloads the publisher's
+// manifest and signature, verifies the signature before reading anything,
+// assembles the new version in a partial folder from local copies with the same
+// digest and downloads of the rest, and only then points `actuelle.json` at
+// it. The folder the window serves is never deleted, and only the version
+// being served can be confirmed.
+import { createHash, type KeyObject } from 'node:crypto';
+import { mkdirSync, promises as fsp, readFileSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import type { UpdateCheck } from '../bridge-api';
+import type { Logger } from '../data-files';
+import {
+  BAD_SIGNATURE,
+  checkManifest,
+  FILE_LIMIT,
+  isStagedName,
+  MANIFEST_LIMIT,
+  NO_KEY,
+  partialName,
+  readPointer,
+  SIGNATURE_LIMIT,
+  stagedName,
+  START_FILE,
+  type Manifest,
+  type ManifestEntry,
+  type Pointer,
+  type VersionRef,
+} from '../rules/update-manifest';
+import { networkDownload, type Download } from './download';
+import { signatureValid, updateKey } from './signature';
+
+export const POINTER_FILE = 'actuelle.json';
+
+export interface SignedUpdaterOptions {
+  appFolder: string;
+  updateFolder: string;
+  serverUrl: string;
+  hostVersion: number;
+  log: Logger;
+  /** The publisher's public key, PEM text; absent or unreadable, every check fails. */
+  publicKey?: string | null;
+  download?: Download;
+  now?: () => number;
+}
+
+export interface SignedUpdater {
+  servedFolder(): string;
+  currentVersion(): string | null;
+  startStep(): Promise<void>;
+  confirm(servedFolder?: string): Promise<void>;
+  check(): Promise<UpdateCheck>;
+}
+
+/** A failure of a check, with the message the page and the log receive. */
+class CheckFailure extends Error {}
+
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+/** Whether `path` lies strictly inside `folder` (both already resolved). */
+function strictlyInside(folder: string, path: string): boolean {
+  const rel = relative(folder, path);
+  return rel !== '' && rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
+}
+
+/**
+ * Reads the files of one folder by relative path when their bytes are an
+ * entry's (size and digest), never through a link leading outside the folder.
+ * Synchronous: a few small files read on the host's thread cost less than
+ * handing each step to the file-system threads.
+ */
+function folderReader(folder: string): (entry: ManifestEntry) => Buffer | null {
+  const root = resolve(folder);
+  let realRoot: string | undefined;
+  return (entry) => {
+    const full = resolve(root, entry.p);
+    if (!strictlyInside(root, full)) return null;
+    try {
+      realRoot ??= realpathSync.native(root);
+      const file = realpathSync.native(full);
+      if (!strictlyInside(realRoot, file)) return null;
+      const info = statSync(file);
+      if (!info.isFile() || info.size !== entry.s) return null;
+      const bytes = readFileSync(file);
+      return sha256(bytes) === entry.h ? bytes : null;
+    } catch {
+      return null;
+    }
+  };
+}
+
+async function writeThroughTmp(path: string, text: string): Promise<void> {
+  const tmp = `${path}.tmp`;
+  const handle = await fsp.open(tmp, 'w');
+  try {
+    await handle.writeFile(text, 'utf8');
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await fsp.rename(tmp, path);
+}
+
+export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdater {
+  const { appFolder, updateFolder, serverUrl, hostVersion, log } = options;
+  const download = options.download ?? networkDownload;
+  const now = options.now ?? Date.now;
+  const key: KeyObject | null = updateKey(options.publicKey);
+  const pointerFile = join(updateFolder, POINTER_FILE);
+  /** The pointer of the staged version the window serves since the last start step, or null for the installation. */
+  let serving: Pointer | null = null;
+  let running: Promise<UpdateCheck> | null = null;
+
+  /** A version folder the host may serve: inside the update folder (links resolved) and holding the start page. */
+  function usable(ref: VersionRef | null | undefined): boolean {
+    if (!ref || typeof ref.dir !== 'string') return false;
+    const root = resolve(updateFolder);
+    const dir = resolve(ref.dir);
+    if (!strictlyInside(root, dir)) return false;
+    try {
+      if (!strictlyInside(realpathSync(root), realpathSync(dir))) return false;
+      return statSync(join(dir, START_FILE)).isFile();
+    } catch {
+      return false;
+    }
+  }
+
+  /** The pointer file: absent, unreadable (not a document), or read. */
+  function readPointerFile(): { kind: 'none' } | { kind: 'read'; pointer: Pointer | null } {
+    let text: string;
+    try {
+      text = readFileSync(pointerFile, 'utf8');
+    } catch {
+      return { kind: 'none' };
+    }
+    try {
+      return { kind: 'read', pointer: readPointer(JSON.parse(text)) };
+    } catch {
+      return { kind: 'none' };
+    }
+  }
+
+  function usablePointer(): Pointer | null {
+    const found = readPointerFile();
+    return found.kind === 'read' && found.pointer && usable(found.pointer) ? found.pointer : null;
+  }
+
+  const writePointer = (p: Pointer) => writeThroughTmp(pointerFile, JSON.stringify(p, null, 2));
+  const ref = (p: VersionRef): VersionRef => ({ version: p.version, dir: p.dir });
+
+  async function startStep(): Promise<void> {
+    try {
+      await countStart();
+    } catch (e) {
+      log.error('Mise à jour : ' + (e instanceof Error ? e.message : String(e)));
+    }
+    serving = usablePointer();
+  }
+
+  async function countStart(): Promise<void> {
+    const found = readPointerFile();
+    if (found.kind === 'none') return;
+    const pointer = found.pointer;
+    if (!pointer || !usable(pointer)) {
+      await fsp.rm(pointerFile, { force: true });
+      return;
+    }
+    if (pointer.confirmee) return;
+    const essais = pointer.essais + 1;
+    if (essais > 2) {
+      log.error(`Version ${pointer.version} abandonnée (démarrage non confirmé), retour à la précédente.`);
+      if (pointer.precedente && usable(pointer.precedente)) {
+        await writePointer({ ...ref(pointer.precedente), confirmee: true, essais: 0, precedente: null, date: new Date(now()).toISOString() });
+      } else {
+        await fsp.rm(pointerFile, { force: true });
+      }
+      return;
+    }
+    await writePointer({ ...pointer, essais });
+  }
+
+  async function confirm(servedFolder?: string): Promise<void> {
+    const pointer = usablePointer();
+    if (!pointer || pointer.confirmee) return;
+    // A version staged while this run was being watched has not run yet: it is not confirmed.
+    if (servedFolder === undefined || resolve(servedFolder) !== resolve(pointer.dir)) return;
+    const confirmed = { ...pointer, confirmee: true, essais: 0 };
+    await writePointer(confirmed);
+    if (serving && resolve(serving.dir) === resolve(confirmed.dir)) serving = confirmed;
+  }
+
+  /** Where a check starts from: the staged version the window serves, when still usable. */
+  function servedVersion(): Pointer | null {
+    return serving && usable(serving) ? serving : null;
+  }
+
+  async function fetchSigned(): Promise<Manifest> {
+    if (!key) throw new CheckFailure(NO_KEY);
+    await fsp.mkdir(updateFolder, { recursive: true });
+    const manifestBytes = await download(`${serverUrl}/mise-a-jour/manifeste.json`, MANIFEST_LIMIT);
+    const signature = await download(`${serverUrl}/mise-a-jour/manifeste.sig`, SIGNATURE_LIMIT);
+    if (!signatureValid(manifestBytes, signature, key)) throw new CheckFailure(BAD_SIGNATURE);
+    let doc: unknown = null;
+    try {
+      doc = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(manifestBytes));
+    } catch {
+      doc = null;
+    }
+    const verdict = checkManifest(doc);
+    if (!verdict.ok) throw new CheckFailure(verdict.message);
+    return verdict.manifest;
+  }
+
+  /** Removes every staged folder but those kept. */
+  async function pruneStaged(keep: string[]): Promise<void> {
+    const kept = new Set(keep.map((d) => resolve(d)));
+    for (const name of await fsp.readdir(updateFolder)) {
+      const full = resolve(updateFolder, name);
+      if (isStagedName(name) && !kept.has(full)) await fsp.rm(full, { recursive: true, force: true });
+    }
+  }
+
+  async function runCheck(): Promise<UpdateCheck> {
+    const manifest = await fetchSigned();
+    const { version } = manifest;
+    if (manifest.shell > hostVersion) return { status: 'reinstaller', version };
+    const pointer = usablePointer();
+    if (pointer && pointer.version === version) return { status: 'a-jour', version };
+    const served = servedVersion();
+    const servedDir = served?.dir ?? appFolder;
+
+    if (served && served.version === version) {
+      // The version the window serves is published again: it stays in force, whatever was staged since.
+      await writePointer(served);
+      await pruneStaged(served.precedente ? [served.dir, served.precedente.dir] : [served.dir]);
+      return { status: 'a-jour', version };
+    }
+
+    const partial = join(updateFolder, partialName(version));
+    rmSync(partial, { recursive: true, force: true });
+    mkdirSync(partial, { recursive: true });
+    const fromServed = folderReader(servedDir);
+    const fromInstallation = servedDir === appFolder ? fromServed : folderReader(appFolder);
+    const made = new Set<string>([resolve(partial)]);
+    let downloaded = 0;
+    let allInInstallation = true;
+    for (const entry of manifest.files) {
+      const target = resolve(partial, entry.p);
+      if (!strictlyInside(resolve(partial), target) || entry.p.endsWith('/')) throw new CheckFailure(`chemin refusé ${entry.p}`);
+      let bytes = fromServed(entry);
+      let inInstallation = servedDir === appFolder && bytes !== null;
+      // Whether the installation holds it matters only while no staged version is usable.
+      if (servedDir !== appFolder && (bytes === null || (!pointer && allInInstallation))) {
+        const installed = fromInstallation(entry);
+        inInstallation = installed !== null;
+        bytes ??= installed;
+      }
+      if (!inInstallation) allInInstallation = false;
+      if (bytes === null) {
+        const got = await download(`${serverUrl}/${entry.u ?? entry.p}`, FILE_LIMIT);
+        if (got.length !== entry.s || sha256(got) !== entry.h) throw new CheckFailure(`empreinte incorrecte : ${entry.p}`);
+        bytes = Buffer.from(got.buffer, got.byteOffset, got.length);
+        downloaded++;
+      }
+      const parent = dirname(target);
+      if (!made.has(parent)) {
+        mkdirSync(parent, { recursive: true });
+        made.add(parent);
+      }
+      writeFileSync(target, bytes);
+    }
+    if (allInInstallation && !pointer) {
+      await fsp.rm(partial, { recursive: true, force: true });
+      return { status: 'a-jour', version };
+    }
+    const final = join(updateFolder, stagedName(version));
+    await fsp.rm(final, { recursive: true, force: true });
+    await fsp.rename(partial, final);
+    await writePointer({
+      version,
+      dir: final,
+      confirmee: false,
+      essais: 0,
+      precedente: served ? ref(served) : null,
+      date: new Date(now()).toISOString(),
+    });
+    await pruneStaged(served ? [final, served.dir] : [final]);
+    log.info(`Version ${version} prête (${downloaded} fichier(s) téléchargé(s)).`);
+    return { status: 'prete', version, downloaded };
+  }
+
+  function check(): Promise<UpdateCheck> {
+    running ??= runCheck()
+      .catch((e): UpdateCheck => {
+        const message = e instanceof Error ? e.message : String(e);
+        log.error('Mise à jour : ' + message);
+        return { status: 'erreur', message };
+      })
+      .finally(() => (running = null));
+    return running;
+  }
+
+  return {
+    servedFolder: () => usablePointer()?.dir ?? appFolder,
+    currentVersion: () => servedVersion()?.version ?? null,
+    startStep,
+    confirm,
+    check,
+  };
+}
