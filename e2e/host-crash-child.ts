@@ -18,7 +18,7 @@ export const STATE_SOURCE = `(n, pupils) => JSON.stringify({
 export function checkLoopFile(text: string, pupils: number): number {
   const doc = JSON.parse(text);
   const n = doc.school.marker;
-  if (doc.format !== 'orbalis' || doc.savedAt !== n || doc.school.students.length !== pupils) throw new Error(`fichier incomplet (état ${n})`);
+  if (doc.format !== 'orbalis' || doc.savedAt !== n || doc.school.students.length !== pupils) throw new Error(`fichier incomplet (état ${n}) format=${doc.format} savedAt=${doc.savedAt} len=${doc.school.students.length} size=${text.length}`);
   doc.school.students.forEach((s: { id: number; name: string }, k: number) => {
     if (s.id !== k + 1 || s.name !== `Élève ${k + 1} état ${n}`) throw new Error(`mélange d’états : élève ${k + 1} de l’état ${n}`);
   });
