@@ -3,7 +3,7 @@
 // again at the submit, before anything can record the payment.
 import { toast } from '../../core/shell';
 import { totalRemaining } from '../rules/balance';
-import { FULLY_PAID, amountAccepted, ceiling, ceilingText, refusedText, restText, typingAccepted } from '../rules/payment-entry';
+import { FULLY_PAID, amountAccepted, ceiling, ceilingText, restText, typedAmount } from '../rules/payment-entry';
 
 const byId = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T | null;
 const isPaymentForm = () => (byId('modal-title')?.textContent ?? '').toLowerCase().includes('enregistrer un paiement');
@@ -66,26 +66,13 @@ export default function installPaymentSecurity(): void {
   document.addEventListener('change', (e) => {
     if ((e.target as Element | null)?.id === 'payment-enrollment' && isPaymentForm()) applyCeiling();
   });
-  document.addEventListener('beforeinput', (e) => {
-    const amount = e.target as HTMLInputElement | null;
-    if (amount?.id !== 'monthly-payment' || !isPaymentForm() || !e.inputType.startsWith('insert') || e.data === null) return;
-    const r = remaining();
-    if (!typingAccepted(amount.value, e.data, r)) {
-      e.preventDefault();
-      say(refusedText(r, amount.value), true);
-    }
-  });
   document.addEventListener('input', (e) => {
     const amount = e.target as HTMLInputElement | null;
     if (amount?.id !== 'monthly-payment' || !isPaymentForm()) return;
-    const r = remaining();
-    if (Number(amount.value) > r) {
-      amount.value = accepted;
-      say(refusedText(r, accepted), true);
-    } else {
-      accepted = amount.value;
-      say(restText(r), false);
-    }
+    const answer = typedAmount(accepted, amount.value, remaining());
+    if (amount.value !== answer.value) amount.value = answer.value;
+    accepted = answer.value;
+    say(answer.message, answer.error);
   });
   document.addEventListener(
     'submit',
