@@ -240,4 +240,56 @@ describe('the money road', () => {
     await receipt.close();
     expect(errors.filter((e) => !e.includes('Modules non chargés') && !e.includes('status of 404'))).toEqual([]);
   });
+
+  it('shows the integrity rules’ refusal for either form, keeps nothing and leaves no blank window', async () => {
+    const { page, context } = await startSchool();
+    await page.evaluate(() => {
+      const s = varnexState();
+      s.students.push({ id: 1, matricule: 'ELS-26001', name: 'Aïssata Coulibaly' });
+      s.enrollments.push({ id: 1, studentId: 1, classId: 1, status: 'Active', enrollmentKind: 'new', date: '2026-12-15', baseFee: 75250, annualTuition: 50418, monthlyAmount: 5602, due: 5602, registrationAmount: 5000 });
+      varnexSave(s);
+    });
+    // a mark of a pupil who does not exist, not yet saved: the next save would add a broken link
+    const breakLink = () => page.evaluate(() => void varnexState().grades.push({ id: 99, studentId: 999, classId: 1, subject: 'Dictée', score: 12 }));
+    const toasts: string[] = [];
+    await page.exposeFunction('noteToast', (t: string) => toasts.push(t));
+    await page.evaluate(() => {
+      new MutationObserver(() => (window as unknown as { noteToast: (t: string) => void }).noteToast(document.getElementById('toast')!.textContent ?? '')).observe(document.getElementById('toast')!, { childList: true, characterData: true, subtree: true });
+    });
+
+    await breakLink();
+    await page.click('.nav-link[data-view="payments"]');
+    await page.click('#add-payment');
+    await page.fill('#monthly-payment', '6000');
+    const windows = context.pages().length;
+    await page.click('#modal-save');
+    await expect.poll(() => toasts.some((t) => t.startsWith('Enregistrement refusé : '))).toBe(true);
+    await expect.poll(() => context.pages().length).toBe(windows);
+    let s = await state(page);
+    expect([s.payments.length, s.grades.length]).toEqual([0, 0]);
+
+    await breakLink();
+    await openEnrollment(page);
+    await page.selectOption('#student-class', '1');
+    await page.fill('#modal-fields [name=name]', 'Binta Sangaré');
+    await page.click('#modal-save');
+    await expect.poll(() => toasts.filter((t) => t.startsWith('Enregistrement refusé : ')).length).toBe(2);
+    await page.waitForTimeout(200);
+    expect(context.pages().length).toBe(windows);
+    s = await state(page);
+    expect([s.students.length, s.enrollments.length, s.payments.length]).toEqual([1, 1, 0]);
+    expect(toasts.some((t) => t.includes('Conflit de sauvegarde'))).toBe(false);
+
+    // an emptied registration amount records 0 and no payment, and opens no window
+    await openEnrollment(page);
+    await page.selectOption('#student-class', '1');
+    await page.fill('#registration-amount', '');
+    await page.fill('#modal-fields [name=name]', 'Binta Sangaré');
+    await page.click('#modal-save');
+    await expect.poll(async () => (await state(page)).enrollments.length).toBe(2);
+    await page.waitForTimeout(200);
+    expect(context.pages().length).toBe(windows);
+    s = await state(page);
+    expect([s.enrollments[1].registrationAmount, s.payments.length]).toEqual([0, 0]);
+  });
 });
