@@ -6,4 +6,7 @@ import './core/integrity';
 import './core/logo';
 import './core/structures';
 import './boot/tools';
+import './boot/backend-config';
+import './boot/visit-counter';
+import './boot/school-sync';
 import './boot/edition';

@@ -436,8 +436,13 @@ export class StandInDevice implements CloudApp {
   // ---- writes ----
 
   private commit(writes: BatchWrite[]): Promise<void> {
-    if (!this.account) return Promise.reject(cloudError('permission-denied', 'Aucun compte connecté.'));
-    const batch: QueuedBatch = { id: randomId(12), uid: this.account.uid, writes: writes.map((w) => copyData(w)) };
+    // Checked at once, as the real client does: a write it cannot make never enters the queue.
+    try {
+      for (const w of writes) applyWrite(null, w, null);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    const batch: QueuedBatch = { id: randomId(12), uid: this.account?.uid ?? '', writes: writes.map((w) => copyData(w)) };
     const done = new Promise<void>((resolve, reject) => {
       batch.done = { resolve, reject };
     });
@@ -452,8 +457,8 @@ export class StandInDevice implements CloudApp {
     if (this.sending) return;
     this.sending = true;
     try {
-      while (!this.offline && !this.closed && this.account) {
-        const uid = this.account.uid;
+      while (!this.offline && !this.closed) {
+        const uid = this.account?.uid ?? '';
         const batch = this.queue.find((b) => b.uid === uid);
         if (!batch) break;
         try {

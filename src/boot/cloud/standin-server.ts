@@ -74,7 +74,8 @@ export function segments(path: string): string[] {
 }
 
 function isDocPath(path: string): boolean {
-  return segments(path).length % 2 === 0;
+  const s = segments(path);
+  return s.length % 2 === 0 && !s.some((x) => RESERVED.test(x) || x === '.' || x === '..');
 }
 
 export function parentOf(path: string): string {
@@ -95,6 +96,18 @@ export function matchesQuery(q: CloudQuery, path: string, data: Data | null): bo
   return typeof v === typeof want && (v as number) >= (want as number);
 }
 
+const RESERVED = /^__.*__$/;
+
+/** Field names and document ids of the form __name__ are the service's own. */
+function checkNames(value: unknown): void {
+  if (!value || typeof value !== 'object' || value instanceof StandInTime || value instanceof StandInSentinel) return;
+  if (Array.isArray(value)) return value.forEach(checkNames);
+  for (const [k, v] of Object.entries(value)) {
+    if (RESERVED.test(k)) throw cloudError('invalid-argument', `Nom de champ réservé : ${k}`);
+    checkNames(v);
+  }
+}
+
 /** Applies one write to a document: the document after it, sentinels resolved with the server's time. */
 export function applyWrite(before: Data | null, w: WireWrite, now: unknown): Data {
   const resolve = (v: unknown, allowDelete: boolean): unknown => {
@@ -109,10 +122,14 @@ export function applyWrite(before: Data | null, w: WireWrite, now: unknown): Dat
     for (const [k, x] of Object.entries(v as Data)) setOwn(out, k, resolve(x, false));
     return out;
   };
-  if (w.op === 'set') return resolve(w.data, false) as Data;
+  if (w.op === 'set') {
+    checkNames(w.data);
+    return resolve(w.data, false) as Data;
+  }
   const doc = copyData(before ?? {});
   for (const f of w.fields) {
-    if (!f.path.length) throw cloudError('invalid-argument', 'Champ vide.');
+    if (!f.path.length || f.path.some((p) => !p || RESERVED.test(p))) throw cloudError('invalid-argument', 'Nom de champ vide ou réservé.');
+    checkNames(f.value);
     let at: Data = doc;
     for (const step of f.path.slice(0, -1)) {
       const next = Object.hasOwn(at, step) ? at[step] : undefined;
