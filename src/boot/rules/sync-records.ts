@@ -50,21 +50,26 @@ function encodePart(text: string, dots: boolean): string {
   return dots ? e.replace(/\./g, '%2E') : e;
 }
 
-const idMemo = new Map<string, Map<string, string>>();
+/** Document ids remembered per list: number ids and text ids apart. */
+const idMemo = new Map<string, { n: Map<number, string>; s: Map<string, string> }>();
 
 /** The document id of a list element. */
 export function docIdFor(list: string, id: unknown): string {
-  const isNum = typeof id === 'number';
-  const text = String(id);
-  const memoKey = (isNum ? 'n' : 's') + text;
   let m = idMemo.get(list);
-  if (!m) idMemo.set(list, (m = new Map()));
-  const known = m.get(memoKey);
-  if (known !== undefined) return known;
-  if (m.size > MEMO_LIMIT) m.clear();
-  const docId = `${list}~${isNum ? 'n' : 's'}~${encodePart(text, true)}`;
-  m.set(memoKey, docId);
-  return docId;
+  if (!m) idMemo.set(list, (m = { n: new Map(), s: new Map() }));
+  if (m.n.size + m.s.size > MEMO_LIMIT) {
+    m.n.clear();
+    m.s.clear();
+  }
+  if (typeof id === 'number') {
+    let d = m.n.get(id);
+    if (d === undefined) m.n.set(id, (d = `${list}~n~${encodePart(String(id), true)}`));
+    return d;
+  }
+  const text = String(id);
+  let d = m.s.get(text);
+  if (d === undefined) m.s.set(text, (d = `${list}~s~${encodePart(text, true)}`));
+  return d;
 }
 
 export function markerIdFor(list: string): string {
@@ -79,53 +84,31 @@ function usableId(id: unknown): boolean {
   return id !== undefined && id !== null && (typeof id !== 'number' || Number.isFinite(id));
 }
 
-/** A list stored element by element: empty, or objects with usable ids, no id twice, no empty slot. */
-export function isKeyedList(list: unknown[]): boolean {
-  const nums = new Set<number>();
-  const texts = new Set<string>();
-  for (let i = 0; i < list.length; i++) {
-    if (!(i in list)) return false;
-    const el = list[i];
-    if (!el || typeof el !== 'object' || Array.isArray(el)) return false;
-    const id = (el as { id?: unknown }).id;
-    if (!usableId(id)) return false;
-    if (typeof id === 'number') {
-      if (nums.has(id)) return false;
-      nums.add(id);
-    } else {
-      const t = String(id);
-      if (texts.has(t)) return false;
-      texts.add(t);
-    }
-  }
-  return true;
-}
-
-interface FieldsMemo {
+interface ElementMemo {
   names: string[];
   raws: unknown[];
   fields: Record<string, string>;
   plain: boolean;
+  rec?: SyncRec;
+  list?: string;
+  id?: unknown;
+  docId?: string;
 }
 
-const fieldsMemo = new WeakMap<object, FieldsMemo>();
-const recMemo = new WeakMap<object, SyncRec>();
+/** Per element object: its field text form, its record and its document id, as last encoded. */
+const elementMemo = new WeakMap<object, ElementMemo>();
 
-/** The field text form of one element; the same object again when nothing plain changed. */
-export function fieldsOf(el: Record<string, unknown>): Record<string, string> {
-  const memo = fieldsMemo.get(el);
-  if (memo && memo.plain) {
-    let i = 0;
-    let same = true;
-    for (const name in el) {
-      if (i >= memo.names.length || memo.names[i] !== name || memo.raws[i] !== el[name]) {
-        same = false;
-        break;
-      }
-      i++;
-    }
-    if (same && i === memo.names.length) return memo.fields;
+function sameRaws(el: Record<string, unknown>, memo: ElementMemo): boolean {
+  let i = 0;
+  const names = memo.names;
+  for (const name in el) {
+    if (i >= names.length || names[i] !== name || memo.raws[i] !== el[name]) return false;
+    i++;
   }
+  return i === names.length;
+}
+
+function encodeFields(el: Record<string, unknown>): ElementMemo {
   const names: string[] = [];
   const raws: unknown[] = [];
   const fields: Record<string, string> = {};
@@ -139,17 +122,61 @@ export function fieldsOf(el: Record<string, unknown>): Record<string, string> {
     const text = JSON.stringify(value);
     if (text !== undefined) setOwn(fields, name, text);
   }
-  fieldsMemo.set(el, { names, raws, fields, plain });
-  return fields;
+  const memo: ElementMemo = { names, raws, fields, plain };
+  elementMemo.set(el, memo);
+  return memo;
 }
 
-function itemRec(g: string, el: Record<string, unknown>, o: number): SyncRec {
-  const fields = fieldsOf(el);
-  const prev = recMemo.get(el);
-  if (prev && prev.fields === fields && prev.o === o && prev.g === g) return prev;
-  const rec: SyncRec = { g, k: 'item', fields, o };
-  recMemo.set(el, rec);
-  return rec;
+function memoOf(el: Record<string, unknown>): ElementMemo {
+  const memo = elementMemo.get(el);
+  return memo && memo.plain && sameRaws(el, memo) ? memo : encodeFields(el);
+}
+
+/** The field text form of one element; the same object again when nothing plain changed. */
+export function fieldsOf(el: Record<string, unknown>): Record<string, string> {
+  return memoOf(el).fields;
+}
+
+/** Encodes a list element by element into `out`; false (and `out` as it was) when the list is not keyed. */
+function encodeKeyed(key: string, list: unknown[], out: Encoded): boolean {
+  const start = out.size;
+  let added = 0;
+  let keyed = true;
+  for (let i = 0; i < list.length; i++) {
+    if (!(i in list)) {
+      keyed = false;
+      break;
+    }
+    const el = list[i] as Record<string, unknown>;
+    if (!el || typeof el !== 'object' || Array.isArray(el)) {
+      keyed = false;
+      break;
+    }
+    const id = el.id;
+    if (!usableId(id)) {
+      keyed = false;
+      break;
+    }
+    const memo = memoOf(el);
+    let docId = memo.docId;
+    if (docId === undefined || memo.id !== id || memo.list !== key) {
+      docId = docIdFor(key, id);
+      memo.docId = docId;
+      memo.id = id;
+      memo.list = key;
+    }
+    let rec = memo.rec;
+    if (!rec || rec.o !== i || rec.g !== key || rec.fields !== memo.fields) memo.rec = rec = { g: key, k: 'item', fields: memo.fields, o: i };
+    out.set(docId, rec);
+    added++;
+    // Two elements with the same id give the same document id: the list is not keyed.
+    if (out.size !== start + added) {
+      keyed = false;
+      break;
+    }
+  }
+  if (!keyed) for (let j = 0; j < added; j++) out.delete(docIdFor(key, (list[j] as { id: unknown }).id));
+  return keyed;
 }
 
 /** The encoded form of a state: document id → record, in the state's order. */
@@ -158,11 +185,7 @@ export function encodeState(state: Record<string, unknown>): Encoded {
   for (const key of Object.keys(state)) {
     const value = state[key];
     if (value === undefined) continue;
-    if (Array.isArray(value) && isKeyedList(value)) {
-      for (let i = 0; i < value.length; i++) {
-        const el = value[i] as Record<string, unknown>;
-        out.set(docIdFor(key, el.id), itemRec(key, el, i));
-      }
+    if (Array.isArray(value) && encodeKeyed(key, value, out)) {
       out.set(markerIdFor(key), { g: key, k: 'list', fields: {}, o: 0 });
       continue;
     }
@@ -259,20 +282,33 @@ function sameFields(a: Record<string, string>, b: Record<string, string>): { set
 /** The ordered changes that turn `before` into `after`. */
 export function diffStates(before: Encoded, after: Encoded): SyncChange[] {
   const changes: SyncChange[] = [];
-  for (const [id, a] of after) {
-    const b = before.get(id);
-    if (a.k === 'list') {
-      if (!b) changes.push({ type: 'create', id, rec: a });
-      continue;
-    }
-    if (!b || b.del) {
+  let found = 0;
+  // Encodings of the same live state come in the same order: walk both together, look up only where they part.
+  const keys = before.keys();
+  const values = before.values();
+  let nextKey = keys.next();
+  after.forEach((a, id) => {
+    let b: SyncRec | undefined;
+    if (!nextKey.done && nextKey.value === id) {
+      b = values.next().value as SyncRec;
+      nextKey = keys.next();
+    } else b = before.get(id);
+    if (b === undefined) {
       changes.push({ type: 'create', id, rec: a });
-      continue;
+      return;
     }
-    if (b.fields === a.fields) continue;
+    found++;
+    if (a.k === 'list') return;
+    if (b.del) {
+      changes.push({ type: 'create', id, rec: a });
+      return;
+    }
+    if (b.fields === a.fields) return;
     const d = sameFields(b.fields, a.fields);
     if (d) changes.push({ type: 'update', id, rec: a, set: d.set, removed: d.removed });
-  }
+  });
+  // Every record of before is in after: nothing to delete.
+  if (found === before.size) return changes;
   for (const [id, b] of before) {
     if (after.has(id) || b.del) continue;
     if (b.k === 'item' && after.has(markerIdFor(b.g))) changes.push({ type: 'delete', id, rec: b });
