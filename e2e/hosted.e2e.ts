@@ -14,6 +14,7 @@ let dir: string;
 let trial: HostedTrial;
 let browser: Browser;
 const foreign: string[] = [];
+const requested: string[] = [];
 
 async function device(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ ignoreHTTPSErrors: true, locale: 'fr-FR', viewport: { width: 1280, height: 860 } });
@@ -22,6 +23,7 @@ async function device(): Promise<{ context: BrowserContext; page: Page; errors: 
   page.on('pageerror', (e) => errors.push(String(e)));
   context.on('request', (r) => {
     const url = r.url();
+    requested.push(url);
     if (!url.startsWith(trial.url) && !url.startsWith('data:') && !url.startsWith('blob:')) foreign.push(url);
   });
   return { context, page, errors };
@@ -145,7 +147,20 @@ describe('online edition at the trial address', () => {
     await context.close();
   });
 
-  it('the trial page requests no address but its own', () => {
+  it('the terms page and the not-found page', async () => {
+    const { page, context, errors } = await device();
+    await page.goto(trial.url + 'conditions.html');
+    expect(await page.textContent('#version')).toBe('CGA-2026-10');
+    expect(await page.title()).toBe('Conditions d’utilisation et de protection des données — Orbalis');
+    const missing = await page.goto(trial.url + 'page-absente');
+    expect(missing!.status()).toBe(404);
+    await page.getByRole('heading', { name: 'Cette page n’existe pas' }).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the trial page requests no address but its own, and never the real service’s adapter', () => {
     expect(foreign).toEqual([]);
+    expect(requested.filter((u) => u.includes('firebase'))).toEqual([]);
   });
 });

@@ -100,6 +100,18 @@ describe('stand-in devices', () => {
     expect(docs[docs.length - 1]).toMatchObject({ pending: false, fromCache: false });
   });
 
+  it('with latency, a write stays pending at least that long', async () => {
+    const { a, rec, server } = await school();
+    a.setLatency(150);
+    const t0 = Date.now();
+    const done = a.db.commit([{ op: 'set', path: 'schools/S/records/students~n~1', data: rec('students', '"lent"') }]);
+    await tick(60);
+    expect(server.read('schools/S/records/students~n~1')).toBeNull();
+    await done;
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(140);
+    expect(server.read('schools/S/records/students~n~1')).not.toBeNull();
+  });
+
   it('a member deactivated by an administrator loses the records listener', async () => {
     const { a, device, rec } = await school();
     const uid = await a.auth.createAccountAside('binta@example.com', 'Bamako#2026');
