@@ -32,7 +32,7 @@ export interface WatchEvent {
 }
 
 interface Watcher {
-  uid: string;
+  auth: ServerAccount | null;
   target: WatchTarget;
   push(events: WatchEvent[]): void;
   fail(code: string, message: string): void;
@@ -308,14 +308,13 @@ export class StandInServer {
   /** Listens to a document or a query: first the current documents, then each change the rules let this account read. */
   watch(token: string | null, target: WatchTarget, push: (events: WatchEvent[]) => void, fail: (code: string, message: string) => void): () => void {
     const auth = this.account(token);
-    const w: Watcher = { uid: auth?.uid ?? '', target, push, fail };
+    const w: Watcher = { auth, target, push, fail };
     let first: WatchEvent[];
     if (target.doc) {
       first = [{ path: target.doc, data: this.get(token, target.doc) }];
     } else if (target.query) {
       first = this.query(token, target.query).map((d) => ({ path: d.path, data: d.data }));
     } else throw cloudError('invalid-argument', 'Cible d’écoute vide.');
-    (w as Watcher & { auth: ServerAccount | null }).auth = auth;
     this.watchers.add(w);
     queueMicrotask(() => push(first));
     return () => this.watchers.delete(w);
@@ -323,7 +322,7 @@ export class StandInServer {
 
   private notify(paths: string[]): void {
     for (const w of [...this.watchers]) {
-      const auth = (w as Watcher & { auth: ServerAccount | null }).auth;
+      const auth = w.auth;
       const events: WatchEvent[] = [];
       try {
         for (const path of paths) {
