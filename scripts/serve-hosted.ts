@@ -1,10 +1,10 @@
 // The online edition's trial on this computer: builds the page with the
 // stand-in's configuration into its own folder, runs the stand-in's server,
 // and serves both on https://localhost:<port>/ (loopback only), with a
-// self-signed certificate made at the first start. Data and certificate stay
+// self-signed certificate made at the first start (node:crypto, nothing downloaded). Data and certificate stay
 // in .essai-en-ligne/ (or VX_STANDIN_DIR), so a restart keeps the school.
-import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync, chmodSync } from 'node:fs';
+import { generateKeyPairSync, randomBytes, sign } from 'node:crypto';
+import { createReadStream, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, extname, join, resolve } from 'node:path';
@@ -36,17 +36,78 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
-/** A self-signed certificate for localhost, made once with the machine's openssl. */
+// ---- a self-signed certificate for localhost, built with node:crypto alone ----
+
+function der(tag: number, content: Buffer): Buffer {
+  const n = content.length;
+  const len = n < 0x80 ? Buffer.from([n]) : (() => {
+    const bytes: number[] = [];
+    for (let v = n; v > 0; v = Math.floor(v / 256)) bytes.unshift(v & 0xff);
+    return Buffer.from([0x80 | bytes.length, ...bytes]);
+  })();
+  return Buffer.concat([Buffer.from([tag]), len, content]);
+}
+const seq = (...parts: Buffer[]) => der(0x30, Buffer.concat(parts));
+function oid(text: string): Buffer {
+  const [a, b, ...rest] = text.split('.').map(Number);
+  const out = [40 * a + b];
+  for (const v of rest) {
+    const bytes = [v & 0x7f];
+    for (let x = Math.floor(v / 128); x > 0; x = Math.floor(x / 128)) bytes.unshift(0x80 | (x & 0x7f));
+    out.push(...bytes);
+  }
+  return der(0x06, Buffer.from(out));
+}
+function utcTime(d: Date): Buffer {
+  const p = (n: number) => String(n).padStart(2, '0');
+  const t = `${p(d.getUTCFullYear() % 100)}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}Z`;
+  return der(0x17, Buffer.from(t, 'ascii'));
+}
+
+/** A certificate for localhost, 127.0.0.1 and ::1, signed by its own P-256 key. */
+export function selfSignedCertificate(now = new Date()): { key: string; cert: string } {
+  const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+  const ecdsaSha256 = seq(oid('1.2.840.10045.4.3.2'));
+  const name = seq(der(0x31, seq(oid('2.5.4.3'), der(0x0c, Buffer.from('localhost', 'utf8')))));
+  const serial = randomBytes(16);
+  serial[0] &= 0x7f;
+  const until = new Date(now.getTime() + 825 * 86400000);
+  const altNames = seq(
+    der(0x82, Buffer.from('localhost', 'ascii')),
+    der(0x87, Buffer.from([127, 0, 0, 1])),
+    der(0x87, Buffer.from([...Array(15).fill(0), 1])),
+  );
+  const extensions = der(0xa3, seq(
+    seq(oid('2.5.29.17'), der(0x04, altNames)),
+    seq(oid('2.5.29.37'), der(0x04, seq(oid('1.3.6.1.5.5.7.3.1')))),
+  ));
+  const tbs = seq(
+    der(0xa0, der(0x02, Buffer.from([2]))),
+    der(0x02, serial),
+    ecdsaSha256,
+    name,
+    seq(utcTime(new Date(now.getTime() - 86400000)), utcTime(until)),
+    name,
+    publicKey.export({ type: 'spki', format: 'der' }),
+    extensions,
+  );
+  const signature = sign('sha256', tbs, privateKey);
+  const certDer = seq(tbs, ecdsaSha256, der(0x03, Buffer.concat([Buffer.from([0]), signature])));
+  const lines = certDer.toString('base64').match(/.{1,64}/g)!.join('\n');
+  return {
+    key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    cert: `-----BEGIN CERTIFICATE-----\n${lines}\n-----END CERTIFICATE-----\n`,
+  };
+}
+
+/** The trial's certificate: made at the first start, kept in the trial's folder. */
 function certificate(dir: string): { key: Buffer; cert: Buffer } {
   const keyFile = join(dir, 'cle.pem');
   const certFile = join(dir, 'certificat.pem');
   if (!existsSync(keyFile) || !existsSync(certFile)) {
-    execFileSync('openssl', [
-      'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
-      '-keyout', keyFile, '-out', certFile, '-days', '825', '-subj', '/CN=localhost',
-      '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1,IP:::1',
-    ], { stdio: 'ignore' });
-    chmodSync(keyFile, 0o600);
+    const made = selfSignedCertificate();
+    writeFileSync(keyFile, made.key, { mode: 0o600 });
+    writeFileSync(certFile, made.cert);
   }
   return { key: readFileSync(keyFile), cert: readFileSync(certFile) };
 }
