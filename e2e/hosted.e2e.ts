@@ -62,6 +62,12 @@ describe('online edition at the trial address', () => {
     expect(await page.locator('.vx-mode-choice').count()).toBe(0);
     expect(await page.getByText('Utiliser plutôt la version sur cet ordinateur').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('vxMode'))).toBe('hosted');
+    expect(await page.evaluate(() => ({
+      project: globalThis.VX_FIREBASE_CONFIG?.projectId,
+      siteKey: globalThis.VX_APPCHECK_SITE_KEY,
+      mapping: Object.keys(globalThis.SchoolSync ?? {}),
+      counter: typeof globalThis.vxCompterVisite,
+    }))).toEqual({ project: 'demo-orbalis', siteKey: '', mapping: ['docIdFor', 'encodeState', 'buildState', 'diffStates'], counter: 'function' });
 
     await page.goto(trial.url + '?inscription');
     await page.getByRole('heading', { name: 'Inscrire mon école' }).waitFor();
