@@ -564,7 +564,13 @@ function method(o: unknown, name: string, args: unknown[]): unknown {
     if (name === 'size') return o.length;
     if (name === 'matches') {
       if (typeof args[0] !== 'string') err('motif attendu');
-      return new RegExp(`^(?:${args[0] as string})$`, 'u').test(o);
+      let re: RegExp;
+      try {
+        re = new RegExp(`^(?:${args[0] as string})$`, 'u');
+      } catch {
+        return err('motif invalide');
+      }
+      return re.test(o);
     }
   }
   if (isMap(o)) {
@@ -647,7 +653,8 @@ export function loadRules(text: string): Rules {
             try {
               if (evaluate(a.cond, { req, vars: v, fns: scope, depth: 0 }) === true) return true;
             } catch (e) {
-              if (!(e instanceof EvalError)) throw e;
+              // Whatever fails while evaluating a condition refuses; it never allows.
+              if (!(e instanceof EvalError)) console.error('Règle en erreur', e);
             }
           }
         }
