@@ -273,6 +273,11 @@ export class StandInServer {
       const now = new StandInTime(this.now());
       const after = new Map<string, Data | null>();
       for (const w of writes) {
+        const shaped =
+          w && typeof w.path === 'string' &&
+          ((w.op === 'set' && !!w.data && typeof w.data === 'object' && !Array.isArray(w.data)) ||
+            (w.op === 'merge' && Array.isArray(w.fields) && w.fields.every((f) => f && Array.isArray(f.path) && f.path.every((p) => typeof p === 'string'))));
+        if (!shaped) throw cloudError('invalid-argument', 'Écriture mal formée.');
         if (!isDocPath(w.path)) throw cloudError('invalid-argument', `Chemin de document invalide : ${w.path}`);
         const before = after.has(w.path) ? after.get(w.path)! : (this.docs.get(w.path) ?? null);
         after.set(w.path, applyWrite(before, w, now));
