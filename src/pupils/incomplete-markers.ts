@@ -1,0 +1,51 @@
+// "Fiche incomplète" at the end of the name cell of each pupil whose record
+// lacks the birth date, the parents' names or a contact. Like the links, the
+// pass leaves a marker that is still right untouched, so repeating it changes
+// nothing.
+import type { Student } from '../core/rules/types';
+import { missingOf } from './rules/pupil-record';
+
+const tooltip = (items: string[]) => `Manque : ${items.join(', ')}. Cliquez pour compléter.`;
+
+export function decorateIncomplete(root: ParentNode = document): void {
+  const state = globalThis.varnexState();
+  const students = new Map<string, Student>();
+  for (const s of state.students) if (s && !students.has(String(s.id))) students.set(String(s.id), s);
+  for (const tr of root.querySelectorAll<HTMLTableRowElement>('#students-body > tr')) {
+    const id = tr.querySelector<HTMLElement>('button.edit-student[data-id]')?.dataset.id;
+    const cell = tr.cells[1];
+    if (!id || !cell) continue;
+    const items = missingOf(students.get(id));
+    const marker = cell.querySelector<HTMLElement>(':scope > .vx-incomplet');
+    if (!items.length) {
+      marker?.remove();
+      continue;
+    }
+    const key = items.join(',');
+    if (marker && marker.dataset.manque === key && marker.dataset.eleve === id) continue;
+    marker?.remove();
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.className = 'vx-incomplet';
+    b.dataset.eleve = id;
+    b.dataset.manque = key;
+    b.title = tooltip(items);
+    b.textContent = 'Fiche incomplète';
+    cell.append(b);
+  }
+}
+
+/** A click on a marker opens the pupil edit form, and goes no further (its cell opens the card). */
+export function wireMarkers(edit: (studentId: string) => void): void {
+  document.addEventListener(
+    'click',
+    (ev) => {
+      const b = (ev.target as Element | null)?.closest?.<HTMLElement>('.vx-incomplet[data-eleve]');
+      if (!b) return;
+      ev.preventDefault();
+      ev.stopImmediatePropagation();
+      edit(b.dataset.eleve!);
+    },
+    true,
+  );
+}
