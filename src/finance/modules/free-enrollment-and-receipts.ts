@@ -20,16 +20,16 @@ export function applyFreeRule(): void {
   }
 }
 
+function onChange(e: Event): void {
+  const id = (e.target as Element | null)?.id;
+  if (id === 'student-discount' || id === 'student-class') setTimeout(applyFreeRule, 0);
+}
+
+function onSubmit(e: Event): void {
+  if ((e.target as Element | null)?.id === 'modal-form') applyFreeRule();
+}
+
 export default function installFreeEnrollment(): void {
-  document.addEventListener('change', (e) => {
-    const id = (e.target as Element | null)?.id;
-    if (id === 'student-discount' || id === 'student-class') setTimeout(applyFreeRule, 0);
-  });
-  document.addEventListener(
-    'submit',
-    (e) => {
-      if ((e.target as Element | null)?.id === 'modal-form') applyFreeRule();
-    },
-    true,
-  );
+  document.addEventListener('change', onChange);
+  document.addEventListener('submit', onSubmit, true);
 }

@@ -3,7 +3,7 @@
 // again at the submit, before anything can record the payment.
 import { toast } from '../../core/shell';
 import { totalRemaining } from '../rules/balance';
-import { FULLY_PAID, amountAccepted, ceiling, ceilingText, refusedText, restText, typingAccepted } from '../rules/payment-entry';
+import { FULLY_PAID, amountAccepted, ceiling, ceilingText, restText, typedAmount } from '../rules/payment-entry';
 
 const byId = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T | null;
 const isPaymentForm = () => (byId('modal-title')?.textContent ?? '').toLowerCase().includes('enregistrer un paiement');
@@ -62,49 +62,41 @@ function applyCeiling(): void {
   say(restText(r), false);
 }
 
+function onChange(e: Event): void {
+  if ((e.target as Element | null)?.id === 'payment-enrollment' && isPaymentForm()) applyCeiling();
+}
+
+function onInput(e: Event): void {
+  const amount = e.target as HTMLInputElement | null;
+  if (amount?.id !== 'monthly-payment' || !isPaymentForm()) return;
+  const answer = typedAmount(accepted, amount.value, remaining());
+  if (amount.value !== answer.value) amount.value = answer.value;
+  accepted = answer.value;
+  say(answer.message, answer.error);
+}
+
+/** At saving, before anything can record the payment: an amount above 0 and within what remains. */
+function onSubmit(e: Event): void {
+  if ((e.target as Element | null)?.id !== 'modal-form' || !isPaymentForm()) return;
+  const amount = byId('monthly-payment');
+  if (!amount) return;
+  const r = remaining();
+  if (amountAccepted(amount.disabled ? undefined : amount.value, r)) return;
+  e.preventDefault();
+  e.stopImmediatePropagation();
+  if (byId('payment-limit-message')) say(ceilingText(r), true);
+  else toast(ceilingText(r), 4000);
+}
+
+/** The save button is disabled only while this form shows a pupil with nothing left to pay. */
+function onClose(): void {
+  const save = byId<HTMLButtonElement>('modal-save');
+  if (save) save.disabled = false;
+}
+
 export default function installPaymentSecurity(): void {
-  document.addEventListener('change', (e) => {
-    if ((e.target as Element | null)?.id === 'payment-enrollment' && isPaymentForm()) applyCeiling();
-  });
-  document.addEventListener('beforeinput', (e) => {
-    const amount = e.target as HTMLInputElement | null;
-    if (amount?.id !== 'monthly-payment' || !isPaymentForm() || !e.inputType.startsWith('insert') || e.data === null) return;
-    const r = remaining();
-    if (!typingAccepted(amount.value, e.data, r)) {
-      e.preventDefault();
-      say(refusedText(r, amount.value), true);
-    }
-  });
-  document.addEventListener('input', (e) => {
-    const amount = e.target as HTMLInputElement | null;
-    if (amount?.id !== 'monthly-payment' || !isPaymentForm()) return;
-    const r = remaining();
-    if (Number(amount.value) > r) {
-      amount.value = accepted;
-      say(refusedText(r, accepted), true);
-    } else {
-      accepted = amount.value;
-      say(restText(r), false);
-    }
-  });
-  document.addEventListener(
-    'submit',
-    (e) => {
-      if ((e.target as Element | null)?.id !== 'modal-form' || !isPaymentForm()) return;
-      const amount = byId('monthly-payment');
-      if (!amount) return;
-      const r = remaining();
-      if (amountAccepted(amount.disabled ? undefined : amount.value, r)) return;
-      e.preventDefault();
-      e.stopImmediatePropagation();
-      if (byId('payment-limit-message')) say(ceilingText(r), true);
-      else toast(ceilingText(r), 4000);
-    },
-    true,
-  );
-  // The save button is disabled only while this form shows a pupil with nothing left to pay.
-  byId<HTMLDialogElement>('modal')?.addEventListener('close', () => {
-    const save = byId<HTMLButtonElement>('modal-save');
-    if (save) save.disabled = false;
-  });
+  document.addEventListener('change', onChange);
+  document.addEventListener('input', onInput);
+  document.addEventListener('submit', onSubmit, true);
+  byId<HTMLDialogElement>('modal')?.addEventListener('close', onClose);
 }

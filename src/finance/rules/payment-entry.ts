@@ -24,10 +24,15 @@ export function proposedAmount(e: Enrollment | null | undefined, r: number): num
   return Math.max(0, Math.min(m, r));
 }
 
-/** Whether a field holding `current` may take `inserted` at its end without exceeding the ceiling. */
-export function typingAccepted(current: string, inserted: string, r: number): boolean {
-  const next = Number((current + inserted).trim());
-  return !Number.isFinite(next) || next <= r;
+/**
+ * A change of the amount field: a value within the ceiling becomes the last
+ * accepted one; above it, the last accepted amount is put back with the
+ * refusal. Deleting is never refused.
+ */
+export function typedAmount(accepted: string, typed: string, r: number): { value: string; message: string; error: boolean } {
+  const n = Number(typed.trim());
+  if (typed.trim() !== '' && Number.isFinite(n) && n > r) return { value: accepted, message: refusedText(r, accepted), error: true };
+  return { value: typed, message: restText(r), error: false };
 }
 
 /** The saving check: an amount above 0 and within the ceiling (empty or not a number is refused). */

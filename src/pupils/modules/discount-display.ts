@@ -13,10 +13,11 @@ function draw(): void {
   line.textContent = `Année nette à payer : ${money(netOfFields())}`;
 }
 
+function onEvent(e: Event): void {
+  if (WATCHED.has((e.target as Element | null)?.id ?? '')) draw();
+}
+
 export default function installDiscountDisplay(): void {
-  const onEvent = (e: Event) => {
-    if (WATCHED.has((e.target as Element | null)?.id ?? '')) draw();
-  };
   document.addEventListener('change', onEvent);
   document.addEventListener('input', onEvent);
   window.addEventListener('varnex:enrollmentform', draw);

@@ -6,9 +6,11 @@ function apply(): void {
   if (line && isEnrollForm()) line.hidden = !field<HTMLSelectElement>('student-class')?.value;
 }
 
+function onChange(e: Event): void {
+  if ((e.target as Element | null)?.id === 'student-class') apply();
+}
+
 export default function installHideZeroMonthly(): void {
-  document.addEventListener('change', (e) => {
-    if ((e.target as Element | null)?.id === 'student-class') apply();
-  });
+  document.addEventListener('change', onChange);
   window.addEventListener('varnex:enrollmentform', apply);
 }

@@ -29,25 +29,31 @@ function applyRole(opening: boolean): void {
   if (!admin && input.value === '') input.value = '0';
 }
 
-export default function installRegistrationAmountEditable(): void {
-  window.addEventListener('varnex:enrollmentform', () => {
+function onOpen(): void {
+  typed = null;
+  applyRole(true);
+}
+
+function onInput(e: Event): void {
+  if ((e.target as Element | null)?.id === 'registration-amount' && isEnrollForm()) typed = (e.target as HTMLInputElement).value;
+}
+
+function onChange(e: Event): void {
+  const id = (e.target as Element | null)?.id;
+  if (!isEnrollForm() || !isAdministrator()) return;
+  const input = field('registration-amount');
+  if (!input) return;
+  if (id === 'student-class') {
     typed = null;
-    applyRole(true);
-  });
+    if (input.value === '0') input.value = '';
+  } else if (id === 'student-discount' && typed !== null && field<HTMLSelectElement>('student-discount')?.value !== 'Gratuité') {
+    input.value = typed;
+  }
+}
+
+export default function installRegistrationAmountEditable(): void {
+  window.addEventListener('varnex:enrollmentform', onOpen);
   window.addEventListener('varnex:userchange', () => applyRole(false));
-  document.addEventListener('input', (e) => {
-    if ((e.target as Element | null)?.id === 'registration-amount' && isEnrollForm()) typed = (e.target as HTMLInputElement).value;
-  });
-  document.addEventListener('change', (e) => {
-    const id = (e.target as Element | null)?.id;
-    if (!isEnrollForm() || !isAdministrator()) return;
-    const input = field('registration-amount');
-    if (!input) return;
-    if (id === 'student-class') {
-      typed = null;
-      if (input.value === '0') input.value = '';
-    } else if (id === 'student-discount' && typed !== null && field<HTMLSelectElement>('student-discount')?.value !== 'Gratuité') {
-      input.value = typed;
-    }
-  });
+  document.addEventListener('input', onInput);
+  document.addEventListener('change', onChange);
 }
