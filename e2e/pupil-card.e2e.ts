@@ -77,7 +77,7 @@ describe('pupil record card', () => {
     expect(tiles[2]).toBe('Décembre 2026 | Partiel | 5 000 F CFA sur 10 000 F CFA');
     expect(tiles[3]).toBe('Janvier 2027 | À venir | 10 000 F CFA');
     expect(tiles.at(-1)).toBe('Juin 2027 | À venir | 10 000 F CFA');
-    expect(await page.$$eval('.vx-fiche-paiements tbody tr', (trs) => trs.map((tr) => [...tr.cells].map((c) => c.textContent!.replace(/\s+/g, ' ')).join(' | ')))).toEqual([
+    expect(await page.$$eval('.vx-fiche-paiements tbody tr', (trs) => trs.map((tr) => [...(tr as HTMLTableRowElement).cells].map((c) => c.textContent!.replace(/\s+/g, ' ')).join(' | ')))).toEqual([
       '20 nov. 2026 | Frais de scolarité | Novembre 2026 | 10 000 F CFA | Reçu',
       '5 oct. 2026 | Frais de scolarité | Octobre 2026 | 15 000 F CFA | Reçu',
       '1 oct. 2026 | Inscription | — | 5 000 F CFA | Reçu',
@@ -185,7 +185,7 @@ describe('pupil record card', () => {
     const marker = page.locator('#students-body .vx-incomplet');
     await expect.poll(() => marker.count()).toBe(1);
     expect(await marker.getAttribute('title')).toBe('Manque : date de naissance, contact. Cliquez pour compléter.');
-    expect(await page.$eval('#students-body .vx-incomplet', (b) => b.parentElement!.lastElementChild === b && b.parentElement!.cellIndex === 1)).toBe(true);
+    expect(await page.$eval('#students-body .vx-incomplet', (b) => b.parentElement!.lastElementChild === b && (b.parentElement as HTMLTableCellElement).cellIndex === 1)).toBe(true);
     await page.evaluate(() => {
       varnexRefresh();
       varnexRefresh();

@@ -1,4 +1,4 @@
-// What the receipts module installs besides the receipts: the collector
+// Beside the receipts: the collector
 // stamp and the administrator's payment history, the class export dialog of
 // the Élèves view, and the window-wide name split.
 import { installClassExport } from './class-export-dialog';

@@ -7,7 +7,6 @@ import { num } from '../../core/rules/text';
 import { publishSpreadsheetGlobals } from '../../core/xlsx/globals';
 import { RECEIPT_WINDOW, pendingWindow, printReceipt, setPendingWindow } from '../receipt';
 import { openPrintWindow } from '../../core/print';
-import { installPaymentControl } from '../payment-control';
 
 const RECEIPT_BUTTONS = '.receipt, .print-payment, .proxy-print-payment';
 
@@ -54,7 +53,6 @@ function onClick(event: MouseEvent): void {
 }
 
 export default function installFinanceAuditExport(): void {
-  installPaymentControl();
   publishSpreadsheetGlobals();
   globalThis.printReceipt = printReceipt;
   document.addEventListener('click', onClick, true);
