@@ -2,10 +2,9 @@
 // the shared dialog, and the administrator's control list of every payment,
 // "Historique de contrôle des paiements", 200 rows at a time.
 import { html } from '../core/markup';
-import { dateText } from '../core/rules/text';
 import type { Enrollment, Payment, Student } from '../core/rules/types';
 import { francs } from './rules/money';
-import { HISTORY_STEP, collectorOf, historyFooter, historyOrder } from './rules/payment-history';
+import { HISTORY_STEP, collectorOf, dayText, historyFooter, historyOrder } from './rules/payment-history';
 import { receiptNumber } from './rules/receipt';
 
 let shown = HISTORY_STEP;
@@ -50,7 +49,7 @@ export function drawHistory(): void {
   const rows = ordered.slice(0, shown).map((p: Payment) => {
     const e = enrollments.get(String(p.enrollmentId));
     const pupil = e ? pupils.get(String(e.studentId)) : undefined;
-    return html`<tr><td>${receiptNumber(p.id)}</td><td>${dateText(p.date)}</td><td>${pupil?.name || '—'}</td><td>${p.reason || 'Frais de scolarité'}</td><td>${francs(p.amount)}</td><td>${p.collector || 'Nom non renseigné'}</td></tr>`.text;
+    return html`<tr><td>${receiptNumber(p.id)}</td><td>${dayText(p.date)}</td><td>${pupil?.name || '—'}</td><td>${p.reason || 'Frais de scolarité'}</td><td>${francs(p.amount)}</td><td>${p.collector || 'Nom non renseigné'}</td></tr>`.text;
   });
   el.querySelector('#admin-payment-history-body')!.innerHTML = rows.length
     ? rows.join('')

@@ -10,11 +10,16 @@ const pupils = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, 
 const enrolments = (n: number, extra: Partial<Enrollment> = {}) =>
   Array.from({ length: n }, (_, i) => ({ id: i + 1, studentId: i + 1, classId: 9, status: 'Active', baseFee: 90000, annualTuition: 90000, ...extra }));
 
-async function open(state: SchoolState, user: Partial<UserAccount> | null = { id: 'a', name: 'Admin', role: 'Administrateur' }): Promise<void> {
+async function open(
+  state: SchoolState,
+  user: Partial<UserAccount> | null = { id: 'a', name: 'Admin', role: 'Administrateur' },
+  install: () => void = installPaymentSummary,
+): Promise<void> {
   await openPage(state, []);
   globalThis.varnexCurrentUser = () => (user as UserAccount | null);
-  installPaymentSummary();
-  $('.nav-link[data-view="payments"]').click();
+  install();
+  // The fresh module of the repairs test is shown without a click, which earlier copies would also hear.
+  if (install === installPaymentSummary) $('.nav-link[data-view="payments"]').click();
   await tick();
 }
 
@@ -87,24 +92,31 @@ describe('annual financial status', () => {
     const cell = () => document.querySelectorAll('#payment-status-body td')[5];
     cell().textContent = '1 F CFA';
     await tick();
+    await tick();
     expect(plain(cell().textContent)).toBe('90 000 F CFA');
     expect($('#payment-status-badge').textContent).toBe('Calcul v5 · copie locale à vérifier');
   });
 
   it('flags a fractional figure and repairs three times at most', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    await open(school({ classes: [DEF], students: pupils(1), enrollments: enrolments(1, { baseFee: 100000.5, annualTuition: 100000.5 }) }));
-    await tick();
-    await tick();
+    // a fresh module: the count of repairs lasts as long as the application
+    vi.resetModules();
+    const { default: fresh } = await import('./modules/payment-summary');
+    await open(school({ classes: [DEF], students: pupils(1), enrollments: enrolments(1, { baseFee: 100000.5, annualTuition: 100000.5 }) }), undefined, fresh);
     expect($('#payment-status-badge').textContent).toBe('Erreur d’affichage financier · ne pas imprimer');
     expect(error).toHaveBeenCalledWith('Colonnes financières incohérentes après rendu');
-    // the repairs are spent: the page settles, and a later change is no longer redrawn
-    const logged = error.mock.calls.length;
+    // each later change that leaves a wrong figure is repaired, three times in all
+    const firstCell = () => $('#payment-status-body td');
+    for (let i = 0; i < 3; i++) {
+      firstCell().append('!');
+      await tick();
+      await tick();
+      expect(firstCell().textContent).toBe('ELS-1');
+    }
+    firstCell().append('!');
     await tick();
-    expect(error.mock.calls.length).toBe(logged);
-    $('#payment-status-body td').append('!');
     await tick();
-    expect($('#payment-status-body td').textContent).toBe('ELS-1!');
+    expect(firstCell().textContent).toBe('ELS-1!');
     expect($('#payment-status-badge').textContent).toBe('Erreur d’affichage financier · ne pas imprimer');
     error.mockRestore();
   });

@@ -25,9 +25,11 @@ const CHECK_LOG = 'Colonnes financières incohérentes après rendu';
 const REPAIRS_MAX = 3;
 const REPORT_PRINT_ID = 'vx-print-payment-report';
 
+/** A line of the table: its row, and its markup and lower-case text once they were needed. */
 interface Line {
-  markup: string;
-  text: string;
+  row: StatusRow;
+  markup?: string;
+  text?: string;
 }
 
 let lines: Line[] = [];
@@ -37,6 +39,8 @@ let searchText = '';
 let repairs = 0;
 let repairQueued = false;
 let schoolYear = '';
+let bodyWatch: MutationObserver | undefined;
+let ownDrawing = false;
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const isAdministrator = () => globalThis.varnexCurrentUser?.()?.role === 'Administrateur';
@@ -81,8 +85,19 @@ export function statusRows(state: SchoolState): StatusRow[] {
   return out;
 }
 
-function lineOf(row: StatusRow, year: string): Line {
-  const { enrollment: e, pupil, figures, latest } = row;
+function markupOf(line: Line): string {
+  if (line.markup === undefined) fillLine(line);
+  return line.markup!;
+}
+
+function textOf(line: Line): string {
+  if (line.text === undefined) fillLine(line);
+  return line.text!;
+}
+
+function fillLine(line: Line): void {
+  const year = schoolYear || globalThis.VX.year();
+  const { enrollment: e, pupil, figures, latest } = line.row;
   const money = figures.map((n) => francs(n));
   const actions = latest
     ? html`<button type="button" class="link-button edit-payment" data-payment="${latest.id}">Modifier paiement</button> <button type="button" class="link-button print-payment" data-payment="${latest.id}">Imprimer reçu</button>`
@@ -90,8 +105,8 @@ function lineOf(row: StatusRow, year: string): Line {
   const matricule = pupil?.matricule || '—';
   const name = pupil?.name || '—';
   const markup = html`<tr data-figures="${figures.join(',')}"><td>${matricule}</td><td><strong>${name}</strong></td><td>${year}</td><td>${money[0]}</td><td>${money[1]}</td><td>${money[2]}</td><td class="amount">${money[3]}</td><td class="warning">${money[4]}</td><td class="vx-status-actions">${actions}<br><button type="button" class="link-button edit-finance" data-id="${e.id}">Modifier finance</button></td></tr>`.text;
-  const text = [matricule, name, year, ...money, latest ? 'Modifier paiement Imprimer reçu' : 'Aucun paiement', 'Modifier finance'].join(' ').toLowerCase();
-  return { markup, text };
+  line.markup = markup;
+  line.text = [matricule, name, year, ...money, latest ? 'Modifier paiement Imprimer reçu' : 'Aucun paiement', 'Modifier finance'].join(' ').toLowerCase();
 }
 
 function badge(): HTMLElement | null {
@@ -135,14 +150,19 @@ function pager(): HTMLElement | null {
 }
 
 /** Hides "Modifier finance" from every role but the administrator's. */
-export function applyFinanceRole(root: ParentNode = document): void {
+export function applyFinanceRole(): void {
   const admin = isAdministrator();
-  for (const b of root.querySelectorAll<HTMLElement>('#payment-status-body .edit-finance')) b.classList.toggle('hidden', !admin);
+  const body = byId('payment-status-body');
+  if (!body) return;
+  for (const b of body.getElementsByClassName('edit-finance')) b.classList.toggle('hidden', !admin);
 }
 
+/** The line buttons, one listener for every page drawn. */
 function wireButtons(body: HTMLElement): void {
-  for (const b of body.querySelectorAll<HTMLElement>('button.edit-payment')) {
-    b.onclick = () => {
+  body.addEventListener('click', (ev) => {
+    const b = (ev.target as Element | null)?.closest?.<HTMLElement>('button[data-payment]');
+    if (!b || !body.contains(b)) return;
+    if (b.classList.contains('edit-payment')) {
       // The payment edit form comes from a later module: looked up at the click.
       const edit = (globalThis as { vxEditPayment?: (id: unknown) => void }).vxEditPayment;
       if (typeof edit === 'function') edit(b.dataset.payment);
@@ -150,13 +170,11 @@ function wireButtons(body: HTMLElement): void {
         console.error('Modification des paiements indisponible');
         toast('Modification du paiement indisponible.', 4000);
       }
-    };
-  }
-  for (const b of body.querySelectorAll<HTMLElement>('button.print-payment')) {
-    // Normally caught first by the receipt buttons' page-wide listener.
-    b.onclick = () => printLatest(b.dataset.payment);
-  }
-  applyFinanceRole(body);
+    } else if (b.classList.contains('print-payment')) {
+      // Normally caught first by the receipt buttons' page-wide listener.
+      printLatest(b.dataset.payment);
+    }
+  });
 }
 
 function printLatest(id: string | undefined): void {
@@ -168,11 +186,12 @@ function printLatest(id: string | undefined): void {
 function showPage(): void {
   const body = byId('payment-status-body');
   if (!body) return;
-  shownLines = searchText ? lines.filter((l) => l.text.includes(searchText)) : lines;
+  ownDrawing = true;
+  shownLines = searchText ? lines.filter((l) => textOf(l).includes(searchText)) : lines;
   page = Math.min(Math.max(0, page), pageCount(shownLines.length) - 1);
   if (!lines.length) body.innerHTML = html`<tr><td colspan="9">Aucun élève inscrit.</td></tr>`.text;
-  else body.innerHTML = shownLines.slice(page * PAGE_SIZE, (page + 1) * PAGE_SIZE).map((l) => l.markup).join('');
-  wireButtons(body);
+  else body.innerHTML = shownLines.slice(page * PAGE_SIZE, (page + 1) * PAGE_SIZE).map(markupOf).join('');
+  applyFinanceRole();
   const bar = pager();
   if (bar) {
     bar.classList.toggle('hidden', lines.length <= PAGE_SIZE);
@@ -182,13 +201,17 @@ function showPage(): void {
     next.disabled = page >= pageCount(shownLines.length) - 1;
   }
   checkDisplay();
+  // This drawing was just checked: only later changes call for the watch.
+  queueMicrotask(() => {
+    ownDrawing = false;
+  });
 }
 
 /** Whether every shown line displays the figures it carries. */
 export function displaySound(): boolean {
   const body = byId('payment-status-body');
   if (!body) return true;
-  for (const tr of body.querySelectorAll<HTMLTableRowElement>(':scope > tr')) {
+  for (const tr of body.children as HTMLCollectionOf<HTMLTableRowElement>) {
     const figures = tr.dataset.figures;
     if (figures === undefined) {
       if (tr.cells.length === 1) continue;
@@ -217,8 +240,7 @@ export function drawStatus(): void {
     setBadge(BADGE_UNAVAILABLE, true);
     return;
   }
-  const year = schoolYear || globalThis.VX.year();
-  lines = statusRows(state).map((row) => lineOf(row, year));
+  lines = statusRows(state).map((row) => ({ row }));
   page = 0;
   showPage();
 }
@@ -236,7 +258,8 @@ function safeDraw(): void {
 function watchBody(): void {
   const body = byId('payment-status-body');
   if (!body || typeof MutationObserver !== 'function') return;
-  new MutationObserver(() => {
+  bodyWatch = new MutationObserver(() => {
+    if (ownDrawing) return;
     if (repairQueued || displaySound()) return;
     if (repairs >= REPAIRS_MAX) {
       setBadge(BADGE_ERROR, true);
@@ -248,7 +271,8 @@ function watchBody(): void {
       repairQueued = false;
       safeDraw();
     });
-  }).observe(body, { childList: true, subtree: true, characterData: true });
+  });
+  bodyWatch.observe(body, { childList: true, subtree: true, characterData: true });
 }
 
 /** The annual payments report: every active enrolment, whatever the search and the page; no total. */
@@ -290,7 +314,9 @@ export function installPaymentStatus(): void {
     style.textContent = STYLE;
     document.head.append(style);
   }
-  byId('payment-status-body')?.closest('article')?.classList.add('payment-status');
+  const body = byId('payment-status-body');
+  body?.closest('article')?.classList.add('payment-status');
+  if (body) wireButtons(body);
   schoolYear = globalThis.VX.year();
   const search = byId<HTMLInputElement>('payment-search');
   searchText = (search?.value ?? '').trim().toLowerCase();

@@ -3,20 +3,23 @@
 // pass leaves a marker that is still right untouched, so repeating it changes
 // nothing.
 import type { Student } from '../core/rules/types';
+import { rowsOf } from './pupil-links';
 import { missingOf } from './rules/pupil-record';
 
 const tooltip = (items: string[]) => `Manque : ${items.join(', ')}. Cliquez pour compléter.`;
 
-export function decorateIncomplete(root: ParentNode = document): void {
+export function decorateIncomplete(): void {
+  const body = document.getElementById('students-body');
+  if (!body?.firstElementChild) return;
   const state = globalThis.varnexState();
   const students = new Map<string, Student>();
   for (const s of state.students) if (s && !students.has(String(s.id))) students.set(String(s.id), s);
-  for (const tr of root.querySelectorAll<HTMLTableRowElement>('#students-body > tr')) {
-    const id = tr.querySelector<HTMLElement>('button.edit-student[data-id]')?.dataset.id;
+  for (const tr of rowsOf(body)) {
+    const id = (tr.getElementsByClassName('edit-student')[0] as HTMLElement | undefined)?.dataset.id;
     const cell = tr.cells[1];
     if (!id || !cell) continue;
     const items = missingOf(students.get(id));
-    const marker = cell.querySelector<HTMLElement>(':scope > .vx-incomplet');
+    const marker = [...cell.children].find((c) => c.classList.contains('vx-incomplet')) as HTMLElement | undefined;
     if (!items.length) {
       marker?.remove();
       continue;

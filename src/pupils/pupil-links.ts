@@ -19,66 +19,100 @@ export function mark(el: HTMLElement, studentId: unknown): void {
   el.title = LINK_TITLE;
 }
 
-const NAMED_LISTS = ['#recent-payments', '#enrollments-body tr > td:first-child', '#overdue-list', '.dashboard-overdue-row'];
+/** The lists whose bold names are found by name, by element id (the dashboard overdue rows apart). */
+const NAMED_LISTS = ['recent-payments', 'enrollments-body', 'overdue-list'];
 
-/** One pass over the page: links, and the "Encaisser" button of each dashboard overdue row. */
-export function decorate(root: ParentNode = document): void {
+/** The first element of a class inside an element, without a selector. */
+const firstOfClass = (el: Element, name: string) => el.getElementsByClassName(name)[0] as HTMLElement | undefined;
+
+/** The bold names of a list (for the new enrolments, only those of each row's first cell). */
+function boldNames(id: string): HTMLElement[] {
+  const list = document.getElementById(id);
+  if (!list) return [];
+  if (id !== 'enrollments-body') return [...list.getElementsByTagName('strong'), ...list.getElementsByTagName('b')] as HTMLElement[];
+  const out: HTMLElement[] = [];
+  for (const tr of rowsOf(list)) {
+    const cell = tr.cells[0];
+    if (cell) out.push(...(cell.getElementsByTagName('strong') as HTMLCollectionOf<HTMLElement>), ...(cell.getElementsByTagName('b') as HTMLCollectionOf<HTMLElement>));
+  }
+  return out;
+}
+
+/**
+ * One pass over the page: links, and the "Encaisser" button of each
+ * dashboard overdue row. Lists are reached by their ids and rows walked
+ * directly, so a pass over lists already marked costs little.
+ */
+export function decorate(): void {
   const state: SchoolState = globalThis.varnexState();
-  const students = new Map<string, Student>();
-  for (const s of state.students) if (s && !students.has(String(s.id))) students.set(String(s.id), s);
+  let students: Map<string, Student> | undefined;
+  const pupilExists = (id: string) => {
+    if (!students) {
+      students = new Map();
+      for (const s of state.students) if (s && !students.has(String(s.id))) students.set(String(s.id), s);
+    }
+    return students.has(id);
+  };
 
-  for (const tr of root.querySelectorAll<HTMLTableRowElement>('#students-body > tr')) {
-    const id = tr.querySelector<HTMLElement>('.edit-student[data-id], .print-student-card[data-id]')?.dataset.id;
+  const pupilsBody = document.getElementById('students-body');
+  for (const tr of rowsOf(pupilsBody)) {
     const cell = tr.cells[1];
-    if (id && cell && students.has(id)) mark(cell, id);
+    if (!cell) continue;
+    const button = firstOfClass(tr, 'edit-student') ?? firstOfClass(tr, 'print-student-card');
+    const id = button?.dataset.id;
+    if (!id || (cell.dataset.vxEleve === id && cell.classList.contains('vx-eleve-lien'))) continue;
+    if (pupilExists(id)) mark(cell, id);
   }
 
-  const statusRows = root.querySelectorAll<HTMLTableRowElement>('#payment-status-body > tr');
-  if (statusRows.length) {
-    const enrollments = new Map<string, Enrollment>();
-    for (const e of state.enrollments) if (e && !enrollments.has(String(e.id))) enrollments.set(String(e.id), e);
-    for (const tr of statusRows) {
-      const eid = tr.querySelector<HTMLElement>('.edit-finance[data-id]')?.dataset.id;
-      const e = eid ? enrollments.get(eid) : undefined;
+  const statusBody = document.getElementById('payment-status-body');
+  if (statusBody?.firstElementChild) {
+    let enrollments: Map<string, Enrollment> | undefined;
+    for (const tr of rowsOf(statusBody)) {
       const cell = tr.cells[1];
-      if (e && cell && students.has(String(e.studentId))) mark(cell, e.studentId);
+      const eid = tr.cells.length > 1 ? firstOfClass(tr, 'edit-finance')?.dataset.id : undefined;
+      if (!cell || !eid) continue;
+      if (!enrollments) {
+        enrollments = new Map();
+        for (const e of state.enrollments) if (e && !enrollments.has(String(e.id))) enrollments.set(String(e.id), e);
+      }
+      const e = enrollments.get(eid);
+      if (e && pupilExists(String(e.studentId))) mark(cell, e.studentId);
     }
   }
 
-  for (const el of root.querySelectorAll<HTMLElement>('[data-fiche-eleve]')) {
+  for (const el of document.querySelectorAll<HTMLElement>('[data-fiche-eleve]')) {
     const id = el.dataset.ficheEleve;
     if (id) mark(el, id);
   }
 
+  const overdueRows = document.getElementsByClassName('dashboard-overdue-row');
   let find: ((name: unknown) => Student | undefined) | undefined;
-  for (const list of root.querySelectorAll<HTMLElement>(NAMED_LISTS.join(','))) {
-    for (const b of list.querySelectorAll<HTMLElement>('strong, b')) {
-      if (b.closest('.vx-eleve-lien')) continue;
-      find ??= nameIndex(state.students, state.enrollments);
-      const pupil = find(b.textContent);
-      if (pupil) mark(b, pupil.id);
-    }
+  const named = [...NAMED_LISTS.flatMap(boldNames)];
+  for (const row of overdueRows) named.push(...(row.getElementsByTagName('strong') as HTMLCollectionOf<HTMLElement>), ...(row.getElementsByTagName('b') as HTMLCollectionOf<HTMLElement>));
+  for (const b of named) {
+    if (b.closest('.vx-eleve-lien')) continue;
+    find ??= nameIndex(state.students, state.enrollments);
+    const pupil = find(b.textContent);
+    if (pupil) mark(b, pupil.id);
   }
-  if (list(root, '.dashboard-overdue-row').length) addCollectButtons(root);
+  if (overdueRows.length) addCollectButtons();
 }
 
-const list = (root: ParentNode, sel: string) => root.querySelectorAll<HTMLElement>(sel);
-
 /** Once per dashboard overdue row: "Encaisser" under its amount, before its reminder link. */
-function addCollectButtons(root: ParentNode): void {
-  for (const row of list(root, '.dashboard-overdue-row[data-enrollment-id]')) {
-    if (row.querySelector('.vx-encaisser')) continue;
+function addCollectButtons(): void {
+  for (const row of [...document.getElementsByClassName('dashboard-overdue-row')] as HTMLElement[]) {
+    if (!row.dataset.enrollmentId || firstOfClass(row, 'vx-encaisser')) continue;
     const button = document.createElement('button');
     button.type = 'button';
     button.className = 'vx-encaisser';
-    button.dataset.enrollmentId = row.dataset.enrollmentId!;
+    button.dataset.enrollmentId = row.dataset.enrollmentId;
     button.textContent = 'Encaisser';
-    const amount = row.querySelector<HTMLElement>('.warning');
+    const amount = firstOfClass(row, 'warning');
     if (!amount) {
       row.append(button);
       continue;
     }
-    const reminder = amount.querySelector('.wa-reminder');
+    const reminder = firstOfClass(amount, 'wa-reminder');
     if (reminder) reminder.before(button);
     else amount.append(button);
   }
@@ -114,4 +148,11 @@ export function wireLinks(open: (studentId: string) => void, collect: (enrollmen
     ev.preventDefault();
     open(target.dataset.vxEleve || target.dataset.ficheEleve!);
   });
+}
+
+/** The rows of a table body (its child rows, read without a selector). */
+export function rowsOf(body: Element | null | undefined): HTMLTableRowElement[] {
+  const out: HTMLTableRowElement[] = [];
+  if (body) for (const c of body.children) if (c.tagName === 'TR') out.push(c as HTMLTableRowElement);
+  return out;
 }

@@ -9,7 +9,7 @@ export interface FinancialFigures {
   annual: number;
   paid: number;
   remaining: number;
-  payments: Payment[];
+  payments: readonly Payment[];
 }
 
 const missing = (v: unknown) => v === undefined || v === null || v === '';
@@ -26,7 +26,16 @@ function paidAmount(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-const isRegistration = (p: Payment) => /inscription/i.test(String(p.reason ?? ''));
+// Schools use a handful of reasons: each one is tested once.
+const registrationReasons = new Map<unknown, boolean>();
+function isRegistration(p: Payment): boolean {
+  let known = registrationReasons.get(p.reason);
+  if (known === undefined) {
+    known = /inscription/i.test(String(p.reason ?? ''));
+    if (registrationReasons.size < 1000) registrationReasons.set(p.reason, known);
+  }
+  return known;
+}
 
 /** An explicit free place: "gratuit" in the discount type, or an older `free` / `isFree` flag. */
 export function explicitlyFree(e: Enrollment): boolean {
@@ -52,7 +61,7 @@ export function financialFor(e: Enrollment, payments: readonly Payment[]): Finan
     annual,
     paid,
     remaining: Math.max(0, annual - paid),
-    payments: [...payments],
+    payments,
   };
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { collectorOf, historyFooter, historyOrder } from './payment-history';
+import { collectorOf, dayText, historyFooter, historyOrder } from './payment-history';
 import { splitName } from './split-name';
 
 describe('historyOrder', () => {
@@ -47,5 +47,17 @@ describe('splitName', () => {
     ['Awa\tDiallo', ['Awa', 'Diallo']],
   ])('%o', (name, pair) => {
     expect(splitName(name)).toEqual(pair);
+  });
+});
+
+describe('dayText', () => {
+  it.each([
+    ['2026-12-01', '01/12/2026'],
+    ['2026-02-30', ''],
+    ['2028-02-29', '29/02/2028'],
+    ['hier', ''],
+    [undefined, ''],
+  ])('%s → %s', (v, out) => {
+    expect(dayText(v)).toBe(out);
   });
 });

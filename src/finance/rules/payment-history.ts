@@ -11,16 +11,28 @@ export function collectorOf(user: UserAccount | null | undefined): string {
   return name || NO_COLLECTOR;
 }
 
-/** Every payment by date text descending, then id descending (a new list). */
+/** Every payment by date text descending, then id descending (a new list); each key is read once. */
 export function historyOrder(payments: readonly Payment[]): Payment[] {
-  return payments
-    .filter((p) => p && typeof p === 'object')
-    .sort((a, b) => {
-      const da = String(a.date ?? '');
-      const db = String(b.date ?? '');
-      if (da !== db) return da < db ? 1 : -1;
-      return Number(b.id) - Number(a.id) || 0;
-    });
+  const keyed: { p: Payment; d: string; id: number }[] = [];
+  for (const p of payments) {
+    if (!p || typeof p !== 'object') continue;
+    const id = Number(p.id);
+    keyed.push({ p, d: typeof p.date === 'string' ? p.date : String(p.date ?? ''), id: Number.isFinite(id) ? id : 0 });
+  }
+  keyed.sort((a, b) => (a.d === b.d ? b.id - a.id : a.d < b.d ? 1 : -1));
+  return keyed.map((k) => k.p);
+}
+
+/** "01/12/2026" for a stored YYYY-MM-DD date; "" when it is not a calendar day. */
+export function dayText(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
+  if (!m) return '';
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const last = new Date(Date.UTC(Number(m[1]), month, 0)).getUTCDate();
+  if (month < 1 || month > 12 || day < 1 || day > last) return '';
+  return `${m[3]}/${m[2]}/${m[1]}`;
 }
 
 export interface HistoryFooter {
