@@ -9,8 +9,9 @@ import { toast } from '../core/shell';
 import { francs } from './rules/money';
 import {
   PAGE_SIZE,
-  financialFor,
-  latestPayment,
+  figuresOf,
+  gatherPayments,
+  idKey,
   lineFigures,
   lineSound,
   pageCount,
@@ -45,22 +46,13 @@ let ownDrawing = false;
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const isAdministrator = () => globalThis.varnexCurrentUser?.()?.role === 'Administrateur';
 
-/** Payments grouped by enrolment id as text, once per redraw. */
-function groupPayments(payments: readonly Payment[]): Map<string, Payment[]> {
-  const out = new Map<string, Payment[]>();
-  for (const p of payments) {
-    if (!p) continue;
-    const key = String(p.enrollmentId);
-    const list = out.get(key);
-    if (list) list.push(p);
-    else out.set(key, [p]);
+function pupilsById(students: readonly Student[]): Map<number | string, Student> {
+  const out = new Map<number | string, Student>();
+  for (const s of students) {
+    if (!s) continue;
+    const key = idKey(s.id);
+    if (!out.has(key)) out.set(key, s);
   }
-  return out;
-}
-
-function pupilsById(students: readonly Student[]): Map<string, Student> {
-  const out = new Map<string, Student>();
-  for (const s of students) if (s && !out.has(String(s.id))) out.set(String(s.id), s);
   return out;
 }
 
@@ -73,14 +65,13 @@ export interface StatusRow {
 
 /** The rows of the card (and of the report): the active enrolments in list order. */
 export function statusRows(state: SchoolState): StatusRow[] {
-  const groups = groupPayments(state.payments);
+  const gathered = gatherPayments(state.payments);
   const pupils = pupilsById(state.students);
   const out: StatusRow[] = [];
   for (const e of state.enrollments) {
     if (!e || e.status !== 'Active') continue;
-    const own = groups.get(String(e.id)) ?? [];
-    const f = financialFor(e, own);
-    out.push({ enrollment: e, pupil: pupils.get(String(e.studentId)), figures: lineFigures(f), latest: latestPayment(own) });
+    const own = gathered.get(idKey(e.id));
+    out.push({ enrollment: e, pupil: pupils.get(idKey(e.studentId)), figures: lineFigures(figuresOf(e, own?.paid ?? 0)), latest: own?.latest });
   }
   return out;
 }
@@ -233,14 +224,28 @@ function checkDisplay(): boolean {
   return sound;
 }
 
-/** Builds every line from the state and shows the first page; the search stays. */
+// The lines are built again after any change of the school (a save, a
+// replacement of the state, a redraw of the screens); a redraw without such a
+// change (the window coming back, a click on Paiements) reuses them.
+let linesOf: object | null = null;
+let linesCount = -1;
+export function schoolChanged(): void {
+  linesOf = null;
+}
+
+/** Builds every line from the state (unless nothing changed since) and shows the first page; the search stays. */
 export function drawStatus(): void {
   const state = globalThis.varnexState();
   if (!Array.isArray(state?.enrollments) || !Array.isArray(state.students) || !Array.isArray(state.payments)) {
     setBadge(BADGE_UNAVAILABLE, true);
     return;
   }
-  lines = statusRows(state).map((row) => ({ row }));
+  const count = state.enrollments.length + state.payments.length + state.students.length;
+  if (linesOf !== state.enrollments || linesCount !== count) {
+    lines = statusRows(state).map((row) => ({ row }));
+    linesOf = state.enrollments;
+    linesCount = count;
+  }
   page = 0;
   showPage();
 }
@@ -269,6 +274,7 @@ function watchBody(): void {
     repairQueued = true;
     queueMicrotask(() => {
       repairQueued = false;
+      schoolChanged();
       safeDraw();
     });
   });
@@ -341,7 +347,11 @@ export function installPaymentStatus(): void {
   document.addEventListener('click', (ev) => {
     if ((ev.target as Element | null)?.closest?.('[data-view="payments"]')) setTimeout(safeDraw, 0);
   });
-  window.addEventListener('varnex:refreshed', () => globalThis.varnexWhenVisible(byId('payment-status-body'), 'situation', safeDraw));
+  for (const name of ['varnex:beforesave', 'varnex:localchange', 'varnex:saved'] as const) window.addEventListener(name, schoolChanged);
+  window.addEventListener('varnex:refreshed', () => {
+    schoolChanged();
+    globalThis.varnexWhenVisible(byId('payment-status-body'), 'situation', safeDraw);
+  });
   window.addEventListener('varnex:userchange', () => applyFinanceRole());
   window.addEventListener('focus', safeDraw);
   document.addEventListener('visibilitychange', () => {

@@ -3,15 +3,23 @@
 // pass leaves a marker that is still right untouched, so repeating it changes
 // nothing.
 import type { Student } from '../core/rules/types';
-import { rowsOf } from './pupil-links';
+import { inShownView, rowsOf, unchangedSince } from './pupil-links';
 import { missingOf } from './rules/pupil-record';
+
+const checked = new WeakMap<Element, string>();
+let edits = 0;
+/** After an accepted save the records may have changed: every row is checked again. */
+export function recordsMayHaveChanged(): void {
+  edits++;
+}
 
 const tooltip = (items: string[]) => `Manque : ${items.join(', ')}. Cliquez pour compléter.`;
 
 export function decorateIncomplete(): void {
   const body = document.getElementById('students-body');
-  if (!body?.firstElementChild) return;
+  if (!body?.firstElementChild || !inShownView(body)) return;
   const state = globalThis.varnexState();
+  if (unchangedSince(checked, body, String(state.students.length) + ':' + edits)) return;
   const students = new Map<string, Student>();
   for (const s of state.students) if (s && !students.has(String(s.id))) students.set(String(s.id), s);
   for (const tr of rowsOf(body)) {

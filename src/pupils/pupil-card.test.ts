@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { $, closePage, openPage, school } from '../core/testing/page-harness';
+import { $, closePage, openPage, school, tick } from '../core/testing/page-harness';
 import { bulletin } from './pupil-actions';
 import { decorate } from './pupil-links';
 import { decorateIncomplete } from './incomplete-markers';
@@ -64,14 +64,19 @@ describe('decoration passes', () => {
     decorateIncomplete();
     const pupil = globalThis.varnexState().students[0];
     pupil.birth = '2018-05-05';
+    globalThis.varnexSave(globalThis.varnexState());
+    await tick();
     decorateIncomplete();
     expect($('#students-body .vx-incomplet').title).toBe('Manque : contact. Cliquez pour compléter.');
     pupil.contact = '76 00 00 00';
+    globalThis.varnexSave(globalThis.varnexState());
+    await tick();
     decorateIncomplete();
     expect(document.querySelector('#students-body .vx-incomplet')).toBeNull();
   });
 
   it('links a bold name found by name only when it names one pupil', () => {
+    $('.nav-link[data-view="dashboard"]').click();
     $('#recent-payments').innerHTML = '<li><strong>fanta  traore</strong></li><li><strong>Inconnu</strong></li>';
     decorate();
     expect([...document.querySelectorAll<HTMLElement>('#recent-payments strong')].map((s) => s.dataset.vxEleve ?? '')).toEqual(['2', '']);

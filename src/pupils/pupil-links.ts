@@ -4,7 +4,18 @@
 // The pass is safe to repeat: what is already marked is left alone, so once
 // everything is marked a pass changes nothing.
 import type { Enrollment, SchoolState, Student } from '../core/rules/types';
+import { normalize } from '../core/rules/text';
 import { nameIndex } from './rules/pupil-record';
+
+// Each pupil's name in the plain form, made again only when the name changed.
+const plainNames = new WeakMap<Student, { name: unknown; key: string }>();
+function plainName(s: Student): string {
+  const kept = plainNames.get(s);
+  if (kept && kept.name === s.name) return kept.key;
+  const key = normalize(s.name);
+  plainNames.set(s, { name: s.name, key });
+  return key;
+}
 
 export const LINK_TITLE = 'Ouvrir la fiche de l’élève';
 
@@ -19,6 +30,47 @@ export function mark(el: HTMLElement, studentId: unknown): void {
   el.title = LINK_TITLE;
 }
 
+const unresolved = new WeakMap<Element, string>();
+
+/**
+ * Whether a list still holds the very rows a pass last went through. Lists
+ * are redrawn by replacing their rows, and a hidden view is not redrawn, so a
+ * list whose rows are the same was already decorated.
+ */
+export function unchangedSince(seen: WeakMap<Element, string>, list: Element, stamp = ''): boolean {
+  const first = list.firstElementChild;
+  const last = list.lastElementChild;
+  const ids = rowIds.get(first as Element) ?? nextRowId(first);
+  const key = `${list.childElementCount}:${ids}:${rowIds.get(last as Element) ?? nextRowId(last)}:${stamp}`;
+  if (seen.get(list) === key) return true;
+  seen.set(list, key);
+  return false;
+}
+const rowIds = new WeakMap<Element, number>();
+let rowCount = 0;
+function nextRowId(el: Element | null): number {
+  if (!el) return 0;
+  const id = ++rowCount;
+  rowIds.set(el, id);
+  return id;
+}
+const decorated = new WeakMap<Element, string>();
+
+/** Lists of a hidden view wait until it is shown (a click on its navigation starts a pass). */
+export function inShownView(el: Element): boolean {
+  const view = el.closest('.view');
+  return !view || view.classList.contains('active');
+}
+/** A cheap stamp of the pupils and enrolments lists, for the names left plain. */
+function schoolKey(state: SchoolState): string {
+  return `${state.students.length}:${state.enrollments.length}:${saves}`;
+}
+let saves = 0;
+/** Counts the accepted saves, after which names left plain are tried again. */
+export function namesMayHaveChanged(): void {
+  saves++;
+}
+
 /** The lists whose bold names are found by name, by element id (the dashboard overdue rows apart). */
 const NAMED_LISTS = ['recent-payments', 'enrollments-body', 'overdue-list'];
 
@@ -26,9 +78,9 @@ const NAMED_LISTS = ['recent-payments', 'enrollments-body', 'overdue-list'];
 const firstOfClass = (el: Element, name: string) => el.getElementsByClassName(name)[0] as HTMLElement | undefined;
 
 /** The bold names of a list (for the new enrolments, only those of each row's first cell). */
-function boldNames(id: string): HTMLElement[] {
+function boldNames(id: string, stamp: string): HTMLElement[] {
   const list = document.getElementById(id);
-  if (!list) return [];
+  if (!list || !inShownView(list) || unchangedSince(decorated, list, stamp)) return [];
   if (id !== 'enrollments-body') return [...list.getElementsByTagName('strong'), ...list.getElementsByTagName('b')] as HTMLElement[];
   const out: HTMLElement[] = [];
   for (const tr of rowsOf(list)) {
@@ -54,8 +106,10 @@ export function decorate(): void {
     return students.has(id);
   };
 
+  const stamp = schoolKey(state);
   const pupilsBody = document.getElementById('students-body');
-  for (const tr of rowsOf(pupilsBody)) {
+  const pupilRows = pupilsBody && inShownView(pupilsBody) && !unchangedSince(decorated, pupilsBody, stamp) ? rowsOf(pupilsBody) : [];
+  for (const tr of pupilRows) {
     const cell = tr.cells[1];
     if (!cell) continue;
     const button = firstOfClass(tr, 'edit-student') ?? firstOfClass(tr, 'print-student-card');
@@ -65,7 +119,7 @@ export function decorate(): void {
   }
 
   const statusBody = document.getElementById('payment-status-body');
-  if (statusBody?.firstElementChild) {
+  if (statusBody?.firstElementChild && inShownView(statusBody) && !unchangedSince(decorated, statusBody, stamp)) {
     let enrollments: Map<string, Enrollment> | undefined;
     for (const tr of rowsOf(statusBody)) {
       const cell = tr.cells[1];
@@ -87,13 +141,17 @@ export function decorate(): void {
 
   const overdueRows = document.getElementsByClassName('dashboard-overdue-row');
   let find: ((name: unknown) => Student | undefined) | undefined;
-  const named = [...NAMED_LISTS.flatMap(boldNames)];
+  const named = NAMED_LISTS.flatMap((id) => boldNames(id, stamp));
   for (const row of overdueRows) named.push(...(row.getElementsByTagName('strong') as HTMLCollectionOf<HTMLElement>), ...(row.getElementsByTagName('b') as HTMLCollectionOf<HTMLElement>));
   for (const b of named) {
     if (b.closest('.vx-eleve-lien')) continue;
-    find ??= nameIndex(state.students, state.enrollments);
-    const pupil = find(b.textContent);
+    // A name that named no single pupil is tried again only once its text or the pupils changed.
+    const shown = b.textContent ?? '';
+    if (unresolved.get(b) === shown + '\u0000' + schoolKey(state)) continue;
+    find ??= nameIndex(state.students, state.enrollments, plainName);
+    const pupil = find(shown);
     if (pupil) mark(b, pupil.id);
+    else unresolved.set(b, shown + '\u0000' + schoolKey(state));
   }
   if (overdueRows.length) addCollectButtons();
 }

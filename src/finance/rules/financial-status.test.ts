@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Enrollment, Payment } from '../../core/rules/types';
-import { financialFor, latestPayment, lineFigures, lineSound, pagerLabel } from './financial-status';
+import { financialFor, gatherPayments, idKey, latestPayment, lineFigures, lineSound, pagerLabel } from './financial-status';
 
 const pay = (id: number, amount: unknown, reason = 'Frais de scolarité', date = '2026-11-01'): Payment => ({ id, enrollmentId: 1, amount: amount as number, reason, date });
 
@@ -24,6 +24,21 @@ describe('latestPayment', () => {
     expect(latestPayment([pay(1, 1, 'x', '2026-10-01'), pay(2, 1, 'x', '2026-11-01'), pay(3, 1, 'x', '2026-11-01'), pay(4, 1, 'x', '')])?.id).toBe(2);
     expect(latestPayment([{ id: 7 }, { id: 8 }])?.id).toBe(7);
     expect(latestPayment([])).toBeUndefined();
+  });
+});
+
+describe('gatherPayments', () => {
+  it('sums tuition and keeps the latest payment by enrolment, ids compared as text', () => {
+    const list: Payment[] = [
+      { id: 1, enrollmentId: 1, date: '2026-11-01', reason: 'Inscription', amount: 5000 },
+      { id: 2, enrollmentId: '1', date: '2026-11-01', reason: 'Frais de scolarité', amount: 10000 },
+      { id: 3, enrollmentId: 1, date: '2026-10-01', reason: 'Frais de scolarité', amount: 'x' as unknown as number },
+      { id: 4, enrollmentId: '01', date: '2026-12-01', reason: 'Frais de scolarité', amount: 7 },
+    ];
+    const g = gatherPayments(list);
+    expect(g.get(idKey(1))).toEqual({ paid: 10000, latest: list[0] });
+    expect(g.get(idKey('01'))?.paid).toBe(7);
+    expect(g.size).toBe(2);
   });
 });
 

@@ -21,7 +21,7 @@ function amount(v: unknown): number {
 }
 
 /** A payment's amount for a sum: not a number counts as 0. */
-function paidAmount(v: unknown): number {
+export function paidAmount(v: unknown): number {
   const n = typeof v === 'number' ? v : Number(v);
   return Number.isFinite(n) ? n : 0;
 }
@@ -49,35 +49,72 @@ export function explicitlyFree(e: Enrollment): boolean {
  * place is read as a missing net.
  */
 export function financialFor(e: Enrollment, payments: readonly Payment[]): FinancialFigures {
+  return { ...figuresOf(e, tuitionPaid(payments)), payments };
+}
+
+/** Tuition paid among an enrolment's payments: registration payments left out, an amount that is not a number counting 0. */
+export function tuitionPaid(payments: readonly Payment[]): number {
+  let paid = 0;
+  for (const p of payments) if (p && !isRegistration(p)) paid += paidAmount(p.amount);
+  return paid;
+}
+
+
+/** The figures of an enrolment from the tuition paid on it. */
+export function figuresOf(e: Enrollment, paid: number): Omit<FinancialFigures, 'payments'> {
   const fallback = (missing(e.monthlyAmount) ? (missing(e.due) ? 0 : amount(e.due)) : amount(e.monthlyAmount)) * 9;
   const gross = !missing(e.baseFee) ? amount(e.baseFee) : !missing(e.annualTuition) ? amount(e.annualTuition) : fallback;
   const storedNet = !missing(e.annualTuition) ? amount(e.annualTuition) : fallback;
   const annual = gross > 0 && storedNet === 0 && !explicitlyFree(e) ? gross : storedNet;
-  let paid = 0;
-  for (const p of payments) if (p && !isRegistration(p)) paid += paidAmount(p.amount);
-  return {
-    gross,
-    reduction: Math.max(0, gross - annual),
-    annual,
-    paid,
-    remaining: Math.max(0, annual - paid),
-    payments,
-  };
+  return { gross, reduction: Math.max(0, gross - annual), annual, paid, remaining: Math.max(0, annual - paid) };
 }
 
 /** The five figures of a line, in column order. */
-export function lineFigures(f: FinancialFigures): [number, number, number, number, number] {
+export function lineFigures(f: Omit<FinancialFigures, 'payments'>): [number, number, number, number, number] {
   return [f.gross, f.reduction, f.annual, f.paid, f.remaining];
 }
 
-/** The latest payment: the greatest date text (a missing date is empty text), the first in the list among equal dates. */
+/** Whether a payment is later than the one kept: a greater date text (a missing date is empty text); among equal dates the one listed first stays. */
+const later = (p: Payment, kept: Payment) => String(p.date ?? '') > String(kept.date ?? '');
+
+/** The latest payment of a list. */
 export function latestPayment(payments: readonly Payment[]): Payment | undefined {
   let best: Payment | undefined;
+  for (const p of payments) if (p && (!best || later(p, best))) best = p;
+  return best;
+}
+
+/**
+ * An id compared as text, as a map key: a number and the text of that
+ * number give the same key ("7" and 7), any other text keeps its own.
+ */
+export function idKey(id: unknown): number | string {
+  if (typeof id === 'number') return id;
+  const text = String(id);
+  const n = Number(text);
+  return text !== '' && String(n) === text ? n : text;
+}
+
+export interface PaymentTotal {
+  paid: number;
+  latest: Payment;
+}
+
+/** What the status lines need of the payments, by enrolment (`idKey`), in one pass: the tuition paid and the latest payment. */
+export function gatherPayments(payments: readonly Payment[]): Map<number | string, PaymentTotal> {
+  const out = new Map<number | string, PaymentTotal>();
   for (const p of payments) {
     if (!p) continue;
-    if (!best || String(p.date ?? '') > String(best.date ?? '')) best = p;
+    const key = idKey(p.enrollmentId);
+    const amount = isRegistration(p) ? 0 : paidAmount(p.amount);
+    const acc = out.get(key);
+    if (!acc) out.set(key, { paid: amount, latest: p });
+    else {
+      acc.paid += amount;
+      if (later(p, acc.latest)) acc.latest = p;
+    }
   }
-  return best;
+  return out;
 }
 
 export const PAGE_SIZE = 50;

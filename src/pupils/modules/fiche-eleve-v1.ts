@@ -5,10 +5,10 @@
 // a pass changes nothing, so the passes never restart each other.
 import { installBars } from '../after-entry-bars';
 import { addCardStyles } from '../card-styles';
-import { decorateIncomplete, wireMarkers } from '../incomplete-markers';
+import { decorateIncomplete, recordsMayHaveChanged, wireMarkers } from '../incomplete-markers';
 import { encaisser, modifier } from '../pupil-actions';
 import { cardDialog, openCard } from '../pupil-card';
-import { decorate, wireLinks } from '../pupil-links';
+import { decorate, namesMayHaveChanged, wireLinks } from '../pupil-links';
 import { installSearch } from '../pupil-search';
 import { missingOf } from '../rules/pupil-record';
 
@@ -61,6 +61,17 @@ export default function installFicheEleve(): void {
     markers();
   };
   window.addEventListener('varnex:refreshed', both);
+  // The lists of a view are decorated when it is shown.
+  document.addEventListener('click', (ev) => {
+    if ((ev.target as Element | null)?.closest?.('[data-view]')) both();
+  });
+  // After a save, rows left as they were may describe changed records: they are looked at again.
+  for (const name of ['varnex:localchange', 'varnex:saved'] as const) {
+    window.addEventListener(name, () => {
+      namesMayHaveChanged();
+      recordsMayHaveChanged();
+    });
+  }
   if (typeof MutationObserver === 'function') {
     const area = document.querySelector('main') ?? document.body;
     new MutationObserver((records) => {

@@ -57,11 +57,15 @@ export function shownEnrollments(enrollments: readonly Enrollment[]): Map<string
  * Finds pupils by their shown name: the one pupil of that name; else, among
  * those of that name, the one with an active enrolment; else none.
  */
-export function nameIndex(students: readonly Student[], enrollments: readonly Enrollment[]): (shown: unknown) => Student | undefined {
+export function nameIndex(
+  students: readonly Student[],
+  enrollments: readonly Enrollment[],
+  keyOf: (s: Student) => string = (s) => normalize(s.name),
+): (shown: unknown) => Student | undefined {
   const byKey = new Map<string, Student[]>();
   for (const s of students) {
     if (!s) continue;
-    const key = normalize(s.name);
+    const key = keyOf(s);
     const list = byKey.get(key);
     if (list) list.push(s);
     else byKey.set(key, [s]);
