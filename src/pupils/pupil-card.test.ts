@@ -108,3 +108,38 @@ describe('"Bulletin" on the report-card selectors', () => {
     expect($('#grades').classList.contains('active')).toBe(true);
   });
 });
+
+describe('links and "Encaisser" buttons drawn by other lists', () => {
+  it('puts "Encaisser" once in each dashboard overdue row, before its reminder, and runs it on a click', async () => {
+    $('.nav-link[data-view="dashboard"]').click();
+    $('#alerts').innerHTML =
+      '<li class="dashboard-overdue-row" data-enrollment-id="7"><strong>Fanta Traoré</strong><span class="warning">10 000 F CFA<a class="wa-reminder" href="#">WhatsApp</a></span></li>' +
+      '<li class="dashboard-overdue-row" data-enrollment-id="8"><span data-fiche-eleve="2">Fanta</span></li>';
+    decorate();
+    decorate();
+    const [first, second] = document.querySelectorAll<HTMLElement>('.dashboard-overdue-row');
+    expect([...first.querySelector('.warning')!.children].map((c) => c.className)).toEqual(['vx-encaisser', 'wa-reminder']);
+    expect(second.lastElementChild!.className).toBe('vx-encaisser');
+    expect(document.querySelectorAll('.vx-encaisser')).toHaveLength(2);
+    expect(first.querySelector('strong')!.dataset.vxEleve).toBe('2');
+    const span = second.querySelector<HTMLElement>('[data-fiche-eleve]')!;
+    expect([span.getAttribute('role'), span.tabIndex, span.title]).toEqual(['button', 0, 'Ouvrir la fiche de l’élève']);
+    const other = vi.fn();
+    $('#alerts').addEventListener('click', other);
+    document.querySelector<HTMLElement>('#alerts .vx-encaisser')!.setAttribute('data-enrollment-id', '99');
+    document.querySelector<HTMLElement>('#alerts .vx-encaisser')!.click();
+    expect(other).not.toHaveBeenCalled();
+    expect($('#toast').textContent).toBe('Inscription introuvable.');
+  });
+
+  it('opens the card on Enter on a link, not on a control inside it', () => {
+    decorate();
+    const cell = document.querySelector<HTMLElement>('#students-body td.vx-eleve-lien')!;
+    cell.insertAdjacentHTML('beforeend', '<a href="#x" class="inner">x</a>');
+    (cell.querySelector('.inner') as HTMLElement).click();
+    expect(document.getElementById('vx-fiche')!.hasAttribute('open')).toBe(false);
+    cell.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(document.getElementById('vx-fiche')!.hasAttribute('open')).toBe(true);
+    expect(document.getElementById('vx-fiche-title')!.textContent).toBe('Awa <b>Diallo</b>');
+  });
+});
