@@ -175,3 +175,28 @@ describe('payment history and collector stamp', () => {
     expect(globalThis.varnexSplitName('  Awa   Bintou  Diallo ')).toEqual(['Awa Bintou', 'Diallo']);
   });
 });
+
+describe('class export dialog', () => {
+  it('offers every class, shows the month or the term by kind, and hands the choice to the export', async () => {
+    await open(school({ classes: [DEF, { id: 4, cycle: 'Premier cycle', level: '1e Année', name: '<b>A</b>' }], students: pupils(1), enrollments: enrolments(1) }));
+    const sent: unknown[] = [];
+    (globalThis as { classExportSubmit?: unknown }).classExportSubmit = (fields: unknown) => sent.push(fields);
+    $('#vx-class-export-button').click();
+    const dialog = $<HTMLDialogElement>('#vx-class-export');
+    expect(dialog.open).toBe(true);
+    expect([...dialog.querySelectorAll('select[name=classId] option')].map((o) => o.textContent)).toEqual(['9e Année', '1e Année <b>A</b>']);
+    const shown = () => [dialog.querySelector<HTMLElement>('[data-export-month]')!.hidden, dialog.querySelector<HTMLElement>('[data-export-term]')!.hidden];
+    expect(shown()).toEqual([true, true]);
+    const kind = dialog.querySelector<HTMLSelectElement>('select[name=kind]')!;
+    kind.value = 'monthly';
+    kind.dispatchEvent(new Event('change'));
+    expect(shown()).toEqual([false, true]);
+    kind.value = 'term';
+    kind.dispatchEvent(new Event('change'));
+    expect(shown()).toEqual([true, false]);
+    dialog.querySelector<HTMLSelectElement>('select[name=classId]')!.value = '4';
+    dialog.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    expect(sent).toEqual([{ classId: '4', kind: 'term', month: expect.any(String), term: 'T1' }]);
+    delete (globalThis as { classExportSubmit?: unknown }).classExportSubmit;
+  });
+});
