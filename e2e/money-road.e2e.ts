@@ -69,7 +69,8 @@ async function saveExpectingReceipt(page: Page, context: BrowserContext): Promis
   const popup = context.waitForEvent('page');
   await page.click('#modal-save');
   const win = await popup;
-  await win.waitForFunction(() => document.title.startsWith('Reçu'));
+  // The document is written into the window a moment after it opens: wait for its title.
+  await expect.poll(() => win.title()).toMatch(/^Reçu /);
   return win;
 }
 
@@ -232,7 +233,7 @@ describe('the money road', () => {
     const again = context.waitForEvent('page');
     await page.click('#reprint');
     receipt = await again;
-    await receipt.waitForFunction(() => document.title === 'Reçu REC-00003');
+    await expect.poll(() => receipt.title()).toBe('Reçu REC-00003');
     text = plain(await receipt.textContent('body'));
     expect(text).toContain('12 000 F CFA');
     expect(text).toContain('Scolarité déjà payée (hors inscription)20 000 F CFA');

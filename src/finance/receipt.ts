@@ -80,17 +80,17 @@ ${situation}
 </div></body></html>`;
 }
 
-let pending: Window | null = null;
-
-/** The blank window opened during a submit, to be filled by the next receipt. */
+/** The blank window opened during a submit, to be filled by the next receipt; forgotten once closed. */
 export function pendingWindow(): Window | null {
-  if (pending && pending.closed) pending = null;
-  globalThis.__schoolPendingReceiptWindow = pending;
-  return pending;
+  const win = globalThis.__schoolPendingReceiptWindow ?? null;
+  if (win && win.closed) {
+    globalThis.__schoolPendingReceiptWindow = null;
+    return null;
+  }
+  return win;
 }
 
 export function setPendingWindow(win: Window | null): void {
-  pending = win;
   globalThis.__schoolPendingReceiptWindow = win;
 }
 

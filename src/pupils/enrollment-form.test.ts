@@ -131,6 +131,18 @@ describe('the Inscriptions list', () => {
     expect($('#enrollment-summary').textContent).toBe('0 nouvel(s) inscrit(s) · frais d’inscription : 0 F CFA · scolarité annuelle nette : 0 F CFA');
   });
 
+  it('redraws after a save, replacing only the rows whose figures changed', async () => {
+    const row = (id: number) => ({ id, studentId: id, classId: 2, status: 'Active', enrollmentKind: 'new', date: '2026-12-01', annualTuition: 90000, registrationAmount: 0 });
+    const live = await start(school({ classes: [DEF], students: [{ id: 1, name: 'Awa' }, { id: 2, name: 'Binta' }], enrollments: [row(1), row(2)] }));
+    const [first, second] = document.querySelectorAll('#enrollments-body tr');
+    live.payments.push({ id: 1, enrollmentId: 2, reason: 'Frais de scolarité', amount: 10000, date: '2026-12-15' });
+    globalThis.varnexSave(live);
+    await tick();
+    const rows = document.querySelectorAll('#enrollments-body tr');
+    expect([rows[0] === first, rows[1] === second]).toEqual([true, false]);
+    expect(rowsOf('enrollments-body')[1].slice(7).map((c) => c.replace(/\u202f/g, ' '))).toEqual(['10 000 F CFA', '80 000 F CFA']);
+  });
+
   it('closes the overdue panel and fills the start-up defaults of older records', async () => {
     const live = await start(school({ classes: [{ id: 1, level: '7e Année', name: 'A', fee: 8000 }], enrollments: [{ id: 1, due: 9000 }, { id: 2 }] }));
     expect(live.classes[0].monthlyFee).toBe(8000);

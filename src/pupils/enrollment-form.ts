@@ -10,7 +10,7 @@ import { num } from '../core/rules/text';
 import type { Classroom, Enrollment, Payment, SchoolState, Student } from '../core/rules/types';
 import { toast } from '../core/shell';
 import { readMoney } from '../finance/rules/money';
-import { DISCOUNT_TYPES, instalment, matricule, netTuition } from './rules/fees';
+import { DISCOUNT_TYPES, matricule, netTuition } from './rules/fees';
 import { EMPTY_NAME } from '../core/rules/pupils';
 
 export const ENROLL_TITLE = 'Nouvel élève et inscription';
@@ -131,7 +131,7 @@ export function saveEnrollment(values: Record<string, string>): boolean {
     const typedGross = num(values.annualBase);
     const baseFee = typedGross > 0 ? typedGross : classGross(cls);
     const net = netTuition(baseFee, type, value);
-    const monthly = instalment(net, globalThis.VXStructure.billedMonths(cls));
+    const monthly = monthlyAmount(net, globalThis.VXStructure.billedMonths(cls));
     // Only an administrator sets the registration amount; for anyone else it is the class's fee.
     const registration = type === 'Gratuité' ? 0 : admin && 'value' in typedFee ? typedFee.value : num(cls.registrationFee);
     const enrollment: Enrollment = {

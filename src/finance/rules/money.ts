@@ -33,8 +33,17 @@ export function roundFranc(amount: number): number {
   return r === 0 ? 0 : r;
 }
 
-/** "50 418 F CFA": rounded half up, never below 0. */
+const shown = new Map<number, string>();
+
+/** "50 418 F CFA": rounded half up, never below 0. Long lists repeat the same amounts, so each text is made once. */
 export function francs(amount: unknown): string {
   const n = Number(amount);
-  return money(Number.isFinite(n) && n > 0 ? roundFranc(n) : 0);
+  const r = Number.isFinite(n) && n > 0 ? roundFranc(n) : 0;
+  let text = shown.get(r);
+  if (text === undefined) {
+    if (shown.size > 20000) shown.clear();
+    text = money(r);
+    shown.set(r, text);
+  }
+  return text;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { classYearlyAmount, monthlyAmount } from '../../core/rules/fees';
-import { instalment, matricule, netTuition } from './fees';
+import { matricule, netTuition } from './fees';
 
 describe('amounts of a new enrolment', () => {
   // gross, discount, value, billed months → net, monthly instalment
@@ -19,7 +19,7 @@ describe('amounts of a new enrolment', () => {
     [75250, 'Pourcentage', 33.3, 9, 50192, 5577],
   ])('%d with %s %d over %d months: net %d, %d a month', (gross, type, value, months, net, monthly) => {
     expect(netTuition(gross, type, value)).toBe(net);
-    expect(instalment(net, months)).toBe(monthly);
+    expect(monthlyAmount(net, months)).toBe(monthly);
   });
 
   it('shows the gross of a class and its monthly instalment as the core computes them', () => {

@@ -1,6 +1,6 @@
-// The money of a new enrolment: the net yearly tuition after the discount,
-// its monthly instalment, and the pupil number given at creation.
-import { monthlyAmount } from '../../core/rules/fees';
+// The money of a new enrolment: the net yearly tuition after the discount
+// (its monthly instalment is the core's `monthlyAmount` of the net), and the
+// pupil number given at creation.
 import { num } from '../../core/rules/text';
 import { roundFranc } from '../../finance/rules/money';
 
@@ -33,14 +33,6 @@ export function netTuition(gross: unknown, type: unknown, value: unknown): numbe
   }
   return net > 0 ? net : 0;
 }
-
-/** Monthly instalment of a net yearly tuition over the class's billed months, rounded half up. */
-export function instalment(net: number, billedMonths: number): number {
-  const months = billedMonths >= 1 ? billedMonths : 1;
-  return roundFranc(six(num(net) / months));
-}
-
-export { monthlyAmount };
 
 /** "ELS-26001": the last two digits of the school year's first year and the id padded to three digits (longer ids whole). */
 export function matricule(startYear: number, id: number): string {

@@ -29,43 +29,50 @@ export interface NewEnrollmentList {
 const missing = (v: unknown) => v === undefined || v === null;
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
-function byNumber<T extends { id?: unknown }>(records: T[]): Map<number, T> {
-  const m = new Map<number, T>();
-  for (const r of records) if (r && typeof r === 'object' && !m.has(Number(r.id))) m.set(Number(r.id), r);
-  return m;
-}
-
 /** The list for a period ("total", "week", "month", "term") measured from today (YYYY-MM-DD). */
 export function newEnrollments(state: SchoolState, period: string, today: string): NewEnrollmentList {
   const inPeriod = periodTest(period, today);
-  const pupils = byNumber(list<Student>(state.students));
-  const classes = byNumber(list<Classroom>(state.classes));
   const chosen = list<Enrollment>(state.enrollments).filter(
     (e) => e && e.status === 'Active' && e.enrollmentKind === 'new' && (period === 'total' || inPeriod(dayOf(e.date))),
   );
-  const paid = new Map<number, number>();
-  for (const e of chosen) paid.set(Number(e.id), 0);
+  // Tuition paid, summed in one pass over the payments.
+  const slot = new Map<number, number>();
+  const paid = new Float64Array(chosen.length);
+  const pupilIds = new Set<number>();
+  chosen.forEach((e, i) => {
+    if (!slot.has(Number(e.id))) slot.set(Number(e.id), i);
+    pupilIds.add(Number(e.studentId));
+  });
   for (const p of list<Payment>(state.payments)) {
-    if (!p || isRegistration(p)) continue;
-    const id = Number(p.enrollmentId);
-    const sum = paid.get(id);
-    if (sum !== undefined) paid.set(id, sum + num(p.amount));
+    if (!p) continue;
+    const i = slot.get(typeof p.enrollmentId === 'number' ? p.enrollmentId : Number(p.enrollmentId));
+    if (i !== undefined && !isRegistration(p)) paid[i] += num(p.amount);
+  }
+  const pupils = new Map<number, Student>();
+  for (const s of list<Student>(state.students)) {
+    const id = s && typeof s === 'object' ? Number(s.id) : NaN;
+    if (pupilIds.has(id) && !pupils.has(id)) pupils.set(id, s);
+  }
+  // Class labels made once per class.
+  const labels = new Map<number, string>();
+  for (const c of list<Classroom>(state.classes)) {
+    const id = c && typeof c === 'object' ? Number(c.id) : NaN;
+    if (!labels.has(id)) labels.set(id, classTitle(c));
   }
   let registration = 0;
   let netTotal = 0;
   const rows = chosen.map((e) => {
+    const tuition = paid[slot.get(Number(e.id))!];
     const net = !missing(e.annualTuition) ? num(e.annualTuition) : 9 * (num(e.monthlyAmount) || num(e.due));
     const gross = !missing(e.baseFee) ? num(e.baseFee) : net;
-    const tuition = paid.get(Number(e.id)) ?? 0;
     const pupil = pupils.get(Number(e.studentId));
-    const cls = classes.get(Number(e.classId));
     registration += num(e.registrationAmount);
     netTotal += net;
     return {
       enrollment: e,
       pupil,
       name: pupil ? String(pupil.name ?? '') : '—',
-      classLabel: cls ? classTitle(cls) : '—',
+      classLabel: labels.get(Number(e.classId)) ?? '—',
       parent: parentName(pupil),
       registration: num(e.registrationAmount),
       gross,

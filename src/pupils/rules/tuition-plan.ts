@@ -36,7 +36,11 @@ const missing = (v: unknown) => v === undefined || v === null;
 
 /** A registration payment: its reason holds "inscription" in any letter case. */
 export function isRegistration(p: Payment | null | undefined): boolean {
-  return /inscription/i.test(String(p?.reason ?? ''));
+  const reason = p?.reason;
+  // The two reasons the system writes are answered without a text search.
+  if (reason === 'Frais de scolarité') return false;
+  if (reason === 'Inscription') return true;
+  return /inscription/i.test(String(reason ?? ''));
 }
 
 /** Tuition paid on an enrolment: every payment of it but the registration ones. */
