@@ -100,4 +100,100 @@ describe('timetable and attendance', () => {
     await win.close();
     expect(unexpected(errors)).toEqual([]);
   });
+
+  it('records the lessons of a day from the timetable, and a lesson saved again is an edit', async () => {
+    const { page, errors } = await openPage(served);
+    const box = dialogs(page);
+    await createSchool(page, 'Collège Les Lavrines');
+    await loginAdmin(page);
+    // a guest account, made in Paramétrage
+    await page.evaluate(() => {
+      const group = document.getElementById('user-accounts-panel')!.closest('details');
+      if (group) group.open = true;
+    });
+    await page.click('.nav-link[data-view="settings"]');
+    await page.click('#add-user');
+    await page.fill('#modal-fields [name=name]', 'Invité Test');
+    await page.fill('#modal-fields [name=username]', 'invite');
+    await page.fill('#modal-fields [name=password]', 'Invite-2026');
+    await page.selectOption('#modal-fields [name=role]', 'Invité');
+    await page.click('#modal-save');
+    await expect.poll(() => page.locator('#modal').isVisible()).toBe(false);
+    await seed(page, {
+      schedules: [
+        { id: 1, classId: 2, day: 'Mardi', start: '10:00', end: '11:00', subject: 'Rédaction', teacherId: 3 },
+        { id: 2, classId: 2, day: 'Mardi', start: '08:00', end: '09:30', subject: 'Mathématiques', teacherId: 2 },
+      ],
+      teacherPayments: [{ id: 1, teacherId: 2, month: '2026-10', date: '2026-10-20', amount: 1000, method: 'Espèces' }],
+    });
+    await page.click('.nav-link[data-view="schedule"]');
+    await page.click('[data-work-tab="attendance"]');
+    expect(await page.textContent('#second-cycle-work-help')).toBe('Choisissez la date puis la matière : la classe, l’horaire, l’enseignant et la durée seront retrouvés automatiquement.');
+    expect(await page.evaluate(() => sessionStorage.getItem('secondCycleWorkTab'))).toBe('attendance');
+    expect(await page.locator('#schedule-program').isVisible()).toBe(false);
+
+    await page.fill('#attendance-date', '2026-10-06');
+    await page.dispatchEvent('#attendance-date', 'change');
+    expect(await options(page, '#attendance-schedule')).toEqual([
+      '08:00–09:30 · 7e Année A · Mathématiques · Ibrahim <b>Coulibaly</b>',
+      '10:00–11:00 · 7e Année A · Rédaction · Fatou Sow',
+      'Hors programme (saisie libre)',
+    ]);
+    expect(await page.textContent('#attendance-schedule-help')).toBe('2 cours prévu(s) ce jour. Le programme remplit les champs ; vous pouvez les modifier.');
+    const form = () => page.evaluate(() => ['attendance-class', 'attendance-subject', 'attendance-teacher', 'attendance-start', 'attendance-end', 'attendance-hours']
+      .map((id) => (document.getElementById(id) as HTMLInputElement).value));
+    expect(await form()).toEqual(['2', 'Mathématiques', '2', '08:00', '09:30', '1.5']);
+    await page.click('#save-attendance');
+    await expect.poll(async () => (await saved(page)).teacherAttendance).toEqual([
+      { id: 1, scheduleId: 2, classId: 2, start: '08:00', end: '09:30', teacherId: 2, subject: 'Mathématiques', date: '2026-10-06', status: 'Présent', hours: 1.5 },
+    ]);
+    expect(box.seen).toEqual([]);
+    // the second course, absent: no hours, "—" in the table
+    await page.selectOption('#attendance-schedule', '1');
+    expect(await form()).toEqual(['2', 'Rédaction', '3', '10:00', '11:00', '1']);
+    await page.selectOption('#attendance-status', 'Absent');
+    await page.click('#save-attendance');
+    await expect.poll(async () => (await saved(page)).teacherAttendance.length).toBe(2);
+    expect((await saved(page)).teacherAttendance[1]).toMatchObject({ id: 2, teacherId: 3, status: 'Absent', hours: 0 });
+    await expect.poll(() => rows(page, 'attendance-body')).toEqual([
+      ['06/10/2026', '7e Année A', '08:00–09:30', 'Ibrahim <b>Coulibaly</b>', 'Mathématiques', 'Présent', '1.5 h', 'Modifier Supprimer'],
+      ['06/10/2026', '7e Année A', '10:00–11:00', 'Fatou Sow', 'Rédaction', 'Absent', '—', 'Modifier Supprimer'],
+    ]);
+
+    // saving the first course again replaces it: the paid-month question, refused then accepted
+    await page.selectOption('#attendance-schedule', '2');
+    await page.selectOption('#attendance-status', 'Présent');
+    await page.fill('#attendance-hours', '1');
+    box.refuse = true;
+    await page.click('#save-attendance');
+    await said(box, 'Enregistrer la modification de ce pointage ?\n\nAttention : Ibrahim <b>Coulibaly</b> a déjà reçu un paiement pour ce mois. Le reste à payer sera recalculé.');
+    expect((await saved(page)).teacherAttendance[0].hours).toBe(1.5);
+    box.refuse = false;
+    await page.click('#save-attendance');
+    await expect.poll(async () => (await saved(page)).teacherAttendance[0].hours).toBe(1);
+    expect((await saved(page)).teacherAttendance.length).toBe(2);
+    box.seen.length = 0;
+
+    // a guest records a new lesson, but may not replace one, and sees no row action
+    await page.click('.sidebar .user .vx-logout');
+    expect(await loginAt(page, 'invite', 'Invite-2026')).toBe('');
+    await page.click('.nav-link[data-view="schedule"]');
+    await expect.poll(() => rows(page, 'attendance-body')).toEqual([
+      ['06/10/2026', '7e Année A', '08:00–09:30', 'Ibrahim <b>Coulibaly</b>', 'Mathématiques', 'Présent', '1 h', ''],
+      ['06/10/2026', '7e Année A', '10:00–11:00', 'Fatou Sow', 'Rédaction', 'Absent', '—', ''],
+    ]);
+    expect(await page.locator('#vx-bulk-pointage').count()).toBe(0);
+    await page.fill('#attendance-date', '2026-10-06');
+    await page.dispatchEvent('#attendance-date', 'change');
+    await page.fill('#attendance-hours', '3');
+    await page.click('#save-attendance');
+    await said(box, 'Action non autorisée pour le profil Invité.');
+    expect((await saved(page)).teacherAttendance.map((r: { hours: number }) => r.hours)).toEqual([1, 0]);
+    await page.fill('#attendance-date', '2026-10-13');
+    await page.dispatchEvent('#attendance-date', 'change');
+    await page.click('#save-attendance');
+    await expect.poll(async () => (await saved(page)).teacherAttendance.length).toBe(3);
+    expect(box.seen).toEqual([]);
+    expect(unexpected(errors)).toEqual([]);
+  });
 });
