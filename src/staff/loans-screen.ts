@@ -39,7 +39,7 @@ export function addPaymentField(t: Teacher): void {
   if (!fields || !amount || balance <= 0 || fields.querySelector('#loan-deduction')) return;
   const label = amount.closest('label') ?? amount;
   const box = document.createElement('div');
-  box.innerHTML = html`<label>Retenue sur prêt (F CFA) — solde du prêt : ${payMoney(balance)} <input type="number" id="loan-deduction" name="loanDeduction" min="0" max="${balance}" step="1"></label>
+  box.innerHTML = html`<label>Retenue sur prêt (F CFA) — solde du prêt : ${payMoney(balance)} <input type="number" id="loan-deduction" name="loanDeduction" min="0" step="1"></label>
 <p id="loan-net"></p>`.text;
   label.after(...box.childNodes);
   const field = byId<HTMLInputElement>('loan-deduction')!;
@@ -170,7 +170,7 @@ export function openLoanForm(kind: typeof LOAN | typeof REPAYMENT): void {
   }
   const fields = html`<label>Enseignant <select name="teacherId">${offered.map((t) => html`<option value="${t.id}">${text(t.name)}${bal(t) > 0 ? ` — solde ${payMoney(bal(t))}` : ''}</option>`)}</select></label>
 <label>Date <input type="date" name="date" value="${today()}"></label>
-<label>Montant (F CFA) <input type="number" name="amount" min="1" step="1"></label>
+<label>Montant (F CFA) <input type="number" name="amount" step="1"></label>
 <label>Motif (facultatif) <input type="text" name="note" maxlength="120"></label>
 <p class="vx-loan-error" role="alert"></p>`;
   openOwnModal(kind === LOAN ? 'Nouveau prêt à un enseignant' : 'Remboursement de prêt en espèces', fields.text, (v, m) => {
