@@ -56,6 +56,9 @@ export async function seed(page: Page, more: Record<string, unknown> = {}): Prom
 export async function readPrint(win: Page, name: string): Promise<{ pages: number; size: string; text: string }> {
   const pdf = join(out, `${name}.pdf`);
   await win.pdf({ path: pdf, preferCSSPageSize: true, printBackground: true });
+  // the look on paper: print media at the width of an A4 page within 12 mm margins
+  await win.emulateMedia({ media: 'print' });
+  await win.setViewportSize({ width: 703, height: 1000 });
   writeFileSync(join(out, `${name}.png`), await win.screenshot({ fullPage: true }));
   const info = execFileSync('pdfinfo', [pdf]).toString();
   return {

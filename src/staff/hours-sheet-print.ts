@@ -26,6 +26,7 @@ h1 { font-size: 17px; margin: 8px 0; } h2 { font-size: 15px; margin: 8px 0; } h3
 table { width: 100%; border-collapse: collapse; margin: 6px 0; }
 th, td { border: 1px solid #98a2b3; padding: 4px 5px; text-align: left; vertical-align: top; }
 th { background: #eef2f6; }
+.summary td:not(:first-child) { white-space: nowrap; }
 tr { break-inside: avoid; page-break-inside: avoid; }
 tr.note td { background: #fef0c7; }
 tfoot td { font-weight: bold; }
@@ -98,7 +99,7 @@ export function sheetDocument(month: string, list: SheetTeacher[], printedAt: Da
 <div class="actions"><button type="button" id="vx-print-hours">Imprimer</button></div>
 ${header()}<h1>Vérification des heures des enseignants — ${words}</h1>
 <p>À vérifier et à signer avant le paiement. Imprimé le ${stamp}. La fiche de chaque enseignant suit ce récapitulatif.</p>
-<table><thead><tr><th>Enseignant</th><th>Séances</th><th>Heures</th><th>Taux / h</th><th>À payer</th><th>Déjà payé</th><th>Reste</th><th>Prêt</th><th>Net à remettre</th><th>Alertes</th><th>Visa</th></tr></thead>
+<table class="summary"><thead><tr><th>Enseignant</th><th>Séances</th><th>Heures</th><th>Taux / h</th><th>À payer</th><th>Déjà payé</th><th>Reste</th><th>Prêt</th><th>Net à remettre</th><th>Alertes</th><th>Visa</th></tr></thead>
 <tbody>${rows}</tbody>
 <tfoot><tr><td>Total</td><td>${sum((x) => x.present)}</td><td>${sheetHours(sum((x) => x.pay.totalHours))}</td><td></td><td>${sheetMoney(sum((x) => x.pay.due))}</td><td>${sheetMoney(sum((x) => x.pay.paid))}</td>
 <td>${sheetMoney(sum((x) => x.rest))}</td><td>${sheetMoney(sum((x) => x.loan))}</td><td>${sheetMoney(sum((x) => x.net))}</td><td>${alerts || ''}</td><td></td></tr></tfoot></table>
