@@ -108,7 +108,7 @@ describe('groups, group attendance and the hours sheet', () => {
         { id: 8, name: 'Awa Diallo', teacherCycle: 'Direction', cycle: 'Direction', post: 'Comptable', subject: 'Comptable', subjects: [], classIds: [], hourRate: 0, monthlySalary: 80000 });
       s.teacherWorkHours.push({ id: 1, teacherId: 6, month: '2026-10', subjectHours: { Anglais: 10 }, hours: 10 }, { id: 2, teacherId: 7, month: '2026-10', subjectHours: { Anglais: 10 }, hours: 10 });
       s.teacherPayments.push({ id: 1, teacherId: 6, month: '2026-10', date: '2026-10-30', amount: 30000, method: 'Espèces' });
-      s.teacherLoans.push({ id: 1, teacherId: 7, kind: 'loan', date: '2026-10-01', amount: 10000, note: '', recordedByName: 'Awa Traoré' });
+      s.teacherLoans!.push({ id: 1, teacherId: 7, kind: 'loan', date: '2026-10-01', amount: 10000, note: '', recordedByName: 'Awa Traoré' });
       varnexSave(s);
     });
     await page.click('.nav-link[data-view="teachers"]');

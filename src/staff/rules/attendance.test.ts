@@ -63,7 +63,7 @@ describe('the key of a lesson', () => {
 describe('missing lessons of a month', () => {
   const courses = [c(1, 'Lundi', '08:00', '09:00', 2), c(2, 'samedi', '10:00', '11:00', 3), c(3, 'Lundi', '08:00', '09:00', 0), c(4, 'Mardi', '08:00', '09:00', 2, 9)];
   const hourly = (id: unknown) => Number(id) !== 9;
-  const dates = (m: Map<string, { date: string; course: { id: unknown } }[]>) => Object.fromEntries([...m].map(([k, v]) => [k, v.map((x) => `${x.course.id}@${x.date}`)]));
+  const dates = (m: Map<string, { date: string; course: { id?: unknown } }[]>) => Object.fromEntries([...m].map(([k, v]) => [k, v.map((x) => `${x.course.id}@${x.date}`)]));
   it.each([
     ['a past month: every day, departed teacher up to its last day, a recorded lesson left', '2026-10', '2026-12-28',
       { 2: ['1@2026-10-12', '1@2026-10-19', '1@2026-10-26'], 3: ['2@2026-10-03', '2@2026-10-10'] }],
