@@ -5,7 +5,8 @@ import { html, trusted, type Markup } from '../core/markup';
 import { openPrintWindow, writePrintDocument } from '../core/print';
 import { text } from '../core/rules/records';
 import type { Teacher } from '../core/rules/types';
-import { live, monthWords, today } from './live';
+import { teacherIsHourly } from '../core/rules/structures';
+import { live, monthFigures, monthWords, today } from './live';
 import { missingLessons } from './rules/attendance';
 import { sheetHours, sheetMoney, sheetTeachers, type SheetTeacher } from './rules/hours-sheet';
 import { PAYMENTS_MONTH, PAYROLL_MONTH } from './pay-screen';
@@ -50,15 +51,19 @@ function header(): Markup {
   return html`<div class="head"><img src="logo-ecole.png" alt=""><div><p>${ministry}</p><p><strong>${text(p?.nom).toLocaleUpperCase('fr-FR')}</strong></p></div></div>`;
 }
 
-/** The figures of the sheet for a month, from the live state and the pay computation. */
+/**
+ * The figures of the sheet for a month, from the live state and the one pay
+ * computation (the month's records gathered once for every teacher, as the
+ * pay tables do).
+ */
 export function sheetFor(month: string): SheetTeacher[] {
-  const pay = globalThis.varnexTeacherPay!;
+  const pay = monthFigures(month);
   const s = live();
   const missing = missingLessons(Array.isArray(s.schedules) ? s.schedules : [], s.teacherAttendance, s.teachers, month, today(), hourlyClassTest());
   const loans = globalThis.varnexTeacherLoans;
   return sheetTeachers(s.teachers, s.teacherAttendance, month, missing,
-    (t) => ({ subjectHours: pay.subjectHours(t, month), totalHours: pay.totalHours(t, month), due: pay.due(t, month), paid: pay.paid(t, month), isHourly: pay.isHourly(t) }),
-    (t: Teacher) => pay.isHourly(t),
+    pay,
+    (t: Teacher) => teacherIsHourly(t, s.classes),
     (t) => (loans ? loans.balanceOf(t.id) : 0));
 }
 

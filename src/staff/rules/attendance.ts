@@ -97,28 +97,29 @@ export function selectLessons(courses: readonly BaseRecord[], records: unknown, 
   if (!days.length) return out;
   const kept = courses.filter((c) =>
     (!f.teacherId || text(c.teacherId) === f.teacherId) && (!f.classId || text(c.classId) === f.classId) && (!f.subject || text(c.subject) === f.subject));
-  const byDay = new Map<string, BaseRecord[]>();
+  // each course's key part, teacher and length worked out once, not once per date
+  type Kept = { c: BaseRecord; suffix: string; teacher: string | undefined; hours: number };
+  const byDay = new Map<string, Kept[]>();
   for (const c of kept) {
     const d = text(c.day);
+    const k: Kept = { c, suffix: `|${text(c.classId)}|${text(c.start)}`, teacher: idKey(c.teacherId), hours: spanHours(c.start, c.end) };
     const own = byDay.get(d);
-    if (own) own.push(c);
-    else byDay.set(d, [c]);
+    if (own) own.push(k);
+    else byDay.set(d, [k]);
   }
   const recorded = recordedKeys(records);
   const last = lastDays(teachers);
   for (const date of days) {
     const todays = byDay.get(WEEKDAYS[noon(date)!.getDay()]);
     if (!todays) continue;
-    for (const c of todays) {
-      const teacher = idKey(c.teacherId);
-      if (teacher !== undefined && !works(last, c.teacherId, date)) continue;
-      const done = recorded.has(recordedKey(date, c.classId, c.start));
-      if (teacher === undefined) out.none++;
+    for (const k of todays) {
+      if (k.teacher !== undefined && last.size && !works(last, k.teacher, date)) continue;
+      const done = recorded.has(date + k.suffix);
+      if (k.teacher === undefined) out.none++;
       if (done) out.done++;
-      if (teacher === undefined || done) continue;
-      const hours = spanHours(c.start, c.end);
-      out.toRecord.push({ course: c, date, hours });
-      out.hours += hours;
+      if (k.teacher === undefined || done) continue;
+      out.toRecord.push({ course: k.c, date, hours: k.hours });
+      out.hours += k.hours;
     }
   }
   return out;
