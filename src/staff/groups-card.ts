@@ -27,7 +27,10 @@ function subjectNames(): string[] {
   return [...names].sort(collator.compare);
 }
 
-/** Draws the card after the subjects table; created once, refilled afterwards. */
+/**
+ * Draws the card after the subjects table: created once, afterwards only its
+ * table and subject choice refilled, so that what is being typed stays.
+ */
 export function drawGroupsCard(): void {
   const anchor = byId('subjects-body')?.closest('.card, article, details, section');
   if (!anchor) return;
@@ -36,21 +39,29 @@ export function drawGroupsCard(): void {
     card = document.createElement('article');
     card.id = GROUPS_CARD;
     card.className = 'card';
+    card.innerHTML = html`<div class="card-head"><h2>Matières regroupées</h2><span class="note">Emploi du temps et pointage uniquement — les bulletins gardent le détail</span></div>
+<p class="note">Exemple : un seul cours « Français » pour Rédaction, Lecture et Dictée. Le professeur est pointé et payé pour « Français ».</p>
+<table><thead><tr><th>Nom du cours</th><th>Matières regroupées</th><th></th></tr></thead><tbody id="vx-groups-body"></tbody></table>
+<div class="form-row vx-group-form"><label>Nom du cours <input type="text" id="vx-group-name" placeholder="Ex. Français"></label>
+<label>Matières (Ctrl pour en choisir plusieurs) <select id="vx-group-members" multiple size="5"></select></label>
+<button type="button" id="vx-group-add">Ajouter le regroupement</button></div>`.text;
     anchor.after(card);
   }
   const admin = isAdminAtWork();
   const rows = groups().map(
     (g) => html`<tr><td><strong>${g.name}</strong></td><td>${g.members.join(', ')}</td><td>${admin ? html`<button type="button" class="secondary vx-group-delete" data-id="${g.id}">Supprimer</button>` : ''}</td></tr>`,
   );
-  const form = admin
-    ? html`<div class="form-row vx-group-form"><label>Nom du cours <input type="text" id="vx-group-name" placeholder="Ex. Français"></label>
-<label>Matières (Ctrl pour en choisir plusieurs) <select id="vx-group-members" multiple size="5">${subjectNames().map((n) => html`<option value="${n}">${n}</option>`)}</select></label>
-<button type="button" id="vx-group-add">Ajouter le regroupement</button></div>`
-    : '';
-  card.innerHTML = html`<div class="card-head"><h2>Matières regroupées</h2><span class="note">Emploi du temps et pointage uniquement — les bulletins gardent le détail</span></div>
-<p class="note">Exemple : un seul cours « Français » pour Rédaction, Lecture et Dictée. Le professeur est pointé et payé pour « Français ».</p>
-<table><thead><tr><th>Nom du cours</th><th>Matières regroupées</th><th></th></tr></thead>
-<tbody>${rows.length ? rows : html`<tr><td colspan="3">Aucun regroupement.</td></tr>`}</tbody></table>${form}`.text;
+  const body = byId('vx-groups-body');
+  if (body) body.innerHTML = (rows.length ? html`${rows}` : html`<tr><td colspan="3">Aucun regroupement.</td></tr>`).text;
+  const form = card.querySelector<HTMLElement>('.vx-group-form');
+  // the form is there for administrators only
+  if (form) form.hidden = !admin;
+  const select = byId<HTMLSelectElement>('vx-group-members');
+  if (select) {
+    const chosen = new Set([...select.selectedOptions].map((o) => o.value));
+    select.innerHTML = html`${subjectNames().map((n) => html`<option value="${n}"${chosen.has(n) ? html` selected` : ''}>${n}</option>`)}`.text;
+    for (const o of select.options) o.selected = chosen.has(o.value);
+  }
 }
 
 function addGroup(): void {
@@ -63,7 +74,12 @@ function addGroup(): void {
     return;
   }
   liveList('subjectGroups').push(g as never);
-  saveLive();
+  if (saveLive()) {
+    const name = byId<HTMLInputElement>('vx-group-name');
+    if (name) name.value = '';
+    const select = byId<HTMLSelectElement>('vx-group-members');
+    if (select) for (const o of select.options) o.selected = false;
+  }
   refresh();
   drawGroupsCard();
 }
