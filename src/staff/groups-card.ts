@@ -10,6 +10,13 @@ export const GROUPS_CARD = 'vx-subject-groups';
 
 const groups = () => groupsOf(live().subjectGroups);
 
+function onGroupButton(ev: Event): void {
+  const el = (ev.target as Element | null)?.closest?.<HTMLElement>('#vx-group-add, .vx-group-delete');
+  if (!el) return;
+  if (el.id === 'vx-group-add') addGroup();
+  else deleteGroup(el.dataset.id ?? '');
+}
+
 export function installGroupFunctions(): void {
   globalThis.vxScheduleSubjects = (names) => courseNames(groups(), names);
   globalThis.vxPaySubjects = (names) => courseNames(groups(), names);
@@ -96,12 +103,7 @@ function deleteGroup(id: string): void {
 }
 
 export function installGroupsCard(): void {
-  document.addEventListener('click', (ev) => {
-    const el = (ev.target as Element | null)?.closest?.<HTMLElement>('#vx-group-add, .vx-group-delete');
-    if (!el) return;
-    if (el.id === 'vx-group-add') addGroup();
-    else deleteGroup(el.dataset.id ?? '');
-  });
+  document.addEventListener('click', onGroupButton);
   window.addEventListener('varnex:refreshed', () => setTimeout(drawGroupsCard, 0));
   window.addEventListener('varnex:userchange', () => setTimeout(drawGroupsCard, 0));
   setTimeout(drawGroupsCard, 300);

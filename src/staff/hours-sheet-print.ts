@@ -150,11 +150,13 @@ export function placeSheetButtons(): void {
   }
 }
 
+function onSheetButton(ev: Event): void {
+  const b = (ev.target as Element | null)?.closest?.<HTMLElement>('.vx-hours-sheet');
+  if (b) openHoursSheet(byId<HTMLInputElement>(b.dataset.monthField ?? '')?.value ?? '');
+}
+
 export function installHoursSheet(): void {
   placeSheetButtons();
-  document.addEventListener('click', (ev) => {
-    const b = (ev.target as Element | null)?.closest?.<HTMLElement>('.vx-hours-sheet');
-    if (b) openHoursSheet(byId<HTMLInputElement>(b.dataset.monthField ?? '')?.value ?? '');
-  });
+  document.addEventListener('click', onSheetButton);
   window.addEventListener('varnex:refreshed', placeSheetButtons);
 }

@@ -239,6 +239,17 @@ export function afterRefresh(): void {
   }
 }
 
+function onLoanButton(ev: Event): void {
+  const el = (ev.target as Element | null)?.closest?.<HTMLElement>('#vx-loan-new, #vx-loan-repay, .vx-loan-print, .vx-loan-delete');
+  if (!el) return;
+  if (el.id === 'vx-loan-new') openLoanForm(LOAN);
+  else if (el.id === 'vx-loan-repay') openLoanForm(REPAYMENT);
+  else if (el.classList.contains('vx-loan-print')) {
+    const loan = movementOf(live(), el.dataset.id);
+    if (loan) printLoan(loan);
+  } else removeMovement(el.dataset.id);
+}
+
 export function installLoans(): void {
   const s = live();
   if (!Array.isArray(s.teacherLoans)) s.teacherLoans = [];
@@ -253,16 +264,7 @@ export function installLoans(): void {
     receiptRows: (p) => slipRows(p, balanceOf(live(), p.teacherId)),
     syncCash: (state) => syncCash(state, nameAtWork()),
   } satisfies TeacherLoansApi;
-  document.addEventListener('click', (ev) => {
-    const el = (ev.target as Element | null)?.closest?.<HTMLElement>('#vx-loan-new, #vx-loan-repay, .vx-loan-print, .vx-loan-delete');
-    if (!el) return;
-    if (el.id === 'vx-loan-new') openLoanForm(LOAN);
-    else if (el.id === 'vx-loan-repay') openLoanForm(REPAYMENT);
-    else if (el.classList.contains('vx-loan-print')) {
-      const loan = movementOf(live(), el.dataset.id);
-      if (loan) printLoan(loan);
-    } else removeMovement(el.dataset.id);
-  });
+  document.addEventListener('click', onLoanButton);
   window.addEventListener('varnex:refreshed', afterRefresh);
   window.addEventListener('varnex:userchange', () => afterRefresh());
   afterRefresh();

@@ -28,6 +28,26 @@ function fillEditTeacher(form: HTMLFormElement): void {
   if (found) fillTeacherChoice(select, found.course.classId, found.candidate.subject, true);
 }
 
+function refuseWithoutTeacher(ev: Event): void {
+  if (!(ev.target as Element | null)?.closest?.('#schedule-add')) return;
+  chooseAddTeacher();
+  if (!byId<HTMLSelectElement>('schedule-teacher')?.value) stop(ev, NO_TEACHER_FOR_COURSE);
+}
+
+function refuseAddClash(ev: Event): void {
+  if (!(ev.target as Element | null)?.closest?.('#schedule-add')) return;
+  const refusal = courseRefusal(live().schedules, addFormCourse());
+  if (refusal) stop(ev, refusal);
+}
+
+function refuseEditClash(ev: Event): void {
+  if (!isEditForm(ev.target)) return;
+  const found = editCandidate(ev.target);
+  if (!found) return;
+  const refusal = courseRefusal(live().schedules, found.candidate, found.course);
+  if (refusal) stop(ev, refusal);
+}
+
 export function installAutoTeacher(): void {
   window.addEventListener('vx:schedule-form', () => setTimeout(chooseAddTeacher, 0));
   byId('schedule-subject')?.addEventListener('change', chooseAddTeacher);
@@ -36,25 +56,11 @@ export function installAutoTeacher(): void {
     setTimeout(() => fillEditTeacher(form), 0);
     form.querySelector('[data-vx-course-subject]')?.addEventListener('change', () => fillEditTeacher(form));
   });
-  document.addEventListener('click', (ev) => {
-    if (!(ev.target as Element | null)?.closest?.('#schedule-add')) return;
-    chooseAddTeacher();
-    if (!byId<HTMLSelectElement>('schedule-teacher')?.value) stop(ev, NO_TEACHER_FOR_COURSE);
-  }, true);
+  document.addEventListener('click', refuseWithoutTeacher, true);
   chooseAddTeacher();
 }
 
 export function installConflictGuard(): void {
-  document.addEventListener('click', (ev) => {
-    if (!(ev.target as Element | null)?.closest?.('#schedule-add')) return;
-    const refusal = courseRefusal(live().schedules, addFormCourse());
-    if (refusal) stop(ev, refusal);
-  }, true);
-  document.addEventListener('submit', (ev) => {
-    if (!isEditForm(ev.target)) return;
-    const found = editCandidate(ev.target);
-    if (!found) return;
-    const refusal = courseRefusal(live().schedules, found.candidate, found.course);
-    if (refusal) stop(ev, refusal);
-  }, true);
+  document.addEventListener('click', refuseAddClash, true);
+  document.addEventListener('submit', refuseEditClash, true);
 }
