@@ -108,6 +108,8 @@ describe('groups, group attendance and the hours sheet', () => {
         { id: 8, name: 'Awa Diallo', teacherCycle: 'Direction', cycle: 'Direction', post: 'Comptable', subject: 'Comptable', subjects: [], classIds: [], hourRate: 0, monthlySalary: 80000 });
       s.teacherWorkHours.push({ id: 1, teacherId: 6, month: '2026-10', subjectHours: { Anglais: 10 }, hours: 10 }, { id: 2, teacherId: 7, month: '2026-10', subjectHours: { Anglais: 10 }, hours: 10 });
       s.teacherPayments.push({ id: 1, teacherId: 6, month: '2026-10', date: '2026-10-30', amount: 30000, method: 'Espèces' });
+      // the same teacher recorded twice at 08:00 on one day, and hours unlike the lesson's span
+      s.teacherAttendance.push({ id: 4, scheduleId: 0, classId: 2, start: '08:00', end: '10:00', teacherId: 2, subject: 'Mathématiques', date: '2026-10-05', status: 'Présent', hours: 1.5 });
       s.teacherLoans!.push({ id: 1, teacherId: 7, kind: 'loan', date: '2026-10-01', amount: 10000, note: '', recordedByName: 'Awa Traoré' });
       varnexSave(s);
     });
@@ -128,9 +130,9 @@ describe('groups, group attendance and the hours sheet', () => {
       ['Binta Ba', '0', '10 h', '2 500 F', '25 000 F', '30 000 F', '0 F', '0 F', '0 F', '1', ''],
       ['Cheick <b>Traoré</b>', '0', '10 h', '1 500 F', '15 000 F', '0 F', '15 000 F', '10 000 F', '5 000 F', 'RAS', ''],
       ['Fatou Sow', '1', '2 h', '2 000 F', '4 000 F', '0 F', '4 000 F', '0 F', '4 000 F', '4', ''],
-      ['Ibrahim <b>Coulibaly</b>', '1', '1,5 h', '1 000 F', '1 500 F', '0 F', '1 500 F', '0 F', '1 500 F', '2', ''],
+      ['Ibrahim <b>Coulibaly</b>', '2', '3 h', '1 000 F', '3 000 F', '0 F', '3 000 F', '0 F', '3 000 F', '4', ''],
       ['Kadi Touré', '0', '0 h', '0 F', '0 F', '0 F', '0 F', '0 F', '0 F', '4', ''],
-      ['Total', '2', '23,5 h', '', '45 500 F', '30 000 F', '20 500 F', '10 000 F', '10 500 F', '11', ''],
+      ['Total', '3', '25 h', '', '47 000 F', '30 000 F', '22 000 F', '10 000 F', '12 000 F', '13', ''],
     ]);
     expect(t).toContain('Déjà payé (30 000 F) plus que le montant calculé (25 000 F).');
     expect(t).toContain('Heures saisies à la main, sans pointage détaillé.');
@@ -139,6 +141,9 @@ describe('groups, group attendance and the hours sheet', () => {
     expect(t).toContain('lun. 19/10 · 8e Année A · 08:00–09:30 · Mathématiques');
     expect(t).toContain('Kadi Touré — octobre 2026');
     expect(t).not.toContain('Awa Diallo');
+    expect(await sheet.$$eval('tr.note td:last-child', (tds) => tds.map((td) => td.textContent))).toEqual([
+      'Séances en double ou qui se chevauchent', 'Séances en double ou qui se chevauchent · Horaire de 2 h, 1,5 h pointées',
+    ]);
     for (const name of ['Binta Ba — octobre 2026', 'Cheick <b>Traoré</b> — octobre 2026', 'Fatou Sow — octobre 2026', 'Ibrahim <b>Coulibaly</b> — octobre 2026']) expect(t).toContain(name);
     await sheet.close();
     expect(unexpected(errors)).toEqual([]);

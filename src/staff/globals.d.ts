@@ -15,6 +15,13 @@ declare global {
   var vxTeacherTeaches: ((teacherNames: string[], course: string) => boolean) | undefined;
   /** The teacher loans seen from pay: balances, the withholding field and check, payslip rows, cash rows. */
   var varnexTeacherLoans: TeacherLoansApi | undefined;
+
+  interface WindowEventMap {
+    /** The timetable's add form was drawn for another class: its automatic teacher is chosen after it. */
+    'varnex:schedule-form': Event;
+    /** The edit dialog of a course was opened: the form, to fill its automatic teacher. */
+    'varnex:course-edit': CustomEvent<HTMLFormElement>;
+  }
 }
 
 export {};

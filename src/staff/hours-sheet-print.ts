@@ -27,7 +27,7 @@ h1 { font-size: 17px; margin: 8px 0; } h2 { font-size: 15px; margin: 8px 0; } h3
 table { width: 100%; border-collapse: collapse; margin: 6px 0; }
 th, td { border: 1px solid #98a2b3; padding: 4px 5px; text-align: left; vertical-align: top; }
 th { background: #eef2f6; }
-.summary td:not(:first-child) { white-space: nowrap; }
+.summary td:not(:first-child), .lessons td:nth-child(-n+3), .lessons td:nth-child(6) { white-space: nowrap; }
 tr { break-inside: avoid; page-break-inside: avoid; }
 tr.note td { background: #fef0c7; }
 tfoot td { font-weight: bold; }
@@ -83,7 +83,7 @@ function teacherPage(x: SheetTeacher, month: string): Markup {
   const bySubject = Object.entries(x.pay.subjectHours).filter(([, h]) => Number(h) > 0).map(([s, h]) => `${s} : ${sheetHours(Number(h))}`).join(' · ');
   const loan = x.loan > 0 ? html` · Prêt en cours : ${sheetMoney(x.loan)} · Net à remettre : <strong>${sheetMoney(x.net)}</strong>` : '';
   return html`<section class="teacher">${header()}<h2>${text(x.teacher.name)} — ${words}</h2>
-<table><thead><tr><th>Date</th><th>Classe</th><th>Horaire</th><th>Matière</th><th>Statut</th><th>Heures</th><th>Observation</th></tr></thead><tbody>${rows}</tbody></table>
+<table class="lessons"><thead><tr><th>Date</th><th>Classe</th><th>Horaire</th><th>Matière</th><th>Statut</th><th>Heures</th><th>Observation</th></tr></thead><tbody>${rows}</tbody></table>
 ${warnings}${missing}
 <p>${bySubject}<br><strong>Total : ${sheetHours(x.pay.totalHours)}</strong> · À payer : <strong>${sheetMoney(x.pay.due)}</strong> · Déjà payé : ${sheetMoney(x.pay.paid)} · Reste : <strong>${sheetMoney(x.rest)}</strong>${loan}</p>
 <div class="signs"><div>L’enseignant (lu et vérifié)</div><div>La direction</div></div></section>`;

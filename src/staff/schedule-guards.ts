@@ -49,9 +49,9 @@ function refuseEditClash(ev: Event): void {
 }
 
 export function installAutoTeacher(): void {
-  window.addEventListener('vx:schedule-form', () => setTimeout(chooseAddTeacher, 0));
+  window.addEventListener('varnex:schedule-form', () => setTimeout(chooseAddTeacher, 0));
   byId('schedule-subject')?.addEventListener('change', chooseAddTeacher);
-  window.addEventListener('vx:course-edit', (ev) => {
+  window.addEventListener('varnex:course-edit', (ev) => {
     const form = (ev as CustomEvent<HTMLFormElement>).detail;
     setTimeout(() => fillEditTeacher(form), 0);
     form.querySelector('[data-vx-course-subject]')?.addEventListener('change', () => fillEditTeacher(form));

@@ -89,7 +89,7 @@ export function drawCourses(): void {
 export function onClassChanged(): void {
   fillSubjectChoice();
   drawCourses();
-  window.dispatchEvent(new CustomEvent('vx:schedule-form'));
+  window.dispatchEvent(new CustomEvent('varnex:schedule-form'));
 }
 
 /** What the add form holds, as a course. */
@@ -139,7 +139,7 @@ function openEdit(id: unknown): void {
     m.close();
     drawCourses();
   });
-  if (modal) window.dispatchEvent(new CustomEvent('vx:course-edit', { detail: modal.form }));
+  if (modal) window.dispatchEvent(new CustomEvent('varnex:course-edit', { detail: modal.form }));
 }
 
 function deleteCourse(id: unknown): void {

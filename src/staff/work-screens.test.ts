@@ -167,3 +167,23 @@ describe('the withholding field of the payment dialog', () => {
   });
 });
 
+describe('opening the hours sheet', () => {
+  it('asks for a month, needs the pay computation, and says when the window is refused', async () => {
+    await open();
+    const toast = () => document.getElementById('toast')!.textContent;
+    expect(document.querySelectorAll('.vx-hours-sheet').length).toBe(2);
+    const field = $<HTMLInputElement>('#teacher-payroll-month');
+    field.value = '';
+    $('.vx-hours-sheet[data-month-field="teacher-payroll-month"]').click();
+    expect(toast()).toBe('Choisissez d’abord un mois.');
+    field.value = '2026-10';
+    $('.vx-hours-sheet[data-month-field="teacher-payroll-month"]').click();
+    expect(toast()).toBe('Autorisez les fenêtres surgissantes pour imprimer la fiche.');
+    const pay = globalThis.varnexTeacherPay;
+    globalThis.varnexTeacherPay = undefined;
+    $('.vx-hours-sheet[data-month-field="teacher-payroll-month"]').click();
+    expect(toast()).toBe('Calcul de la paie indisponible : rechargez la page.');
+    globalThis.varnexTeacherPay = pay;
+  });
+});
+
