@@ -6,7 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPage, startServedApp, type Served } from './browser';
 import { createSchool, loginAdmin } from './school';
-import { clean, dialogs, readPrint, saved, seed, unexpected } from './staff-work';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { clean, dialogs, out, readPrint, saved, seed, unexpected } from './staff-work';
 
 let served: Served;
 beforeAll(async () => {
@@ -72,6 +74,7 @@ describe('groups, group attendance and the hours sheet', () => {
     await page.click('[data-work-tab="attendance"]');
     await period(page, '2026-10-05', '2026-10-11');
     expect(await page.textContent('#vx-bulk-preview')).toBe('2 séance(s) à pointer, 3,5 heure(s), du 05/10/2026 au 11/10/2026.');
+    writeFileSync(join(out, 'pointage-groupe-vue.png'), await page.screenshot({ fullPage: true }));
     await page.click('#vx-bulk-run');
     await expect.poll(() => page.textContent('#toast')).toBe('2 séance(s) pointée(s) (3,5 h).');
     expect(box.seen[0]).toBe('Pointer « Présent » 2 séance(s) (3,5 h) du 05/10/2026 au 11/10/2026 pour tous les enseignants ?\n\nVous pourrez corriger une séance ensuite dans le pointage du jour.');

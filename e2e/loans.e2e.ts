@@ -6,7 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPage, startServedApp, type Served } from './browser';
 import { createSchool, loginAdmin } from './school';
-import { clean, dialogs, readPrint, rows, saved, seed, unexpected } from './staff-work';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { clean, dialogs, out, readPrint, rows, saved, seed, unexpected } from './staff-work';
 
 let served: Served;
 beforeAll(async () => {
@@ -107,6 +109,7 @@ describe('teacher loans', () => {
       [await page.evaluate((d) => d.split('-').reverse().join('/'), today), 'Moussa <i>Keita</i>', 'Retenue sur salaire (2026-10)', '20 000 F CFA', '30 000 F CFA', 'Awa Traoré'],
       ['01/10/2026', 'Moussa <i>Keita</i>', 'Prêt', '50 000 F CFA', '30 000 F CFA', 'Awa Traoré'],
     ]);
+    writeFileSync(join(out, 'prets-vue.png'), await page.screenshot({ fullPage: true }));
     await page.click('#teacher-loans-body .vx-loan-delete');
     await expect.poll(() => page.textContent('#toast')).toBe('Impossible : une partie de ce prêt est déjà remboursée.');
     await page.click('#vx-loan-repay');

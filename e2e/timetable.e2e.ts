@@ -7,7 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPage, startServedApp, type Served } from './browser';
 import { createSchool, loginAdmin, loginAt } from './school';
-import { clean, dialogs, readPrint, rows, saved, seed, unexpected } from './staff-work';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { clean, dialogs, out, readPrint, rows, saved, seed, unexpected } from './staff-work';
 
 let served: Served;
 beforeAll(async () => {
@@ -86,6 +88,7 @@ describe('timetable and attendance', () => {
     await expect.poll(() => page.locator('#modal').isVisible()).toBe(false);
     await expect.poll(async () => (await courses(page))[1]).toEqual({ id: 2, classId: 2, day: 'Lundi', start: '10:00', end: '11:00', subject: 'Anglais', teacherId: 0 });
 
+    writeFileSync(join(out, 'emploi-du-temps-vue.png'), await page.screenshot({ fullPage: true }));
     // the printed timetable: one A4 portrait page, markup of names as text
     const [win] = await Promise.all([page.waitForEvent('popup'), page.click('#schedule-print')]);
     await win.waitForSelector('#vx-print-timetable');
@@ -194,6 +197,7 @@ describe('timetable and attendance', () => {
     await page.click('#save-attendance');
     await expect.poll(async () => (await saved(page)).teacherAttendance.length).toBe(3);
     expect(box.seen).toEqual([]);
+    writeFileSync(join(out, 'pointage-vue.png'), await page.screenshot({ fullPage: true }));
     expect(unexpected(errors)).toEqual([]);
   });
 });

@@ -287,6 +287,8 @@ function afterRefresh(): void {
   const course = findById<BaseRecord>(live().schedules, value('attendance-schedule'));
   fillTeachers(value('attendance-teacher'), course ? teacherById(course.teacherId) : undefined);
   fillClasses(value('attendance-class'));
+  // a free entry keeps its subject; the list follows the subjects of the class as they now stand
+  if (!course) fillSubjects(byId<HTMLSelectElement>('attendance-subject'), value('attendance-class'), value('attendance-subject'));
   const section = byId(SECTION);
   globalThis.varnexWhenVisible(section, 'pointage:table', drawAttendanceTable);
 }

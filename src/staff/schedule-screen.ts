@@ -212,7 +212,12 @@ function buildPanel(): void {
 <table><thead><tr><th>Jour</th><th>Horaire</th><th>Matière</th><th>Enseignant</th><th></th></tr></thead><tbody id="schedule-body"></tbody></table></article>`.text;
   view.append(panel);
   const style = document.createElement('style');
-  style.textContent = '.vx-readonly { pointer-events: none; background: #f2f4f7; } .vx-schedule-form, .vx-schedule-toolbar { display: flex; flex-wrap: wrap; gap: 12px; align-items: flex-end; }';
+  style.textContent = `
+.vx-readonly { background: #f2f4f7; cursor: default; }
+.vx-schedule-form, .vx-schedule-toolbar, .vx-attendance-form, .vx-bulk-form, .vx-group-form { display: flex; flex-wrap: wrap; gap: 12px; align-items: flex-end; }
+.vx-schedule-toolbar p, #attendance-schedule-help { flex-basis: 100%; margin: 0; }
+button.danger { background: #fff; color: #b42318; border-color: #b42318; }
+#schedule-attendance > .card, #schedule-program > .card { margin-bottom: 16px; }`;
   document.head.append(style);
 }
 
@@ -228,6 +233,10 @@ function dropDuplicates(): void {
   refresh();
 }
 
+function keepReadOnly(ev: Event): void {
+  if ((ev.target as Element | null)?.closest?.('select.vx-readonly')) ev.preventDefault();
+}
+
 export function installSchedule(): void {
   liveList('schedules');
   buildPanel();
@@ -237,6 +246,8 @@ export function installSchedule(): void {
   byId('schedule-class')?.addEventListener('change', onClassChanged);
   byId('schedule-add')?.addEventListener('click', addCourse);
   byId('schedule-print')?.addEventListener('click', printTimetable);
+  // the automatic teacher is shown, with its tooltip, but never opened with the mouse
+  document.addEventListener('mousedown', keepReadOnly, true);
   byId('schedule')?.addEventListener('click', (ev) => {
     const el = (ev.target as Element | null)?.closest?.<HTMLElement>('.vx-course-edit, .vx-course-delete');
     if (!el) return;
