@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { AMOUNT_NEGATIVE, AMOUNT_NOT_WHOLE } from './money';
 import {
   balanceOf, deductionOf, DEDUCTION_OVER_AMOUNT, deductionOverBalance, loanRemovalRefusal, newMovement, NEED_AMOUNT, NEED_DATE, PARTLY_REPAID,
   readDeduction, repaymentTooLarge, slipRows, syncCash,
@@ -33,8 +34,9 @@ describe('balances and withholdings', () => {
   it.each([
     ['20000', 60000, 30000, { deduction: 20000 }],
     ['', 60000, 30000, { deduction: 0 }],
-    ['abc', 60000, 30000, { deduction: 0 }],
-    ['-3', 60000, 30000, { deduction: 0 }],
+    [undefined, 60000, 30000, { deduction: 0 }],
+    ['-3', 60000, 30000, { refused: AMOUNT_NEGATIVE }],
+    ['10.5', 60000, 30000, { refused: AMOUNT_NOT_WHOLE }],
     ['30001', 60000, 30000, { refused: deductionOverBalance(30000) }],
     ['20000', 15000, 30000, { refused: DEDUCTION_OVER_AMOUNT }],
   ])('readDeduction(%s, amount %d, balance %d)', (typed, amount, balance, want) => {

@@ -4,7 +4,7 @@
 import { isObj, text } from '../../core/rules/records';
 import { num } from '../../core/rules/text';
 import type { BaseRecord } from '../../core/rules/types';
-import { payMoney } from './money';
+import { payMoney, readAmount } from './money';
 import { findById, idKey, nextId } from './teacher';
 
 export const LOAN = 'loan';
@@ -67,10 +67,14 @@ export function loanRemovalRefusal(state: { teacherLoans?: unknown; teacherPayme
   return t.loans - num(loan.amount) < t.repaid + t.withheld ? PARTLY_REPAID : undefined;
 }
 
-/** The withholding typed in the payment dialog, or its refusal. */
+/**
+ * The withholding typed in the payment dialog, or its refusal: a typed amount
+ * like any other (whole F CFA, not below 0), 0 when the field is empty.
+ */
 export function readDeduction(typed: unknown, amount: number, balance: number): { deduction: number } | { refused: string } {
-  const n = typeof typed === 'number' ? typed : typeof typed === 'string' && typed.trim() !== '' ? Number(typed) : 0;
-  const w = Number.isFinite(n) ? Math.max(0, n) : 0;
+  const read = readAmount(typed);
+  if ('refused' in read) return read;
+  const w = read.amount ?? 0;
   if (w > balance) return { refused: deductionOverBalance(balance) };
   if (w > amount) return { refused: DEDUCTION_OVER_AMOUNT };
   return { deduction: w };
