@@ -1,13 +1,13 @@
 // Builds the application folder dist/app (start page, base bundle, one file per
 // feature module named as in SCRIPTS, pages, styles, images) and the host.
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SCRIPTS } from '../src/boot/scripts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const app = join(root, 'dist/app');
+const defaultApp = join(root, 'dist/app');
 
 /** Source of each feature module: src/<subsystem>/modules/<name>.ts. */
 export function featureSources(): Record<string, string> {
@@ -27,8 +27,22 @@ export function featureSources(): Record<string, string> {
   return found;
 }
 
-export async function buildAll(): Promise<void> {
-  rmSync(join(root, 'dist'), { recursive: true, force: true });
+export interface BuildOptions {
+  /** Another application folder (the host is then not built). */
+  appDir?: string;
+  /** The backend configuration given to the page: `firebase`, `appCheckSiteKey`, `publicHosts`. */
+  backend?: Record<string, unknown> | null;
+}
+
+/** The backend configuration of the build: the JSON file named by VX_BACKEND_CONFIG, else none. */
+function backendFromEnv(): Record<string, unknown> | null {
+  const file = process.env.VX_BACKEND_CONFIG;
+  return file ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>) : null;
+}
+
+export async function buildAll(options: BuildOptions = {}): Promise<void> {
+  const app = options.appDir ?? defaultApp;
+  rmSync(options.appDir ?? join(root, 'dist'), { recursive: true, force: true });
   mkdirSync(app, { recursive: true });
   cpSync(join(root, 'src/pages'), app, { recursive: true });
   const entries: Record<string, string> = {
@@ -37,7 +51,9 @@ export async function buildAll(): Promise<void> {
     ...featureSources(),
   };
   if (existsSync(join(root, 'src/boot/hosted-start.ts'))) entries['start-hosted'] = join(root, 'src/boot/hosted-start.ts');
+  if (existsSync(join(root, 'src/boot/visit-page.ts'))) entries.visites = join(root, 'src/boot/visit-page.ts');
   await build({
+    define: { __VX_BACKEND__: JSON.stringify(options.backend !== undefined ? options.backend : backendFromEnv()) },
     entryPoints: entries,
     outdir: app,
     bundle: true,
@@ -51,7 +67,7 @@ export async function buildAll(): Promise<void> {
     logLevel: 'warning',
   });
   const hostEntry = join(root, 'src/host/main.ts');
-  if (existsSync(hostEntry)) {
+  if (!options.appDir && existsSync(hostEntry)) {
     await build({
       entryPoints: { main: hostEntry },
       outdir: join(root, 'dist/host'),

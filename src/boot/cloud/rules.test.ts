@@ -1,0 +1,162 @@
+// The database's security rules, as the stand-in loads them from firestore.rules:
+// one table of account × path × write → allowed or refused.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadRules, RulesLoadError } from './rules-language';
+import { StandInServer, type WireWrite } from './standin-server';
+import { DELETE_FIELD, SERVER_TIME } from './standin-time';
+
+const RULES = readFileSync(resolve(import.meta.dirname, '../../../firestore.rules'), 'utf8');
+
+const header = (uid: string, name = 'Collège Test') => ({
+  name, createdAt: 1, createdBy: uid, adminEmail: 'a@x.ml', adminName: 'A', phone: '1', city: '', structures: ['primaire'],
+  consent: { version: 'CGA-2026-10', acceptedAt: 1, name: 'A', email: 'a@x.ml' },
+});
+const member = (role: string, active = true) => ({ name: 'M', email: 'm@x.ml', role, active, createdAt: 1 });
+const registration = (uid: string, school: string, email = 'a@x.ml'): WireWrite[] => [
+  { op: 'set', path: `schools/${school}`, data: header(uid) },
+  { op: 'set', path: `schools/${school}/members/${uid}`, data: member('Administrateur') },
+  { op: 'set', path: `accounts/${uid}`, data: { schoolId: school, email, createdAt: 1 } },
+];
+const record = (g: string, k = 'item', extra: Record<string, unknown> = {}) => ({ g, k, v: { id: '1' }, o: 0, del: false, at: SERVER_TIME, by: 'M', ...extra });
+
+type Who = 'admin' | 'user' | 'guest' | 'off' | 'other' | 'fresh' | 'anon';
+
+describe('security rules', () => {
+  let server: StandInServer;
+  const token: Partial<Record<Who, string>> = {};
+  const uid: Partial<Record<Who, string>> = {};
+
+  beforeAll(async () => {
+    server = new StandInServer({ rulesText: RULES });
+    for (const w of ['admin', 'user', 'guest', 'off', 'other', 'fresh'] as const) {
+      const a = await server.createAccount(`${w}@x.ml`, 'Bamako#2026');
+      token[w] = a.token;
+      uid[w] = a.uid;
+    }
+    server.commit(token.admin!, registration(uid.admin!, 'A'));
+    server.commit(token.other!, registration(uid.other!, 'B'));
+    const staff: Array<[Who, string, boolean]> = [['user', 'Utilisateur', true], ['guest', 'Invité', true], ['off', 'Administrateur', false]];
+    for (const [w, role, active] of staff) {
+      server.commit(token.admin!, [
+        { op: 'set', path: `schools/A/members/${uid[w]}`, data: member(role, active) },
+        { op: 'set', path: `accounts/${uid[w]}`, data: { schoolId: 'A', email: `${w}@x.ml`, createdAt: 1 } },
+      ]);
+    }
+    server.commit(token.admin!, [
+      { op: 'set', path: 'schools/A/records/students~n~1', data: record('students') },
+      { op: 'set', path: 'schools/A/records/classes~n~1', data: record('classes') },
+    ]);
+  });
+
+  const tryWrite = (who: Who, writes: (u: Record<Who, string>) => WireWrite[]): boolean => {
+    try {
+      server.commit(who === 'anon' ? null : token[who]!, writes(uid as Record<Who, string>));
+      return true;
+    } catch (e) {
+      expect((e as { code: string }).code).toMatch(/permission-denied|invalid-argument/);
+      return false;
+    }
+  };
+
+  it.each<[string, Who, (u: Record<Who, string>) => WireWrite[], boolean]>([
+    ['a new account registers its school', 'fresh', (u) => registration(u.fresh, 'C', 'fresh@x.ml'), true],
+    ['registration refused when the header names someone else', 'fresh', (u) => [{ ...registration(u.fresh, 'D')[0], data: header(u.admin) }, ...registration(u.fresh, 'D').slice(1)], false],
+    ['a guest promotes itself', 'guest', (u) => [{ op: 'merge', path: `schools/A/members/${u.guest}`, fields: [{ path: ['role'], value: 'Administrateur' }] }], false],
+    ['a guest makes itself administrator of a school that exists', 'guest', (u) => [{ op: 'set', path: `schools/B/members/${u.guest}`, data: member('Administrateur') }], false],
+    ['a guest re-creates the header of its school to take it', 'guest', (u) => registration(u.guest, 'A'), false],
+    ['an administrator changes a member role', 'admin', (u) => [{ op: 'merge', path: `schools/A/members/${u.user}`, fields: [{ path: ['role'], value: 'Invité' }, { path: ['updatedAt'], value: 2 }] }], true],
+    ['a deactivated administrator changes a member', 'off', (u) => [{ op: 'merge', path: `schools/A/members/${u.user}`, fields: [{ path: ['active'], value: false }] }], false],
+    ['a deactivated member writes a record', 'off', () => [{ op: 'set', path: 'schools/A/records/students~n~2', data: record('students') }], false],
+    ['another school reads nothing here and writes nothing', 'other', () => [{ op: 'set', path: 'schools/A/records/students~n~3', data: record('students') }], false],
+    ['an account link is relinked to another school', 'fresh', (u) => [{ op: 'set', path: `accounts/${u.fresh}`, data: { schoolId: 'A', email: 'fresh@x.ml', createdAt: 2 } }], false],
+    ['an account link written with schools', 'admin', () => [{ op: 'set', path: 'accounts/nouveau', data: { schoolId: 'A', email: 'n@x.ml', createdAt: 2, schools: ['B'] } }], false],
+    ['an administrator links a new account to its school', 'admin', () => [{ op: 'set', path: 'accounts/nouveau', data: { schoolId: 'A', email: 'n@x.ml', createdAt: 2 } }], true],
+    ['an administrator links a new account to another school', 'admin', () => [{ op: 'set', path: 'accounts/nouveau2', data: { schoolId: 'B', email: 'n@x.ml', createdAt: 2 } }], false],
+    ['a record with a past `at`', 'admin', () => [{ op: 'set', path: 'schools/A/records/students~n~4', data: record('students', 'item', { at: 5 }) }], false],
+    ['a record whose group does not match its id', 'guest', () => [{ op: 'set', path: 'schools/A/records/classes~n~9', data: record('students') }], false],
+    ['a value record under another key', 'admin', () => [{ op: 'set', path: 'schools/A/records/meta~securite', data: record('meta', 'value', { key: 'schoolProfile', v: { value: '{}' } }) }], false],
+    ['a value record of the administrator', 'admin', () => [{ op: 'set', path: 'schools/A/records/meta~securite', data: record('meta', 'value', { key: 'securite', v: { value: '{}' } }) }], true],
+    ['a list marker of its own list', 'user', () => [{ op: 'set', path: 'schools/A/records/list~payments', data: record('payments', 'list', { v: {} }) }], true],
+    ['a user writes a pupil', 'user', () => [{ op: 'merge', path: 'schools/A/records/students~n~1', fields: [{ path: ['v', 'name'], value: '"Awa"' }, { path: ['at'], value: SERVER_TIME }, { path: ['by'], value: 'U' }] }], true],
+    ['a user writes a class', 'user', () => [{ op: 'merge', path: 'schools/A/records/classes~n~1', fields: [{ path: ['v', 'name'], value: '"A"' }, { path: ['at'], value: SERVER_TIME }] }], false],
+    ['a user writes the profile', 'user', () => [{ op: 'set', path: 'schools/A/records/meta~schoolProfile', data: record('meta', 'value', { key: 'schoolProfile' }) }], false],
+    ['a guest writes a payment', 'guest', () => [{ op: 'set', path: 'schools/A/records/payments~n~1', data: record('payments') }], true],
+    ['a guest writes an expense', 'guest', () => [{ op: 'set', path: 'schools/A/records/expenses~n~1', data: record('expenses') }], false],
+    ['a batch with one refused write is refused whole', 'guest', () => [{ op: 'set', path: 'schools/A/records/payments~n~7', data: record('payments') }, { op: 'set', path: 'schools/A/records/expenses~n~7', data: record('expenses') }], false],
+    ['the creation mark of a live item changes', 'admin', () => [{ op: 'set', path: 'schools/A/records/students~n~1', data: record('students', 'item', { c: 'autre' }) }], false],
+    ['a field deletion of a record entry', 'admin', () => [{ op: 'merge', path: 'schools/A/records/students~n~1', fields: [{ path: ['v', 'name'], value: DELETE_FIELD }, { path: ['at'], value: SERVER_TIME }] }], true],
+    ['nobody signed in writes a record', 'anon', () => [{ op: 'set', path: 'schools/A/records/students~n~8', data: record('students') }], false],
+    ['a header changed after registration', 'admin', () => [{ op: 'merge', path: 'schools/A', fields: [{ path: ['name'], value: 'Autre' }] }], false],
+  ])('%s', (_label, who, writes, allowed) => {
+    const before = server.read('schools/A/records/students~n~1');
+    expect(tryWrite(who, writes)).toBe(allowed);
+    if (!allowed) expect(server.read('schools/A/records/students~n~1')).toEqual(before);
+  });
+
+  it('reads: records for active members, members for themselves or an administrator, links for their own account', () => {
+    const can = (who: Who, path: string) => {
+      try {
+        server.get(token[who]!, path);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    expect(can('guest', 'schools/A/records/students~n~1')).toBe(true);
+    expect(can('off', 'schools/A/records/students~n~1')).toBe(false);
+    expect(can('other', 'schools/A/records/students~n~1')).toBe(false);
+    expect(can('other', 'schools/A')).toBe(false);
+    expect(can('guest', 'schools/A')).toBe(true);
+    expect(can('guest', `schools/A/members/${uid.guest}`)).toBe(true);
+    expect(can('guest', `schools/A/members/${uid.user}`)).toBe(false);
+    expect(can('admin', `schools/A/members/${uid.user}`)).toBe(true);
+    expect(can('off', `schools/A/members/${uid.off}`)).toBe(true);
+    expect(can('guest', `accounts/${uid.guest}`)).toBe(true);
+    expect(can('guest', `accounts/${uid.admin}`)).toBe(false);
+    expect(() => server.query(token.guest!, { collection: 'schools/A/members' })).toThrow(/permission/i);
+    expect(server.query(token.admin!, { collection: 'schools/A/members' }).length).toBe(4);
+    expect(can('admin', 'visites/2026-01-01')).toBe(false);
+  });
+
+  it('the visit counter: only one more view of one of the three names', async () => {
+    const anon = null;
+    const day = 'visites/2026-05-01';
+    const ok = (data: Record<string, unknown>) => {
+      try {
+        const before = server.read(day);
+        server.commit(anon, [{ op: before ? 'merge' : 'set', path: day, fields: Object.entries(data).map(([k, v]) => ({ path: [k], value: v })), data } as WireWrite]);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    expect(ok({ conditions: 5 })).toBe(false);
+    expect(ok({ autre: 1 })).toBe(false);
+    expect(ok({ conditions: 1 })).toBe(true);
+    expect(ok({ conditions: 3 })).toBe(false);
+    expect(ok({ conditions: 2 })).toBe(true);
+    expect(ok({ inscription: 1 })).toBe(true);
+    expect(ok({ inscription: 2, decouvrir: 1 })).toBe(false);
+    expect(server.read(day)).toEqual({ conditions: 2, inscription: 1 });
+  });
+
+  it('an unknown construct fails at load, never allows', () => {
+    const wrap = (body: string) => `rules_version = '2';\nservice cloud.firestore { match /databases/{database}/documents { ${body} } }`;
+    expect(() => loadRules(wrap('match /a/{b} { allow read: if true; }'))).not.toThrow();
+    for (const bad of [
+      'match /{path=**} { allow read: if true; }',
+      'match /a/{b} { allow read: if request.time.toMillis() > 0; }',
+      'match /a/{b} { allow read: if unknownFunction(); }',
+      'match /a/{b} { allow read: if someName; }',
+      'match /a/{b} { allow read: if 1 * 2 == 2; }',
+      'match /a/{b} { allow read: if request.auth != null ? true : false; }',
+      'match /a/{b} { allow read; }',
+      'match /a/{b} { allow peek: if true; }',
+      'match /a/{b} { allow read: if let x = 1; }',
+    ]) {
+      expect(() => loadRules(wrap(bad)), bad).toThrow(RulesLoadError);
+    }
+  });
+});

@@ -1,0 +1,319 @@
+// The cloud record mapping: one record per list element, one marker per list
+// and one record per single value of the school state, and the translations
+// between a state and such records (encode, rebuild, compare).
+
+export type RecordKind = 'item' | 'list' | 'value';
+
+/** One record of an encoded state: `fields` is the `v` map (field name → JSON text). */
+export interface SyncRec {
+  g: string;
+  k: RecordKind;
+  key?: string;
+  fields: Record<string, string>;
+  o: number;
+  del?: boolean;
+}
+
+export type Encoded = Map<string, SyncRec>;
+
+export interface SyncChange {
+  type: 'create' | 'update' | 'delete';
+  id: string;
+  rec: SyncRec;
+  set?: Record<string, string>;
+  removed?: string[];
+}
+
+/** A record as read from the cloud: `v` in place of `fields`. */
+export interface CloudRecordLike {
+  g?: unknown;
+  k?: unknown;
+  key?: unknown;
+  v?: unknown;
+  fields?: unknown;
+  o?: unknown;
+  del?: unknown;
+}
+
+const MEMO_LIMIT = 500000;
+
+function setOwn(target: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__') Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  else target[key] = value;
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** Percent-encoding over UTF-8, letters, digits and - _ ! ~ * ' ( ) kept; full stops too unless `dots`. */
+function encodePart(text: string, dots: boolean): string {
+  const e = encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
+  return dots ? e.replace(/\./g, '%2E') : e;
+}
+
+/** Document ids remembered per list: number ids and text ids apart. */
+const idMemo = new Map<string, { n: Map<number, string>; s: Map<string, string> }>();
+
+/** The document id of a list element. */
+export function docIdFor(list: string, id: unknown): string {
+  let m = idMemo.get(list);
+  if (!m) idMemo.set(list, (m = { n: new Map(), s: new Map() }));
+  if (m.n.size + m.s.size > MEMO_LIMIT) {
+    m.n.clear();
+    m.s.clear();
+  }
+  if (typeof id === 'number') {
+    let d = m.n.get(id);
+    if (d === undefined) m.n.set(id, (d = `${list}~n~${encodePart(String(id), true)}`));
+    return d;
+  }
+  const text = String(id);
+  let d = m.s.get(text);
+  if (d === undefined) m.s.set(text, (d = `${list}~s~${encodePart(text, true)}`));
+  return d;
+}
+
+export function markerIdFor(list: string): string {
+  return `list~${encodePart(list, false)}`;
+}
+
+export function valueIdFor(key: string): string {
+  return `meta~${encodePart(key, true)}`;
+}
+
+function usableId(id: unknown): boolean {
+  return id !== undefined && id !== null && (typeof id !== 'number' || Number.isFinite(id));
+}
+
+interface ElementMemo {
+  names: string[];
+  raws: unknown[];
+  fields: Record<string, string>;
+  plain: boolean;
+  rec?: SyncRec;
+  list?: string;
+  id?: unknown;
+  docId?: string;
+}
+
+/** Per element object: its field text form, its record and its document id, as last encoded. */
+const elementMemo = new WeakMap<object, ElementMemo>();
+
+function sameRaws(el: Record<string, unknown>, memo: ElementMemo): boolean {
+  let i = 0;
+  const names = memo.names;
+  for (const name in el) {
+    if (i >= names.length || names[i] !== name || memo.raws[i] !== el[name]) return false;
+    i++;
+  }
+  return i === names.length;
+}
+
+function encodeFields(el: Record<string, unknown>): ElementMemo {
+  const names: string[] = [];
+  const raws: unknown[] = [];
+  const fields: Record<string, string> = {};
+  let plain = true;
+  for (const name in el) {
+    if (!Object.hasOwn(el, name)) continue;
+    const value = el[name];
+    names.push(name);
+    raws.push(value);
+    if (value !== null && typeof value === 'object') plain = false;
+    const text = JSON.stringify(value);
+    if (text !== undefined) setOwn(fields, name, text);
+  }
+  const memo: ElementMemo = { names, raws, fields, plain };
+  elementMemo.set(el, memo);
+  return memo;
+}
+
+function memoOf(el: Record<string, unknown>): ElementMemo {
+  const memo = elementMemo.get(el);
+  return memo && memo.plain && sameRaws(el, memo) ? memo : encodeFields(el);
+}
+
+/** The field text form of one element; the same object again when nothing plain changed. */
+export function fieldsOf(el: Record<string, unknown>): Record<string, string> {
+  return memoOf(el).fields;
+}
+
+/** Encodes a list element by element into `out`; false (and `out` as it was) when the list is not keyed. */
+function encodeKeyed(key: string, list: unknown[], out: Encoded): boolean {
+  const start = out.size;
+  let added = 0;
+  let keyed = true;
+  for (let i = 0; i < list.length; i++) {
+    if (!(i in list)) {
+      keyed = false;
+      break;
+    }
+    const el = list[i] as Record<string, unknown>;
+    if (!el || typeof el !== 'object' || Array.isArray(el)) {
+      keyed = false;
+      break;
+    }
+    const id = el.id;
+    if (!usableId(id)) {
+      keyed = false;
+      break;
+    }
+    const memo = memoOf(el);
+    let docId = memo.docId;
+    if (docId === undefined || memo.id !== id || memo.list !== key) {
+      docId = docIdFor(key, id);
+      memo.docId = docId;
+      memo.id = id;
+      memo.list = key;
+    }
+    let rec = memo.rec;
+    if (!rec || rec.o !== i || rec.g !== key || rec.fields !== memo.fields) memo.rec = rec = { g: key, k: 'item', fields: memo.fields, o: i };
+    out.set(docId, rec);
+    added++;
+    // Two elements with the same id give the same document id: the list is not keyed.
+    if (out.size !== start + added) {
+      keyed = false;
+      break;
+    }
+  }
+  if (!keyed) for (let j = 0; j < added; j++) out.delete(docIdFor(key, (list[j] as { id: unknown }).id));
+  return keyed;
+}
+
+/** The encoded form of a state: document id → record, in the state's order. */
+export function encodeState(state: Record<string, unknown>): Encoded {
+  const out: Encoded = new Map();
+  for (const key of Object.keys(state)) {
+    const value = state[key];
+    if (value === undefined) continue;
+    if (Array.isArray(value) && encodeKeyed(key, value, out)) {
+      out.set(markerIdFor(key), { g: key, k: 'list', fields: {}, o: 0 });
+      continue;
+    }
+    const text = JSON.stringify(value);
+    if (text === undefined) continue;
+    out.set(valueIdFor(key), { g: 'meta', k: 'value', key, fields: { value: text }, o: 0 });
+  }
+  return out;
+}
+
+function readEntry(text: unknown): unknown {
+  if (typeof text !== 'string') return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function recFields(r: CloudRecordLike): Record<string, unknown> {
+  const f = r.fields ?? r.v;
+  return f && typeof f === 'object' && !Array.isArray(f) ? (f as Record<string, unknown>) : {};
+}
+
+/** Rebuilds one element from its fields, each entry read as JSON, else taken as plain text. */
+export function elementOf(r: CloudRecordLike): Record<string, unknown> {
+  const el: Record<string, unknown> = {};
+  const f = recFields(r);
+  for (const name of Object.keys(f)) setOwn(el, name, readEntry(f[name]));
+  return el;
+}
+
+/** Whether a record's group, kind and key are those its document id says. */
+function matchesId(docId: string, r: CloudRecordLike, el: Record<string, unknown> | null): boolean {
+  if (typeof r.g !== 'string') return false;
+  if (r.k === 'list') return docId === markerIdFor(r.g);
+  if (r.k === 'value') return r.g === 'meta' && typeof r.key === 'string' && docId === valueIdFor(r.key);
+  if (r.k === 'item') return !!el && usableId(el.id) && docId === docIdFor(r.g, el.id);
+  return false;
+}
+
+function orderOf(r: CloudRecordLike): number {
+  return typeof r.o === 'number' && Number.isFinite(r.o) ? r.o : 0;
+}
+
+/** A new state from records and a template (which gives only its empty lists). */
+export function buildState(records: Map<string, CloudRecordLike> | Record<string, CloudRecordLike>, template: Record<string, unknown>): Record<string, unknown> {
+  const entries: Iterable<[string, CloudRecordLike]> = records instanceof Map ? records.entries() : Object.entries(records);
+  const lists = new Map<string, Array<{ id: string; o: number; el: Record<string, unknown> }>>();
+  const values = new Map<string, unknown>();
+  for (const [docId, r] of entries) {
+    if (!r || typeof r !== 'object') continue;
+    const deleted = r.del === true;
+    if (r.k === 'value') {
+      if (deleted || !matchesId(docId, r, null)) continue;
+      const text = recFields(r).value;
+      if (typeof text !== 'string') continue;
+      try {
+        values.set(r.key as string, JSON.parse(text));
+      } catch {
+        /* a value that cannot be read is skipped */
+      }
+    } else if (r.k === 'list') {
+      if (!matchesId(docId, r, null)) continue;
+      if (!lists.has(r.g as string)) lists.set(r.g as string, []);
+    } else if (r.k === 'item') {
+      const el = elementOf(r);
+      if (!matchesId(docId, r, el)) continue;
+      let list = lists.get(r.g as string);
+      if (!list) lists.set(r.g as string, (list = []));
+      if (!deleted) list.push({ id: docId, o: orderOf(r), el });
+    }
+  }
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(template)) if (Array.isArray(template[key])) setOwn(out, key, []);
+  for (const [key, list] of lists) {
+    list.sort((a, b) => a.o - b.o || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    setOwn(out, key, list.map((x) => x.el));
+  }
+  for (const [key, v] of values) setOwn(out, key, v);
+  return out;
+}
+
+function sameFields(a: Record<string, string>, b: Record<string, string>): { set: Record<string, string>; removed: string[] } | null {
+  let set: Record<string, string> | null = null;
+  const removed: string[] = [];
+  for (const name of Object.keys(b)) {
+    if (!Object.hasOwn(a, name) || a[name] !== b[name]) setOwn((set ??= {}), name, b[name]);
+  }
+  for (const name of Object.keys(a)) if (!Object.hasOwn(b, name)) removed.push(name);
+  return set || removed.length ? { set: set ?? {}, removed } : null;
+}
+
+/** The ordered changes that turn `before` into `after`. */
+export function diffStates(before: Encoded, after: Encoded): SyncChange[] {
+  const changes: SyncChange[] = [];
+  let found = 0;
+  // Encodings of the same live state come in the same order: walk both together, look up only where they part.
+  const keys = before.keys();
+  const values = before.values();
+  let nextKey = keys.next();
+  after.forEach((a, id) => {
+    let b: SyncRec | undefined;
+    if (!nextKey.done && nextKey.value === id) {
+      b = values.next().value as SyncRec;
+      nextKey = keys.next();
+    } else b = before.get(id);
+    if (b === undefined) {
+      changes.push({ type: 'create', id, rec: a });
+      return;
+    }
+    found++;
+    if (a.k === 'list') return;
+    if (b.del) {
+      changes.push({ type: 'create', id, rec: a });
+      return;
+    }
+    if (b.fields === a.fields) return;
+    const d = sameFields(b.fields, a.fields);
+    if (d) changes.push({ type: 'update', id, rec: a, set: d.set, removed: d.removed });
+  });
+  // Every record of before is in after: nothing to delete.
+  if (found === before.size) return changes;
+  for (const [id, b] of before) {
+    if (after.has(id) || b.del) continue;
+    if (b.k === 'item' && after.has(markerIdFor(b.g))) changes.push({ type: 'delete', id, rec: b });
+    // A list once stored whole, now stored element by element again: its value record steps aside.
+    else if (b.k === 'value' && typeof b.key === 'string' && after.has(markerIdFor(b.key))) changes.push({ type: 'delete', id, rec: b });
+  }
+  return changes;
+}

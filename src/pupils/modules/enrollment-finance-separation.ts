@@ -1,0 +1,72 @@
+// The Inscriptions view: the pupils new to the school in the chosen period,
+// with their registration fee and tuition, and a summary line above them.
+import { html } from '../../core/markup';
+import { francs } from '../../finance/rules/money';
+import { newEnrollments, type NewEnrollmentRow } from '../rules/new-enrollments';
+
+export function drawEnrollments(): void {
+  const body = document.getElementById('enrollments-body');
+  const summary = document.getElementById('enrollment-summary');
+  const period = (document.getElementById('enrollment-period') as HTMLSelectElement | null)?.value || 'total';
+  const list = newEnrollments(globalThis.varnexState(), period, globalThis.VX.today());
+  if (summary) {
+    summary.textContent = `${list.rows.length} nouvel(s) inscrit(s) · frais d’inscription : ${francs(list.registration)} · scolarité annuelle nette : ${francs(list.net)}`;
+  }
+  if (!body) return;
+  if (!list.rows.length) {
+    drawn = [];
+    body.innerHTML = '<tr><td colspan="9">Aucun nouvel inscrit pour cette période.</td></tr>';
+    return;
+  }
+  putRows(body, list.rows.map(rowMarkup));
+}
+
+/** Each enrolment's last row, reused while its values stay the same. */
+const made = new WeakMap<object, { row: NewEnrollmentRow; markup: string }>();
+
+const sameValues = (a: NewEnrollmentRow, b: NewEnrollmentRow) =>
+  a.paid === b.paid && a.rest === b.rest && a.name === b.name && a.classLabel === b.classLabel && a.parent === b.parent &&
+  a.registration === b.registration && a.gross === b.gross && a.reduction === b.reduction && a.net === b.net;
+
+function rowMarkup(r: NewEnrollmentRow): string {
+  const last = made.get(r.enrollment);
+  if (last && sameValues(last.row, r)) return last.markup;
+  const markup = html`<tr><td><strong>${r.name}</strong></td><td>${r.classLabel}</td><td>${r.parent}</td><td>${francs(r.registration)}</td><td>${francs(r.gross)}</td><td>${francs(r.reduction)}</td><td>${francs(r.net)}</td><td class="amount">${francs(r.paid)}</td><td class="warning">${francs(r.rest)}</td></tr>`.text;
+  made.set(r.enrollment, { row: r, markup });
+  return markup;
+}
+
+/** The rows drawn last, with their markup: a redraw replaces only the rows whose markup changed. */
+let drawn: Array<{ markup: string; row: Element }> = [];
+
+function putRows(body: HTMLElement, rows: string[]): void {
+  const same = drawn.length === rows.length && drawn.every((d, i) => body.children[i] === d.row) && body.children.length === rows.length;
+  if (!same) {
+    body.innerHTML = rows.join('');
+    drawn = rows.map((markup, i) => ({ markup, row: body.children[i] }));
+    return;
+  }
+  const holder = document.createElement('tbody');
+  rows.forEach((markup, i) => {
+    if (drawn[i].markup === markup) return;
+    holder.innerHTML = markup;
+    const row = holder.firstElementChild!;
+    drawn[i].row.replaceWith(row);
+    drawn[i] = { markup, row };
+  });
+}
+
+function safeDraw(): void {
+  try {
+    drawEnrollments();
+  } catch (e) {
+    console.error('Liste des inscriptions impossible à dessiner', e);
+  }
+}
+
+export default function installEnrollmentFinanceSeparation(): void {
+  safeDraw();
+  document.getElementById('enrollment-period')?.addEventListener('change', () => setTimeout(safeDraw, 0));
+  window.addEventListener('varnex:refreshed', safeDraw);
+  window.addEventListener('varnex:userchange', safeDraw);
+}
