@@ -67,7 +67,7 @@ export function openPayDialog(t: Teacher, month: string, after: () => void): voi
 <label>Date <input type="date" name="date" value="${today()}"></label>
 <label>Montant (F CFA) <input type="number" name="amount" min="0" step="1" value="${rest}"></label>`;
   }
-  openOwnModal(`Payer ${text(t.name)}`, html`${lines}${methodField()}`.text, (values, m) => {
+  const modal = openOwnModal(`Payer ${text(t.name)}`, html`${lines}${methodField()}`.text, (values, m) => {
     const current = teacherById(t.id);
     if (!current) {
       window.alert(TEACHER_GONE);
@@ -84,6 +84,13 @@ export function openPayDialog(t: Teacher, month: string, after: () => void): voi
       window.alert(amount);
       return;
     }
+    // the loan module, when present, checks the withholding typed
+    const loans = globalThis.varnexTeacherLoans;
+    const withheld = loans ? loans.readDeduction(current, amount, values) : { deduction: 0 };
+    if ('refused' in withheld) {
+      window.alert(withheld.refused);
+      return;
+    }
     const now = figures(current, month);
     const record: BaseRecord = {
       id: nextId(payments()),
@@ -95,8 +102,10 @@ export function openPayDialog(t: Teacher, month: string, after: () => void): voi
       subjectHours: now.subjectHours,
       totalHours: now.totalHours,
     };
+    if (withheld.deduction > 0) record.loanDeduction = withheld.deduction;
     const win = openPrintWindow(PAYSLIP_SIZE);
     payments().push(record);
+    loans?.syncCash(live());
     saveAndPrint(record, win);
     m.close();
     setTimeout(() => {
@@ -104,6 +113,7 @@ export function openPayDialog(t: Teacher, month: string, after: () => void): voi
       after();
     }, 200);
   });
+  if (modal) globalThis.varnexTeacherLoans?.addPaymentField(t);
 }
 
 /** Opens the change of a teacher payment (by its id). */
@@ -142,6 +152,8 @@ ${methodField(p0.method)}`;
     p0.date = (values.date ?? '').trim() || today();
     p0.amount = amount;
     p0.method = METHODS.includes(values.method ?? '') ? values.method : p0.method;
+    // a withholding never exceeds its payment: its cash row follows the new amount
+    globalThis.varnexTeacherLoans?.syncCash(live());
     saveAndPrint(p0, win);
     m.close();
     after();

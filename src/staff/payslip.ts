@@ -38,6 +38,13 @@ function row(label: string, value: unknown, total = false): Markup {
   return html`<tr class="${total ? 'total' : ''}"><td>${label}</td><td>${value}</td></tr>`;
 }
 
+/** The amount rows: the loan module's when present (salary, withholding, net, balance), else the amount paid. */
+function amountRows(payment: BaseRecord): Markup {
+  const loans = globalThis.varnexTeacherLoans;
+  const rows = loans ? loans.receiptRows(payment) : [{ label: 'Montant versé', value: payMoney(num(payment.amount)), total: true }];
+  return html`${rows.map((r) => row(r.label, r.value, !!r.total))}`;
+}
+
 /** The whole payslip document of a payment, or undefined when its teacher no longer exists. */
 export function payslipDocument(payment: BaseRecord): Markup | undefined {
   const state = live();
@@ -74,7 +81,7 @@ ${hoursBlock}
 <table class="rows">
 ${now.isHourly ? row('Montant d’une heure', payMoney(num(t.hourRate))) : row('Salaire mensuel', payMoney(num(t.monthlySalary)))}
 ${row('Mode de paiement', text(payment.method))}
-${row('Montant versé', payMoney(num(payment.amount)), true)}
+${amountRows(payment)}
 </table>
 <div class="sign"><div class="space"></div><p>La Direction</p></div>
 <div class="actions"><button type="button" id="vx-print-payslip">Imprimer</button></div>
