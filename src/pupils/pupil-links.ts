@@ -114,8 +114,8 @@ export function decorate(): void {
     if (!cell) continue;
     const button = firstOfClass(tr, 'edit-student') ?? firstOfClass(tr, 'print-student-card');
     const id = button?.dataset.id;
-    if (!id || (cell.dataset.vxEleve === id && cell.classList.contains('vx-eleve-lien'))) continue;
-    if (pupilExists(id)) mark(cell, id);
+    // The row was drawn from the pupils list: its button names a pupil of the school.
+    if (id) mark(cell, id);
   }
 
   const statusBody = document.getElementById('payment-status-body');

@@ -22,7 +22,8 @@ function amount(v: unknown): number {
 
 /** A payment's amount for a sum: not a number counts as 0. */
 export function paidAmount(v: unknown): number {
-  const n = typeof v === 'number' ? v : Number(v);
+  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
+  const n = Number(v);
   return Number.isFinite(n) ? n : 0;
 }
 
@@ -103,15 +104,17 @@ export interface PaymentTotal {
 /** What the status lines need of the payments, by enrolment (`idKey`), in one pass: the tuition paid and the latest payment. */
 export function gatherPayments(payments: readonly Payment[]): Map<number | string, PaymentTotal> {
   const out = new Map<number | string, PaymentTotal>();
-  for (const p of payments) {
+  for (let i = 0; i < payments.length; i++) {
+    const p = payments[i];
     if (!p) continue;
-    const key = idKey(p.enrollmentId);
+    const id = p.enrollmentId;
+    const key = typeof id === 'number' ? id : idKey(id);
     const amount = isRegistration(p) ? 0 : paidAmount(p.amount);
     const acc = out.get(key);
     if (!acc) out.set(key, { paid: amount, latest: p });
     else {
       acc.paid += amount;
-      if (later(p, acc.latest)) acc.latest = p;
+      if (p.date !== acc.latest.date && later(p, acc.latest)) acc.latest = p;
     }
   }
   return out;
