@@ -30,7 +30,10 @@ export function paidAmount(v: unknown): number {
 // Schools use a handful of reasons: each one is tested once.
 const registrationReasons = new Map<unknown, boolean>();
 function isRegistration(p: Payment): boolean {
-  let known = registrationReasons.get(p.reason);
+  const reason = p.reason;
+  if (reason === 'Frais de scolarité') return false;
+  if (reason === 'Inscription') return true;
+  let known = registrationReasons.get(reason);
   if (known === undefined) {
     known = /inscription/i.test(String(p.reason ?? ''));
     if (registrationReasons.size < 1000) registrationReasons.set(p.reason, known);
