@@ -81,13 +81,6 @@ export function lineFigures(f: Omit<FinancialFigures, 'payments'>): [number, num
 /** Whether a payment is later than the one kept: a greater date text (a missing date is empty text); among equal dates the one listed first stays. */
 const later = (p: Payment, kept: Payment) => String(p.date ?? '') > String(kept.date ?? '');
 
-/** The latest payment of a list. */
-export function latestPayment(payments: readonly Payment[]): Payment | undefined {
-  let best: Payment | undefined;
-  for (const p of payments) if (p && (!best || later(p, best))) best = p;
-  return best;
-}
-
 /**
  * An id compared as text, as a map key: a number and the text of that
  * number give the same key ("7" and 7), any other text keeps its own.
