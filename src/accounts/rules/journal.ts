@@ -232,7 +232,9 @@ export function linesIn(log: readonly AuditEntry[], start: Date, end: Date, acco
   const s = start.getTime();
   const e = end.getTime();
   const out: Array<{ line: AuditEntry; t: number }> = [];
-  for (const line of log) {
+  // walked from the end, so that lines of the same time keep the newest first
+  for (let i = log.length - 1; i >= 0; i--) {
+    const line = log[i];
     if (!line) continue;
     const t = Date.parse(line.timestamp);
     if (!(t >= s && t < e)) continue;
