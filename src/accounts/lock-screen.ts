@@ -250,5 +250,7 @@ export function syncGroup(): void {
   select.disabled = !admin;
   device.checked = deviceOff();
   device.disabled = !isAdmin();
-  message.textContent = admin ? '' : NOT_ADMIN;
+  // the answer to the administrator's last change stays through the redraw that follows its save
+  if (!admin) message.textContent = NOT_ADMIN;
+  else if (message.textContent === NOT_ADMIN) message.textContent = '';
 }
