@@ -45,7 +45,7 @@ describe('the idle screen lock', () => {
     await seedSchool(page);
     await page.evaluate(() => {
       const s = varnexState();
-      s.securite = { verrouillageMinutes: 10, autreReglage: 'gardé' };
+      (s as { securite: unknown }).securite = { verrouillageMinutes: 10, autreReglage: 'gardé' };
       varnexSave(s);
     });
 

@@ -98,16 +98,17 @@ describe('roles and view access', () => {
     expect(await navShown(page)).toEqual(['Tableau de bord', 'Statistiques', 'Élèves', 'Inscriptions', 'Paiements', 'Notes & bulletins', 'Enseignants', 'Emploi du temps & pointage']);
     expect(await page.locator('#guest-pending-total, #guest-pending-list').count()).toBe(0);
     const refused = await page.evaluate(() => {
-      const b = document.createElement('button');
-      b.className = 'edit-finance';
-      b.id = 'drawn-later';
-      document.getElementById('payments')!.append(b);
+      // a row drawn later holding the button
+      const row = document.createElement('tr');
+      row.innerHTML = '<td colspan="9"><button class="edit-finance" id="drawn-later">Modifier finance</button></td>';
+      document.getElementById('payment-status-body')!.append(row);
+      const b = document.getElementById('drawn-later')!;
       b.click();
       return { toast: document.getElementById('toast')!.textContent, dialog: (document.getElementById('modal') as HTMLDialogElement).open };
     });
     expect(refused).toEqual({ toast: 'Seul l’administrateur peut modifier la finance.', dialog: false });
     await expect.poll(() => page.$eval('#drawn-later', (b) => b.classList.contains('hidden'))).toBe(true);
-    expect(await page.$$eval('#payment-status-body .edit-finance', (bs) => bs.map((b) => b.classList.contains('hidden')))).toEqual([true, true]);
+    expect(await page.$$eval('#payment-status-body .edit-finance', (bs) => bs.every((b) => b.classList.contains('hidden')))).toBe(true);
     await expect.poll(async () => plain(await page.textContent('#pending-payment-validation h2'))).toBe('Paiements en attente — 20 000 F CFA');
     const rows = await page.$$eval('#pending-payment-validation tbody tr', (trs) => trs.map((tr) => [...tr.children].map((td) => td.textContent!.replace(/[\u202f\u00a0]/g, ' ').trim())));
     expect(rows).toEqual([

@@ -16,6 +16,11 @@ const STYLE = `
 
 const user = () => globalThis.varnexCurrentUser?.() ?? null;
 const drawn = new Map<string, string>();
+// The panels depend on the school and the account at work only: redrawn after
+// a save, a replacement or a change of user, not at every click.
+let stale = true;
+let drawnFor: unknown;
+for (const name of ['varnex:beforesave', 'varnex:saved', 'varnex:refreshed', 'varnex:userchange'] as const) window.addEventListener(name, () => (stale = true));
 
 function panel(id: string, viewId: string): HTMLElement | null {
   const view = document.getElementById(viewId);
@@ -50,6 +55,10 @@ export function drawPanels(): void {
     remove(ENROLLMENTS_PANEL);
     return;
   }
+  const present = !!document.getElementById(PAYMENTS_PANEL) === !!document.getElementById('payments') && !!document.getElementById(ENROLLMENTS_PANEL) === !!document.getElementById('enrollments');
+  if (!stale && present && drawnFor === user()) return;
+  stale = false;
+  drawnFor = user();
   if (!document.getElementById('vx-pending-style')) {
     const style = document.createElement('style');
     style.id = 'vx-pending-style';

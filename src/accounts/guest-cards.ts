@@ -23,6 +23,11 @@ const STYLE = `
 const user = () => globalThis.varnexCurrentUser?.() ?? null;
 const state = () => globalThis.varnexState();
 const drawn = new Map<string, string>();
+// The panels depend on the school and the account at work only: redrawn after
+// a save, a replacement or a change of user, not at every click.
+let stale = true;
+let drawnFor: unknown;
+for (const name of ['varnex:beforesave', 'varnex:saved', 'varnex:refreshed', 'varnex:userchange'] as const) window.addEventListener(name, () => (stale = true));
 
 function card(id: string, before: Element | null, parent: HTMLElement): HTMLElement {
   let el = document.getElementById(id);
@@ -56,6 +61,9 @@ export function drawGuestCards(): void {
     remove(LIST_ID);
     return;
   }
+  if (!stale && drawnFor === me && document.getElementById(TOTAL_ID) && document.getElementById(LIST_ID)) return;
+  stale = false;
+  drawnFor = me;
   if (!document.getElementById('vx-guest-style')) {
     const style = document.createElement('style');
     style.id = 'vx-guest-style';

@@ -40,24 +40,26 @@ export function applyControls(): void {
   const role = currentRole();
   setHidden(byId('add-student'), !can(role, 'reenroll'));
   const finance = can(role, 'financeEdit');
-  for (const b of document.getElementsByClassName('edit-finance')) setHidden(b, !finance);
+  // the status table's buttons; one drawn anywhere else is refused at the click all the same
+  const status = byId('payment-status-body');
+  if (status) for (const b of status.getElementsByClassName('edit-finance')) setHidden(b, !finance);
   const pupils = byId('students-body');
   if (pupils) {
     for (const b of pupils.getElementsByClassName('delete-student')) setHidden(b, !can(role, 'pupilDelete'));
     for (const b of pupils.getElementsByClassName('transfer-student')) setHidden(b, !can(role, 'pupilTransfer'));
   }
   const teacherPay = can(role, 'teacherPay') || !role;
-  const tab = document.querySelector<HTMLElement>('[data-payment-tab="teachers"]');
+  const payments = byId('payments');
+  const tab = payments?.querySelector<HTMLElement>('[data-payment-tab="teachers"]') ?? null;
   setHidden(tab, !teacherPay);
   if (!teacherPay) {
-    if (tab?.classList.contains('active')) document.querySelector<HTMLElement>('[data-payment-tab="tuition"]')?.click();
+    if (tab?.classList.contains('active')) payments?.querySelector<HTMLElement>('[data-payment-tab="tuition"]')?.click();
     setHidden(byId('teacher-payments-panel'), true);
   }
   setHidden(byId('discount-beneficiaries'), !(can(role, 'discountCard') || !role));
   if (role && !finance && !can(role, 'reenroll')) {
     // a guest: any button or link reading "modifier finance", whoever drew it
-    const view = byId('payments');
-    for (const b of view ? view.querySelectorAll<HTMLElement>('button, a') : []) {
+    for (const b of payments ? payments.querySelectorAll<HTMLElement>('button, a') : []) {
       if (/modifier finance/i.test(b.textContent ?? '')) setHidden(b, true);
     }
   }

@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { SchoolState } from '../../core/rules/types';
-import { accountChoices, appendLines, describeChanges, itemName, journalFooter, linesIn, range, snapshot, type AuditEntry } from './journal';
+import { accountChoices, appendLines, describeChanges, itemName, journalFooter, linesIn, range, snapshot, stateText, type AuditEntry } from './journal';
 import { guestKnownIds, markGuestEntries } from './guest';
 import { knownIds, stampOperations } from './stamps';
 
-const changes = (before: Record<string, unknown>, after: Record<string, unknown>) => describeChanges(snapshot(before), snapshot(after));
+const changes = (before: Record<string, unknown>, after: Record<string, unknown>) => {
+  const a = snapshot(before);
+  return describeChanges(a, snapshot(after, a));
+};
 
 describe('describeChanges', () => {
   it.each([
@@ -56,7 +59,7 @@ describe('one save: stamps, guest marks and journal', () => {
     const save = () => {
       stampOperations(state, guest, stamps);
       markGuestEntries(state, guest, known, '2026-11-18T10:00:00.000Z');
-      const next = snapshot(state as never);
+      const next = snapshot(state as never, baseline);
       appendLines(log, describeChanges(baseline, next), guest, '2026-11-18T10:00:00.000Z', () => String(log.length));
       baseline = next;
       const again = guestKnownIds(state);
@@ -112,5 +115,31 @@ describe('the panel', () => {
     [600, 450, { hidden: false, text: '450 actions les plus récentes affichées sur 450', moreHidden: true }],
   ])('footer with %i shown of %i', (shown, count, expected) => {
     expect(journalFooter(shown, count)).toMatchObject(expected);
+  });
+});
+
+describe('a save after a save', () => {
+  const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `P${i + 1}`, amount: i }));
+  it.each([
+    ['one added at the end', (l: ReturnType<typeof rows>) => l.push({ id: 99, name: 'New', amount: 1 }), ['Ajout New']],
+    ['one changed in the middle', (l: ReturnType<typeof rows>) => (l[3].amount = 100), ['Modification P4 · montant']],
+    ['one removed in the middle', (l: ReturnType<typeof rows>) => l.splice(2, 1), ['Suppression P3']],
+    ['one removed, one changed after it', (l: ReturnType<typeof rows>) => (l.splice(1, 1), (l[4].name = 'Q')), ['Modification Q · nom', 'Suppression P2']],
+    ['the same record written twice', (l: ReturnType<typeof rows>) => l.push({ ...l[0] }), ['Ajout P1']],
+  ])('finds %s through three saves', (_, change, expected) => {
+    const state = { payments: rows(8), grades: [{ score: 1 }, { score: 2 }] };
+    const first = snapshot(state);
+    const second = snapshot(state, first);
+    expect(describeChanges(first, second)).toEqual([]);
+    change(state.payments);
+    const third = snapshot(state, second);
+    expect(describeChanges(second, third).map((c) => `${c.action} ${c.details}`)).toEqual(expected);
+    const again = snapshot(state, third);
+    expect(describeChanges(third, again)).toEqual([]);
+  });
+
+  it('makes the state’s text as JSON.stringify does', () => {
+    const state = { a: [1, undefined, { x: 'é"' }], auditLog: [{ id: 'l' }], skipped: undefined, securite: { v: 5 }, n: null } as Record<string, unknown>;
+    expect(stateText(state, snapshot(state))).toBe(JSON.stringify(state));
   });
 });

@@ -49,11 +49,15 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
 const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
 /**
- * One key of the state as it was saved: a list keeps the text of each record
- * with its matching key, so a change is found without reading any text back;
- * any other value keeps its text.
+ * One key of the state as it was saved: the JSON text of its value and, for a
+ * list whose text changed, the matching key and the text of each record, so
+ * that only the lists that changed are compared record by record.
  */
-export type KeyText = { list: false; text: string | undefined } | { list: true; keys: string[]; texts: string[] };
+export interface KeyText {
+  text: string | undefined;
+  list: boolean;
+  records?: { keys: string[]; texts: string[] };
+}
 export type Snapshot = Map<string, KeyText>;
 
 const recordText = (r: unknown) => JSON.stringify(r) ?? 'null';
@@ -64,36 +68,118 @@ export function matchKey(record: unknown, index: number): string {
   return id === undefined || id === null || id === '' ? `index-${index}` : String(id);
 }
 
-/** The texts of every key of a state but the journal itself. */
-export function snapshot(state: Record<string, unknown>): Snapshot {
+function recordsOf(list: readonly unknown[]): { keys: string[]; texts: string[] } {
+  const n = list.length;
+  const keys = new Array<string>(n);
+  const texts = new Array<string>(n);
+  for (let i = 0; i < n; i++) {
+    keys[i] = matchKey(list[i], i);
+    texts[i] = recordText(list[i]);
+  }
+  return { keys, texts };
+}
+
+/** The records of a list, read back from its text the first time they are needed. */
+function recordsFromText(k: KeyText): { keys: string[]; texts: string[] } {
+  if (!k.records) {
+    const value = k.text === undefined ? undefined : JSON.parse(k.text);
+    k.records = recordsOf(Array.isArray(value) ? value : []);
+  }
+  return k.records;
+}
+
+/**
+ * The records of a changed list, taking each former record's text where the
+ * list's new text still holds it at that place (a JSON value ends where it
+ * ends, so a text followed by "," or "]" is that very record): only the
+ * records added or changed are written again. A record removed is found by
+ * trying the next former record.
+ */
+function recordsAlong(list: readonly unknown[], text: string, former: { keys: string[]; texts: string[] }): { keys: string[]; texts: string[] } {
+  const n = list.length;
+  const keys = new Array<string>(n);
+  const texts = new Array<string>(n);
+  let pos = 1;
+  let shift = 0;
+  // a slice compared is much faster here than startsWith on a long text
+  const holds = (t: string | undefined) => {
+    if (t === undefined) return false;
+    const end = text.charCodeAt(pos + t.length);
+    return (end === 44 || end === 93) && text.substr(pos, t.length) === t;
+  };
+  for (let i = 0; i < n; i++) {
+    let j = i + shift;
+    let held = holds(former.texts[j]);
+    if (!held && holds(former.texts[j + 1])) {
+      j = i + ++shift;
+      held = true;
+    }
+    let t: string;
+    const indexKey = held && former.keys[j].startsWith('index-');
+    if (held && (!indexKey || j === i)) {
+      t = former.texts[j];
+      keys[i] = former.keys[j];
+    } else {
+      t = recordText(list[i]);
+      keys[i] = matchKey(list[i], i);
+    }
+    texts[i] = t;
+    pos += t.length + 1;
+  }
+  return { keys, texts };
+}
+
+/** Records added at the end only (the common case) keep every former text at once; else `recordsAlong`. */
+function recordsAfter(list: readonly unknown[], text: string, before: KeyText): { keys: string[]; texts: string[] } {
+  const former = recordsFromText(before);
+  const old = before.text ?? '';
+  const n = former.texts.length;
+  if (n > 0 && list.length > n && old.length > 2 && text.charCodeAt(old.length - 1) === 44 && text.substr(0, old.length - 1) === old.slice(0, -1)) {
+    const keys = former.keys.slice();
+    const texts = former.texts.slice();
+    for (let i = n; i < list.length; i++) {
+      keys.push(matchKey(list[i], i));
+      texts.push(recordText(list[i]));
+    }
+    return { keys, texts };
+  }
+  return recordsAlong(list, text, former);
+}
+
+/** The text of the whole state, as JSON.stringify writes it, made from a snapshot of it and its journal. */
+export function stateText(state: Record<string, unknown>, snap: Snapshot): string {
+  const parts: string[] = [];
+  for (const key of Object.keys(state)) {
+    const text = key === 'auditLog' ? JSON.stringify(state[key]) : snap.get(key)?.text;
+    if (text !== undefined) parts.push(`${JSON.stringify(key)}:${text}`);
+  }
+  return `{${parts.join(',')}}`;
+}
+
+/**
+ * The texts of every key of a state but the journal itself. Given the
+ * previous snapshot, each list whose text changed also gets its records, on
+ * both sides, ready for `describeChanges`.
+ */
+export function snapshot(state: Record<string, unknown>, previous?: Snapshot): Snapshot {
   const out: Snapshot = new Map();
   for (const key of Object.keys(state)) {
     if (key === 'auditLog') continue;
     const value = state[key];
-    if (Array.isArray(value)) {
-      const n = value.length;
-      const keys = new Array<string>(n);
-      const texts = new Array<string>(n);
-      for (let i = 0; i < n; i++) {
-        const r = value[i];
-        keys[i] = matchKey(r, i);
-        texts[i] = recordText(r);
-      }
-      out.set(key, { list: true, keys, texts });
-    } else {
-      out.set(key, { list: false, text: JSON.stringify(value) });
+    const text = JSON.stringify(value);
+    const list = Array.isArray(value);
+    const before = previous?.get(key);
+    if (before && before.text === text) {
+      out.set(key, { text, list, records: before.records });
+      continue;
     }
+    const entry: KeyText = { text, list };
+    if (list && previous) {
+      entry.records = before?.list ? recordsAfter(value as unknown[], text!, before) : recordsOf(value as unknown[]);
+    }
+    out.set(key, entry);
   }
   return out;
-}
-
-function sameKeyText(a: KeyText | undefined, b: KeyText | undefined): boolean {
-  if (!a || !b) return a === b;
-  if (!a.list || !b.list) return !a.list && !b.list && a.text === b.text;
-  const n = a.texts.length;
-  if (n !== b.texts.length) return false;
-  for (let i = 0; i < n; i++) if (a.texts[i] !== b.texts[i] || a.keys[i] !== b.keys[i]) return false;
-  return true;
 }
 
 /** The name of a record in the journal. */
@@ -132,12 +218,16 @@ const read = (text: string | undefined): unknown => (text === undefined ? undefi
 
 function listChanges(key: string, former: KeyText | undefined, next: KeyText | undefined, out: Change[]): void {
   const section = sectionOf(key);
-  const a = former?.list ? former : { keys: [] as string[], texts: [] as string[] };
-  const b = next?.list ? next : { keys: [] as string[], texts: [] as string[] };
+  const none = { keys: [] as string[], texts: [] as string[] };
+  const a = former?.list ? recordsFromText(former) : none;
+  const b = next?.list ? recordsFromText(next) : none;
+  // the records that stand unchanged at the head of both lists need no lookup
+  let head = 0;
+  while (head < a.keys.length && head < b.keys.length && a.keys[head] === b.keys[head] && a.texts[head] === b.texts[head]) head++;
   const before = new Map<string, number>();
-  for (let i = 0; i < a.keys.length; i++) if (!before.has(a.keys[i])) before.set(a.keys[i], i);
   const matched = new Set<number>();
-  for (let i = 0; i < b.keys.length; i++) {
+  for (let i = head; i < a.keys.length; i++) if (!before.has(a.keys[i])) before.set(a.keys[i], i);
+  for (let i = head; i < b.keys.length; i++) {
     const j = before.get(b.keys[i]);
     if (j === undefined || matched.has(j)) {
       out.push({ action: 'Ajout', section, details: itemName(read(b.texts[i])) });
@@ -149,7 +239,7 @@ function listChanges(key: string, former: KeyText | undefined, next: KeyText | u
     const fields = changedFields(read(a.texts[j]), after);
     out.push({ action: 'Modification', section, details: itemName(after) + (fields.length ? ` · ${fields.join(', ')}` : '') });
   }
-  for (let j = 0; j < a.keys.length; j++) {
+  for (let j = head; j < a.keys.length; j++) {
     if (!matched.has(j)) out.push({ action: 'Suppression', section, details: itemName(read(a.texts[j])) });
   }
 }
@@ -162,9 +252,8 @@ export function describeChanges(former: Snapshot, next: Snapshot): Change[] {
   for (const key of keys) {
     const a = former.get(key);
     const b = next.get(key);
-    if (sameKeyText(a, b)) continue;
+    if (a?.text === b?.text) continue;
     if (!a?.list && !b?.list) {
-      if ((a?.text ?? undefined) === (b?.text ?? undefined)) continue;
       out.push({ action: 'Modification', section: sectionOf(key), details: GENERAL_SETTING });
       continue;
     }
