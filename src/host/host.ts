@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { APP_ORIGIN, START_PAGE, type UpdateCheck } from './bridge-api';
 import { findBrowser } from './browser-path';
 import { randomUUID } from 'node:crypto';
-import { encodeAnswer, RequestChannel, senderAllowed, type PageAnswer, type SenderContext } from './channel';
+import { answerPiece, encodeAnswer, RequestChannel, senderAllowed, type LargeAnswer, type PageAnswer, type SenderContext } from './channel';
 import { systemClock, type Clock } from './clock';
 import type { Logger } from './data-files';
 import { DevToolsClient, type DevToolsEvent } from './devtools';
@@ -243,11 +243,11 @@ async function runHost(run: RunContext): Promise<HostHandle> {
     return null;
   };
 
-  /** Large answers waiting for their one-time download by the bridge. */
-  const largeAnswers = new Map<string, string>();
-  const keepLarge = (text: string) => {
+  /** Large answers waiting for their one-time download by the bridge, piece by piece. */
+  const largeAnswers = new Map<string, LargeAnswer>();
+  const keepLarge = (bytes: Buffer) => {
     const name = randomUUID();
-    largeAnswers.set(name, text);
+    largeAnswers.set(name, { bytes, taken: new Set() });
     setTimeout(() => largeAnswers.delete(name), 120_000).unref();
     return name;
   };
@@ -291,15 +291,12 @@ async function runHost(run: RunContext): Promise<HostHandle> {
 
   const servingFolders = () => ({ served: state.served, app: appFolder, logoFile: folders.logoFile });
 
-  /** A large answer, downloaded once by the bridge of the main window; nobody else gets it. */
+  /** A piece of a large answer, downloaded once by the bridge of the main window; nobody else gets it. */
   function largeAnswer(url: string, frameId: string): Reply | null {
     const path = new URL(url).pathname;
     if (!path.startsWith(ANSWER_PATH)) return null;
-    const name = path.slice(ANSWER_PATH.length);
-    const text = frameId === main?.targetId ? largeAnswers.get(name) : undefined;
-    if (text === undefined) return NOT_FOUND();
-    largeAnswers.delete(name);
-    return { status: 200, contentType: 'application/json; charset=utf-8', body: Buffer.from(text, 'utf8') };
+    const piece = answerPiece(largeAnswers, path.slice(ANSWER_PATH.length), frameId === main?.targetId);
+    return piece ? { status: 200, contentType: 'application/octet-stream', body: piece } : NOT_FOUND();
   }
 
   /** An upload of the bridge: only from the main window's top frame at the application's address; answered at once. */

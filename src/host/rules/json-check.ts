@@ -1,11 +1,16 @@
 // Checks that bytes are exactly one JSON document in UTF-8, without building
-// it, and in the same pass whether it has the shape of a usable school file:
-// an object whose last `format` is the text "orbalis" and whose last `school`
-// is an object where `classes`, `students` and `enrollments`, when present,
-// are lists (for repeated names the last one counts, as the platform's parser
-// does). The check can run in slices so that other work proceeds between them.
+// it, and in the same pass whether it holds a usable school: an object whose
+// last `school` is an object where `classes` is a list and `students` and
+// `enrollments`, when present, are lists (for repeated names the last one
+// counts, as the platform's parser does), and, for a school file, whose last
+// `format` is the text "orbalis". A document nested deeper than the school
+// rules allow is refused at the first level too many. The check can run in
+// slices so that other work proceeds between them.
+import { MAX_NESTING } from '../../core/rules/state';
 
-export type JsonVerdict = { valid: true; schoolFile: boolean } | { valid: false; offset: number; reason: string };
+export type JsonVerdict =
+  | { valid: true; schoolFile: boolean; backup: boolean }
+  | { valid: false; offset: number; reason: string; tooDeep: boolean };
 
 // What the next token may be.
 const VALUE = 0;
@@ -30,6 +35,7 @@ class Refusal {
   constructor(
     readonly offset: number,
     readonly reason: string,
+    readonly tooDeep = false,
   ) {}
 }
 
@@ -52,6 +58,7 @@ export class JsonCheck {
   private formatOk = false;
   private schoolIsObject = false;
   private inSchool = false;
+  private classesSeen = false;
   private readonly listsOk = [true, true, true];
   private result: JsonVerdict | null = null;
 
@@ -134,11 +141,11 @@ export class JsonCheck {
       this.state = state;
       if (i < n) return false;
       if (state !== END) throw new Refusal(n, 'fin du texte inattendue');
-      const listsOk = this.listsOk.every(Boolean);
-      this.result = { valid: true, schoolFile: this.topIsObject && this.formatOk && this.schoolIsObject && listsOk };
+      const backup = this.topIsObject && this.schoolIsObject && this.classesSeen && this.listsOk.every(Boolean);
+      this.result = { valid: true, schoolFile: backup && this.formatOk, backup };
     } catch (e) {
       if (!(e instanceof Refusal)) throw e;
-      this.result = { valid: false, offset: e.offset, reason: `${e.reason} à l’octet ${e.offset}` };
+      this.result = { valid: false, offset: e.offset, reason: `${e.reason} à l’octet ${e.offset}`, tooDeep: e.tooDeep };
     }
     return true;
   }
@@ -195,8 +202,12 @@ export class JsonCheck {
     this.pending = 0;
     if (this.depth === 0) this.topIsObject = c === 0x7b;
     else if (watched === SCHOOL) this.schoolIsObject = c === 0x7b;
-    else if (watched >= LIST_BASE) this.listsOk[watched - LIST_BASE] = c === 0x5b;
+    else if (watched >= LIST_BASE) {
+      this.listsOk[watched - LIST_BASE] = c === 0x5b;
+      if (watched === LIST_BASE) this.classesSeen = true;
+    }
     if (c === 0x7b || c === 0x5b) {
+      if (this.depth >= MAX_NESTING) throw new Refusal(i, `document imbriqué sur plus de ${MAX_NESTING} niveaux`, true);
       if (this.depth === this.stack.length) {
         const grown = new Uint8Array(this.stack.length * 2);
         grown.set(this.stack);
@@ -206,6 +217,7 @@ export class JsonCheck {
       this.state = c === 0x7b ? KEY_OR_CLOSE : VALUE_OR_CLOSE;
       if (watched === SCHOOL && c === 0x7b) {
         this.inSchool = true;
+        this.classesSeen = false;
         this.listsOk.fill(true);
       }
       return i + 1;
