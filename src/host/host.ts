@@ -158,7 +158,10 @@ function launchBrowser(path: string, folders: HostFolders, options: HostOptions)
     '--no-first-run',
     '--no-default-browser-check',
     `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
+    // The window speaks French whatever the system's language (on Linux the browser takes it from LANGUAGE):
+    // with French as the user's language, the browser never offers to translate the French page.
     '--lang=fr',
+    '--accept-lang=fr-FR,fr',
     '--disable-features=Translate',
     // The browser's sandbox cannot run for the system administrator account.
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
@@ -168,7 +171,8 @@ function launchBrowser(path: string, folders: HostFolders, options: HostOptions)
     options.headless ? 'about:blank' : `--app=${FIRST_PAGE}`,
   ];
   return new Promise((resolvePromise, reject) => {
-    const child = spawn(path, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], shell: false, windowsHide: false });
+    const env = { ...process.env, LANGUAGE: 'fr' };
+    const child = spawn(path, args, { env, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], shell: false, windowsHide: false });
     let lastOutput = '';
     child.stderr!.on('data', (d: Buffer) => (lastOutput = (lastOutput + d.toString()).slice(-2000)));
     child.once('error', (e) => reject(new Error(`le navigateur ${path} n’a pas pu démarrer (${e.message}).`)));
@@ -491,6 +495,9 @@ async function runHost(run: RunContext): Promise<HostHandle> {
   await send('Page.navigate', { url: START_PAGE }, first.sessionId);
   // The window is usable either way; waiting gives the caller a loaded page.
   await Promise.race([loaded, new Promise((r) => setTimeout(r, 60_000).unref())]);
+  // The blank first page is forgotten: no history step (a mouse's back button,
+  // history.back()) can leave the application for a page without the bridge.
+  await send('Page.resetNavigationHistory', {}, first.sessionId).catch((e) => log.error('Historique de la fenêtre impossible à effacer :', e));
 
   const focusWindow = async () => {
     if (!main || stopping) return;
