@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SCHOOL_FILE_CASES } from '../src/boot/rules/school-file-cases';
 import { openPage, startServedApp, type Served } from './browser';
-import { createSchool } from './school';
+import { ADMIN_PASSWORD, createSchool } from './school';
 
 let served: Served;
 beforeAll(async () => {
@@ -55,6 +55,16 @@ describe('the page store and the school rules', () => {
       localStorage.setItem('varnexUserId', 'admin-principal');
     }, lost);
     await page.reload();
+    // A name of blanks is refused in the error line, and nothing is written.
+    await page.waitForSelector('.vx-setup form');
+    await page.fill('input[name=nom]', '   ');
+    await page.fill('input[name=adminName]', 'Awa Traoré');
+    await page.fill('input[name=password]', ADMIN_PASSWORD);
+    await page.fill('input[name=password2]', ADMIN_PASSWORD);
+    await page.check('input[name=consent]');
+    await page.click('.vx-setup button[type=submit]');
+    expect(await page.textContent('.vx-setup-error')).toBe('Indiquez le nom de l’école : il ne peut pas être fait seulement d’espaces.');
+    expect(await page.evaluate(() => localStorage.getItem('vxFichierEcole'))).toBeNull();
     await createSchool(page, 'École Nouvelle');
     const after = await page.evaluate(() => ({
       nom: JSON.parse(localStorage.getItem('vxFichierEcole')!).school.schoolProfile.nom,
