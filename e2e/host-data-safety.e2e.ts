@@ -87,7 +87,7 @@ describe('the school file in the desktop host', () => {
     const school = generateSchool(1, size);
     const bytes = Buffer.from(JSON.stringify({ format: 'orbalis', version: 1, school, savedAt: 1 }), 'utf8');
     expect(bytes.length).toBeGreaterThan(200e6);
-    const { host } = await start({ userData: folderWith(bytes) });
+    const { host, logs } = await start({ userData: folderWith(bytes) });
     const pieces: string[] = [];
     host.devtools.onEvent((e) => {
       if (e.method === 'Fetch.requestPaused' && e.params.request.url.includes('/__orbalis/reponse/')) pieces.push(e.params.request.url);
@@ -101,6 +101,8 @@ describe('the school file in the desktop host', () => {
     const again = await host.evaluate<number>(`desktop.load().then((f) => f.school.grades.length)`);
     expect(again).toBe(school.grades.length);
     expect(pieces.length).toBe(Math.ceil(bytes.length / (8 * 1024 * 1024)));
+    // The built host's worker threads took their share of the check.
+    expect(logs.filter((l) => l.includes('Vérification en parallèle impossible'))).toEqual([]);
   }, 300_000);
 
   it('says why it cannot open a school file too large to hand over, and leaves it in place', async () => {

@@ -8,7 +8,7 @@ import { nodeFileOps, tempTwin, withLockRetry, writeAtomic, type FileOps } from 
 import { LOGO_MAX_BYTES, LOGO_TOO_BIG, NOT_A_BACKUP } from './bridge-api';
 import { utcDay, utcStamp } from './clock';
 import type { HostFolders } from './folders';
-import { JsonCheck, type JsonVerdict } from './rules/json-check';
+import { checkDocument } from './parallel-check';
 
 export interface Logger {
   info(...parts: unknown[]): void;
@@ -79,16 +79,6 @@ export const SCHOOL_FILE_MAX_BYTES = 250_000_000;
 const megabytes = (n: number) => `${Math.ceil(n / 1e6)} Mo`;
 export const TOO_LARGE_TO_SAVE = `Enregistrement refusé : le fichier de l’école dépasserait ${megabytes(SCHOOL_FILE_MAX_BYTES)}, la taille que l’application peut rouvrir.`;
 
-/** Bytes checked between two turns of the event loop, so that the write's flush starts as soon as it can. */
-const CHECK_SLICE = 1 << 20;
-
-/** The check of a document's bytes, in slices. */
-async function checkBytes(bytes: Uint8Array): Promise<JsonVerdict> {
-  const check = new JsonCheck(bytes);
-  while (!check.advance(CHECK_SLICE)) await new Promise((r) => setImmediate(r));
-  return check.verdict!;
-}
-
 /**
  * A stored document's bytes as they are checked and handed over: without a
  * leading byte-order mark, and with any invalid UTF-8 sequence read as the
@@ -105,7 +95,7 @@ class TooLarge extends Error {}
 
 type Reading = { bytes: Buffer } | { missing: true } | { failure: unknown };
 
-async function readSchoolFile(path: string, ops: FileOps): Promise<Reading> {
+async function readSchoolFile(path: string, ops: FileOps, log: Logger): Promise<Reading> {
   let raw: Buffer;
   try {
     const size = (await fsp.stat(path)).size;
@@ -120,7 +110,7 @@ async function readSchoolFile(path: string, ops: FileOps): Promise<Reading> {
     return codeOf(e) === 'ENOENT' ? { missing: true } : { failure: e };
   }
   const bytes = documentBytes(raw);
-  const verdict = await checkBytes(bytes);
+  const verdict = await checkDocument(bytes, (...p) => log.error(...p));
   if (!verdict.valid) return { failure: new Error(verdict.reason) };
   return verdict.schoolFile ? { bytes } : { failure: new Error('pas un fichier d’école Orbalis utilisable') };
 }
@@ -140,11 +130,11 @@ export async function loadSchoolFile(ctx: DataContext): Promise<{ bytes: Buffer 
   const ops = ctx.ops ?? nodeFileOps;
   const { schoolFile } = ctx.folders;
   await makeFolders(ctx.folders);
-  const main = await readSchoolFile(schoolFile, ops);
+  const main = await readSchoolFile(schoolFile, ops, ctx.log);
   if ('bytes' in main) return main;
   if ('failure' in main) await keepAside(ctx, schoolFile, main.failure);
   const twin = tempTwin(schoolFile);
-  const second = await readSchoolFile(twin, ops);
+  const second = await readSchoolFile(twin, ops, ctx.log);
   if ('bytes' in second) {
     // The twin becomes the school file: the next save writes its own temporary
     // file under the twin's name, which would otherwise empty the only good copy.
@@ -187,7 +177,7 @@ export async function saveSchool(ctx: DataContext, file: unknown): Promise<true>
   await makeFolders(ctx.folders);
   let refusal: Error | null = null;
   const check = async () => {
-    const verdict = await checkBytes(bytes);
+    const verdict = await checkDocument(bytes, (...p) => ctx.log.error(...p));
     if (!verdict.valid) refusal = new Error(`Enregistrement refusé : le texte reçu n’est pas un document valide (${verdict.reason}).`);
     else if (!verdict.schoolFile) refusal = new Error('Enregistrement refusé : le texte reçu n’est pas un fichier d’école Orbalis.');
     if (refusal) throw refusal;
@@ -224,11 +214,11 @@ export async function makeDailyCopy(ctx: DataContext, bytes: Uint8Array): Promis
  * checked here rather than in the page: one document holding a usable school,
  * nested no deeper than the school rules allow. Answers the bytes to hand over.
  */
-export async function checkBackup(value: unknown): Promise<Buffer> {
+export async function checkBackup(value: unknown, log?: Logger): Promise<Buffer> {
   const raw = typeof value === 'string' ? Buffer.from(value, 'utf8') : value instanceof Uint8Array ? value : null;
   if (!raw) throw new Error(NOT_A_BACKUP);
   const bytes = documentBytes(raw);
-  const verdict = await checkBytes(bytes);
+  const verdict = await checkDocument(bytes, log && ((...p) => log.error(...p)));
   if (!verdict.valid && !verdict.tooDeep) throw new Error(`Ce fichier n’est pas un document valide (${verdict.reason}).`);
   if (!verdict.valid || !verdict.backup) throw new Error(NOT_A_BACKUP);
   return bytes;

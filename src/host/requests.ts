@@ -33,7 +33,7 @@ export function createHandlers(deps: RequestDeps): Handlers {
       return found ? new JsonText(found.bytes) : null;
     },
     'data:save': (text) => files.saveSchool(data, text),
-    'backup:import': async (file) => new JsonText(await files.checkBackup(file)),
+    'backup:import': async (file) => new JsonText(await files.checkBackup(file, data.log)),
     'backup:keep': () => files.keepBeforeRestore(data),
     'backup:list': () => files.listBackups(data),
     'backup:openFolder': async () => {

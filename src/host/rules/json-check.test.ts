@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isUsableSchoolFile, MAX_NESTING } from '../../boot/rules/school-file';
-import { checkJson, JsonCheck } from './json-check';
+import { checkInSegments, checkJson, checkSegment, combineSegments, JsonCheck, segmentStarts } from './json-check';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const strictText = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -187,5 +187,49 @@ describe('the JSON check of a school file', () => {
       expect(check.verdict).toEqual({ valid: true, schoolFile: true, backup: true });
       expect(rounds).toBeGreaterThan(0);
     }
+  });
+
+  it('gives the same verdict in segments as in one pass, on school files whole, broken and odd', () => {
+    const r = random(7);
+    const records = (n: number, name: string) => Array.from({ length: n }, (_, k) => ({ id: k + 1, name: `${name} « ${k} » é\\"`, n: [k, -k / 4, true, null], o: { a: k } }));
+    const school = (extra: object = {}) => ({ format: 'orbalis', version: 1, school: { classes: records(40, 'classe'), students: records(300, 'élève'), enrollments: records(300, 'inscription'), grades: records(400, 'note'), ...extra } });
+    const texts = [
+      JSON.stringify(school()),
+      JSON.stringify(school(), null, 1),
+      JSON.stringify(school({ classes: {} })),
+      JSON.stringify({ ...school(), school: 'remplacée', after: school().school }),
+      JSON.stringify({ ...school(), format: 'autre' }),
+      // a list of records outside the school, and records inside a text
+      JSON.stringify({ format: 'orbalis', autre: { liste: records(500, 'x') }, school: { classes: [] } }),
+      JSON.stringify({ format: 'orbalis', school: { classes: [], noms: Array.from({ length: 3000 }, (_, k) => `${k},{`) } }),
+      // a later school, or later lists, after the split
+      JSON.stringify(school()).slice(0, -1) + ',"school":{"students":[]}}',
+      JSON.stringify(school()).slice(0, -2) + ',"classes":[]}}',
+      JSON.stringify(school()).slice(0, -2) + ',"enrollments":null}}',
+    ];
+    let compared = 0;
+    for (const text of texts) {
+      const whole = utf8(text);
+      const variants = [whole, ...Array.from({ length: 25 }, () => breakIt(whole, r))];
+      for (const bytes of variants) {
+        for (const count of [2, 3, 5]) {
+          expect(checkInSegments(bytes, count)).toEqual(checkJson(bytes));
+          compared++;
+        }
+      }
+    }
+    expect(compared).toBe(texts.length * 26 * 3);
+    // The segments of a whole school file are verdicts of their own, not a fall back on the whole check.
+    for (const text of [texts[0], texts[7], texts[8]]) {
+      const bytes = utf8(text);
+      const starts = segmentStarts(bytes, 3);
+      expect(starts).toHaveLength(3);
+      const results = starts.map((s, k) => checkSegment(bytes, s, starts[k + 1] ?? bytes.length, k === 0));
+      expect(combineSegments(results)).toEqual(checkJson(bytes));
+    }
+    // A split guessed inside a text is found out, and the whole check decides.
+    const inText = utf8(texts[6]);
+    const starts = segmentStarts(inText, 2);
+    expect(combineSegments(starts.map((s, k) => checkSegment(inText, s, starts[k + 1] ?? inText.length, k === 0)))).toBeNull();
   });
 });
