@@ -59,12 +59,14 @@ async function readFile(preloaded: unknown): Promise<SchoolFile | null> {
       doc = null;
     }
   }
-  if (doc === null || doc === undefined) return null;
   if (isUsableSchoolFile(doc)) return doc;
   // The host sets aside a file it cannot use and answers none; anything else it
   // answers is kept, and the start stops rather than let the wizard save over it.
-  if (store.bridged) throw new Error(NOT_USABLE);
-  // In page storage the start-up sets the file aside itself, then the wizard runs.
+  if (store.bridged) {
+    if (doc === null || doc === undefined) return null;
+    throw new Error(NOT_USABLE);
+  }
+  // In page storage the start-up sets a file it cannot read or use aside itself, then the wizard runs.
   if (localStorage.getItem(PAGE_FILE_KEY) !== null) keepAsideInPage();
   return null;
 }

@@ -114,12 +114,13 @@ describe('the documents of the school rules, through the host', () => {
     }
     // The import check (a backup chosen to restore) and the save follow the same rule.
     const imported = await checkBackup(Buffer.from(text)).then(() => true, (e: Error) => e.message);
-    expect(imported).toBe(usable ? true : NOT_A_BACKUP);
+    if (usable) expect(imported).toBe(true);
+    else expect(imported).toMatch(new RegExp(`^(${NOT_A_BACKUP}|Ce fichier n’est pas un document valide \\()`));
     writeFileSync(ctx.folders.schoolFile, fileText('Avant'));
     const saved = await saveSchool(ctx, Buffer.from(text.replace(/^\ufeff/, ''))).then(() => true, (e: Error) => e.message);
     if (usable) expect(saved).toBe(true);
     else {
-      expect(saved).toMatch(/^Enregistrement refusé : le texte reçu n’est pas (un fichier d’école Orbalis|un document valide \(document imbriqué)/);
+      expect(saved).toMatch(/^Enregistrement refusé : le texte reçu n’est pas (un fichier d’école Orbalis|un document valide \()/);
       expect(read(ctx.folders.schoolFile)).toBe(fileText('Avant'));
     }
   });

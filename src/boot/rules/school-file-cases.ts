@@ -48,6 +48,7 @@ export const SCHOOL_FILE_CASES: readonly SchoolFileCase[] = [
   { label: 'a school whose classes are a text', text: file(withClasses({ classes: 'CP A' })), usable: false },
   { label: 'a school whose classes are an object', text: file(withClasses({ classes: { 1: { id: 1 } } })), usable: false },
   { label: 'a school whose pupils are not a list', text: file(withClasses({ students: { 1: 'Awa' } })), usable: false },
+  { label: 'a text cut short, not a document', text: file(withClasses()).slice(0, 90), usable: false },
   { label: 'a document without school', text: JSON.stringify({ format: 'orbalis', version: 1, savedAt: 1 }), usable: false },
   {
     label: 'a backup without classes',

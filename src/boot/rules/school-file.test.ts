@@ -6,7 +6,12 @@ import { nestedFile, SCHOOL_FILE_CASES } from './school-file-cases';
 
 describe('the one rule of a usable school', () => {
   it.each(SCHOOL_FILE_CASES.map((c) => [c.label, c] as const))('%s', (_, { text, usable }) => {
-    const doc = fromText<Record<string, unknown>>(withoutByteOrderMark(text));
+    let doc: unknown;
+    try {
+      doc = fromText(withoutByteOrderMark(text));
+    } catch {
+      doc = undefined;
+    }
     expect(isUsableSchoolFile(doc)).toBe(usable);
     // The same document chosen as a backup to restore.
     expect(isBackupDocument(doc)).toBe(usable);
