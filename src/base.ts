@@ -6,5 +6,6 @@ import './core/integrity';
 import './core/logo';
 import './core/structures';
 import './boot/tools';
+import './finance/payment-tabs';
 import './host/update-notice';
 import './boot/edition';
