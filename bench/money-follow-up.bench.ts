@@ -17,8 +17,7 @@ import { classBilledMonths, levelIndex } from '../src/core/rules/structures';
 import { classTitle } from '../src/core/rules/state';
 import { num } from '../src/core/rules/text';
 import { overdueLines } from '../src/finance/rules/overdue';
-import { phone } from '../src/finance/rules/phone';
-import { amounts, reminderLink, reminderMessage, reminderPaid } from '../src/finance/rules/reminder';
+import { lineReminder, reminderPaid } from '../src/finance/rules/reminder';
 import { cashFigures } from '../src/finance/rules/cash-report';
 
 /** Untimed calls first, so that both sides of a ratio run compiled code. */
@@ -75,12 +74,9 @@ const [grouping2, reminders] = pair(group, () => {
   links = 0;
   for (const e of school.enrollments) {
     if (e.status !== 'Active') continue;
-    const pupil = pupils.get(String(e.studentId));
-    const number = phone(pupil?.contact);
     const cls = classes.get(String(e.classId));
-    const owed = amounts(e, paid.get(Number(e.id)) ?? 0, classBilledMonths(school.schoolProfile, cls), ended);
-    if (!pupil || !number || !(owed.rest > 0)) continue;
-    if (reminderLink(number, reminderMessage('Mon école', pupil.name ?? '', cls ? classTitle(cls) : '', owed), owed)) links++;
+    const r = lineReminder(e, pupils.get(String(e.studentId)), cls ? classTitle(cls) : '', classBilledMonths(school.schoolProfile, cls), paid.get(Number(e.id)) ?? 0, ended, 'Mon école');
+    if (r.link) links++;
   }
 });
 console.log(`one grouping pass: ${grouping2.toFixed(2)} ms; reminder pass over ${school.enrollments.length} status lines (${links} links): ${reminders.toFixed(2)} ms  ratio ${(reminders / grouping2).toFixed(2)} (goal below 3)`);
