@@ -2,7 +2,7 @@
 // date and the registration box; a preview of what will be created, then
 // one save of every pupil, enrolment and registration payment.
 import { html, trusted } from '../core/markup';
-import { classTitle } from '../core/rules/state';
+import { classLabel as classTitle } from './rules/renewal';
 import type { Classroom, SaveResult } from '../core/rules/types';
 import { readSheet } from '../core/xlsx/read-sheet';
 import { francs } from '../finance/rules/money';

@@ -69,7 +69,7 @@ export function teachersOf(classId: unknown, teachers: unknown, schedules: unkno
   for (const t of list<Teacher>(teachers)) {
     if (!present(t) || !list<unknown>(t.classIds).some((id) => Number(id) === Number(classId))) continue;
     const own = list<unknown>(t.subjects).map(text).filter((s) => s && s !== 'Toutes les matières');
-    found.push([text(t.name), own.length ? [own.join(', ')] : ['Toutes les matières']]);
+    found.push([text(t.name), own.length ? own : ['Toutes les matières']]);
   }
   const grouped = new Map<string, string[]>();
   for (const [name, subjects] of found) {

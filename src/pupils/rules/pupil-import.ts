@@ -3,7 +3,8 @@
 // would create (lines skipped with their reason), and the records written.
 import { classYearlyAmount, monthlyAmount } from '../../core/rules/fees';
 import { isObj } from '../../core/rules/records';
-import { classTitle, nextId } from '../../core/rules/state';
+import { nextId } from '../../core/rules/state';
+import { classLabel } from './renewal';
 import { normalize, num } from '../../core/rules/text';
 import type { Classroom, Enrollment, Payment, SchoolState, Student } from '../../core/rules/types';
 import { matricule, netTuition } from './fees';
@@ -217,4 +218,4 @@ export function runImport(state: SchoolState, plan: ImportPlan, cls: Classroom, 
   return plan.toImport.length;
 }
 
-export { classTitle };
+export { classLabel };

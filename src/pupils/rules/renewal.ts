@@ -1,8 +1,8 @@
 // Re-enrolment of a former pupil: who may be chosen, which classes have room,
 // the amounts (the fee rules of a new enrolment, without registration fee)
 // and the checks of the form, in the order the form asks them.
-import { classTitle, findClass, nextId } from '../../core/rules/state';
-import { isObj } from '../../core/rules/records';
+import { findClass, nextId } from '../../core/rules/state';
+import { isObj, text } from '../../core/rules/records';
 import { normalize, num } from '../../core/rules/text';
 import { classYearlyAmount, monthlyAmount } from '../../core/rules/fees';
 import type { Classroom, Enrollment, SchoolState, Student } from '../../core/rules/types';
@@ -13,6 +13,11 @@ export const EMPTY_NAME = 'Indiquez le nom de l’élève.';
 export const NEGATIVE_DISCOUNT = 'La valeur de la réduction ne peut pas être négative.';
 
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+
+/** "8e Année A": the level, a space and the section, each without surrounding spaces. */
+export function classLabel(cls: Classroom): string {
+  return [text(cls.level).trim(), text(cls.name).trim()].filter(Boolean).join(' ');
+}
 const french = new Intl.Collator('fr', { sensitivity: 'base' });
 
 /** Active enrolments counted by class id. */
@@ -43,7 +48,7 @@ export function classChoices(state: SchoolState): ClassChoice[] {
   return list<Classroom>(state.classes)
     .filter(isObj)
     .map((c) => {
-      const label = classTitle(c);
+      const label = classLabel(c);
       const room = hasRoom(c, active);
       return {
         id: c.id,
@@ -128,7 +133,7 @@ export function applyRenewal(state: SchoolState, f: RenewalFields, ctx: RenewalC
   if (value < 0) return { refused: NEGATIVE_DISCOUNT };
   const cls = f.classId ? findClass(state, f.classId) : undefined;
   if (!cls) return { refused: NO_CLASS };
-  const label = classTitle(cls);
+  const label = classLabel(cls);
   if (!hasRoom(cls, activeByClass(state.enrollments))) {
     return { refused: `${label} est complète : augmentez sa capacité dans Paramétrage ou choisissez une autre classe.` };
   }

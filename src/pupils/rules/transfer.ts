@@ -1,7 +1,7 @@
 // A pupil leaving: the transfer to another school (the file stays), the
 // removal with every dependent record, the list of transferred pupils and
 // the re-admission into the class left.
-import { classTitle } from '../../core/rules/state';
+import { classLabel } from './renewal';
 import { isObj, text } from '../../core/rules/records';
 import type { Classroom, Enrollment, Payment, SchoolState, Student } from '../../core/rules/types';
 
@@ -73,7 +73,7 @@ export function transferredRows(state: SchoolState): TransferredRow[] {
         studentId: e.studentId,
         matricule: dash(p?.matricule),
         name: dash(p?.name),
-        classLabel: c ? dash(classTitle(c)) : '—',
+        classLabel: c ? dash(classLabel(c)) : '—',
         date: dash(e.transferDate),
         to: dash(e.transferTo),
       };
