@@ -16,7 +16,10 @@ export function closingLists(): Partial<SchoolState> {
       { id: 5, cycle: 'Second cycle', level: '7e Année', name: 'B', annualTuition: 200000, registrationFee: 5000, capacity: 40 },
       { id: 6, cycle: 'Second cycle', level: '9e Année', name: '', annualTuition: 160000, registrationFee: 5000, capacity: 40 },
     ],
-    subjects: [{ id: 1, cycle: 'Premier cycle', level: '6e Année', name: 'Calcul', coefficient: 1 }],
+    subjects: [
+      { id: 1, cycle: 'Premier cycle', level: '6e Année', name: 'Calcul', coefficient: 1 },
+      { id: 2, cycle: 'Jardin d’enfants', level: 'Grande section', name: 'Langage', coefficient: 1 },
+    ],
     students: [
       { id: 1, matricule: 'ELS-26001', name: 'Bintou Sanogo', sex: 'F' },
       { id: 2, matricule: 'ELS-26002', name: 'Awa Diallo', sex: 'F' },
