@@ -6,6 +6,7 @@ import { html, trusted, type Markup } from '../core/markup';
 import { classTitle, findStudent } from '../core/rules/state';
 import type { Enrollment, Payment } from '../core/rules/types';
 import { francs } from '../finance/rules/money';
+import { historyOrder } from '../finance/rules/payment-history';
 import { bulletin, encaisser, modifier, say } from './pupil-actions';
 import { capitalized, cardDate, enrollmentOf, missingOf } from './rules/pupil-record';
 import { STATUS, isFree, reductionOf, schedule, type MonthPlan } from './rules/tuition-plan';
@@ -79,17 +80,10 @@ function onCardClick(ev: MouseEvent): void {
   }
 }
 
-/** The card's payments: the enrolment's own, newest date first, then higher id first. */
+/** The card's payments: the enrolment's own, newest date first, then higher id first (the order of the payment history). */
 export function cardPayments(e: Enrollment, payments: readonly Payment[]): Payment[] {
   const id = String(e.id);
-  return payments
-    .filter((p) => p && String(p.enrollmentId) === id)
-    .sort((a, b) => {
-      const da = String(a.date ?? '');
-      const db = String(b.date ?? '');
-      if (da !== db) return da < db ? 1 : -1;
-      return Number(b.id) - Number(a.id) || 0;
-    });
+  return historyOrder(payments.filter((p) => p && String(p.enrollmentId) === id));
 }
 
 function sums(plan: MonthPlan): Markup {

@@ -5,7 +5,7 @@
 // everything is marked a pass changes nothing.
 import type { Enrollment, SchoolState, Student } from '../core/rules/types';
 import { normalize } from '../core/rules/text';
-import { nameIndex } from './rules/pupil-record';
+import { byName } from './rules/pupil-record';
 
 // Each pupil's name in the plain form, made again only when the name changed.
 const plainNames = new WeakMap<Student, { name: unknown; key: string }>();
@@ -114,8 +114,8 @@ export function decorate(): void {
     if (!cell) continue;
     const button = firstOfClass(tr, 'edit-student') ?? firstOfClass(tr, 'print-student-card');
     const id = button?.dataset.id;
-    if (!id || (cell.dataset.vxEleve === id && cell.classList.contains('vx-eleve-lien'))) continue;
-    if (pupilExists(id)) mark(cell, id);
+    // The row was drawn from the pupils list: its button names a pupil of the school.
+    if (id) mark(cell, id);
   }
 
   const statusBody = document.getElementById('payment-status-body');
@@ -148,7 +148,7 @@ export function decorate(): void {
     // A name that named no single pupil is tried again only once its text or the pupils changed.
     const shown = b.textContent ?? '';
     if (unresolved.get(b) === shown + '\u0000' + schoolKey(state)) continue;
-    find ??= nameIndex(state.students, state.enrollments, plainName);
+    find ??= byName(state.students, state.enrollments, plainName);
     const pupil = find(shown);
     if (pupil) mark(b, pupil.id);
     else unresolved.set(b, shown + '\u0000' + schoolKey(state));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Enrollment, Payment } from '../../core/rules/types';
-import { financialFor, gatherPayments, idKey, latestPayment, lineFigures, lineSound, pagerLabel } from './financial-status';
+import { financialFor, gatherPayments, idKey, lineFigures, lineSound, pagerLabel } from './financial-status';
 
 const pay = (id: number, amount: unknown, reason = 'Frais de scolarité', date = '2026-11-01'): Payment => ({ id, enrollmentId: 1, amount: amount as number, reason, date });
 
@@ -19,14 +19,6 @@ describe('financialFor', () => {
   });
 });
 
-describe('latestPayment', () => {
-  it('takes the greatest date, the first listed among equal dates', () => {
-    expect(latestPayment([pay(1, 1, 'x', '2026-10-01'), pay(2, 1, 'x', '2026-11-01'), pay(3, 1, 'x', '2026-11-01'), pay(4, 1, 'x', '')])?.id).toBe(2);
-    expect(latestPayment([{ id: 7 }, { id: 8 }])?.id).toBe(7);
-    expect(latestPayment([])).toBeUndefined();
-  });
-});
-
 describe('gatherPayments', () => {
   it('sums tuition and keeps the latest payment by enrolment, ids compared as text', () => {
     const list: Payment[] = [
@@ -36,7 +28,9 @@ describe('gatherPayments', () => {
       { id: 4, enrollmentId: '01', date: '2026-12-01', reason: 'Frais de scolarité', amount: 7 },
     ];
     const g = gatherPayments(list);
+    // the latest: the greatest date, the first listed among equal dates
     expect(g.get(idKey(1))).toEqual({ paid: 10000, latest: list[0] });
+    expect(gatherPayments([{ id: 8, enrollmentId: 3 }, { id: 9, enrollmentId: 3, date: '2026-01-01' }]).get(3)?.latest.id).toBe(9);
     expect(g.get(idKey('01'))?.paid).toBe(7);
     expect(g.size).toBe(2);
   });

@@ -22,14 +22,18 @@ function amount(v: unknown): number {
 
 /** A payment's amount for a sum: not a number counts as 0. */
 export function paidAmount(v: unknown): number {
-  const n = typeof v === 'number' ? v : Number(v);
+  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
+  const n = Number(v);
   return Number.isFinite(n) ? n : 0;
 }
 
 // Schools use a handful of reasons: each one is tested once.
 const registrationReasons = new Map<unknown, boolean>();
 function isRegistration(p: Payment): boolean {
-  let known = registrationReasons.get(p.reason);
+  const reason = p.reason;
+  if (reason === 'Frais de scolarité') return false;
+  if (reason === 'Inscription') return true;
+  let known = registrationReasons.get(reason);
   if (known === undefined) {
     known = /inscription/i.test(String(p.reason ?? ''));
     if (registrationReasons.size < 1000) registrationReasons.set(p.reason, known);
@@ -77,13 +81,6 @@ export function lineFigures(f: Omit<FinancialFigures, 'payments'>): [number, num
 /** Whether a payment is later than the one kept: a greater date text (a missing date is empty text); among equal dates the one listed first stays. */
 const later = (p: Payment, kept: Payment) => String(p.date ?? '') > String(kept.date ?? '');
 
-/** The latest payment of a list. */
-export function latestPayment(payments: readonly Payment[]): Payment | undefined {
-  let best: Payment | undefined;
-  for (const p of payments) if (p && (!best || later(p, best))) best = p;
-  return best;
-}
-
 /**
  * An id compared as text, as a map key: a number and the text of that
  * number give the same key ("7" and 7), any other text keeps its own.
@@ -103,15 +100,17 @@ export interface PaymentTotal {
 /** What the status lines need of the payments, by enrolment (`idKey`), in one pass: the tuition paid and the latest payment. */
 export function gatherPayments(payments: readonly Payment[]): Map<number | string, PaymentTotal> {
   const out = new Map<number | string, PaymentTotal>();
-  for (const p of payments) {
+  for (let i = 0; i < payments.length; i++) {
+    const p = payments[i];
     if (!p) continue;
-    const key = idKey(p.enrollmentId);
+    const id = p.enrollmentId;
+    const key = typeof id === 'number' ? id : idKey(id);
     const amount = isRegistration(p) ? 0 : paidAmount(p.amount);
     const acc = out.get(key);
     if (!acc) out.set(key, { paid: amount, latest: p });
     else {
       acc.paid += amount;
-      if (later(p, acc.latest)) acc.latest = p;
+      if (p.date !== acc.latest.date && later(p, acc.latest)) acc.latest = p;
     }
   }
   return out;

@@ -53,7 +53,7 @@ describe('byName', () => {
     ['Fanta Traoré', undefined],
     ['Inconnu', undefined],
   ])('%s is pupil %s', (name, id) => {
-    expect(byName(name, students, enrollments)?.id).toBe(id);
+    expect(byName(students, enrollments)(name)?.id).toBe(id);
   });
 });
 

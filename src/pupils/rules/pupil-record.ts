@@ -31,13 +31,7 @@ export function missingOf(pupil: Student | null | undefined): MissingItem[] {
  */
 export function enrollmentOf(studentId: unknown, enrollments: readonly Enrollment[]): Enrollment | undefined {
   const id = String(studentId);
-  let latest: Enrollment | undefined;
-  for (const e of enrollments) {
-    if (!e || String(e.studentId) !== id) continue;
-    if (e.status === 'Active') return e;
-    if (!latest || String(e.date ?? '') > String(latest.date ?? '')) latest = e;
-  }
-  return latest;
+  return shownEnrollments(enrollments.filter((e) => e && String(e.studentId) === id)).get(id);
 }
 
 /** The shown enrolment of every pupil at once, by pupil id as text (one pass over the list). */
@@ -55,9 +49,10 @@ export function shownEnrollments(enrollments: readonly Enrollment[]): Map<string
 
 /**
  * Finds pupils by their shown name: the one pupil of that name; else, among
- * those of that name, the one with an active enrolment; else none.
+ * those of that name, the one with an active enrolment; else none. Answers
+ * the finder, made once for many names.
  */
-export function nameIndex(
+export function byName(
   students: readonly Student[],
   enrollments: readonly Enrollment[],
   keyOf: (s: Student) => string = (s) => normalize(s.name),
@@ -79,11 +74,6 @@ export function nameIndex(
     const withActive = list.filter((s) => active!.has(String(s.id)));
     return withActive.length === 1 ? withActive[0] : undefined;
   };
-}
-
-/** `nameIndex` for one name. */
-export function byName(shown: unknown, students: readonly Student[], enrollments: readonly Enrollment[]): Student | undefined {
-  return nameIndex(students, enrollments)(shown);
 }
 
 export const SEARCH_MAX = 8;
