@@ -94,22 +94,26 @@ export function recordRows(state: SchoolState, kind: RecordKind, split: SplitNam
   for (const s of list<Student>(state.students)) if (isObj(s)) pupils.set(Number(s.id), s);
   const classes = new Map<number, Classroom>();
   for (const c of list<Classroom>(state.classes)) if (isObj(c) && !classes.has(Number(c.id))) classes.set(Number(c.id), c);
-  const teachersByClass = new Map<number, string>();
+  // What a row takes from its class, made once per class.
+  const byClass = new Map<Classroom, { label: string; structure: string; order: number; teachers: string }>();
   const rows: RecordRow[] = [];
   for (const e of list<Enrollment>(state.enrollments)) {
     if (!isObj(e) || e.status !== 'Active') continue;
     const p = pupils.get(Number(e.studentId));
     const c = classes.get(Number(e.classId));
     if (!p || !c) continue;
-    let teachers = teachersByClass.get(Number(c.id));
-    if (teachers === undefined) teachersByClass.set(Number(c.id), (teachers = teachersOf(c.id, state.teachers, state.schedules)));
+    let of = byClass.get(c);
+    if (!of) {
+      of = { label: classTitle(c), structure: cycleLabel(c) || text(c.cycle), order: levelIndex(c), teachers: teachersOf(c.id, state.teachers, state.schedules) };
+      byClass.set(c, of);
+    }
     const missing = missingItems(p);
     const [first, family] = split(p.name);
     const gross = e.baseFee !== undefined && e.baseFee !== null ? num(e.baseFee) : 0;
     rows.push({
       cells: [
-        classTitle(c),
-        cycleLabel(c) || text(c.cycle),
+        of.label,
+        of.structure,
         cellText(p.matricule),
         first,
         family,
@@ -121,11 +125,11 @@ export function recordRows(state: SchoolState, kind: RecordKind, split: SplitNam
         cellText(p.contact),
         cellText(p.neighborhood),
         isFree(e, gross) ? 'Gratuit' : '',
-        teachers,
+        of.teachers,
         missing.join(' ; '),
       ],
       missing: missing.length > 0,
-      order: levelIndex(c),
+      order: of.order,
       name: text(p.name),
     });
   }

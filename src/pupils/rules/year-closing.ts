@@ -8,7 +8,7 @@ import { isObj, text } from '../../core/rules/records';
 import { classTitle, nextId } from '../../core/rules/state';
 import { classBilledMonths, cycleOfClass, enabledCycles, periods, scoreMax, subjectsForClass } from '../../core/rules/structures';
 import { noon, num } from '../../core/rules/text';
-import type { BaseRecord, Classroom, Enrollment, SchoolProfile, SchoolState, Student } from '../../core/rules/types';
+import type { BaseRecord, Classroom, Enrollment, SchoolProfile, SchoolState, Student, Subject } from '../../core/rules/types';
 import { netTuition } from './fees';
 import { details, marksByPupil, round6, type Grade } from './marks';
 
@@ -52,8 +52,13 @@ export function nextRoom(cls: Classroom, classes: unknown, profile: SchoolProfil
 }
 
 /** Plain mean of the period averages that exist over the class's periods; undefined when none. */
-export function annualAverage(marks: readonly Grade[], studentId: unknown, state: SchoolState, cls: Classroom): number | undefined {
-  const subjects = subjectsForClass(state, cls);
+export function annualAverage(
+  marks: readonly Grade[],
+  studentId: unknown,
+  state: SchoolState,
+  cls: Classroom,
+  subjects: readonly Subject[] = subjectsForClass(state, cls),
+): number | undefined {
   let sum = 0;
   let count = 0;
   for (const p of periods(cls)) {
@@ -91,13 +96,17 @@ export function review(state: SchoolState, profile: SchoolProfile | undefined): 
   // The marks gathered by pupil once for the whole pass.
   const byPupil = marksByPupil(state.grades, active.map((e) => e.studentId));
   const nextOf = new Map<Classroom, Classroom | undefined>();
+  const subjectsOf = new Map<Classroom, Subject[]>();
   return active.map((e) => {
     const cls = classes.get(Number(e.classId))!;
-    if (!nextOf.has(cls)) nextOf.set(cls, nextRoom(cls, state.classes, profile));
+    if (!nextOf.has(cls)) {
+      nextOf.set(cls, nextRoom(cls, state.classes, profile));
+      subjectsOf.set(cls, subjectsForClass(state, cls));
+    }
     const student = pupils.get(Number(e.studentId));
     const pass = threshold(cls);
     const kindergarten = cycleOfClass(cls)?.id === 'jardin';
-    const average = kindergarten ? undefined : annualAverage(byPupil.get(Number(e.studentId)) ?? [], e.studentId, state, cls);
+    const average = kindergarten ? undefined : annualAverage(byPupil.get(Number(e.studentId)) ?? [], e.studentId, state, cls, subjectsOf.get(cls));
     return {
       enrollmentId: e.id,
       studentId: e.studentId,
@@ -134,7 +143,14 @@ export function closingStatus(rows: readonly ReviewRow[], decisions: readonly De
 }
 
 /** The enrolment of the next year: the target class's fees, the former discount carried. */
-export function nextEnrollment(state: SchoolState, former: Enrollment, target: Classroom, day: string, profile: SchoolProfile | undefined): Enrollment {
+export function nextEnrollment(
+  state: SchoolState,
+  former: Enrollment,
+  target: Classroom,
+  day: string,
+  profile: SchoolProfile | undefined,
+  id = nextId(state.enrollments),
+): Enrollment {
   const billed = billedOf(profile, target);
   const gross = num(classYearlyAmount(target, billed));
   const type = former.discountType === undefined || former.discountType === null || former.discountType === '' ? 'Aucune' : String(former.discountType);
@@ -142,7 +158,7 @@ export function nextEnrollment(state: SchoolState, former: Enrollment, target: C
   const net = netTuition(gross, type, value);
   const monthly = monthlyAmount(net, billed);
   return {
-    id: nextId(state.enrollments),
+    id,
     studentId: former.studentId,
     classId: target.id,
     status: 'Active',
@@ -158,6 +174,8 @@ export function nextEnrollment(state: SchoolState, former: Enrollment, target: C
   };
 }
 
+const GRADE_FIELDS = new Set(['id', 'studentId', 'classId', 'subject', 'term', 'month', 'type', 'score']);
+
 /** Moves every mark into the archive (ids continued), then empties the marks list. */
 export function archiveMarks(state: SchoolState, schoolYear: string, closedAt: string): number {
   if (!Array.isArray(state.gradesArchive)) state.gradesArchive = [];
@@ -166,7 +184,14 @@ export function archiveMarks(state: SchoolState, schoolYear: string, closedAt: s
   const marks = list<BaseRecord>(state.grades);
   for (const g of marks) {
     if (!isObj(g)) continue;
-    archive.push({ ...g, id: id++, gradeId: g.id, schoolYear, closedAt });
+    // One shape for the usual fields (a large archive is built fast), then any other field the mark carries.
+    const a: BaseRecord = { id: id++, studentId: g.studentId, classId: g.classId, subject: g.subject, term: g.term, month: g.month, type: g.type, score: g.score };
+    for (const k in g) if (!GRADE_FIELDS.has(k)) a[k] = g[k];
+    for (const k of GRADE_FIELDS) if (!(k in g) && k !== 'id') delete a[k];
+    a.gradeId = g.id;
+    a.schoolYear = schoolYear;
+    a.closedAt = closedAt;
+    archive.push(a);
   }
   state.grades = [];
   return marks.length;
@@ -187,22 +212,27 @@ export function applyClosing(
 ): number {
   archiveMarks(state, label, day);
   let created = 0;
+  let id = nextId(state.enrollments);
+  const byId = new Map<unknown, Enrollment>();
+  for (const x of state.enrollments) if (isObj(x) && !byId.has(x.id)) byId.set(x.id, x);
+  const classById = new Map<unknown, Classroom>();
+  for (const c of state.classes) if (isObj(c) && !classById.has(c.id)) classById.set(c.id, c);
   rows.forEach((row, i) => {
     if (row.ignored) return;
-    const e = state.enrollments.find((x) => isObj(x) && x.id === row.enrollmentId);
+    const e = byId.get(row.enrollmentId);
     if (!e) return;
     const decision: Decision = row.passes ? 'up' : decisions[i];
     if (!decision) return;
     let target: Classroom | undefined;
     if (decision === 'up') {
-      target = row.next ? state.classes.find((c) => isObj(c) && c.id === row.next!.id) : undefined;
+      target = row.next ? classById.get(row.next.id) : undefined;
       e.status = target ? 'Passé' : 'Terminé';
     } else {
-      target = state.classes.find((c) => isObj(c) && c.id === row.cls.id);
+      target = classById.get(row.cls.id);
       e.status = 'Redoublant';
     }
     if (target) {
-      state.enrollments.push(nextEnrollment(state, e, target, day, profile));
+      state.enrollments.push(nextEnrollment(state, e, target, day, profile, id++));
       created++;
     }
   });
