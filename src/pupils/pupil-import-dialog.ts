@@ -6,6 +6,7 @@ import { classLabel as classTitle } from './rules/renewal';
 import type { Classroom, SaveResult } from '../core/rules/types';
 import { readSheet } from '../core/xlsx/read-sheet';
 import { francs } from '../finance/rules/money';
+import { toast } from '../core/shell';
 import { SEX_LATER, importClasses, importPlan, readPupils, runImport, type ImportedPupil } from './rules/pupil-import';
 import { enrolRefusal } from './rules/pupil-roles';
 
@@ -103,7 +104,11 @@ function run(): void {
 }
 
 export function openImport(): void {
-  if (enrolRefusal(role())) return;
+  const refused = enrolRefusal(role());
+  if (refused) {
+    toast(refused);
+    return;
+  }
   close();
   const classes = importClasses(globalThis.varnexState().classes);
   const d = document.createElement('dialog');

@@ -34,7 +34,7 @@ function markup() {
 <hr>
 <label>Classe<select name="classId" id="renewal-class"><option value="" selected>Choisir la classe</option>${classes}</select></label>
 <label>Réduction<select name="discountType" id="renewal-discount">${discounts}</select></label>
-<label>Valeur de la réduction<input type="number" step="any" min="0" name="discountValue" id="renewal-discount-value" value="0"></label>
+<label>Valeur de la réduction<input type="number" step="any" name="discountValue" id="renewal-discount-value" value="0"></label>
 <p id="renewal-net" class="vx-net-line"></p>
 <p id="renewal-error" class="vx-form-error" role="status" aria-live="polite"></p>`.text;
 }
@@ -55,11 +55,11 @@ function choosePupil(): void {
   const identity = byId('renewal-identity');
   if (identity) identity.hidden = id !== '';
   if (id) {
-    const { type, value } = lastDiscount(globalThis.varnexState(), id);
+    const last = lastDiscount(globalThis.varnexState(), id);
     const d = byId<HTMLSelectElement>('renewal-discount');
     const v = byId('renewal-discount-value');
-    if (d) d.value = type;
-    if (v) v.value = String(value);
+    if (last && d) d.value = last.type;
+    if (last && v) v.value = String(last.value);
   }
   drawNet();
 }

@@ -57,6 +57,11 @@ describe('roles, asked again when each action runs', () => {
     $('#add-student').click();
     expect(toastText()).toBe('Action non autorisée pour le profil Invité.');
     expect(($('#modal') as HTMLDialogElement).open).toBe(false);
+    const { openImport } = await import('./pupil-import-dialog');
+    toastText();
+    openImport();
+    expect(toastText()).toBe('Action non autorisée pour le profil Invité.');
+    expect(document.getElementById('vx-import-eleves')).toBeNull();
     as('Utilisateur');
     $('#close-year').click();
     expect(toastText()).toBe('Seul l’administrateur peut clôturer l’année.');
@@ -80,7 +85,10 @@ describe('refusals and refused saves', () => {
     live.classes = live.classes.filter((c) => c.id !== 2);
     await submitModal({ studentId: '', name: 'Nouveau Venu', classId: '2' });
     expect($('#renewal-error').textContent).toBe('Choisissez la classe.');
+    await submitModal({ studentId: '', name: 'Nouveau Venu', classId: '3', discountValue: '-5' });
+    expect($('#renewal-error').textContent).toBe('La valeur de la réduction ne peut pas être négative.');
     expect(globalThis.varnexState().students).toHaveLength(4);
+    expect(toastText()).not.toMatch(/réinscrit/);
   });
 
   it('a cancelled confirmation changes nothing', async () => {

@@ -40,7 +40,8 @@ describe('re-enrolment form choices', () => {
       ['1e Année', false],
     ]);
     expect(lastDiscount(school(), 1)).toEqual({ type: 'Pourcentage', value: 50 });
-    expect(lastDiscount(school(), 3)).toEqual({ type: 'Aucune', value: 0 });
+    expect(lastDiscount(school(), 3)).toBeUndefined();
+    expect(lastDiscount({ ...school(), enrollments: [{ id: 1, studentId: 3 }] }, 3)).toEqual({ type: 'Aucune', value: 0 });
     expect(renewalAmounts(school().classes[1], 9, 'Pourcentage', 50)).toEqual({ gross: 90000, net: 45000, monthly: 5000 });
   });
 });

@@ -75,14 +75,14 @@ export function pupilChoiceText(s: Student): string {
   return s.matricule ? `${s.name ?? ''} — ${s.matricule}` : String(s.name ?? '');
 }
 
-/** The discount of the pupil's enrolment with the highest id; "Aucune" and 0 without one. */
-export function lastDiscount(state: SchoolState, studentId: unknown): { type: string; value: number } {
+/** The discount of the pupil's enrolment with the highest id ("Aucune" and 0 when it has none); undefined without enrolment. */
+export function lastDiscount(state: SchoolState, studentId: unknown): { type: string; value: number } | undefined {
   let best: Enrollment | undefined;
   for (const e of list<Enrollment>(state.enrollments)) {
     if (!isObj(e) || Number(e.studentId) !== Number(studentId)) continue;
     if (!best || num(e.id) > num(best.id)) best = e;
   }
-  if (!best) return { type: 'Aucune', value: 0 };
+  if (!best) return undefined;
   const type = (DISCOUNT_TYPES as readonly string[]).includes(String(best.discountType)) ? String(best.discountType) : 'Aucune';
   return { type, value: num(best.discountValue) };
 }
