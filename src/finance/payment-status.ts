@@ -13,6 +13,7 @@ import {
   gatherPayments,
   idKey,
   lineFigures,
+  type PaymentTotal,
   lineSound,
   pageCount,
   pagerLabel,
@@ -26,9 +27,10 @@ const CHECK_LOG = 'Colonnes financières incohérentes après rendu';
 const REPAIRS_MAX = 3;
 const REPORT_PRINT_ID = 'vx-print-payment-report';
 
-/** A line of the table: its row, and its markup and lower-case text once they were needed. */
+/** A line of the table: its enrolment, then its figures, markup and lower-case text once they were needed. */
 interface Line {
-  row: StatusRow;
+  enrollment: Enrollment;
+  row?: StatusRow;
   markup?: string;
   text?: string;
 }
@@ -64,31 +66,54 @@ export interface StatusRow {
 }
 
 /** The rows of the card (and of the report): the active enrolments in list order. */
+function rowOf(e: Enrollment, gathered: Map<number | string, PaymentTotal>, pupils: Map<number | string, Student>): StatusRow {
+  const own = gathered.get(idKey(e.id));
+  return { enrollment: e, pupil: pupils.get(idKey(e.studentId)), figures: lineFigures(figuresOf(e, own?.paid ?? 0)), latest: own?.latest };
+}
+
+/** The enrolments of the card and of the report: the active ones, in list order. */
+const activeEnrollments = (state: SchoolState) => state.enrollments.filter((e) => e && e.status === 'Active');
+
+/** The rows of the report (and of a whole card). */
 export function statusRows(state: SchoolState): StatusRow[] {
   const gathered = gatherPayments(state.payments);
   const pupils = pupilsById(state.students);
-  const out: StatusRow[] = [];
-  for (const e of state.enrollments) {
-    if (!e || e.status !== 'Active') continue;
-    const own = gathered.get(idKey(e.id));
-    out.push({ enrollment: e, pupil: pupils.get(idKey(e.studentId)), figures: lineFigures(figuresOf(e, own?.paid ?? 0)), latest: own?.latest });
-  }
-  return out;
+  return activeEnrollments(state).map((e) => rowOf(e, gathered, pupils));
+}
+
+let pupilIndex = new Map<number | string, Student>();
+
+/**
+ * Gives these lines their figures. A page needs only its own lines, so the
+ * payments are then gathered for those enrolments alone; a search needs them all.
+ */
+function completeRows(list: Line[]): void {
+  const missing = list.filter((l) => !l.row);
+  if (!missing.length) return;
+  const only = missing.length * 4 < lines.length ? new Set(missing.map((l) => idKey(l.enrollment.id))) : undefined;
+  const gathered = gatherPayments(globalThis.varnexState().payments, only);
+  for (const l of missing) l.row = rowOf(l.enrollment, gathered, pupilIndex);
 }
 
 function markupOf(line: Line): string {
-  if (line.markup === undefined) fillLine(line);
+  if (line.markup === undefined) {
+    completeRows([line]);
+    fillLine(line);
+  }
   return line.markup!;
 }
 
 function textOf(line: Line): string {
-  if (line.text === undefined) fillLine(line);
+  if (line.text === undefined) {
+    completeRows([line]);
+    fillLine(line);
+  }
   return line.text!;
 }
 
 function fillLine(line: Line): void {
   const year = schoolYear || globalThis.VX.year();
-  const { enrollment: e, pupil, figures, latest } = line.row;
+  const { enrollment: e, pupil, figures, latest } = line.row!;
   const money = figures.map((n) => francs(n));
   const actions = latest
     ? html`<button type="button" class="link-button edit-payment" data-payment="${latest.id}">Modifier paiement</button> <button type="button" class="link-button print-payment" data-payment="${latest.id}">Imprimer reçu</button>`
@@ -178,10 +203,15 @@ function showPage(): void {
   const body = byId('payment-status-body');
   if (!body) return;
   ownDrawing = true;
+  if (searchText) completeRows(lines);
   shownLines = searchText ? lines.filter((l) => textOf(l).includes(searchText)) : lines;
   page = Math.min(Math.max(0, page), pageCount(shownLines.length) - 1);
   if (!lines.length) body.innerHTML = html`<tr><td colspan="9">Aucun élève inscrit.</td></tr>`.text;
-  else body.innerHTML = shownLines.slice(page * PAGE_SIZE, (page + 1) * PAGE_SIZE).map(markupOf).join('');
+  else {
+    const shown = shownLines.slice(page * PAGE_SIZE, (page + 1) * PAGE_SIZE);
+    completeRows(shown);
+    body.innerHTML = shown.map(markupOf).join('');
+  }
   applyFinanceRole();
   const bar = pager();
   if (bar) {
@@ -242,7 +272,8 @@ export function drawStatus(): void {
   }
   const count = state.enrollments.length + state.payments.length + state.students.length;
   if (linesOf !== state.enrollments || linesCount !== count) {
-    lines = statusRows(state).map((row) => ({ row }));
+    pupilIndex = pupilsById(state.students);
+    lines = activeEnrollments(state).map((enrollment) => ({ enrollment }));
     linesOf = state.enrollments;
     linesCount = count;
   }

@@ -97,14 +97,19 @@ export interface PaymentTotal {
   latest: Payment;
 }
 
-/** What the status lines need of the payments, by enrolment (`idKey`), in one pass: the tuition paid and the latest payment. */
-export function gatherPayments(payments: readonly Payment[]): Map<number | string, PaymentTotal> {
+/**
+ * What the status lines need of the payments, by enrolment (`idKey`), in one
+ * pass: the tuition paid and the latest payment; with `only`, for those
+ * enrolments alone.
+ */
+export function gatherPayments(payments: readonly Payment[], only?: ReadonlySet<number | string>): Map<number | string, PaymentTotal> {
   const out = new Map<number | string, PaymentTotal>();
   for (let i = 0; i < payments.length; i++) {
     const p = payments[i];
     if (!p) continue;
     const id = p.enrollmentId;
     const key = typeof id === 'number' ? id : idKey(id);
+    if (only && !only.has(key)) continue;
     const amount = isRegistration(p) ? 0 : paidAmount(p.amount);
     const acc = out.get(key);
     if (!acc) out.set(key, { paid: amount, latest: p });
