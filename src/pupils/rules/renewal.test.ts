@@ -77,6 +77,8 @@ describe('re-enrolment save', () => {
     [{ classId: '2', name: 'awa diallo' }, 'Awa Diallo est déjà inscrit(e) cette année.'],
     [{ classId: '2', studentId: '2' }, 'Awa Diallo est déjà inscrit(e) cette année.'],
     [{ classId: '2', name: 'X', discountValue: '-1' }, 'La valeur de la réduction ne peut pas être négative.'],
+    [{ classId: '2', name: 'X', discountType: 'Montant fixe', discountValue: '2500.5' }, 'Le montant doit être un nombre entier de F CFA.'],
+    [{ classId: '2', name: 'X', discountType: 'Montant fixe', discountValue: '1e15' }, 'Montant trop élevé : 999 999 999 999 F CFA au plus.'],
   ])('refuses %j: %s, changing nothing', (fields, message) => {
     const s = school();
     const before = JSON.stringify(s);

@@ -7,6 +7,7 @@ import { normalize, num } from '../../core/rules/text';
 import { classYearlyAmount, monthlyAmount } from '../../core/rules/fees';
 import type { Classroom, Enrollment, SchoolState, Student } from '../../core/rules/types';
 import { DISCOUNT_TYPES, matricule, netTuition } from './fees';
+import { readMoney } from '../../finance/rules/money';
 
 export const NO_CLASS = 'Choisissez la classe.';
 export const EMPTY_NAME = 'Indiquez le nom de l’élève.';
@@ -131,6 +132,11 @@ export function applyRenewal(state: SchoolState, f: RenewalFields, ctx: RenewalC
   const typed = (f.discountValue ?? '').trim();
   const value = typed === '' || !Number.isFinite(Number(typed)) ? 0 : Number(typed);
   if (value < 0) return { refused: NEGATIVE_DISCOUNT };
+  if (f.discountType === 'Montant fixe') {
+    // A fixed discount is money typed by the user: a whole number of F CFA within the limit.
+    const fixed = readMoney(typed, NEGATIVE_DISCOUNT);
+    if ('refused' in fixed) return { refused: fixed.refused };
+  }
   const cls = f.classId ? findClass(state, f.classId) : undefined;
   if (!cls) return { refused: NO_CLASS };
   const label = classLabel(cls);
