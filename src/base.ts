@@ -8,6 +8,7 @@ import './core/structures';
 import './boot/tools';
 import './boot/backend-config';
 import './boot/visit-counter';
+import './finance/payment-tabs';
 import './boot/school-sync';
 import './host/update-notice';
 import './boot/edition';
