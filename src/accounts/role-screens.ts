@@ -38,7 +38,7 @@ export function applyViews(): void {
 /** The restricted controls of the other screens, shown again when the role may use them. */
 export function applyControls(): void {
   const role = currentRole();
-  setHidden(byId('add-student'), !can(role, 'reenroll'));
+  setHidden(byId('add-student'), !!role && !can(role, 'reenroll'));
   const finance = can(role, 'financeEdit');
   // the status table's buttons; one drawn anywhere else is refused at the click all the same
   const status = byId('payment-status-body');

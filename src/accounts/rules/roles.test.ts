@@ -84,6 +84,7 @@ describe('controls and actions by role', () => {
     ['lockDelay', '100'],
     ['deviceLock', '100'],
     ['journal', '100'],
+    ['expenses', '100'],
   ];
   it.each(table)('%s: %s', (action, row) => {
     expect([A, U, G].map((r) => (can(r, action) ? '1' : '0')).join('')).toBe(row);

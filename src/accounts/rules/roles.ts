@@ -73,6 +73,8 @@ export const ACTION_ROLES = {
   /** the switch "Ne jamais verrouiller cet ordinateur" */
   deviceLock: ADMIN_ONLY,
   journal: ADMIN_ONLY,
+  /** expenses of the cash book */
+  expenses: ADMIN_ONLY,
 } as const satisfies Record<string, readonly Role[]>;
 
 export type Action = keyof typeof ACTION_ROLES;
