@@ -45,9 +45,24 @@ export function installCoordinator(): void {
   }
 }
 
-/** Shows or hides an element, touching it only when that changes something. */
+const MARK = 'vxRoleHidden';
+
+/**
+ * Hides an element the role may not see, and shows again only what the role
+ * rules themselves hid (other modules hide the same elements for reasons of
+ * their own); touches the element only when that changes something.
+ */
 export function setHidden(el: Element | null | undefined, hidden: boolean): void {
-  if (el && el.classList.contains('hidden') !== hidden) el.classList.toggle('hidden', hidden);
+  if (!(el instanceof HTMLElement)) return;
+  if (hidden) {
+    if (!el.classList.contains('hidden')) {
+      el.classList.add('hidden');
+      el.dataset[MARK] = '1';
+    }
+  } else if (el.dataset[MARK]) {
+    delete el.dataset[MARK];
+    el.classList.remove('hidden');
+  }
 }
 
 export const currentRole = (): string | undefined => {
