@@ -45,7 +45,7 @@ describe('cash book and day’s report', () => {
       );
       // a loan and its repayment: the loans module writes their cash rows into the expenses
       s.teachers.push({ id: 1, name: '<b>Moussa</b>', teacherCycle: 'Direction', cycle: 'Direction', post: 'Comptable', subject: 'Comptable', subjects: [], classIds: [], hourRate: 0, monthlySalary: 80000 });
-      s.teacherLoans.push(
+      (s.teacherLoans ??= []).push(
         { id: 1, teacherId: 1, kind: 'loan', date: '2026-11-03', amount: 20000, note: '', recordedByName: 'Awa Traoré' },
         { id: 2, teacherId: 1, kind: 'repayment', date: '2026-11-04', amount: 20000, note: '', recordedByName: 'Awa Traoré' },
       );
