@@ -40,6 +40,7 @@ describe('roles and view access', () => {
     expect(await page.$eval('#add-student', (b) => b.classList.contains('hidden'))).toBe(true);
     expect(await page.isVisible('[data-payment-tab="teachers"]')).toBe(false);
     expect(await page.isVisible('[data-payment-tab="tuition"]')).toBe(true);
+    await expect.poll(() => page.$eval('#discount-beneficiaries', (c) => c.classList.contains('hidden'))).toBe(true);
 
     // no path shows a refused view: a hidden button, a link, a card shortcut
     for (const view of ['dashboard', 'teachers', 'finance', 'settings']) {
@@ -157,6 +158,7 @@ describe('roles and view access', () => {
     expect(await page.$eval('#add-student', (b) => b.classList.contains('hidden'))).toBe(false);
     expect(await page.$eval('[data-payment-tab="teachers"]', (b) => b.classList.contains('hidden'))).toBe(false);
     expect(await page.locator('#guest-pending-total, #guest-pending-list').count()).toBe(0);
+    expect(await page.$eval('#discount-beneficiaries', (c) => c.classList.contains('hidden'))).toBe(false);
     expect(await page.$$eval('#payment-status-body .edit-finance', (bs) => bs.map((b) => b.classList.contains('hidden')))).toEqual([false, false]);
 
     // the page goes quiet once the rules hold
