@@ -47,7 +47,11 @@ const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object
 
 /** A file that can be restored here: the format, a school whose `classes` and `students` are lists. */
 export function isHostedBackup(doc: unknown): doc is { format: 'orbalis'; school: Record<string, unknown>; schoolCode?: unknown; exportedAt?: unknown } {
-  return isObj(doc) && doc.format === 'orbalis' && isObj(doc.school) && Array.isArray(doc.school.classes) && Array.isArray(doc.school.students);
+  return (
+    isObj(doc) && doc.format === 'orbalis' && isObj(doc.school) &&
+    Array.isArray(doc.school.classes) && Array.isArray(doc.school.students) &&
+    (doc.school.enrollments === undefined || Array.isArray(doc.school.enrollments))
+  );
 }
 
 /** "Sauvegarde du <when>": day/month/year, hours:minutes:seconds, or "date inconnue". */
