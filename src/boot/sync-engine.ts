@@ -6,7 +6,7 @@
 // batch it sent until the server has confirmed it, so that a creation that
 // met another device's element under the same id can move to a free id.
 import type { BatchWrite, CloudDb, DocData, QuerySnap } from './cloud/ports';
-import { buildState, diffStates, encodeState, type Encoded, type SyncChange, type SyncRec } from './rules/sync-records';
+import { buildState, diffStates, elementOf, encodeState, fieldsOf, lastFields, type CloudRecordLike, type Encoded, type SyncChange, type SyncRec } from './rules/sync-records';
 import { EXTRA_LINKS, followedLinks, highestId, renumberedFields, renumberMessage, type IdLink } from './rules/sync-renumber';
 import { docIdFor } from './rules/sync-records';
 import { RELATIONS } from '../core/rules/integrity';
@@ -192,10 +192,41 @@ export function createSyncEngine(opts: EngineOptions) {
 
   // ---- the cloud view ----
 
-  function rebuild(live: State): State {
-    const view = buildState(mirror, live);
-    opts.prepare?.(view);
-    return view;
+  // Elements rebuilt from mirror records, reused while the record and the element are both unchanged:
+  // a snapshot that changes one record rebuilds one element, and the encoding of the view finds the rest in its memo.
+  type Built = { el: Record<string, unknown>; fields: Record<string, string>; r: object };
+  const built = new WeakMap<object, Built>();
+  let reused: Built[] = [];
+  function elementFor(r: CloudRecordLike): Record<string, unknown> {
+    const hit = built.get(r);
+    // The live state was encoded just before: an element it shares and changed in place has another memo now.
+    if (hit && lastFields(hit.el) === hit.fields) {
+      reused.push(hit);
+      return hit.el;
+    }
+    const el = elementOf(r);
+    const fields = fieldsOf(el);
+    if (lastFields(el) === fields) built.set(r, { el, fields, r });
+    return el;
+  }
+
+  /** The cloud view and its encoding; an element changed in place since it was built is built again. */
+  function rebuild(live: State): { view: State; enc: Encoded } {
+    for (let round = 0; ; round++) {
+      reused = [];
+      const view = buildState(mirror, live, elementFor);
+      opts.prepare?.(view);
+      const enc = encodeState(view);
+      let stale = false;
+      for (const h of reused) {
+        if (lastFields(h.el) !== h.fields) {
+          built.delete(h.r);
+          stale = true;
+        }
+      }
+      reused = [];
+      if (!stale || round > 0) return { view, enc };
+    }
   }
 
   function handOver(view: State, enc: Encoded): void {
@@ -206,10 +237,10 @@ export function createSyncEngine(opts: EngineOptions) {
 
   function applyMirror(force: boolean, skip?: ReadonlySet<string>): void {
     const live = opts.getState();
-    let view = rebuild(live);
-    let viewEnc = encodeState(view);
+    const liveEnc = encodeState(live);
+    let { view, enc: viewEnc } = rebuild(live);
     if (!force && base) {
-      if (!diffStates(encodeState(live), viewEnc).length) {
+      if (!diffStates(liveEnc, viewEnc).length) {
         base = viewEnc;
         return;
       }
@@ -221,18 +252,16 @@ export function createSyncEngine(opts: EngineOptions) {
     deferred = false;
     if (base) {
       // Changes on this device not sent yet are sent first: the cloud view never erases them.
-      const written = saveEncoded(encodeState(live), skip);
-      if (written > 0) {
-        view = rebuild(live);
-        viewEnc = encodeState(view);
-      }
+      const written = saveEncoded(liveEnc, skip);
+      if (written > 0) ({ view, enc: viewEnc } = rebuild(live));
     }
     handOver(view, viewEnc);
   }
 
   /** The early saves' changes over the first cloud view: entries merged, whole elements where the cloud lacks them. */
-  function withEarlyChanges(viewEnc: Encoded, live: State): State | null {
-    const changes = diffStates(startEncoding, encodeState(live));
+  function withEarlyChanges(viewEnc: Encoded, liveEnc: Encoded): State | null {
+    const live = opts.getState();
+    const changes = diffStates(startEncoding, liveEnc);
     if (!changes.length) return null;
     const merged: Encoded = new Map(viewEnc);
     for (const ch of changes) {
@@ -249,14 +278,11 @@ export function createSyncEngine(opts: EngineOptions) {
 
   function applyFirst(): void {
     const live = opts.getState();
-    let view = rebuild(live);
-    let viewEnc = encodeState(view);
+    const liveEnc = encodeState(live);
+    let { view, enc: viewEnc } = rebuild(live);
     base = viewEnc;
-    const target = early ? withEarlyChanges(viewEnc, live) : null;
-    if (target && saveEncoded(encodeState(target)) > 0) {
-      view = rebuild(live);
-      viewEnc = encodeState(view);
-    }
+    const target = early ? withEarlyChanges(viewEnc, liveEnc) : null;
+    if (target && saveEncoded(encodeState(target)) > 0) ({ view, enc: viewEnc } = rebuild(live));
     handOver(view, viewEnc);
   }
 
