@@ -87,6 +87,8 @@ describe('online edition at the trial address', () => {
     await page.locator('.vx-setup input[name=structures]').first().check();
     await page.click('.vx-setup button[type=submit]');
     await opened(page);
+    // The school opens on its cloud data; the start copy is gone once they replaced it.
+    expect(await page.evaluate(() => localStorage.getItem('varnex'))).toBeNull();
 
     const account = trial.server.accountByEmail('awa.diallo@example.com')!;
     const link = trial.server.read(`accounts/${account.uid}`)!;

@@ -321,7 +321,10 @@ export class StandInDevice implements CloudApp {
       try {
         const found = (await this.send('query', [q])) as Array<{ path: string; data: DocData }>;
         this.takeQueryResult(q, found.map((d) => ({ path: d.path, data: d.data })));
-        return this.querySnap(q, false, []);
+        if (q.limit === undefined) return this.querySnap(q, false, []);
+        // A limited answer is the server's own documents (this device's unsent writes over them), not whatever the cache holds.
+        const docs = found.map((d) => this.docSnap(d.path, false)).filter((d) => d.data && matchesQuery(q, d.path, d.data));
+        return { docs, changes: [], pending: docs.some((d) => d.pending), fromCache: false };
       } catch (e) {
         if (!isNetworkFailure(e)) throw e;
       }
