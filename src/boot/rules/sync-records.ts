@@ -275,7 +275,11 @@ export function buildState(
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(template)) if (Array.isArray(template[key])) setOwn(out, key, []);
   for (const [key, list] of lists) {
-    list.sort((a, b) => a.o - b.o || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    const before = (a: { id: string; o: number }, b: { id: string; o: number }) => a.o - b.o || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+    // Records usually come in their order already: a pass checks it, the sort runs only when needed.
+    let sorted = true;
+    for (let i = 1; i < list.length && sorted; i++) if (before(list[i - 1], list[i]) > 0) sorted = false;
+    if (!sorted) list.sort(before);
     setOwn(out, key, list.map((x) => x.el));
   }
   for (const [key, v] of values) setOwn(out, key, v);
