@@ -244,6 +244,35 @@ describe('online edition: the settings card', () => {
     expect(JSON.parse(text)).toMatchObject({ format: 'orbalis', version: 1, schoolCode: schoolId, school: { payments: expect.any(Array) } });
     expect(Number(await a.page.evaluate((id) => localStorage.getItem(`vxLastBackup:${id}`), schoolId))).toBeGreaterThan(0);
 
+    // Restores: a file that is no backup, one of another school (declined), then this one.
+    const restore = async (file: string, name = 'sauvegarde.json') => {
+      const [chooser] = await Promise.all([a.page.waitForEvent('filechooser'), a.page.click('text=Restaurer une sauvegarde')]);
+      await chooser.setFiles({ name, mimeType: 'application/json', buffer: Buffer.from(file) });
+    };
+    await restore(JSON.stringify({ format: 'orbalis', school: { classes: [] } }));
+    await toast(a.page, 'Ce fichier n’est pas une sauvegarde Orbalis.');
+    a.answer.yes = false;
+    await restore(JSON.stringify({ ...JSON.parse(text), schoolCode: 'autre' }));
+    await expect.poll(() => a.dialogs.at(-1)).toBe('Cette sauvegarde vient d’une autre école. La restaurer quand même ?');
+    a.answer.yes = true;
+    const backup = JSON.parse(text) as { exportedAt: number; school: Record<string, unknown> };
+    backup.school = { ...backup.school, payments: [] };
+    const asked = a.dialogs.length;
+    a.answer.yes = false;
+    await restore(JSON.stringify(backup));
+    await expect.poll(() => a.dialogs.length).toBe(asked + 1);
+    const when = await a.page.evaluate((ms) => {
+      const d = new Date(ms);
+      const p = (n: number) => String(n).padStart(2, '0');
+      return `${p(d.getDate())}/${p(d.getMonth() + 1)}/${d.getFullYear()} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+    }, backup.exportedAt);
+    expect(a.dialogs.at(-1)).toBe(`Remplacer les données actuelles par la sauvegarde du ${when} (7 élèves, 0 paiements) ?\n\nLes données actuelles ne sont pas perdues : les éléments retirés restent récupérables.`);
+    expect((await paymentIds(a.page)).length).toBe(35);
+    a.answer.yes = true;
+    await restore(JSON.stringify(JSON.parse(text)));
+    await toast(a.page, 'Sauvegarde restaurée.');
+    await synced(a.page);
+
     // A deleted payment in the trash, restored.
     await a.page.evaluate(() => {
       const s = globalThis.varnexState();
