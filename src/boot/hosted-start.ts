@@ -282,6 +282,8 @@ export async function startHosted(config: BackendConfig): Promise<void> {
   app.db.onDoc(`schools/${schoolId}/members/${uid}`, (s) => {
     if (!s.exists || !s.data) return;
     ctx.member = s.data;
+    // A role changed by an administrator: the card follows (it is for administrators only).
+    renderSettingsCard();
     if (s.data.active !== true && !signingOut) {
       signingOut = true;
       void logout(signIn, DEACTIVATED);
