@@ -520,7 +520,11 @@ export function createSyncEngine(opts: EngineOptions) {
         base?.set(ch.id, clashes.get(ch.id)!);
         continue;
       }
-      if (clashes.has(ch.id)) continue;
+      if (clashes.has(ch.id)) {
+        // An id that is not a number cannot move: the other device's element stays, this one is not sent.
+        log.warn('Élément déjà présent sur un autre appareil, non envoyé', ch.id);
+        continue;
+      }
       const fields = ch.type === 'delete' ? ch.rec.fields : follow(ch.rec, moves, ch.rec.fields);
       const rec = { ...ch.rec, fields };
       if (ch.type === 'update') {
