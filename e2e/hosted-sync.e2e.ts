@@ -291,6 +291,26 @@ describe('online edition: the settings card', () => {
     await a.page.click('dialog >> text=Fermer');
     await synced(a.page);
     expect((trial.server.read(`schools/${schoolId}/records/payments~n~35`) as { del: boolean }).del).toBe(false);
+    // A deleted element whose id is in use again (re-created while the trash was open) is not restored over it.
+    await a.page.evaluate(() => {
+      const s = globalThis.varnexState();
+      s.payments = s.payments.filter((p) => p.id !== 34);
+      globalThis.varnexSave(s);
+    });
+    await synced(a.page);
+    await a.page.click('#vx-hosted-card >> text=Corbeille');
+    await a.page.locator('dialog h2', { hasText: 'Corbeille (1)' }).waitFor();
+    await a.page.evaluate(() => {
+      const s = globalThis.varnexState();
+      s.payments.push({ id: 34, enrollmentId: 3, date: '2026-10-07', month: '2026-11', reason: 'Frais de scolarité', method: 'Espèces', amount: 8000 } as never);
+      globalThis.varnexSave(s);
+    });
+    await a.page.click('dialog button[data-row]');
+    await toast(a.page, 'Cet élément est déjà présent.');
+    expect(await a.page.locator('dialog button[data-row]').textContent()).toBe('Restaurer');
+    await a.page.click('dialog >> text=Fermer');
+    await synced(a.page);
+    expect((trial.server.read(`schools/${schoolId}/records/payments~n~34`) as { v: Record<string, string> }).v.amount).toBe('8000');
 
     // A new person.
     await a.page.click('text=+ Ajouter une personne');
