@@ -5,9 +5,9 @@
 import { html, type Markup } from '../core/markup';
 import { openOwnModal } from '../core/modal-opener';
 import { nextId } from '../core/rules/state';
-import { dateText, money, noon, num } from '../core/rules/text';
+import { dateText, money, noon, num, roundFranc } from '../core/rules/text';
 import { toast } from '../core/shell';
-import { francs, roundFranc } from './rules/money';
+import { francs } from './rules/money';
 import {
   EXPENSE_REFUSED,
   EXPENSE_TITLE,

@@ -2,9 +2,10 @@
 // withholding of a salary payment, and the cash book rows that follow them
 // (keyed by `loanSource`; rows typed by users are never touched).
 import { isObj, text } from '../../core/rules/records';
-import { num } from '../../core/rules/text';
+import { MONEY_MAX } from '../../core/rules/fees';
+import { num, roundFranc } from '../../core/rules/text';
 import type { BaseRecord } from '../../core/rules/types';
-import { payMoney, readAmount } from './money';
+import { AMOUNT_TOO_LARGE, payMoney, readAmount } from './money';
 import { findById, idKey, nextId } from './teacher';
 
 export const LOAN = 'loan';
@@ -194,9 +195,10 @@ export function newMovement(
   recordedByName: string,
 ): BaseRecord | { refused: string } {
   const n = Number(String(typed.amount).replace(/[\s\u00a0\u202f]/g, ''));
-  const amount = Number.isFinite(n) ? Math.floor(n + 0.5) : 0;
+  // The loan form rounds a typed amount to the franc rather than refusing decimals.
+  const amount = roundFranc(n);
   if (!(amount > 0)) return { refused: NEED_AMOUNT };
-  if (amount > 999_999_999_999) return { refused: 'Le montant ne peut pas dépasser 999 999 999 999 F CFA.' };
+  if (amount > MONEY_MAX) return { refused: AMOUNT_TOO_LARGE };
   const date = typed.date.trim();
   if (!date) return { refused: NEED_DATE };
   if (kind === REPAYMENT) {
