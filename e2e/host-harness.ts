@@ -1,8 +1,9 @@
 // Starts the real desktop host headless on a data folder of its own, and drives
 // its page through the host's test handle.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { afterEach } from 'vitest';
 import { findBrowser } from '../src/host/browser-path';
 import { BROWSER_FLAGS } from './browser';
 import { startHost, type HostHandle, type HostOptions } from '../src/host/host';
@@ -70,6 +71,47 @@ export async function startTestHost(options: Partial<HostOptions> & { userData?:
       if (own) rmSync(resolve(userData, '..'), { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The host of each test, closed after it, with the data folders handed out by
+ * `dataFolder` (those outlive a restart within the test).
+ */
+export function hostPerTest(): { start(options?: Parameters<typeof startTestHost>[0]): Promise<TestHost>; dataFolder(): string } {
+  let running: TestHost | undefined;
+  const roots: string[] = [];
+  afterEach(async () => {
+    await running?.close();
+    running = undefined;
+    for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
+  });
+  return {
+    /** Starts a host, closing the test's previous one first. */
+    async start(options = {}) {
+      await running?.close();
+      running = undefined;
+      running = await startTestHost(options);
+      return running;
+    },
+    dataFolder() {
+      const root = tempRoot();
+      roots.push(root);
+      return join(root, 'Orbalis');
+    },
+  };
+}
+
+/** The school as the host last wrote it to ecole.json. */
+export function schoolOnDisk(host: HostHandle): any {
+  return JSON.parse(readFileSync(host.folders.schoolFile, 'utf8')).school;
+}
+
+/** A new school made in the first-run wizard, with the administrator logged in. */
+export async function openAsAdmin(host: HostHandle, nom?: string): Promise<void> {
+  await createSchool(host, nom);
+  const refused = await loginAt(host, 'admin', ADMIN_PASSWORD);
+  if (refused) throw new Error(`Connexion de l’administrateur refusée : ${refused}`);
+  await host.waitFor(`varnexCurrentUser()?.id === 'admin-principal'`);
 }
 
 /** Waits for the first-run wizard, fills it and creates the school. */
