@@ -2,7 +2,7 @@
 // the amounts (the fee rules of a new enrolment, without registration fee)
 // and the checks of the form, in the order the form asks them.
 import { findClass, nextId } from '../../core/rules/state';
-import { isObj, text } from '../../core/rules/records';
+import { isObj, text, list } from '../../core/rules/records';
 import { normalize, num } from '../../core/rules/text';
 import { classYearlyAmount, monthlyAmount } from '../../core/rules/fees';
 import type { Classroom, Enrollment, SchoolState, Student } from '../../core/rules/types';
@@ -13,7 +13,6 @@ export const NO_CLASS = 'Choisissez la classe.';
 export const EMPTY_NAME = 'Indiquez le nom de l’élève.';
 export const NEGATIVE_DISCOUNT = 'La valeur de la réduction ne peut pas être négative.';
 
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
 /** "8e Année A": the level, a space and the section, each without surrounding spaces. */
 export function classLabel(cls: Classroom): string {
