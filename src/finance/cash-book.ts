@@ -7,6 +7,7 @@ import { openOwnModal } from '../core/modal-opener';
 import { nextId } from '../core/rules/state';
 import { dateText, money, noon, num, roundFranc } from '../core/rules/text';
 import { toast } from '../core/shell';
+import { saveOrWarn } from './save-live';
 import { francs } from './rules/money';
 import {
   EXPENSE_REFUSED,
@@ -105,12 +106,7 @@ export function openExpenseForm(): void {
       return;
     }
     live.expenses.push(answer.expense);
-    try {
-      globalThis.varnexSave(live);
-    } catch (e) {
-      console.error('Sauvegarde impossible', e);
-      toast('Sauvegarde impossible : ne fermez pas cette page.', 4000);
-    }
+    saveOrWarn(live);
     own.close();
     drawAll();
   });
