@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { afterEach } from 'vitest';
 import { findBrowser } from '../src/host/browser-path';
 import { BROWSER_FLAGS } from './browser';
+import type { Clock } from '../src/host/clock';
 import { startHost, type HostHandle, type HostOptions } from '../src/host/host';
 import { ADMIN_PASSWORD } from './school';
 
@@ -159,4 +160,27 @@ export async function until<T>(probe: () => T | Promise<T>, what: string, timeou
     if (Date.now() > end) throw new Error(`Attente dépassée : ${what}`);
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/** A clock whose timers run only when the test says so. */
+export function manualClock() {
+  const timers: Array<{ ms: number; run: () => void; live: boolean }> = [];
+  const clock: Clock = {
+    now: () => Date.now(),
+    setTimer(ms, run) {
+      const t = { ms, run, live: true };
+      timers.push(t);
+      return () => (t.live = false);
+    },
+  };
+  const live = (ms: number) => timers.filter((t) => t.live && t.ms === ms);
+  /** Runs the live timers of that length, as if their time had come. */
+  const fire = async (ms: number) => {
+    await until(() => live(ms).length > 0, `le minuteur de ${ms} ms`);
+    for (const t of live(ms)) {
+      t.live = false;
+      t.run();
+    }
+  };
+  return { clock, fire, live, timers };
 }
