@@ -102,6 +102,20 @@ export function hostPerTest(): { start(options?: Parameters<typeof startTestHost
   };
 }
 
+/** Starts the hosts of a test, as many as it needs; all are closed after it. */
+export function hostsPerTest(): (options?: Parameters<typeof startTestHost>[0]) => Promise<TestHost> {
+  let running: TestHost[] = [];
+  afterEach(async () => {
+    for (const t of running) await t.close();
+    running = [];
+  });
+  return async (options = {}) => {
+    const t = await startTestHost(options);
+    running.push(t);
+    return t;
+  };
+}
+
 /** The school as the host last wrote it to ecole.json. */
 export function schoolOnDisk(host: HostHandle): any {
   return JSON.parse(readFileSync(host.folders.schoolFile, 'utf8')).school;

@@ -2,23 +2,14 @@
 // school file, serving, window rules, the bridge's sender check.
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { BRIDGE_MEMBERS } from '../src/host/bridge-api';
 import { HEALTH_DELAY } from '../src/host/health-watch';
 import { BINDING } from '../src/host/page-bridge';
 import { createUpdater } from '../src/host/updater';
-import { APP_FOLDER, createSchool, manualClock, startTestHost, tempRoot, until, waitForSchool, type TestHost } from './host-harness';
+import { APP_FOLDER, createSchool, hostsPerTest, manualClock, tempRoot, until, waitForSchool } from './host-harness';
 
-let running: TestHost[] = [];
-afterEach(async () => {
-  for (const t of running) await t.close();
-  running = [];
-});
-async function start(options: Parameters<typeof startTestHost>[0] = {}): Promise<TestHost> {
-  const t = await startTestHost(options);
-  running.push(t);
-  return t;
-}
+const start = hostsPerTest();
 
 const readJson = (path: string) => JSON.parse(readFileSync(path, 'utf8'));
 
