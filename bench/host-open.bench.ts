@@ -9,7 +9,7 @@ import { loadSchoolFile, type DataContext } from '../src/host/data-files';
 import { hostFolders } from '../src/host/folders';
 import { startTestHost } from '../e2e/host-harness';
 import { DEFAULT_SIZE, generateSchool } from './generate';
-import { median } from './stats';
+import { elapsed, median } from './stats';
 
 const RUNS_OPEN = 3;
 const SCALE = 5.1;
@@ -24,17 +24,11 @@ writeFileSync(folders.schoolFile, bytes);
 const log = { info() {}, error: (...p: unknown[]) => console.error(...p) };
 const data: DataContext = { folders, now: () => Date.now(), log };
 
-async function time(job: () => unknown): Promise<number> {
-  const t0 = performance.now();
-  await job();
-  return performance.now() - t0;
-}
-
 const plainRead: number[] = [];
 const handler: number[] = [];
 for (let i = 0; i < 1 + RUNS_OPEN; i++) {
-  const r = await time(() => readFileSync(folders.schoolFile));
-  const h = await time(() => loadSchoolFile(data));
+  const r = await elapsed(() => readFileSync(folders.schoolFile));
+  const h = await elapsed(() => loadSchoolFile(data));
   if (i > 0) {
     plainRead.push(r);
     handler.push(h);

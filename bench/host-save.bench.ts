@@ -14,7 +14,7 @@ import { checkJson } from '../src/host/rules/json-check';
 import { checkDocument } from '../src/host/parallel-check';
 import { uploadBody } from '../src/host/uploads';
 import { generateSchool } from './generate';
-import { median, RUNS, WARM_UP } from './stats';
+import { elapsed, median, RUNS, WARM_UP } from './stats';
 
 const school = generateSchool(1);
 const text = JSON.stringify({ format: 'orbalis', version: 1, school, savedAt: Date.now() });
@@ -57,13 +57,7 @@ function request(): Promise<void> {
   });
 }
 
-async function time(job: () => unknown): Promise<number> {
-  const t0 = performance.now();
-  await job();
-  return performance.now() - t0;
-}
-
-const firstOfDay = await time(() => saveSchool(data, bytes));
+const firstOfDay = await elapsed(() => saveSchool(data, bytes));
 const plain: number[] = [];
 const handler: number[] = [];
 const files: number[] = [];
@@ -72,12 +66,12 @@ const checks: number[] = [];
 const shared: number[] = [];
 for (let i = 0; i < WARM_UP + RUNS; i++) {
   // interleaved, so that both meet the same state of the disk
-  const p = await time(plainWrite);
-  const h = await time(() => saveSchool(data, bytes));
-  const f = await time(fileHandling);
-  const c = await time(request);
-  const k = await time(() => checkJson(bytes));
-  const s = await time(() => checkDocument(bytes));
+  const p = await elapsed(plainWrite);
+  const h = await elapsed(() => saveSchool(data, bytes));
+  const f = await elapsed(fileHandling);
+  const c = await elapsed(request);
+  const k = await elapsed(() => checkJson(bytes));
+  const s = await elapsed(() => checkDocument(bytes));
   if (i >= WARM_UP) {
     checks.push(k);
     shared.push(s);

@@ -5,20 +5,10 @@ import { check, enforce } from '../src/core/rules/integrity';
 import { nextId } from '../src/core/rules/state';
 import type { SchoolState } from '../src/core/rules/types';
 import { generateSchool } from './generate';
-import { median, RUNS, WARM_UP } from './stats';
+import { medianTime, RUNS, WARM_UP } from './stats';
 
 
 
-function measure(job: () => unknown): number {
-  for (let i = 0; i < WARM_UP; i++) job();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t0 = performance.now();
-    job();
-    times.push(performance.now() - t0);
-  }
-  return median(times);
-}
 
 const ms = (t: number) => `${t.toFixed(1)} ms`;
 
@@ -45,10 +35,10 @@ for (const [name, next] of [['payment', withPayment], ['mark', withMark]] as con
 }
 
 let size = 0;
-const stringify = measure(() => (size = JSON.stringify(school).length));
-const enforcePayment = measure(() => enforce(previous, withPayment));
-const enforceMark = measure(() => enforce(previous, withMark));
-const checkAll = measure(() => check(school));
+const stringify = medianTime(() => (size = JSON.stringify(school).length));
+const enforcePayment = medianTime(() => enforce(previous, withPayment));
+const enforceMark = medianTime(() => enforce(previous, withMark));
+const checkAll = medianTime(() => check(school));
 
 console.log(`school: ${school.students.length} pupils, ${school.classes.length} classes, ${school.payments.length} payments, ${school.grades.length} marks, ${school.subjects.length} subjects`);
 console.log(`runs: ${RUNS} after ${WARM_UP} warm-up runs, medians; node ${process.version}`);

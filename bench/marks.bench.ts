@@ -5,44 +5,15 @@
 // groups all the marks by pupil. Medians of 15 runs after 3 warm-up runs.
 // Goals: report cards below 3, summary below 1.
 // Run: npx tsx bench/marks.bench.ts
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { GlobalWindow } from 'happy-dom';
 import { generateSchool } from './generate';
-import { median, RUNS, WARM_UP } from './stats';
+import { loadHappyDomPage } from './bench-page';
+import { medianTime, RUNS, WARM_UP } from './stats';
 import { marksByPupil } from '../src/pupils/rules/marks';
 
-function time(fn: () => unknown): number {
-  const out: number[] = [];
-  for (let i = 0; i < WARM_UP + RUNS; i++) {
-    const t0 = performance.now();
-    fn();
-    const t = performance.now() - t0;
-    if (i >= WARM_UP) out.push(t);
-  }
-  return median(out);
-}
 
 const school = generateSchool();
 
-const win = new GlobalWindow({ url: 'http://localhost/' }) as unknown as Record<string, unknown>;
-const own = new Set(['Event', 'CustomEvent', 'EventTarget', 'FormData', 'Blob', 'File', 'URL']);
-for (const key of Object.getOwnPropertyNames(win)) {
-  if (key in globalThis && !own.has(key)) continue;
-  try {
-    Object.defineProperty(globalThis, key, { value: win[key], configurable: true, writable: true });
-  } catch {
-    /* a read-only global of Node stays */
-  }
-}
-Object.assign(globalThis, { window: win, document: win.document });
-const page = readFileSync(join(import.meta.dirname, '../src/pages/index.html'), 'utf8');
-document.body.innerHTML = page.slice(page.indexOf('<body>') + 6, page.indexOf('<script type="module"'));
-await import('../src/core/identity');
-await import('../src/core/integrity');
-await import('../src/core/structures');
-globalThis.VX_BOOT_STATE = structuredClone(school);
-globalThis.varnexSave = () => ({ synced: true, pending: false });
+await loadHappyDomPage(school);
 const { default: installCore } = await import('../src/core/modules/app');
 const { default: installGradePrint } = await import('../src/pupils/modules/grade-print');
 const { default: installNotes } = await import('../src/pupils/modules/notes-recording-v3');
@@ -67,12 +38,12 @@ await new Promise((r) => setTimeout(r, 0));
 choose('note-term', 'T1');
 const pupilMarks = marksByPupil(state.grades).get(Number((document.getElementById('bulletin-student') as HTMLSelectElement).value))?.length ?? 0;
 
-const grouping = time(() => marksByPupil(state.grades));
+const grouping = medianTime(() => marksByPupil(state.grades));
 let size = 0;
-const cards = time(() => {
+const cards = medianTime(() => {
   size = String(reportCardsFor(state, 'term', true)).length;
 });
-const summary = time(drawSummary);
+const summary = medianTime(drawSummary);
 const rows = document.querySelectorAll('#notes-summary tr').length;
 
 console.log(`school: ${state.students.length} pupils, ${state.grades.length} marks; largest class ${largest.c.level} ${largest.c.name ?? ''}: ${largest.n} active pupils`);

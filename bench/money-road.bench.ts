@@ -14,22 +14,11 @@
 // Run: npx tsx bench/money-road.bench.ts
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { BENCH_PASSWORD, generateSchool } from './generate';
-import { median, RUNS, WARM_UP } from './stats';
+import { openBenchPage } from './bench-page';
+import { generateSchool } from './generate';
+import { medianTime, RUNS, WARM_UP } from './stats';
 import { paymentsByEnrollment, schedule } from '../src/pupils/rules/tuition-plan';
 import { schoolMonths } from '../src/core/rules/calendar';
-
-function time(fn: () => void, before: () => void = () => {}): number {
-  const out: number[] = [];
-  for (let i = 0; i < WARM_UP + RUNS; i++) {
-    before();
-    const t0 = performance.now();
-    fn();
-    const t = performance.now() - t0;
-    if (i >= WARM_UP) out.push(t);
-  }
-  return median(out);
-}
 
 const school = generateSchool();
 console.log(`school: ${school.students.length} pupils, ${school.enrollments.length} enrollments, ${school.payments.length} payments`);
@@ -38,10 +27,10 @@ console.log(`runs: ${RUNS} after ${WARM_UP} warm-up runs, medians; node ${proces
 // 1. the month plans
 const months = schoolMonths(school.schoolProfile, new Date(2027, 0, 15, 12));
 let sink = 0;
-const grouping = time(() => {
+const grouping = medianTime(() => {
   sink += paymentsByEnrollment(school.payments).size;
 });
-const plans = time(() => {
+const plans = medianTime(() => {
   const groups = paymentsByEnrollment(school.payments);
   for (const e of school.enrollments) sink += schedule(e, groups.get(Number(e.id)) ?? [], months, 3).late;
 });
@@ -49,7 +38,7 @@ console.log(`one grouping pass over ${school.payments.length} payments: ${groupi
 console.log(`schedule of ${school.enrollments.length} enrolments, payments grouped once: ${plans.toFixed(2)} ms  ratio ${(plans / grouping).toFixed(2)} (goal below 3)`);
 
 async function inChromium(): Promise<void> {
-  const { openPage, startServedApp, APP_DIR } = await import('../e2e/browser');
+  const { startServedApp, APP_DIR } = await import('../e2e/browser');
   if (!existsSync(join(APP_DIR, 'app.js'))) {
     console.log('Chromium: skipped, build the application first (npx tsx scripts/build.ts)');
     return;
@@ -57,36 +46,7 @@ async function inChromium(): Promise<void> {
   const fileText = JSON.stringify({ format: 'orbalis', version: 1, school });
   const served = await startServedApp();
   try {
-    const context = await served.browser.newContext({ viewport: { width: 1360, height: 860 }, locale: 'fr-FR' });
-    // The school comes through a stand-in of the desktop bridge; saves go nowhere.
-    await context.route('**/__bench/school.json', (route) => route.fulfill({ contentType: 'application/json', body: fileText }));
-    await context.addInitScript({ content: 'window.__name = (f) => f;' });
-    await context.addInitScript(() => {
-      const none = async () => null;
-      Object.assign(window, {
-        desktop: {
-          load: () => fetch('/__bench/school.json').then((r) => r.json()),
-          save: async () => true,
-          exportBackup: none,
-          importBackup: none,
-          keepBackup: none,
-          listBackups: async () => [],
-          setLogo: async () => true,
-          openBackupFolder: none,
-          info: async () => ({ version: 'bench' }),
-          onUpdateReady: () => {},
-        },
-      });
-    });
-    const { page } = await openPage(served, context);
-    await page.waitForFunction(() => document.getElementById('cloud-status')?.textContent === 'Enregistré sur cet ordinateur', null, { timeout: 120000 });
-    await page.waitForTimeout(500);
-    if (await page.locator('.vx-login').isVisible()) {
-      await page.fill('.vx-login input[name=login]', 'admin');
-      await page.fill('.vx-login input[name=password]', BENCH_PASSWORD);
-      await page.click('.vx-login button[type=submit]');
-      await page.locator('.vx-login').waitFor({ state: 'hidden', timeout: 30000 });
-    }
+    const { page, context } = await openBenchPage(served, fileText);
     const r = await page.evaluate(
       async ({ warm, runs }) => {
         const med = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1];

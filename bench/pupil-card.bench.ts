@@ -15,8 +15,9 @@
 // Run: npx tsx bench/pupil-card.bench.ts
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { APP_DIR, openPage, startServedApp } from '../e2e/browser';
-import { BENCH_PASSWORD, generateSchool } from './generate';
+import { APP_DIR, startServedApp } from '../e2e/browser';
+import { openBenchPage } from './bench-page';
+import { generateSchool } from './generate';
 import { RUNS, WARM_UP } from './stats';
 
 if (!existsSync(join(APP_DIR, 'app.js'))) {
@@ -47,30 +48,11 @@ const TIMER_HOOK = `(() => {
     }
     return plain.call(this, fn, ms, ...rest);
   };
-  const none = async () => null;
-  window.desktop = {
-    load: () => fetch('/__bench/school.json').then((r) => r.json()),
-    save: async () => true, exportBackup: none, importBackup: none, keepBackup: none,
-    listBackups: async () => [], setLogo: async () => true, openBackupFolder: none,
-    info: async () => ({ version: 'bench' }), onUpdateReady: () => {},
-  };
-  window.__name = (f) => f;
 })();`;
 
 const served = await startServedApp();
 try {
-  const context = await served.browser.newContext({ viewport: { width: 1360, height: 860 }, locale: 'fr-FR' });
-  await context.route('**/__bench/school.json', (route) => route.fulfill({ contentType: 'application/json', body: fileText }));
-  await context.addInitScript({ content: TIMER_HOOK });
-  const { page } = await openPage(served, context);
-  await page.waitForFunction(() => document.getElementById('cloud-status')?.textContent === 'Enregistré sur cet ordinateur', null, { timeout: 120000 });
-  await page.waitForTimeout(500);
-  if (await page.locator('.vx-login').isVisible()) {
-    await page.fill('.vx-login input[name=login]', 'admin');
-    await page.fill('.vx-login input[name=password]', BENCH_PASSWORD);
-    await page.click('.vx-login button[type=submit]');
-    await page.locator('.vx-login').waitFor({ state: 'hidden', timeout: 30000 });
-  }
+  const { page, context } = await openBenchPage(served, fileText, TIMER_HOOK);
   const figures = await page.evaluate(
     async ({ warm, runs }) => {
       const w = window as unknown as { __timed: [string, number][] };

@@ -9,24 +9,11 @@
 //    forced layout that follows.
 // Medians of 15 runs after 3 warm-up runs. Goal: below 50 ms for the visible view.
 // Run: npx tsx bench/render.bench.ts
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { GlobalWindow } from 'happy-dom';
-import { BENCH_PASSWORD, generateSchool } from './generate';
-import { median, RUNS, WARM_UP } from './stats';
-
-
-
-function time(fn: () => void): number {
-  const out: number[] = [];
-  for (let i = 0; i < WARM_UP + RUNS; i++) {
-    const t0 = performance.now();
-    fn();
-    const t = performance.now() - t0;
-    if (i >= WARM_UP) out.push(t);
-  }
-  return median(out);
-}
+import { loadHappyDomPage, openBenchPage } from './bench-page';
+import { generateSchool } from './generate';
+import { medianTime, RUNS, WARM_UP } from './stats';
 
 const school = generateSchool();
 const fileText = JSON.stringify({ format: 'orbalis', version: 1, school });
@@ -34,24 +21,7 @@ console.log(`school: ${school.students.length} pupils, ${school.enrollments.leng
 console.log(`runs: ${RUNS} after ${WARM_UP} warm-up runs, medians; node ${process.version}`);
 
 async function inHappyDom(): Promise<void> {
-  const win = new GlobalWindow({ url: 'http://localhost/' }) as unknown as Record<string, unknown>;
-  const own = new Set(['Event', 'CustomEvent', 'EventTarget', 'FormData', 'Blob', 'File', 'URL']);
-  for (const key of Object.getOwnPropertyNames(win)) {
-    if (key in globalThis && !own.has(key)) continue;
-    try {
-      Object.defineProperty(globalThis, key, { value: win[key], configurable: true, writable: true });
-    } catch {
-      /* a read-only global of Node stays */
-    }
-  }
-  Object.assign(globalThis, { window: win, document: win.document });
-  const page = readFileSync(join(import.meta.dirname, '../src/pages/index.html'), 'utf8');
-  document.body.innerHTML = page.slice(page.indexOf('<body>') + 6, page.indexOf('<script type="module"'));
-  await import('../src/core/identity');
-  await import('../src/core/integrity');
-  await import('../src/core/structures');
-  globalThis.VX_BOOT_STATE = structuredClone(school);
-  globalThis.varnexSave = () => ({ synced: true, pending: false });
+  await loadHappyDomPage(school);
   const { default: installCore } = await import('../src/core/modules/app');
   const { render } = await import('../src/core/render');
   const { show } = await import('../src/core/shell');
@@ -61,10 +31,10 @@ async function inHappyDom(): Promise<void> {
   show('students');
   await new Promise((r) => setTimeout(r, 0));
   const rows = document.querySelectorAll('#students-body tr').length;
-  const list = time(render);
+  const list = medianTime(render);
   const search = document.getElementById('student-search') as HTMLInputElement;
   let n = 0;
-  const keystroke = time(() => {
+  const keystroke = medianTime(() => {
     search.value = n++ % 2 ? 'tra' : 'tr';
     searchChanged();
   });
@@ -72,51 +42,21 @@ async function inHappyDom(): Promise<void> {
   searchChanged();
   show('dashboard');
   await new Promise((r) => setTimeout(r, 0));
-  const dashboard = time(render);
+  const dashboard = medianTime(render);
   console.log(`happy-dom, render() with Élèves shown (${rows} rows drawn): ${list.toFixed(1)} ms`);
   console.log(`happy-dom, keystroke in the pupil search: ${keystroke.toFixed(1)} ms`);
   console.log(`happy-dom, render() with the dashboard shown: ${dashboard.toFixed(1)} ms`);
 }
 
 async function inChromium(): Promise<void> {
-  const { openPage, startServedApp, APP_DIR } = await import('../e2e/browser');
+  const { startServedApp, APP_DIR } = await import('../e2e/browser');
   if (!existsSync(join(APP_DIR, 'app.js'))) {
     console.log('Chromium: skipped, build the application first (npx tsx scripts/build.ts)');
     return;
   }
   const served = await startServedApp();
   try {
-    const context = await served.browser.newContext({ viewport: { width: 1360, height: 860 }, locale: 'fr-FR' });
-    // The school comes through a stand-in of the desktop bridge; saves go nowhere.
-    await context.route('**/__bench/school.json', (route) => route.fulfill({ contentType: 'application/json', body: fileText }));
-    // tsx names the functions handed to the page with a helper the page lacks.
-    await context.addInitScript({ content: 'window.__name = (f) => f;' });
-    await context.addInitScript(() => {
-      const none = async () => null;
-      Object.assign(window, {
-        desktop: {
-          load: () => fetch('/__bench/school.json').then((r) => r.json()),
-          save: async () => true,
-          exportBackup: none,
-          importBackup: none,
-          keepBackup: none,
-          listBackups: async () => [],
-          setLogo: async () => true,
-          openBackupFolder: none,
-          info: async () => ({ version: 'bench' }),
-          onUpdateReady: () => {},
-        },
-      });
-    });
-    const { page } = await openPage(served, context);
-    await page.waitForFunction(() => document.getElementById('cloud-status')?.textContent === 'Enregistré sur cet ordinateur', null, { timeout: 120000 });
-    await page.waitForTimeout(500);
-    if (await page.locator('.vx-login').isVisible()) {
-      await page.fill('.vx-login input[name=login]', 'admin');
-      await page.fill('.vx-login input[name=password]', BENCH_PASSWORD);
-      await page.click('.vx-login button[type=submit]');
-      await page.locator('.vx-login').waitFor({ state: 'hidden', timeout: 30000 });
-    }
+    const { page, context } = await openBenchPage(served, fileText);
     // With a view shown: the full refresh (core and every module listening), and
     // the core's own redraw of that view (a keystroke in the search, a change of period).
     const measure = (view: string) =>

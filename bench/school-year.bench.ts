@@ -7,7 +7,7 @@
 // below 1.5.
 // Run: npx tsx bench/school-year.bench.ts
 import { generateSchool } from './generate';
-import { median, RUNS, WARM_UP } from './stats';
+import { median, medianTime, RUNS, WARM_UP } from './stats';
 import { makeXlsx } from '../src/core/xlsx/make-xlsx';
 import { fullProfile } from '../src/core/rules/calendar';
 import { splitName } from '../src/finance/rules/split-name';
@@ -15,16 +15,6 @@ import { recordRows } from '../src/pupils/rules/pupil-export';
 import { applyClosing, review, type Decision } from '../src/pupils/rules/year-closing';
 import type { SchoolState } from '../src/core/rules/types';
 
-function time(fn: () => unknown): number {
-  const out: number[] = [];
-  for (let i = 0; i < WARM_UP + RUNS; i++) {
-    const t0 = performance.now();
-    fn();
-    const t = performance.now() - t0;
-    if (i >= WARM_UP) out.push(t);
-  }
-  return median(out);
-}
 
 const school = generateSchool();
 const profile = fullProfile(school.schoolProfile);
@@ -52,7 +42,7 @@ for (let i = 0; i < WARM_UP + RUNS; i++) {
 }
 const stringify = median(strings);
 const closing = median(closings);
-const reviewOnly = time(() => review(school, profile));
+const reviewOnly = medianTime(() => review(school, profile));
 
 // The two export timings alternate run by run, so that the machine's load weighs on both alike.
 const rows = recordRows(school, 'tous', splitName);

@@ -9,18 +9,8 @@ import type { BaseRecord, SchoolState } from '../src/core/rules/types';
 import { remainder } from '../src/staff/rules/money';
 import { indexMonth, payFigures, teacherMonth, type PayContext } from '../src/staff/rules/pay';
 import { generateSchool } from './generate';
-import { median, RUNS, WARM_UP } from './stats';
+import { medianTime, RUNS, WARM_UP } from './stats';
 
-function measure(job: () => unknown): number {
-  for (let i = 0; i < WARM_UP; i++) job();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t0 = performance.now();
-    job();
-    times.push(performance.now() - t0);
-  }
-  return median(times);
-}
 
 const MONTH = '2026-10';
 const school: SchoolState = generateSchool();
@@ -52,9 +42,9 @@ const onePass = () => {
 const lessons = school.teacherAttendance.filter((a) => text(a.date).startsWith(MONTH)).length;
 console.log(`school: ${school.teachers.length} teachers, ${school.teacherAttendance.length} lessons (${lessons} in ${MONTH}), ${school.teacherWorkHours.length} hours records, ${school.teacherPayments.length} teacher payments`);
 console.log(`runs: ${RUNS} after ${WARM_UP} warm-up runs, medians; node ${process.version}`);
-const tTable = measure(table);
-const tPass = measure(onePass);
-const tEach = measure(oneByOne);
+const tTable = medianTime(table);
+const tPass = medianTime(onePass);
+const tEach = medianTime(oneByOne);
 const ms = (t: number) => `${t.toFixed(3)} ms`;
 console.log(`one pass over attendance, hours and payments: ${ms(tPass)}`);
 console.log(`month table figures, ${school.teachers.length} teachers: ${ms(tTable)}  ratio ${(tTable / tPass).toFixed(1)} (goal below 20)`);

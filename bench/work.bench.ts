@@ -17,18 +17,8 @@ import { generateSchool } from './generate';
 // the sheet's document reads the live state through the page's entry point
 globalThis.varnexState = () => school;
 const { sheetDocument } = await import('../src/staff/hours-sheet-print');
-import { median, RUNS, WARM_UP } from './stats';
+import { medianTime, RUNS, WARM_UP } from './stats';
 
-function measure(job: () => unknown): number {
-  for (let i = 0; i < WARM_UP; i++) job();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t0 = performance.now();
-    job();
-    times.push(performance.now() - t0);
-  }
-  return median(times);
-}
 
 const school: SchoolState = generateSchool();
 for (const a of school.teacherAttendance) a.status = 'Présent';
@@ -69,12 +59,12 @@ const stateBase = () => (sink += JSON.stringify(school).length);
 console.log(`school: ${school.teachers.length} teachers, ${school.schedules.length} courses (${courses.length} in hourly classes), ${school.teacherAttendance.length} lessons, ${school.teacherLoans.length} loans, ${school.teacherPayments.length} teacher payments, ${school.expenses.length} expenses`);
 console.log(`runs: ${RUNS} after ${WARM_UP} warm-up runs, medians; node ${process.version}`);
 const ms = (t: number) => `${t.toFixed(3)} ms`;
-const tCash = measure(cash);
-const tCashBase = measure(cashBase);
-const tYear = measure(year);
-const tYearBase = measure(yearBase);
-const tSheet = measure(sheet);
-const tState = measure(stateBase);
+const tCash = medianTime(cash);
+const tCashBase = medianTime(cashBase);
+const tYear = medianTime(year);
+const tYearBase = medianTime(yearBase);
+const tSheet = medianTime(sheet);
+const tState = medianTime(stateBase);
 console.log(`syncCash, nothing to change: ${ms(tCash)} / JSON.stringify of expenses, loans, teacher payments ${ms(tCashBase)}  ratio ${(tCash / tCashBase).toFixed(2)} (goal below 2)`);
 console.log(`group selection of a school year: ${ms(tYear)} / set of recorded lessons ${ms(tYearBase)}  ratio ${(tYear / tYearBase).toFixed(2)} (goal below 10)`);
 console.log(`hours sheet of ${MONTH}, figures and document: ${ms(tSheet)} / JSON.stringify of the state ${ms(tState)}  ratio ${(tSheet / tState).toFixed(3)} (goal below 0.5)`);

@@ -5,7 +5,7 @@ import { makeXlsx } from '../src/core/xlsx/make-xlsx';
 import { readSheet } from '../src/core/xlsx/read-sheet';
 
 import { generateSchool } from './generate';
-import { median, RUNS, WARM_UP } from './stats';
+import { medianTimeAsync, RUNS, WARM_UP } from './stats';
 
 /** The pupil records export of the generated school: 3,000 rows of 12 columns after the header. */
 function classExport(): unknown[][] {
@@ -54,17 +54,6 @@ async function exceljsRead(bytes: Uint8Array): Promise<string[][]> {
 }
 
 /** Median time of a job, in milliseconds, after the warm-up runs. */
-async function timeMedian(job: () => unknown): Promise<number> {
-  for (let i = 0; i < WARM_UP; i++) await job();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    await job();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
-
 const rows = classExport();
 if (rows.length !== 3001) throw new Error(`expected 3,000 pupils, got ${rows.length - 1}`);
 const ours = makeXlsx(rows);
@@ -72,9 +61,9 @@ const theirs = await exceljsWrite(rows);
 if (JSON.stringify(await readSheet(ours)) !== JSON.stringify(await exceljsRead(ours))) throw new Error('the two readers disagree');
 
 const results: [string, number, number][] = [
-  ['write 3,000 × 12', await timeMedian(() => makeXlsx(rows)), await timeMedian(() => exceljsWrite(rows))],
-  ['read our file', await timeMedian(() => readSheet(ours)), await timeMedian(() => exceljsRead(ours))],
-  ['read the exceljs file', await timeMedian(() => readSheet(theirs)), await timeMedian(() => exceljsRead(theirs))],
+  ['write 3,000 × 12', await medianTimeAsync(() => makeXlsx(rows)), await medianTimeAsync(() => exceljsWrite(rows))],
+  ['read our file', await medianTimeAsync(() => readSheet(ours)), await medianTimeAsync(() => exceljsRead(ours))],
+  ['read the exceljs file', await medianTimeAsync(() => readSheet(theirs)), await medianTimeAsync(() => exceljsRead(theirs))],
 ];
 
 console.log(`Node ${process.version}, median of ${RUNS} runs after ${WARM_UP} warm-ups; files: ours ${(ours.length / 1024).toFixed(0)} KiB (stored), exceljs ${(theirs.length / 1024).toFixed(0)} KiB (deflated)`);

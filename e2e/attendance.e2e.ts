@@ -2,21 +2,15 @@
 // edition: a group made in Paramétrage and used by the timetable, a week of
 // lessons recorded at once, a course given its teacher, and the hours sheet
 // printed to PDF.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, startServedApp, type Served } from './browser';
+import { openPage, servedPerFile } from './browser';
 import { createSchool, loginAdmin } from './school';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { clean, dialogs, out, readPrint, saved, seed, unexpected } from './staff-work';
 
-let served: Served;
-beforeAll(async () => {
-  served = await startServedApp();
-});
-afterAll(async () => {
-  await served?.close();
-});
+const served = servedPerFile();
 
 const options = (page: Page, sel: string) => page.$$eval(`${sel} option`, (o) => o.map((x) => (x.textContent ?? '').trim()));
 

@@ -1,6 +1,7 @@
 // The end-to-end harness: the machine's own Chromium driven by playwright-core,
 // against the built page served on 127.0.0.1.
 import { resolve } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { serveFolder } from '../scripts/static-server';
 import { findBrowser } from '../src/host/browser-path';
@@ -36,6 +37,33 @@ export async function startServedApp(): Promise<Served> {
   };
 }
 
+/**
+ * The application served to one test file, in its own browser: started before
+ * the file's tests, closed after them. Read it inside the tests.
+ */
+export function servedPerFile(): Served {
+  let running: Served | undefined;
+  beforeAll(async () => {
+    running = await startServedApp();
+  });
+  afterAll(async () => {
+    await running?.close();
+  });
+  const now = (): Served => {
+    if (!running) throw new Error('Application pas encore servie');
+    return running;
+  };
+  return {
+    get url() {
+      return now().url;
+    },
+    get browser() {
+      return now().browser;
+    },
+    close: () => now().close(),
+  };
+}
+
 /** A page on a fresh profile that records console errors and page errors. */
 export async function openPage(served: Served, context?: BrowserContext): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
   const ctx = context ?? (await served.browser.newContext({ viewport: { width: 1360, height: 860 }, locale: 'fr-FR' }));
@@ -48,3 +76,9 @@ export async function openPage(served: Served, context?: BrowserContext): Promis
   await page.goto(served.url);
   return { page, context: ctx, errors };
 }
+
+/** A text as the tests compare it: French narrow and no-break spaces as plain spaces, runs of blanks as one, trimmed. */
+export const plain = (t: string | null | undefined): string => (t ?? '').replace(/[\u202f\u00a0]/g, ' ').replace(/\s+/g, ' ').trim();
+
+/** Whether the shell's dialog is open. */
+export const modalOpen = (page: Page): Promise<boolean> => page.$eval('#modal', (d) => (d as HTMLDialogElement).open);

@@ -2,24 +2,16 @@
 // and recorded by the administrator, loan rows shown as they are, the
 // dashboard card for "Aujourd’hui" and the other periods, and the new day
 // read at each drawing of a window left open past midnight.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, startServedApp, type Served } from './browser';
+import { openPage, modalOpen, plain, servedPerFile } from './browser';
 import { createSchool, loginAdmin } from './school';
 import { unexpected } from './pupil-fixture';
 
-let served: Served;
-beforeAll(async () => {
-  served = await startServedApp();
-});
-afterAll(async () => {
-  await served?.close();
-});
+const served = servedPerFile();
 
-const plain = (t: string | null | undefined) => (t ?? '').replace(/[\u202f\u00a0]/g, ' ').replace(/\s+/g, ' ').trim();
 const tiles = (page: Page) => page.$$eval('.daily-cash-report .vx-cash-tile', (els) => els.map((e) => (e as HTMLElement).innerText.replace(/[\u202f\u00a0]/g, ' ').replace(/\s+/g, ' ').trim()));
 const inner = (page: Page, sel: string) => page.$eval(sel, (el) => (el as HTMLElement).innerText).then((t) => plain(t.replace(/\n/g, ' ')));
-const modalOpen = (page: Page) => page.$eval('#modal', (d) => (d as HTMLDialogElement).open);
 const rows = (page: Page) => page.$$eval('#expenses-body tr', (trs) => trs.map((tr) => [...(tr as HTMLTableRowElement).cells].map((c) => c.textContent!.replace(/[\u202f\u00a0]/g, ' ').trim())));
 
 describe('cash book and day’s report', () => {

@@ -1,18 +1,12 @@
 // The page store of the browser edition never opens a damaged school empty:
 // every document of the school rules, with a stored login, either opens as the
 // school it holds or is kept aside exactly as it was while the wizard runs.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SCHOOL_FILE_CASES } from '../src/boot/rules/school-file-cases';
-import { openPage, startServedApp, type Served } from './browser';
+import { openPage, servedPerFile } from './browser';
 import { ADMIN_PASSWORD, createSchool } from './school';
 
-let served: Served;
-beforeAll(async () => {
-  served = await startServedApp();
-});
-afterAll(async () => {
-  await served?.close();
-});
+const served = servedPerFile();
 
 describe('the page store and the school rules', () => {
   it('opens each usable school and keeps each other one aside, untouched, with a stored login', async () => {

@@ -1,16 +1,10 @@
 // The first start of a new school in the browser edition: wizard, school
 // created, reload opens it, a change saved, a refused change put back.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPage, startServedApp, type Served } from './browser';
+import { describe, expect, it } from 'vitest';
+import { openPage, servedPerFile } from './browser';
 import { ADMIN_PASSWORD, loginAdmin } from './school';
 
-let served: Served;
-beforeAll(async () => {
-  served = await startServedApp();
-});
-afterAll(async () => {
-  await served?.close();
-});
+const served = servedPerFile();
 
 describe('first run in the browser edition', () => {
   it('creates the school with the wizard, then opens it directly', async () => {

@@ -3,18 +3,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { generateSchool, DEFAULT_SIZE } from '../bench/generate';
 import { nestedFile, SCHOOL_FILE_CASES } from '../src/boot/rules/school-file-cases';
 import { NOT_A_BACKUP } from '../src/host/bridge-api';
-import { createSchool, loginAt, startTestHost, tempRoot, until, waitForSchool, type TestHost } from './host-harness';
+import { createSchool, hostsPerTest, loginAt, tempRoot, until, waitForSchool } from './host-harness';
 import { ADMIN_PASSWORD } from './school';
 
-let running: TestHost[] = [];
-afterEach(async () => {
-  for (const t of running) await t.close();
-  running = [];
-});
+const start = hostsPerTest();
 
 /** A user-data folder whose school file holds the given bytes. */
 function folderWith(content: string | Buffer): string {
@@ -24,12 +20,6 @@ function folderWith(content: string | Buffer): string {
   mkdirSync(join(userData, 'donnees'), { recursive: true });
   writeFileSync(join(userData, 'donnees', 'ecole.json'), content);
   return userData;
-}
-
-async function start(options: Parameters<typeof startTestHost>[0] = {}): Promise<TestHost> {
-  const t = await startTestHost(options);
-  running.push(t);
-  return t;
 }
 
 /** Chooses a file in the restore picker's stand-in and presses "Restaurer une sauvegarde". */

@@ -1,10 +1,12 @@
 // Starts the real desktop host headless on a data folder of its own, and drives
 // its page through the host's test handle.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { afterEach } from 'vitest';
 import { findBrowser } from '../src/host/browser-path';
 import { BROWSER_FLAGS } from './browser';
+import type { Clock } from '../src/host/clock';
 import { startHost, type HostHandle, type HostOptions } from '../src/host/host';
 import { ADMIN_PASSWORD } from './school';
 
@@ -72,6 +74,61 @@ export async function startTestHost(options: Partial<HostOptions> & { userData?:
   };
 }
 
+/**
+ * The host of each test, closed after it, with the data folders handed out by
+ * `dataFolder` (those outlive a restart within the test).
+ */
+export function hostPerTest(): { start(options?: Parameters<typeof startTestHost>[0]): Promise<TestHost>; dataFolder(): string } {
+  let running: TestHost | undefined;
+  const roots: string[] = [];
+  afterEach(async () => {
+    await running?.close();
+    running = undefined;
+    for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
+  });
+  return {
+    /** Starts a host, closing the test's previous one first. */
+    async start(options = {}) {
+      await running?.close();
+      running = undefined;
+      running = await startTestHost(options);
+      return running;
+    },
+    dataFolder() {
+      const root = tempRoot();
+      roots.push(root);
+      return join(root, 'Orbalis');
+    },
+  };
+}
+
+/** Starts the hosts of a test, as many as it needs; all are closed after it. */
+export function hostsPerTest(): (options?: Parameters<typeof startTestHost>[0]) => Promise<TestHost> {
+  let running: TestHost[] = [];
+  afterEach(async () => {
+    for (const t of running) await t.close();
+    running = [];
+  });
+  return async (options = {}) => {
+    const t = await startTestHost(options);
+    running.push(t);
+    return t;
+  };
+}
+
+/** The school as the host last wrote it to ecole.json. */
+export function schoolOnDisk(host: HostHandle): any {
+  return JSON.parse(readFileSync(host.folders.schoolFile, 'utf8')).school;
+}
+
+/** A new school made in the first-run wizard, with the administrator logged in. */
+export async function openAsAdmin(host: HostHandle, nom?: string): Promise<void> {
+  await createSchool(host, nom);
+  const refused = await loginAt(host, 'admin', ADMIN_PASSWORD);
+  if (refused) throw new Error(`Connexion de l’administrateur refusée : ${refused}`);
+  await host.waitFor(`varnexCurrentUser()?.id === 'admin-principal'`);
+}
+
 /** Waits for the first-run wizard, fills it and creates the school. */
 export async function createSchool(host: HostHandle, nom = 'Groupe scolaire Les Lavrines'): Promise<void> {
   await host.waitFor(`!!document.querySelector('.vx-setup form [name=nom]')`);
@@ -117,4 +174,27 @@ export async function until<T>(probe: () => T | Promise<T>, what: string, timeou
     if (Date.now() > end) throw new Error(`Attente dépassée : ${what}`);
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/** A clock whose timers run only when the test says so. */
+export function manualClock() {
+  const timers: Array<{ ms: number; run: () => void; live: boolean }> = [];
+  const clock: Clock = {
+    now: () => Date.now(),
+    setTimer(ms, run) {
+      const t = { ms, run, live: true };
+      timers.push(t);
+      return () => (t.live = false);
+    },
+  };
+  const live = (ms: number) => timers.filter((t) => t.live && t.ms === ms);
+  /** Runs the live timers of that length, as if their time had come. */
+  const fire = async (ms: number) => {
+    await until(() => live(ms).length > 0, `le minuteur de ${ms} ms`);
+    for (const t of live(ms)) {
+      t.live = false;
+      t.run();
+    }
+  };
+  return { clock, fire, live, timers };
 }

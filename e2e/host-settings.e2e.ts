@@ -1,23 +1,16 @@
 // Classes and subjects of a new school in the desktop host, reaching ecole.json.
-import { existsSync, readFileSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
-import { createSchool, loginAt, startTestHost, until, type TestHost } from './host-harness';
+import { existsSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { hostPerTest, loginAt, openAsAdmin, schoolOnDisk, until } from './host-harness';
 import { ADMIN_PASSWORD } from './school';
 
-let running: TestHost | undefined;
-afterEach(async () => {
-  await running?.close();
-  running = undefined;
-});
+const hosts = hostPerTest();
 
 describe('school settings in the desktop host', () => {
   it('creates the classes of the structures with their fees and a level’s standard subjects', async () => {
-    running = await startTestHost();
-    const { host } = running;
-    const school = () => JSON.parse(readFileSync(host.folders.schoolFile, 'utf8')).school;
-    await createSchool(host, 'École Les Lavrines');
-    expect(await loginAt(host, 'admin', ADMIN_PASSWORD)).toBe('');
-    await host.waitFor(`varnexCurrentUser()?.id === 'admin-principal'`);
+    const { host } = await hosts.start();
+    const school = () => schoolOnDisk(host);
+    await openAsAdmin(host, 'École Les Lavrines');
 
     await host.evaluate(`(() => {
       document.querySelector('.nav-link[data-view="settings"]').click();
@@ -51,10 +44,8 @@ describe('school settings in the desktop host', () => {
   });
 
   it('stores a chosen logo in the logo file and removes it again with the default logo', async () => {
-    running = await startTestHost();
-    const { host } = running;
-    await createSchool(host, 'École Les Lavrines');
-    expect(await loginAt(host, 'admin', ADMIN_PASSWORD)).toBe('');
+    const { host } = await hosts.start();
+    await openAsAdmin(host, 'École Les Lavrines');
     const submitIdentity = () => host.evaluate(`document.querySelector('#vx-school-card form.vx-profile-form button[type=submit]').click()`);
     await host.evaluate(`(async () => {
       document.querySelector('.nav-link[data-view="settings"]').click();
@@ -68,11 +59,11 @@ describe('school settings in the desktop host', () => {
     await host.waitFor(`document.querySelector('#vx-school-card input[name=logo]').value.startsWith('data:image/')`);
     await submitIdentity();
     await until(() => existsSync(host.folders.logoFile), 'le fichier du logo');
-    await until(() => String(JSON.parse(readFileSync(host.folders.schoolFile, 'utf8')).school.schoolProfile.logo).startsWith('data:image/'), 'le logo dans ecole.json');
+    await until(() => String(schoolOnDisk(host).schoolProfile.logo).startsWith('data:image/'), 'le logo dans ecole.json');
 
     await host.evaluate(`document.querySelector('#vx-school-card .vx-logo-remove').click()`);
     await submitIdentity();
     await until(() => !existsSync(host.folders.logoFile), 'le fichier du logo retiré');
-    await until(() => JSON.parse(readFileSync(host.folders.schoolFile, 'utf8')).school.schoolProfile.logo === '', 'le logo par défaut dans ecole.json');
+    await until(() => schoolOnDisk(host).schoolProfile.logo === '', 'le logo par défaut dans ecole.json');
   });
 });

@@ -2,19 +2,14 @@
 // the whole body of a 40 MB request to the interception, the save writes those
 // bytes, and an upload name is used once.
 import { readFileSync, statSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
-import { startTestHost, until, type TestHost } from './host-harness';
+import { describe, expect, it } from 'vitest';
+import { hostsPerTest, until } from './host-harness';
 
-let running: TestHost[] = [];
-afterEach(async () => {
-  for (const t of running) await t.close();
-  running = [];
-});
+const start = hostsPerTest();
 
 describe('uploads to the desktop host', () => {
   it('saves a 40 MB school sent by the page as bytes, and refuses an upload name used twice', async () => {
-    const t = await startTestHost();
-    running.push(t);
+    const t = await start();
     const { host } = t;
     const bodies: Array<{ entries: number; hasPostData: boolean }> = [];
     host.devtools.onEvent((e) => {

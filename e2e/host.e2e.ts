@@ -2,24 +2,14 @@
 // school file, serving, window rules, the bridge's sender check.
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { BRIDGE_MEMBERS } from '../src/host/bridge-api';
-import type { Clock } from '../src/host/clock';
 import { HEALTH_DELAY } from '../src/host/health-watch';
 import { BINDING } from '../src/host/page-bridge';
 import { createUpdater } from '../src/host/updater';
-import { APP_FOLDER, createSchool, startTestHost, tempRoot, until, waitForSchool, type TestHost } from './host-harness';
+import { APP_FOLDER, createSchool, hostsPerTest, manualClock, tempRoot, until, waitForSchool } from './host-harness';
 
-let running: TestHost[] = [];
-afterEach(async () => {
-  for (const t of running) await t.close();
-  running = [];
-});
-async function start(options: Parameters<typeof startTestHost>[0] = {}): Promise<TestHost> {
-  const t = await startTestHost(options);
-  running.push(t);
-  return t;
-}
+const start = hostsPerTest();
 
 const readJson = (path: string) => JSON.parse(readFileSync(path, 'utf8'));
 
@@ -218,21 +208,13 @@ describe('the desktop host', () => {
   });
 
   it('runs the updater’s confirmation 20 s after each page load, and never after the page’s process died', async () => {
-    const timers: Array<{ ms: number; run: () => void; live: boolean }> = [];
-    const clock: Clock = {
-      now: () => Date.now(),
-      setTimer(ms, run) {
-        const t = { ms, run, live: true };
-        timers.push(t);
-        return () => (t.live = false);
-      },
-    };
+    const { clock, live, timers } = manualClock();
     let confirmations = 0;
     const { host } = await start({
       clock,
       makeUpdater: (o) => ({ ...createUpdater(o), confirm: async () => void confirmations++ }),
     });
-    const health = () => timers.filter((t) => t.live && t.ms === HEALTH_DELAY);
+    const health = () => live(HEALTH_DELAY);
     await until(() => health().length === 1, 'le minuteur de santé');
     await host.reload();
     await until(() => health().length === 1 && timers.filter((t) => t.ms === HEALTH_DELAY).length === 2, 'le minuteur relancé');

@@ -2,21 +2,15 @@
 // printed to PDF, a salary payment with a withholding and its payslip, the
 // cash rows after redraws, refusals of a deletion and of a repayment above
 // the balance, and the rows following a deleted payment.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, startServedApp, type Served } from './browser';
+import { openPage, servedPerFile } from './browser';
 import { createSchool, loginAdmin } from './school';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { clean, dialogs, out, readPrint, rows, saved, seed, unexpected } from './staff-work';
 
-let served: Served;
-beforeAll(async () => {
-  served = await startServedApp();
-});
-afterAll(async () => {
-  await served?.close();
-});
+const served = servedPerFile();
 
 const keita = {
   id: 4, name: 'Moussa <i>Keita</i>', contact: '', neighborhood: '', teacherCycle: 'Premier cycle', cycle: 'Premier cycle',

@@ -1,24 +1,15 @@
 // Marks in the desktop host: the grid's marks reach ecole.json, and the report
 // cards and pupil cards open their print windows in the application's window.
-import { readFileSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
-import { createSchool, loginAt, startTestHost, until, type TestHost } from './host-harness';
-import { ADMIN_PASSWORD } from './school';
+import { describe, expect, it } from 'vitest';
+import { hostPerTest, openAsAdmin, schoolOnDisk, until } from './host-harness';
 
-let running: TestHost | undefined;
-afterEach(async () => {
-  await running?.close();
-  running = undefined;
-});
+const hosts = hostPerTest();
 
 describe('marks in the desktop host', () => {
   it('saves the grid’s marks to the school file and prints report cards and a pupil card', async () => {
-    running = await startTestHost();
-    const { host } = running;
-    const school = () => JSON.parse(readFileSync(host.folders.schoolFile, 'utf8')).school;
-    await createSchool(host, 'École Les Lavrines');
-    expect(await loginAt(host, 'admin', ADMIN_PASSWORD)).toBe('');
-    await host.waitFor(`varnexCurrentUser()?.id === 'admin-principal'`);
+    const { host } = await hosts.start();
+    const school = () => schoolOnDisk(host);
+    await openAsAdmin(host, 'École Les Lavrines');
     await host.evaluate(`(() => {
       const s = varnexState();
       s.classes.push({ id: 1, cycle: 'Second cycle', level: '7e Année', name: 'A' });

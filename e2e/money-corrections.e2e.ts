@@ -5,25 +5,17 @@
 // list and its WhatsApp reminders.
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openPage, startServedApp, type Served } from './browser';
+import { openPage, modalOpen, plain, servedPerFile } from './browser';
 import { createSchool, loginAdmin } from './school';
 import { TODAY, unexpected } from './pupil-fixture';
 
-let served: Served;
-beforeAll(async () => {
-  served = await startServedApp();
-});
-afterAll(async () => {
-  await served?.close();
-});
+const served = servedPerFile();
 
-const plain = (t: string | null | undefined) => (t ?? '').replace(/[\u202f\u00a0]/g, ' ').replace(/\s+/g, ' ').trim();
 const text = (page: Page, sel: string) => page.$eval(sel, (el) => el.textContent ?? '').then(plain);
 const texts = (page: Page, sel: string) => page.$$eval(sel, (els) => els.map((e) => (e as HTMLElement).innerText ?? '')).then((l) => l.map(plain));
 const state = (page: Page) => page.evaluate(() => JSON.parse(JSON.stringify(varnexState())));
-const modalOpen = (page: Page) => page.$eval('#modal', (d) => (d as HTMLDialogElement).open);
 
 const CLASSES = [
   { id: 1, cycle: 'Premier cycle', level: '5e Année', name: 'A', annualTuition: 90000, registrationFee: 25000, capacity: 40 },

@@ -1,23 +1,15 @@
 // A tuition payment in the real desktop host, whose window blocks pop-ups
 // not opened by the user: saving the payment opens exactly one window, and
 // that window holds the payment's receipt.
-import { readFileSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
-import { createSchool, loginAt, startTestHost, until, type TestHost } from './host-harness';
-import { ADMIN_PASSWORD } from './school';
+import { describe, expect, it } from 'vitest';
+import { hostPerTest, openAsAdmin, schoolOnDisk, until } from './host-harness';
 
-let running: TestHost | undefined;
-afterEach(async () => {
-  await running?.close();
-  running = undefined;
-});
+const hosts = hostPerTest();
 
 describe('a payment and its receipt in the desktop host', () => {
   it('opens one window inside the submit and writes the receipt into it', async () => {
-    running = await startTestHost();
-    const { host } = running;
-    await createSchool(host, 'École Les Lavrines');
-    expect(await loginAt(host, 'admin', ADMIN_PASSWORD)).toBe('');
+    const { host } = await hosts.start();
+    await openAsAdmin(host, 'École Les Lavrines');
     await host.evaluate(`(() => {
       const s = varnexState();
       s.classes.push({ id: 1, cycle: 'Second cycle', level: '7e Année', name: 'A', annualTuition: 75250, registrationFee: 5000, capacity: 40 });
@@ -52,8 +44,8 @@ describe('a payment and its receipt in the desktop host', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(await host.windows()).toHaveLength(2);
     const saved = await until(() => {
-      const f = JSON.parse(readFileSync(running!.host.folders.schoolFile, 'utf8'));
-      return f.school.payments.length === 1 && f.school.payments[0];
+      const school = schoolOnDisk(host);
+      return school.payments.length === 1 && school.payments[0];
     }, 'le paiement dans ecole.json');
     expect(saved).toMatchObject({ id: 1, enrollmentId: 1, reason: 'Frais de scolarité', amount: 5602, collector: 'Awa Traoré' });
   });

@@ -2,23 +2,15 @@
 // opened by the user: "Encaisser" prepares the payment, saving it opens one
 // receipt window and then the bar, whose "Imprimer le reçu" opens one more;
 // the payment reaches the school file with its collector.
-import { readFileSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
-import { createSchool, loginAt, startTestHost, until, type TestHost } from './host-harness';
-import { ADMIN_PASSWORD } from './school';
+import { describe, expect, it } from 'vitest';
+import { hostPerTest, openAsAdmin, schoolOnDisk, until } from './host-harness';
 
-let running: TestHost | undefined;
-afterEach(async () => {
-  await running?.close();
-  running = undefined;
-});
+const hosts = hostPerTest();
 
 describe('the pupil card in the desktop host', () => {
   it('collects a month from the card, with one receipt window per action', async () => {
-    running = await startTestHost();
-    const { host } = running;
-    await createSchool(host, 'École Les Lavrines');
-    expect(await loginAt(host, 'admin', ADMIN_PASSWORD)).toBe('');
+    const { host } = await hosts.start();
+    await openAsAdmin(host, 'École Les Lavrines');
     await host.evaluate(`(() => {
       const s = varnexState();
       s.classes.push({ id: 1, cycle: 'Premier cycle', level: '1e Année', name: 'A', annualTuition: 90000, registrationFee: 5000, capacity: 40 });
@@ -41,8 +33,8 @@ describe('the pupil card in the desktop host', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(await host.windows()).toHaveLength(3);
     const saved = await until(() => {
-      const f = JSON.parse(readFileSync(running!.host.folders.schoolFile, 'utf8'));
-      return f.school.payments.length === 1 && f.school.payments[0];
+      const school = schoolOnDisk(host);
+      return school.payments.length === 1 && school.payments[0];
     }, 'le paiement dans ecole.json');
     expect(saved).toMatchObject({ id: 1, enrollmentId: 1, reason: 'Frais de scolarité', amount: 10000, collector: 'Awa Traoré' });
   });

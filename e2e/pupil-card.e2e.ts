@@ -1,18 +1,12 @@
 // The pupil record card in the browser edition: a name in Élèves opens the
 // card, "Encaisser" prepares the payment form, the bar after the payment and
 // after a new enrolment, the incomplete-record markers and the header search.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startServedApp, type Served } from './browser';
+import { servedPerFile } from './browser';
 import { openSchoolOn, seed, text, unexpected } from './pupil-fixture';
 
-let served: Served;
-beforeAll(async () => {
-  served = await startServedApp();
-});
-afterAll(async () => {
-  await served?.close();
-});
+const served = servedPerFile();
 
 const CLASS = { id: 1, cycle: 'Premier cycle', level: '1e Année', name: 'A', annualTuition: 90000, registrationFee: 5000, monthlyFee: 10000, fee: 10000, capacity: 40 };
 const tuition = { baseFee: 90000, discountType: 'Aucune', discountValue: 0, annualTuition: 90000, monthlyAmount: 10000, due: 10000, registrationAmount: 5000 };

@@ -1,25 +1,16 @@
 // The school year in the desktop host: a re-enrolment, a transfer and the
 // year closing reach ecole.json, the closed year's marks in its archive.
-import { readFileSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { closingLists } from '../src/pupils/testing/closing-school';
-import { createSchool, loginAt, startTestHost, until, type TestHost } from './host-harness';
-import { ADMIN_PASSWORD } from './school';
+import { hostPerTest, openAsAdmin, schoolOnDisk, until } from './host-harness';
 
-let running: TestHost | undefined;
-afterEach(async () => {
-  await running?.close();
-  running = undefined;
-});
+const hosts = hostPerTest();
 
 describe('the school year in the desktop host', () => {
   it('saves a re-enrolment, a transfer and the closing to the school file', async () => {
-    running = await startTestHost();
-    const { host } = running;
-    const school = () => JSON.parse(readFileSync(host.folders.schoolFile, 'utf8')).school;
-    await createSchool(host, 'École Les Lavrines');
-    expect(await loginAt(host, 'admin', ADMIN_PASSWORD)).toBe('');
-    await host.waitFor(`varnexCurrentUser()?.id === 'admin-principal'`);
+    const { host } = await hosts.start();
+    const school = () => schoolOnDisk(host);
+    await openAsAdmin(host, 'École Les Lavrines');
     const lists = closingLists();
     lists.students!.push({ id: 5, matricule: 'ELS-25005', name: 'Moussa Keïta', sex: 'M' });
     lists.enrollments!.push({ id: 5, studentId: 5, classId: 4, status: 'Passé', discountType: 'Pourcentage', discountValue: 50 });

@@ -2,22 +2,16 @@
 // pupil, transfer and re-admission, removal, the import of a class list, the
 // pupil spreadsheets, and the year closing refused in July and run in August.
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import type { Dialog, Download, Page } from 'playwright-core';
 import { makeXlsx } from '../src/core/xlsx/make-xlsx';
 import { readSheet } from '../src/core/xlsx/read-sheet';
 import { closingLists } from '../src/pupils/testing/closing-school';
-import { startServedApp, type Served } from './browser';
+import { servedPerFile } from './browser';
 import { openSchoolOn, text, unexpected } from './pupil-fixture';
 
-let served: Served;
-beforeAll(async () => {
-  served = await startServedApp();
-});
-afterAll(async () => {
-  await served?.close();
-});
+const served = servedPerFile();
 
 type Lists = Record<string, Record<string, unknown>[]>;
 

@@ -4,18 +4,12 @@
 // backup file, so the restore road runs on a page whose bridge `desktop` is a
 // small stand-in for the host, recording what it is asked.
 import { pbkdf2Sync } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openPage, startServedApp, type Served } from './browser';
+import { openPage, servedPerFile } from './browser';
 import { ADMIN_PASSWORD, createSchool, loginAdmin } from './school';
 
-let served: Served;
-beforeAll(async () => {
-  served = await startServedApp();
-});
-afterAll(async () => {
-  await served?.close();
-});
+const served = servedPerFile();
 
 const toast = (page: Page) => page.textContent('#toast');
 const card = '#vx-school-card';

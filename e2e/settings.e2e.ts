@@ -1,17 +1,11 @@
 // Classes and subjects of a new school in the browser edition, their fees,
 // then a small seeded school whose pupil is edited and moved to another class.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, startServedApp, type Served } from './browser';
+import { openPage, servedPerFile } from './browser';
 import { createSchool, loginAdmin } from './school';
 
-let served: Served;
-beforeAll(async () => {
-  served = await startServedApp();
-});
-afterAll(async () => {
-  await served?.close();
-});
+const served = servedPerFile();
 
 
 async function newSchool(page: Page): Promise<void> {

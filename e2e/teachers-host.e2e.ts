@@ -1,22 +1,12 @@
 // Teachers and their pay in the real desktop host: a class teacher recorded,
 // paid for a pay month with the payslip window opened, both written to the
 // school file, and found again after the application is started anew.
-import { readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { HostHandle } from '../src/host/host';
-import { createSchool, loginAt, startTestHost, tempRoot, until, type TestHost } from './host-harness';
-import { ADMIN_PASSWORD } from './school';
+import { hostPerTest, openAsAdmin, schoolOnDisk, until } from './host-harness';
 
-let running: TestHost | undefined;
-let root: string | undefined;
-afterEach(async () => {
-  await running?.close();
-  running = undefined;
-  if (root) rmSync(root, { recursive: true, force: true });
-});
+const hosts = hostPerTest();
 
-const school = (host: HostHandle) => JSON.parse(readFileSync(host.folders.schoolFile, 'utf8')).school;
 
 const monthRow = (host: HostHandle, name: string) =>
   host.evaluate<string[] | null>(`(() => {
@@ -35,12 +25,9 @@ const showTeacherMonth = (host: HostHandle, month: string) =>
 
 describe('teacher pay in the desktop host', () => {
   it('records and pays a teacher, writes both to the school file and shows them after a restart', async () => {
-    root = tempRoot();
-    const userData = join(root, 'Orbalis');
-    running = await startTestHost({ userData });
-    let { host } = running;
-    await createSchool(host);
-    expect(await loginAt(host, 'admin', ADMIN_PASSWORD)).toBe('');
+    const userData = hosts.dataFolder();
+    let { host } = await hosts.start({ userData });
+    await openAsAdmin(host);
 
     await host.evaluate(`(() => {
       document.querySelector('.nav-link[data-view="settings"]').click();
@@ -57,8 +44,8 @@ describe('teacher pay in the desktop host', () => {
       f.elements.namedItem('monthlySalary').value = '60000';
       document.getElementById('modal-save').click();
     })()`);
-    await until(() => school(host).teachers.length === 1, 'l’enseignant dans ecole.json');
-    expect(school(host).teachers[0]).toMatchObject({ id: 1, name: 'Moussa Keita', teacherCycle: 'Premier cycle', subjects: ['Toutes les matières'], monthlySalary: 60000 });
+    await until(() => schoolOnDisk(host).teachers.length === 1, 'l’enseignant dans ecole.json');
+    expect(schoolOnDisk(host).teachers[0]).toMatchObject({ id: 1, name: 'Moussa Keita', teacherCycle: 'Premier cycle', subjects: ['Toutes les matières'], monthlySalary: 60000 });
 
     await showTeacherMonth(host, '2026-10');
     await host.evaluate(`(() => {
@@ -68,15 +55,13 @@ describe('teacher pay in the desktop host', () => {
       f.elements.namedItem('amount').value = '25000';
       document.getElementById('modal-save').click();
     })()`, { userGesture: true });
-    await until(() => school(host).teacherPayments.length === 1, 'la paie dans ecole.json');
-    expect(school(host).teacherPayments[0]).toMatchObject({ id: 1, teacherId: 1, month: '2026-10', date: '2026-11-03', amount: 25000, method: 'Espèces', recordedById: 'admin-principal' });
+    await until(() => schoolOnDisk(host).teacherPayments.length === 1, 'la paie dans ecole.json');
+    expect(schoolOnDisk(host).teacherPayments[0]).toMatchObject({ id: 1, teacherId: 1, month: '2026-10', date: '2026-11-03', amount: 25000, method: 'Espèces', recordedById: 'admin-principal' });
     await until(async () => (await host.windows()).length === 2, 'la fenêtre du reçu de paie');
     await until(async () => (await monthRow(host, 'Moussa Keita'))?.[4] === '35 000 F CFA', 'le reste à payer');
 
     // started anew: a new window, so the pay month starts again on the current month
-    await running.close();
-    running = await startTestHost({ userData });
-    host = running.host;
+    ({ host } = await hosts.start({ userData }));
     // the login is kept on this computer
     expect(await host.waitFor(`typeof varnexCurrentUser === 'function' && varnexCurrentUser()?.username`)).toBe('admin');
     expect(await host.evaluate(`document.getElementById('teacher-payments-month').value === VX.today().slice(0, 7)`)).toBe(true);

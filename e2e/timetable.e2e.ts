@@ -3,21 +3,15 @@
 // courses filling the attendance form, an absent lesson, a lesson saved again
 // as an edit (refused to a guest, the paid-month question), subject groups and
 // group attendance.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, startServedApp, type Served } from './browser';
+import { openPage, servedPerFile } from './browser';
 import { createSchool, loginAdmin, loginAt } from './school';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { clean, dialogs, out, readPrint, rows, saved, seed, unexpected } from './staff-work';
 
-let served: Served;
-beforeAll(async () => {
-  served = await startServedApp();
-});
-afterAll(async () => {
-  await served?.close();
-});
+const served = servedPerFile();
 
 async function said(box: { seen: string[] }, text: string): Promise<void> {
   await expect.poll(() => clean(box.seen[box.seen.length - 1])).toBe(clean(text));

@@ -6,35 +6,12 @@ import { cpSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { generateSchool } from '../bench/generate';
-import type { Clock } from '../src/host/clock';
 import { CHECK_INTERVAL, FIRST_CHECK_DELAY, HEALTH_DELAY } from '../src/host/health-watch';
 import { publish, signManifest } from '../src/host/updates/publish';
+import type { Clock } from '../src/host/clock';
 import { makeTestKeys, manifestPath, startUpdateServer, type TestKeys, type UpdateServer } from '../src/host/updates/testing/update-server';
 import { openPage, startServedApp } from './browser';
-import { APP_FOLDER, createSchool, startTestHost, tempRoot, until, waitForSchool, type TestHost } from './host-harness';
-
-/** A clock whose timers run only when the test says so. */
-function manualClock() {
-  const timers: Array<{ ms: number; run: () => void; live: boolean }> = [];
-  const clock: Clock = {
-    now: () => Date.now(),
-    setTimer(ms, run) {
-      const t = { ms, run, live: true };
-      timers.push(t);
-      return () => (t.live = false);
-    },
-  };
-  const live = (ms: number) => timers.filter((t) => t.live && t.ms === ms);
-  /** Runs the live timers of that length, as if their time had come. */
-  const fire = async (ms: number) => {
-    await until(() => live(ms).length > 0, `le minuteur de ${ms} ms`);
-    for (const t of live(ms)) {
-      t.live = false;
-      t.run();
-    }
-  };
-  return { clock, fire, live };
-}
+import { APP_FOLDER, createSchool, manualClock, startTestHost, tempRoot, until, waitForSchool, type TestHost } from './host-harness';
 
 let keys: TestKeys;
 let other: TestKeys;

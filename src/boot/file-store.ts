@@ -1,5 +1,6 @@
 // Where the local edition keeps its school file: through the desktop bridge,
 // or, in a plain browser, in lasting page storage.
+import { downloadFile } from '../core/download';
 import type { DesktopBridge } from '../host/bridge-api';
 import { withoutByteOrderMark } from './rules/school-file';
 
@@ -29,14 +30,7 @@ export function bridgeStore(bridge: DesktopBridge): FileStore {
 
 /** Offers a text to the browser as a file download; answers the file name. */
 function download(text: string, name: string): string {
-  const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = name;
-  document.body.append(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 10000);
+  downloadFile(text, name, 'application/json');
   return name;
 }
 

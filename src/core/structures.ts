@@ -2,6 +2,7 @@
 // school profile (through `VX`) and the live state at every call, and keeps
 // the structure selects of the subjects settings and report cards current.
 import type { VXStructureApi } from './api';
+import { liveStateOrNone } from './live-state';
 import { fullProfile } from './rules/calendar';
 import {
   CYCLES,
@@ -36,21 +37,11 @@ import type { FullProfile, SchoolState } from './rules/types';
 const profile = (): FullProfile =>
   typeof globalThis.VX?.profile === 'function' ? globalThis.VX.profile() : fullProfile(undefined);
 
-/** The live state, or undefined before the core has built it. */
-function liveState(): SchoolState | undefined {
-  if (typeof globalThis.varnexState !== 'function') return undefined;
-  try {
-    return globalThis.varnexState();
-  } catch (err) {
-    console.error('État de l’école illisible', err);
-    return undefined;
-  }
-}
 
 const classesOf = (state: SchoolState | undefined): unknown =>
   typeof state === 'object' && state !== null ? state.classes : undefined;
 
-const enabled = (state?: SchoolState) => enabledCycles(profile(), classesOf(state ?? liveState()));
+const enabled = (state?: SchoolState) => enabledCycles(profile(), classesOf(state ?? liveStateOrNone()));
 
 /** Refills a select with `items`, keeping `selected` (else its current value) when offered. */
 function refill(select: HTMLSelectElement | null | undefined, items: string[], selected?: string): void {
@@ -72,7 +63,7 @@ globalThis.VXStructure = {
   cycleOfClass,
   cycleLabel,
   enabled,
-  levelsOf: (ref) => levelsOf(ref, classesOf(liveState())),
+  levelsOf: (ref) => levelsOf(ref, classesOf(liveStateOrNone())),
   levelIndex,
   compareClasses,
   paieMode,
@@ -84,8 +75,8 @@ globalThis.VXStructure = {
   exam,
   cardKind,
   billedMonths: (cls) => classBilledMonths(profile(), cls),
-  teacherCycle: (teacher, state) => teacherCycle(teacher, classesOf(state ?? liveState())),
-  teacherIsHourly: (teacher, state) => teacherIsHourly(teacher, classesOf(state ?? liveState())),
+  teacherCycle: (teacher, state) => teacherCycle(teacher, classesOf(state ?? liveStateOrNone())),
+  teacherIsHourly: (teacher, state) => teacherIsHourly(teacher, classesOf(state ?? liveStateOrNone())),
   standardSubjects,
   subjectsForClass,
   sameCycle,
@@ -96,7 +87,7 @@ globalThis.VXStructure = {
       enabled().map((row) => row.label),
       selected,
     ),
-  fillLevelSelect: (select, ref, selected) => refill(select, levelsOf(ref, classesOf(liveState())), selected),
+  fillLevelSelect: (select, ref, selected) => refill(select, levelsOf(ref, classesOf(liveStateOrNone())), selected),
 } satisfies VXStructureApi;
 
 // A structure newly chosen, or newly used by a class, is offered at the next refresh.

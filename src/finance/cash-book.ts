@@ -5,9 +5,10 @@
 import { html, type Markup } from '../core/markup';
 import { openOwnModal } from '../core/modal-opener';
 import { nextId } from '../core/rules/state';
-import { dateText, money, noon, num } from '../core/rules/text';
+import { dateText, money, noon, num, roundFranc } from '../core/rules/text';
 import { toast } from '../core/shell';
-import { francs, roundFranc } from './rules/money';
+import { saveOrWarn } from './save-live';
+import { francs } from './rules/money';
 import {
   EXPENSE_REFUSED,
   EXPENSE_TITLE,
@@ -106,12 +107,7 @@ export function openExpenseForm(): void {
       return;
     }
     live.expenses.push(answer.expense);
-    try {
-      globalThis.varnexSave(live);
-    } catch (e) {
-      console.error('Sauvegarde impossible', e);
-      toast('Sauvegarde impossible : ne fermez pas cette page.', 4000);
-    }
+    saveOrWarn(live);
     own.close();
     drawAll();
   });

@@ -3,8 +3,8 @@
 // when each action runs, the "Supprimer" buttons after every redraw of a
 // teacher payments table, the reductions card through the teachers' tab, and
 // the start-up repair of free places saving once.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closePage, modalOpen, openPage, school, submitModal, tick, toastText } from '../core/testing/page-harness';
+import { describe, expect, it, vi } from 'vitest';
+import { modalOpen, openPage, school, submitModal, tick, toastText, pageEachTestOn } from '../core/testing/page-harness';
 import type { UserAccount } from '../core/rules/types';
 import installCycle from '../core/modules/cycle-payments-v2';
 import installLiveRefresh from './modules/live-refresh';
@@ -35,13 +35,7 @@ const base = () =>
     teacherPayments: [{ id: 7, teacherId: 1, month: '2026-12', amount: 20000 }],
   });
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date(2026, 11, 15, 10), toFake: ['Date'] });
-});
-afterEach(() => {
-  closePage();
-  vi.useRealTimers();
-});
+pageEachTestOn(new Date(2026, 11, 15, 10));
 
 describe('roles asked when the action runs', () => {
   it('lets a guest correct only its own payment awaiting approval, checked again at saving', async () => {

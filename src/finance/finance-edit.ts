@@ -6,6 +6,7 @@ import { openOwnModal } from '../core/modal-opener';
 import { findClass } from '../core/rules/state';
 import type { Enrollment } from '../core/rules/types';
 import { toast } from '../core/shell';
+import { saveOrWarn } from './save-live';
 import { DISCOUNT_TYPES, netTuition } from '../pupils/rules/fees';
 import { FINANCE_REFUSED, FINANCE_TITLE, financeChanges, financeStart, netLine, summaryText, valueLabel } from './rules/finance-edit';
 import { can } from '../accounts/rules/roles';
@@ -68,12 +69,7 @@ export function openFinanceEdit(id: unknown): void {
       return;
     }
     Object.assign(target, answer.changes);
-    try {
-      globalThis.varnexSave(live);
-    } catch (err) {
-      console.error('Sauvegarde impossible', err);
-      toast('Sauvegarde impossible : ne fermez pas cette page.', 4000);
-    }
+    saveOrWarn(live);
     own.close();
     globalThis.varnexRefresh();
   });

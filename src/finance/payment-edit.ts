@@ -6,6 +6,7 @@ import { openOwnModal } from '../core/modal-opener';
 import { classTitle } from '../core/rules/state';
 import type { Classroom, Enrollment, Payment, SchoolState, Student } from '../core/rules/types';
 import { toast } from '../core/shell';
+import { saveOrWarn } from './save-live';
 import { METHODS } from './rules/payment-entry';
 import { EDIT_TITLE, GUEST_REFUSED, NOT_FOUND, editSummary, editedFields, mayEdit, reasonShown, summaryLines } from './rules/payment-edit';
 
@@ -88,12 +89,7 @@ export function editPayment(id: unknown): void {
       return;
     }
     Object.assign(payment, answer.changes);
-    try {
-      globalThis.varnexSave(live);
-    } catch (e) {
-      console.error('Sauvegarde impossible', e);
-      toast('Sauvegarde impossible : ne fermez pas cette page.', 4000);
-    }
+    saveOrWarn(live);
     own.close();
     globalThis.varnexRefresh();
   });

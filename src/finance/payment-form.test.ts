@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { $, choose, closePage, modalOpen, openPage, school, submitModal, tick } from '../core/testing/page-harness';
+import { describe, expect, it, vi } from 'vitest';
+import { $, choose, modalOpen, openPage, school, submitModal, tick, pageEachTestOn } from '../core/testing/page-harness';
 import type { SchoolState } from '../core/rules/types';
 import installFinanceCorrection from './modules/finance-correction';
 import installFinanceAuditExport from './modules/finance-audit-export';
@@ -32,13 +32,7 @@ async function start(state: SchoolState): Promise<SchoolState> {
   return globalThis.varnexState();
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date(2026, 11, 15, 10), toFake: ['Date'] });
-});
-afterEach(() => {
-  closePage();
-  vi.useRealTimers();
-});
+pageEachTestOn(new Date(2026, 11, 15, 10));
 
 describe('the tuition payment form', () => {
   it('raises the ceiling by a previous-year balance and records an empty month and date as the first month and today', async () => {

@@ -2,6 +2,7 @@
 // one line per active enrolment with its yearly tuition figures, 50 lines a
 // page, a search over the lines' text, the printed annual report, and a
 // check that every money cell shows the figure computed for it.
+import { catchClicks } from '../core/catch-clicks';
 import { html, trusted, type Markup } from '../core/markup';
 import { openPrintWindow, writePrintDocument } from '../core/print';
 import type { Enrollment, Payment, SchoolState, Student } from '../core/rules/types';
@@ -365,17 +366,7 @@ export function installPaymentStatus(): void {
   });
   byId('print-payment-report')?.addEventListener('click', () => void printReport());
   // "Modifier finance" is the administrator's, checked again when clicked.
-  document.addEventListener(
-    'click',
-    (ev) => {
-      const b = (ev.target as Element | null)?.closest?.('#payment-status-body .edit-finance');
-      if (!b || isAdministrator()) return;
-      ev.preventDefault();
-      ev.stopImmediatePropagation();
-      toast(FINANCE_REFUSED, 4000);
-    },
-    true,
-  );
+  catchClicks(document, '#payment-status-body .edit-finance', () => toast(FINANCE_REFUSED, 4000), () => !isAdministrator());
   document.addEventListener('click', (ev) => {
     if ((ev.target as Element | null)?.closest?.('[data-view="payments"]')) setTimeout(safeDraw, 0);
   });

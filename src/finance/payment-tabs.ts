@@ -6,6 +6,7 @@ import { toast } from '../core/shell';
 import { idKey } from './rules/financial-status';
 import { followTab } from './teacher-tab';
 import { can } from '../accounts/rules/roles';
+import { catchClicks } from '../core/catch-clicks';
 
 export const DELETE_CLASS = 'delete-teacher-payment';
 export const GUEST_DELETE_REFUSED = 'Action non autorisée pour le profil Invité.';
@@ -68,17 +69,7 @@ export function deleteTeacherPayment(id: string): void {
 
 function install(view: HTMLElement): void {
   view.dataset[MARK] = '1';
-  view.addEventListener(
-    'click',
-    (ev) => {
-      const button = (ev.target as Element | null)?.closest?.<HTMLElement>(`.${DELETE_CLASS}`);
-      if (!button || !view.contains(button)) return;
-      ev.preventDefault();
-      ev.stopImmediatePropagation();
-      deleteTeacherPayment(button.dataset.id ?? '');
-    },
-    true,
-  );
+  catchClicks(view, `.${DELETE_CLASS}`, (button) => deleteTeacherPayment(button.dataset.id ?? ''), (button) => view.contains(button));
   view.addEventListener('click', (ev) => {
     if ((ev.target as Element | null)?.closest?.('[data-payment-tab]')) setTimeout(followTab, 0);
   });

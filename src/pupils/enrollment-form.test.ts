@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { $, choose, closePage, modalOpen, openPage, rowsOf, school, submitModal, tick, toastText } from '../core/testing/page-harness';
+import { describe, expect, it } from 'vitest';
+import { $, choose, modalOpen, openPage, rowsOf, school, submitModal, tick, toastText, pageEachTestOn } from '../core/testing/page-harness';
 import type { SchoolState, UserAccount } from '../core/rules/types';
 import installEnhancements from './modules/enhancements';
 import installHideZeroMonthly from './modules/hide-zero-monthly';
@@ -22,13 +22,7 @@ async function start(state: SchoolState, user: UserAccount | null = ADMIN): Prom
 const openForm = () => $('#add-enrollment').click();
 const input = (id: string) => $<HTMLInputElement>(`#${id}`);
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date(2026, 11, 15, 10), toFake: ['Date'] });
-});
-afterEach(() => {
-  closePage();
-  vi.useRealTimers();
-});
+pageEachTestOn(new Date(2026, 11, 15, 10));
 
 describe('the new pupil form', () => {
   it('gives a cashier the class’s fee, read-only, whatever the field holds at saving', async () => {

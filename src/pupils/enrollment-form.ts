@@ -10,7 +10,9 @@ import { num } from '../core/rules/text';
 import type { Classroom, Enrollment, Payment, SchoolState, Student } from '../core/rules/types';
 import { toast } from '../core/shell';
 import { readMoney } from '../finance/rules/money';
-import { DISCOUNT_TYPES, matricule, netTuition } from './rules/fees';
+import { DISCOUNT_TYPES, netTuition } from './rules/fees';
+import { newPupil } from './rules/new-pupil';
+import { identityFieldsMarkup } from './identity-fields';
 import { EMPTY_NAME } from '../core/rules/pupils';
 import { can } from '../accounts/rules/roles';
 
@@ -43,14 +45,7 @@ export function classesWithRoom(state: SchoolState): Classroom[] {
 function fieldsMarkup(classes: Classroom[]) {
   const options = classes.map((c) => html`<option value="${c.id}">${classTitle(c)}</option>`);
   const discounts = DISCOUNT_TYPES.map((d) => html`<option value="${d}"${d === 'Aucune' ? trusted(' selected') : ''}>${d}</option>`);
-  return html`<label>Nom complet<input name="name" autocomplete="off"></label>
-<label>Sexe<select name="sex"><option value="F" selected>F</option><option value="M">M</option></select></label>
-<label>Date de naissance<input type="date" name="birth"></label>
-<label>Nom du père<input name="father"></label>
-<label>Nom de la mère<input name="mother"></label>
-<label>Tuteur si différent<input name="guardian"></label>
-<label>Contact<input name="contact"></label>
-<label>Quartier<input name="neighborhood"></label>
+  return html`${identityFieldsMarkup()}
 <hr>
 <label>Classe<select name="classId" id="student-class"><option value="" selected>Aucune inscription maintenant</option>${options}</select></label>
 <label>Scolarité annuelle de la classe (F CFA)<input name="annualBase" id="annual-base" value="0" readonly></label>
@@ -114,18 +109,7 @@ export function saveEnrollment(values: Record<string, string>): boolean {
   const live = globalThis.varnexState();
   const cls = values.classId ? findClass(live, values.classId) : undefined;
   const studentId = nextId(live.students);
-  const student: Student = {
-    id: studentId,
-    matricule: matricule(globalThis.VX.startYear(), studentId),
-    name,
-    sex: values.sex === 'M' ? 'M' : 'F',
-    birth: values.birth ?? '',
-    father: values.father ?? '',
-    mother: values.mother ?? '',
-    guardian: values.guardian ?? '',
-    contact: values.contact ?? '',
-    neighborhood: values.neighborhood ?? '',
-  };
+  const student: Student = newPupil(studentId, globalThis.VX.startYear(), name, values);
   live.students.push(student);
   if (cls) {
     const type = (DISCOUNT_TYPES as readonly string[]).includes(values.discountType) ? values.discountType : 'Aucune';

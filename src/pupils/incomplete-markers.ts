@@ -5,6 +5,7 @@
 import type { Student } from '../core/rules/types';
 import { inShownView, rowsOf, unchangedSince } from './pupil-links';
 import { missingOf } from './rules/pupil-record';
+import { catchClicks } from '../core/catch-clicks';
 
 const checked = new WeakMap<Element, string>();
 let edits = 0;
@@ -48,15 +49,5 @@ export function decorateIncomplete(): void {
 
 /** A click on a marker opens the pupil edit form, and goes no further (its cell opens the card). */
 export function wireMarkers(edit: (studentId: string) => void): void {
-  document.addEventListener(
-    'click',
-    (ev) => {
-      const b = (ev.target as Element | null)?.closest?.<HTMLElement>('.vx-incomplet[data-eleve]');
-      if (!b) return;
-      ev.preventDefault();
-      ev.stopImmediatePropagation();
-      edit(b.dataset.eleve!);
-    },
-    true,
-  );
+  catchClicks(document, '.vx-incomplet[data-eleve]', (b) => edit(b.dataset.eleve!));
 }

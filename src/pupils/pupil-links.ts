@@ -6,6 +6,7 @@
 import type { Enrollment, SchoolState, Student } from '../core/rules/types';
 import { normalize } from '../core/rules/text';
 import { byName } from './rules/pupil-record';
+import { catchClicks } from '../core/catch-clicks';
 
 // Each pupil's name in the plain form, made again only when the name changed.
 const plainNames = new WeakMap<Student, { name: unknown; key: string }>();
@@ -180,17 +181,7 @@ const CONTROLS = 'a, input, select, textarea, button';
 
 /** Clicks and keys on links: "Encaisser" buttons, then pupil links (not on a control inside them). */
 export function wireLinks(open: (studentId: string) => void, collect: (enrollmentId: string) => void): void {
-  document.addEventListener(
-    'click',
-    (ev) => {
-      const button = (ev.target as Element | null)?.closest?.<HTMLElement>('.vx-encaisser[data-enrollment-id]');
-      if (!button) return;
-      ev.preventDefault();
-      ev.stopImmediatePropagation();
-      collect(button.dataset.enrollmentId!);
-    },
-    true,
-  );
+  catchClicks(document, '.vx-encaisser[data-enrollment-id]', (button) => collect(button.dataset.enrollmentId!));
   document.addEventListener('click', (ev) => {
     const target = ev.target as Element | null;
     const link = target?.closest?.<HTMLElement>('.vx-eleve-lien[data-vx-eleve], [data-fiche-eleve]');

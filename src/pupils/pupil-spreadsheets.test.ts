@@ -1,62 +1,31 @@
 // The pupil spreadsheets read by other programs: our exports opened by
 // LibreOffice Calc and by an independent reader, and a class list saved by
 // LibreOffice read back by the import.
-import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { promisify } from 'node:util';
+import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SchoolState } from '../core/rules/types';
 import { makeXlsx } from '../core/xlsx/make-xlsx';
 import { readSheet } from '../core/xlsx/read-sheet';
 import { unzip } from '../core/xlsx/zip-read';
+import { convertWithLibreOffice, firstWorksheet, parseCsv, soffice } from '../core/testing/spreadsheet-peers';
 import { splitName } from '../finance/rules/split-name';
 import { classExport, recordRows } from './rules/pupil-export';
 import { readPupils } from './rules/pupil-import';
 import { CLASS_LIST_ROWS } from './testing/class-list';
 import { exportLists } from './testing/export-school';
 
-const soffice = (process.env.PATH ?? '').split(delimiter).map((d) => join(d, 'soffice')).find((p) => existsSync(p));
 if (!soffice) console.warn('soffice not found on PATH: the LibreOffice tests are skipped');
-const run = promisify(execFile);
 
 const school = () => exportLists() as SchoolState;
 const records = () => recordRows(school(), 'tous', splitName);
 const classRows = () => classExport(school(), { classId: '2', kind: 'all', month: '', term: '' }, splitName).rows;
 
-async function sheet(bytes: Uint8Array): Promise<ExcelJS.Worksheet> {
-  const wb = new ExcelJS.Workbook();
-  await wb.xlsx.load(Buffer.from(bytes) as unknown as ExcelJS.Buffer);
-  return wb.worksheets[0];
-}
-
-/** LibreOffice's CSV: comma separated, double quotes. */
-function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let field = '';
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
-    if (quoted) {
-      if (ch === '"' && text[i + 1] === '"') (field += '"'), i++;
-      else if (ch === '"') quoted = false;
-      else field += ch;
-    } else if (ch === '"') quoted = true;
-    else if (ch === ',') row.push(field), (field = '');
-    else if (ch === '\n') row.push(field), rows.push(row), (row = []), (field = '');
-    else if (ch !== '\r') field += ch;
-  }
-  if (field || row.length) row.push(field), rows.push(row);
-  return rows;
-}
-
 describe('an independent reader', () => {
   it('reads the records export: every cell a text, formulas-looking texts kept as texts', async () => {
-    const ws = await sheet(makeXlsx(records()));
+    const ws = await firstWorksheet(makeXlsx(records()));
     const rows = records();
     expect(ws.rowCount).toBe(rows.length);
     const row = rows.findIndex((r) => r[4] === '=HYPERLINK("x")') + 1;
@@ -70,7 +39,7 @@ describe('an independent reader', () => {
   });
 
   it('reads the class export with the four amounts as numbers', async () => {
-    const ws = await sheet(makeXlsx(classRows()));
+    const ws = await firstWorksheet(makeXlsx(classRows()));
     expect([12, 13, 14, 15].map((c) => ws.getCell(2, c).value)).toEqual([100000, 100000, 0, 0]);
     expect(ws.getCell(2, 12).type).toBe(ExcelJS.ValueType.Number);
     expect(ws.getCell(2, 16).value).toBe('Gratuit');
@@ -80,10 +49,7 @@ describe('an independent reader', () => {
 
 describe.skipIf(!soffice)('LibreOffice', () => {
   let dir = '';
-  const convert = async (target: string, files: string[], extra: string[] = []) => {
-    const profile = pathToFileURL(join(dir, 'profile')).href;
-    await run(soffice!, [`-env:UserInstallation=${profile}`, '--headless', '--norestore', ...extra, '--convert-to', target, '--outdir', join(dir, 'out'), ...files.map((f) => join(dir, f))], { timeout: 150_000 });
-  };
+  const convert = (target: string, files: string[], extra: string[] = []) => convertWithLibreOffice(dir, target, files, extra);
   const csv = (name: string) => parseCsv(readFileSync(join(dir, 'out', name), 'utf8'));
 
   beforeAll(async () => {

@@ -7,6 +7,7 @@ import type { SaveResult } from '../core/rules/types';
 import { toast } from '../core/shell';
 import { francs } from '../finance/rules/money';
 import { DISCOUNT_TYPES } from './rules/fees';
+import { identityFieldsMarkup } from './identity-fields';
 import { applyRenewal, classChoices, formerPupils, lastDiscount, pupilChoiceText, renewalAmounts } from './rules/renewal';
 import { enrolRefusal } from './rules/pupil-roles';
 
@@ -22,14 +23,7 @@ function markup() {
   return html`<p><strong>Aucun frais d’inscription</strong> pour un ancien élève. Pour un nouvel élève, utilisez « + Nouvelle inscription » dans la page Inscriptions.</p>
 <label>Élève<select name="studentId" id="renewal-student"><option value="" selected>Ancien élève pas encore dans le logiciel</option>${pupils}</select></label>
 <div id="renewal-identity">
-<label>Nom complet<input name="name" id="renewal-name" autocomplete="off"></label>
-<label>Sexe<select name="sex"><option value="F" selected>F</option><option value="M">M</option></select></label>
-<label>Date de naissance<input type="date" name="birth"></label>
-<label>Nom du père<input name="father"></label>
-<label>Nom de la mère<input name="mother"></label>
-<label>Tuteur si différent<input name="guardian"></label>
-<label>Contact<input name="contact"></label>
-<label>Quartier<input name="neighborhood"></label>
+${identityFieldsMarkup('renewal-name')}
 </div>
 <hr>
 <label>Classe<select name="classId" id="renewal-class"><option value="" selected>Choisir la classe</option>${classes}</select></label>

@@ -2,6 +2,7 @@
 // pupil, and the pupil search over the pupil list. Other screens drive them
 // by setting a value and signalling a change or an input, so each list is
 // refilled at once, in the same turn.
+import { liveStateOrNone } from '../core/live-state';
 import { html } from '../core/markup';
 import { classTitle } from '../core/rules/state';
 import { isObj, text } from '../core/rules/records';
@@ -10,17 +11,9 @@ import { activePupils, pupilOptionText } from './rules/marks';
 
 export const select = (id: string) => document.getElementById(id) as HTMLSelectElement | null;
 
-function liveState(): SchoolState | undefined {
-  try {
-    return typeof globalThis.varnexState === 'function' ? globalThis.varnexState() : undefined;
-  } catch (e) {
-    console.error('État de l’école illisible', e);
-    return undefined;
-  }
-}
 
 /** The class chosen in `bulletin-class`, if any. */
-export function chosenClass(state: SchoolState | undefined = liveState()): Classroom | undefined {
+export function chosenClass(state: SchoolState | undefined = liveStateOrNone()): Classroom | undefined {
   const id = select('bulletin-class')?.value ?? '';
   if (!state || id === '') return undefined;
   return state.classes.find((c) => isObj(c) && text(c.id) === id);
@@ -30,7 +23,7 @@ export function chosenClass(state: SchoolState | undefined = liveState()): Class
 export function fillPupils(): void {
   const list = select('bulletin-student');
   if (!list) return;
-  const state = liveState();
+  const state = liveStateOrNone();
   const cls = chosenClass(state);
   const pupils = state && cls ? activePupils(state, cls.id) : [];
   list.innerHTML = pupils.length
@@ -43,7 +36,7 @@ export function fillPupils(): void {
 export function fillClasses(): void {
   const list = select('bulletin-class');
   if (!list) return;
-  const state = liveState();
+  const state = liveStateOrNone();
   const label = select('bulletin-cycle')?.value ?? '';
   const same = globalThis.VXStructure;
   const classes = (state?.classes ?? []).filter((c) => isObj(c) && label !== '' && same.sameCycle(same.cycleLabel(c), label));

@@ -4,7 +4,7 @@
 // identity values are the escaped ones of `VX.e`, every record value goes
 // through `html`. The buttons carry `data-print` and are wired by the opener.
 import { html, trusted, type Markup } from '../core/markup';
-import type { IdentityValues } from '../core/rules/calendar';
+import { monthName, type IdentityValues } from '../core/rules/calendar';
 import type { Period } from '../core/rules/structure-types';
 import { classTitle } from '../core/rules/state';
 import { text } from '../core/rules/records';
@@ -50,16 +50,14 @@ export interface ReportCardsInput {
   month: string;
 }
 
-const monthFormat = new Intl.DateTimeFormat('fr-FR', { month: 'long', year: 'numeric' });
 const shortMonth = new Intl.DateTimeFormat('fr-FR', { month: 'short' });
 
 const capitalised = (t: string) => t.replace(/(^|\s)(\p{L})/gu, (_, s: string, c: string) => s + c.toLocaleUpperCase('fr-FR'));
 
 /** "Novembre 2026" for "2026-11"; "—" without a month. */
 export function monthTitle(month: string): string {
-  const m = /^(\d{4})-(\d{2})$/.exec(month);
-  if (!m) return month ? month : '—';
-  return capitalised(monthFormat.format(new Date(Number(m[1]), Number(m[2]) - 1, 1, 12)));
+  const name = monthName(month);
+  return name ? capitalised(name) : month || '—';
 }
 
 export function periodLabel(frame: ClassFrame, period: string): string {

@@ -12,9 +12,9 @@ import { hoursText } from './rules/money';
 import { ABSENT, NEED_DATE, NEED_LESSON_FIELDS, sameLesson, weekdayOf } from './rules/attendance';
 import { HOURS_NOT_POSITIVE, PRESENT } from './rules/pay';
 import { END_AFTER_START, spanHours } from './rules/schedule';
-import { findById, idKey, isPresent, nextId } from './rules/teacher';
+import { findById, idKey, isPresent, nextId, plainClassLabel } from './rules/teacher';
 import { classSubjects } from './schedule-screen';
-import { byId, classById, classText, dayText, hourlyClasses, allowedAtWork, liveList, nameAtWork } from './work';
+import { byId, classById, dayText, hourlyClasses, allowedAtWork, liveList, nameAtWork } from './work';
 
 export const SECTION = 'vx-attendance-section';
 export const FREE = 'Hors programme (saisie libre)';
@@ -64,7 +64,7 @@ function fillSubjects(select: HTMLSelectElement | null, classId: unknown, wanted
 const classOptions = (chosen: string, ordered = true) => {
   const classes = ordered ? hourlyClasses() : (Array.isArray(live().classes) ? live().classes : []).filter((c) => hourlyClasses().includes(c));
   return classes.length
-    ? html`${classes.map((c) => html`<option value="${c.id}"${String(c.id) === chosen ? html` selected` : ''}>${classText(c)}</option>`)}`
+    ? html`${classes.map((c) => html`<option value="${c.id}"${String(c.id) === chosen ? html` selected` : ''}>${plainClassLabel(c)}</option>`)}`
     : html`<option value="">Aucune classe payée à l’heure</option>`;
 };
 
@@ -93,7 +93,7 @@ function fillClasses(chosen: string): void {
 
 function courseLabel(c: BaseRecord): string {
   const teacher = idKey(c.teacherId) === undefined ? 'Sans enseignant' : text(teacherById(c.teacherId)?.name) || 'Sans enseignant';
-  return [`${text(c.start)}–${text(c.end)}`, classText(classById(c.classId)), text(c.subject), teacher].join(' · ');
+  return [`${text(c.start)}–${text(c.end)}`, plainClassLabel(classById(c.classId)), text(c.subject), teacher].join(' · ');
 }
 
 function workOutHours(): void {
@@ -188,7 +188,7 @@ export function drawAttendanceTable(): void {
     .filter((x) => x.r && x.t && teacherIsHourly(x.t, classes))
     .sort((a, b) => text(b.r.date).localeCompare(text(a.r.date)) || text(a.r.start).localeCompare(text(b.r.start)) || a.i - b.i);
   body.innerHTML = shown.length
-    ? html`${shown.map(({ r, t }) => html`<tr><td>${dayText(r.date)}</td><td>${classText(classById(r.classId))}</td>
+    ? html`${shown.map(({ r, t }) => html`<tr><td>${dayText(r.date)}</td><td>${plainClassLabel(classById(r.classId))}</td>
 <td>${r.start && r.end ? `${text(r.start)}–${text(r.end)}` : '—'}</td><td><strong>${text(t?.name) || '—'}</strong></td><td>${text(r.subject) || '—'}</td>
 <td>${text(r.status)}</td><td>${r.status === PRESENT ? `${hoursText(Number(r.hours) || 0)} h` : '—'}</td>
 <td class="vx-row-actions">${editor ? html`<button type="button" class="secondary vx-lesson-edit" data-id="${r.id}">Modifier</button>` : ''}${admin ? html` <button type="button" class="danger vx-lesson-delete" data-id="${r.id}">Supprimer</button>` : ''}</td></tr>`)}`.text
@@ -251,7 +251,7 @@ export function deleteAttendance(id: unknown): void {
   const records = liveList('teacherAttendance');
   const lesson = findById<BaseRecord>(records, id);
   if (!lesson) return;
-  const what = [dayText(lesson.date), classText(classById(lesson.classId)), text(lesson.subject), text(teacherById(lesson.teacherId)?.name)].join(' · ');
+  const what = [dayText(lesson.date), plainClassLabel(classById(lesson.classId)), text(lesson.subject), text(teacherById(lesson.teacherId)?.name)].join(' · ');
   if (!window.confirm(`Supprimer ce pointage ?\n${what}${paidMonthWarning(lesson)}`)) return;
   const at = records.indexOf(lesson);
   if (at >= 0) records.splice(at, 1);

@@ -7,9 +7,9 @@ import type { BaseRecord } from '../core/rules/types';
 import { allowed, live, refresh, saveLive, teacherById, teachers, today } from './live';
 import { lessonRecords, selectLessons, type Filter } from './rules/attendance';
 import { qualifiedTeachers } from './rules/schedule';
-import { idKey } from './rules/teacher';
+import { idKey, plainClassLabel } from './rules/teacher';
 import { SECTION } from './attendance-screen';
-import { byId, classById, classText, dayText, hourlyClassTest, liveList, role, teachesRule, toast } from './work';
+import { byId, classById, dayText, hourlyClassTest, liveList, role, teachesRule, toast } from './work';
 import { can } from '../accounts/rules/roles';
 
 export const BULK_CARD = 'vx-bulk-pointage';
@@ -62,7 +62,7 @@ function fillChoices(): void {
   fillSelect('vx-bulk-teacher', 'Tous les enseignants', seen(courses.map((c) => text(c.teacherId))).map((id) => [id, text(teacherById(id)?.name) || 'Sans enseignant']));
   const t = v('vx-bulk-teacher');
   const ofTeacher = courses.filter((c) => !t || text(c.teacherId) === t);
-  fillSelect('vx-bulk-class', 'Toutes les classes', seen(ofTeacher.map((c) => text(c.classId))).map((id) => [id, classText(classById(id))]));
+  fillSelect('vx-bulk-class', 'Toutes les classes', seen(ofTeacher.map((c) => text(c.classId))).map((id) => [id, plainClassLabel(classById(id))]));
   const cls = v('vx-bulk-class');
   const ofClass = ofTeacher.filter((c) => !cls || text(c.classId) === cls);
   fillSelect('vx-bulk-subject', 'Toutes les matières', seen(ofClass.map((c) => text(c.subject))).map((s) => [s, s]));

@@ -10,7 +10,8 @@ import { live, monthFigures, monthWords, today } from './live';
 import { missingLessons } from './rules/attendance';
 import { sheetHours, sheetMoney, sheetTeachers, type SheetTeacher } from './rules/hours-sheet';
 import { PAYMENTS_MONTH, PAYROLL_MONTH } from './pay-screen';
-import { byId, classById, classText, hourlyClassTest, toast } from './work';
+import { plainClassLabel } from './rules/teacher';
+import { byId, classById, hourlyClassTest, toast } from './work';
 
 export const SHEET_SIZE = { width: 1000, height: 900 };
 export const CHOOSE_MONTH = 'Choisissez d’abord un mois.';
@@ -70,7 +71,7 @@ export function sheetFor(month: string): SheetTeacher[] {
 function teacherPage(x: SheetTeacher, month: string): Markup {
   const words = monthWords(month);
   const rows = x.lessons.length
-    ? x.lessons.map((l, i) => html`<tr class="${x.notes[i].length ? 'note' : ''}"><td>${lessonDay(l.date)}</td><td>${classText(classById(l.classId))}</td>
+    ? x.lessons.map((l, i) => html`<tr class="${x.notes[i].length ? 'note' : ''}"><td>${lessonDay(l.date)}</td><td>${plainClassLabel(classById(l.classId))}</td>
 <td>${text(l.start)}${l.end ? `–${text(l.end)}` : ''}</td><td>${text(l.subject) || '—'}</td><td>${text(l.status)}</td><td>${sheetHours(Number(l.hours) || 0)}</td><td>${x.notes[i].join(' · ')}</td></tr>`)
     : html`<tr><td colspan="7">Aucune séance pointée ce mois.</td></tr>`;
   const warnings: Markup[] = [];
@@ -78,7 +79,7 @@ function teacherPage(x: SheetTeacher, month: string): Markup {
   if (x.overPaid) warnings.push(html`<p class="warn">Déjà payé (${sheetMoney(x.pay.paid)}) plus que le montant calculé (${sheetMoney(x.pay.due)}).</p>`);
   if (!x.lessons.length && x.pay.totalHours > 0) warnings.push(html`<p class="warn">Heures saisies à la main, sans pointage détaillé.</p>`);
   const missing = x.missing.length
-    ? html`<h3>Séances prévues sans pointage (${x.missing.length}) : à vérifier</h3><ul>${x.missing.map((m) => html`<li>${[lessonDay(m.date), classText(classById(m.course.classId)), `${text(m.course.start)}–${text(m.course.end)}`, text(m.course.subject)].join(' · ')}</li>`)}</ul>`
+    ? html`<h3>Séances prévues sans pointage (${x.missing.length}) : à vérifier</h3><ul>${x.missing.map((m) => html`<li>${[lessonDay(m.date), plainClassLabel(classById(m.course.classId)), `${text(m.course.start)}–${text(m.course.end)}`, text(m.course.subject)].join(' · ')}</li>`)}</ul>`
     : '';
   const bySubject = Object.entries(x.pay.subjectHours).filter(([, h]) => Number(h) > 0).map(([s, h]) => `${s} : ${sheetHours(Number(h))}`).join(' · ');
   const loan = x.loan > 0 ? html` · Prêt en cours : ${sheetMoney(x.loan)} · Net à remettre : <strong>${sheetMoney(x.net)}</strong>` : '';

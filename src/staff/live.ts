@@ -1,6 +1,7 @@
 // What the teachers and pay screens share: the live records, the pay figures
 // of a teacher or of a whole month from the one computation, today's date
 // read at each use, role checks when an action runs, and the save.
+import { monthName } from '../core/rules/calendar';
 import { isoDay } from '../core/rules/text';
 import type { BaseRecord, SchoolState, Teacher } from '../core/rules/types';
 import { refusalFor, type StaffAction } from './rules/access';
@@ -67,9 +68,7 @@ export const currentMonth = (): string => today().slice(0, 7);
 
 /** "octobre 2026" for 2026-10; the text itself when it is not a month. */
 export function monthWords(month: string): string {
-  const m = /^(\d{4})-(\d{2})$/.exec(month);
-  if (!m) return month;
-  return new Date(Number(m[1]), Number(m[2]) - 1, 15).toLocaleDateString('fr-FR', { month: 'long', year: 'numeric' });
+  return monthName(month) ?? month;
 }
 
 /** Says why the user at work may not do this (alert and console), else answers true. */

@@ -5,11 +5,11 @@ import { html } from '../core/markup';
 import { openPrintWindow } from '../core/print';
 import { openOwnModal } from '../core/modal-opener';
 import { text } from '../core/rules/records';
-import { num } from '../core/rules/text';
+import { num, roundFranc } from '../core/rules/text';
 import type { BaseRecord, Teacher } from '../core/rules/types';
 import { allowed, figures, live, refresh, saveLive, teacherById, today } from './live';
 import { PAYSLIP_SIZE, printPayslip } from './payslip';
-import { hoursText, payMoney, readAmount, remainder, roundFranc } from './rules/money';
+import { hoursText, payMoney, readAmount, remainder } from './rules/money';
 import { findById, idKey, isDirection, nextId } from './rules/teacher';
 
 export const NOTHING_LEFT = 'Aucun montant restant à payer pour cet enseignant.';

@@ -11,8 +11,8 @@ import { subjectsForClass } from '../core/rules/structures';
 import type { BaseRecord, Teacher } from '../core/rules/types';
 import { live, refresh, saveLive, teacherById } from './live';
 import { classCourses, DAYS, dropDuplicateCourses, qualifiedTeachers, type Course } from './rules/schedule';
-import { findById, nextId } from './rules/teacher';
-import { byId, classById, classText, hourlyClasses, liveList, scheduleSubjects, teachesRule } from './work';
+import { findById, nextId, plainClassLabel } from './rules/teacher';
+import { byId, classById, hourlyClasses, liveList, scheduleSubjects, teachesRule } from './work';
 
 export const EDIT_TITLE = 'Modifier le cours';
 export const NO_HOURLY_CLASS = 'Aucune classe avec des professeurs par matière';
@@ -59,7 +59,7 @@ function fillClassChoice(keep: boolean): boolean {
   const before = select.value;
   const classes = hourlyClasses();
   select.innerHTML = classes.length
-    ? html`${classes.map((c) => html`<option value="${c.id}">${classText(c)}</option>`)}`.text
+    ? html`${classes.map((c) => html`<option value="${c.id}">${plainClassLabel(c)}</option>`)}`.text
     : html`<option value="">${NO_HOURLY_CLASS}</option>`.text;
   const still = keep && classes.some((c) => String(c.id) === before);
   select.value = still ? before : classes.length ? String(classes[0].id) : '';
@@ -177,7 +177,7 @@ export function timetableDocument(classId: unknown): ReturnType<typeof html> {
   return html`<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Emploi du temps</title><style>${trusted(PRINT_STYLE)}</style></head><body>
 <div class="head"><img src="logo-ecole.png" alt=""><div><p>${trusted(e?.ministere ?? '')}</p><h2>${trusted(e?.nom ?? '')}</h2><p>${trusted(e?.tutelle ?? '')}</p></div></div>
 <h1>EMPLOI DU TEMPS</h1>
-<p class="line"><strong>Classe :</strong> ${classText(classById(classId))} | Année scolaire ${trusted(e?.annee ?? '')}</p>
+<p class="line"><strong>Classe :</strong> ${plainClassLabel(classById(classId))} | Année scolaire ${trusted(e?.annee ?? '')}</p>
 <table><thead><tr><th>Jour</th><th>Horaire</th><th>Matière</th><th>Enseignant</th></tr></thead><tbody>${rows}</tbody></table>
 <div class="actions"><button type="button" id="vx-print-timetable">Imprimer</button></div>
 </body></html>`;

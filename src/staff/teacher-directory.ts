@@ -4,13 +4,13 @@
 import { html, type Markup } from '../core/markup';
 import { openOwnModal } from '../core/modal-opener';
 import { text } from '../core/rules/records';
+import { money } from '../core/rules/text';
 import { teacherCycle, teacherIsHourly } from '../core/rules/structures';
 import type { Teacher } from '../core/rules/types';
 import { allowed, live, refresh, saveLive, teacherById, teachers, today } from './live';
 import { classesText, departure, isDirection, isPresent, lastDayText, readmit } from './rules/teacher';
 
 const HEAD = ['Enseignant', 'Contact', 'Quartier', 'Cycle', 'Classes', 'Matières / poste', 'Rémunération', ''];
-const grouping = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 3 });
 
 function subjectsCell(t: Teacher): string {
   if (isDirection(t)) {
@@ -24,8 +24,8 @@ function subjectsCell(t: Teacher): string {
 function payCell(t: Teacher): string {
   const classes = live().classes;
   return teacherIsHourly(t, classes)
-    ? `${grouping.format(Number(t.hourRate) || 0)} F CFA / h`
-    : `${grouping.format(Number(t.monthlySalary) || 0)} F CFA / mois`;
+    ? `${money(t.hourRate)} / h`
+    : `${money(t.monthlySalary)} / mois`;
 }
 
 function row(t: Teacher): Markup {

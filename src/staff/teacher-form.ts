@@ -8,6 +8,7 @@ import { compareClasses, cycleOfClass, enabledCycles, subjectsForClass, teacherC
 import type { Classroom, Teacher } from '../core/rules/types';
 import { allowed, live, refresh, saveLive, teacherById, teachers } from './live';
 import { DIRECTION, classLabel, storedSubjects, teacherFields, writeTeacher, type PayMode } from './rules/teacher';
+import { catchClicks } from '../core/catch-clicks';
 
 export const TITLE_NEW = 'Ajouter un enseignant';
 export const TITLE_EDIT = 'Modifier l’enseignant';
@@ -165,16 +166,8 @@ export function openTeacherForm(id?: unknown): void {
 
 /** The openers, caught in the capture phase so that no other handler of these buttons runs. */
 export function catchOpeners(): void {
-  window.addEventListener(
-    'click',
-    (ev) => {
-      const el = (ev.target as Element | null)?.closest?.<HTMLElement>('#add-teacher, #add-teacher-from-settings, .edit-teacher');
-      if (!el) return;
-      ev.preventDefault();
-      ev.stopImmediatePropagation();
-      if (el.classList.contains('edit-teacher')) openTeacherForm(el.dataset.id);
-      else openTeacherForm();
-    },
-    true,
-  );
+  catchClicks(window, '#add-teacher, #add-teacher-from-settings, .edit-teacher', (el) => {
+    if (el.classList.contains('edit-teacher')) openTeacherForm(el.dataset.id);
+    else openTeacherForm();
+  });
 }

@@ -1,7 +1,7 @@
 // What the timetable, attendance, loans and hours screens share beside the
 // pay screens' helpers: the role at work, the toast, the subject groups
-// looked up at each use, the classes paid by the hour and their labels.
-import { text } from '../core/rules/records';
+// looked up at each use, the classes paid by the hour.
+import { text, list } from '../core/rules/records';
 import { compareClasses, isHourly } from '../core/rules/structures';
 import type { BaseRecord, Classroom } from '../core/rules/types';
 import { toast as coreToast } from '../core/shell';
@@ -50,14 +50,6 @@ export const teachesRule: Teaches = (names, course) => {
   const rule = globalThis.vxTeacherTeaches;
   return typeof rule === 'function' ? rule(names, course) : teachesWithoutGroups(names, course);
 };
-
-const list = <T = BaseRecord>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
-
-/** Level and section separated by a space (the level alone without section), "—" when gone. */
-export function classText(cls: Classroom | null | undefined): string {
-  if (!cls || typeof cls !== 'object') return '—';
-  return `${text(cls.level)} ${text(cls.name)}`.trim() || '—';
-}
 
 /** The classes paid by the hour, in class order. */
 export function hourlyClasses(): Classroom[] {

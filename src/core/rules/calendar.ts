@@ -131,6 +131,12 @@ export function yearLabel(profile: SchoolProfile | undefined, date: Date, sep = 
 
 const monthFormat = new Intl.DateTimeFormat('fr-FR', { month: 'long', year: 'numeric' });
 
+/** "octobre 2026" for "2026-10"; undefined when the text is not a month. */
+export function monthName(month: string): string | undefined {
+  const m = /^(\d{4})-(\d{2})$/.exec(month);
+  return m ? monthFormat.format(new Date(Number(m[1]), Number(m[2]) - 1, 1, 12)) : undefined;
+}
+
 function monthRun(year: number, month0: number, count: number, capital: boolean): MonthEntry[] {
   const out: MonthEntry[] = [];
   for (let i = 0; i < count; i++) {

@@ -5,10 +5,9 @@ import { classTitle, nextId } from './state';
 import type { StructureRow } from './structure-types';
 import { CYCLES, compareClasses, cycleLabel, sameCycle } from './structures';
 import type { Classroom, Enrollment, SchoolState, Subject } from './types';
-import { isObj, text } from './records';
+import { isObj, text, list } from './records';
 
 const key = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
 /**
  * Gives every class without a structure the label of the structure its level

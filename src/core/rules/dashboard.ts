@@ -4,9 +4,8 @@
 import { isNewEnrollment } from './state';
 import { num } from './text';
 import type { Enrollment, Payment, SchoolState, Student } from './types';
-import { isObj } from './records';
+import { isObj, list } from './records';
 
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 const pad = (n: number) => String(n).padStart(2, '0');
 
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];

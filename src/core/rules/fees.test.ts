@@ -69,10 +69,20 @@ describe('a typed money amount', () => {
     ['1000000000000', { refused: MONEY_TOO_LARGE, why: 'tooLarge' }],
     ['99999999999999999999', { refused: MONEY_TOO_LARGE, why: 'tooLarge' }],
     ['1e12', { refused: MONEY_TOO_LARGE, why: 'tooLarge' }],
-    ['12,5', { amount: undefined }],
+    ['12,5', { refused: MONEY_NOT_WHOLE, why: 'notWhole' }],
+    [' 75 250 ', { amount: 75250 }],
+    ['1e3', { refused: MONEY_NOT_WHOLE, why: 'notWhole' }],
     ['12.5', { refused: MONEY_NOT_WHOLE, why: 'notWhole' }],
   ])('%j reads as %j', (typed, answer) => {
     expect(readMoneyAmount(typed)).toEqual(answer);
+  });
+
+  it('refuses with the wording a screen passes, a non-number too when it has a message for it', () => {
+    const messages = { negative: 'neg', tooLarge: 'big', notWhole: 'part', notANumber: 'nan' };
+    expect(['-5', '1 000 000 000 000', '7,5', 'douze', 'Infinity', ''].map((t) => readMoneyAmount(t, messages))).toEqual([
+      { refused: 'neg', why: 'negative' }, { refused: 'big', why: 'tooLarge' }, { refused: 'part', why: 'notWhole' },
+      { refused: 'nan', why: 'notANumber' }, { refused: 'nan', why: 'notANumber' }, { amount: undefined },
+    ]);
   });
 
   it('says the largest amount in French', () => {

@@ -41,22 +41,43 @@ export const MONEY_NEGATIVE = 'Un montant ne peut pas être négatif.';
 export const MONEY_TOO_LARGE = `Un montant ne peut pas dépasser ${MAX_TEXT} F CFA.`;
 export const MONEY_NOT_WHOLE = 'Un montant s’écrit en francs CFA entiers, sans décimales.';
 
+/** Why a typed amount was refused. */
+export type MoneyRefusalKind = 'negative' | 'tooLarge' | 'notWhole';
+
 /** Why a typed amount was refused, with the message to show. */
-export type MoneyRefusal = { refused: string; why: 'negative' | 'tooLarge' | 'notWhole' };
+export type MoneyRefusal = { refused: string; why: MoneyRefusalKind | 'notANumber' };
+
+/**
+ * The messages a screen shows for each refusal. Without a `notANumber`
+ * message, a field that holds no number reads as empty (amount undefined).
+ */
+export type MoneyMessages = Record<MoneyRefusalKind, string> & { notANumber?: string };
+
+const CORE_MONEY_MESSAGES: MoneyMessages = { negative: MONEY_NEGATIVE, tooLarge: MONEY_TOO_LARGE, notWhole: MONEY_NOT_WHOLE };
+
+/** A whole number written in plain digits, maybe signed, maybe with a point and zeros ("20000", "+5", "7.0"). */
+const PLAIN_WHOLE = /^[+-]?\d+(\.0*)?$/;
 
 /**
  * The one reader of a money amount typed by a user (fees, payments, discounts,
- * expenses): a whole number of F CFA from 0 to `MONEY_MAX`. Answers the amount,
- * undefined when the field is empty or holds no number (the caller decides
- * what that means), or the refusal with its French message.
+ * expenses, teacher pay and loans): a whole number of F CFA from 0 to
+ * `MONEY_MAX`. Blanks (French group separators) are passed over and a decimal
+ * comma reads as a point. Answers the amount, undefined when the field is
+ * empty (the caller decides what that means), or the refusal with its French
+ * message: each screen may pass its own wording.
  */
-export function readMoneyAmount(typed: unknown): { amount: number | undefined } | MoneyRefusal {
-  const n = typedNumber(typed);
-  if (n === undefined) return { amount: undefined };
-  if (n < 0) return { refused: MONEY_NEGATIVE, why: 'negative' };
-  if (n > MONEY_MAX) return { refused: MONEY_TOO_LARGE, why: 'tooLarge' };
-  if (!Number.isInteger(n)) return { refused: MONEY_NOT_WHOLE, why: 'notWhole' };
-  return { amount: n };
+export function readMoneyAmount(typed: unknown, messages: MoneyMessages = CORE_MONEY_MESSAGES): { amount: number | undefined } | MoneyRefusal {
+  if (typeof typed !== 'string' && typeof typed !== 'number') return { amount: undefined };
+  const t = String(typed).replace(/\s/g, '').replace(',', '.');
+  if (t === '') return { amount: undefined };
+  const n = Number(t);
+  if (Number.isNaN(n) || !/\d/.test(t)) {
+    return messages.notANumber === undefined ? { amount: undefined } : { refused: messages.notANumber, why: 'notANumber' };
+  }
+  if (n < 0) return { refused: messages.negative, why: 'negative' };
+  if (n > MONEY_MAX) return { refused: messages.tooLarge, why: 'tooLarge' };
+  if (!Number.isInteger(n) || !PLAIN_WHOLE.test(t)) return { refused: messages.notWhole, why: 'notWhole' };
+  return { amount: n === 0 ? 0 : n };
 }
 
 export interface ClassFees {
@@ -69,7 +90,7 @@ export const NEGATIVE_FEES = 'Les frais et la capacité ne peuvent pas être né
 export const FEES_TOO_LARGE = `Les frais ne peuvent pas dépasser ${MAX_TEXT} F CFA.`;
 export const FEES_NOT_WHOLE = 'Les frais s’écrivent en francs CFA entiers, sans décimales.';
 
-const FEE_MESSAGES: Record<MoneyRefusal['why'], string> = { negative: NEGATIVE_FEES, tooLarge: FEES_TOO_LARGE, notWhole: FEES_NOT_WHOLE };
+const FEE_MESSAGES: MoneyMessages = { negative: NEGATIVE_FEES, tooLarge: FEES_TOO_LARGE, notWhole: FEES_NOT_WHOLE };
 
 /**
  * The fee fields of the class form: amounts 0 when empty or not a number,
@@ -80,8 +101,8 @@ const FEE_MESSAGES: Record<MoneyRefusal['why'], string> = { negative: NEGATIVE_F
 export function readClassFees(fields: Record<string, string | undefined>): ClassFees | { refused: string } {
   const amounts: number[] = [];
   for (const name of ['annualTuition', 'registrationFee'] as const) {
-    const read = readMoneyAmount(fields[name]);
-    if ('refused' in read) return { refused: FEE_MESSAGES[read.why] };
+    const read = readMoneyAmount(fields[name], FEE_MESSAGES);
+    if ('refused' in read) return { refused: read.refused };
     amounts.push(read.amount ?? 0);
   }
   const [annualTuition, registrationFee] = amounts;

@@ -3,11 +3,10 @@
 import { activeCounts } from './classes';
 import { classTitle, currentEnrollment, findClass, findStudent, parentName } from './state';
 import type { Classroom, Enrollment, SchoolState, Student } from './types';
-import { isObj } from './records';
+import { isObj, list } from './records';
 
 export const STUDENTS_STEP = 100;
 
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export interface PupilRow {

@@ -5,7 +5,7 @@
 import { DEFAULT_STRUCTURE_IDS, monthCount } from './calendar';
 import type { Period, PeriodMode, StandardSubject, StructureRow } from './structure-types';
 import type { Classroom, SchoolProfile, SchoolState, Subject, Teacher } from './types';
-import { isObj, text } from './records';
+import { isObj, text, list } from './records';
 
 /** A structure named by a label, an alias or an id, or the structure of a class. */
 export type StructureRef = string | Classroom | null | undefined;
@@ -211,7 +211,6 @@ function linkId(v: unknown): string | undefined {
   return t === '' || t === '0' ? undefined : t;
 }
 
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
 /** The first row listing this fixed level. */
 export function levelOwner(level: unknown): StructureRow | undefined {

@@ -31,6 +31,11 @@ export function money(amount: unknown): string {
   return moneyFormat.format(Number.isFinite(n) ? n : 0) + ' F CFA';
 }
 
+/** An amount rounded to the whole franc, halves up; anything not a finite number counts as 0. */
+export function roundFranc(amount: number): number {
+  return Number.isFinite(amount) ? Math.floor(amount + 0.5) : 0;
+}
+
 /** A number read from stored data; anything unreadable counts as 0. */
 export function num(value: unknown): number {
   const n = typeof value === 'number' ? value : Number(value);

@@ -4,6 +4,7 @@
 // `closePage`, so that each test starts on a page of its own.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { afterEach, beforeEach, vi } from 'vitest';
 import '../identity';
 import '../integrity';
 import '../structures';
@@ -76,6 +77,17 @@ export function closePage(): void {
   window.addEventListener = addListener as typeof window.addEventListener;
   const dialog = document.getElementById('modal') as HTMLDialogElement | null;
   if (dialog?.open) dialog.close();
+}
+
+/** Each test of the file on a page of its own, the date fixed at `now` (only the date: timers run as usual); the page closed after it. */
+export function pageEachTestOn(now: Date): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ now, toFake: ['Date'] });
+  });
+  afterEach(() => {
+    closePage();
+    vi.useRealTimers();
+  });
 }
 
 export const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<T>(selector)!;

@@ -1,50 +1,14 @@
 // Our workbooks against LibreOffice Calc, run headless.
-import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { promisify } from 'node:util';
-import ExcelJS from 'exceljs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeXlsx } from './make-xlsx';
 import { readSheet } from './read-sheet';
 import { unzip } from './zip-read';
+import { convertWithLibreOffice, firstWorksheet, parseCsv, soffice } from '../testing/spreadsheet-peers';
 
-const soffice = (process.env.PATH ?? '')
-  .split(delimiter)
-  .map((dir) => join(dir, 'soffice'))
-  .find((path) => existsSync(path));
 if (!soffice) console.warn('soffice not found on PATH: the LibreOffice tests are skipped (apt-get install libreoffice-calc)');
-
-const run = promisify(execFile);
-
-async function worksheet(bytes: Uint8Array): Promise<ExcelJS.Worksheet> {
-  const wb = new ExcelJS.Workbook();
-  await wb.xlsx.load(Buffer.from(bytes) as unknown as ExcelJS.Buffer);
-  return wb.worksheets[0];
-}
-
-/** Parses LibreOffice's CSV: comma separated, double quotes, line breaks inside quotes. */
-function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let field = '';
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
-    if (quoted) {
-      if (ch === '"' && text[i + 1] === '"') (field += '"'), i++;
-      else if (ch === '"') quoted = false;
-      else field += ch;
-    } else if (ch === '"') quoted = true;
-    else if (ch === ',') row.push(field), (field = '');
-    else if (ch === '\n') row.push(field), rows.push(row), (row = []), (field = '');
-    else if (ch !== '\r') field += ch;
-  }
-  if (field || row.length) row.push(field), rows.push(row);
-  return rows;
-}
 
 const ours: unknown[][] = [
   ['Matricule', 'Prénom', 'Nom', 'Contact', 'Scolarité annuelle', 'Remarque'],
@@ -98,10 +62,7 @@ const classeFods = `<?xml version="1.0" encoding="UTF-8"?>
 describe.skipIf(!soffice)('LibreOffice', () => {
   let dir = '';
 
-  async function convert(target: string, files: string[], extra: string[] = []): Promise<void> {
-    const profile = pathToFileURL(join(dir, 'profile')).href;
-    await run(soffice!, [`-env:UserInstallation=${profile}`, '--headless', '--norestore', ...extra, '--convert-to', target, '--outdir', join(dir, 'out'), ...files.map((f) => join(dir, f))], { timeout: 150_000 });
-  }
+  const convert = (target: string, files: string[], extra: string[] = []) => convertWithLibreOffice(dir, target, files, extra);
   const out = (name: string) => new Uint8Array(readFileSync(join(dir, 'out', name)));
 
   beforeAll(async () => {
@@ -131,7 +92,7 @@ describe.skipIf(!soffice)('LibreOffice', () => {
   });
 
   it('opens our workbook with the header style and the column widths', async () => {
-    const ws = await worksheet(out('ours-lo.xlsx'));
+    const ws = await firstWorksheet(out('ours-lo.xlsx'));
     expect(ws.name).toBe('Élèves');
     for (let c = 1; c <= 6; c++) {
       expect(ws.getCell(1, c).font).toMatchObject({ bold: true, color: { argb: 'FFFFFFFF' } });
@@ -139,7 +100,7 @@ describe.skipIf(!soffice)('LibreOffice', () => {
       expect(ws.getCell(2, c).font?.bold).toBeFalsy();
     }
     // LibreOffice keeps widths in its own unit: the proportions are what must hold
-    const written = (await worksheet(makeXlsx(ours))).columns.map((col) => col.width!);
+    const written = (await firstWorksheet(makeXlsx(ours))).columns.map((col) => col.width!);
     expect(written).toEqual([12, 12, 8, 19, 20, 42]);
     const ratios = written.map((w, i) => ws.getColumn(i + 1).width! / w);
     for (const r of ratios) expect(r).toBeCloseTo(ratios[0], 2);

@@ -6,6 +6,7 @@ import { isNewEnrollment } from '../../core/rules/state';
 import { num } from '../../core/rules/text';
 import { readMoney } from './money';
 import type { BaseRecord, Enrollment, Payment, SchoolState, UserAccount } from '../../core/rules/types';
+import { list } from '../../core/rules/records';
 
 export const PERIODS = ['day', 'week', 'month', 'term', 'total'] as const;
 export type Period = (typeof PERIODS)[number];
@@ -24,7 +25,6 @@ export const NOT_ABOVE_0 = 'Le montant doit être supérieur à 0.';
 export const EXPENSE_REFUSED = 'Seul l’administrateur peut enregistrer une dépense.';
 export const NOBODY = 'Utilisateur non renseigné';
 
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
 /**
  * Whether a record's date falls in the period around today: a record

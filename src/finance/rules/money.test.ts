@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { NOT_A_NUMBER, NOT_WHOLE, TOO_LARGE, francs, readMoney, roundFranc } from './money';
+import { roundFranc } from '../../core/rules/text';
+import { NOT_A_NUMBER, NOT_WHOLE, TOO_LARGE, francs, readMoney } from './money';
 
 describe('typed money', () => {
   it.each([

@@ -1,9 +1,9 @@
 // The tuition payment form's rules: the pupil choice, the proposed amount,
 // the ceiling on what remains, the default month and date with their lower
 // limits, and the payment the form adds.
-import { num } from '../../core/rules/text';
+import { num, roundFranc } from '../../core/rules/text';
 import type { Enrollment, Payment } from '../../core/rules/types';
-import { francs, roundFranc } from './money';
+import { francs } from './money';
 
 export const TUITION = 'Frais de scolarité';
 export const METHODS = ['Espèces', 'Mobile Money', 'Virement', 'Chèque'] as const;

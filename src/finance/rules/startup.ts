@@ -3,9 +3,9 @@
 // figures of the dashboard's three money cards.
 import { num } from '../../core/rules/text';
 import type { Enrollment, Payment, SchoolState, UserAccount } from '../../core/rules/types';
+import { list } from '../../core/rules/records';
 
 const missing = (v: unknown) => v === undefined || v === null;
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
 /** Fills only absent or null amounts; answers how many enrolments changed. */
 export function repairEnrollments(state: SchoolState): number {

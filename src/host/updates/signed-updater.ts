@@ -39,14 +39,19 @@ export interface SignedUpdaterOptions {
   log: Logger;
   /** The publisher's public key, PEM text; absent or unreadable, every check fails. */
   publicKey?: string | null;
+  /** The network download; replaceable in tests. */
   download?: Download;
   now?: () => number;
 }
 
 export interface SignedUpdater {
+  /** The folder to serve: the staged version of the pointer, else the installation. */
   servedFolder(): string;
+  /** The staged version the window serves, or null. */
   currentVersion(): string | null;
+  /** Run at start and when the page applies an update. */
   startStep(): Promise<void>;
+  /** Run after 20 s of healthy running following a page load, with the folder the window serves. */
   confirm(servedFolder?: string): Promise<void>;
   check(): Promise<UpdateCheck>;
 }

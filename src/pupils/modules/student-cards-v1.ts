@@ -1,6 +1,7 @@
 // Printed pupil cards: "Carte" on a pupil's row prints that pupil's card;
 // "Imprimer cartes de classe" asks for a class and prints the cards of its
 // pupils, eight to an A4 sheet. Reads the live state, changes nothing.
+import { liveStateOrNone } from '../../core/live-state';
 import { html } from '../../core/markup';
 import { DEFAULT_LOGO } from '../../core/rules/content';
 import { cardKind } from '../../core/rules/structures';
@@ -16,18 +17,10 @@ export { CARDS_PER_SHEET };
 export const NOTHING_TO_PRINT = 'Aucun élève à imprimer.';
 export const CARDS_BLOCKED = 'Autorisez les fenêtres surgissantes pour imprimer les cartes.';
 
-function liveState(): SchoolState | undefined {
-  try {
-    return typeof globalThis.varnexState === 'function' ? globalThis.varnexState() : undefined;
-  } catch (e) {
-    console.error('État de l’école illisible', e);
-    return undefined;
-  }
-}
 
 /** Prints the cards of these pupils, in their order, under the window title. */
 export function printCards(pupils: Student[], title: string): Window | null {
-  const state = liveState();
+  const state = liveStateOrNone();
   if (!state || pupils.length === 0) {
     alert(NOTHING_TO_PRINT);
     return null;
@@ -54,7 +47,7 @@ export function printCards(pupils: Student[], title: string): Window | null {
 
 /** The card of one pupil, whatever its enrollment. */
 export function printStudentCard(id: unknown): void {
-  const state = liveState();
+  const state = liveStateOrNone();
   const pupil = state?.students.find((s) => isObj(s) && text(s.id) !== '' && text(s.id) === text(id));
   if (!pupil) return;
   printCards([pupil], `Carte scolaire – ${text(pupil.name)}`);
@@ -62,7 +55,7 @@ export function printStudentCard(id: unknown): void {
 
 /** The class chooser; "Imprimer" prints the cards of the chosen class's pupils. */
 export function chooseClass(): void {
-  const state = liveState();
+  const state = liveStateOrNone();
   const choices = classChoices(state?.classes);
   const dialog = document.createElement('dialog');
   dialog.className = 'student-cards-dialog';
@@ -82,7 +75,7 @@ export function chooseClass(): void {
     event.preventDefault();
     const id = select.value;
     close();
-    const now = liveState();
+    const now = liveStateOrNone();
     const cls = now?.classes.find((c) => isObj(c) && text(c.id) === id);
     const label = choices.find((c) => c.id === id)?.label ?? '';
     printCards(now && cls ? classCardPupils(now, cls.id) : [], `Cartes scolaires – ${label}`);

@@ -1,8 +1,7 @@
 // The money of a new enrolment: the net yearly tuition after the discount
 // (its monthly instalment is the core's `monthlyAmount` of the net), and the
 // pupil number given at creation.
-import { num } from '../../core/rules/text';
-import { roundFranc } from '../../finance/rules/money';
+import { num, roundFranc } from '../../core/rules/text';
 
 export const DISCOUNT_TYPES = ['Aucune', 'Pourcentage', 'Montant fixe', 'Gratuité'] as const;
 

@@ -5,6 +5,7 @@ import { classTitle, parentName } from '../../core/rules/state';
 import { num } from '../../core/rules/text';
 import type { Classroom, Enrollment, Payment, SchoolState, Student } from '../../core/rules/types';
 import { isRegistration } from './tuition-plan';
+import { list } from '../../core/rules/records';
 
 export interface NewEnrollmentRow {
   enrollment: Enrollment;
@@ -27,7 +28,6 @@ export interface NewEnrollmentList {
 }
 
 const missing = (v: unknown) => v === undefined || v === null;
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
 /** The list for a period ("total", "week", "month", "term") measured from today (YYYY-MM-DD). */
 export function newEnrollments(state: SchoolState, period: string, today: string): NewEnrollmentList {

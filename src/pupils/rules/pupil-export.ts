@@ -1,7 +1,7 @@
 // The pupil spreadsheets: the records export (every active pupil, the
 // teachers of the class and the record items missing) and the export of one
 // class (details and fees, or the marks of a month or a term by subject).
-import { isObj, text } from '../../core/rules/records';
+import { isObj, text, list } from '../../core/rules/records';
 import { classTitle } from '../../core/rules/state';
 import { cycleLabel, levelIndex, subjectsForClass } from '../../core/rules/structures';
 import { num } from '../../core/rules/text';
@@ -11,7 +11,6 @@ import { score, typeOf, type Grade } from './marks';
 export type SplitName = (full: unknown) => [string, string];
 type Cell = string | number;
 
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 const french = new Intl.Collator('fr', { sensitivity: 'base' });
 const cellText = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 

@@ -2,7 +2,7 @@
 // pupils of the lines below it, the plan of what an import into a class
 // would create (lines skipped with their reason), and the records written.
 import { classYearlyAmount, monthlyAmount } from '../../core/rules/fees';
-import { isObj } from '../../core/rules/records';
+import { isObj, list } from '../../core/rules/records';
 import { nextId } from '../../core/rules/state';
 import { classLabel } from './renewal';
 import { normalize, num } from '../../core/rules/text';
@@ -14,7 +14,6 @@ export const ALREADY_IN_CLASS = 'Déjà inscrit dans cette classe';
 export const TWICE_IN_FILE = 'En double dans le fichier';
 export const SEX_LATER = 'Sexe à compléter ensuite';
 
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
 type Field = 'first' | 'family' | 'sex' | 'status' | 'father' | 'mother' | 'guardian' | 'contact' | 'neighborhood' | 'birth' | 'discount';
 

@@ -2,18 +2,18 @@
 // the amounts (the fee rules of a new enrolment, without registration fee)
 // and the checks of the form, in the order the form asks them.
 import { findClass, nextId } from '../../core/rules/state';
-import { isObj, text } from '../../core/rules/records';
+import { isObj, text, list } from '../../core/rules/records';
 import { normalize, num } from '../../core/rules/text';
 import { classYearlyAmount, monthlyAmount } from '../../core/rules/fees';
 import type { Classroom, Enrollment, SchoolState, Student } from '../../core/rules/types';
-import { DISCOUNT_TYPES, matricule, netTuition } from './fees';
+import { DISCOUNT_TYPES, netTuition } from './fees';
+import { newPupil } from './new-pupil';
 import { readMoney } from '../../finance/rules/money';
 
 export const NO_CLASS = 'Choisissez la classe.';
 export const EMPTY_NAME = 'Indiquez le nom de l’élève.';
 export const NEGATIVE_DISCOUNT = 'La valeur de la réduction ne peut pas être négative.';
 
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
 /** "8e Année A": the level, a space and the section, each without surrounding spaces. */
 export function classLabel(cls: Classroom): string {
@@ -158,18 +158,7 @@ export function applyRenewal(state: SchoolState, f: RenewalFields, ctx: RenewalC
       };
     }
     const id = nextId(state.students);
-    student = {
-      id,
-      matricule: matricule(ctx.startYear, id),
-      name,
-      sex: f.sex === 'M' ? 'M' : 'F',
-      birth: f.birth ?? '',
-      father: f.father ?? '',
-      mother: f.mother ?? '',
-      guardian: f.guardian ?? '',
-      contact: f.contact ?? '',
-      neighborhood: f.neighborhood ?? '',
-    };
+    student = newPupil(id, ctx.startYear, name, f);
     created = true;
   } else {
     student = list<Student>(state.students).find((s) => isObj(s) && String(s.id) === String(f.studentId));

@@ -2,7 +2,7 @@
 // removal with every dependent record, the list of transferred pupils and
 // the re-admission into the class left.
 import { classLabel } from './renewal';
-import { isObj, text } from '../../core/rules/records';
+import { isObj, text, list } from '../../core/rules/records';
 import type { Classroom, Enrollment, Payment, SchoolState, Student } from '../../core/rules/types';
 
 export const NO_ACTIVE = 'Cet élève n’a pas d’inscription active.';
@@ -14,7 +14,6 @@ export const TRANSFERRED = 'Élève transféré. Son dossier est conservé.';
 export const REMOVED = 'Élève supprimé par l’administrateur.';
 export const READMITTED = 'Élève réintégré.';
 
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && Number(a) === Number(b);
 
 export function studentOf(state: SchoolState, id: unknown): Student | undefined {

@@ -4,7 +4,7 @@
 // with the class's fees and the pupil's discount carried over.
 import { monthCount, startMonth, startYear, switchLead } from '../../core/rules/calendar';
 import { classYearlyAmount, monthlyAmount } from '../../core/rules/fees';
-import { isObj, text } from '../../core/rules/records';
+import { isObj, text, list } from '../../core/rules/records';
 import { classTitle, nextId } from '../../core/rules/state';
 import { classBilledMonths, cycleOfClass, enabledCycles, periods, scoreMax, subjectsForClass } from '../../core/rules/structures';
 import { noon, num } from '../../core/rules/text';
@@ -19,7 +19,6 @@ export const ADMIN_ONLY = 'Seul l’administrateur peut clôturer l’année.';
 export const EMPTY_LABEL = 'Indiquez l’année scolaire terminée.';
 export const PUPIL_GONE = 'Ignoré : élève introuvable';
 
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
 /** Pass mark of a class: half its mark scale. */
 export function threshold(cls: Classroom | null | undefined): number {

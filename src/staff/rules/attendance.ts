@@ -1,7 +1,7 @@
 // Lessons given: one record per class, date and start time (the teacher joins
 // the key when there is no start time), the courses of a date, the group
 // selection of a period and the lessons of the timetable nobody recorded.
-import { isObj, text } from '../../core/rules/records';
+import { isObj, text, recordList } from '../../core/rules/records';
 import { isoDay, noon } from '../../core/rules/text';
 import type { BaseRecord } from '../../core/rules/types';
 import { spanHours, WEEKDAYS } from './schedule';
@@ -11,7 +11,6 @@ export const ABSENT = 'Absent';
 export const NEED_LESSON_FIELDS = 'Indiquez la date, la classe, la matière et l’enseignant.';
 export const NEED_DATE = 'Indiquez la date.';
 
-const list = (v: unknown): BaseRecord[] => (Array.isArray(v) ? v.filter(isObj) as BaseRecord[] : []);
 
 /** The French weekday of a stored date ("Mardi"), or "" when unreadable. */
 export function weekdayOf(date: unknown): string {
@@ -22,7 +21,7 @@ export function weekdayOf(date: unknown): string {
 /** The recorded lesson with the same key: date, class and start; with no start, date, class and teacher. */
 export function sameLesson(records: unknown, key: { date: string; classId: unknown; start: string; teacherId: unknown }): BaseRecord | undefined {
   const cls = text(key.classId);
-  return list(records).find((r) => {
+  return recordList(records).find((r) => {
     if (text(r.date) !== key.date || text(r.classId) !== cls || text(r.start) !== key.start) return false;
     return key.start !== '' || idKey(r.teacherId) === idKey(key.teacherId);
   });
@@ -34,7 +33,7 @@ export const recordedKey = (date: unknown, classId: unknown, start: unknown) => 
 /** Keys of every recorded lesson, whatever its teacher or status. */
 export function recordedKeys(records: unknown): Set<string> {
   const out = new Set<string>();
-  for (const r of list(records)) out.add(recordedKey(r.date, r.classId, r.start));
+  for (const r of recordList(records)) out.add(recordedKey(r.date, r.classId, r.start));
   return out;
 }
 
@@ -51,7 +50,7 @@ export function daysBetween(from: string, to: string): string[] {
 /** The last working day of each departed teacher with a `leftAt`, by id: no lesson counts after it. */
 export function lastDays(teachers: unknown): Map<string, string> {
   const out = new Map<string, string>();
-  for (const t of list(teachers)) {
+  for (const t of recordList(teachers)) {
     const key = idKey(t.id);
     const left = text(t.leftAt);
     if (key !== undefined && !isPresent(t) && left !== '' && !out.has(key)) out.set(key, left);
@@ -128,7 +127,7 @@ export function selectLessons(courses: readonly BaseRecord[], records: unknown, 
 /** The records the group attendance appends, with consecutive ids after the highest. */
 export function lessonRecords(existing: unknown, lessons: readonly Lesson[]): BaseRecord[] {
   let top = 0;
-  for (const r of list(existing)) top = Math.max(top, Number(r.id) || 0);
+  for (const r of recordList(existing)) top = Math.max(top, Number(r.id) || 0);
   return lessons.map((l, i) => ({
     id: top + 1 + i,
     scheduleId: l.course.id,

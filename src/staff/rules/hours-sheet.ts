@@ -4,7 +4,7 @@
 import { isObj, text } from '../../core/rules/records';
 import type { BaseRecord, Teacher } from '../../core/rules/types';
 import type { Missing } from './attendance';
-import { roundFranc } from './money';
+import { roundFranc } from '../../core/rules/text';
 import { PRESENT } from './pay';
 import { minutes, spanHours } from './schedule';
 import { idKey, isDirection, isPresent } from './teacher';

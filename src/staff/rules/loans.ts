@@ -1,10 +1,11 @@
 // Teacher loans and repayments: balances computed from the records, the
 // withholding of a salary payment, and the cash book rows that follow them
 // (keyed by `loanSource`; rows typed by users are never touched).
-import { isObj, text } from '../../core/rules/records';
-import { num } from '../../core/rules/text';
+import { isObj, text, recordList } from '../../core/rules/records';
+import { MONEY_MAX } from '../../core/rules/fees';
+import { num, roundFranc } from '../../core/rules/text';
 import type { BaseRecord } from '../../core/rules/types';
-import { payMoney, readAmount } from './money';
+import { AMOUNT_TOO_LARGE, payMoney, readAmount } from './money';
 import { findById, idKey, nextId } from './teacher';
 
 export const LOAN = 'loan';
@@ -18,7 +19,6 @@ export const repaymentTooLarge = (balance: number) => `Le remboursement ne peut 
 export const deductionOverBalance = (balance: number) => `La retenue ne peut pas dépasser le solde du prêt (${payMoney(balance)}).`;
 export const DEDUCTION_OVER_AMOUNT = 'La retenue ne peut pas dépasser le montant du paiement.';
 
-const list = (v: unknown): BaseRecord[] => (Array.isArray(v) ? v.filter(isObj) as BaseRecord[] : []);
 
 /** Withholding of a teacher payment: its `loanDeduction`, never above its amount, never below 0. */
 export function deductionOf(p: unknown): number {
@@ -41,11 +41,11 @@ export function loanTotals(state: { teacherLoans?: unknown; teacherPayments?: un
     if (!t) out.set(key, (t = { loans: 0, repaid: 0, withheld: 0 }));
     return t;
   };
-  for (const l of list(state.teacherLoans)) {
+  for (const l of recordList(state.teacherLoans)) {
     if (l.kind === LOAN) of(l.teacherId).loans += num(l.amount);
     else if (l.kind === REPAYMENT) of(l.teacherId).repaid += num(l.amount);
   }
-  for (const p of list(state.teacherPayments)) {
+  for (const p of recordList(state.teacherPayments)) {
     const w = deductionOf(p);
     if (w > 0) of(p.teacherId).withheld += w;
   }
@@ -94,13 +94,13 @@ export interface CashRow {
 /** The cash rows the loans and withholdings call for, loans and repayments first, in list order. */
 export function expectedRows(state: { teacherLoans?: unknown; teacherPayments?: unknown; teachers?: unknown }, atWork: string): CashRow[] {
   const names = new Map<string, string>();
-  for (const t of list(state.teachers)) {
+  for (const t of recordList(state.teachers)) {
     const key = idKey(t.id);
     if (key !== undefined && !names.has(key)) names.set(key, text(t.name));
   }
   const name = (id: unknown) => names.get(idKey(id) ?? '') ?? 'Enseignant';
   const rows: CashRow[] = [];
-  for (const l of list(state.teacherLoans)) {
+  for (const l of recordList(state.teacherLoans)) {
     if (l.kind !== LOAN && l.kind !== REPAYMENT) continue;
     const loan = l.kind === LOAN;
     rows.push({
@@ -111,7 +111,7 @@ export function expectedRows(state: { teacherLoans?: unknown; teacherPayments?: 
       recordedByName: text(l.recordedByName),
     });
   }
-  for (const p of list(state.teacherPayments)) {
+  for (const p of recordList(state.teacherPayments)) {
     const w = deductionOf(p);
     if (w <= 0) continue;
     rows.push({
@@ -194,9 +194,10 @@ export function newMovement(
   recordedByName: string,
 ): BaseRecord | { refused: string } {
   const n = Number(String(typed.amount).replace(/[\s\u00a0\u202f]/g, ''));
-  const amount = Number.isFinite(n) ? Math.floor(n + 0.5) : 0;
+  // The loan form rounds a typed amount to the franc rather than refusing decimals.
+  const amount = roundFranc(n);
   if (!(amount > 0)) return { refused: NEED_AMOUNT };
-  if (amount > 999_999_999_999) return { refused: 'Le montant ne peut pas dépasser 999 999 999 999 F CFA.' };
+  if (amount > MONEY_MAX) return { refused: AMOUNT_TOO_LARGE };
   const date = typed.date.trim();
   if (!date) return { refused: NEED_DATE };
   if (kind === REPAYMENT) {

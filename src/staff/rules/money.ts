@@ -1,12 +1,14 @@
-// Amounts of teacher pay: what a typed amount may be (whole F CFA, 0 to
-// 999 999 999 999) and how pay figures are rounded and shown.
-import { money } from '../../core/rules/text';
-
-export const MAX_AMOUNT = 999_999_999_999;
+// Amounts of teacher pay: the staff screens' wording of the core's one reader
+// of a typed amount (whole F CFA, 0 to 999 999 999 999) and how pay figures
+// are rounded and shown.
+import { readMoneyAmount, type MoneyMessages } from '../../core/rules/fees';
+import { money, roundFranc } from '../../core/rules/text';
 
 export const AMOUNT_NOT_WHOLE = 'Le montant doit être un nombre entier de F CFA.';
 export const AMOUNT_NEGATIVE = 'Le montant ne peut pas être négatif.';
 export const AMOUNT_TOO_LARGE = 'Le montant ne peut pas dépasser 999 999 999 999 F CFA.';
+
+const STAFF_MESSAGES: MoneyMessages = { negative: AMOUNT_NEGATIVE, tooLarge: AMOUNT_TOO_LARGE, notWhole: AMOUNT_NOT_WHOLE, notANumber: AMOUNT_NOT_WHOLE };
 
 export type AmountAnswer = { amount: number | undefined } | { refused: string };
 
@@ -16,20 +18,8 @@ export type AmountAnswer = { amount: number | undefined } | { refused: string };
  * 999 999 999 999 is refused with its French message.
  */
 export function readAmount(typed: unknown): AmountAnswer {
-  if (typeof typed === 'number') typed = String(typed);
-  if (typeof typed !== 'string') return { amount: undefined };
-  const t = typed.replace(/[\s\u00a0\u202f]/g, '');
-  if (t === '') return { amount: undefined };
-  if (!/^[+-]?\d+(\.0*)?$/.test(t)) return { refused: Number(t) < 0 ? AMOUNT_NEGATIVE : AMOUNT_NOT_WHOLE };
-  const n = Number(t);
-  if (n < 0) return { refused: AMOUNT_NEGATIVE };
-  if (n > MAX_AMOUNT) return { refused: AMOUNT_TOO_LARGE };
-  return { amount: n === 0 ? 0 : n };
-}
-
-/** A pay figure rounded to the whole franc, halves up. */
-export function roundFranc(value: number): number {
-  return Number.isFinite(value) ? Math.floor(value + 0.5) : 0;
+  const read = readMoneyAmount(typed, STAFF_MESSAGES);
+  return 'refused' in read ? { refused: read.refused } : read;
 }
 
 /** A pay figure in money form, rounded to the franc: "3 753 F CFA". */

@@ -2,7 +2,7 @@
 // first, else typed hours), the amount owed and the amount paid. A month's
 // records are gathered once (`indexMonth`), so a table of every teacher costs
 // one pass over attendance, hours and payments.
-import { isObj, text } from '../../core/rules/records';
+import { isObj, text, recordList } from '../../core/rules/records';
 import { teacherIsHourly } from '../../core/rules/structures';
 import { num } from '../../core/rules/text';
 import type { BaseRecord, SchoolState, Teacher } from '../../core/rules/types';
@@ -40,7 +40,6 @@ export interface PayFigures {
   fromLessons: boolean;
 }
 
-const list = (v: unknown): BaseRecord[] => (Array.isArray(v) ? v.filter(isObj) as BaseRecord[] : []);
 
 /** Gathers a month's counted lessons, first hours records and payments, for one teacher or all. */
 export function indexMonth(state: Partial<SchoolState>, month: string, teacherId?: unknown): MonthIndex {
@@ -50,7 +49,7 @@ export function indexMonth(state: Partial<SchoolState>, month: string, teacherId
     return k !== undefined && (only === undefined || k === only) ? k : undefined;
   };
   const lessons = new Map<string, BaseRecord[]>();
-  for (const r of list(state.teacherAttendance)) {
+  for (const r of recordList(state.teacherAttendance)) {
     const k = keep(r);
     if (k === undefined || !text(r.date).startsWith(month) || r.status !== PRESENT || text(r.subject).trim() === '') continue;
     const own = lessons.get(k);
@@ -58,12 +57,12 @@ export function indexMonth(state: Partial<SchoolState>, month: string, teacherId
     else lessons.set(k, [r]);
   }
   const hours = new Map<string, BaseRecord>();
-  for (const r of list(state.teacherWorkHours)) {
+  for (const r of recordList(state.teacherWorkHours)) {
     const k = keep(r);
     if (k !== undefined && text(r.month) === month && !hours.has(k)) hours.set(k, r);
   }
   const paid = new Map<string, number>();
-  for (const r of list(state.teacherPayments)) {
+  for (const r of recordList(state.teacherPayments)) {
     const k = keep(r);
     if (k !== undefined && text(r.month) === month) paid.set(k, (paid.get(k) ?? 0) + num(r.amount));
   }
