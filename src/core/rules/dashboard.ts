@@ -24,24 +24,9 @@ function digit(t: string, i: number): number {
  * goes through here at each redraw.
  */
 export function dayOf(value: unknown): string | undefined {
-  if (typeof value !== 'string' || value.length < 10) return undefined;
-  if (value.charCodeAt(4) !== 45 || value.charCodeAt(7) !== 45) return undefined;
-  let y = 0;
-  for (let i = 0; i < 4; i++) {
-    const d = digit(value, i);
-    if (d < 0) return undefined;
-    y = y * 10 + d;
-  }
-  const m1 = digit(value, 5);
-  const m2 = digit(value, 6);
-  const d1 = digit(value, 8);
-  const d2 = digit(value, 9);
-  if (m1 < 0 || m2 < 0 || d1 < 0 || d2 < 0) return undefined;
-  const mo = m1 * 10 + m2;
-  const d = d1 * 10 + d2;
-  if (mo < 1 || mo > 12 || d < 1) return undefined;
-  if (d > DAYS_IN_MONTH[mo - 1] + (mo === 2 && leap(y) ? 1 : 0)) return undefined;
-  return value.length === 10 ? value : value.slice(0, 10);
+  if (dayNumber(value) < 0) return undefined;
+  const text = value as string;
+  return text.length === 10 ? text : text.slice(0, 10);
 }
 
 /**
