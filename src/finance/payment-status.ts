@@ -240,7 +240,9 @@ export function displaySound(): boolean {
       if (tr.cells.length === 1) continue;
       return false;
     }
-    const cells = [...tr.cells].map((c) => c.textContent ?? '');
+    // Only the money cells are read back; the others are only counted.
+    const row = tr.cells;
+    const cells = row.length === 9 ? Array.from({ length: 9 }, (_, i) => (i >= 3 && i < 8 ? (row[i].textContent ?? '') : '')) : [];
     if (!lineSound(cells, figures.split(',').map(Number))) return false;
   }
   return true;

@@ -4,7 +4,7 @@
 // debounced and gather the payments once.
 import { classTitle } from '../core/rules/state';
 import type { Classroom, Enrollment, SchoolState, Student } from '../core/rules/types';
-import { WHATSAPP, lineReminder, reminderPaid } from './rules/reminder';
+import { lineReminder, reminderPaid } from './rules/reminder';
 
 const REMINDER = 'wa-reminder';
 const WAIT_MS = 150;
@@ -120,21 +120,7 @@ const STYLE = `.wa-reminder{margin-left:4px;font-size:12px}
 a.wa-reminder{color:#136c2e}
 .wa-reminder-none{color:#98a2b3;cursor:not-allowed}`;
 
-/**
- * In the desktop window a reminder is opened through the window's own
- * opening, which the host hands to the system's browser and never shows as a
- * window of the application (a link opened without its opener would leave an
- * empty window behind). The pupil card's "Rappel WhatsApp" goes the same way.
- */
-function onReminderClick(ev: MouseEvent): void {
-  const link = (ev.target as Element | null)?.closest?.<HTMLAnchorElement>(`a.${REMINDER}, a[href^="${WHATSAPP}"]`);
-  if (!link || !globalThis.desktop) return;
-  ev.preventDefault();
-  window.open(link.href, '_blank');
-}
-
 export function installReminders(): void {
-  document.addEventListener('click', onReminderClick, true);
   globalThis.zelmoWhatsappLink = whatsappLink satisfies typeof globalThis.zelmoWhatsappLink;
   if (!document.getElementById('vx-reminder-style')) {
     const style = document.createElement('style');

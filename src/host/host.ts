@@ -25,7 +25,7 @@ import { readSettings } from './settings';
 import { takeInstanceLock, type InstanceLock } from './single-instance';
 import { createUpdater, HOST_VERSION, type Updater, type UpdaterOptions } from './updater';
 import { readUpdateKey } from './updates/public-key';
-import { decideDocument, outsideAddress, popupAllowed } from './window-rules';
+import { decideDocument, opensUnreachable, outsideAddress, popupAllowed, unreachableWindowPage } from './window-rules';
 
 export const WINDOW_WIDTH = 1360;
 export const WINDOW_HEIGHT = 860;
@@ -203,6 +203,9 @@ async function runHost(run: RunContext): Promise<HostHandle> {
   const targets = new Map<string, Target>(); // page windows, by session
   const windowsById = new Map<string, Target>(); // the same, by target id (= top frame id)
   const contexts = new Map<number, SenderContext>(); // script contexts of the main window
+  // Addresses of the latest openings made without opener, in order: such a
+  // window is created on an empty page and is matched to its address here.
+  const unreachableOpens: string[] = [];
   let main: Target | null = null;
   let refused = 0;
   let stopping = false;
@@ -365,6 +368,18 @@ async function runHost(run: RunContext): Promise<HostHandle> {
       await quiet(send('Target.closeTarget', { targetId: info.targetId }));
       return;
     }
+    // A window its opener cannot reach stays on its empty page: closed, its
+    // web address having gone to the system browser; a standalone page is
+    // shown again in a window the host opens.
+    if (!isMain && info.openerId && info.canAccessOpener === false && (info.url === '' || info.url === 'about:blank')) {
+      const openedFor = unreachableOpens.shift();
+      const standalone = unreachableWindowPage(openedFor);
+      if (!standalone) log.info('Fenêtre refusée :', openedFor ?? info.url);
+      await quiet(send('Target.closeTarget', { targetId: info.targetId }));
+      // the standalone page opens in a window of the host's own making, which loads
+      if (standalone) await send('Target.createTarget', { url: standalone, newWindow: true });
+      return;
+    }
     await send('Page.enable', {}, sessionId);
     await send('Page.addScriptToEvaluateOnNewDocument', { source: linkRuleScript() }, sessionId);
     if (isMain) {
@@ -410,6 +425,10 @@ async function runHost(run: RunContext): Promise<HostHandle> {
     switch (e.method) {
       case 'Page.windowOpen':
         openOutside(p.url);
+        if (opensUnreachable(p.windowFeatures)) {
+          unreachableOpens.push(String(p.url ?? ''));
+          if (unreachableOpens.length > 8) unreachableOpens.shift();
+        }
         break;
       case 'Page.frameRequestedNavigation':
         // A new window asked for an address of its own (a web site, the application, another scheme): refused.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decideDocument, isInside, outsideAddress, popupAllowed } from './window-rules';
+import { decideDocument, isInside, opensUnreachable, outsideAddress, popupAllowed, unreachableWindowPage } from './window-rules';
 
 describe('window rules', () => {
   it.each([
@@ -48,4 +48,23 @@ describe('window rules', () => {
     ['link followed in a print window', { url: web, mainWindow: false, topFrame: true, settledPopup: true }, { kind: 'refuse', openOutside: true, closeWindow: false }],
     ['print window sent to the application', { url: own, mainWindow: false, topFrame: true, settledPopup: true }, { kind: 'refuse', openOutside: false, closeWindow: false }],
   ])('%s', (_, request, decision) => expect(decideDocument(request)).toEqual(decision));
+
+  it.each([
+    ['https://wa.me/22376123456?text=Bonjour', null],
+    ['http://orbalis.localhost/index.html', null],
+    ['mailto:direction@exemple.org', null],
+    ['about:blank', null],
+    ['', null],
+    [undefined, null],
+    ['pas une adresse', null],
+    ['http://orbalis.localhost/conditions.html', 'http://orbalis.localhost/conditions.html'],
+    ['http://orbalis.localhost/conditions.html#donnees', 'http://orbalis.localhost/conditions.html#donnees'],
+  ])('a window opened without its opener for %j shows %j', (url, page) => expect(unreachableWindowPage(url)).toBe(page));
+
+  it.each([
+    [['menubar', 'toolbar', 'noopener'], true],
+    [['noreferrer'], true],
+    [['menubar', 'toolbar'], false],
+    [undefined, false],
+  ])('window features %j keep the opener out: %s', (features, expected) => expect(opensUnreachable(features)).toBe(expected));
 });

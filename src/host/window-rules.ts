@@ -34,6 +34,31 @@ export function popupAllowed(url: string): boolean {
   return url === '' || url === 'about:blank' || isStandalonePage(url);
 }
 
+/**
+ * A new window its opener cannot reach (a link with `target="_blank"` and
+ * `rel="noopener"` or `"noreferrer"`, or an opening asked with those words):
+ * nothing can write into it, so it is never a print window. Given the address
+ * it was opened for (as the opener reported it), answers the standalone page
+ * the host shows in a window of its own instead, or null when the window is to be closed (a web
+ * address, which goes to the system browser instead, our own application,
+ * another scheme, or an unknown address).
+ */
+export function unreachableWindowPage(openedFor: string | undefined): string | null {
+  if (!openedFor) return null;
+  let href: string;
+  try {
+    href = new URL(openedFor).href;
+  } catch {
+    return null;
+  }
+  return isStandalonePage(href) ? href : null;
+}
+
+/** Whether an opening's window features keep the new window from its opener. */
+export function opensUnreachable(features: unknown): boolean {
+  return Array.isArray(features) && features.some((f) => f === 'noopener' || f === 'noreferrer');
+}
+
 export type DocumentDecision =
   | { kind: 'serve' }
   | { kind: 'pass' }

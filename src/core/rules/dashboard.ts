@@ -23,24 +23,34 @@ function digit(t: string, i: number): number {
  * goes through here at each redraw.
  */
 export function dayOf(value: unknown): string | undefined {
-  if (typeof value !== 'string' || value.length < 10) return undefined;
-  if (value.charCodeAt(4) !== 45 || value.charCodeAt(7) !== 45) return undefined;
+  if (dayNumber(value) < 0) return undefined;
+  const text = value as string;
+  return text.length === 10 ? text : text.slice(0, 10);
+}
+
+/**
+ * The calendar day of a stored date as the number YYYYMMDD (which orders
+ * days as their texts do), or -1 when `dayOf` cannot read it.
+ */
+export function dayNumber(value: unknown): number {
+  if (typeof value !== 'string' || value.length < 10) return -1;
+  if (value.charCodeAt(4) !== 45 || value.charCodeAt(7) !== 45) return -1;
   let y = 0;
   for (let i = 0; i < 4; i++) {
     const d = digit(value, i);
-    if (d < 0) return undefined;
+    if (d < 0) return -1;
     y = y * 10 + d;
   }
   const m1 = digit(value, 5);
   const m2 = digit(value, 6);
   const d1 = digit(value, 8);
   const d2 = digit(value, 9);
-  if (m1 < 0 || m2 < 0 || d1 < 0 || d2 < 0) return undefined;
+  if (m1 < 0 || m2 < 0 || d1 < 0 || d2 < 0) return -1;
   const mo = m1 * 10 + m2;
   const d = d1 * 10 + d2;
-  if (mo < 1 || mo > 12 || d < 1) return undefined;
-  if (d > DAYS_IN_MONTH[mo - 1] + (mo === 2 && leap(y) ? 1 : 0)) return undefined;
-  return value.length === 10 ? value : value.slice(0, 10);
+  if (mo < 1 || mo > 12 || d < 1) return -1;
+  if (d > DAYS_IN_MONTH[mo - 1] + (mo === 2 && leap(y) ? 1 : 0)) return -1;
+  return y * 10000 + mo * 100 + d;
 }
 
 /**

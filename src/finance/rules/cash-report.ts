@@ -1,7 +1,7 @@
 // The cash book and the day's cash report: which records fall in the
 // dashboard's period, the seven figures of the card, the expense list's
 // order and the expense the form adds.
-import { dayOf, periodBounds } from '../../core/rules/dashboard';
+import { dayNumber, periodBounds } from '../../core/rules/dashboard';
 import { isNewEnrollment } from '../../core/rules/state';
 import { num } from '../../core/rules/text';
 import { readMoney } from './money';
@@ -34,20 +34,74 @@ export const NOBODY = 'Utilisateur non renseigné';
 export function inPeriodTest(period: string, today: string): (date: unknown) => boolean {
   const bounds = period === 'total' ? undefined : periodBounds(period, today);
   if (!bounds) return () => true;
-  return (date) => within(date, bounds.from, bounds.to);
+  const range = dayRange(bounds.from, bounds.to);
+  return (date) => within(date, range);
+}
+
+/**
+ * A period's first and last days (as YYYYMMDD), with what every day between
+ * them has in common, so that most dates outside are told by three
+ * characters, without reading the whole date: the last two digits of the
+ * days' common beginning (`at`, `at2`: the very characters), and the first
+ * position where the two days differ (`split`: a character between theirs).
+ * Without a common digit (`quick` false) every date is read.
+ */
+interface DayRange {
+  from: number;
+  to: number;
+  quick: boolean;
+  at: number;
+  code: number;
+  at2: number;
+  code2: number;
+  split: number;
+  low: number;
+  span: number;
+}
+
+/** A period's bound as YYYYMMDD; its day may be past the month's end ("2026-11-31"), as the bounds are only compared. */
+const boundNumber = (day: string) => Number(day.slice(0, 4)) * 10000 + Number(day.slice(5, 7)) * 100 + Number(day.slice(8, 10));
+
+function dayRange(from: string, to: string): DayRange {
+  let split = 0;
+  while (split < 10 && from.charCodeAt(split) === to.charCodeAt(split)) split++;
+  const digits: number[] = [];
+  for (let i = split - 1; i >= 0 && digits.length < 2; i--) if (i !== 4 && i !== 7) digits.push(i);
+  const at = digits[0] ?? -1;
+  const at2 = digits[1] ?? at;
+  // the same day: the split check repeats the first one
+  const cut = split < 10 ? split : at;
+  return {
+    from: boundNumber(from),
+    to: boundNumber(to),
+    quick: at >= 0,
+    at,
+    code: from.charCodeAt(at),
+    at2,
+    code2: from.charCodeAt(at2),
+    split: cut,
+    low: from.charCodeAt(cut),
+    span: to.charCodeAt(cut) - from.charCodeAt(cut),
+  };
 }
 
 /**
  * A date between two days: an empty date is in every period, an unreadable
- * one in none. Most dates fall outside: they are compared as text first and
- * read only when they may be inside.
+ * one in none. A date that differs from the days' common beginning, or
+ * whose next character is not between theirs, lies outside; the others are
+ * read in full (as the number YYYYMMDD) and compared with the days.
  */
-function within(date: unknown, from: string, to: string): boolean {
-  if (date === undefined || date === null || date === '') return true;
-  if (typeof date !== 'string') return false;
-  const head = date.length === 10 ? date : date.slice(0, 10);
-  if (head < from || head > to) return false;
-  return dayOf(date) !== undefined;
+function within(date: unknown, r: DayRange): boolean {
+  if (typeof date !== 'string') return date === undefined || date === null;
+  if (date.length === 0) return true;
+  if (r.quick) {
+    // a character past the end reads NaN: a miss
+    if (date.charCodeAt(r.at) !== r.code || date.charCodeAt(r.at2) !== r.code2) return false;
+    const c = date.charCodeAt(r.split) - r.low;
+    if (!(c >= 0 && c <= r.span)) return false;
+  }
+  const day = dayNumber(date);
+  return day >= 0 && day >= r.from && day <= r.to;
 }
 
 export interface CashFigures {
@@ -69,12 +123,11 @@ export interface CashFigures {
 export function cashFigures(state: SchoolState, period: string, today: string): CashFigures {
   const bounds = period === 'total' ? undefined : periodBounds(period, today);
   const all = !bounds;
-  const from = bounds?.from ?? '';
-  const to = bounds?.to ?? '';
+  const range = bounds ? dayRange(bounds.from, bounds.to) : undefined;
   let newEnrollments = 0;
   let renewals = 0;
   for (const e of list<Enrollment>(state.enrollments)) {
-    if (!e || typeof e !== 'object' || e.status === 'Transféré' || (!all && !within(e.date, from, to))) continue;
+    if (!e || typeof e !== 'object' || e.status === 'Transféré' || (!all && !within(e.date, range!))) continue;
     if (isNewEnrollment(e)) newEnrollments++;
     else renewals++;
   }
@@ -83,13 +136,13 @@ export function cashFigures(state: SchoolState, period: string, today: string): 
   const payments = list<Payment>(state.payments);
   for (let i = 0; i < payments.length; i++) {
     const p = payments[i];
-    if (!p || typeof p !== 'object' || (!all && !within(p.date, from, to))) continue;
+    if (!p || typeof p !== 'object' || (!all && !within(p.date, range!))) continue;
     const n = typeof p.amount === 'number' ? (Number.isFinite(p.amount) ? p.amount : 0) : num(p.amount);
     if (p.reason === 'Inscription') registration += n;
     else tuition += n;
   }
   let expenses = 0;
-  for (const x of list<BaseRecord>(state.expenses)) if (x && typeof x === 'object' && (all || within(x.date, from, to))) expenses += num(x.amount);
+  for (const x of list<BaseRecord>(state.expenses)) if (x && typeof x === 'object' && (all || within(x.date, range!))) expenses += num(x.amount);
   const received = registration + tuition;
   return { newEnrollments, renewals, registration, tuition, received, expenses, balance: received - expenses };
 }

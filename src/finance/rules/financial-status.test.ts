@@ -34,6 +34,17 @@ describe('gatherPayments', () => {
     expect(g.get(idKey('01'))?.paid).toBe(7);
     expect(g.size).toBe(2);
   });
+
+  it('with a set of enrolments, gathers exactly those, whatever the form of their ids', () => {
+    const ids: unknown[] = [1, '2', 3, 'B-7', 2_000_000, 4.5, -1, '0', 0, ' 5', 5];
+    const list = ids.map((enrollmentId, i): Payment => ({ id: i + 1, enrollmentId: enrollmentId as number, date: '2026-11-01', reason: 'Frais de scolarité', amount: 100 + i }));
+    const whole = gatherPayments(list);
+    for (const only of [[2, 'B-7', 2_000_000, 4.5, -1, 0], ['B-7'], [3], [], [1_000_000_000]].map((k) => new Set(k.map(idKey)))) {
+      const some = gatherPayments(list, only);
+      expect([...some.keys()].sort(), [...only].join()).toEqual([...whole.keys()].filter((k) => only.has(k)).sort());
+      for (const [k, v] of some) expect(v).toEqual(whole.get(k));
+    }
+  });
 });
 
 describe('pagerLabel', () => {

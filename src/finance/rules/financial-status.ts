@@ -104,10 +104,12 @@ export interface PaymentTotal {
  */
 export function gatherPayments(payments: readonly Payment[], only?: ReadonlySet<number | string>): Map<number | string, PaymentTotal> {
   const out = new Map<number | string, PaymentTotal>();
+  const marks = only ? smallIdMarks(only) : undefined;
   for (let i = 0; i < payments.length; i++) {
     const p = payments[i];
     if (!p) continue;
     const id = p.enrollmentId;
+    if (marks && typeof id === 'number' && id >= 0 && (id < marks.length ? marks[id] === 0 : id < MARKED_IDS_MAX && Number.isInteger(id))) continue;
     const key = typeof id === 'number' ? id : idKey(id);
     if (only && !only.has(key)) continue;
     const amount = isRegistration(p) ? 0 : paidAmount(p.amount);
@@ -119,6 +121,25 @@ export function gatherPayments(payments: readonly Payment[], only?: ReadonlySet<
     }
   }
   return out;
+}
+
+/** Largest enrolment id marked in a table of its own; beyond, the set alone answers. */
+const MARKED_IDS_MAX = 1 << 20;
+
+/**
+ * The whole-number ids of a set (below `MARKED_IDS_MAX`) as marks in a table
+ * indexed by id, up to the greatest of them, so that most payments are set
+ * aside without a lookup in the set: a whole number below `MARKED_IDS_MAX`
+ * that is not marked, or is past the table, is not in the set; undefined when
+ * the set holds no such id.
+ */
+function smallIdMarks(only: ReadonlySet<number | string>): Uint8Array | undefined {
+  let top = -1;
+  for (const k of only) if (typeof k === 'number' && Number.isInteger(k) && k >= 0 && k < MARKED_IDS_MAX && k > top) top = k;
+  if (top < 0) return undefined;
+  const marks = new Uint8Array(top + 1);
+  for (const k of only) if (typeof k === 'number' && Number.isInteger(k) && k >= 0 && k <= top) marks[k] = 1;
+  return marks;
 }
 
 export const PAGE_SIZE = 50;

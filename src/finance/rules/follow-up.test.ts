@@ -2,6 +2,7 @@
 // lines and order, telephone numbers, reminder amounts and messages.
 import { describe, expect, it } from 'vitest';
 import type { Classroom, SchoolState } from '../../core/rules/types';
+import { dayOf, periodBounds } from '../../core/rules/dashboard';
 import { cashFigures, expensesByDate, inPeriodTest, newExpense } from './cash-report';
 import { emptyText, lineDetail, overdueLines, overdueTitle } from './overdue';
 import { phone } from './phone';
@@ -22,6 +23,20 @@ describe('the cash report', () => {
     const within = inPeriodTest(period, today);
     for (const d of inside) expect(within(d), String(d)).toBe(true);
     for (const d of outside) expect(within(d), String(d)).toBe(false);
+  });
+
+  it('tells every date as the plain comparison of day texts does, whatever the period and its bounds', () => {
+    const days: unknown[] = [undefined, null, '', 7, 'bientôt', '2026-11', '2026-11-0', '2026-11-31', '2026-02-29', '2028-02-29', '2026-13-01', '2026-1a-05', '2027-01-0x', '2026-11-08T23:59:00', '2026-11-08 ', '3026-11-08', '2026-02-30', '0000-01-01', '2026-00-10', '2026-11-00', '2026/11/08', '２026-11-08'];
+    for (let t = Date.UTC(2026, 11, 20); t <= Date.UTC(2027, 1, 10); t += 86400000) days.push(new Date(t).toISOString().slice(0, 10));
+    for (let t = Date.UTC(2026, 0, 1); t <= Date.UTC(2027, 11, 31); t += 5 * 86400000) days.push(new Date(t).toISOString().slice(0, 10));
+    for (const today of ['2026-12-31', '2027-01-01', '2027-01-03', '2027-01-15', '2026-11-08', '2026-11-30', '2027-03-31', '2027-04-01', '2026-10-01', '2026-09-30', '2027-02-28']) {
+      for (const period of ['day', 'week', 'month', 'term']) {
+        const { from, to } = periodBounds(period, today)!;
+        const plainTest = (d: unknown) => d === undefined || d === null || d === '' || (typeof d === 'string' && d.slice(0, 10) >= from && d.slice(0, 10) <= to && dayOf(d) !== undefined);
+        const within = inPeriodTest(period, today);
+        for (const d of days) expect(within(d), `${period} ${today} ${String(d)}`).toBe(plainTest(d));
+      }
+    }
   });
 
   it('adds registration, tuition and expenses of the day, loan money coming back lowering the expenses', () => {
