@@ -235,6 +235,8 @@ export function displaySound(): boolean {
   const body = byId('payment-status-body');
   if (!body) return true;
   for (const tr of body.children as HTMLCollectionOf<HTMLTableRowElement>) {
+    // an element another module put there that is not a row carries no figures to check
+    if (tr.tagName !== 'TR') continue;
     const figures = tr.dataset.figures;
     if (figures === undefined) {
       if (tr.cells.length === 1) continue;
