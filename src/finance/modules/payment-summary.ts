@@ -1,0 +1,12 @@
+// The annual financial status card of the Paiements view. This module also
+// sets up, early in the load order so that its submit watcher runs before
+// every other one of the shared dialog, the collector stamp and the
+// administrator's payment history, the class export dialog and the
+// window-wide name split.
+import { installPaymentControl } from '../payment-control';
+import { installPaymentStatus } from '../payment-status';
+
+export default function installPaymentSummary(): void {
+  installPaymentControl();
+  installPaymentStatus();
+}
