@@ -82,7 +82,8 @@ describe('pupil record card', () => {
       '5 oct. 2026 | Frais de scolarité | Octobre 2026 | 15 000 F CFA | Reçu',
       '1 oct. 2026 | Inscription | — | 5 000 F CFA | Reçu',
     ]);
-    expect(await cardButtons(page)).toEqual(['Encaisser', 'Bulletin', 'Modifier la fiche']);
+    // her parent's number is on record and tuition remains: the reminder is offered
+    expect(await cardButtons(page)).toEqual(['Encaisser', 'Bulletin', 'Modifier la fiche', 'Rappel WhatsApp']);
 
     // "Reçu": one receipt window, the card stays open
     await page.click('.vx-fiche-paiements tbody tr:first-child button');
@@ -113,7 +114,7 @@ describe('pupil record card', () => {
     await page.click('#vx-apres-paiement [data-bar-action="card"]');
     expect(await page.isVisible('#vx-apres-paiement')).toBe(false);
     expect(await text(page, '.vx-mois:nth-child(3)')).toBe('Décembre 2026Payé10 000 F CFA');
-    expect(await cardButtons(page)).toEqual(['Encaisser', 'Bulletin', 'Modifier la fiche']);
+    expect(await cardButtons(page)).toEqual(['Encaisser', 'Bulletin', 'Modifier la fiche', 'Rappel WhatsApp']);
     await page.keyboard.press('Escape');
     expect(await cardOpen(page)).toBe(false);
 

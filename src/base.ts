@@ -6,6 +6,8 @@ import './core/integrity';
 import './core/logo';
 import './core/structures';
 import './boot/tools';
+import './finance/payment-tabs';
+import './host/update-notice';
 import './boot/backend-config';
 import './boot/visit-counter';
 import './boot/school-sync';

@@ -3,10 +3,17 @@ import { html } from './markup';
 import { dashboardFigures } from './rules/dashboard';
 import { dateText, isoDay, money } from './rules/text';
 
-/** The core's date of the day: the local day when the core loaded. */
+/** The day of the last drawing; today is read again at each drawing (a window may stay open past midnight). */
 let coreDay = isoDay(new Date());
 export function setCoreDay(day: string): void {
   coreDay = day;
+}
+
+function todayNow(): string {
+  const day = globalThis.VX?.today?.();
+  if (typeof day === 'string' && day) coreDay = day;
+  else coreDay = isoDay(new Date());
+  return coreDay;
 }
 
 export function selectedPeriod(): string {
@@ -20,7 +27,7 @@ function put(id: string, value: string): void {
 }
 
 export function drawDashboard(): void {
-  const f = dashboardFigures(globalThis.varnexState(), selectedPeriod(), coreDay);
+  const f = dashboardFigures(globalThis.varnexState(), selectedPeriod(), todayNow());
   put('metric-new-students', String(f.newEnrollments));
   put('metric-total-due', money(f.tuitionDue));
   put('metric-paid', money(f.received));

@@ -1,6 +1,8 @@
 // The classes table of Paramétrage by structure, its row buttons, the
-// summary by structure, and the classes made from the school's structures.
+// summary by structure, and the classes made from the school's structures;
+// also the window-wide correction of a pupil payment (`vxEditPayment`).
 import { createStructureClasses, drawClasses, drawClassesWhenShown, wireClassRows } from '../classes-screen';
+import { editPayment } from '../../finance/payment-edit';
 
 function guarded(draw: () => void): () => void {
   return () => {
@@ -19,4 +21,5 @@ export default function installClassesTable(): void {
   // The class form itself comes with a later module; it is looked up at each click.
   document.getElementById('add-class')?.addEventListener('click', () => globalThis.vxOpenClassForm?.());
   window.addEventListener('varnex:refreshed', guarded(drawClassesWhenShown));
+  globalThis.vxEditPayment = editPayment satisfies typeof globalThis.vxEditPayment;
 }

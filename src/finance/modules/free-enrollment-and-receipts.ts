@@ -1,7 +1,9 @@
-// A free place pays nothing at all: in the new pupil form, "Gratuité" puts
-// the registration amount at 0, says so in the net line, and sets it to 0
-// again at the submit so that no registration payment is created.
+// A free place pays nothing at all: at each start the "Gratuité" enrolments
+// still carrying amounts are cleared (one save); in the new pupil form,
+// "Gratuité" puts the registration amount at 0, says so in the net line, and
+// sets it to 0 again at the submit so that no registration payment is created.
 import { html } from '../../core/markup';
+import { clearFreePlaces } from '../rules/free-places';
 
 const TITLE = 'nouvel élève et inscription';
 const byId = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T | null;
@@ -30,6 +32,8 @@ function onSubmit(e: Event): void {
 }
 
 export default function installFreeEnrollment(): void {
+  const state = globalThis.varnexState();
+  if (clearFreePlaces(state) > 0) globalThis.varnexSave(state);
   document.addEventListener('change', onChange);
   document.addEventListener('submit', onSubmit, true);
 }

@@ -22,6 +22,7 @@ describe('what an enrolment still owes', () => {
   it('splits arrears from the current year', () => {
     const e: Enrollment = { id: 1, annualTuition: 90000, previousYearBalance: 30000, previousYearPaymentStart: 20000 };
     expect(balance(e, [pay(20000), pay(40000)], 9)).toEqual({
+      paid: 60000,
       annual: 90000,
       previous: 30000,
       previousRemaining: 0,

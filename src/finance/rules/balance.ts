@@ -6,6 +6,8 @@ import type { Enrollment, Payment } from '../../core/rules/types';
 import { isRegistration } from '../../pupils/rules/tuition-plan';
 
 export interface Balance {
+  /** Tuition paid on the enrolment in all (registration payments left out). */
+  paid: number;
   annual: number;
   previous: number;
   previousRemaining: number;
@@ -34,6 +36,7 @@ export function balance(e: Enrollment, payments: readonly Payment[], billedMonth
   const currentPaid = Math.min(annual, Math.min(paid, start) + Math.max(0, later - previous));
   const currentRemaining = Math.max(0, annual - currentPaid);
   return {
+    paid,
     annual,
     previous,
     previousRemaining,

@@ -1,0 +1,166 @@
+// The "WhatsApp" reminder buttons beside each pupil who owes tuition: in the
+// annual status table, the overdue list and the dashboard's overdue alerts.
+// Lines find their enrolment by its id, never by the pupil's name. Passes are
+// debounced and gather the payments once.
+import { classTitle } from '../core/rules/state';
+import type { Classroom, Enrollment, SchoolState, Student } from '../core/rules/types';
+import { phone } from './rules/phone';
+import { WHATSAPP, amounts, reminderLink, reminderMessage, reminderPaid } from './rules/reminder';
+
+const REMINDER = 'wa-reminder';
+const WAIT_MS = 150;
+
+interface Index {
+  state: SchoolState;
+  paid: Map<number, number>;
+  pupils: Map<string, Student>;
+  classes: Map<string, Classroom>;
+  enrollments: Map<string, Enrollment>;
+  ended: number;
+  school: string;
+}
+
+function index(state: SchoolState, withEnrollments: boolean): Index {
+  const pupils = new Map<string, Student>();
+  for (const s of state.students) if (s && !pupils.has(String(s.id))) pupils.set(String(s.id), s);
+  const classes = new Map<string, Classroom>();
+  for (const c of state.classes) if (c && !classes.has(String(c.id))) classes.set(String(c.id), c);
+  const enrollments = new Map<string, Enrollment>();
+  if (withEnrollments) for (const e of state.enrollments) if (e && !enrollments.has(String(e.id))) enrollments.set(String(e.id), e);
+  return {
+    state,
+    paid: reminderPaid(state.payments),
+    pupils,
+    classes,
+    enrollments,
+    ended: globalThis.VX.completedMonths(),
+    school: globalThis.VX.profile().nom || 'Mon école',
+  };
+}
+
+function owedOf(ix: Index, e: Enrollment) {
+  const cls = ix.classes.get(String(e.classId));
+  const months = globalThis.VXStructure.billedMonths(cls ?? null);
+  return { cls, owed: amounts(e, ix.paid.get(Number(e.id)) ?? 0, months, ix.ended) };
+}
+
+function linkOf(ix: Index, e: Enrollment): string | undefined {
+  const pupil = ix.pupils.get(String(e.studentId));
+  if (!pupil) return undefined;
+  const number = phone(pupil.contact);
+  if (!number) return undefined;
+  const { cls, owed } = owedOf(ix, e);
+  const label = cls ? classTitle(cls).trim() : '';
+  return reminderLink(number, reminderMessage(ix.school, pupil.name ?? '', label, owed), owed);
+}
+
+/** The reminder link of an enrolment (the pupil card's "Rappel WhatsApp"). */
+export function whatsappLink(e: Enrollment | null | undefined): string | undefined {
+  if (!e || typeof e !== 'object') return undefined;
+  return linkOf(index(globalThis.varnexState(), false), e);
+}
+
+function button(link: string | undefined): HTMLElement {
+  if (link) {
+    const a = document.createElement('a');
+    a.className = `${REMINDER} button secondary`;
+    a.href = link;
+    a.target = '_blank';
+    a.rel = 'noopener noreferrer';
+    a.title = 'Ouvrir WhatsApp avec le message de rappel';
+    a.textContent = 'WhatsApp';
+    return a;
+  }
+  const span = document.createElement('span');
+  span.className = `${REMINDER} wa-reminder-none`;
+  span.title = 'Ajoutez le contact du parent dans la fiche de l’élève';
+  span.setAttribute('aria-disabled', 'true');
+  span.textContent = 'Pas de contact';
+  return span;
+}
+
+const hasReminder = (el: Element) => el.getElementsByClassName(REMINDER).length > 0;
+
+/** One pass over the page's lines. */
+export function placeReminders(): void {
+  const statusBody = document.getElementById('payment-status-body');
+  const finance = statusBody ? ([...statusBody.getElementsByClassName('edit-finance')] as HTMLElement[]) : [];
+  const rows = [
+    ...(document.getElementById('overdue-list')?.children ?? []),
+    ...document.getElementsByClassName('dashboard-overdue-row'),
+  ] as HTMLElement[];
+  const todo = finance.filter((b) => b.dataset.id && b.parentElement && !hasReminder(b.parentElement));
+  const lines = rows.filter((r) => !hasReminder(r) && (r.dataset.enrollmentId || r.querySelector<HTMLElement>('.vx-encaisser[data-enrollment-id]')));
+  if (!todo.length && !lines.length) return;
+  const ix = index(globalThis.varnexState(), true);
+  for (const b of todo) {
+    const e = ix.enrollments.get(b.dataset.id!);
+    if (!e || !(owedOf(ix, e).owed.rest > 0)) continue;
+    b.parentElement!.append(document.createElement('br'), button(linkOf(ix, e)));
+  }
+  for (const row of lines) {
+    const id = row.dataset.enrollmentId || row.querySelector<HTMLElement>('.vx-encaisser[data-enrollment-id]')!.dataset.enrollmentId!;
+    const e = ix.enrollments.get(id);
+    if (!e) continue;
+    const place = row.getElementsByClassName('warning')[0] ?? row;
+    place.append(' ', button(linkOf(ix, e)));
+  }
+}
+
+let timer: ReturnType<typeof setTimeout> | undefined;
+
+function queuePass(): void {
+  if (timer !== undefined) clearTimeout(timer);
+  timer = setTimeout(() => {
+    timer = undefined;
+    try {
+      placeReminders();
+    } catch (e) {
+      console.error('Rappels WhatsApp impossibles à placer', e);
+    }
+  }, WAIT_MS);
+}
+
+const STYLE = `.wa-reminder{margin-left:4px;font-size:12px}
+a.wa-reminder{color:#136c2e}
+.wa-reminder-none{color:#98a2b3;cursor:not-allowed}`;
+
+/**
+ * In the desktop window a reminder is opened through the window's own
+ * opening, which the host hands to the system's browser and never shows as a
+ * window of the application (a link opened without its opener would leave an
+ * empty window behind). The pupil card's "Rappel WhatsApp" goes the same way.
+ */
+function onReminderClick(ev: MouseEvent): void {
+  const link = (ev.target as Element | null)?.closest?.<HTMLAnchorElement>(`a.${REMINDER}, a[href^="${WHATSAPP}"]`);
+  if (!link || !globalThis.desktop) return;
+  ev.preventDefault();
+  window.open(link.href, '_blank');
+}
+
+export function installReminders(): void {
+  document.addEventListener('click', onReminderClick, true);
+  globalThis.zelmoWhatsappLink = whatsappLink satisfies typeof globalThis.zelmoWhatsappLink;
+  if (!document.getElementById('vx-reminder-style')) {
+    const style = document.createElement('style');
+    style.id = 'vx-reminder-style';
+    style.textContent = STYLE;
+    document.head.append(style);
+  }
+  window.addEventListener('varnex:refreshed', queuePass);
+  document.addEventListener('click', queuePass);
+  const main = document.querySelector('main') ?? document.body;
+  if (typeof MutationObserver === 'function') {
+    new MutationObserver((records) => {
+      for (const r of records) {
+        for (const n of r.addedNodes) {
+          if (n.nodeType === 1 && !(n as Element).classList.contains(REMINDER) && (n as Element).tagName !== 'BR') {
+            queuePass();
+            return;
+          }
+        }
+      }
+    }).observe(main, { childList: true, subtree: true });
+  }
+  queuePass();
+}

@@ -1,0 +1,53 @@
+// WhatsApp reminders: what an enrolment owes for the ended months and for the
+// year, the message to the parents, and the click-to-chat link.
+import { num } from '../../core/rules/text';
+import type { Enrollment, Payment } from '../../core/rules/types';
+import { francs } from './money';
+
+export const WHATSAPP = 'https://wa.me/';
+
+const missing = (v: unknown) => v === undefined || v === null || v === '';
+
+/** Tuition paid per enrolment (ids as numbers), every reason but exactly "Inscription", in one pass. */
+export function reminderPaid(payments: readonly Payment[]): Map<number, number> {
+  const out = new Map<number, number>();
+  for (const p of payments) {
+    if (!p || p.reason === 'Inscription') continue;
+    const id = Number(p.enrollmentId);
+    out.set(id, (out.get(id) ?? 0) + num(p.amount));
+  }
+  return out;
+}
+
+export interface Owed {
+  late: number;
+  rest: number;
+}
+
+/**
+ * What an enrolment owes: `late` for the ended months (at most the class's
+ * billed months) and `rest` for the year, both unrounded and never below 0.
+ */
+export function amounts(e: Enrollment, paid: number, billedMonths: number, ended: number): Owed {
+  const yearly = !missing(e.annualTuition) ? num(e.annualTuition) : !missing(e.due) ? num(e.due) : 9 * num(e.monthlyAmount);
+  const b = billedMonths >= 1 ? billedMonths : 1;
+  const monthly = num(e.monthlyAmount) || yearly / b;
+  return {
+    late: Math.max(0, Math.min(yearly, monthly * Math.min(ended, b)) - paid),
+    rest: Math.max(0, yearly - paid),
+  };
+}
+
+/** The message: the late tuition and the year's rest, or only the rest when nothing is late. */
+export function reminderMessage(school: string, pupil: string, classLabel: string, owed: Owed): string {
+  if (owed.late > 0) {
+    return `Bonjour, ${school} vous informe qu’il reste ${francs(owed.late)} de scolarité échue à régler pour ${pupil} (${classLabel}). Reste de l’année : ${francs(owed.rest)}. Merci de passer à l’école. La Direction.`;
+  }
+  return `Bonjour, ${school} vous rappelle que le reste de scolarité de ${pupil} (${classLabel}) est de ${francs(owed.rest)} pour l’année. Merci. La Direction.`;
+}
+
+/** The click-to-chat link; none when nothing is owed. */
+export function reminderLink(number: string, message: string, owed: Owed): string | undefined {
+  if (!(owed.late > 0) && !(owed.rest > 0)) return undefined;
+  return `${WHATSAPP}${number}?text=${encodeURIComponent(message)}`;
+}
