@@ -156,7 +156,7 @@ describe('dashboard reports', () => {
     expect(printed.text).toContain('Frais d’inscription');
     expect(printed.text).not.toContain('Imprimer / Enregistrer en PDF');
     // the header band keeps its colour on paper
-    expect(await report.$eval('.band', (b) => getComputedStyle(b).printColorAdjust || getComputedStyle(b).webkitPrintColorAdjust)).toBe('exact');
+    expect(await report.$eval('.band', (b) => getComputedStyle(b).printColorAdjust)).toBe('exact');
     await report.close();
 
     // "Aujourd’hui": only B's payment of the day
