@@ -169,4 +169,44 @@ describe('dashboard reports', () => {
     expect(unexpected(errors)).toEqual([]);
     await close();
   });
+  it('draws the management panel: cash by its own rule, reduction cards, results and charts', async () => {
+    const { page, errors, close } = await openSchool();
+    await seed(page, {
+      ...SCHOOL,
+      enrollments: [...SCHOOL.enrollments, { id: 4, studentId: 3, classId: 2, status: 'Passé', baseFee: 100000, annualTuition: 80000 }],
+    });
+    await page.evaluate(() => {
+      const s = varnexState() as unknown as Record<string, unknown[]>;
+      const max = VXStructure.scoreMax(varnexState().classes[0]);
+      s.subjects.push({ id: 901, cycle: 'Premier cycle', level: '6e', name: 'Calcul', coefficient: 1 }, { id: 902, cycle: 'Premier cycle', level: '6e', name: 'Lecture', coefficient: 1 });
+      s.grades.push(
+        { id: 1, studentId: 1, classId: 1, subject: 'Calcul', type: 'Composition mensuelle', month: '2026-10', score: max * 0.6 },
+        { id: 2, studentId: 3, classId: 1, subject: 'Calcul', type: 'Composition mensuelle', month: '2026-10', score: max * 0.4 },
+        { id: 3, studentId: 1, classId: 1, subject: 'Lecture', type: 'Composition mensuelle', month: '2026-10', score: '<b>x</b>' },
+      );
+      if (varnexSave(varnexState()).blocked) throw new Error('Notes refusées');
+    });
+    await page.waitForTimeout(300);
+    expect(await text(page, '#dashboard-tuition-paid')).toBe('12 000 F CFA');
+    expect(await text(page, '#dashboard-registration-paid')).toBe('8 000 F CFA');
+    expect(await text(page, '#dashboard-tuition-detail')).toBe('1 paiement(s) de scolarité sur toute l’année scolaire');
+    expect(await text(page, '#dashboard-tuition-remaining')).toBe('178 000 F CFA');
+    expect(await text(page, '#metric-total-free')).toBe('300 000 F CFA');
+    expect(await text(page, '#metric-free-count')).toBe('NOMBRE GRATUIT : 1');
+    expect(await text(page, '#metric-total-reduced')).toBe('320 000 F CFA');
+    expect(await text(page, '#metric-reduced-count')).toBe('NOMBRE RÉDUIT : 2');
+    expect(await text(page, '#dashboard-last-expense')).toBe('Aucune dépense');
+    expect(await text(page, '#dashboard-success-summary')).toBe('1 réussite(s) sur 2 élève(s) évalué(s)');
+    expect(await text(page, '#dashboard-global-success')).toBe('50 %');
+    await page.selectOption('#dashboard-class-chart', '1');
+    const dots = await page.$$eval('#dashboard-monthly-chart circle', (cs) => cs.map((c) => [c.getAttribute('cx'), c.getAttribute('cy'), c.querySelector('title')!.textContent]));
+    expect(dots).toEqual([['292.0', '103.0', 'oct : 50,0 %']]);
+    expect(await text(page, '#dashboard-term-chart')).toBe('Aucune note de composition trimestrielle enregistrée pour cette classe.');
+    await page.selectOption('#dashboard-period', 'day');
+    expect(await text(page, '#dashboard-registration-paid')).toBe('3 000 F CFA');
+    expect(await text(page, '#dashboard-tuition-paid')).toBe('0 F CFA');
+    await page.locator('#vx-management-panel').screenshot({ path: join(tmpdir(), 'orbalis-synthese.png') });
+    expect(unexpected(errors)).toEqual([]);
+    await close();
+  });
 });
