@@ -11,12 +11,15 @@ import { hostFolders } from '../src/host/folders';
 import { createHandlers } from '../src/host/requests';
 import { createUpdater } from '../src/host/updater';
 import { checkJson } from '../src/host/rules/json-check';
+import { checkDocument } from '../src/host/parallel-check';
+import { uploadBody } from '../src/host/uploads';
 import { generateSchool } from './generate';
 import { median, RUNS, WARM_UP } from './stats';
 
 const school = generateSchool(1);
 const text = JSON.stringify({ format: 'orbalis', version: 1, school, savedAt: Date.now() });
-const bytes = Buffer.from(text, 'utf8');
+// The bytes as the host receives them from the page: an upload's base64 body, decoded by the host.
+const bytes = uploadBody({ hasPostData: true, postDataEntries: [{ bytes: Buffer.from(text, 'utf8').toString('base64') }] })!;
 const dir = mkdtempSync(join(process.env.BENCH_DIR ?? tmpdir(), 'orbalis-bench-'));
 const log = { info() {}, error: (...p: unknown[]) => console.error(...p) };
 const data: DataContext = { folders: hostFolders(join(dir, 'Orbalis')), now: () => Date.now(), log };
@@ -66,6 +69,7 @@ const handler: number[] = [];
 const files: number[] = [];
 const channelled: number[] = [];
 const checks: number[] = [];
+const shared: number[] = [];
 for (let i = 0; i < WARM_UP + RUNS; i++) {
   // interleaved, so that both meet the same state of the disk
   const p = await time(plainWrite);
@@ -73,8 +77,10 @@ for (let i = 0; i < WARM_UP + RUNS; i++) {
   const f = await time(fileHandling);
   const c = await time(request);
   const k = await time(() => checkJson(bytes));
+  const s = await time(() => checkDocument(bytes));
   if (i >= WARM_UP) {
     checks.push(k);
+    shared.push(s);
     plain.push(p);
     handler.push(h);
     files.push(f);
@@ -89,7 +95,8 @@ console.log(`school: ${school.students.length} pupils, ${school.payments.length}
 console.log(`runs: ${RUNS} after ${WARM_UP} warm-up runs, medians; node ${process.version}; folder ${process.env.BENCH_DIR ?? tmpdir()}`);
 console.log(`plain write and flush: ${ms(mp)}`);
 console.log(`data:save of the bytes (check during the write, rename, daily copy already made): ${ms(median(handler))}`);
-console.log(`  the check alone, not overlapped (grammar, UTF-8 and shape in one pass): ${ms(median(checks))}`);
+console.log(`  the check alone on one thread, not overlapped (grammar, UTF-8 and shape in one pass): ${ms(median(checks))}`);
+console.log(`  the check alone as data:save runs it, this thread and two workers, not overlapped: ${ms(median(shared))}`);
 console.log(`  the file handling alone (temporary file, flush, rename, folder flush, copy check): ${ms(median(files))}`);
 console.log(`data:save through the request channel: ${ms(median(channelled))}`);
 console.log(`first save of the day (with its daily copy), once: ${ms(firstOfDay)}`);

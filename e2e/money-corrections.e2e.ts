@@ -3,6 +3,8 @@
 // payment corrected, a teacher payment deleted, free places and the
 // reductions card, the finance edit with arrears then a payment, the overdue
 // list and its WhatsApp reminders.
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { openPage, startServedApp, type Served } from './browser';
@@ -263,6 +265,7 @@ describe('money corrections', () => {
       'Bonjour, Mon école vous informe qu’il reste 5 000 F CFA de scolarité échue à régler pour Awa Diallo (5e Année A). Reste de l’année : 75 000 F CFA. Merci de passer à l’école. La Direction.',
     );
     expect(await page.getAttribute('#overdue-list li:first-child .wa-reminder', 'title')).toBe('Ajoutez le contact du parent dans la fiche de l’élève');
+    await page.screenshot({ path: join(tmpdir(), 'orbalis-retards.png'), fullPage: true });
 
     // the namesake who paid her months gets her own reminder in the status table, found by her enrolment
     await expect.poll(() => page.locator('#payment-status-body .wa-reminder').count()).toBe(3);

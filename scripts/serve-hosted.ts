@@ -70,7 +70,8 @@ export function selfSignedCertificate(now = new Date()): { key: string; cert: st
   const ecdsaSha256 = seq(oid('1.2.840.10045.4.3.2'));
   const name = seq(der(0x31, seq(oid('2.5.4.3'), der(0x0c, Buffer.from('localhost', 'utf8')))));
   const serial = randomBytes(16);
-  serial[0] &= 0x7f;
+  // A positive INTEGER in its shortest form: first byte neither 0 nor above 0x7f.
+  serial[0] = (serial[0] & 0x3f) | 0x40;
   const until = new Date(now.getTime() + 825 * 86400000);
   const altNames = seq(
     der(0x82, Buffer.from('localhost', 'ascii')),

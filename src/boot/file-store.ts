@@ -1,6 +1,7 @@
 // Where the local edition keeps its school file: through the desktop bridge,
 // or, in a plain browser, in lasting page storage.
 import type { DesktopBridge } from '../host/bridge-api';
+import { withoutByteOrderMark } from './rules/school-file';
 
 export interface FileStore {
   load(): Promise<unknown>;
@@ -44,7 +45,7 @@ export function pageStore(storage: Storage): FileStore {
     bridged: false,
     async load() {
       const text = storage.getItem(PAGE_FILE_KEY);
-      return text === null ? null : JSON.parse(text);
+      return text === null ? null : JSON.parse(withoutByteOrderMark(text));
     },
     // Its callers hand it texts they have just made with JSON.stringify.
     async write(text) {

@@ -6,7 +6,7 @@ import { fireBeforeSave } from './before-save';
 import { chooseStore, PAGE_FILE_KEY, type FileStore } from './file-store';
 import { createLocalSave } from './local-save';
 import './local-settings';
-import { isSchoolFile, isUsableSchoolFile } from './rules/school-file';
+import { isUsableSchoolFile } from './rules/school-file';
 import { bootToast, hideSplash, showStartFailure } from './tools';
 import { runWizard } from './wizard';
 
@@ -47,6 +47,8 @@ function keepAsideInPage(): void {
   }
 }
 
+export const NOT_USABLE = 'le fichier de l’école reçu de l’ordinateur n’est pas utilisable ; il n’a pas été modifié';
+
 async function readFile(preloaded: unknown): Promise<SchoolFile | null> {
   let doc: unknown = preloaded;
   if (doc === undefined || doc === null) {
@@ -57,9 +59,14 @@ async function readFile(preloaded: unknown): Promise<SchoolFile | null> {
       doc = null;
     }
   }
-  // The host sets aside a file it cannot use; in page storage the start-up does it, then the wizard runs.
-  if (store.bridged) return isSchoolFile(doc) ? doc : null;
   if (isUsableSchoolFile(doc)) return doc;
+  // The host sets aside a file it cannot use and answers none; anything else it
+  // answers is kept, and the start stops rather than let the wizard save over it.
+  if (store.bridged) {
+    if (doc === null || doc === undefined) return null;
+    throw new Error(NOT_USABLE);
+  }
+  // In page storage the start-up sets a file it cannot read or use aside itself, then the wizard runs.
   if (localStorage.getItem(PAGE_FILE_KEY) !== null) keepAsideInPage();
   return null;
 }

@@ -11,6 +11,7 @@ import type { FileStore } from './file-store';
 import { hideSplash, monthChoices, readBilledMonths, readStartMonth, readStructures, structureFields, showSetupOverlay } from './tools';
 
 export const TERMS_VERSION = 'CGA-2026-10';
+export const NAME_REQUIRED = 'Indiquez le nom de l’école : il ne peut pas être fait seulement d’espaces.';
 
 export interface WizardAnswers {
   nom: string;
@@ -86,6 +87,10 @@ export function runWizard(store: FileStore): Promise<SchoolFile> {
       if (submit.disabled) return;
       const data = new FormData(form);
       const text = (n: string) => String(data.get(n) ?? '');
+      if (text('nom').trim() === '') {
+        error.textContent = NAME_REQUIRED;
+        return;
+      }
       if (text('password') !== text('password2')) {
         error.textContent = PASSWORDS_DIFFER;
         return;

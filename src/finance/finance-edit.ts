@@ -93,6 +93,9 @@ export function drawPaymentSummary(): void {
     el = document.createElement('p');
     el.id = 'payment-financial-summary';
     el.className = 'note';
+    // across both columns of the dialog, right under the choice's row
+    el.style.gridColumn = '1 / -1';
+    el.style.margin = '0';
     (choice.closest('label') ?? choice).after(el);
   }
   const e = choice.value ? findEnrollment(choice.value) : undefined;

@@ -4,8 +4,7 @@
 // debounced and gather the payments once.
 import { classTitle } from '../core/rules/state';
 import type { Classroom, Enrollment, SchoolState, Student } from '../core/rules/types';
-import { phone } from './rules/phone';
-import { WHATSAPP, amounts, reminderLink, reminderMessage, reminderPaid } from './rules/reminder';
+import { WHATSAPP, lineReminder, reminderPaid } from './rules/reminder';
 
 const REMINDER = 'wa-reminder';
 const WAIT_MS = 150;
@@ -38,21 +37,15 @@ function index(state: SchoolState, withEnrollments: boolean): Index {
   };
 }
 
-function owedOf(ix: Index, e: Enrollment) {
+/** The line's amounts and link, from the payments gathered once for the pass. */
+function reminderOf(ix: Index, e: Enrollment) {
   const cls = ix.classes.get(String(e.classId));
   const months = globalThis.VXStructure.billedMonths(cls ?? null);
-  return { cls, owed: amounts(e, ix.paid.get(Number(e.id)) ?? 0, months, ix.ended) };
+  const label = cls ? classTitle(cls).trim() : '';
+  return lineReminder(e, ix.pupils.get(String(e.studentId)), label, months, ix.paid.get(Number(e.id)) ?? 0, ix.ended, ix.school);
 }
 
-function linkOf(ix: Index, e: Enrollment): string | undefined {
-  const pupil = ix.pupils.get(String(e.studentId));
-  if (!pupil) return undefined;
-  const number = phone(pupil.contact);
-  if (!number) return undefined;
-  const { cls, owed } = owedOf(ix, e);
-  const label = cls ? classTitle(cls).trim() : '';
-  return reminderLink(number, reminderMessage(ix.school, pupil.name ?? '', label, owed), owed);
-}
+const linkOf = (ix: Index, e: Enrollment) => reminderOf(ix, e).link;
 
 /** The reminder link of an enrolment (the pupil card's "Rappel WhatsApp"). */
 export function whatsappLink(e: Enrollment | null | undefined): string | undefined {
@@ -95,8 +88,10 @@ export function placeReminders(): void {
   const ix = index(globalThis.varnexState(), true);
   for (const b of todo) {
     const e = ix.enrollments.get(b.dataset.id!);
-    if (!e || !(owedOf(ix, e).owed.rest > 0)) continue;
-    b.parentElement!.append(document.createElement('br'), button(linkOf(ix, e)));
+    if (!e) continue;
+    const r = reminderOf(ix, e);
+    if (!(r.owed.rest > 0)) continue;
+    b.parentElement!.append(document.createElement('br'), button(r.link));
   }
   for (const row of lines) {
     const id = row.dataset.enrollmentId || row.querySelector<HTMLElement>('.vx-encaisser[data-enrollment-id]')!.dataset.enrollmentId!;

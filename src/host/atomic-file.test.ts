@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -51,6 +51,22 @@ describe('atomic write', () => {
     await expect(writeAtomic(target, Buffer.alloc(100_000, 65), opsWith(change))).rejects.toMatchObject({ code });
     expect(readFileSync(target, 'utf8')).toBe('ancien contenu');
     expect(readdirSync(dir)).toEqual(['ecole.json']);
+  });
+
+  it('creates its temporary file new, never writing through a link or an old file left at its name', async () => {
+    const outside = join(dir, 'ailleurs.txt');
+    writeFileSync(outside, 'à protéger');
+    symlinkSync(outside, `${target}.tmp`);
+    await writeAtomic(target, Buffer.from('par le lien ?'));
+    expect(readFileSync(outside, 'utf8')).toBe('à protéger');
+    expect(readFileSync(target, 'utf8')).toBe('par le lien ?');
+    symlinkSync(join(dir, 'pas-encore'), `${target}.tmp`);
+    await writeAtomic(target, Buffer.from('lien sans cible'));
+    expect(existsSync(join(dir, 'pas-encore'))).toBe(false);
+    writeFileSync(`${target}.tmp`, 'x'.repeat(1000));
+    await writeAtomic(target, Buffer.from('court'));
+    expect(readFileSync(target, 'utf8')).toBe('court');
+    expect(readdirSync(dir).sort()).toEqual(['ailleurs.txt', 'ecole.json']);
   });
 
   it('waits while another program holds the file for a moment', async () => {

@@ -21,7 +21,8 @@ export interface FileOps {
 
 export const nodeFileOps: FileOps = {
   async openForWrite(path) {
-    const handle = await fsp.open(path, 'w');
+    // Created new ('wx'): a file, a link or a folder already standing at this name is never written through.
+    const handle = await fsp.open(path, 'wx');
     return {
       async write(data) {
         let done = 0;
@@ -83,6 +84,8 @@ export function tempTwin(path: string): string {
 export async function writeAtomic(target: string, data: Uint8Array, ops: FileOps = nodeFileOps, check?: () => Promise<void>): Promise<void> {
   const temp = tempTwin(target);
   try {
+    // What a write cut short left behind goes first; a link there is removed, never followed.
+    await ops.unlink(temp).catch(() => {});
     const file = await withLockRetry(() => ops.openForWrite(temp), ops);
     try {
       const [written, checked] = await Promise.allSettled([file.write(data).then(() => file.sync()), check?.()]);

@@ -3,23 +3,57 @@
 import { APP_ORIGIN, type RequestAnswer, type RequestArgs, type RequestName, type WireRequest } from './bridge-api';
 import type { Logger } from './data-files';
 
-/** An answer already written as document text (a file read and checked): sent without being rebuilt. */
+/** An answer already written as document text or its UTF-8 bytes (a file read and checked): sent without being rebuilt. */
 export class JsonText {
-  constructor(readonly text: string) {}
+  constructor(readonly body: string | Uint8Array) {}
 }
 
 export type Handlers = { [N in RequestName]: (...args: RequestArgs<N>) => Promise<RequestAnswer<N> | JsonText> };
 
 /** Answers above this size reach the page as a one-time download: the debugging channel carries large values slowly. */
 export const LARGE_ANSWER = 256 * 1024;
+/**
+ * A download is handed over in pieces of at most this size, each one message
+ * of the debugging channel: a whole school file in one message would be too
+ * large for the browser to take, and it would close.
+ */
+export const ANSWER_PIECE = 8 * 1024 * 1024;
 
-/** An answer as the page receives it: document text, or the name of a one-time download holding it. */
-export type PageAnswer = { ok: true; text: string } | { ok: true; download: string } | { ok: false; message: string };
+/** An answer as the page receives it: document text, or the name, size and number of pieces of a one-time download holding it. */
+export type PageAnswer =
+  | { ok: true; text: string }
+  | { ok: true; download: string; size: number; pieces: number }
+  | { ok: false; message: string };
 
-export function encodeAnswer(ok: boolean, value: unknown, keepLarge: (text: string) => string): PageAnswer {
+export function encodeAnswer(ok: boolean, value: unknown, keepLarge: (bytes: Buffer) => string): PageAnswer {
   if (!ok) return { ok: false, message: String(value) };
-  const text = value instanceof JsonText ? value.text : (JSON.stringify(value) ?? 'null');
-  return text.length > LARGE_ANSWER ? { ok: true, download: keepLarge(text) } : { ok: true, text };
+  const body = value instanceof JsonText ? value.body : (JSON.stringify(value) ?? 'null');
+  if (typeof body === 'string' && body.length <= LARGE_ANSWER) return { ok: true, text: body };
+  const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body.buffer, body.byteOffset, body.length);
+  if (bytes.length <= LARGE_ANSWER) return { ok: true, text: bytes.toString('utf8') };
+  return { ok: true, download: keepLarge(bytes), size: bytes.length, pieces: Math.ceil(bytes.length / ANSWER_PIECE) };
+}
+
+/** A large answer kept for its download, and the pieces already taken. */
+export interface LargeAnswer {
+  bytes: Buffer;
+  taken: Set<number>;
+}
+
+/**
+ * The piece `<name>/<index>` of a kept answer, each given once and only to the
+ * main window; the answer is forgotten once every piece has been taken.
+ */
+export function answerPiece(kept: Map<string, LargeAnswer>, address: string, fromMain: boolean): Buffer | null {
+  const match = /^([0-9a-f-]{36})\/(\d{1,6})$/.exec(address);
+  const answer = match && fromMain ? kept.get(match[1]) : undefined;
+  if (!match || !answer) return null;
+  const index = Number(match[2]);
+  const pieces = Math.ceil(answer.bytes.length / ANSWER_PIECE);
+  if (index >= pieces || answer.taken.has(index)) return null;
+  answer.taken.add(index);
+  if (answer.taken.size === pieces) kept.delete(match[1]);
+  return answer.bytes.subarray(index * ANSWER_PIECE, (index + 1) * ANSWER_PIECE);
 }
 
 /** What the browser tells about the script context a request came from. */

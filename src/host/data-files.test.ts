@@ -1,9 +1,10 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LOGO_MAX_BYTES, LOGO_TOO_BIG, NOT_A_BACKUP } from './bridge-api';
-import { checkBackup, keepBeforeRestore, listBackups, loadSchool, saveSchool, setLogo, type DataContext } from './data-files';
+import { SCHOOL_FILE_CASES } from '../boot/rules/school-file-cases';
+import { checkBackup, keepBeforeRestore, listBackups, loadSchool, saveSchool, SCHOOL_FILE_MAX_BYTES, setLogo, TOO_LARGE_TO_SAVE, type DataContext } from './data-files';
 import { hostFolders } from './folders';
 
 const DAY = 86_400_000;
@@ -95,6 +96,46 @@ describe('loading the school file', () => {
   });
 });
 
+describe('the documents of the school rules, through the host', () => {
+  it.each(SCHOOL_FILE_CASES.map((c) => [c.label, c] as const))('%s', async (_, { text, usable }) => {
+    mkdirSync(ctx.folders.data, { recursive: true });
+    writeFileSync(ctx.folders.schoolFile, text);
+    const loaded = await loadSchool(ctx);
+    const aside = readdirSync(ctx.folders.data).filter((n) => n.startsWith('ecole-illisible-'));
+    if (usable) {
+      expect(loaded).toEqual(JSON.parse(text.replace(/^\ufeff/, '')));
+      expect(aside).toEqual([]);
+      expect(read(ctx.folders.schoolFile)).toBe(text);
+    } else {
+      // Set aside exactly as it was; nothing stands in its place for a save to replace.
+      expect(loaded).toBeNull();
+      expect(aside.map((n) => read(join(ctx.folders.data, n)))).toEqual([text]);
+      expect(existsSync(ctx.folders.schoolFile)).toBe(false);
+    }
+    // The import check (a backup chosen to restore) and the save follow the same rule.
+    const imported = await checkBackup(Buffer.from(text)).then(() => true, (e: Error) => e.message);
+    if (usable) expect(imported).toBe(true);
+    else expect(imported).toMatch(new RegExp(`^(${NOT_A_BACKUP}|Ce fichier n’est pas un document valide \\()`));
+    writeFileSync(ctx.folders.schoolFile, fileText('Avant'));
+    const saved = await saveSchool(ctx, Buffer.from(text.replace(/^\ufeff/, ''))).then(() => true, (e: Error) => e.message);
+    if (usable) expect(saved).toBe(true);
+    else {
+      expect(saved).toMatch(/^Enregistrement refusé : le texte reçu n’est pas (un fichier d’école Orbalis|un document valide \()/);
+      expect(read(ctx.folders.schoolFile)).toBe(fileText('Avant'));
+    }
+  });
+
+  it('leaves a school file too large to hand over where it is, and says so', async () => {
+    mkdirSync(ctx.folders.data, { recursive: true });
+    writeFileSync(ctx.folders.schoolFile, fileText('Grande'));
+    truncateSync(ctx.folders.schoolFile, SCHOOL_FILE_MAX_BYTES + 1);
+    await expect(loadSchool(ctx)).rejects.toThrow(/^Le fichier de l’école \(251 Mo\) dépasse la taille que l’application peut ouvrir \(250 Mo\)/);
+    expect(statSync(ctx.folders.schoolFile).size).toBe(SCHOOL_FILE_MAX_BYTES + 1);
+    expect(readdirSync(ctx.folders.data).filter((n) => n.startsWith('ecole-illisible-'))).toEqual([]);
+    await expect(saveSchool(ctx, Buffer.alloc(SCHOOL_FILE_MAX_BYTES + 1, 0x20))).rejects.toThrow(TOO_LARGE_TO_SAVE);
+  });
+});
+
 describe('saving the school file', () => {
   it.each([
     ['a text', (t: string) => t],
@@ -168,15 +209,17 @@ describe('backups', () => {
     ['a school whose classes are not a list', '{"school":{"classes":"6e"}}', NOT_A_BACKUP],
     ['a list', '[{"school":{"classes":[]}}]', NOT_A_BACKUP],
     ['null', 'null', NOT_A_BACKUP],
-  ])('refuses to import %s', (_, text, message) => {
-    expect(() => checkBackup(text)).toThrow(message);
+  ])('refuses to import %s', async (_, text, message) => {
+    await expect(checkBackup(text)).rejects.toThrow(message);
   });
 
-  it('accepts an exported backup, a daily copy and a file starting with a byte-order mark', () => {
+  it('accepts an exported backup, a daily copy and a file starting with a byte-order mark', async () => {
     const backup = { format: 'orbalis', version: 1, exportedAt: T0, school: { classes: [{ id: 1 }] } };
-    expect(checkBackup(JSON.stringify(backup))).toEqual(backup);
-    expect(checkBackup(fileText('copie')).school.classes).toEqual([]);
-    expect(checkBackup('\ufeff' + JSON.stringify(backup))).toEqual(backup);
+    const doc = async (v: string | Uint8Array) => JSON.parse((await checkBackup(v)).toString('utf8'));
+    expect(await doc(JSON.stringify(backup))).toEqual(backup);
+    expect((await doc(fileText('copie'))).school.classes).toEqual([]);
+    expect(await doc('\ufeff' + JSON.stringify(backup))).toEqual(backup);
+    expect(await doc(Buffer.from('\ufeff' + JSON.stringify(backup)))).toEqual(backup);
   });
 
   it('keeps the current school file before a restore, outside the daily copies', async () => {

@@ -2,14 +2,13 @@
 // import check and the logo file: the host's side of the page's data requests.
 import { promises as fsp } from 'node:fs';
 import { join } from 'node:path';
-import { isBackupDocument } from '../boot/rules/backup';
-import { isUsableSchoolFile } from '../boot/rules/school-file';
+import { isUtf8 } from 'node:buffer';
 import type { SchoolFile } from '../core/rules/types';
 import { nodeFileOps, tempTwin, withLockRetry, writeAtomic, type FileOps } from './atomic-file';
-import { LOGO_MAX_BYTES, LOGO_TOO_BIG, NOT_A_BACKUP, type BackupDocument } from './bridge-api';
+import { LOGO_MAX_BYTES, LOGO_TOO_BIG, NOT_A_BACKUP } from './bridge-api';
 import { utcDay, utcStamp } from './clock';
 import type { HostFolders } from './folders';
-import { JsonCheck, type JsonVerdict } from './rules/json-check';
+import { checkDocument } from './parallel-check';
 
 export interface Logger {
   info(...parts: unknown[]): void;
@@ -75,44 +74,68 @@ async function freeName(folder: string, base: string, time: number): Promise<str
   }
 }
 
-type Reading = { doc: SchoolFile; text: string } | { missing: true } | { failure: unknown };
+/** The largest school file the host saves, and so the largest it hands back to the page at the next start. */
+export const SCHOOL_FILE_MAX_BYTES = 250_000_000;
+const megabytes = (n: number) => `${Math.ceil(n / 1e6)} Mo`;
+export const TOO_LARGE_TO_SAVE = `Enregistrement refusé : le fichier de l’école dépasserait ${megabytes(SCHOOL_FILE_MAX_BYTES)}, la taille que l’application peut rouvrir.`;
 
-async function readSchoolFile(path: string, ops: FileOps): Promise<Reading> {
-  let text: string;
-  try {
-    text = (await readRetrying(path, ops)).toString('utf8');
-  } catch (e) {
-    return codeOf(e) === 'ENOENT' ? { missing: true } : { failure: e };
-  }
-  let doc: unknown;
-  try {
-    doc = JSON.parse(text);
-  } catch (e) {
-    return { failure: e };
-  }
-  return isUsableSchoolFile(doc) ? { doc, text } : { failure: new Error('pas un fichier d’école Orbalis') };
+/**
+ * A stored document's bytes as they are checked and handed over: without a
+ * leading byte-order mark, and with any invalid UTF-8 sequence read as the
+ * replacement character, as a text reading of the file would.
+ */
+export function documentBytes(raw: Uint8Array): Buffer {
+  let bytes = Buffer.from(raw.buffer, raw.byteOffset, raw.length);
+  if (!isUtf8(bytes)) bytes = Buffer.from(bytes.toString('utf8'), 'utf8');
+  return bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? bytes.subarray(3) : bytes;
 }
 
-/** `data:load`: the school file as a document, or null. */
+/** A school file too large to hand over: not unreadable, so it stays where it is and the start stops with the message. */
+class TooLarge extends Error {}
+
+type Reading = { bytes: Buffer } | { missing: true } | { failure: unknown };
+
+async function readSchoolFile(path: string, ops: FileOps, log: Logger): Promise<Reading> {
+  let raw: Buffer;
+  try {
+    const size = (await fsp.stat(path)).size;
+    if (size > SCHOOL_FILE_MAX_BYTES) {
+      throw new TooLarge(
+        `Le fichier de l’école (${megabytes(size)}) dépasse la taille que l’application peut ouvrir (${megabytes(SCHOOL_FILE_MAX_BYTES)}). Il est resté intact : ${path}. Contactez l’éditeur.`,
+      );
+    }
+    raw = await readRetrying(path, ops);
+  } catch (e) {
+    if (e instanceof TooLarge) throw e;
+    return codeOf(e) === 'ENOENT' ? { missing: true } : { failure: e };
+  }
+  const bytes = documentBytes(raw);
+  const verdict = await checkDocument(bytes, (...p) => log.error(...p));
+  if (!verdict.valid) return { failure: new Error(verdict.reason) };
+  return verdict.schoolFile ? { bytes } : { failure: new Error('pas un fichier d’école Orbalis utilisable') };
+}
+
+/** `data:load` for those who want the document: the school file parsed, or null. */
 export async function loadSchool(ctx: DataContext): Promise<SchoolFile | null> {
-  return (await loadSchoolFile(ctx))?.doc ?? null;
+  const found = await loadSchoolFile(ctx);
+  return found ? (JSON.parse(found.bytes.toString('utf8')) as SchoolFile) : null;
 }
 
 /**
- * The school file, else its temporary twin (made the school file), else null,
- * with its text. A file that cannot be used is moved aside first, never left
- * to be overwritten.
+ * The school file's checked bytes, else its temporary twin's (made the school
+ * file), else null. A file that cannot be used is moved aside first, never
+ * left to be overwritten.
  */
-export async function loadSchoolFile(ctx: DataContext): Promise<{ doc: SchoolFile; text: string } | null> {
+export async function loadSchoolFile(ctx: DataContext): Promise<{ bytes: Buffer } | null> {
   const ops = ctx.ops ?? nodeFileOps;
   const { schoolFile } = ctx.folders;
   await makeFolders(ctx.folders);
-  const main = await readSchoolFile(schoolFile, ops);
-  if ('doc' in main) return main;
+  const main = await readSchoolFile(schoolFile, ops, ctx.log);
+  if ('bytes' in main) return main;
   if ('failure' in main) await keepAside(ctx, schoolFile, main.failure);
   const twin = tempTwin(schoolFile);
-  const second = await readSchoolFile(twin, ops);
-  if ('doc' in second) {
+  const second = await readSchoolFile(twin, ops, ctx.log);
+  if ('bytes' in second) {
     // The twin becomes the school file: the next save writes its own temporary
     // file under the twin's name, which would otherwise empty the only good copy.
     try {
@@ -141,16 +164,6 @@ async function keepAside(ctx: DataContext, path: string, failure: unknown): Prom
   ctx.log.error('Fichier de données illisible mis de côté :', aside);
 }
 
-/** Bytes checked between two turns of the event loop, so that the write's flush starts as soon as it can. */
-const CHECK_SLICE = 1 << 20;
-
-/** The check of a school file's bytes, in slices. */
-async function checkSchoolBytes(bytes: Uint8Array): Promise<JsonVerdict> {
-  const check = new JsonCheck(bytes);
-  while (!check.advance(CHECK_SLICE)) await new Promise((r) => setImmediate(r));
-  return check.verdict!;
-}
-
 /**
  * `data:save`: replaces the school file atomically with the bytes received
  * (the page sends bytes; a text is taken as UTF-8), checked while they are
@@ -160,10 +173,11 @@ export async function saveSchool(ctx: DataContext, file: unknown): Promise<true>
   const ops = ctx.ops ?? nodeFileOps;
   const bytes = typeof file === 'string' ? Buffer.from(file, 'utf8') : file instanceof Uint8Array ? file : null;
   if (!bytes) throw new Error('Enregistrement refusé : aucun texte reçu.');
+  if (bytes.length > SCHOOL_FILE_MAX_BYTES) throw new Error(TOO_LARGE_TO_SAVE);
   await makeFolders(ctx.folders);
   let refusal: Error | null = null;
   const check = async () => {
-    const verdict = await checkSchoolBytes(bytes);
+    const verdict = await checkDocument(bytes, (...p) => ctx.log.error(...p));
     if (!verdict.valid) refusal = new Error(`Enregistrement refusé : le texte reçu n’est pas un document valide (${verdict.reason}).`);
     else if (!verdict.schoolFile) refusal = new Error('Enregistrement refusé : le texte reçu n’est pas un fichier d’école Orbalis.');
     if (refusal) throw refusal;
@@ -195,24 +209,19 @@ export async function makeDailyCopy(ctx: DataContext, bytes: Uint8Array): Promis
   }
 }
 
-/** A chosen backup file's text: bytes read as UTF-8, without a leading byte-order mark. */
-export function backupText(value: unknown): string {
-  const text = value instanceof Uint8Array ? Buffer.from(value.buffer, value.byteOffset, value.length).toString('utf8') : value;
-  if (typeof text !== 'string') throw new Error(NOT_A_BACKUP);
-  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-}
-
-/** `backup:import`: the chosen file's text, checked here rather than in the page. */
-export function checkBackup(value: unknown): BackupDocument {
-  const text = backupText(value);
-  let doc: unknown;
-  try {
-    doc = JSON.parse(text);
-  } catch (e) {
-    throw new Error(`Ce fichier n’est pas un document valide (${detail(e)}).`);
-  }
-  if (!isBackupDocument(doc)) throw new Error(NOT_A_BACKUP);
-  return doc as BackupDocument;
+/**
+ * `backup:import`: the chosen file's bytes (a text is taken as UTF-8),
+ * checked here rather than in the page: one document holding a usable school,
+ * nested no deeper than the school rules allow. Answers the bytes to hand over.
+ */
+export async function checkBackup(value: unknown, log?: Logger): Promise<Buffer> {
+  const raw = typeof value === 'string' ? Buffer.from(value, 'utf8') : value instanceof Uint8Array ? value : null;
+  if (!raw) throw new Error(NOT_A_BACKUP);
+  const bytes = documentBytes(raw);
+  const verdict = await checkDocument(bytes, log && ((...p) => log.error(...p)));
+  if (!verdict.valid && !verdict.tooDeep) throw new Error(`Ce fichier n’est pas un document valide (${verdict.reason}).`);
+  if (!verdict.valid || !verdict.backup) throw new Error(NOT_A_BACKUP);
+  return bytes;
 }
 
 /** `backup:keep`: the current school file copied into the backup folder before a restore. */

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { APP_ORIGIN, START_PAGE, type UpdateCheck } from './bridge-api';
 import { findBrowser } from './browser-path';
 import { randomUUID } from 'node:crypto';
-import { encodeAnswer, RequestChannel, senderAllowed, type PageAnswer, type SenderContext } from './channel';
+import { answerPiece, encodeAnswer, RequestChannel, senderAllowed, type LargeAnswer, type PageAnswer, type SenderContext } from './channel';
 import { systemClock, type Clock } from './clock';
 import type { Logger } from './data-files';
 import { DevToolsClient, type DevToolsEvent } from './devtools';
@@ -160,7 +160,10 @@ function launchBrowser(path: string, folders: HostFolders, options: HostOptions)
     '--no-first-run',
     '--no-default-browser-check',
     `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
+    // The window speaks French whatever the system's language (on Linux the browser takes it from LANGUAGE):
+    // with French as the user's language, the browser never offers to translate the French page.
     '--lang=fr',
+    '--accept-lang=fr-FR,fr',
     '--disable-features=Translate',
     // The browser's sandbox cannot run for the system administrator account.
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
@@ -170,7 +173,8 @@ function launchBrowser(path: string, folders: HostFolders, options: HostOptions)
     options.headless ? 'about:blank' : `--app=${FIRST_PAGE}`,
   ];
   return new Promise((resolvePromise, reject) => {
-    const child = spawn(path, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], shell: false, windowsHide: false });
+    const env = { ...process.env, LANGUAGE: 'fr' };
+    const child = spawn(path, args, { env, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], shell: false, windowsHide: false });
     let lastOutput = '';
     child.stderr!.on('data', (d: Buffer) => (lastOutput = (lastOutput + d.toString()).slice(-2000)));
     child.once('error', (e) => reject(new Error(`le navigateur ${path} n’a pas pu démarrer (${e.message}).`)));
@@ -245,11 +249,11 @@ async function runHost(run: RunContext): Promise<HostHandle> {
     return null;
   };
 
-  /** Large answers waiting for their one-time download by the bridge. */
-  const largeAnswers = new Map<string, string>();
-  const keepLarge = (text: string) => {
+  /** Large answers waiting for their one-time download by the bridge, piece by piece. */
+  const largeAnswers = new Map<string, LargeAnswer>();
+  const keepLarge = (bytes: Buffer) => {
     const name = randomUUID();
-    largeAnswers.set(name, text);
+    largeAnswers.set(name, { bytes, taken: new Set() });
     setTimeout(() => largeAnswers.delete(name), 120_000).unref();
     return name;
   };
@@ -293,15 +297,12 @@ async function runHost(run: RunContext): Promise<HostHandle> {
 
   const servingFolders = () => ({ served: state.served, app: appFolder, logoFile: folders.logoFile });
 
-  /** A large answer, downloaded once by the bridge of the main window; nobody else gets it. */
+  /** A piece of a large answer, downloaded once by the bridge of the main window; nobody else gets it. */
   function largeAnswer(url: string, frameId: string): Reply | null {
     const path = new URL(url).pathname;
     if (!path.startsWith(ANSWER_PATH)) return null;
-    const name = path.slice(ANSWER_PATH.length);
-    const text = frameId === main?.targetId ? largeAnswers.get(name) : undefined;
-    if (text === undefined) return NOT_FOUND();
-    largeAnswers.delete(name);
-    return { status: 200, contentType: 'application/json; charset=utf-8', body: Buffer.from(text, 'utf8') };
+    const piece = answerPiece(largeAnswers, path.slice(ANSWER_PATH.length), frameId === main?.targetId);
+    return piece ? { status: 200, contentType: 'application/octet-stream', body: piece } : NOT_FOUND();
   }
 
   /** An upload of the bridge: only from the main window's top frame at the application's address; answered at once. */
@@ -496,6 +497,9 @@ async function runHost(run: RunContext): Promise<HostHandle> {
   await send('Page.navigate', { url: START_PAGE }, first.sessionId);
   // The window is usable either way; waiting gives the caller a loaded page.
   await Promise.race([loaded, new Promise((r) => setTimeout(r, 60_000).unref())]);
+  // The blank first page is forgotten: no history step (a mouse's back button,
+  // history.back()) can leave the application for a page without the bridge.
+  await send('Page.resetNavigationHistory', {}, first.sessionId).catch((e) => log.error('Historique de la fenêtre impossible à effacer :', e));
 
   const focusWindow = async () => {
     if (!main || stopping) return;

@@ -1,23 +1,27 @@
 import { describe, expect, it } from 'vitest';
 import { BRIDGE_MEMBERS, type DesktopBridge } from './bridge-api';
-import { encodeAnswer, LARGE_ANSWER, readRequest } from './channel';
+import { ANSWER_PIECE, answerPiece, encodeAnswer, JsonText, LARGE_ANSWER, readRequest } from './channel';
 import { ANSWER_PATH, BINDING, bridgeScript, RECEIVER, UPLOAD_PATH } from './page-bridge';
 
 /** Evaluates the bridge script against a stand-in page global. */
 function install(where: { origin?: string; top?: boolean } = {}) {
   const sent: any[] = [];
-  const downloads: Record<string, string> = {};
+  const downloads: Record<string, Uint8Array> = {};
   const uploads: Record<string, string> = {};
   let uploadStatus = 204;
   const g: Record<string, any> = {
     [BINDING]: (payload: string) => sent.push(readRequest(payload)),
     crypto: globalThis.crypto,
+    TextDecoder,
     fetch: async (url: string, init?: { method?: string; body?: string }) => {
       if (init?.method === 'POST') {
         uploads[url.slice(UPLOAD_PATH.length)] = init.body!;
         return { ok: uploadStatus === 204, status: uploadStatus };
       }
-      return url in downloads ? { ok: true, status: 200, text: async () => downloads[url] } : { ok: false, status: 404, text: async () => 'Introuvable' };
+      if (!(url in downloads)) return { ok: false, status: 404, text: async () => 'Introuvable' };
+      const piece = downloads[url];
+      delete downloads[url];
+      return { ok: true, status: 200, arrayBuffer: async () => new Uint8Array(piece).buffer };
     },
   };
   const win: Record<string, unknown> = {};
@@ -28,8 +32,13 @@ function install(where: { origin?: string; top?: boolean } = {}) {
   const answer = (value: unknown, ok = true) =>
     g[RECEIVER](
       sent.at(-1).id,
-      encodeAnswer(ok, value, (text) => {
-        downloads[`${ANSWER_PATH}n1`] = text;
+      encodeAnswer(ok, value, (bytes) => {
+        const kept = new Map([['00000000-0000-4000-8000-000000000001', { bytes, taken: new Set<number>() }]]);
+        for (let k = 0; ; k++) {
+          const piece = answerPiece(kept, `00000000-0000-4000-8000-000000000001/${k}`, true);
+          if (!piece) break;
+          downloads[`${ANSWER_PATH}n1/${k}`] = piece;
+        }
         return 'n1';
       }),
     );
@@ -68,6 +77,11 @@ describe('the bridge in the page', () => {
     const loaded = desktop.load();
     answer(big);
     await expect(loaded).resolves.toEqual(big);
+    // Several pieces, a two-byte letter cut by a piece's end.
+    const many = { format: 'orbalis', school: { classes: [], nom: 'é'.repeat(ANSWER_PIECE + 7) } };
+    const gathered = desktop.load();
+    answer(new JsonText(new TextEncoder().encode(JSON.stringify(many))));
+    await expect(gathered).resolves.toEqual(many);
     const empty = desktop.load();
     answer(null);
     await expect(empty).resolves.toBeNull();

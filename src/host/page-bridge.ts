@@ -33,12 +33,13 @@ export function installBridge(config: BridgeConfig): void {
   const parse = JSON.parse;
   const download = g.fetch.bind(g);
   const randomName = g.crypto.randomUUID.bind(g.crypto);
+  const decoder = new g.TextDecoder();
   const pending = new Map<number, { resolve: (v: any) => void; reject: (e: Error) => void }>();
   const updateListeners: Array<(version: string) => void> = [];
   let nextId = 1;
 
   Object.defineProperty(g, config.receiver, {
-    value(id: number, answer: { ok: boolean; text?: string; download?: string; message?: string }) {
+    value(id: number, answer: { ok: boolean; text?: string; download?: string; size?: number; pieces?: number; message?: string }) {
       if (id === 0) {
         for (const fn of updateListeners) {
           try {
@@ -61,12 +62,23 @@ export function installBridge(config: BridgeConfig): void {
         }
         return;
       }
-      download(config.answerPath + answer.download, { cache: 'no-store' })
-        .then((r: Response) => {
+      // A large answer comes in pieces, one download each, gathered into one buffer and read once.
+      const gather = async () => {
+        const size = Number(answer.size);
+        const all = new Uint8Array(size);
+        let at = 0;
+        for (let k = 0; k < Number(answer.pieces); k++) {
+          const r: Response = await download(`${config.answerPath}${answer.download}/${k}`, { cache: 'no-store' });
           if (!r.ok) throw new Error(`Réponse de l’hôte introuvable (${r.status})`);
-          return r.text();
-        })
-        .then((text: string) => p.resolve(parse(text)), (e: unknown) => p.reject(e instanceof Error ? e : new Error(String(e))));
+          const piece = new Uint8Array(await r.arrayBuffer());
+          if (at + piece.length > size) throw new Error('Réponse de l’hôte plus longue qu’annoncé');
+          all.set(piece, at);
+          at += piece.length;
+        }
+        if (at !== size) throw new Error('Réponse de l’hôte incomplète');
+        return parse(decoder.decode(all));
+      };
+      gather().then(p.resolve, (e: unknown) => p.reject(e instanceof Error ? e : new Error(String(e))));
     },
   });
 

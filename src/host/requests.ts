@@ -30,14 +30,10 @@ export function createHandlers(deps: RequestDeps): Handlers {
   return {
     'data:load': async () => {
       const found = await files.loadSchoolFile(data);
-      return found ? new JsonText(found.text) : null;
+      return found ? new JsonText(found.bytes) : null;
     },
     'data:save': (text) => files.saveSchool(data, text),
-    'backup:import': async (file) => {
-      const text = files.backupText(file);
-      files.checkBackup(text);
-      return new JsonText(text);
-    },
+    'backup:import': async (file) => new JsonText(await files.checkBackup(file, data.log)),
     'backup:keep': () => files.keepBeforeRestore(data),
     'backup:list': () => files.listBackups(data),
     'backup:openFolder': async () => {

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -63,6 +63,22 @@ describe('serving the application', () => {
     writeFileSync(installed.logoFile, 'logo de l’école');
     expect(await get('/logo-ecole.png')).toEqual([200, 'logo de l’école']);
     expect((await serveRequest(`${O}/logo-ecole.png`, installed)).contentType).toBe('image/png');
+  });
+
+  it('serves no file that a symbolic link points outside of, in the served folders and for the logo', async () => {
+    const app = installed.app;
+    symlinkSync(join(root, 'installation', 'secret.txt'), join(app, 'lien-secret.txt'));
+    symlinkSync(join(root, 'installation'), join(app, 'dossier-lie'));
+    symlinkSync(join(app, 'index.html'), join(app, 'lien-interne.html'));
+    expect(await get('/lien-secret.txt')).toEqual([403, 'Interdit']);
+    expect(await get('/dossier-lie/secret.txt')).toEqual([403, 'Interdit']);
+    expect(await get('/lien-interne.html')).toEqual([200, 'installée']);
+    expect(await get('/lien-secret.txt', staged)).toEqual([403, 'Interdit']);
+    mkdirSync(join(root, 'donnees'), { recursive: true });
+    rmSync(installed.logoFile, { force: true });
+    symlinkSync(join(root, 'installation', 'secret.txt'), installed.logoFile);
+    expect(await get('/logo-ecole.png')).toEqual([200, 'logo par défaut']);
+    rmSync(installed.logoFile);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // Answers every request of the application's private address from the served
 // folder, then the installation; nothing outside those folders is ever read.
 import { promises as fsp } from 'node:fs';
-import { extname, isAbsolute, join, relative, sep } from 'node:path';
+import { dirname, extname, isAbsolute, join, relative, sep } from 'node:path';
 
 export interface ServingFolders {
   /** The folder in force: the installation, or a staged version. */
@@ -67,10 +67,29 @@ export function insidePath(folder: string, decodedPath: string): string | null {
   return full;
 }
 
-async function readFileIfAny(path: string): Promise<Buffer | null> {
+/** Whether a resolved path lies in a folder (or is the folder). */
+function within(folder: string, path: string): boolean {
+  const rel = relative(folder, path);
+  return rel === '' || !(rel === '..' || rel.startsWith(`..${sep}`) || isAbsolute(rel));
+}
+
+/**
+ * A file's bytes when it exists, is a file, and is really inside `folder`
+ * once every symbolic link is followed: a link pointing outside answers
+ * `outside`, so no file outside the folder is ever read through one.
+ */
+async function readFileInside(folder: string, path: string): Promise<Buffer | null | 'outside'> {
+  let real: string;
+  let root: string;
   try {
-    const info = await fsp.stat(path);
-    return info.isFile() ? await fsp.readFile(path) : null;
+    [root, real] = await Promise.all([fsp.realpath(folder), fsp.realpath(path)]);
+  } catch {
+    return null;
+  }
+  if (!within(root, real)) return 'outside';
+  try {
+    const info = await fsp.stat(real);
+    return info.isFile() ? await fsp.readFile(real) : null;
   } catch {
     return null;
   }
@@ -85,8 +104,9 @@ export async function serveRequest(url: string, folders: ServingFolders): Promis
     return NOT_FOUND();
   }
   if (rawPath === '/logo-ecole.png') {
-    const logo = await readFileIfAny(folders.logoFile);
-    if (logo) return { status: 200, contentType: 'image/png', body: logo };
+    // The school's logo, unless a link takes it out of the data folder: then the default logo.
+    const logo = await readFileInside(dirname(folders.logoFile), folders.logoFile);
+    if (logo instanceof Buffer) return { status: 200, contentType: 'image/png', body: logo };
   }
   let decoded: string;
   try {
@@ -98,7 +118,8 @@ export async function serveRequest(url: string, folders: ServingFolders): Promis
   for (const folder of places) {
     const path = insidePath(folder, decoded);
     if (path === null) return FORBIDDEN();
-    const body = await readFileIfAny(path);
+    const body = await readFileInside(folder, path);
+    if (body === 'outside') return FORBIDDEN();
     if (body) return { status: 200, contentType: contentTypeOf(path), body };
   }
   return NOT_FOUND();

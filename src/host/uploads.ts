@@ -2,6 +2,7 @@
 // request to a private path of the application's address, and wait here until
 // the request that names them takes them, once.
 import { UPLOAD_PATH } from './page-bridge';
+import { PARALLEL_FROM, sharedBytes } from './parallel-check';
 
 export { UPLOAD_PATH };
 /** Names are the bridge's random identifiers. */
@@ -11,12 +12,21 @@ export const UPLOAD_LIFETIME = 60_000;
 /** Uploads waiting at once; the bridge sends one at a time. */
 export const UPLOADS_WAITING = 4;
 
-/** The body of a paused request as the browser gives it: base64 pieces. Null when it gave none. */
+/**
+ * The body of a paused request as the browser gives it: base64 pieces. Null
+ * when it gave none. A large body is decoded into memory that the parallel
+ * check's worker threads can read without a copy.
+ */
 export function uploadBody(request: { hasPostData?: boolean; postDataEntries?: Array<{ bytes?: string }> }): Buffer | null {
   if (!request.hasPostData) return Buffer.alloc(0);
   const entries = request.postDataEntries;
   if (!Array.isArray(entries) || entries.length === 0 || entries.some((e) => typeof e.bytes !== 'string')) return null;
-  return entries.length === 1 ? Buffer.from(entries[0].bytes!, 'base64') : Buffer.concat(entries.map((e) => Buffer.from(e.bytes!, 'base64')));
+  const lengths = entries.map((e) => Buffer.byteLength(e.bytes!, 'base64'));
+  const total = lengths.reduce((a, b) => a + b, 0);
+  const body = total >= PARALLEL_FROM ? sharedBytes(total) : Buffer.alloc(total);
+  let at = 0;
+  for (const e of entries) at += body.write(e.bytes!, at, 'base64');
+  return at === total ? body : body.subarray(0, at);
 }
 
 export class UploadStore {

@@ -41,7 +41,7 @@ dialog.vx-fiche::backdrop { background: rgba(16,24,40,.45); }
 .vx-recherche li small { color: #475467; }
 .vx-recherche li.vx-actif { background: #eef4ff; }
 .vx-recherche li.vx-vide { cursor: default; color: #475467; }
-.vx-apres-paiement { position: fixed; bottom: 16px; left: 50%; transform: translateX(-50%); z-index: 10300; max-width: calc(100vw - 24px); box-sizing: border-box; display: flex; flex-wrap: wrap; align-items: center; gap: 8px; background: #101828; color: #fff; padding: 10px 14px; border-radius: 10px; box-shadow: 0 8px 24px rgba(16,24,40,.3); }
+.vx-apres-paiement { position: fixed; bottom: 16px; left: 50%; transform: translateX(-50%); z-index: 10300; width: max-content; max-width: calc(100vw - 24px); box-sizing: border-box; display: flex; flex-wrap: wrap; align-items: center; gap: 8px; background: #101828; color: #fff; padding: 10px 14px; border-radius: 10px; box-shadow: 0 8px 24px rgba(16,24,40,.3); }
 .vx-apres-paiement[hidden] { display: none; }
 .vx-apres-paiement .vx-bar-close { background: transparent; border: none; color: #fff; font-size: 18px; }
 .vx-incomplet { margin-left: 8px; padding: 1px 8px; font-size: 11px; border-radius: 999px; background: #fffaeb; color: #b54708; border: 1px solid #fedf89; }

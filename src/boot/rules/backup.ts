@@ -1,8 +1,7 @@
 // The local edition's backup file: its content, its suggested name and the
 // check that a chosen document is a school backup.
 import type { SchoolState } from '../../core/rules/types';
-import { hasSchoolLists } from './school-file';
-import { isObj } from '../../core/rules/records';
+import { holdsUsableSchool } from './school-file';
 
 export interface BackupFile {
   format: 'orbalis';
@@ -28,11 +27,10 @@ export function backupFileName(schoolName: unknown, today: string): string {
 }
 
 /**
- * A document that can be restored: an object holding `school` whose `classes`
- * is a list (a backup, a school file or a daily copy), and whose pupils and
- * enrollments, when present, are lists too, so a damaged backup never replaces
- * a working school.
+ * A document that can be restored: an object holding a usable school (a
+ * backup, a school file or a daily copy), so a damaged or hostile backup never
+ * replaces a working school.
  */
 export function isBackupDocument(doc: unknown): doc is { school: SchoolState } & Record<string, unknown> {
-  return isObj(doc) && isObj(doc.school) && Array.isArray(doc.school.classes) && hasSchoolLists(doc.school);
+  return holdsUsableSchool(doc);
 }

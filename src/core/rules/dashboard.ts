@@ -44,32 +44,40 @@ export function dayOf(value: unknown): string | undefined {
   return value.length === 10 ? value : value.slice(0, 10);
 }
 
-/** The days a period covers around `today` (YYYY-MM-DD), as a test on a day. */
-export function periodTest(period: string, today: string): (day: string | undefined) => boolean {
+/**
+ * The first and last days (YYYY-MM-DD) a period covers around `today`;
+ * undefined for "total", an unknown period or an unreadable today (every day).
+ */
+export function periodBounds(period: string, today: string): { from: string; to: string } | undefined {
   const t = dayOf(today);
-  if (period === 'total' || !t) return () => true;
+  if (!t) return undefined;
   const [y, m] = [Number(t.slice(0, 4)), Number(t.slice(5, 7))];
   switch (period) {
     case 'day':
-      return (d) => d === t;
+      return { from: t, to: t };
     case 'week': {
       const noon = new Date(y, m - 1, Number(t.slice(8, 10)), 12);
       const back = (noon.getDay() + 6) % 7;
       const monday = new Date(y, m - 1, noon.getDate() - back, 12);
-      const from = `${monday.getFullYear()}-${pad(monday.getMonth() + 1)}-${pad(monday.getDate())}`;
-      return (d) => d !== undefined && d >= from && d <= t;
+      return { from: `${monday.getFullYear()}-${pad(monday.getMonth() + 1)}-${pad(monday.getDate())}`, to: t };
     }
-    case 'month': {
-      const prefix = t.slice(0, 7);
-      return (d) => d !== undefined && d.startsWith(prefix);
-    }
+    case 'month':
+      return { from: `${t.slice(0, 7)}-01`, to: `${t.slice(0, 7)}-31` };
     case 'term': {
-      const q = Math.floor((m - 1) / 3);
-      return (d) => d !== undefined && Number(d.slice(0, 4)) === y && Math.floor((Number(d.slice(5, 7)) - 1) / 3) === q;
+      const first = Math.floor((m - 1) / 3) * 3 + 1;
+      return { from: `${y}-${pad(first)}-01`, to: `${y}-${pad(first + 2)}-31` };
     }
     default:
-      return () => true;
+      return undefined;
   }
+}
+
+/** The days a period covers around `today` (YYYY-MM-DD), as a test on a day. */
+export function periodTest(period: string, today: string): (day: string | undefined) => boolean {
+  const bounds = period === 'total' ? undefined : periodBounds(period, today);
+  if (!bounds) return () => true;
+  const { from, to } = bounds;
+  return (d) => d !== undefined && d >= from && d <= to;
 }
 
 export interface RecentPayment {

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { NEGATIVE_FEES, classYearlyAmount, monthlyAmount, readClassFees } from './fees';
+import {
+  FEES_NOT_WHOLE, FEES_TOO_LARGE, MONEY_MAX, MONEY_NEGATIVE, MONEY_NOT_WHOLE, MONEY_TOO_LARGE, NEGATIVE_FEES,
+  classYearlyAmount, monthlyAmount, readClassFees, readMoneyAmount,
+} from './fees';
 
 describe('monthly amount of a yearly tuition', () => {
   it.each([
@@ -41,5 +44,38 @@ describe('fee fields of the class form', () => {
     { annualTuition: '1000', registrationFee: '0', capacity: '-3' },
   ])('refuse a value below 0: %j', (fields) => {
     expect(readClassFees(fields)).toEqual({ refused: NEGATIVE_FEES });
+  });
+
+  it.each([
+    [{ annualTuition: '999999999999', registrationFee: '0' }, { annualTuition: MONEY_MAX, registrationFee: 0, capacity: 40 }],
+    [{ annualTuition: '1000000000000', registrationFee: '0' }, { refused: FEES_TOO_LARGE }],
+    [{ annualTuition: '1000', registrationFee: '1e15' }, { refused: FEES_TOO_LARGE }],
+    [{ annualTuition: '90000.5', registrationFee: '0' }, { refused: FEES_NOT_WHOLE }],
+  ])('hold the amounts to whole F CFA up to the largest amount: %j', (fields, answer) => {
+    expect(readClassFees(fields)).toEqual(answer);
+  });
+});
+
+describe('a typed money amount', () => {
+  it.each([
+    ['0', { amount: 0 }],
+    [' 75250 ', { amount: 75250 }],
+    ['999999999999', { amount: 999_999_999_999 }],
+    [999_999_999_999, { amount: 999_999_999_999 }],
+    ['', { amount: undefined }],
+    ['abc', { amount: undefined }],
+    [null, { amount: undefined }],
+    ['-1', { refused: MONEY_NEGATIVE, why: 'negative' }],
+    ['1000000000000', { refused: MONEY_TOO_LARGE, why: 'tooLarge' }],
+    ['99999999999999999999', { refused: MONEY_TOO_LARGE, why: 'tooLarge' }],
+    ['1e12', { refused: MONEY_TOO_LARGE, why: 'tooLarge' }],
+    ['12,5', { amount: undefined }],
+    ['12.5', { refused: MONEY_NOT_WHOLE, why: 'notWhole' }],
+  ])('%j reads as %j', (typed, answer) => {
+    expect(readMoneyAmount(typed)).toEqual(answer);
+  });
+
+  it('says the largest amount in French', () => {
+    expect(MONEY_TOO_LARGE).toBe('Un montant ne peut pas dépasser 999\u202f999\u202f999\u202f999 F CFA.');
   });
 });

@@ -10,13 +10,20 @@ describe('taking over a start state', () => {
     ['a text', 'école'],
     ['a list', []],
     ['no classes, even with pupils', { students: [{ id: 1 }], enrollments: [] }],
-    ['classes but no enrollments', { classes: [], students: [] }],
+    ['enrollments not a list', { classes: [], students: [], enrollments: {} }],
     ['classes not a list', { classes: {}, students: [], enrollments: [] }],
     ['students not a list', { classes: [], students: 3, enrollments: [] }],
   ])('gives the empty state for %s', (_label, start) => {
     const s = completeState(start, TODAY);
     expect(s).toEqual(emptyState());
     expect(Object.keys(s).filter((k) => Array.isArray(s[k]))).toHaveLength(15);
+  });
+
+  it('takes a school with its classes and without pupils or enrollments yet, those lists empty', () => {
+    const start = { classes: [{ id: 1 }], payments: [{ id: 1 }] };
+    const s = completeState(start, TODAY);
+    expect(s).toBe(start);
+    expect(s).toMatchObject({ students: [], enrollments: [], payments: [{ id: 1 }], classes: [{ id: 1, capacity: 40 }] });
   });
 
   it('completes missing values only, in place', () => {

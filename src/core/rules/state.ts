@@ -28,9 +28,65 @@ export function emptyState(): SchoolState {
 /** Keys never copied from outside data into live objects. */
 export const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
-/** Reads a document text made by JSON.stringify, leaving out the unsafe keys. */
+/**
+ * Deepest nesting of lists and objects a school document may have (the
+ * document itself counts as one level). The school's own shape needs about
+ * six; anything deeper is refused before it reaches a reading that could run
+ * out of stack.
+ */
+export const MAX_NESTING = 64;
+
+/**
+ * A school the local edition can open and save over: an object whose `classes`
+ * is a list and whose `students` and `enrollments` are lists when present.
+ */
+export function isUsableSchool(school: unknown): school is SchoolState {
+  if (!isObj(school) || !Array.isArray(school.classes)) return false;
+  return (school.students === undefined || Array.isArray(school.students)) && (school.enrollments === undefined || Array.isArray(school.enrollments));
+}
+
+/** Whether lists and objects nest at most `limit` levels deep; walked without recursion. */
+export function nestingWithin(value: unknown, limit = MAX_NESTING): boolean {
+  if (typeof value !== 'object' || value === null) return true;
+  const stack: Array<[object, number]> = [[value, 1]];
+  while (stack.length > 0) {
+    const [node, depth] = stack.pop()!;
+    if (depth > limit) return false;
+    const items = Array.isArray(node) ? node : Object.values(node);
+    for (const item of items) if (typeof item === 'object' && item !== null) stack.push([item, depth + 1]);
+  }
+  return true;
+}
+
+/** Strips the unsafe keys at every level, in place, without recursion. */
+function stripUnsafeKeys(value: unknown): void {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const node = stack.pop();
+    if (typeof node !== 'object' || node === null) continue;
+    if (Array.isArray(node)) {
+      for (const item of node) if (typeof item === 'object' && item !== null) stack.push(item);
+      continue;
+    }
+    for (const key of Object.keys(node)) {
+      if (UNSAFE_KEYS.has(key)) delete (node as Record<string, unknown>)[key];
+      else stack.push((node as Record<string, unknown>)[key]);
+    }
+  }
+}
+
+/** A text may spell an unsafe key, directly or through an escape. */
+const MAY_HOLD_UNSAFE = /__proto__|constructor|prototype|\\u/;
+
+/**
+ * Reads a document text, leaving out the unsafe keys. The platform's parser
+ * does not recurse, and the keys are stripped by a loop, so no nesting can
+ * overflow the stack here.
+ */
 export function fromText<T>(text: string): T {
-  return JSON.parse(text, (key, v) => (UNSAFE_KEYS.has(key) ? undefined : v)) as T;
+  const value = JSON.parse(text);
+  if (MAY_HOLD_UNSAFE.test(text)) stripUnsafeKeys(value);
+  return value as T;
 }
 
 /** Deep copy through document text: only plain data survives. */
@@ -55,8 +111,10 @@ const isMissing = (v: unknown) => v === undefined || v === null;
  * answers it, or answers a fresh empty state when it is not a usable school.
  */
 export function completeState(start: unknown, today: string): SchoolState {
-  if (!isObj(start) || !('classes' in start) || !Array.isArray(start.classes)) return emptyState();
-  if (!Array.isArray(start.students) || !Array.isArray(start.enrollments)) return emptyState();
+  if (!isUsableSchool(start)) return emptyState();
+  // A school with its classes and no pupils or enrollments yet: those lists are empty, never the whole school.
+  if (start.students === undefined) start.students = [];
+  if (start.enrollments === undefined) start.enrollments = [];
   for (const key of UNSAFE_KEYS) {
     if (Object.prototype.hasOwnProperty.call(start, key)) delete start[key];
   }

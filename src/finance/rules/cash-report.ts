@@ -1,7 +1,7 @@
 // The cash book and the day's cash report: which records fall in the
 // dashboard's period, the seven figures of the card, the expense list's
 // order and the expense the form adds.
-import { dayOf, periodTest } from '../../core/rules/dashboard';
+import { dayOf, periodBounds } from '../../core/rules/dashboard';
 import { isNewEnrollment } from '../../core/rules/state';
 import { num } from '../../core/rules/text';
 import { readMoney } from './money';
@@ -25,7 +25,6 @@ export const EXPENSE_REFUSED = 'Seul l’administrateur peut enregistrer une dé
 export const NOBODY = 'Utilisateur non renseigné';
 
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
-const empty = (v: unknown) => v === undefined || v === null || v === '';
 
 /**
  * Whether a record's date falls in the period around today: a record
@@ -33,13 +32,22 @@ const empty = (v: unknown) => v === undefined || v === null || v === '';
  * to "Total annuel"; otherwise the dashboard's own period rule.
  */
 export function inPeriodTest(period: string, today: string): (date: unknown) => boolean {
-  if (period === 'total') return () => true;
-  const test = periodTest(period, today);
-  return (date) => {
-    if (empty(date)) return true;
-    const day = dayOf(date);
-    return day !== undefined && test(day);
-  };
+  const bounds = period === 'total' ? undefined : periodBounds(period, today);
+  if (!bounds) return () => true;
+  return (date) => within(date, bounds.from, bounds.to);
+}
+
+/**
+ * A date between two days: an empty date is in every period, an unreadable
+ * one in none. Most dates fall outside: they are compared as text first and
+ * read only when they may be inside.
+ */
+function within(date: unknown, from: string, to: string): boolean {
+  if (date === undefined || date === null || date === '') return true;
+  if (typeof date !== 'string') return false;
+  const head = date.length === 10 ? date : date.slice(0, 10);
+  if (head < from || head > to) return false;
+  return dayOf(date) !== undefined;
 }
 
 export interface CashFigures {
@@ -59,23 +67,29 @@ export interface CashFigures {
  * below 0 and lowers the expenses).
  */
 export function cashFigures(state: SchoolState, period: string, today: string): CashFigures {
-  const within = inPeriodTest(period, today);
+  const bounds = period === 'total' ? undefined : periodBounds(period, today);
+  const all = !bounds;
+  const from = bounds?.from ?? '';
+  const to = bounds?.to ?? '';
   let newEnrollments = 0;
   let renewals = 0;
   for (const e of list<Enrollment>(state.enrollments)) {
-    if (!e || typeof e !== 'object' || e.status === 'Transféré' || !within(e.date)) continue;
+    if (!e || typeof e !== 'object' || e.status === 'Transféré' || (!all && !within(e.date, from, to))) continue;
     if (isNewEnrollment(e)) newEnrollments++;
     else renewals++;
   }
   let registration = 0;
   let tuition = 0;
-  for (const p of list<Payment>(state.payments)) {
-    if (!p || typeof p !== 'object' || !within(p.date)) continue;
-    if (p.reason === 'Inscription') registration += num(p.amount);
-    else tuition += num(p.amount);
+  const payments = list<Payment>(state.payments);
+  for (let i = 0; i < payments.length; i++) {
+    const p = payments[i];
+    if (!p || typeof p !== 'object' || (!all && !within(p.date, from, to))) continue;
+    const n = typeof p.amount === 'number' ? (Number.isFinite(p.amount) ? p.amount : 0) : num(p.amount);
+    if (p.reason === 'Inscription') registration += n;
+    else tuition += n;
   }
   let expenses = 0;
-  for (const x of list<BaseRecord>(state.expenses)) if (x && typeof x === 'object' && within(x.date)) expenses += num(x.amount);
+  for (const x of list<BaseRecord>(state.expenses)) if (x && typeof x === 'object' && (all || within(x.date, from, to))) expenses += num(x.amount);
   const received = registration + tuition;
   return { newEnrollments, renewals, registration, tuition, received, expenses, balance: received - expenses };
 }

@@ -18,6 +18,20 @@ export const NOTHING_ENDED = 'Aucun mois de scolarité n’est encore terminé.'
 export const overdueTitle = (n: number) => `Élèves en retard (${n}) — mois terminés`;
 export const emptyText = (ended: number) => (ended > 0 ? NOTHING_LATE : NOTHING_ENDED);
 
+/** Finds a record by id: at its place when ids follow the list (1, 2, 3…), else through an index made at the first miss. */
+function finder<T extends { id?: unknown }>(list: readonly T[]): (id: unknown) => T | undefined {
+  let index: Map<string, T> | undefined;
+  return (id) => {
+    const at = list[Number(id) - 1];
+    if (at && String(at.id) === String(id)) return at;
+    if (!index) {
+      index = new Map();
+      for (const r of list) if (r && !index.has(String(r.id))) index.set(String(r.id), r);
+    }
+    return index.get(String(id));
+  };
+}
+
 /**
  * The lines, given the billed months of the school year, how many have
  * ended, and the class order (`VXStructure.levelIndex`).
@@ -30,19 +44,23 @@ export function overdueLines(
 ): OverdueLine[] {
   if (ended <= 0) return [];
   const grouped = paymentsByEnrollment(state.payments);
-  const pupils = new Map<string, Student>();
-  for (const s of state.students) if (s && !pupils.has(String(s.id))) pupils.set(String(s.id), s);
-  const classes = new Map<string, Classroom>();
-  for (const c of state.classes) if (c && !classes.has(String(c.id))) classes.set(String(c.id), c);
   const none: Payment[] = [];
-  const out: OverdueLine[] = [];
+  const late: Array<{ e: Enrollment; plan: MonthPlan }> = [];
   for (const e of state.enrollments) {
     if (!e || e.status !== 'Active' || isFree(e)) continue;
     const plan = schedule(e, grouped.get(Number(e.id)) ?? none, months, ended);
-    if (!(plan.late > 0)) continue;
-    const lateMonths = plan.months.slice(0, ended).filter((m) => m.covered < m.owed).map((m) => m.label);
-    out.push({ enrollment: e, pupil: pupils.get(String(e.studentId)), cls: classes.get(String(e.classId)), plan, lateMonths });
+    if (plan.late > 0) late.push({ e, plan });
   }
+  // Pupils and classes are looked up only for the late lines.
+  const pupil = finder(state.students);
+  const klass = finder(state.classes);
+  const out: OverdueLine[] = late.map(({ e, plan }) => ({
+    enrollment: e,
+    pupil: pupil(e.studentId),
+    cls: klass(e.classId),
+    plan,
+    lateMonths: plan.months.slice(0, ended).filter((m) => m.covered < m.owed).map((m) => m.label),
+  }));
   const byClass = byClassThenName(levelIndex);
   return out.sort((a, b) => b.plan.late - a.plan.late || byClass({ cls: a.cls, name: a.pupil?.name }, { cls: b.cls, name: b.pupil?.name }));
 }

@@ -3,6 +3,7 @@
 import { num } from '../../core/rules/text';
 import type { Enrollment, Payment } from '../../core/rules/types';
 import { francs } from './money';
+import { phone } from './phone';
 
 export const WHATSAPP = 'https://wa.me/';
 
@@ -50,4 +51,27 @@ export function reminderMessage(school: string, pupil: string, classLabel: strin
 export function reminderLink(number: string, message: string, owed: Owed): string | undefined {
   if (!(owed.late > 0) && !(owed.rest > 0)) return undefined;
   return `${WHATSAPP}${number}?text=${encodeURIComponent(message)}`;
+}
+
+export interface LineReminder {
+  owed: Owed;
+  /** The link; undefined without a pupil, a usable number or anything owed. */
+  link?: string;
+}
+
+/** What one line needs: the amounts first, the number and the message only when something is owed. */
+export function lineReminder(
+  e: Enrollment,
+  pupil: { name?: unknown; contact?: unknown } | undefined,
+  classLabel: string,
+  billedMonths: number,
+  paid: number,
+  ended: number,
+  school: string,
+): LineReminder {
+  const owed = amounts(e, paid, billedMonths, ended);
+  if (!pupil || (!(owed.late > 0) && !(owed.rest > 0))) return { owed };
+  const number = phone(pupil.contact);
+  if (!number) return { owed };
+  return { owed, link: reminderLink(number, reminderMessage(school, String(pupil.name ?? ''), classLabel, owed), owed) };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isUsableSchoolFile } from '../../boot/rules/school-file';
-import { checkJson, JsonCheck } from './json-check';
+import { isUsableSchoolFile, MAX_NESTING } from '../../boot/rules/school-file';
+import { checkInSegments, checkJson, checkSegment, combineSegments, JsonCheck, segmentStarts } from './json-check';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const strictText = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -18,6 +18,9 @@ const ours = (bytes: Uint8Array) => {
   const v = checkJson(bytes);
   return v.valid ? { valid: true, schoolFile: v.schoolFile } : { valid: false };
 };
+
+/** A document nested `levels` deep, the school file's shape around it. */
+const nested = (levels: number) => `{"format":"orbalis","school":{"classes":[],"x":${'['.repeat(levels - 2)}${']'.repeat(levels - 2)}}}`;
 
 /** A small seeded generator, so that every run checks the same documents. */
 function random(seed: number) {
@@ -54,12 +57,12 @@ function generator(seed: number) {
   /** Mostly documents shaped like a school file, with their names, repeats and escapes. */
   const document = (): string => {
     if (r.int(5) === 0) return `${ws()}${value(0)}${ws()}`;
-    const list = () => r.pick(['[]', '[1, {"a": 2}]', '{}', 'null', '"x"', value(2)]);
+    const list = () => r.pick(['[]', '[]', '[1, {"a": 2}]', '{}', 'null', '"x"', value(2)]);
     const school = () =>
       r.int(6) === 0
         ? r.pick(['[]', 'null', '"école"', value(1)])
         : `{${[r.pick(['"classes"', '"cl\\u0061sses"', '"nom"']), r.pick(['"students"', '"enrollments"', '"classes"'])]
-            .slice(0, r.int(3))
+            .slice(0, 1 + r.int(2))
             .map((n) => `${n}:${list()}`)
             .concat(r.int(2) ? ['"nom":"Les Tilleuls"'] : [])
             .join(',')}}`;
@@ -99,15 +102,18 @@ function breakIt(bytes: Uint8Array, r: ReturnType<typeof random>): Uint8Array {
 describe('the JSON check of a school file', () => {
   it.each([
     ['a usable school file', '{"format":"orbalis","school":{"classes":[],"students":[],"enrollments":[]}}', true, true],
-    ['a school without its lists', ' {"format" : "orbalis", "school" : {}} \n', true, true],
+    ['a school without its classes', ' {"format" : "orbalis", "school" : {"students":[], "enrollments":[]}} \n', true, false],
+    ['a school whose pupils and enrollments are missing', ' {"format" : "orbalis", "school" : {"classes" : []}} \n', true, true],
     ['names and values written with escapes', '{"form\\u0061t":"orb\\u0061lis","sch\\u006fol":{"cl\\u0061sses":[]}}', true, true],
     ['the last of repeated names', '{"format":"autre","school":[],"format":"orbalis","school":{"classes":1,"classes":[]}}', true, true],
     ['a later school replacing a usable one', '{"format":"orbalis","school":{"classes":[]},"school":{"classes":{}}}', true, false],
-    ['lists of a nested object, not the school', '{"format":"orbalis","school":{"nom":{"classes":1}}}', true, true],
+    ['lists of a nested object, not the school', '{"format":"orbalis","school":{"classes":[],"nom":{"classes":1}}}', true, true],
+    ['classes only in a nested object', '{"format":"orbalis","school":{"nom":{"classes":[]}}}', true, false],
+    ['a classes list that a later school lacks', '{"format":"orbalis","school":{"classes":[]},"school":{"students":[]}}', true, false],
     ['a list of classes that is null', '{"format":"orbalis","school":{"classes":null}}', true, false],
-    ['another format', '{"format":"Orbalis","school":{}}', true, false],
+    ['another format', '{"format":"Orbalis","school":{"classes":[]}}', true, false],
     ['a list at the top', '[{"format":"orbalis","school":{}}]', true, false],
-    ['a lone surrogate escape', '{"format":"orbalis","school":{"nom":"\\ud800"}}', true, true],
+    ['a lone surrogate escape', '{"format":"orbalis","school":{"classes":[],"nom":"\\ud800"}}', true, true],
     ['a leading zero', '{"n":01}', false, undefined],
     ['a trailing comma', '{"format":"orbalis","school":{},}', false, undefined],
     ['a control character in a string', '{"n":"a\tb"}', false, undefined],
@@ -126,7 +132,7 @@ describe('the JSON check of a school file', () => {
   it('refuses invalid UTF-8 inside a string and names the byte', () => {
     for (const bad of [[0xc0, 0xaf], [0xed, 0xa0, 0x80], [0xf4, 0x90, 0x80, 0x80], [0xe2, 0x82], [0x80], [0xf8, 0x88, 0x80, 0x80, 0x80]]) {
       const bytes = Uint8Array.from([0x22, 0x61, ...bad, 0x22]);
-      expect(checkJson(bytes)).toEqual({ valid: false, offset: 2, reason: 'UTF-8 invalide à l’octet 2' });
+      expect(checkJson(bytes)).toEqual({ valid: false, offset: 2, reason: 'UTF-8 invalide à l’octet 2', tooDeep: false });
     }
   });
 
@@ -148,15 +154,28 @@ describe('the JSON check of a school file', () => {
     }
     // Both sides of each question were met often.
     expect(valid).toBeGreaterThan(3000);
-    expect(usable).toBeGreaterThan(1000);
+    expect(usable).toBeGreaterThan(400);
     expect(18000 - valid).toBeGreaterThan(3000);
   });
 
-  it('checks deep nesting without running out of stack', () => {
+  it('refuses a document nested deeper than the school rules allow, at the first level too many', () => {
+    expect(checkJson(utf8(nested(MAX_NESTING)))).toEqual({ valid: true, schoolFile: true, backup: true });
+    expect(isUsableSchoolFile(JSON.parse(nested(MAX_NESTING)))).toBe(true);
+    const past = nested(MAX_NESTING + 1);
+    expect(checkJson(utf8(past))).toEqual({
+      valid: false,
+      offset: past.indexOf('[', past.indexOf('"x"')) + MAX_NESTING - 2,
+      reason: `document imbriqué sur plus de ${MAX_NESTING} niveaux à l’octet ${past.indexOf('[', past.indexOf('"x"')) + MAX_NESTING - 2}`,
+      tooDeep: true,
+    });
+    expect(isUsableSchoolFile(JSON.parse(past))).toBe(false);
     const deep = 200_000;
-    expect(checkJson(utf8('['.repeat(deep) + ']'.repeat(deep)))).toEqual({ valid: true, schoolFile: false });
-    expect(checkJson(utf8('{"a":'.repeat(deep) + '1' + '}'.repeat(deep))).valid).toBe(true);
-    expect(checkJson(utf8('['.repeat(deep) + ']'.repeat(deep - 1))).valid).toBe(false);
+    expect(checkJson(utf8('{"a":'.repeat(deep) + '1' + '}'.repeat(deep)))).toMatchObject({ valid: false, tooDeep: true });
+  });
+
+  it('tells a backup (any document holding a usable school) from a school file', () => {
+    expect(checkJson(utf8('{"exportedAt":1,"school":{"classes":[]}}'))).toEqual({ valid: true, schoolFile: false, backup: true });
+    expect(checkJson(utf8('{"format":"orbalis","school":{"students":[]}}'))).toEqual({ valid: true, schoolFile: false, backup: false });
   });
 
   it('gives the same verdict in slices of any size', () => {
@@ -165,8 +184,52 @@ describe('the JSON check of a school file', () => {
       const check = new JsonCheck(bytes);
       let rounds = 0;
       while (!check.advance(slice)) rounds++;
-      expect(check.verdict).toEqual({ valid: true, schoolFile: true });
+      expect(check.verdict).toEqual({ valid: true, schoolFile: true, backup: true });
       expect(rounds).toBeGreaterThan(0);
     }
+  });
+
+  it('gives the same verdict in segments as in one pass, on school files whole, broken and odd', () => {
+    const r = random(7);
+    const records = (n: number, name: string) => Array.from({ length: n }, (_, k) => ({ id: k + 1, name: `${name} « ${k} » é\\"`, n: [k, -k / 4, true, null], o: { a: k } }));
+    const school = (extra: object = {}) => ({ format: 'orbalis', version: 1, school: { classes: records(40, 'classe'), students: records(300, 'élève'), enrollments: records(300, 'inscription'), grades: records(400, 'note'), ...extra } });
+    const texts = [
+      JSON.stringify(school()),
+      JSON.stringify(school(), null, 1),
+      JSON.stringify(school({ classes: {} })),
+      JSON.stringify({ ...school(), school: 'remplacée', after: school().school }),
+      JSON.stringify({ ...school(), format: 'autre' }),
+      // a list of records outside the school, and records inside a text
+      JSON.stringify({ format: 'orbalis', autre: { liste: records(500, 'x') }, school: { classes: [] } }),
+      JSON.stringify({ format: 'orbalis', school: { classes: [], noms: Array.from({ length: 3000 }, (_, k) => `${k},{`) } }),
+      // a later school, or later lists, after the split
+      JSON.stringify(school()).slice(0, -1) + ',"school":{"students":[]}}',
+      JSON.stringify(school()).slice(0, -2) + ',"classes":[]}}',
+      JSON.stringify(school()).slice(0, -2) + ',"enrollments":null}}',
+    ];
+    let compared = 0;
+    for (const text of texts) {
+      const whole = utf8(text);
+      const variants = [whole, ...Array.from({ length: 25 }, () => breakIt(whole, r))];
+      for (const bytes of variants) {
+        for (const count of [2, 3, 5]) {
+          expect(checkInSegments(bytes, count)).toEqual(checkJson(bytes));
+          compared++;
+        }
+      }
+    }
+    expect(compared).toBe(texts.length * 26 * 3);
+    // The segments of a whole school file are verdicts of their own, not a fall back on the whole check.
+    for (const text of [texts[0], texts[7], texts[8]]) {
+      const bytes = utf8(text);
+      const starts = segmentStarts(bytes, 3);
+      expect(starts).toHaveLength(3);
+      const results = starts.map((s, k) => checkSegment(bytes, s, starts[k + 1] ?? bytes.length, k === 0));
+      expect(combineSegments(results)).toEqual(checkJson(bytes));
+    }
+    // A split guessed inside a text is found out, and the whole check decides.
+    const inText = utf8(texts[6]);
+    const starts = segmentStarts(inText, 2);
+    expect(combineSegments(starts.map((s, k) => checkSegment(inText, s, starts[k + 1] ?? inText.length, k === 0)))).toBeNull();
   });
 });

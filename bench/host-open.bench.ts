@@ -1,0 +1,71 @@
+// The desktop host opening a school file of 200 MB: the host's `data:load`
+// alone, then the whole start in the real host (headless), up to the school
+// shown, and the page's own `desktop.load()` round trip.
+// Run (build the application first): npx tsx scripts/build.ts && npx tsx bench/host-open.bench.ts
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { loadSchoolFile, type DataContext } from '../src/host/data-files';
+import { hostFolders } from '../src/host/folders';
+import { startTestHost } from '../e2e/host-harness';
+import { DEFAULT_SIZE, generateSchool } from './generate';
+import { median } from './stats';
+
+const RUNS_OPEN = 3;
+const SCALE = 5.1;
+const size = Object.fromEntries(Object.entries(DEFAULT_SIZE).map(([k, v]) => [k, k === 'classes' ? v : Math.round(v * SCALE)]));
+const school = generateSchool(1, size);
+const bytes = Buffer.from(JSON.stringify({ format: 'orbalis', version: 1, school, savedAt: 1 }), 'utf8');
+const root = mkdtempSync(join(process.env.BENCH_DIR ?? tmpdir(), 'orbalis-open-'));
+const userData = join(root, 'Orbalis');
+const folders = hostFolders(userData);
+mkdirSync(folders.data, { recursive: true });
+writeFileSync(folders.schoolFile, bytes);
+const log = { info() {}, error: (...p: unknown[]) => console.error(...p) };
+const data: DataContext = { folders, now: () => Date.now(), log };
+
+async function time(job: () => unknown): Promise<number> {
+  const t0 = performance.now();
+  await job();
+  return performance.now() - t0;
+}
+
+const plainRead: number[] = [];
+const handler: number[] = [];
+for (let i = 0; i < 1 + RUNS_OPEN; i++) {
+  const r = await time(() => readFileSync(folders.schoolFile));
+  const h = await time(() => loadSchoolFile(data));
+  if (i > 0) {
+    plainRead.push(r);
+    handler.push(h);
+  }
+}
+
+console.error(`data:load measured; starting the real host ${RUNS_OPEN} times…`);
+const opened: number[] = [];
+const pageLoads: number[] = [];
+for (let i = 0; i < RUNS_OPEN; i++) {
+  const t0 = performance.now();
+  const t = await startTestHost({ userData });
+  try {
+    await t.host.waitFor(
+      `document.getElementById('cloud-status')?.textContent === 'Enregistré sur cet ordinateur' || document.body.textContent.includes('Démarrage impossible')`,
+      300_000,
+    );
+    opened.push(performance.now() - t0);
+    const pupils = await t.host.evaluate<number>(`varnexState().students.length`);
+    if (pupils !== school.students.length) throw new Error(`école ouverte avec ${pupils} élèves`);
+    pageLoads.push(await t.host.evaluate<number>(`(async () => { const t = performance.now(); await desktop.load(); return performance.now() - t; })()`));
+  } finally {
+    await t.close();
+  }
+}
+rmSync(root, { recursive: true, force: true });
+
+const s = (t: number) => `${(t / 1000).toFixed(2)} s`;
+console.log(`school: ${school.students.length} pupils, ${school.payments.length} payments, ${school.grades.length} marks; file ${(bytes.length / 1e6).toFixed(1)} MB`);
+console.log(`medians of ${RUNS_OPEN} runs; node ${process.version}; folder ${process.env.BENCH_DIR ?? tmpdir()}`);
+console.log(`plain read of the file: ${s(median(plainRead))}`);
+console.log(`data:load in the host (read, UTF-8 and mark, check of the school file): ${s(median(handler))}`);
+console.log(`desktop.load() in the page (the answer in pieces of 8 MiB, then read): ${s(median(pageLoads))}`);
+console.log(`start of the real host up to the school shown: ${s(median(opened))}  (runs: ${opened.map(s).join(', ')})`);

@@ -1,0 +1,95 @@
+// The money follow-up on the generated school (3,000 pupils and enrolments,
+// 35,000 payments, 600 expenses), ratios measured in one run:
+// 1. the overdue list (month plans of every active enrolment, the late ones
+//    sorted) to one pass grouping the payments by enrolment (goal below 3);
+// 2. the reminder pass over the 3,000 status lines (tuition paid gathered
+//    once, then number, amounts, message and link of each line) to that same
+//    grouping pass (goal below 3);
+// 3. the day's cash card figures to one pass summing the payments', expenses'
+//    and enrolments' amounts (goal below 2).
+// Medians of 15 runs after 3 warm-up runs.
+// Run: npx tsx bench/money-follow-up.bench.ts
+import { generateSchool } from './generate';
+import { median, RUNS, WARM_UP } from './stats';
+import { paymentsByEnrollment } from '../src/pupils/rules/tuition-plan';
+import { completedMonths, schoolMonths } from '../src/core/rules/calendar';
+import { classBilledMonths, levelIndex } from '../src/core/rules/structures';
+import { classTitle } from '../src/core/rules/state';
+import { num } from '../src/core/rules/text';
+import { overdueLines } from '../src/finance/rules/overdue';
+import { lineReminder, reminderPaid } from '../src/finance/rules/reminder';
+import { cashFigures } from '../src/finance/rules/cash-report';
+
+/** Untimed calls first, so that both sides of a ratio run compiled code. */
+const JIT_CALLS = 20;
+
+/** Medians of a baseline and a measured job run one after the other, so that both meet the same machine load. */
+function pair(baseline: () => void, fn: () => void): [number, number] {
+  for (let i = 0; i < JIT_CALLS; i++) {
+    baseline();
+    fn();
+  }
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < WARM_UP + RUNS; i++) {
+    let t0 = performance.now();
+    baseline();
+    const ta = performance.now() - t0;
+    t0 = performance.now();
+    fn();
+    const tb = performance.now() - t0;
+    if (i >= WARM_UP) {
+      a.push(ta);
+      b.push(tb);
+    }
+  }
+  return [median(a), median(b)];
+}
+
+const school = generateSchool();
+const day = new Date(2027, 0, 15, 12);
+const today = '2027-01-15';
+const months = schoolMonths(school.schoolProfile, day);
+const ended = completedMonths(school.schoolProfile, day);
+console.log(`school: ${school.students.length} pupils, ${school.enrollments.length} enrollments, ${school.payments.length} payments, ${school.expenses.length} expenses`);
+console.log(`runs: ${RUNS} after ${WARM_UP} warm-up runs, medians; node ${process.version}; ${ended} months ended`);
+
+let sink = 0;
+const group = () => {
+  sink += paymentsByEnrollment(school.payments).size;
+};
+
+let late = 0;
+const [grouping, overdue] = pair(group, () => {
+  late = overdueLines(school, months, ended, levelIndex).length;
+});
+console.log(`one grouping pass over ${school.payments.length} payments: ${grouping.toFixed(2)} ms`);
+console.log(`overdue list (${late} late pupils): ${overdue.toFixed(2)} ms  ratio ${(overdue / grouping).toFixed(2)} (goal below 3)`);
+
+const classes = new Map(school.classes.map((c) => [String(c.id), c]));
+const pupils = new Map(school.students.map((s) => [String(s.id), s]));
+let links = 0;
+const [grouping2, reminders] = pair(group, () => {
+  const paid = reminderPaid(school.payments);
+  links = 0;
+  for (const e of school.enrollments) {
+    if (e.status !== 'Active') continue;
+    const cls = classes.get(String(e.classId));
+    const r = lineReminder(e, pupils.get(String(e.studentId)), cls ? classTitle(cls) : '', classBilledMonths(school.schoolProfile, cls), paid.get(Number(e.id)) ?? 0, ended, 'Mon école');
+    if (r.link) links++;
+  }
+});
+console.log(`one grouping pass: ${grouping2.toFixed(2)} ms; reminder pass over ${school.enrollments.length} status lines (${links} links): ${reminders.toFixed(2)} ms  ratio ${(reminders / grouping2).toFixed(2)} (goal below 3)`);
+
+const sum = () => {
+  let s = 0;
+  for (const p of school.payments) s += num(p.amount);
+  for (const x of school.expenses) s += num(x.amount);
+  for (const e of school.enrollments) s += num(e.annualTuition);
+  sink += s;
+};
+for (const p of ['day', 'week', 'month', 'term', 'total'] as const) {
+  const [summing, card] = pair(sum, () => (sink += cashFigures(school, p, today).balance));
+  console.log(`cash card, period ${p}: ${card.toFixed(2)} ms, one summing pass ${summing.toFixed(2)} ms  ratio ${(card / summing).toFixed(2)} (goal below 2)`);
+}
+if (sink === -1) console.log('');

@@ -1,0 +1,18 @@
+// "+ Réinscription" of the Élèves view opens the re-enrolment form; the
+// button is hidden for a guest, and the form checks the role again.
+import { openRenewalForm } from '../renewal-form';
+import { placeInToolbar } from '../students-toolbar';
+
+function applyRole(): void {
+  const button = document.getElementById('add-student');
+  if (button) button.classList.toggle('hidden', globalThis.varnexCurrentUser?.()?.role === 'Invité');
+}
+
+export default function installReinscription(): void {
+  const button = document.getElementById('add-student');
+  if (!button) return;
+  button.onclick = () => openRenewalForm();
+  placeInToolbar(button);
+  applyRole();
+  window.addEventListener('varnex:userchange', applyRole);
+}
