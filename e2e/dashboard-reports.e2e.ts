@@ -209,4 +209,69 @@ describe('dashboard reports', () => {
     expect(unexpected(errors)).toEqual([]);
     await close();
   });
+  it('opens the lists behind the cards, the class card and the teacher card', async () => {
+    const { page, errors, close } = await openSchool();
+    await seed(page, {
+      classes: SCHOOL.classes,
+      students: [...SCHOOL.students, { id: 4, matricule: 'ELS-26004', name: 'Dalla Koné', sex: 'F', guardian: 'X', contact: '71', birth: '2014-01-01' }],
+      enrollments: [...SCHOOL.enrollments, { id: 4, studentId: 4, classId: 1, status: 'Active', baseFee: 100000, annualTuition: 80000, monthlyAmount: 10000, discountType: 'Pourcentage' }],
+      payments: [...SCHOOL.payments, { id: 4, enrollmentId: 4, date: '2026-12-01', reason: 'Frais de scolarité', method: 'Espèces', amount: 30000 }],
+    });
+    await page.evaluate(() => {
+      const s = varnexState() as unknown as Record<string, unknown[]>;
+      s.teachers.push({ id: 1, name: 'Mme <i>Traoré</i>', cycle: 'Premier cycle', teacherCycle: 'Premier cycle', classIds: [1], subjects: ['Calcul'], subject: 'Calcul', active: true, monthlySalary: 60000 });
+      s.teacherPayments.push(
+        { id: 1, teacherId: 1, month: '2026-11', date: '2026-12-02', amount: 60000, method: 'Espèces' },
+        { id: 2, teacherId: 1, month: '2025-11', date: '2025-12-02', amount: 50000, method: 'Espèces' },
+      );
+      if (varnexSave(varnexState()).blocked) throw new Error('Enseignant refusé');
+    });
+    await page.waitForTimeout(400);
+    const tableRows = () => page.$$eval('#vx-liste-table tbody tr', (trs) => trs.filter((tr) => !(tr as HTMLElement).hidden).map((tr) => [...(tr as HTMLTableRowElement).cells].map((td) => td.textContent!.replace(/\s+/g, ' ').trim())));
+
+    // "TOTAL GRATUIT": the free place, no "Encaisser"
+    await page.click('article[data-vx-carte="metric-total-free"]');
+    expect(await text(page, '#vx-liste-title')).toBe('Élèves gratuits');
+    expect(await text(page, '#vx-liste .vx-fiche-sums')).toBe('Valeur de la gratuité300 000 F CFA');
+    expect(await page.locator('#vx-liste .vx-encaisser').count()).toBe(0);
+
+    // "RESTE À PAYER": largest late first, the filter, the export of every row
+    await page.click('#vx-liste-close');
+    await page.click('article[data-vx-carte="metric-due"]');
+    const due = await tableRows();
+    expect(due.map((r) => r[0])).toEqual(['Binta SowELS-26002', 'Awa <b>Diallo</b>ELS-26001', 'Dalla KonéELS-26004']);
+    await page.check('#vx-liste .vx-liste-retards');
+    expect((await tableRows()).map((r) => r[0])).toEqual(['Binta SowELS-26002', 'Awa <b>Diallo</b>ELS-26001']);
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('#vx-liste-excel')]);
+    expect(download.suggestedFilename()).toBe('reste-a-payer.xlsx');
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.load(readFileSync(await download.path()) as unknown as ExcelJS.Buffer);
+    const sheet = wb.worksheets[0].getSheetValues().slice(1).map((r) => (r as unknown[]).slice(1));
+    expect(sheet[0]).toEqual(['Matricule', 'Élève', 'Classe', 'Contact', 'Payé', 'En retard', 'Reste']);
+    expect(sheet).toHaveLength(4);
+
+    // the class card from a class link of the list
+    await page.click('#vx-liste-table .vx-classe-lien[data-classe="1"]');
+    expect(await text(page, '#vx-liste-title')).toBe('6e A');
+    expect(await text(page, '#vx-liste .muted')).toBe('3 élève(s) · 2 fille(s), 1 garçon(s) · 1 gratuit(s) · 1 en retard');
+    expect(await page.isVisible('#vx-liste-bulletins')).toBe(true);
+    const [classFile] = await Promise.all([page.waitForEvent('download'), page.click('#vx-liste-excel')]);
+    expect(classFile.suggestedFilename()).toBe('classe-6e-A.xlsx');
+    await page.locator('#vx-liste').screenshot({ path: join(tmpdir(), 'orbalis-classe.png') });
+
+    // the teacher card from the class card
+    await page.click('#vx-liste .vx-prof-lien');
+    expect(await text(page, '#vx-liste-title')).toBe('Mme <i>Traoré</i>');
+    expect(await text(page, '#vx-liste .vx-fiche-sums')).toBe('Classes1Payé cette année60 000 F CFAPrêt restant0 F CFA');
+    expect(await page.locator('#vx-liste tbody tr').count()).toBe(2);
+    await page.click('#vx-liste-close');
+
+    expect(await page.evaluate(() => (vxOuvrirClasse(9999), document.getElementById('toast')?.textContent))).toBe('Classe introuvable.');
+    // a card shortcut to a screen
+    await page.click('article[data-vx-carte="metric-teachers"]');
+    await expect.poll(() => page.evaluate(() => document.getElementById('teachers')?.classList.contains('active'))).toBe(true);
+    await expect.poll(() => page.locator('#teachers-body .vx-prof-lien[data-prof="1"]').count()).toBe(1);
+    expect(unexpected(errors)).toEqual([]);
+    await close();
+  });
 });
