@@ -43,10 +43,11 @@ describe('cash book and day’s report', () => {
         { id: 2, enrollmentId: 2, date: '2026-11-08', reason: 'Frais de scolarité', method: 'Espèces', amount: 10000 },
         { id: 3, enrollmentId: 2, date: '2026-11-02', reason: 'inscription', method: 'Espèces', amount: 1000 },
       );
-      // the loans module writes its cash rows straight into the expenses: money lent out, and a repayment back
-      s.expenses.push(
-        { id: 1, date: '2026-11-03', label: 'Prêt à <b>Moussa</b>', amount: 20000, recordedByName: 'Awa Traoré', loanSource: 'loan:1' },
-        { id: 2, date: '2026-11-04', label: 'Remboursement de Moussa', amount: -20000, recordedByName: 'Awa Traoré', loanSource: 'loan:2' },
+      // a loan and its repayment: the loans module writes their cash rows into the expenses
+      s.teachers.push({ id: 1, name: '<b>Moussa</b>', teacherCycle: 'Direction', cycle: 'Direction', post: 'Comptable', subject: 'Comptable', subjects: [], classIds: [], hourRate: 0, monthlySalary: 80000 });
+      (s.teacherLoans ??= []).push(
+        { id: 1, teacherId: 1, kind: 'loan', date: '2026-11-03', amount: 20000, note: '', recordedByName: 'Awa Traoré' },
+        { id: 2, teacherId: 1, kind: 'repayment', date: '2026-11-04', amount: 20000, note: '', recordedByName: 'Awa Traoré' },
       );
       varnexSave(s);
     });
@@ -54,7 +55,7 @@ describe('cash book and day’s report', () => {
     await page.click('.nav-link[data-view="finance"]');
     expect(await inner(page, '#finance .toolbar')).toBe('Enregistrez les dépenses afin de les intégrer au rapport de caisse quotidien. + Enregistrer une dépense');
     expect(await rows(page)).toEqual([
-      ['04/11/2026', 'Remboursement de Moussa', '-20 000 F CFA', 'Awa Traoré'],
+      ['04/11/2026', 'Remboursement de prêt — <b>Moussa</b>', '-20 000 F CFA', 'Awa Traoré'],
       ['03/11/2026', 'Prêt à <b>Moussa</b>', '20 000 F CFA', 'Awa Traoré'],
     ]);
     await page.click('#add-expense');
