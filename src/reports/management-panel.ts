@@ -14,6 +14,7 @@ import {
   classResults,
   expenseFigures,
   fallbackSalary,
+  gradesByClass,
   PHRASES,
   reductionStats,
   salaryFigures,
@@ -106,11 +107,17 @@ function scaleOf(cls: Classroom | undefined): number {
   return cls ? num(globalThis.VXStructure.scoreMax(cls)) || 20 : 20;
 }
 
-export function renderChart(): void {
+/** The grades of one class, from the panel's gathering when given. */
+function classGrades(byClass: Map<string, Map<string, GradeLike[]>> | undefined, classId: unknown): GradeLike[] {
+  if (!byClass) return ((globalThis.varnexState().grades ?? []) as GradeLike[]).filter((g) => g && String(g.classId) === String(classId));
+  return [...(byClass.get(String(classId))?.values() ?? [])].flat();
+}
+
+export function renderChart(byClass?: Map<string, Map<string, GradeLike[]>>): void {
   const select = document.getElementById('dashboard-class-chart') as HTMLSelectElement | null;
   const state = globalThis.varnexState();
   const cls = state.classes.find((c) => c && String(c.id) === select?.value);
-  const grades = (state.grades ?? []) as GradeLike[];
+  const grades = cls ? classGrades(byClass, cls.id) : [];
   const draw = (id: string, monthly: boolean, title: string, caption: string) => {
     const box = document.getElementById(id);
     if (box) box.innerHTML = cls ? chartMarkup(chartPoints(grades, cls.id, monthly, scaleOf(cls)), title, caption).text : '';
@@ -165,7 +172,8 @@ export function renderPanel(): void {
   put('dashboard-cash-balance', amount(cash.total - sal.paid - exp.sum));
   put('dashboard-last-expense', exp.last ? `${exp.last.label} · ${amount(exp.last.amount)}` : 'Aucune dépense');
 
-  const rows = classResults(state, (a, b) => globalThis.VXStructure.compareClasses(a, b), scaleOf);
+  const byClass = gradesByClass((state.grades ?? []) as GradeLike[]);
+  const rows = classResults(state, (a, b) => globalThis.VXStructure.compareClasses(a, b), scaleOf, byClass);
   const body = document.getElementById('dashboard-success-body');
   if (body) {
     body.innerHTML = rows.length

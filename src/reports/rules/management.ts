@@ -166,21 +166,34 @@ export interface GradeLike {
 }
 
 /** Monthly composition: "mensuel" in the type, any case. */
-export const isMonthly = (g: GradeLike): boolean => /mensuel/i.test(String(g.type ?? ''));
+const monthlyTypes = new Map<unknown, boolean>();
+export function isMonthly(g: GradeLike): boolean {
+  // Few distinct types exist: each is tested once.
+  let m = monthlyTypes.get(g.type);
+  if (m === undefined) {
+    m = /mensuel/i.test(String(g.type ?? ''));
+    if (monthlyTypes.size < 1000) monthlyTypes.set(g.type, m);
+  }
+  return m;
+}
 export const keyOf = (g: GradeLike): string => String((isMonthly(g) ? g.month : g.term) ?? '');
 const isScore = (v: unknown) => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)));
 
 /** A pupil's average in %: per subject the grade of greatest key (first of equals), mean of the numeric scores over the scale. */
 export function studentAverage(grades: readonly GradeLike[], scale: number): number | undefined {
-  const kept = new Map<string, GradeLike>();
+  const kept = new Map<unknown, { key: string; g: GradeLike }>();
   for (const g of grades) {
-    const s = String(g.subject ?? '');
-    const k = kept.get(s);
-    if (!k || keyOf(g) > keyOf(k)) kept.set(s, g);
+    const key = keyOf(g);
+    const k = kept.get(g.subject ?? '');
+    if (!k) kept.set(g.subject ?? '', { key, g });
+    else if (key > k.key) {
+      k.key = key;
+      k.g = g;
+    }
   }
   let total = 0;
   let n = 0;
-  for (const g of kept.values()) {
+  for (const { g } of kept.values()) {
     if (!isScore(g.score)) continue;
     total += Number(g.score);
     n++;
@@ -196,10 +209,10 @@ export interface ClassResult {
   rate?: number;
 }
 
-/** Class rows in `compare` order, with the grades gathered once by class and pupil. */
-export function classResults(state: SchoolState, compare: (a: Classroom, b: Classroom) => number, scaleOf: (c: Classroom) => number): ClassResult[] {
+/** The grades gathered once by class, then by pupil. */
+export function gradesByClass(grades: readonly (GradeLike | null | undefined)[]): Map<string, Map<string, GradeLike[]>> {
   const byClass = new Map<string, Map<string, GradeLike[]>>();
-  for (const g of (state.grades ?? []) as (GradeLike | null)[]) {
+  for (const g of grades) {
     if (!g) continue;
     const c = String(g.classId);
     let pupils = byClass.get(c);
@@ -208,6 +221,16 @@ export function classResults(state: SchoolState, compare: (a: Classroom, b: Clas
     if (list) list.push(g);
     else pupils.set(String(g.studentId), [g]);
   }
+  return byClass;
+}
+
+/** Class rows in `compare` order; `byClass` is the grades gathered once (`gradesByClass`). */
+export function classResults(
+  state: SchoolState,
+  compare: (a: Classroom, b: Classroom) => number,
+  scaleOf: (c: Classroom) => number,
+  byClass: Map<string, Map<string, GradeLike[]>> = gradesByClass((state.grades ?? []) as GradeLike[]),
+): ClassResult[] {
   const activeBy = new Map<string, Enrollment[]>();
   for (const e of state.enrollments ?? []) {
     if (!e || e.status !== 'Active') continue;
