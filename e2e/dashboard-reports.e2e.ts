@@ -10,7 +10,7 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPage, startServedApp, type Served } from './browser';
-import { createSchool, loginAdmin } from './school';
+import { createSchool, loginAdmin, loginAt } from './school';
 import { seed, text, unexpected } from './pupil-fixture';
 
 const TODAY = new Date(2027, 0, 10, 10, 0, 0);
@@ -271,6 +271,47 @@ describe('dashboard reports', () => {
     await page.click('article[data-vx-carte="metric-teachers"]');
     await expect.poll(() => page.evaluate(() => document.getElementById('teachers')?.classList.contains('active'))).toBe(true);
     await expect.poll(() => page.locator('#teachers-body .vx-prof-lien[data-prof="1"]').count()).toBe(1);
+    expect(unexpected(errors)).toEqual([]);
+    await close();
+  });
+  it('never draws the panels for a guest, nor a teacher link or card', async () => {
+    const { page, errors, close } = await openSchool();
+    await seed(page, SCHOOL);
+    await page.evaluate(() => {
+      const s = varnexState() as unknown as Record<string, unknown[]>;
+      s.teachers.push({ id: 1, name: 'Mme Koné', cycle: 'Premier cycle', teacherCycle: 'Premier cycle', classIds: [1], subjects: ['Calcul'], subject: 'Calcul', active: true, monthlySalary: 60000 });
+      varnexSave(varnexState());
+    });
+    // the payments view: the search field at the left of the status card's title bar
+    await page.click('.nav-link[data-view="payments"]');
+    expect(await page.$eval('#payment-search', (el) => el.parentElement!.firstElementChild === el)).toBe(true);
+    await page.click('.nav-link[data-view="settings"]');
+    await page.evaluate(() => {
+      const group = document.getElementById('user-accounts-panel')!.closest('details');
+      if (group) group.open = true;
+    });
+    await page.click('#add-user');
+    await page.fill('#modal-fields [name=name]', 'Invité du jour');
+    await page.fill('#modal-fields [name=username]', 'invite');
+    await page.fill('#modal-fields [name=password]', 'Invite-2026');
+    await page.selectOption('#modal-fields [name=role]', 'Invité');
+    await page.click('#modal-save');
+    await expect.poll(() => page.textContent('#toast')).toContain('Compte enregistré');
+    await page.click('.sidebar .user .vx-logout');
+    expect(await loginAt(page, 'invite', 'Invite-2026')).toBe('');
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => document.getElementById('vx-management-panel')!.classList.contains('hidden'))).toBe(true);
+    expect(await page.evaluate(() => document.getElementById('vx-owner-panel')!.classList.contains('hidden'))).toBe(true);
+    expect(await page.locator('#alerts .dashboard-overdue-row').count()).toBe(0);
+    await page.evaluate(() => vxOuvrirEnseignant(1));
+    expect(await page.evaluate(() => (document.getElementById('vx-liste') as HTMLDialogElement).open)).toBe(false);
+    await page.evaluate(() => vxOuvrirClasse(1));
+    expect(await page.locator('#vx-liste .vx-prof-lien').count()).toBe(0);
+    expect(await text(page, '#vx-liste .vx-liste-profs')).toBe('Enseignants : Mme Koné');
+    await page.click('#vx-liste-close');
+    await page.click('.nav-link[data-view="teachers"]');
+    await page.waitForTimeout(300);
+    expect(await page.locator('#teachers-body .vx-prof-lien').count()).toBe(0);
     expect(unexpected(errors)).toEqual([]);
     await close();
   });
