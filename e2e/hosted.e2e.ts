@@ -30,6 +30,7 @@ async function device(): Promise<{ context: BrowserContext; page: Page; errors: 
 }
 
 const line = (page: Page) => page.locator('.vx-setup-error');
+const opened = (page: Page) => page.waitForFunction(() => document.getElementById('cloud-status')?.textContent === 'Données synchronisées', null, { timeout: 20000 });
 
 async function fillRegistration(page: Page, password2 = PASSWORD): Promise<void> {
   await page.fill('.vx-setup input[name=name]', '  Collège Test ');
@@ -67,7 +68,7 @@ describe('online edition at the trial address', () => {
       siteKey: globalThis.VX_APPCHECK_SITE_KEY,
       mapping: Object.keys(globalThis.SchoolSync ?? {}),
       counter: typeof globalThis.vxCompterVisite,
-    }))).toEqual({ project: 'demo-orbalis', siteKey: '', mapping: ['docIdFor', 'encodeState', 'buildState', 'diffStates'], counter: 'function' });
+    }))).toEqual({ project: 'demo-orbalis', siteKey: '', mapping: ['docIdFor', 'encodeState', 'buildState', 'diffStates', 'create'], counter: 'function' });
 
     await page.goto(trial.url + '?inscription');
     await page.getByRole('heading', { name: 'Inscrire mon école' }).waitFor();
@@ -85,7 +86,9 @@ describe('online edition at the trial address', () => {
     expect(trial.server.accountByEmail('awa.diallo@example.com')).toBeNull();
     await page.locator('.vx-setup input[name=structures]').first().check();
     await page.click('.vx-setup button[type=submit]');
-    await page.getByText('Connecté : awa.diallo@example.com').waitFor();
+    await opened(page);
+    // The school opens on its cloud data; the start copy is gone once they replaced it.
+    expect(await page.evaluate(() => localStorage.getItem('varnex'))).toBeNull();
 
     const account = trial.server.accountByEmail('awa.diallo@example.com')!;
     const link = trial.server.read(`accounts/${account.uid}`)!;
@@ -106,7 +109,7 @@ describe('online edition at the trial address', () => {
     }, schoolId);
     expect(refusal).toEqual({ name: 'Collège Test', code: 'permission-denied' });
 
-    await page.click('text=Se déconnecter');
+    await page.click('.vx-logout');
     await page.getByRole('heading', { name: 'Connexion à votre école' }).waitFor();
     await page.fill('.vx-setup input[name=email]', 'awa.diallo@example.com');
     await page.fill('.vx-setup input[name=password]', 'mauvais#1');
@@ -114,13 +117,13 @@ describe('online edition at the trial address', () => {
     await expect.poll(() => line(page).textContent()).toBe('E-mail ou mot de passe incorrect.');
     await page.fill('.vx-setup input[name=password]', PASSWORD);
     await page.click('.vx-setup button[type=submit]');
-    await page.getByText('Connecté : awa.diallo@example.com').waitFor();
+    await opened(page);
     await page.reload();
-    await page.getByText('Connecté : awa.diallo@example.com').waitFor();
+    await opened(page);
 
     // A message left by a sign-out shows once.
     await page.evaluate(() => sessionStorage.setItem('vxLoginMessage', 'Ce compte a été désactivé.'));
-    await page.click('text=Se déconnecter');
+    await page.click('.vx-logout');
     await expect.poll(() => line(page).textContent()).toBe('Ce compte a été désactivé.');
     await page.reload();
     await page.getByRole('heading', { name: 'Connexion à votre école' }).waitFor();
@@ -131,7 +134,7 @@ describe('online edition at the trial address', () => {
     await page.fill('.vx-setup input[name=email]', 'awa.diallo@example.com');
     await page.fill('.vx-setup input[name=password]', PASSWORD);
     await page.click('.vx-setup button[type=submit]');
-    await page.getByText('Connecté : awa.diallo@example.com').waitFor();
+    await opened(page);
     expect(errors).toEqual([]);
     await context.close();
   });

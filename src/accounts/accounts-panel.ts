@@ -1,6 +1,7 @@
 // The accounts panel of Paramétrage: the table of accounts and the account
 // form in the shared dialog. Every action checks, when it runs, that an
 // administrator is at work; hiding the panel is not the guard.
+import { can } from './rules/roles';
 import { html, trusted } from '../core/markup';
 import { readFields, toast as coreToast } from '../core/shell';
 import type { SaveResult, UserAccount } from '../core/rules/types';
@@ -10,7 +11,6 @@ import {
   deletionCheck,
   displayName,
   GUEST,
-  isAdmin,
   isPrimary,
   newAccountId,
   ROLE_CHOICES,
@@ -82,7 +82,7 @@ function formFields(account: UserAccount | null): string {
 }
 
 export function installAccountsPanel(deps: PanelDeps): { openUserForm: (account: UserAccount | null) => void } {
-  const allowed = () => isAdmin(deps.currentUser());
+  const allowed = () => can(deps.currentUser()?.role, 'accounts');
 
   function closeModal(): void {
     const m = byId<HTMLDialogElement>('modal');

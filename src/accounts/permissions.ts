@@ -2,7 +2,9 @@
 // other role (or nobody), its openers' clicks stopped, and the screen moved to
 // the dashboard whenever it shows Paramétrage to someone else.
 import type { UserAccount } from '../core/rules/types';
-import { isAdmin } from './rules/accounts';
+import { can } from './rules/roles';
+
+const isAdmin = (user: UserAccount | null) => can(user?.role, 'settings');
 
 const SETTINGS = 'settings';
 

@@ -5,6 +5,7 @@ import type { EnforceMemo, EnforceResult } from '../core/rules/integrity-types';
 import type { SaveResult, SchoolFile, SchoolState, SyncInfo } from '../core/rules/types';
 import { clone, fromText } from '../core/rules/state';
 import type { FileStore } from './file-store';
+import { takeStateText } from './before-save';
 
 export const SAVE_FAILED = 'Enregistrement impossible : la modification n’a pas été enregistrée.';
 export const WRITE_FAILED = 'Enregistrement sur l’ordinateur impossible. Ne fermez pas l’application et contactez l’éditeur.';
@@ -80,7 +81,8 @@ export function createLocalSave(deps: LocalSaveDeps) {
 
   function attempt(state: SchoolState): SaveResult {
     deps.beforeSave(state);
-    let text = JSON.stringify(state);
+    // the journal, last before-save step, may have written the state's text already
+    let text = takeStateText(state) ?? JSON.stringify(state);
     const candidate = JSON.parse(text) as SchoolState;
     let changed = 0;
     const memo: EnforceMemo = { keys: acceptedKeys };

@@ -1,5 +1,6 @@
 // Who may act in Paramétrage (classes, subjects, the school card), asked when the action runs.
 import { toast } from './shell';
+import { can } from '../accounts/rules/roles';
 
 export const SETTINGS_REFUSED = 'Seul l’administrateur peut modifier le paramétrage.';
 
@@ -12,7 +13,7 @@ export function adminAtWork(): boolean {
   const current = globalThis.varnexCurrentUser;
   if (typeof current !== 'function') return true;
   try {
-    return current()?.role === 'Administrateur';
+    return can(current()?.role, 'settings');
   } catch (e) {
     console.error('Utilisateur en cours illisible', e);
     return false;

@@ -23,7 +23,30 @@ export function titleFrom(text: string): string {
   return text.trim().replace(/^[^A-Za-zÀ-ÿ]+/, '');
 }
 
-export function show(name: string): void {
+let viewGuard: ((name: string) => string) | null = null;
+
+/**
+ * Every path to a view passes through `show`, so the accounts module installs
+ * here the guard that answers which view a request may open (the asked one,
+ * or the role's fallback).
+ */
+export function setViewGuard(guard: (name: string) => string): void {
+  viewGuard = guard;
+}
+
+/** The view that a request for `name` opens. */
+export function guardedView(name: string): string {
+  if (!viewGuard) return name;
+  try {
+    return viewGuard(name);
+  } catch (e) {
+    console.error('Accès à la vue non vérifié', e);
+    return 'dashboard';
+  }
+}
+
+export function show(asked: string): void {
+  const name = guardedView(asked);
   try {
     sessionStorage.setItem('varnexView', name);
   } catch {

@@ -18,6 +18,7 @@ import {
   newExpense,
   type Period,
 } from './rules/cash-report';
+import { can } from '../accounts/rules/roles';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const CARD_CLASS = 'daily-cash-report';
@@ -81,7 +82,7 @@ function drawAll(): void {
   }
 }
 
-const isAdministrator = () => globalThis.varnexCurrentUser?.()?.role === 'Administrateur';
+const isAdministrator = () => can(globalThis.varnexCurrentUser?.()?.role, 'expenses');
 
 export function openExpenseForm(): void {
   if (!isAdministrator()) {
@@ -93,7 +94,7 @@ export function openExpenseForm(): void {
 <label>Montant (F CFA)<input type="number" name="amount" min="0" step="1"></label>`.text;
   openOwnModal(EXPENSE_TITLE, fields, (values, own) => {
     const user = globalThis.varnexCurrentUser?.() ?? null;
-    if (user?.role !== 'Administrateur') {
+    if (!can(user?.role, 'expenses')) {
       toast(EXPENSE_REFUSED, 4000);
       return;
     }

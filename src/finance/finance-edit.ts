@@ -8,9 +8,10 @@ import type { Enrollment } from '../core/rules/types';
 import { toast } from '../core/shell';
 import { DISCOUNT_TYPES, netTuition } from '../pupils/rules/fees';
 import { FINANCE_REFUSED, FINANCE_TITLE, financeChanges, financeStart, netLine, summaryText, valueLabel } from './rules/finance-edit';
+import { can } from '../accounts/rules/roles';
 
 const byId = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T | null;
-const isAdministrator = () => globalThis.varnexCurrentUser?.()?.role === 'Administrateur';
+const isAdministrator = () => can(globalThis.varnexCurrentUser?.()?.role, 'financeEdit');
 
 const billedMonths = (e: Enrollment) => globalThis.VXStructure.billedMonths(findClass(globalThis.varnexState(), e.classId) ?? null);
 

@@ -6,6 +6,7 @@ import type { Enrollment, Payment, Student } from '../core/rules/types';
 import { francs } from './rules/money';
 import { HISTORY_STEP, collectorOf, dayText, historyFooter, historyOrder } from './rules/payment-history';
 import { receiptNumber } from './rules/receipt';
+import { can } from '../accounts/rules/roles';
 
 let shown = HISTORY_STEP;
 
@@ -37,7 +38,7 @@ function section(): HTMLElement | null {
 export function drawHistory(): void {
   const el = section();
   if (!el) return;
-  const admin = currentUser()?.role === 'Administrateur';
+  const admin = can(currentUser()?.role, 'paymentHistory');
   el.classList.toggle('hidden', !admin);
   if (!admin) return;
   const state = globalThis.varnexState();

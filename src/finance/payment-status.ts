@@ -18,6 +18,7 @@ import {
   pageCount,
   pagerLabel,
 } from './rules/financial-status';
+import { can } from '../accounts/rules/roles';
 
 export const BADGE_OK = 'Calcul v5 · copie locale à vérifier';
 export const BADGE_ERROR = 'Erreur d’affichage financier · ne pas imprimer';
@@ -46,7 +47,7 @@ let bodyWatch: MutationObserver | undefined;
 let ownDrawing = false;
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-const isAdministrator = () => globalThis.varnexCurrentUser?.()?.role === 'Administrateur';
+const isAdministrator = () => can(globalThis.varnexCurrentUser?.()?.role, 'financeEdit');
 
 function pupilsById(students: readonly Student[]): Map<number | string, Student> {
   const out = new Map<number | string, Student>();

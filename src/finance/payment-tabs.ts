@@ -5,6 +5,7 @@
 import { toast } from '../core/shell';
 import { idKey } from './rules/financial-status';
 import { followTab } from './teacher-tab';
+import { can } from '../accounts/rules/roles';
 
 export const DELETE_CLASS = 'delete-teacher-payment';
 export const GUEST_DELETE_REFUSED = 'Action non autorisée pour le profil Invité.';
@@ -44,7 +45,7 @@ export function deleteTeacherPayment(id: string): void {
   const payment = list.find((p) => p && String(p.id) === id);
   if (!payment) return;
   const role = globalThis.varnexCurrentUser?.()?.role;
-  if (role !== 'Administrateur' && role !== 'Utilisateur') {
+  if (!can(role, 'teacherPay')) {
     toast(GUEST_DELETE_REFUSED, 4000);
     return;
   }

@@ -12,6 +12,7 @@ import { toast } from '../core/shell';
 import { readMoney } from '../finance/rules/money';
 import { DISCOUNT_TYPES, matricule, netTuition } from './rules/fees';
 import { EMPTY_NAME } from '../core/rules/pupils';
+import { can } from '../accounts/rules/roles';
 
 export const ENROLL_TITLE = 'Nouvel élève et inscription';
 export const NEGATIVE_DISCOUNT = 'La valeur de la réduction ne peut pas être négative.';
@@ -23,7 +24,7 @@ export const isEnrollForm = () => (document.getElementById('modal-title')?.textC
 
 export const field = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T | null;
 
-export const isAdministrator = () => globalThis.varnexCurrentUser?.()?.role === 'Administrateur';
+export const isAdministrator = () => can(globalThis.varnexCurrentUser?.()?.role, 'registrationAmount');
 
 /** Gross yearly tuition of a class over its billed months. */
 export function classGross(cls: Classroom | undefined): number {

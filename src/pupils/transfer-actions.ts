@@ -15,10 +15,11 @@ import {
   studentOf,
   transfer,
 } from './rules/transfer';
+import { can, type Action } from '../accounts/rules/roles';
 
 export const REFRESH_DELAY = 250;
 
-export const isAdmin = () => globalThis.varnexCurrentUser?.()?.role === 'Administrateur';
+export const isAdmin = (action: Action = 'pupilTransfer') => can(globalThis.varnexCurrentUser?.()?.role, action);
 
 /** Today in Coordinated Universal Time, YYYY-MM-DD. */
 export const utcDay = () => new Date().toISOString().slice(0, 10);
@@ -80,7 +81,7 @@ export function transferPupil(id: unknown): void {
 }
 
 export function deletePupil(id: unknown): void {
-  if (!isAdmin()) {
+  if (!isAdmin('pupilDelete')) {
     toast(DELETE_ADMIN_ONLY);
     return;
   }

@@ -28,7 +28,7 @@ function panel(): HTMLDialogElement {
 
 export function openTransferred(): void {
   const rows = transferredRows(globalThis.varnexState());
-  const admin = isAdmin();
+  const admin = isAdmin('pupilReadmit');
   const body = rows.length
     ? rows.map(
         (r) => html`<tr><td>${r.matricule}</td><td><strong>${r.name}</strong></td><td>${r.classLabel}</td><td>${r.date}</td><td>${r.to}</td><td><button type="button" data-readmit="${r.enrollmentId}"${admin ? '' : trusted(' disabled')}>Réintégrer</button></td></tr>`,
@@ -43,7 +43,7 @@ export function openTransferred(): void {
 }
 
 export function readmitEnrollment(enrollmentId: unknown): void {
-  if (!isAdmin()) {
+  if (!isAdmin('pupilReadmit')) {
     toast(READMIT_ADMIN_ONLY);
     return;
   }

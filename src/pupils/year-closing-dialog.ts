@@ -16,12 +16,13 @@ import {
   type Decision,
   type ReviewRow,
 } from './rules/year-closing';
+import { can } from '../accounts/rules/roles';
 
 export const DIALOG_ID = 'vx-cloture';
 export const REFRESH_DELAY = 250;
 export const BULK_DELETE_MS = 30_000;
 
-const isAdmin = () => globalThis.varnexCurrentUser?.()?.role === 'Administrateur';
+const isAdmin = () => can(globalThis.varnexCurrentUser?.()?.role, 'yearClosing');
 const utcDay = () => new Date().toISOString().slice(0, 10);
 
 let rows: ReviewRow[] = [];

@@ -14,7 +14,7 @@ import { HOURS_NOT_POSITIVE, PRESENT } from './rules/pay';
 import { END_AFTER_START, spanHours } from './rules/schedule';
 import { findById, idKey, isPresent, nextId } from './rules/teacher';
 import { classSubjects } from './schedule-screen';
-import { byId, classById, classText, dayText, hourlyClasses, isAdminAtWork, isEditorAtWork, liveList, nameAtWork } from './work';
+import { byId, classById, classText, dayText, hourlyClasses, allowedAtWork, liveList, nameAtWork } from './work';
 
 export const SECTION = 'vx-attendance-section';
 export const FREE = 'Hors programme (saisie libre)';
@@ -181,8 +181,8 @@ export function drawAttendanceTable(): void {
   const body = byId('attendance-body');
   if (!body) return;
   const classes = live().classes;
-  const editor = isEditorAtWork();
-  const admin = isAdminAtWork();
+  const editor = allowedAtWork('attendanceEdit');
+  const admin = allowedAtWork('attendanceDelete');
   const shown = (Array.isArray(live().teacherAttendance) ? live().teacherAttendance : [])
     .map((r, i) => ({ r, i, t: teacherById(r?.teacherId) }))
     .filter((x) => x.r && x.t && teacherIsHourly(x.t, classes))

@@ -10,6 +10,7 @@ import { qualifiedTeachers } from './rules/schedule';
 import { idKey } from './rules/teacher';
 import { SECTION } from './attendance-screen';
 import { byId, classById, classText, dayText, hourlyClassTest, liveList, role, teachesRule, toast } from './work';
+import { can } from '../accounts/rules/roles';
 
 export const BULK_CARD = 'vx-bulk-pointage';
 export const NOTHING_TO_RECORD = 'Aucune séance à pointer pour ce choix.';
@@ -92,7 +93,7 @@ export function runBulk(): void {
 export function drawBulkCard(): void {
   let card = byId(BULK_CARD);
   const r = role();
-  if (!(r === 'Administrateur' || r === 'Utilisateur') && typeof globalThis.varnexCurrentUser === 'function') {
+  if (!can(r, 'groupAttendance') && typeof globalThis.varnexCurrentUser === 'function') {
     card?.remove();
     return;
   }
@@ -121,7 +122,7 @@ let heldUntil = 0;
 
 /** Gives each course without teacher the first qualified teacher; administrators only; one save. */
 export function giveTeachers(): boolean {
-  if (role() !== 'Administrateur' || Date.now() < heldUntil) return false;
+  if (!can(role(), 'autoAssignTeacher') || Date.now() < heldUntil) return false;
   let changed = false;
   for (const c of Array.isArray(live().schedules) ? live().schedules : []) {
     if (!c || idKey(c.teacherId) !== undefined) continue;

@@ -4,7 +4,7 @@ import { html } from '../core/markup';
 import { text } from '../core/rules/records';
 import { allowed, live, refresh, saveLive } from './live';
 import { courseNames, groupsOf, newGroup, teaches } from './rules/groups';
-import { byId, isAdminAtWork, liveList } from './work';
+import { allowedAtWork, byId, liveList } from './work';
 
 export const GROUPS_CARD = 'vx-subject-groups';
 
@@ -54,7 +54,7 @@ export function drawGroupsCard(): void {
 <button type="button" id="vx-group-add">Ajouter le regroupement</button></div>`.text;
     anchor.after(card);
   }
-  const admin = isAdminAtWork();
+  const admin = allowedAtWork('subjectGroups');
   const rows = groups().map(
     (g) => html`<tr><td><strong>${g.name}</strong></td><td>${g.members.join(', ')}</td><td>${admin ? html`<button type="button" class="secondary vx-group-delete" data-id="${g.id}">Supprimer</button>` : ''}</td></tr>`,
   );

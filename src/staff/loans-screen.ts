@@ -13,7 +13,7 @@ import {
   REPAYMENT, slipRows, syncCash, type SlipRow,
 } from './rules/loans';
 import { idKey, isPresent } from './rules/teacher';
-import { byId, dayText, isAdminAtWork, isEditorAtWork, liveList, nameAtWork, toast } from './work';
+import { byId, dayText, allowedAtWork, liveList, nameAtWork, toast } from './work';
 
 export const LOANS_CARD = 'teacher-loans-card';
 export const LOAN_PRINT_SIZE = { width: 760, height: 800 };
@@ -104,7 +104,7 @@ function cardRows(): Markup[] {
   const s = live();
   const totals = loanTotals(s);
   const balance = (id: unknown) => balanceFrom(totals.get(idKey(id) ?? ''));
-  const admin = isAdminAtWork();
+  const admin = allowedAtWork('loanDelete');
   type Row = { date: string; order: number; html: Markup };
   const rows: Row[] = [];
   const name = (id: unknown) => text(teacherById(id)?.name) || '—';
@@ -142,7 +142,7 @@ export function drawLoansCard(): void {
     card.className = 'card';
     anchor.after(card);
   }
-  const editor = isEditorAtWork();
+  const editor = allowedAtWork('loans');
   const rows = cardRows();
   card.innerHTML = html`<div class="card-head"><h2>Prêts aux enseignants</h2>${editor ? html`<span><button type="button" class="secondary" id="vx-loan-repay">Remboursement en espèces</button> <button type="button" id="vx-loan-new">+ Nouveau prêt</button></span>` : ''}</div>
 <table><thead><tr><th>Date</th><th>Enseignant</th><th>Opération</th><th>Montant</th><th>Solde actuel</th><th>Enregistré par</th><th></th></tr></thead>
@@ -226,7 +226,7 @@ let syncing = false;
 /** After every redraw: the card, then for administrators and users the cash rows brought in step. */
 export function afterRefresh(): void {
   drawLoansCard();
-  if (syncing || !isEditorAtWork() || typeof globalThis.varnexCurrentUser !== 'function' || !globalThis.varnexCurrentUser()) return;
+  if (syncing || !allowedAtWork('loans') || typeof globalThis.varnexCurrentUser !== 'function' || !globalThis.varnexCurrentUser()) return;
   const s = live();
   const loans = Array.isArray(s.teacherLoans) && s.teacherLoans.length > 0;
   const rows = Array.isArray(s.expenses) && s.expenses.some((e) => e && e.loanSource !== undefined && e.loanSource !== null && e.loanSource !== '');

@@ -7,6 +7,7 @@ import type { BaseRecord, Classroom } from '../core/rules/types';
 import { toast as coreToast } from '../core/shell';
 import { live } from './live';
 import { teachesWithoutGroups, type Teaches } from './rules/schedule';
+import { can, type Action } from '../accounts/rules/roles';
 
 export const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
@@ -20,8 +21,8 @@ export function role(): string | undefined {
   }
 }
 
-export const isAdminAtWork = () => role() === 'Administrateur' || typeof globalThis.varnexCurrentUser !== 'function';
-export const isEditorAtWork = () => ['Administrateur', 'Utilisateur'].includes(role() ?? '') || typeof globalThis.varnexCurrentUser !== 'function';
+/** Whether the role at work may do this (the one role table); everything is open without accounts. */
+export const allowedAtWork = (action: Action) => can(role(), action) || typeof globalThis.varnexCurrentUser !== 'function';
 
 /** Name of the account at work (its identifier when the name is empty), else empty. */
 export function nameAtWork(): string {

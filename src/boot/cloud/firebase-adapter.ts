@@ -6,6 +6,7 @@ import {
   browserLocalPersistence,
   connectAuthEmulator,
   createUserWithEmailAndPassword,
+  deleteUser,
   EmailAuthProvider,
   indexedDBLocalPersistence,
   initializeAuth,
@@ -46,7 +47,7 @@ import {
   type QuerySnapshot,
 } from 'firebase/firestore';
 import type { BackendConfig, CloudApp, CloudAuth, CloudDb, CloudError, CloudQuery, DocData, DocSnap, QuerySnap } from './ports';
-import { cloudError } from './ports';
+import { cloudError, conditionsOf } from './ports';
 
 export interface FirebaseOptions {
   /** Tests only: every connection goes to this loopback port instead of the service. */
@@ -94,7 +95,7 @@ function makeDb(fs: Firestore): CloudDb {
   const ref = (path: string) => doc(fs, path);
   const toQuery = (q: CloudQuery): Query => {
     const parts = [];
-    if (q.where) parts.push(where(q.where.field, q.where.op, q.where.value));
+    for (const c of conditionsOf(q)) parts.push(where(c.field, c.op, c.value));
     if (q.limit !== undefined) parts.push(limit(q.limit));
     return query(collection(fs, q.collection), ...parts);
   };
@@ -157,14 +158,21 @@ function makeAuth(app: FirebaseApp, auth: Auth, config: BackendConfig, options: 
         await reauthenticateWithCredential(u, EmailAuthProvider.credential(u.email, password));
       }),
     // A second connection kept in memory, so that the page's own sign-in stays as it is.
-    createAccountAside: (email, password) =>
+    createAccountAside: (email, password, whileOpen) =>
       wrap(async () => {
         const aside = initializeApp(config, `aside-${Date.now()}-${Math.random().toString(36).slice(2)}`);
         try {
           const asideAuth = initializeAuth(aside, { persistence: inMemoryPersistence });
           if (options.loopbackPort) connectAuthEmulator(asideAuth, `http://127.0.0.1:${options.loopbackPort}`, { disableWarnings: true });
           try {
-            return (await createUserWithEmailAndPassword(asideAuth, email, password)).user.uid;
+            const user = (await createUserWithEmailAndPassword(asideAuth, email, password)).user;
+            try {
+              await whileOpen?.(user.uid);
+            } catch (e) {
+              await deleteUser(user).catch((again) => console.error('Suppression du compte créé impossible', again));
+              throw e;
+            }
+            return user.uid;
           } finally {
             await signOut(asideAuth).catch(() => undefined);
           }

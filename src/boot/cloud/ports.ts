@@ -53,11 +53,21 @@ export interface QuerySnap {
   fromCache: boolean;
 }
 
-/** A query on one collection: at most one condition and a limit. */
+export interface QueryCondition {
+  field: string;
+  op: '==' | '>=';
+  value: unknown;
+}
+
+/** A query on one collection: a condition (or several equalities, all to hold) and a limit. */
 export interface CloudQuery {
   collection: string;
-  where?: { field: string; op: '==' | '>='; value: unknown };
+  where?: QueryCondition | QueryCondition[];
   limit?: number;
+}
+
+export function conditionsOf(q: CloudQuery): QueryCondition[] {
+  return q.where === undefined ? [] : Array.isArray(q.where) ? q.where : [q.where];
 }
 
 /** One write of a batch. `set` replaces the whole document; `merge` changes only the listed field paths. */
@@ -98,8 +108,11 @@ export interface CloudAuth {
   signOut(): Promise<void>;
   /** Checks the signed-in account's password again. */
   reauthenticate(password: string): Promise<void>;
-  /** Creates an account through a second connection kept in memory, signed out and closed after; answers its uid. */
-  createAccountAside(email: string, password: string): Promise<string>;
+  /**
+   * Creates an account through a second connection kept in memory, signed out and closed after; answers its uid.
+   * `whileOpen` runs before the connection closes: when it fails, the new account is deleted through that connection and the failure passed on.
+   */
+  createAccountAside(email: string, password: string, whileOpen?: (uid: string) => Promise<void>): Promise<string>;
 }
 
 /** The backend application with its clients. */

@@ -124,9 +124,16 @@ export class StandInDevice implements CloudApp {
         const r = (await this.send('signIn', [a.email, password], true)) as SignedIn;
         await this.send('signOut', [r.token], true).catch(() => undefined);
       },
-      createAccountAside: async (email, password) => {
+      createAccountAside: async (email, password, whileOpen) => {
         const r = (await this.send('createAccount', [email, password], true)) as SignedIn;
-        await this.send('signOut', [r.token], true).catch(() => undefined);
+        try {
+          await whileOpen?.(r.uid);
+        } catch (e) {
+          await this.send('deleteAccount', [r.token], true).catch((again) => console.error('Suppression du compte créé impossible', again));
+          throw e;
+        } finally {
+          await this.send('signOut', [r.token], true).catch(() => undefined);
+        }
         return r.uid;
       },
     };
@@ -314,7 +321,10 @@ export class StandInDevice implements CloudApp {
       try {
         const found = (await this.send('query', [q])) as Array<{ path: string; data: DocData }>;
         this.takeQueryResult(q, found.map((d) => ({ path: d.path, data: d.data })));
-        return this.querySnap(q, false, []);
+        if (q.limit === undefined) return this.querySnap(q, false, []);
+        // A limited answer is the server's own documents (this device's unsent writes over them), not whatever the cache holds.
+        const docs = found.map((d) => this.docSnap(d.path, false)).filter((d) => d.data && matchesQuery(q, d.path, d.data));
+        return { docs, changes: [], pending: docs.some((d) => d.pending), fromCache: false };
       } catch (e) {
         if (!isNetworkFailure(e)) throw e;
       }
@@ -501,6 +511,7 @@ export function localTransport(server: import('./standin-server').StandInServer)
         case 'createAccount': return wire(await server.createAccount(a[0] as string, a[1] as string));
         case 'signIn': return wire(await server.signIn(a[0] as string, a[1] as string));
         case 'signOut': return server.signOut(a[0] as string);
+        case 'deleteAccount': return server.deleteAccount(a[0] as string);
         case 'sendPasswordReset': return server.sendPasswordReset(a[0] as string);
         case 'get': return wire(server.get(token, a[0] as string));
         case 'query': return wire(server.query(token, a[0] as CloudQuery));

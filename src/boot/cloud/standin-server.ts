@@ -1,8 +1,8 @@
 // The stand-in's server: documents, e-mail and password accounts, the server's
 // time, and the database's security rules (firestore.rules) applied to every
 // read and every batch. Runs in-process for tests and inside the trial command.
-import type { CloudQuery } from './ports';
-import { cloudError } from './ports';
+import type { CloudQuery, QueryCondition } from './ports';
+import { cloudError, conditionsOf } from './ports';
 import { loadRules, type Data, type Method, type Rules } from './rules-language';
 import { copyData, setOwn, StandInSentinel, StandInTime } from './standin-time';
 
@@ -85,10 +85,13 @@ export function parentOf(path: string): string {
 /** Whether a document matches a query's condition (a missing or unconfirmed field never does). */
 export function matchesQuery(q: CloudQuery, path: string, data: Data | null): boolean {
   if (!data || parentOf(path) !== q.collection) return false;
-  if (!q.where) return true;
-  const v = Object.hasOwn(data, q.where.field) ? data[q.where.field] : undefined;
-  const want = q.where.value;
-  if (q.where.op === '==') {
+  return conditionsOf(q).every((c) => meets(c, data));
+}
+
+function meets(c: QueryCondition, data: Data): boolean {
+  const v = Object.hasOwn(data, c.field) ? data[c.field] : undefined;
+  const want = c.value;
+  if (c.op === '==') {
     if (want instanceof StandInTime) return v instanceof StandInTime && v.ms === want.ms;
     return v === want;
   }
@@ -218,6 +221,15 @@ export class StandInServer {
 
   signOut(token: string): void {
     if (this.sessions.delete(token)) this.changed();
+  }
+
+  /** The signed-in account deletes itself. */
+  deleteAccount(token: string): void {
+    const uid = this.sessions.get(token);
+    if (!uid) throw cloudError('auth/requires-recent-login', 'Session inconnue.');
+    for (const [email, a] of this.accounts) if (a.uid === uid) this.accounts.delete(email);
+    for (const [t, u] of this.sessions) if (u === uid) this.sessions.delete(t);
+    this.changed();
   }
 
   sendPasswordReset(emailTyped: string): void {

@@ -132,6 +132,12 @@ function memoOf(el: Record<string, unknown>): ElementMemo {
   return memo && memo.plain && sameRaws(el, memo) ? memo : encodeFields(el);
 }
 
+/** The field text form an element of plain values had at its last encoding, without checking it again. */
+export function lastFields(el: object): Record<string, string> | undefined {
+  const memo = elementMemo.get(el);
+  return memo && memo.plain ? memo.fields : undefined;
+}
+
 /** The field text form of one element; the same object again when nothing plain changed. */
 export function fieldsOf(el: Record<string, unknown>): Record<string, string> {
   return memoOf(el).fields;
@@ -231,8 +237,15 @@ function orderOf(r: CloudRecordLike): number {
   return typeof r.o === 'number' && Number.isFinite(r.o) ? r.o : 0;
 }
 
-/** A new state from records and a template (which gives only its empty lists). */
-export function buildState(records: Map<string, CloudRecordLike> | Record<string, CloudRecordLike>, template: Record<string, unknown>): Record<string, unknown> {
+/**
+ * A new state from records and a template (which gives only its empty lists).
+ * `elementFor` rebuilds one element from its record; a caller may answer an element it built before from the same record.
+ */
+export function buildState(
+  records: Map<string, CloudRecordLike> | Record<string, CloudRecordLike>,
+  template: Record<string, unknown>,
+  elementFor: (r: CloudRecordLike) => Record<string, unknown> = elementOf,
+): Record<string, unknown> {
   const entries: Iterable<[string, CloudRecordLike]> = records instanceof Map ? records.entries() : Object.entries(records);
   const lists = new Map<string, Array<{ id: string; o: number; el: Record<string, unknown> }>>();
   const values = new Map<string, unknown>();
@@ -252,7 +265,7 @@ export function buildState(records: Map<string, CloudRecordLike> | Record<string
       if (!matchesId(docId, r, null)) continue;
       if (!lists.has(r.g as string)) lists.set(r.g as string, []);
     } else if (r.k === 'item') {
-      const el = elementOf(r);
+      const el = elementFor(r);
       if (!matchesId(docId, r, el)) continue;
       let list = lists.get(r.g as string);
       if (!list) lists.set(r.g as string, (list = []));
@@ -262,7 +275,11 @@ export function buildState(records: Map<string, CloudRecordLike> | Record<string
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(template)) if (Array.isArray(template[key])) setOwn(out, key, []);
   for (const [key, list] of lists) {
-    list.sort((a, b) => a.o - b.o || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    const before = (a: { id: string; o: number }, b: { id: string; o: number }) => a.o - b.o || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+    // Records usually come in their order already: a pass checks it, the sort runs only when needed.
+    let sorted = true;
+    for (let i = 1; i < list.length && sorted; i++) if (before(list[i - 1], list[i]) > 0) sorted = false;
+    if (!sorted) list.sort(before);
     setOwn(out, key, list.map((x) => x.el));
   }
   for (const [key, v] of values) setOwn(out, key, v);

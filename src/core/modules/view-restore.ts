@@ -1,4 +1,7 @@
-// Reopens, after a reload of the window, the view that was last shown in it.
+// Reopens, after a reload of the window, the view that was last shown in it,
+// unless the role at work may not see it (then its fallback view).
+import { guardedView } from '../shell';
+
 export default function installViewRestore(): void {
   let name: string | null = null;
   try {
@@ -8,6 +11,7 @@ export default function installViewRestore(): void {
     return;
   }
   if (!name) return;
+  name = guardedView(name);
   const button = [...document.querySelectorAll<HTMLElement>('.nav-link[data-view]')].find((b) => b.dataset.view === name);
   button?.click();
 }

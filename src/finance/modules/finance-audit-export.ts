@@ -7,6 +7,7 @@ import { num } from '../../core/rules/text';
 import { publishSpreadsheetGlobals } from '../../core/xlsx/globals';
 import { RECEIPT_WINDOW, pendingWindow, printReceipt, setPendingWindow } from '../receipt';
 import { openPrintWindow } from '../../core/print';
+import { can } from '../../accounts/rules/roles';
 
 const RECEIPT_BUTTONS = '.receipt, .print-payment, .proxy-print-payment';
 
@@ -17,7 +18,7 @@ function enrollmentWillPay(): boolean {
   if (!value('student-class') || value('student-discount') === 'Gratuité') return false;
   const name = (document.querySelector('#modal-fields [name=name]') as HTMLInputElement | null)?.value.trim();
   if (!name) return false;
-  if (globalThis.varnexCurrentUser?.()?.role === 'Administrateur') return Number(value('registration-amount')) > 0;
+  if (can(globalThis.varnexCurrentUser?.()?.role, 'registrationAmount')) return Number(value('registration-amount')) > 0;
   return num(findClass(globalThis.varnexState(), value('student-class'))?.registrationFee) > 0;
 }
 

@@ -5,6 +5,7 @@ import { num } from '../../core/rules/text';
 import type { Enrollment, Payment, UserAccount } from '../../core/rules/types';
 import { METHODS, TUITION } from './payment-entry';
 import { francs, readMoney } from './money';
+import { can } from '../../accounts/rules/roles';
 
 export const EDIT_TITLE = 'Modifier le paiement';
 export const NOT_FOUND = 'Paiement introuvable.';
@@ -73,6 +74,6 @@ export function editedFields(p: Payment, fields: Record<string, string | undefin
 /** Administrators and users correct any payment; a guest only its own payments still awaiting approval. */
 export function mayEdit(user: UserAccount | null | undefined, p: Payment): boolean {
   if (!user) return false;
-  if (user.role === 'Administrateur' || user.role === 'Utilisateur') return true;
-  return user.role === 'Invité' && p.approvalStatus === 'En attente' && String(p.recordedById ?? '') === String(user.id ?? '') && !!user.id;
+  if (can(user.role, 'editAnyPayment')) return true;
+  return can(user.role, 'editOwnPendingPayment') && p.approvalStatus === 'En attente' && String(p.recordedById ?? '') === String(user.id ?? '') && !!user.id;
 }

@@ -2,9 +2,10 @@
 import { openClosing } from '../year-closing-dialog';
 import { toolbarButton } from '../students-toolbar';
 import { addYearStyles } from '../year-styles';
+import { can } from '../../accounts/rules/roles';
 
 function applyRole(): void {
-  document.getElementById('close-year')?.classList.toggle('hidden', globalThis.varnexCurrentUser?.()?.role !== 'Administrateur');
+  document.getElementById('close-year')?.classList.toggle('hidden', !can(globalThis.varnexCurrentUser?.()?.role, 'yearClosing'));
 }
 
 export default function installClotureAnnee(): void {

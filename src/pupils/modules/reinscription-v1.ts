@@ -2,10 +2,11 @@
 // button is hidden for a guest, and the form checks the role again.
 import { openRenewalForm } from '../renewal-form';
 import { placeInToolbar } from '../students-toolbar';
+import { can } from '../../accounts/rules/roles';
 
 function applyRole(): void {
   const button = document.getElementById('add-student');
-  if (button) button.classList.toggle('hidden', globalThis.varnexCurrentUser?.()?.role === 'Invité');
+  if (button) button.classList.toggle('hidden', !can(globalThis.varnexCurrentUser?.()?.role, 'reenroll') && !!globalThis.varnexCurrentUser?.());
 }
 
 export default function installReinscription(): void {

@@ -1,0 +1,398 @@
+// The sync engine on the stand-in, in this process: a fake clock, a school
+// written by its administrator, and a helper that plays a second device
+// (its own client, cache, engine and live state).
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { localTransport, StandInDevice } from './cloud/standin-client';
+import { StandInServer } from './cloud/standin-server';
+import { mayWrite } from './rules/hosted-rights';
+import { createSyncEngine, type EngineOptions } from './sync-engine';
+
+const RULES = readFileSync(resolve(import.meta.dirname, '../../firestore.rules'), 'utf8');
+const PW = 'Bamako#2026';
+const tick = (ms = 15) => new Promise((r) => setTimeout(r, ms));
+async function settle(): Promise<void> {
+  for (let i = 0; i < 6; i++) await tick();
+}
+
+class MemoryStorage {
+  m = new Map<string, string>();
+  getItem(k: string) { return this.m.get(k) ?? null; }
+  setItem(k: string, v: string) { this.m.set(k, String(v)); }
+  removeItem(k: string) { this.m.delete(k); }
+}
+
+type S = Record<string, unknown> & {
+  students: Array<Record<string, unknown>>;
+  enrollments: Array<Record<string, unknown>>;
+  payments: Array<Record<string, unknown>>;
+  classes: Array<Record<string, unknown>>;
+};
+
+function sampleSchool(): S {
+  const students = Array.from({ length: 7 }, (_, i) => ({ id: i + 1, matricule: `ELS-26${String(i + 1).padStart(3, '0')}`, name: `Élève ${i + 1}`, contact: '' }));
+  return {
+    classes: [{ id: 1, cycle: 'Premier cycle', level: '1re Année', name: 'A' }],
+    students,
+    enrollments: students.map((s) => ({ id: s.id, studentId: s.id, classId: 1, status: 'Active' })),
+    payments: Array.from({ length: 35 }, (_, i) => ({ id: i + 1, enrollmentId: (i % 7) + 1, amount: 5000, date: '2026-10-05' })),
+    users: [],
+    schoolProfile: { nom: 'Collège Sainte-Marie' },
+  };
+}
+
+const clone = <T,>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
+
+async function setUp() {
+  let clock = 1_800_000_000_000;
+  const server = new StandInServer({ rulesText: RULES, clock: () => clock });
+  const transport = localTransport(server);
+  const first = new StandInDevice({ transport, projectId: 'demo-t' });
+  const admin = await first.auth.createAccount('awa@ex.ml', PW);
+  await first.db.commit([
+    { op: 'set', path: 'schools/S', data: { name: 'Collège Sainte-Marie', createdAt: 1, createdBy: admin.uid, adminEmail: 'awa@ex.ml', adminName: 'Awa', phone: '1', city: '', structures: [], consent: {} } },
+    { op: 'set', path: `schools/S/members/${admin.uid}`, data: { name: 'Awa', email: 'awa@ex.ml', role: 'Administrateur', active: true, createdAt: 1 } },
+    { op: 'set', path: `accounts/${admin.uid}`, data: { schoolId: 'S', email: 'awa@ex.ml', createdAt: 1 } },
+  ]);
+  first.close();
+
+  async function member(email: string, role: string): Promise<void> {
+    const uid = (await server.createAccount(email, PW)).uid;
+    server.write(`schools/S/members/${uid}`, { name: email, email, role, active: true, createdAt: 1 });
+  }
+
+  /** One device: its client (page storage kept in `storage`), engine and live state. */
+  async function device(opts: { email?: string; role?: string; storage?: MemoryStorage; state?: S; engine?: Partial<EngineOptions> } = {}) {
+    const storage = opts.storage ?? new MemoryStorage();
+    const app = new StandInDevice({ transport, projectId: 'demo-t', storage: storage as unknown as Storage });
+    if (!(await app.auth.firstState())) await app.auth.signIn(opts.email ?? 'awa@ex.ml', PW);
+    const d = {
+      app,
+      storage,
+      live: clone(opts.state ?? (sampleSchool() as S)),
+      statuses: [] as string[],
+      toasts: [] as string[],
+      warnings: [] as string[],
+      errors: [] as string[],
+      replaced: 0,
+      questions: [] as string[],
+      answer: true,
+      editing: false,
+      engine: null as unknown as ReturnType<typeof createSyncEngine>,
+      save(change: (s: S) => void) {
+        change(d.live);
+        return d.engine.save(d.live);
+      },
+    };
+    const role = opts.role ?? 'Administrateur';
+    d.engine = createSyncEngine({
+      db: app.db,
+      rootPath: ['schools', 'S'],
+      getState: () => d.live,
+      replaceState: (s) => {
+        d.live = clone(s) as S;
+        d.replaced++;
+      },
+      author: () => opts.email ?? 'Awa',
+      onStatus: (t) => d.statuses.push(t),
+      isEditing: () => d.editing,
+      canWrite: (rec) => mayWrite(role, rec.g),
+      confirmBulkDelete: (summary, n) => {
+        d.questions.push(`${n}: ${summary}`);
+        return d.answer;
+      },
+      onRenumbered: (m) => d.toasts.push(m),
+      deltaSync: {
+        read: () => JSON.parse(storage.getItem('facts') ?? 'null'),
+        write: (f) => storage.setItem('facts', JSON.stringify(f)),
+      },
+      keep: { read: () => storage.getItem('kept'), write: (t) => (t === null ? storage.removeItem('kept') : storage.setItem('kept', t)) },
+      log: { warn: (m: string) => d.warnings.push(String(m)), error: (m: string) => d.errors.push(String(m)) },
+      now: () => clock,
+      ...opts.engine,
+    });
+    return d;
+  }
+
+  /** The administrator's first device: starts on the empty cloud and writes the sample school. */
+  async function seeded() {
+    const a = await device();
+    await a.engine.start();
+    a.live = sampleSchool();
+    a.engine.save(a.live);
+    await settle();
+    return a;
+  }
+
+  const rec = (id: string) => server.read(`schools/S/records/${id}`) as Record<string, any> | null;
+  return { server, device, member, seeded, rec, advance: (ms: number) => (clock += ms) };
+}
+
+const student = (d: { live: S }, id: number) => d.live.students.find((s) => s.id === id);
+
+describe('sync engine', () => {
+  it('a save of one pupil contact and one new payment sends one batch of two writes; the status follows the server', async () => {
+    const t = await setUp();
+    const a = await t.seeded();
+    expect(a.statuses.at(-1)).toBe('Données synchronisées');
+    const before = t.server.batchLog.length;
+    const r = a.save((s) => {
+      student({ live: s }, 7)!.contact = '76 11 22 33';
+      s.payments.push({ id: 36, enrollmentId: 7, amount: 25000, date: '2026-10-05' });
+    });
+    expect(r).toEqual({ written: 2, waiting: false });
+    await settle();
+    expect(t.server.batchLog.slice(before)).toEqual([{ ok: true, paths: ['schools/S/records/students~n~7', 'schools/S/records/payments~n~36'] }]);
+    const pupil = t.rec('students~n~7')!;
+    expect(pupil.v.contact).toBe('"76 11 22 33"');
+    expect(pupil.v.name).toBe('"Élève 7"');
+    const pay = t.rec('payments~n~36')!;
+    expect(pay).toMatchObject({ g: 'payments', k: 'item', del: false, by: 'Awa' });
+    expect(typeof pay.c).toBe('string');
+    const orders = [...t.server.docs].filter(([p, d]) => p.includes('payments~n~') && !p.endsWith('~36')).map(([, d]) => d.o as number);
+    expect(pay.o).toBeGreaterThan(Math.max(...orders));
+    // Moving elements within a list writes nothing.
+    const n = t.server.batchLog.length;
+    a.save((s) => s.students.reverse());
+    await settle();
+    expect(t.server.batchLog.length).toBe(n);
+  });
+
+  it('650 changes go out as batches of 300, 300 and 50', async () => {
+    const t = await setUp();
+    const a = await t.seeded();
+    const before = t.server.batchLog.length;
+    a.save((s) => {
+      for (let i = 0; i < 650; i++) s.payments.push({ id: 100 + i, enrollmentId: 1, amount: 100, date: '2026-10-05' });
+    });
+    await settle();
+    expect(t.server.batchLog.slice(before).map((b) => [b.ok, b.paths.length])).toEqual([[true, 300], [true, 300], [true, 50]]);
+  });
+
+  it.each([
+    ['same field: the write that reaches the server last wins', async (a: Dev, b: Dev) => {
+      a.save((s) => (student({ live: s }, 7)!.contact = 'A'));
+      await settle();
+      b.save((s) => (student({ live: s }, 7)!.contact = 'B'));
+      await settle();
+      return (d: Dev) => expect(student(d, 7)!.contact).toBe('B');
+    }],
+    ['two fields, one device offline: both changes kept', async (a: Dev, b: Dev) => {
+      b.app.setOffline(true);
+      b.save((s) => (student({ live: s }, 7)!.name = 'Awa Diallo'));
+      a.save((s) => (student({ live: s }, 7)!.contact = '76 00 00 07'));
+      await settle();
+      b.app.setOffline(false);
+      await settle();
+      return (d: Dev) => expect(student(d, 7)).toMatchObject({ name: 'Awa Diallo', contact: '76 00 00 07' });
+    }],
+    ['deletion then update offline: the element returns with the merged fields', async (a: Dev, b: Dev) => {
+      b.app.setOffline(true);
+      a.save((s) => (s.payments = s.payments.filter((p) => p.id !== 3)));
+      await settle();
+      b.save((s) => (s.payments.find((p) => p.id === 3)!.amount = 7000));
+      b.app.setOffline(false);
+      await settle();
+      return (d: Dev) => expect(d.live.payments.find((p) => p.id === 3)).toMatchObject({ amount: 7000, enrollmentId: 3 });
+    }],
+    ['one id on two devices with linked records: the second moves, its links follow', async (a: Dev, b: Dev) => {
+      a.app.setOffline(true);
+      b.app.setOffline(true);
+      a.save((s) => {
+        s.students.push({ id: 8, matricule: 'ELS-26008', name: 'Moussa A', contact: '' });
+        s.enrollments.push({ id: 8, studentId: 8, classId: 1, status: 'Active' });
+        s.payments.push({ id: 36, enrollmentId: 8, amount: 10000, date: '2026-10-06' });
+      });
+      b.save((s) => {
+        s.students.push({ id: 8, matricule: 'ELS-26008', name: 'Fanta B', contact: '' });
+        s.payments.push({ id: 36, enrollmentId: 1, amount: 25000, date: '2026-10-06' });
+      });
+      b.app.setOffline(false);
+      await settle();
+      a.app.setOffline(false);
+      await settle();
+      await settle();
+      expect(a.toasts).toEqual([
+        'Élève n° 8 déjà pris sur un autre appareil : enregistré sous le n° 9.',
+        'Le reçu REC-00036 était déjà pris sur un autre appareil : ce paiement porte désormais le reçu REC-00037.',
+      ]);
+      expect(b.toasts).toEqual([]);
+      expect(a.engine.failedWrites()).toEqual([]);
+      return (d: Dev) => {
+        expect(d.live.students.slice(7).map((s) => [s.id, s.name, s.matricule])).toEqual([[8, 'Fanta B', 'ELS-26008'], [9, 'Moussa A', 'ELS-26009']]);
+        expect(d.live.enrollments.find((e) => e.id === 8)).toMatchObject({ studentId: 9 });
+        expect(d.live.payments.filter((p) => Number(p.id) >= 36).map((p) => [p.id, p.enrollmentId, p.amount])).toEqual([[36, 1, 25000], [37, 8, 10000]]);
+      };
+    }],
+  ])('two devices: %s', async (_name, play) => {
+    const t = await setUp();
+    const a = await t.seeded();
+    const b = await t.device({ engine: { author: () => 'B' } });
+    await b.engine.start();
+    await settle();
+    const check = await play(a, b);
+    await settle();
+    for (const d of [a, b]) check(d);
+    expect(a.live.payments.length + a.live.students.length).toBe(b.live.payments.length + b.live.students.length);
+  });
+
+  it('a reload offline loses nothing: the kept batch moves to a free id once back online', async () => {
+    const t = await setUp();
+    const a = await t.seeded();
+    const b = await t.device();
+    await b.engine.start();
+    await settle();
+    a.app.setOffline(true);
+    a.save((s) => s.payments.push({ id: 36, enrollmentId: 2, amount: 15000, date: '2026-10-07' }));
+    await settle();
+    expect(a.storage.getItem('kept')).toContain('payments~n~36');
+    await tick(150);
+    a.engine.stop();
+    a.app.close();
+    b.save((s) => s.payments.push({ id: 36, enrollmentId: 5, amount: 25000, date: '2026-10-07' }));
+    await settle();
+    // The next page on device A: same page storage, still offline at first.
+    const again = await t.device({ storage: a.storage, state: a.live });
+    again.app.setOffline(true);
+    const started = again.engine.start();
+    await settle();
+    again.app.setOffline(false);
+    await started;
+    await settle();
+    await settle();
+    expect(again.toasts).toEqual(['Le reçu REC-00036 était déjà pris sur un autre appareil : ce paiement porte désormais le reçu REC-00037.']);
+    expect(t.rec('payments~n~36')!.v.enrollmentId).toBe('5');
+    expect(t.rec('payments~n~37')!.v.enrollmentId).toBe('2');
+    expect(again.live.payments.slice(35).map((p) => [p.id, p.enrollmentId])).toEqual([[36, 5], [37, 2]]);
+    expect(again.storage.getItem('kept')).toBeNull();
+  });
+
+  it('a batch refused by the server: kept in the failed writes and the status, nothing retried', async () => {
+    const t = await setUp();
+    await t.seeded();
+    await t.member('ali@ex.ml', 'Utilisateur');
+    // A device whose filter lets everything through meets the server's own refusal.
+    const u = await t.device({ email: 'ali@ex.ml', engine: { canWrite: () => true } });
+    await u.engine.start();
+    await settle();
+    u.save((s) => (s.classes[0].name = 'B'));
+    await settle();
+    expect(u.engine.failedWrites()).toEqual([expect.objectContaining({ label: 'enregistrement', changes: [expect.objectContaining({ id: 'classes~n~1' })] })]);
+    expect(u.errors).toContain('Écriture refusée par le serveur (enregistrement)');
+    expect(u.statuses.at(-1)).toBe('1 enregistrement(s) refusé(s) par le serveur · copie conservée');
+    expect(t.rec('classes~n~1')!.v.name).toBe('"A"');
+  });
+
+  it('a role that may not write a group: nothing sent, one warning, the cloud value back once', async () => {
+    const t = await setUp();
+    await t.seeded();
+    await t.member('ali@ex.ml', 'Utilisateur');
+    const u = await t.device({ email: 'ali@ex.ml', role: 'Utilisateur' });
+    await u.engine.start();
+    await settle();
+    const before = t.server.batchLog.length;
+    expect(u.save((s) => (s.classes[0].name = 'B'))).toEqual({ written: 0, waiting: false });
+    u.save((s) => (s.classes[0].name = 'C'));
+    await settle();
+    expect(t.server.batchLog.length).toBe(before);
+    expect(u.warnings).toEqual(['Modifications non autorisées pour ce profil : 1']);
+    expect(u.live.classes[0].name).toBe('A');
+  });
+
+  it.each([
+    [5, false, 5],
+    [6, true, 6],
+  ])('deleting %i payments: asked %s', async (count, asked, deleted) => {
+    const t = await setUp();
+    const a = await t.seeded();
+    a.save((s) => (s.payments = s.payments.slice(count)));
+    await settle();
+    expect(a.questions).toEqual(asked ? [`${count}: ${count} × payments`] : []);
+    expect([...t.server.docs].filter(([p, d]) => p.includes('payments~') && d.del === true).length).toBe(deleted);
+  });
+
+  it('a declined mass deletion: the other changes sent, the deleted elements back on screen, no del written', async () => {
+    const t = await setUp();
+    const a = await t.seeded();
+    a.answer = false;
+    a.save((s) => {
+      s.payments = s.payments.slice(6);
+      student({ live: s }, 1)!.contact = '70';
+    });
+    await settle();
+    expect(a.questions).toEqual(['6: 6 × payments']);
+    expect(a.warnings).toEqual(['Suppressions en masse annulées : 6 × payments']);
+    expect(a.live.payments.length).toBe(35);
+    expect(t.rec('students~n~1')!.v.contact).toBe('"70"');
+    expect([...t.server.docs].some(([, d]) => d.del === true)).toBe(false);
+  });
+
+  it('a cloud update held while the user types is applied once the typing ends; one that changes nothing is not held', async () => {
+    const t = await setUp();
+    const a = await t.seeded();
+    const b = await t.device();
+    await b.engine.start();
+    await settle();
+    b.editing = true;
+    const replaced = b.replaced;
+    a.save((s) => (student({ live: s }, 2)!.contact = '71'));
+    await settle();
+    expect(student(b, 2)!.contact).toBe('');
+    b.editing = false;
+    b.engine.flushDeferred();
+    expect(student(b, 2)!.contact).toBe('71');
+    expect(b.replaced).toBe(replaced + 1);
+  });
+
+  it('saves taken after the engine exists and before its first data are written over the cloud view', async () => {
+    const t = await setUp();
+    await t.seeded();
+    const b = await t.device();
+    b.app.setOffline(true);
+    const started = b.engine.start();
+    expect(b.save((s) => (student({ live: s }, 4)!.contact = '72'))).toEqual({ written: 0, waiting: true });
+    b.app.setOffline(false);
+    await started;
+    await settle();
+    expect(student(b, 4)!.contact).toBe('72');
+    expect(t.rec('students~n~4')!.v.contact).toBe('"72"');
+  });
+
+  it('first start offline with an empty cache: still connecting, nothing sent', async () => {
+    const t = await setUp();
+    const a = await t.device();
+    a.app.setOffline(true);
+    void a.engine.start();
+    await settle();
+    expect(a.engine.isReady()).toBe(false);
+    expect(a.statuses.at(-1)).toBe('Connexion aux données…');
+    expect(a.save((s) => (s.classes[0].name = 'Z'))).toEqual({ written: 0, waiting: true });
+  });
+
+  it.each([
+    ['facts 6 days old and a full cache', 6, 0, 'économe'],
+    ['facts 8 days old', 8, 0, 'complet'],
+    ['a cache with fewer records than the stored count', 1, 1, 'complet'],
+    ['no stored facts', null, 0, 'complet'],
+  ])('start mode: %s', async (_n, days, extra, mode) => {
+    const t = await setUp();
+    const a = await t.seeded();
+    await settle();
+    const facts = JSON.parse(a.storage.getItem('facts')!) as { at: number; count: number };
+    expect(facts.count).toBe(a.engine.mirror.size);
+    a.engine.stop();
+    a.app.close();
+    if (days === null) a.storage.removeItem('facts');
+    else a.storage.setItem('facts', JSON.stringify({ at: facts.at, count: facts.count + extra }));
+    t.advance((days ?? 0) * 86400000);
+    await tick(150);
+    const again = await t.device({ storage: a.storage });
+    await again.engine.start();
+    expect(again.engine.syncMode()).toBe(mode);
+    await settle();
+    expect(again.live.payments.length).toBe(35);
+  });
+});
+
+type Dev = Awaited<ReturnType<Awaited<ReturnType<typeof setUp>>['device']>>;

@@ -1,0 +1,697 @@
+// The sync engine of the online edition: keeps the live school state and the
+// school's records in the cloud database in step. It listens to the records,
+// rebuilds the state from its mirror of them, turns each save into field-level
+// writes in batches, and reports a one-line status. The database client keeps
+// its own cache and its own queue of offline writes; the engine keeps each
+// batch it sent until the server has confirmed it, so that a creation that
+// met another device's element under the same id can move to a free id.
+import type { BatchWrite, CloudDb, DocData, QuerySnap } from './cloud/ports';
+import { buildState, diffStates, elementOf, encodeState, fieldsOf, lastFields, type CloudRecordLike, type Encoded, type SyncChange, type SyncRec } from './rules/sync-records';
+import { EXTRA_LINKS, followedLinks, highestId, renumberedFields, renumberMessage, type IdLink } from './rules/sync-renumber';
+import { docIdFor } from './rules/sync-records';
+import { RELATIONS } from '../core/rules/integrity';
+
+type State = Record<string, unknown>;
+
+export const WEEK_MS = 604800000;
+export const DELTA_MARGIN_MS = 600000;
+export const BATCH_SIZE = 300;
+
+export const STATUS = {
+  connecting: 'Connexion aux données…',
+  offlinePending: 'Hors ligne · modifications gardées sur cet appareil',
+  sending: 'Envoi des modifications…',
+  offline: 'Hors ligne · données de cet appareil',
+  synced: 'Données synchronisées',
+  interrupted: 'Connexion aux données interrompue · copie de cet appareil utilisée',
+  refused: (n: number) => `${n} enregistrement(s) refusé(s) par le serveur · copie conservée`,
+} as const;
+
+/** A record of the mirror: the mapping's record, its creation mark and its server time (ms, 0 while unconfirmed). */
+export interface MirrorRec extends SyncRec {
+  c?: string;
+  at: number;
+}
+
+export interface FailedWrite {
+  at: number;
+  label: string;
+  error: string;
+  changes: Array<{ id: string; data: string }>;
+}
+
+export interface FullLoadFacts {
+  at?: number;
+  count?: number;
+}
+
+export interface EngineOptions {
+  db: CloudDb;
+  /** The school's root document, as path steps: ["schools", schoolId]. */
+  rootPath: readonly string[];
+  getState: () => State;
+  replaceState: (state: State) => void;
+  /** Called on every state rebuilt from the cloud before it is compared or handed over (the device's own member, a missing profile). */
+  prepare?: (state: State) => void;
+  persistLocal?: (state: State) => void;
+  author?: () => string;
+  onStatus?: (text: string, ok: boolean) => void;
+  isEditing?: () => boolean;
+  canWrite?: (rec: SyncRec) => boolean;
+  confirmBulkDelete?: (summary: string, count: number) => boolean;
+  onRejected?: (failed: FailedWrite[]) => void;
+  /** Tells the user that an element moved to another id (its toast). */
+  onRenumbered?: (message: string) => void;
+  deltaSync?: { read: () => FullLoadFacts | null; write: (facts: FullLoadFacts) => void };
+  /** Page storage of the batches sent and not yet confirmed with every earlier one. */
+  keep?: { read: () => string | null; write: (text: string | null) => void };
+  /** The links by id that follow a renumbered element (the integrity rules' table and the engine's own). */
+  links?: readonly IdLink[];
+  log?: Pick<Console, 'warn' | 'error'>;
+  now?: () => number;
+  setTimer?: (job: () => void, ms: number) => unknown;
+  randomMark?: () => string;
+}
+
+interface KeptChange {
+  type: SyncChange['type'];
+  id: string;
+  rec: SyncRec;
+  set?: Record<string, string>;
+  removed?: string[];
+  /** The creation mark written (creations) or carried (updates, deletions). */
+  c?: string;
+}
+
+interface KeptBatch {
+  id: string;
+  label: string;
+  changes: KeptChange[];
+  confirmed: boolean;
+  /** Sent by this page: its answer will come; else it was kept by an earlier page. */
+  live?: boolean;
+}
+
+function randomText(n: number): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(n));
+  return Array.from(bytes, (b) => 'abcdefghijklmnopqrstuvwxyz0123456789'[b % 36]).join('');
+}
+
+function timeMs(v: unknown): number {
+  return v && typeof v === 'object' && typeof (v as { toMillis?: unknown }).toMillis === 'function' ? Number((v as { toMillis(): number }).toMillis()) || 0 : 0;
+}
+
+/** A stored document as a mirror record. */
+export function mirrorRecord(d: DocData | null): MirrorRec {
+  const data = d ?? {};
+  const v = data.v;
+  const rec: MirrorRec = {
+    g: typeof data.g === 'string' ? data.g : '',
+    k: data.k as MirrorRec['k'],
+    fields: v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, string>) : {},
+    o: typeof data.o === 'number' ? data.o : 0,
+    del: data.del === true,
+    at: timeMs(data.at),
+  };
+  if (typeof data.key === 'string') rec.key = data.key;
+  if (typeof data.c === 'string') rec.c = data.c;
+  return rec;
+}
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export function createSyncEngine(opts: EngineOptions) {
+  const db = opts.db;
+  const collection = [...opts.rootPath, 'records'].join('/');
+  const log = opts.log ?? console;
+  const now = opts.now ?? Date.now;
+  const setTimer = opts.setTimer ?? ((job: () => void, ms: number) => setTimeout(job, ms));
+  const mark = opts.randomMark ?? (() => randomText(12));
+  const canWrite = opts.canWrite ?? (() => true);
+  const links = opts.links ?? [...RELATIONS, ...EXTRA_LINKS];
+
+  const mirror = new Map<string, MirrorRec>();
+  let base: Encoded | null = null;
+  let ready = false;
+  let deferred = false;
+  let delta = false;
+  let last = { pending: false, fromCache: true };
+  const failed: FailedWrite[] = [];
+  let seed = 0;
+  let unsubscribe: (() => void) | null = null;
+  // Ids of changes dropped by a save, left out until the one return to the cloud view has run.
+  const returning = new Set<string>();
+  let returnQueued = false;
+  // Saves taken before the first usable snapshot, compared at it with the state as the engine found it.
+  let early = false;
+  const startEncoding: Encoded = encodeState(opts.getState());
+  let kept: KeptBatch[] = readKept();
+  let refusals: Promise<void> = Promise.resolve();
+  let reconciled = false;
+  let sending = 0;
+  let applyQueued = false;
+
+  function readKept(): KeptBatch[] {
+    try {
+      const text = opts.keep?.read();
+      const list = text ? (JSON.parse(text) as KeptBatch[]) : [];
+      return Array.isArray(list) ? list.filter((b) => b && Array.isArray(b.changes)).map((b) => ({ ...b, live: false })) : [];
+    } catch (e) {
+      log.warn('Lots gardés illisibles', e);
+      return [];
+    }
+  }
+
+  function writeKept(): void {
+    if (!opts.keep) return;
+    try {
+      opts.keep.write(kept.length ? JSON.stringify(kept.map(({ live: _live, ...b }) => b)) : null);
+    } catch (e) {
+      log.warn('Lots gardés non enregistrés', e);
+    }
+  }
+
+  function pruneKept(): void {
+    while (kept.length && kept[0].confirmed) kept.shift();
+    writeKept();
+  }
+
+  // ---- status ----
+
+  function status(): { text: string; ok: boolean } {
+    if (failed.length) return { text: STATUS.refused(failed.length), ok: false };
+    if (!ready) return { text: STATUS.connecting, ok: false };
+    if (last.pending) return { text: last.fromCache ? STATUS.offlinePending : STATUS.sending, ok: false };
+    return last.fromCache ? { text: STATUS.offline, ok: false } : { text: STATUS.synced, ok: true };
+  }
+
+  function refreshStatus(): void {
+    const s = status();
+    opts.onStatus?.(s.text, s.ok);
+  }
+
+  // ---- the cloud view ----
+
+  // Elements rebuilt from mirror records, reused while the record and the element are both unchanged:
+  // a snapshot that changes one record rebuilds one element, and the encoding of the view finds the rest in its memo.
+  type Built = { el: Record<string, unknown>; fields: Record<string, string>; r: object };
+  const built = new WeakMap<object, Built>();
+  let reused: Built[] = [];
+  function elementFor(r: CloudRecordLike): Record<string, unknown> {
+    const hit = built.get(r);
+    // The live state was encoded just before: an element it shares and changed in place has another memo now.
+    if (hit && lastFields(hit.el) === hit.fields) {
+      reused.push(hit);
+      return hit.el;
+    }
+    const el = elementOf(r);
+    const fields = fieldsOf(el);
+    if (lastFields(el) === fields) built.set(r, { el, fields, r });
+    return el;
+  }
+
+  /** The cloud view and its encoding; an element changed in place since it was built is built again. */
+  function rebuild(live: State): { view: State; enc: Encoded } {
+    for (let round = 0; ; round++) {
+      reused = [];
+      const view = buildState(mirror, live, elementFor);
+      opts.prepare?.(view);
+      const enc = encodeState(view);
+      let stale = false;
+      for (const h of reused) {
+        if (lastFields(h.el) !== h.fields) {
+          built.delete(h.r);
+          stale = true;
+        }
+      }
+      reused = [];
+      if (!stale || round > 0) return { view, enc };
+    }
+  }
+
+  function handOver(view: State, enc: Encoded): void {
+    base = enc;
+    opts.replaceState(view);
+    opts.persistLocal?.(view);
+  }
+
+  function applyMirror(force: boolean, skip?: ReadonlySet<string>): void {
+    const live = opts.getState();
+    const liveEnc = encodeState(live);
+    let { view, enc: viewEnc } = rebuild(live);
+    if (!force && base) {
+      if (!diffStates(liveEnc, viewEnc).length) {
+        base = viewEnc;
+        return;
+      }
+    }
+    if (!force && opts.isEditing?.()) {
+      deferred = true;
+      return;
+    }
+    deferred = false;
+    if (base) {
+      // Changes on this device not sent yet are sent first: the cloud view never erases them.
+      const written = saveEncoded(liveEnc, skip);
+      if (written > 0) ({ view, enc: viewEnc } = rebuild(live));
+    }
+    handOver(view, viewEnc);
+  }
+
+  /** The early saves' changes over the first cloud view: entries merged, whole elements where the cloud lacks them. */
+  function withEarlyChanges(viewEnc: Encoded, liveEnc: Encoded): State | null {
+    const live = opts.getState();
+    const changes = diffStates(startEncoding, liveEnc);
+    if (!changes.length) return null;
+    const merged: Encoded = new Map(viewEnc);
+    for (const ch of changes) {
+      const there = merged.get(ch.id);
+      if (ch.type === 'delete') merged.delete(ch.id);
+      else if (ch.type === 'update' && there && !there.del) {
+        const fields = { ...there.fields, ...ch.set };
+        for (const name of ch.removed ?? []) delete fields[name];
+        merged.set(ch.id, { ...there, fields });
+      } else merged.set(ch.id, ch.rec);
+    }
+    return buildState(merged, live);
+  }
+
+  function applyFirst(): void {
+    const live = opts.getState();
+    const liveEnc = encodeState(live);
+    let { view, enc: viewEnc } = rebuild(live);
+    base = viewEnc;
+    const target = early ? withEarlyChanges(viewEnc, liveEnc) : null;
+    if (target && saveEncoded(encodeState(target)) > 0) ({ view, enc: viewEnc } = rebuild(live));
+    handOver(view, viewEnc);
+  }
+
+  function queueReturn(): void {
+    if (returnQueued) return;
+    returnQueued = true;
+    setTimer(() => {
+      returnQueued = false;
+      try {
+        applyMirror(true, returning);
+      } finally {
+        returning.clear();
+      }
+    }, 0);
+  }
+
+  // ---- saving ----
+
+  function summaryOf(deletions: SyncChange[]): string {
+    const counts = new Map<string, number>();
+    for (const d of deletions) counts.set(d.rec.g, (counts.get(d.rec.g) ?? 0) + 1);
+    return [...counts].map(([g, n]) => `${n} × ${g}`).join(', ');
+  }
+
+  /** Compares an encoded state with the base, filters, writes; answers the number of changes sent. */
+  function saveEncoded(enc: Encoded, skip?: ReadonlySet<string>): number {
+    const all = diffStates(base!, enc);
+    if (!all.length) {
+      base = enc;
+      return 0;
+    }
+    let changes = all.filter((c) => !returning.has(c.id) && !skip?.has(c.id));
+    let refused = 0;
+    changes = changes.filter((c) => {
+      if (canWrite(c.rec)) return true;
+      refused++;
+      returning.add(c.id);
+      return false;
+    });
+    if (refused) {
+      log.warn(`Modifications non autorisées pour ce profil : ${refused}`);
+      queueReturn();
+    }
+    const deletions = changes.filter((c) => c.type === 'delete');
+    if (deletions.length > 5) {
+      const summary = summaryOf(deletions);
+      if (!(opts.confirmBulkDelete?.(summary, deletions.length) ?? false)) {
+        changes = changes.filter((c) => c.type !== 'delete');
+        for (const d of deletions) returning.add(d.id);
+        log.warn(`Suppressions en masse annulées : ${summary}`);
+        queueReturn();
+      }
+    }
+    if (changes.length === all.length) base = enc;
+    else {
+      const b = base!;
+      for (const c of changes) b.set(c.id, c.type === 'delete' ? { ...c.rec, del: true } : c.rec);
+    }
+    void commit(changes, 'enregistrement');
+    return changes.length;
+  }
+
+  function save(state: State): { written: number; waiting: boolean } {
+    if (!ready || !base) {
+      early = true;
+      return { written: 0, waiting: true };
+    }
+    return { written: saveEncoded(encodeState(state)), waiting: false };
+  }
+
+  // ---- writing ----
+
+  function nextOrder(g: string, position: number, highest: Map<string, number>): number {
+    let top = highest.get(g);
+    if (top === undefined) {
+      top = -1;
+      for (const r of mirror.values()) if (r.g === g && r.o > top) top = r.o;
+      highest.set(g, top);
+    }
+    seed++;
+    return Math.max(Math.floor(top) + 1, position) + seed / 1000000;
+  }
+
+  function toWrite(ch: KeptChange, by: string, at: unknown): BatchWrite {
+    const path = `${collection}/${ch.id}`;
+    if (ch.type === 'create') {
+      const data: DocData = { g: ch.rec.g, k: ch.rec.k, v: { ...ch.rec.fields }, o: ch.rec.o, del: false, at, by };
+      if (ch.rec.key !== undefined) data.key = ch.rec.key;
+      if (ch.c !== undefined) data.c = ch.c;
+      return { op: 'set', path, data };
+    }
+    const fields: Array<{ path: string[]; value: unknown }> = [
+      { path: ['del'], value: ch.type === 'delete' },
+      { path: ['at'], value: at },
+      { path: ['by'], value: by },
+    ];
+    if (ch.c !== undefined) fields.push({ path: ['c'], value: ch.c });
+    if (ch.type === 'update') {
+      for (const name of Object.keys(ch.set ?? {})) fields.push({ path: ['v', name], value: ch.set![name] });
+      for (const name of ch.removed ?? []) fields.push({ path: ['v', name], value: db.sentinels.deleteField() });
+    }
+    return { op: 'merge', path, fields };
+  }
+
+  /** The mirror takes a write's result before it is sent. */
+  function intoMirror(ch: KeptChange): void {
+    const was = mirror.get(ch.id);
+    if (ch.type === 'create') mirror.set(ch.id, { ...ch.rec, fields: { ...ch.rec.fields }, del: false, at: 0, c: ch.c });
+    else if (ch.type === 'delete') mirror.set(ch.id, { ...(was ?? { ...ch.rec, at: 0 }), del: true, at: 0 });
+    else {
+      const fields = { ...(was ? was.fields : {}), ...ch.set };
+      for (const name of ch.removed ?? []) delete fields[name];
+      mirror.set(ch.id, { ...(was ?? { ...ch.rec, at: 0 }), fields, del: false, at: 0 });
+    }
+  }
+
+  function commit(changes: SyncChange[], label: string): Promise<number> {
+    if (!changes.length) return Promise.resolve(0);
+    const by = opts.author?.() ?? 'inconnu';
+    const at = db.sentinels.serverTime();
+    const highest = new Map<string, number>();
+    const prepared: KeptChange[] = changes.map((c) => {
+      const k: KeptChange = { type: c.type, id: c.id, rec: c.rec };
+      if (c.set) k.set = c.set;
+      if (c.removed) k.removed = c.removed;
+      if (c.type === 'create') {
+        k.rec = { ...c.rec, o: nextOrder(c.rec.g, c.rec.o, highest) };
+        if (c.rec.k === 'item') k.c = mark();
+      } else {
+        const known = mirror.get(c.id)?.c;
+        if (known !== undefined) k.c = known;
+      }
+      return k;
+    });
+    for (const k of prepared) intoMirror(k);
+    const sends: Promise<unknown>[] = [];
+    // A client may report its own writes at once, inside the call: the snapshot waits until this operation ends.
+    sending++;
+    try {
+      for (let i = 0; i < prepared.length; i += BATCH_SIZE) {
+        const batch: KeptBatch = { id: randomText(10), label, changes: prepared.slice(i, i + BATCH_SIZE), confirmed: false, live: true };
+        kept.push(batch);
+        sends.push(send(batch, by, at));
+      }
+    } finally {
+      sending--;
+    }
+    writeKept();
+    return Promise.all(sends).then(() => prepared.length);
+  }
+
+  function send(batch: KeptBatch, by: string, at: unknown): Promise<void> {
+    const writes = batch.changes.map((c) => toWrite(c, by, at));
+    return db.commit(writes).then(
+      () => {
+        batch.confirmed = true;
+        pruneKept();
+      },
+      (e: unknown) => {
+        refusals = refusals.then(() => refusedBatch(batch, e, writes)).catch((again) => log.error('Traitement d’un lot refusé impossible', again));
+        return refusals;
+      },
+    );
+  }
+
+  function dropKept(batch: KeptBatch): void {
+    kept = kept.filter((b) => b !== batch);
+    pruneKept();
+  }
+
+  function recordFailure(batch: KeptBatch, e: unknown, writes: BatchWrite[]): void {
+    log.error(`Écriture refusée par le serveur (${batch.label})`, e);
+    failed.push({ at: now(), label: batch.label, error: errText(e), changes: writes.map((w) => ({ id: w.path.slice(w.path.lastIndexOf('/') + 1), data: JSON.stringify(w) })) });
+    opts.onRejected?.(failed.map((f) => ({ ...f })));
+    refreshStatus();
+  }
+
+  /** The changes of a batch that met another device's live element under the same id. */
+  async function clashesOf(batch: KeptBatch): Promise<Map<string, MirrorRec>> {
+    const found = new Map<string, MirrorRec>();
+    for (const ch of batch.changes) {
+      if (ch.c === undefined || ch.rec.k !== 'item') continue;
+      try {
+        const snap = await db.getDoc(`${collection}/${ch.id}`);
+        if (!snap.exists || !snap.data) continue;
+        const there = mirrorRecord(snap.data);
+        if (!there.del && there.c !== ch.c) found.set(ch.id, there);
+      } catch {
+        /* unreadable: not counted as a clash */
+      }
+    }
+    return found;
+  }
+
+  async function refusedBatch(batch: KeptBatch, e: unknown, writes: BatchWrite[]): Promise<void> {
+    const clashes = await clashesOf(batch);
+    if (!clashes.size) {
+      dropKept(batch);
+      recordFailure(batch, e, writes);
+      return;
+    }
+    renumber(batch, clashes);
+  }
+
+  /** Moves each clashing element of a batch to a free id and sends the batch again, with the links that point at it. */
+  function renumber(batch: KeptBatch, clashes: Map<string, MirrorRec>): void {
+    const live = opts.getState();
+    const moves = new Map<string, { list: string; from: number; to: number; docId: string }>();
+    const nextByList = new Map<string, number>();
+    for (const ch of batch.changes) {
+      if (!clashes.has(ch.id) || ch.type !== 'create') continue;
+      const list = ch.rec.g;
+      const from = Number(JSON.parse(ch.rec.fields.id ?? 'null'));
+      if (!Number.isFinite(from)) continue;
+      let to = nextByList.get(list);
+      if (to === undefined) {
+        const cloud: Array<{ id?: unknown }> = [];
+        for (const r of mirror.values()) if (r.g === list && r.k === 'item' && !r.del) cloud.push({ id: safeId(r.fields.id) });
+        const own = Array.isArray(live[list]) ? (live[list] as Array<{ id?: unknown }>) : [];
+        to = highestId([cloud, own]) + 1;
+      }
+      nextByList.set(list, to + 1);
+      moves.set(ch.id, { list, from, to, docId: docIdFor(list, typeof JSON.parse(ch.rec.fields.id) === 'string' ? String(to) : to) });
+    }
+    const again: SyncChange[] = [];
+    const touched = new Set<string>();
+    for (const ch of batch.changes) {
+      const move = moves.get(ch.id);
+      if (move) {
+        const fields = follow(ch.rec, moves, renumberedFields(move.list, ch.rec.fields, move.from, move.to));
+        again.push({ type: 'create', id: move.docId, rec: { ...ch.rec, fields } });
+        touched.add(ch.id).add(move.docId);
+        // The cloud's element stays under the old id, as the server holds it.
+        mirror.set(ch.id, clashes.get(ch.id)!);
+        base?.set(ch.id, clashes.get(ch.id)!);
+        continue;
+      }
+      if (clashes.has(ch.id)) {
+        // An id that is not a number cannot move: the other device's element stays, this one is not sent.
+        log.warn('Élément déjà présent sur un autre appareil, non envoyé', ch.id);
+        continue;
+      }
+      const fields = ch.type === 'delete' ? ch.rec.fields : follow(ch.rec, moves, ch.rec.fields);
+      const rec = { ...ch.rec, fields };
+      if (ch.type === 'update') {
+        const set = { ...ch.set };
+        for (const [name, text] of Object.entries(fields)) if (ch.rec.fields[name] !== text) set[name] = text;
+        again.push({ type: 'update', id: ch.id, rec, set, removed: ch.removed });
+      } else again.push({ type: ch.type, id: ch.id, rec });
+      touched.add(ch.id);
+    }
+    // Later batches of this device whose records point at a moved element follow it too.
+    const later = kept.slice(kept.indexOf(batch) + 1);
+    for (const b of later) for (const ch of b.changes) {
+      if (ch.type === 'delete' || touched.has(ch.id)) continue;
+      const now = mirror.get(ch.id) ?? { ...ch.rec, at: 0 };
+      const set: Record<string, string> = {};
+      for (const m of moves.values()) Object.assign(set, followedLinks(now, links, m.list, m.from, m.to) ?? {});
+      if (!Object.keys(set).length) continue;
+      again.push({ type: 'update', id: ch.id, rec: { ...now, fields: { ...now.fields, ...set } }, set, removed: [] });
+      touched.add(ch.id);
+    }
+    dropKept(batch);
+    for (const c of again) base?.set(c.id, c.rec);
+    void commit(again, 'enregistrement');
+    for (const m of moves.values()) opts.onRenumbered?.(renumberMessage(m.list, m.from, m.to));
+    // The screen shows the cloud view: the moved element under its new id, the other device's under the old one.
+    applyMirror(true, touched);
+  }
+
+  function follow(rec: SyncRec, moves: Map<string, { list: string; from: number; to: number }>, fields: Record<string, string>): Record<string, string> {
+    let out = fields;
+    for (const m of moves.values()) {
+      const set = followedLinks({ g: rec.g, fields: out }, links, m.list, m.from, m.to);
+      if (set) out = { ...out, ...set };
+    }
+    return out;
+  }
+
+  function safeId(text: string | undefined): unknown {
+    try {
+      return text === undefined ? undefined : JSON.parse(text);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Batches kept by an earlier page: once the server has answered everything, each is confirmed, moved, or dropped. */
+  function reconcileKept(snap: QuerySnap): void {
+    if (reconciled || snap.fromCache || snap.pending) return;
+    reconciled = true;
+    for (const batch of kept.filter((b) => !b.live)) {
+      refusals = refusals
+        .then(async () => {
+          const clashes = await clashesOf(batch);
+          if (clashes.size) renumber(batch, clashes);
+          else dropKept(batch);
+        })
+        .catch((e) => log.error('Traitement d’un lot gardé impossible', e));
+    }
+  }
+
+  // ---- listening ----
+
+  async function deltaStart(): Promise<number | null> {
+    if (!opts.deltaSync) return null;
+    try {
+      const facts = opts.deltaSync.read();
+      if (!facts || typeof facts.at !== 'number' || !(now() - facts.at < WEEK_MS)) return null;
+      const cached = await db.getDocsFromCache({ collection });
+      if (!cached.docs.length || cached.docs.length < (Number(facts.count) || 0)) return null;
+      let newest = 0;
+      for (const d of cached.docs) {
+        const r = mirrorRecord(d.data);
+        mirror.set(d.id, r);
+        if (r.at > newest) newest = r.at;
+      }
+      if (!newest) {
+        mirror.clear();
+        return null;
+      }
+      return newest;
+    } catch (e) {
+      log.warn('Lecture du cache impossible : chargement complet', e);
+      mirror.clear();
+      return null;
+    }
+  }
+
+  function start(): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      void deltaStart().then((newest) => {
+        delta = newest !== null;
+        const query = delta
+          ? { collection, where: { field: 'at', op: '>=' as const, value: db.sentinels.timeFromMillis(newest! - DELTA_MARGIN_MS) } }
+          : { collection };
+        unsubscribe = db.onQuery(
+          query,
+          (snap) => {
+            for (const ch of snap.changes) {
+              if (ch.type === 'removed') {
+                // In delta mode records only leave the window; a write of this device never confirmed goes.
+                if (!delta || mirror.get(ch.doc.id)?.at === 0) mirror.delete(ch.doc.id);
+                continue;
+              }
+              mirror.set(ch.doc.id, mirrorRecord(ch.doc.data));
+            }
+            last = { pending: snap.pending, fromCache: snap.fromCache };
+            if (!delta && !snap.fromCache) {
+              try {
+                opts.deltaSync?.write({ at: now(), count: mirror.size });
+              } catch (e) {
+                log.warn('Chargement complet non noté', e);
+              }
+            }
+            if (!ready) {
+              if (!snap.docs.length && snap.fromCache && !mirror.size) return refreshStatus();
+              ready = true;
+              applyFirst();
+              reconcileKept(snap);
+              refreshStatus();
+              resolve();
+              return;
+            }
+            if (sending) {
+              if (!applyQueued) {
+                applyQueued = true;
+                queueMicrotask(() => {
+                  applyQueued = false;
+                  applyMirror(false);
+                  refreshStatus();
+                });
+              }
+              return;
+            }
+            applyMirror(false);
+            reconcileKept(snap);
+            refreshStatus();
+          },
+          (e) => {
+            log.error('Écoute des données interrompue', e);
+            opts.onStatus?.(STATUS.interrupted, false);
+            if (!ready) reject(e);
+          },
+        );
+        refreshStatus();
+      });
+    });
+  }
+
+  return {
+    start,
+    stop: () => {
+      unsubscribe?.();
+      unsubscribe = null;
+    },
+    save,
+    flushDeferred: () => {
+      if (ready && deferred) applyMirror(false);
+    },
+    refreshStatus,
+    isReady: () => ready,
+    syncMode: () => (delta ? 'économe' : 'complet'),
+    pending: () => last.pending,
+    failedWrites: () => failed.map((f) => ({ ...f, changes: [...f.changes] })),
+    mirror,
+    /** Batches sent and not yet confirmed with every earlier one (for tests and diagnosis). */
+    keptBatches: () => kept.length,
+  };
+}
+
+export type SyncEngine = ReturnType<typeof createSyncEngine>;
