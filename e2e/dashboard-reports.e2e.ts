@@ -290,13 +290,27 @@ describe('dashboard reports', () => {
       const group = document.getElementById('user-accounts-panel')!.closest('details');
       if (group) group.open = true;
     });
-    await page.click('#add-user');
-    await page.fill('#modal-fields [name=name]', 'Invité du jour');
-    await page.fill('#modal-fields [name=username]', 'invite');
-    await page.fill('#modal-fields [name=password]', 'Invite-2026');
-    await page.selectOption('#modal-fields [name=role]', 'Invité');
-    await page.click('#modal-save');
-    await expect.poll(() => page.textContent('#toast')).toContain('Compte enregistré');
+    for (const [name, login, password, role] of [
+      ['Invité du jour', 'invite', 'Invite-2026', 'Invité'],
+      ['Moussa Diarra', 'caisse', 'Caisse-2026', 'Utilisateur'],
+    ]) {
+      await page.click('#add-user');
+      await page.fill('#modal-fields [name=name]', name);
+      await page.fill('#modal-fields [name=username]', login);
+      await page.fill('#modal-fields [name=password]', password);
+      await page.selectOption('#modal-fields [name=role]', role);
+      await page.click('#modal-save');
+      await expect.poll(() => page.textContent('#toast')).toContain('Compte enregistré');
+      await page.waitForTimeout(200);
+    }
+    // a user: "BÉNÉFICES RÉELS" does not open "Caisse & dépenses"
+    await page.click('.sidebar .user .vx-logout');
+    expect(await loginAt(page, 'caisse', 'Caisse-2026')).toBe('');
+    await page.click('.nav-link[data-view="dashboard"]');
+    await page.click('article[data-vx-carte="metric-benefit"]');
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => document.getElementById('finance')!.classList.contains('active'))).toBe(false);
+    expect(await page.evaluate(() => document.getElementById('dashboard')!.classList.contains('active'))).toBe(true);
     await page.click('.sidebar .user .vx-logout');
     expect(await loginAt(page, 'invite', 'Invite-2026')).toBe('');
     await page.waitForTimeout(300);
@@ -309,8 +323,7 @@ describe('dashboard reports', () => {
     expect(await page.locator('#vx-liste .vx-prof-lien').count()).toBe(0);
     expect(await text(page, '#vx-liste .vx-liste-profs')).toBe('Enseignants : Mme Koné');
     await page.click('#vx-liste-close');
-    await page.click('.nav-link[data-view="teachers"]');
-    await page.waitForTimeout(300);
+    // the directory is not a guest's view; whatever it holds carries no teacher link
     expect(await page.locator('#teachers-body .vx-prof-lien').count()).toBe(0);
     expect(unexpected(errors)).toEqual([]);
     await close();

@@ -4,7 +4,7 @@ import { html, type Markup } from '../core/markup';
 import type { Classroom } from '../core/rules/types';
 import { francs } from '../finance/rules/money';
 import { closeList, LATE_FILTER, listDialog, showContent, showList, sumsMarkup } from './list-dialog';
-import { dashboardAllowed, teacherCardsAllowed } from './roles';
+import { dashboardAllowed, teacherCardsAllowed, viewAllowed } from './roles';
 import { cardList, classCard, listRows, paidThisYear, rowClassName, teachersOfClass, type ListKey } from './rules/card-lists';
 
 const CARD_TOAST_MS = 4000;
@@ -31,7 +31,7 @@ function toast(message: string): void {
 /** Presses a view's navigation button when the role at work may see it, then waits for the view. */
 export async function goTo(view: string): Promise<boolean> {
   const button = document.querySelector<HTMLElement>(`.nav-link[data-view="${CSS.escape(view)}"]`);
-  if (!button || button.classList.contains('hidden') || button.hidden || getComputedStyle(button).display === 'none') return false;
+  if (!viewAllowed(view) || !button || button.classList.contains('hidden') || button.hidden || getComputedStyle(button).display === 'none') return false;
   button.click();
   await wait(120);
   return true;
