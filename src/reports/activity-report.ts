@@ -127,8 +127,8 @@ ${card('Solde de la période', amount(f.balance), 'Encaissé − dépenses − s
 <h2>Situation de l’année scolaire</h2>
 <div class="year"><div class="ring">${donut(f.year.recovery)}<div>Recouvrement</div></div><div class="cards">
 ${card('Scolarité attendue', amount(f.year.expected), 'Total annuel des élèves inscrits')}
-${card('Scolarité encaissée', amount(f.year.received), `${f.year.recovery} % de l’attendu`, 'green')}
-${card('Reste à payer', amount(f.year.remaining), 'Scolarité restant due', 'orange')}
+${card('Scolarité encaissée', amount(f.year.received), '', 'green')}
+${card('Reste à payer', amount(f.year.remaining), '', 'orange')}
 </div></div>
 <h2>Par classe</h2>
 <table><thead><tr><th>Classe</th><th class="n">Élèves</th><th class="n">Filles</th><th class="n">Encaissé (période)</th><th class="n">Reste annuel</th><th class="n">Recouvrement annuel</th></tr></thead>

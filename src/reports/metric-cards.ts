@@ -35,8 +35,9 @@ export function styleCards(): void {
   for (const t of TONES) {
     const card = document.getElementById(t.id)?.closest<HTMLElement>('article');
     if (!card) continue;
-    card.style.setProperty('--zelmo-tone', t.tone);
-    card.style.setProperty('--zelmo-soft', t.soft);
+    // Written only when different, so an idle page stays quiet.
+    if (card.style.getPropertyValue('--zelmo-tone') !== t.tone) card.style.setProperty('--zelmo-tone', t.tone);
+    if (card.style.getPropertyValue('--zelmo-soft') !== t.soft) card.style.setProperty('--zelmo-soft', t.soft);
     if (!card.querySelector(':scope > .metric-icon')) {
       const icon = document.createElement('span');
       icon.className = 'metric-icon';
@@ -64,6 +65,15 @@ export function studentsCard(): void {
   }
   const p = pupilCounts(globalThis.varnexState());
   const fmt = new Intl.NumberFormat('fr-FR');
-  card.querySelector('.students-trio')!.innerHTML = html`<div style="border-color:#1565c0"><strong>${fmt.format(p.total)}</strong>Total élèves</div><div style="border-color:#26a69a"><strong>${fmt.format(p.renewals)}</strong>Réinscriptions</div><div style="border-color:#ef8f00"><strong>${fmt.format(p.news)}</strong>Nouveaux</div>`.text;
-  card.querySelector('.students-trio-note')!.textContent = `${fmt.format(p.girls)} filles · ${fmt.format(p.boys)} garçons — année entière`;
+  const trio = card.querySelector<HTMLElement>('.students-trio')!;
+  const key = `${p.total}|${p.renewals}|${p.news}`;
+  const markup = html`<div style="border-color:#1565c0"><strong>${fmt.format(p.total)}</strong>Total élèves</div><div style="border-color:#26a69a"><strong>${fmt.format(p.renewals)}</strong>Réinscriptions</div><div style="border-color:#ef8f00"><strong>${fmt.format(p.news)}</strong>Nouveaux</div>`.text;
+  // Redrawn only when a figure changed, so the ticks leave an idle page quiet.
+  if (trio.dataset.shown !== key) {
+    trio.innerHTML = markup;
+    trio.dataset.shown = key;
+  }
+  const note = card.querySelector('.students-trio-note')!;
+  const line = `${fmt.format(p.girls)} filles · ${fmt.format(p.boys)} garçons — année entière`;
+  if (note.textContent !== line) note.textContent = line;
 }
