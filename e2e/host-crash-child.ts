@@ -46,6 +46,15 @@ async function main(mode: string, userData: string) {
     if (!host) throw new Error('hôte déjà ouvert');
     const first = await host.evaluate<number>(`(async () => {
       const state = ${STATE_SOURCE};
+      // the application saves the school it opened (start-up repairs) through its own write
+      // queue: let that queue drain before this loop writes, so the two never cross
+      // (on the first run the wizard is shown and nothing of the application writes)
+      const opened = () => !document.getElementById('boot-splash') && typeof globalThis.varnexFlush === 'function';
+      while (!opened() && !document.querySelector('.vx-setup')) await new Promise((r) => setTimeout(r, 50));
+      if (opened()) {
+        await new Promise((r) => setTimeout(r, 500));
+        await globalThis.varnexFlush();
+      }
       const file = await desktop.load();
       let n = file?.school?.marker ?? 0;
       await desktop.save(state(++n, ${PAGE_PUPILS}));
