@@ -55,8 +55,9 @@ describe('first run in the browser edition', () => {
     expect(file.school.accountsActivationV28).toBe(true);
     expect('subjectGroups' in file.school).toBe(false);
 
+    // every feature module is built: none is reported missing
     const missing = errors.filter((e) => e.includes('Modules non chargés'));
-    expect(missing).toHaveLength(1);
+    expect(missing).toHaveLength(0);
 
     // the view survives a reload of the window
     await loginAdmin(page);

@@ -11,6 +11,7 @@ import { cardDialog, openCard } from '../pupil-card';
 import { decorate, namesMayHaveChanged, wireLinks } from '../pupil-links';
 import { installSearch } from '../pupil-search';
 import { missingOf } from '../rules/pupil-record';
+import { installCardLists } from '../../reports/card-lists-install';
 
 export const LINK_DELAY = 120;
 export const MARKER_DELAY = 150;
@@ -79,4 +80,5 @@ export default function installFicheEleve(): void {
     }).observe(area, { childList: true, subtree: true });
   }
   both();
+  installCardLists();
 }

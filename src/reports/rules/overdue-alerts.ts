@@ -1,0 +1,153 @@
+// The dashboard's overdue alerts: for each active enrolment, what is owed at
+// the end of the ended billed months minus the tuition paid, where only the
+// exact reason "Inscription" marks a registration payment. The exports add
+// the walk of late months and order the debts by class then name.
+import { num } from '../../core/rules/text';
+import type { Classroom, Enrollment, Payment, SchoolState, Student } from '../../core/rules/types';
+import { byClassThenName } from '../../pupils/rules/tuition-plan';
+import { francs } from '../../finance/rules/money';
+
+/** Registration for the alerts: the reason is exactly "Inscription". */
+export const isExactRegistration = (p: Payment | null | undefined): boolean => p?.reason === 'Inscription';
+
+const missing = (v: unknown) => v === undefined || v === null || v === '';
+
+export interface DebtLine {
+  enrollmentId: number;
+  studentId: number | undefined;
+  name: string;
+  matricule: string;
+  cls: Classroom | undefined;
+  className: string;
+  parent: string;
+  contact: string;
+  monthly: number;
+  paid: number;
+  lateCount: number;
+  lateText: string;
+  remaining: number;
+}
+
+/** Runs of white space reduced to one space, trimmed. */
+export const clean = (v: unknown): string => (v === undefined || v === null ? '' : String(v)).replace(/\s+/g, ' ').trim();
+
+/** Yearly amount: `annualTuition`, else `due`, else `monthlyAmount` × 9. */
+export function yearlyOf(e: Enrollment): number {
+  if (!missing(e.annualTuition)) return num(e.annualTuition);
+  if (!missing(e.due)) return num(e.due);
+  return 9 * num(e.monthlyAmount);
+}
+
+export interface LateWalk {
+  count: number;
+  text: string;
+}
+
+/** The late months among the first `ended` billed months, given the yearly and monthly amounts and the credit paid. */
+export function lateMonths(months: readonly { label: string }[], ended: number, yearly: number, monthly: number, paid: number): LateWalk {
+  let left = yearly;
+  let credit = paid;
+  const parts: string[] = [];
+  for (let i = 0; i < Math.min(ended, months.length); i++) {
+    const owed = Math.max(0, Math.min(monthly, left));
+    left -= owed;
+    const covered = Math.min(owed, Math.max(0, credit));
+    credit -= covered;
+    if (owed > covered) {
+      parts.push(covered > 0 ? `${months[i].label} (reste ${francs(owed - covered)})` : months[i].label);
+    }
+  }
+  return { count: parts.length, text: parts.join(', ') };
+}
+
+function parentOf(s: Student | undefined): string {
+  if (!s) return '—';
+  const g = clean(s.guardian);
+  if (g) return g;
+  const both = [clean(s.father), clean(s.mother)].filter(Boolean).join(' / ');
+  return both || '—';
+}
+
+const frName = new Intl.Collator('fr');
+
+/**
+ * The debts of the school at the end of the `ended` months, largest first
+ * (then by name, in French). `months` are the billed months of the year.
+ */
+export function debtLines(state: SchoolState, months: readonly { label: string }[], ended: number): DebtLine[] {
+  const paidBy = new Map<number, number>();
+  for (const p of state.payments ?? []) {
+    if (!p || isExactRegistration(p)) continue;
+    const id = Number(p.enrollmentId);
+    paidBy.set(id, (paidBy.get(id) ?? 0) + num(p.amount));
+  }
+  const pupils = new Map<number, Student>();
+  for (const s of state.students ?? []) if (s && !pupils.has(Number(s.id))) pupils.set(Number(s.id), s);
+  const classes = new Map<number, Classroom>();
+  for (const c of state.classes ?? []) if (c && !classes.has(Number(c.id))) classes.set(Number(c.id), c);
+  const out: DebtLine[] = [];
+  const e0 = Math.max(0, ended);
+  for (const e of state.enrollments ?? []) {
+    if (!e || e.status !== 'Active') continue;
+    const yearly = yearlyOf(e);
+    const m = num(e.monthlyAmount);
+    const monthly = m !== 0 ? m : yearly / 9;
+    const due = Math.min(yearly, monthly * e0);
+    const paid = paidBy.get(Number(e.id)) ?? 0;
+    const remaining = Math.max(0, due - paid);
+    if (!(remaining > 0)) continue;
+    const pupil = pupils.get(Number(e.studentId));
+    const cls = classes.get(Number(e.classId));
+    const late = lateMonths(months, e0, yearly, monthly, paid);
+    out.push({
+      enrollmentId: Number(e.id),
+      studentId: pupil ? Number(pupil.id) : undefined,
+      name: clean(pupil?.name) || '—',
+      matricule: clean(pupil?.matricule),
+      cls,
+      className: cls ? clean(`${cls.level ?? ''} ${cls.name ?? ''}`) || '—' : '—',
+      parent: parentOf(pupil),
+      contact: clean(pupil?.contact) || '—',
+      monthly,
+      paid,
+      lateCount: late.count,
+      lateText: late.text,
+      remaining,
+    });
+  }
+  return out.sort((a, b) => b.remaining - a.remaining || frName.compare(a.name, b.name));
+}
+
+/** The exports' order: class order (level index, then label), then name. */
+export function exportOrder(lines: readonly DebtLine[], levelIndex: (cls: Classroom) => number): DebtLine[] {
+  const cmp = byClassThenName(levelIndex);
+  return [...lines].sort((a, b) => cmp({ cls: a.cls, name: a.name }, { cls: b.cls, name: b.name }));
+}
+
+export const EXCEL_HEADER = [
+  'Classe',
+  'Matricule',
+  'Élève',
+  'Parent / tuteur',
+  'Contact',
+  'Mensualité (F CFA)',
+  'Déjà payé (F CFA)',
+  'Nombre de mois en retard',
+  'Mois en retard',
+  'Reste à payer (F CFA)',
+] as const;
+
+/** Rows of the overdue workbook: header, one row per debt (export order), the total row. */
+export function excelRows(ordered: readonly DebtLine[]): (string | number)[][] {
+  const rows: (string | number)[][] = [[...EXCEL_HEADER]];
+  let total = 0;
+  for (const l of ordered) {
+    rows.push([l.className, l.matricule, l.name, l.parent, l.contact, l.monthly, l.paid, l.lateCount, l.lateText, l.remaining]);
+    total += l.remaining;
+  }
+  rows.push(['', '', '', '', '', '', '', '', 'Total', total]);
+  return rows;
+}
+
+/** File name of the workbook: the UTC date of the moment. */
+export const excelName = (now: Date) => `retards-de-paiement-${now.toISOString().slice(0, 10)}.xlsx`;
