@@ -54,6 +54,9 @@ async function main(mode: string, userData: string) {
       if (opened()) {
         await new Promise((r) => setTimeout(r, 500));
         await globalThis.varnexFlush();
+        // from here on this loop is the only writer: a later save of the application (a redraw's
+        // repair) would write the older school it opened and cross the loop's newer states
+        globalThis.varnexSave = () => ({ synced: false, pending: false, blocked: true });
       }
       const file = await desktop.load();
       let n = file?.school?.marker ?? 0;

@@ -4,7 +4,7 @@
 import { html, trusted, type Markup } from '../core/markup';
 import { openPrintWindow, writePrintDocument } from '../core/print';
 import { dateText, money } from '../core/rules/text';
-import { roundFranc } from '../finance/rules/money';
+import { roundFranc } from '../core/rules/text';
 import { activityFigures, PERIOD_LABELS, periodKey, recoveryColour, type ActivityFigures, type PeriodRange } from './rules/activity-report';
 
 export const REPORT_WINDOW = { width: 1100, height: 850 };
