@@ -3,6 +3,7 @@
 // downloaded and restored, the deleted-records view ("Corbeille"), and the
 // people who may sign in, with the access form. Every action checks again,
 // when it runs, that the member is an administrator.
+import { downloadFile } from '../core/download';
 import { html, trusted } from '../core/markup';
 import type { SchoolState } from '../core/rules/types';
 import { errorCode, errorText, type BatchWrite } from './cloud/ports';
@@ -60,14 +61,7 @@ function todayText(): string {
 export function downloadBackup(ctx: HostedContext, now = Date.now()): string {
   const name = hostedBackupName(ctx.header.name, todayText());
   const text = JSON.stringify({ format: 'orbalis', version: 1, exportedAt: now, schoolCode: ctx.schoolId, school: globalThis.varnexState() });
-  const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = name;
-  document.body.append(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
+  downloadFile(text, name, 'application/json');
   localStorage.setItem(`vxLastBackup:${ctx.schoolId}`, String(now));
   bootToast('Sauvegarde téléchargée : ' + name);
   return name;

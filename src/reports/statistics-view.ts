@@ -1,6 +1,7 @@
 // The "Statistiques" view: the year's figures for the whole school or one
 // structure, class by class and month by month, then (whole school only)
 // the profit simulation and the data check. Drawn only while shown.
+import { downloadFile } from '../core/download';
 import { html, trusted, type Markup } from '../core/markup';
 import { francs } from '../finance/rules/money';
 import { amount } from './activity-report';
@@ -203,15 +204,7 @@ export function dataCheckHtml(): Markup {
 export function downloadCsv(): void {
   const state = globalThis.varnexState();
   const text = globalThis.VXIntegrite.toCsv(globalThis.VXIntegrite.check(state));
-  const url = URL.createObjectURL(new Blob([text], { type: 'text/csv;charset=utf-8' }));
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = CSV_NAME;
-  a.style.display = 'none';
-  document.body.append(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
+  downloadFile(text, CSV_NAME, 'text/csv;charset=utf-8');
 }
 
 // ---- The view ----
