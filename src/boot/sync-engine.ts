@@ -6,7 +6,7 @@
 // batch it sent until the server has confirmed it, so that a creation that
 // met another device's element under the same id can move to a free id.
 import type { BatchWrite, CloudDb, DocData, QuerySnap } from './cloud/ports';
-import { buildState, diffStates, elementOf, encodeState, fieldsOf, lastFields, type CloudRecordLike, type Encoded, type SyncChange, type SyncRec } from './rules/sync-records';
+import { buildState, diffStates, elementOf, encodeState, fieldsOf, lastFields, lastPass, lendEncodings, type CloudRecordLike, type Encoded, type SyncChange, type SyncRec } from './rules/sync-records';
 import { EXTRA_LINKS, followedLinks, highestId, renumberedFields, renumberMessage, type IdLink } from './rules/sync-renumber';
 import { docIdFor } from './rules/sync-records';
 import { RELATIONS } from '../core/rules/integrity';
@@ -210,13 +210,16 @@ export function createSyncEngine(opts: EngineOptions) {
     return el;
   }
 
-  /** The cloud view and its encoding; an element changed in place since it was built is built again. */
-  function rebuild(live: State): { view: State; enc: Encoded } {
+  /**
+   * The cloud view and its encoding; an element changed in place since it was built is built again.
+   * `trust`: the pass that has just encoded the live state; elements it checked are not read again.
+   */
+  function rebuild(live: State, trust: number): { view: State; enc: Encoded } {
     for (let round = 0; ; round++) {
       reused = [];
       const view = buildState(mirror, live, elementFor);
       opts.prepare?.(view);
-      const enc = encodeState(view);
+      const enc = encodeState(view, trust);
       let stale = false;
       for (const h of reused) {
         if (lastFields(h.el) !== h.fields) {
@@ -232,13 +235,17 @@ export function createSyncEngine(opts: EngineOptions) {
   function handOver(view: State, enc: Encoded): void {
     base = enc;
     opts.replaceState(view);
+    // An application that takes a copy of the view gets the view's encodings for it, checked at its next save.
+    const live = opts.getState();
+    if (live && live !== view) lendEncodings(live, view);
     opts.persistLocal?.(view);
   }
 
   function applyMirror(force: boolean, skip?: ReadonlySet<string>): void {
     const live = opts.getState();
     const liveEnc = encodeState(live);
-    let { view, enc: viewEnc } = rebuild(live);
+    const trust = lastPass();
+    let { view, enc: viewEnc } = rebuild(live, trust);
     if (!force && base) {
       if (!diffStates(liveEnc, viewEnc).length) {
         base = viewEnc;
@@ -253,7 +260,7 @@ export function createSyncEngine(opts: EngineOptions) {
     if (base) {
       // Changes on this device not sent yet are sent first: the cloud view never erases them.
       const written = saveEncoded(liveEnc, skip);
-      if (written > 0) ({ view, enc: viewEnc } = rebuild(live));
+      if (written > 0) ({ view, enc: viewEnc } = rebuild(live, trust));
     }
     handOver(view, viewEnc);
   }
@@ -279,10 +286,11 @@ export function createSyncEngine(opts: EngineOptions) {
   function applyFirst(): void {
     const live = opts.getState();
     const liveEnc = encodeState(live);
-    let { view, enc: viewEnc } = rebuild(live);
+    const trust = lastPass();
+    let { view, enc: viewEnc } = rebuild(live, trust);
     base = viewEnc;
     const target = early ? withEarlyChanges(viewEnc, liveEnc) : null;
-    if (target && saveEncoded(encodeState(target)) > 0) ({ view, enc: viewEnc } = rebuild(live));
+    if (target && saveEncoded(encodeState(target)) > 0) ({ view, enc: viewEnc } = rebuild(live, trust));
     handOver(view, viewEnc);
   }
 

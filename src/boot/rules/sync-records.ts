@@ -93,6 +93,8 @@ interface ElementMemo {
   list?: string;
   id?: unknown;
   docId?: string;
+  /** The encoding pass in which the fields were last checked against the element (or made). */
+  seen?: number;
 }
 
 /** Per element object: its field text form, its record and its document id, as last encoded. */
@@ -127,9 +129,19 @@ function encodeFields(el: Record<string, unknown>): ElementMemo {
   return memo;
 }
 
-function memoOf(el: Record<string, unknown>): ElementMemo {
-  const memo = elementMemo.get(el);
-  return memo && memo.plain && sameRaws(el, memo) ? memo : encodeFields(el);
+/** Number of the last encoding pass (`encodeState`); fields made outside a pass count for the last one. */
+let pass = 0;
+
+/** The number of the last `encodeState` pass. */
+export function lastPass(): number {
+  return pass;
+}
+
+function memoOf(el: Record<string, unknown>, trustFrom = Infinity): ElementMemo {
+  let memo = elementMemo.get(el);
+  if (!memo || !memo.plain || (!(memo.seen! >= trustFrom) && !sameRaws(el, memo))) memo = encodeFields(el);
+  memo.seen = pass;
+  return memo;
 }
 
 /** The field text form an element of plain values had at its last encoding, without checking it again. */
@@ -143,8 +155,28 @@ export function fieldsOf(el: Record<string, unknown>): Record<string, string> {
   return memoOf(el).fields;
 }
 
+/**
+ * Lends the encodings of a state's plain elements to a copy of it (same lists, elements at the same places):
+ * the copy's next encoding then checks each element against them instead of encoding it in full.
+ * A copied element that differs from its original is simply encoded again then.
+ */
+export function lendEncodings(copy: Record<string, unknown>, original: Record<string, unknown>): void {
+  for (const key of Object.keys(original)) {
+    const from = original[key];
+    const to = copy[key];
+    if (!Array.isArray(from) || !Array.isArray(to) || from === to || from.length !== to.length) continue;
+    for (let i = 0; i < from.length; i++) {
+      const a = from[i];
+      const b = to[i];
+      if (!a || !b || a === b || typeof b !== 'object') continue;
+      const memo = elementMemo.get(a);
+      if (memo && memo.plain && !elementMemo.has(b)) elementMemo.set(b, { ...memo, seen: undefined });
+    }
+  }
+}
+
 /** Encodes a list element by element into `out`; false (and `out` as it was) when the list is not keyed. */
-function encodeKeyed(key: string, list: unknown[], out: Encoded): boolean {
+function encodeKeyed(key: string, list: unknown[], out: Encoded, trustFrom: number): boolean {
   const start = out.size;
   let added = 0;
   let keyed = true;
@@ -163,7 +195,7 @@ function encodeKeyed(key: string, list: unknown[], out: Encoded): boolean {
       keyed = false;
       break;
     }
-    const memo = memoOf(el);
+    const memo = memoOf(el, trustFrom);
     let docId = memo.docId;
     if (docId === undefined || memo.id !== id || memo.list !== key) {
       docId = docIdFor(key, id);
@@ -185,13 +217,18 @@ function encodeKeyed(key: string, list: unknown[], out: Encoded): boolean {
   return keyed;
 }
 
-/** The encoded form of a state: document id → record, in the state's order. */
-export function encodeState(state: Record<string, unknown>): Encoded {
+/**
+ * The encoded form of a state: document id → record, in the state's order.
+ * `trustFrom`: elements already checked in that pass or a later one are taken as then checked, without reading
+ * their fields again; only for a state encoded right after that pass, nothing having been changed in place since.
+ */
+export function encodeState(state: Record<string, unknown>, trustFrom = Infinity): Encoded {
+  pass++;
   const out: Encoded = new Map();
   for (const key of Object.keys(state)) {
     const value = state[key];
     if (value === undefined) continue;
-    if (Array.isArray(value) && encodeKeyed(key, value, out)) {
+    if (Array.isArray(value) && encodeKeyed(key, value, out, trustFrom)) {
       out.set(markerIdFor(key), { g: key, k: 'list', fields: {}, o: 0 });
       continue;
     }
