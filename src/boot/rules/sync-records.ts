@@ -326,7 +326,6 @@ export function buildState(
   elementFor: (r: CloudRecordLike) => Record<string, unknown> = elementOf,
   cache?: BuildCache,
 ): Record<string, unknown> {
-  const entries: Iterable<[string, CloudRecordLike]> = records instanceof Map ? records.entries() : Object.entries(records);
   // null: a list taken whole from the cache.
   const lists = new Map<string, Array<{ id: string; o: number; el: Record<string, unknown> }> | null>();
   const firsts = new Map<string, CloudRecordLike>();
@@ -351,34 +350,38 @@ export function buildState(
       else c.trusted = trusted;
     }
   }
-  for (const [docId, r] of entries) {
-    if (!r || typeof r !== 'object') continue;
+  // The group of the record before: records of one list mostly come together.
+  let lastG: unknown;
+  let lastC: CachedList | undefined;
+  const visit = (r: CloudRecordLike, docId: string): void => {
+    if (!r || typeof r !== 'object') return;
     const deleted = r.del === true;
     if (cached !== undefined && r.k !== 'value') {
-      const c = cached.get(r.g as string);
+      let c = lastC;
+      if (r.g !== lastG) c = lastC = cached.get((lastG = r.g) as string);
       if (c !== undefined) {
         if (r === c.first) lists.set(r.g as string, null);
-        continue;
+        return;
       }
     }
     if (r.k === 'value') {
-      if (deleted || !matchesId(docId, r, null)) continue;
+      if (deleted || !matchesId(docId, r, null)) return;
       const text = recFields(r).value;
-      if (typeof text !== 'string') continue;
+      if (typeof text !== 'string') return;
       try {
         values.set(r.key as string, JSON.parse(text));
       } catch {
         /* a value that cannot be read is skipped */
       }
     } else if (r.k === 'list') {
-      if (!matchesId(docId, r, null)) continue;
+      if (!matchesId(docId, r, null)) return;
       if (!lists.has(r.g as string)) {
         lists.set(r.g as string, []);
         firsts.set(r.g as string, r);
       }
     } else if (r.k === 'item') {
       const el = elementFor(r);
-      if (!matchesId(docId, r, el)) continue;
+      if (!matchesId(docId, r, el)) return;
       let list = lists.get(r.g as string);
       if (!list) {
         lists.set(r.g as string, (list = []));
@@ -386,7 +389,9 @@ export function buildState(
       }
       if (!deleted) list.push({ id: docId, o: orderOf(r), el });
     }
-  }
+  };
+  if (records instanceof Map) records.forEach(visit);
+  else for (const [docId, r] of Object.entries(records)) visit(r, docId);
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(template)) if (Array.isArray(template[key])) setOwn(out, key, []);
   for (const [key, list] of lists) {
