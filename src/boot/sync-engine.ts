@@ -6,7 +6,7 @@
 // batch it sent until the server has confirmed it, so that a creation that
 // met another device's element under the same id can move to a free id.
 import type { BatchWrite, CloudDb, DocData, QuerySnap } from './cloud/ports';
-import { buildState, diffStates, elementOf, encodeState, fieldsOf, lastFields, type CloudRecordLike, type Encoded, type SyncChange, type SyncRec } from './rules/sync-records';
+import { buildState, diffStates, type BuildCache, elementOf, encodeState, fieldsOf, lastFields, lastPass, lendEncodings, type CloudRecordLike, type Encoded, type SyncChange, type SyncRec } from './rules/sync-records';
 import { EXTRA_LINKS, followedLinks, highestId, renumberedFields, renumberMessage, type IdLink } from './rules/sync-renumber';
 import { docIdFor } from './rules/sync-records';
 import { RELATIONS } from '../core/rules/integrity';
@@ -118,6 +118,26 @@ export function mirrorRecord(d: DocData | null): MirrorRec {
   return rec;
 }
 
+/** The mirror of the records: a list whose records are set or removed leaves the cache of built lists. */
+class Mirror extends Map<string, MirrorRec> {
+  readonly built: BuildCache = { lists: new Map(), reused: [] };
+  override set(id: string, r: MirrorRec): this {
+    const was = super.get(id);
+    if (was) this.built.lists.delete(was.g);
+    this.built?.lists.delete(r.g);
+    return super.set(id, r);
+  }
+  override delete(id: string): boolean {
+    const was = super.get(id);
+    if (was) this.built.lists.delete(was.g);
+    return super.delete(id);
+  }
+  override clear(): void {
+    this.built.lists.clear();
+    super.clear();
+  }
+}
+
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function createSyncEngine(opts: EngineOptions) {
@@ -130,7 +150,7 @@ export function createSyncEngine(opts: EngineOptions) {
   const canWrite = opts.canWrite ?? (() => true);
   const links = opts.links ?? [...RELATIONS, ...EXTRA_LINKS];
 
-  const mirror = new Map<string, MirrorRec>();
+  const mirror = new Mirror();
   let base: Encoded | null = null;
   let ready = false;
   let deferred = false;
@@ -210,13 +230,18 @@ export function createSyncEngine(opts: EngineOptions) {
     return el;
   }
 
-  /** The cloud view and its encoding; an element changed in place since it was built is built again. */
-  function rebuild(live: State): { view: State; enc: Encoded } {
+  /**
+   * The cloud view and its encoding; an element changed in place since it was built is built again.
+   * `trust`: the pass that has just encoded the live state; elements it checked are not read again.
+   */
+  function rebuild(live: State, trust: number): { view: State; enc: Encoded } {
     for (let round = 0; ; round++) {
       reused = [];
-      const view = buildState(mirror, live, elementFor);
+      // Lists none of whose records changed since they were built are taken again whole.
+      mirror.built.trustFrom = trust;
+      const view = buildState(mirror, live, elementFor, mirror.built);
       opts.prepare?.(view);
-      const enc = encodeState(view);
+      const enc = encodeState(view, trust, mirror.built);
       let stale = false;
       for (const h of reused) {
         if (lastFields(h.el) !== h.fields) {
@@ -224,6 +249,15 @@ export function createSyncEngine(opts: EngineOptions) {
           stale = true;
         }
       }
+      for (const c of mirror.built.reused) {
+        // Checked in the live state's pass: not read again by the view's encoding either.
+        if (c.trusted) continue;
+        if (!c.els.every((el, i) => lastFields(el) === c.fields[i])) {
+          mirror.built.lists.delete(c.g);
+          stale = true;
+        }
+      }
+      mirror.built.reused = [];
       reused = [];
       if (!stale || round > 0) return { view, enc };
     }
@@ -232,13 +266,17 @@ export function createSyncEngine(opts: EngineOptions) {
   function handOver(view: State, enc: Encoded): void {
     base = enc;
     opts.replaceState(view);
+    // An application that takes a copy of the view gets the view's encodings for it, checked at its next save.
+    const live = opts.getState();
+    if (live && live !== view) lendEncodings(live, view);
     opts.persistLocal?.(view);
   }
 
   function applyMirror(force: boolean, skip?: ReadonlySet<string>): void {
     const live = opts.getState();
     const liveEnc = encodeState(live);
-    let { view, enc: viewEnc } = rebuild(live);
+    const trust = lastPass();
+    let { view, enc: viewEnc } = rebuild(live, trust);
     if (!force && base) {
       if (!diffStates(liveEnc, viewEnc).length) {
         base = viewEnc;
@@ -253,7 +291,7 @@ export function createSyncEngine(opts: EngineOptions) {
     if (base) {
       // Changes on this device not sent yet are sent first: the cloud view never erases them.
       const written = saveEncoded(liveEnc, skip);
-      if (written > 0) ({ view, enc: viewEnc } = rebuild(live));
+      if (written > 0) ({ view, enc: viewEnc } = rebuild(live, trust));
     }
     handOver(view, viewEnc);
   }
@@ -279,10 +317,11 @@ export function createSyncEngine(opts: EngineOptions) {
   function applyFirst(): void {
     const live = opts.getState();
     const liveEnc = encodeState(live);
-    let { view, enc: viewEnc } = rebuild(live);
+    const trust = lastPass();
+    let { view, enc: viewEnc } = rebuild(live, trust);
     base = viewEnc;
     const target = early ? withEarlyChanges(viewEnc, liveEnc) : null;
-    if (target && saveEncoded(encodeState(target)) > 0) ({ view, enc: viewEnc } = rebuild(live));
+    if (target && saveEncoded(encodeState(target)) > 0) ({ view, enc: viewEnc } = rebuild(live, trust));
     handOver(view, viewEnc);
   }
 

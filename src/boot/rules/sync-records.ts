@@ -93,6 +93,8 @@ interface ElementMemo {
   list?: string;
   id?: unknown;
   docId?: string;
+  /** The encoding pass in which the fields were last checked against the element (or made). */
+  seen?: number;
 }
 
 /** Per element object: its field text form, its record and its document id, as last encoded. */
@@ -127,9 +129,19 @@ function encodeFields(el: Record<string, unknown>): ElementMemo {
   return memo;
 }
 
-function memoOf(el: Record<string, unknown>): ElementMemo {
-  const memo = elementMemo.get(el);
-  return memo && memo.plain && sameRaws(el, memo) ? memo : encodeFields(el);
+/** Number of the last encoding pass (`encodeState`); fields made outside a pass count for the last one. */
+let pass = 0;
+
+/** The number of the last `encodeState` pass. */
+export function lastPass(): number {
+  return pass;
+}
+
+function memoOf(el: Record<string, unknown>, trustFrom = Infinity): ElementMemo {
+  let memo = elementMemo.get(el);
+  if (!memo || !memo.plain || (!(memo.seen! >= trustFrom) && !sameRaws(el, memo))) memo = encodeFields(el);
+  memo.seen = pass;
+  return memo;
 }
 
 /** The field text form an element of plain values had at its last encoding, without checking it again. */
@@ -143,8 +155,28 @@ export function fieldsOf(el: Record<string, unknown>): Record<string, string> {
   return memoOf(el).fields;
 }
 
+/**
+ * Lends the encodings of a state's plain elements to a copy of it (same lists, elements at the same places):
+ * the copy's next encoding then checks each element against them instead of encoding it in full.
+ * A copied element that differs from its original is simply encoded again then.
+ */
+export function lendEncodings(copy: Record<string, unknown>, original: Record<string, unknown>): void {
+  for (const key of Object.keys(original)) {
+    const from = original[key];
+    const to = copy[key];
+    if (!Array.isArray(from) || !Array.isArray(to) || from === to || from.length !== to.length) continue;
+    for (let i = 0; i < from.length; i++) {
+      const a = from[i];
+      const b = to[i];
+      if (!a || !b || a === b || typeof b !== 'object') continue;
+      const memo = elementMemo.get(a);
+      if (memo && memo.plain && !elementMemo.has(b)) elementMemo.set(b, { ...memo, seen: undefined });
+    }
+  }
+}
+
 /** Encodes a list element by element into `out`; false (and `out` as it was) when the list is not keyed. */
-function encodeKeyed(key: string, list: unknown[], out: Encoded): boolean {
+function encodeKeyed(key: string, list: unknown[], out: Encoded, trustFrom: number, pairs?: Array<[string, SyncRec]>): boolean {
   const start = out.size;
   let added = 0;
   let keyed = true;
@@ -163,7 +195,7 @@ function encodeKeyed(key: string, list: unknown[], out: Encoded): boolean {
       keyed = false;
       break;
     }
-    const memo = memoOf(el);
+    const memo = memoOf(el, trustFrom);
     let docId = memo.docId;
     if (docId === undefined || memo.id !== id || memo.list !== key) {
       docId = docIdFor(key, id);
@@ -174,6 +206,7 @@ function encodeKeyed(key: string, list: unknown[], out: Encoded): boolean {
     let rec = memo.rec;
     if (!rec || rec.o !== i || rec.g !== key || rec.fields !== memo.fields) memo.rec = rec = { g: key, k: 'item', fields: memo.fields, o: i };
     out.set(docId, rec);
+    pairs?.push([docId, rec]);
     added++;
     // Two elements with the same id give the same document id: the list is not keyed.
     if (out.size !== start + added) {
@@ -185,13 +218,34 @@ function encodeKeyed(key: string, list: unknown[], out: Encoded): boolean {
   return keyed;
 }
 
-/** The encoded form of a state: document id → record, in the state's order. */
-export function encodeState(state: Record<string, unknown>): Encoded {
+function sameElements(a: unknown[], b: unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i] || !(i in a)) return false;
+  return true;
+}
+
+/**
+ * The encoded form of a state: document id → record, in the state's order.
+ * `trustFrom`: elements already checked in that pass or a later one are taken as then checked, without reading
+ * their fields again; only for a state encoded right after that pass, nothing having been changed in place since.
+ */
+export function encodeState(state: Record<string, unknown>, trustFrom = Infinity, built?: BuildCache): Encoded {
+  pass++;
   const out: Encoded = new Map();
   for (const key of Object.keys(state)) {
     const value = state[key];
     if (value === undefined) continue;
-    if (Array.isArray(value) && encodeKeyed(key, value, out)) {
+    // A list a build took whole, its elements checked and unchanged: its records as last encoded.
+    const c = built && Array.isArray(value) ? built.lists.get(key) : undefined;
+    if (c && c.handed === value && c.trusted && c.pairs && sameElements(value as unknown[], c.els)) {
+      for (const [id, rec] of c.pairs) out.set(id, rec);
+      out.set(markerIdFor(key), { g: key, k: 'list', fields: {}, o: 0 });
+      continue;
+    }
+    const pairs: Array<[string, SyncRec]> | undefined = c && c.handed === value ? [] : undefined;
+    if (c) c.pairs = undefined;
+    if (Array.isArray(value) && encodeKeyed(key, value, out, trustFrom, pairs)) {
+      if (c && pairs) c.pairs = pairs;
       out.set(markerIdFor(key), { g: key, k: 'list', fields: {}, o: 0 });
       continue;
     }
@@ -237,6 +291,31 @@ function orderOf(r: CloudRecordLike): number {
   return typeof r.o === 'number' && Number.isFinite(r.o) ? r.o : 0;
 }
 
+/** One list as last built, with the field text form of each element then. */
+export interface CachedList {
+  g: string;
+  /** The record that made the list exist in the build. */
+  first: CloudRecordLike;
+  els: Record<string, unknown>[];
+  fields: Array<Record<string, string> | undefined>;
+  /** The list handed out in the last build, and its records as last encoded there. */
+  handed?: unknown[];
+  pairs?: Array<[string, SyncRec]>;
+  /** Every element was checked in the encoding pass `trustFrom` or later, unchanged since it was built. */
+  trusted?: boolean;
+}
+
+/**
+ * Lists built before, to be taken again whole while none of their records has changed: the owner of the records
+ * removes a list from `lists` whenever one of its records is set or removed. `reused` names those the last build took.
+ */
+export interface BuildCache {
+  lists: Map<string, CachedList>;
+  reused: CachedList[];
+  /** The encoding pass whose checks the build and the encoding after it may take as they are. */
+  trustFrom?: number;
+}
+
 /**
  * A new state from records and a template (which gives only its empty lists).
  * `elementFor` rebuilds one element from its record; a caller may answer an element it built before from the same record.
@@ -245,42 +324,96 @@ export function buildState(
   records: Map<string, CloudRecordLike> | Record<string, CloudRecordLike>,
   template: Record<string, unknown>,
   elementFor: (r: CloudRecordLike) => Record<string, unknown> = elementOf,
+  cache?: BuildCache,
 ): Record<string, unknown> {
-  const entries: Iterable<[string, CloudRecordLike]> = records instanceof Map ? records.entries() : Object.entries(records);
-  const lists = new Map<string, Array<{ id: string; o: number; el: Record<string, unknown> }>>();
+  // null: a list taken whole from the cache.
+  const lists = new Map<string, Array<{ id: string; o: number; el: Record<string, unknown> }> | null>();
+  const firsts = new Map<string, CloudRecordLike>();
   const values = new Map<string, unknown>();
-  for (const [docId, r] of entries) {
-    if (!r || typeof r !== 'object') continue;
+  const cached = cache?.lists;
+  if (cache) cache.reused = [];
+  if (cached) {
+    // A cached list whose elements have been changed in place since is built again.
+    const trustFrom = cache!.trustFrom ?? Infinity;
+    for (const [g, c] of cached) {
+      let same = true;
+      let trusted = c.pairs !== undefined;
+      for (let i = 0; i < c.els.length; i++) {
+        const m = elementMemo.get(c.els[i]);
+        if (!m || !m.plain || m.fields !== c.fields[i]) {
+          same = false;
+          break;
+        }
+        if (!(m.seen! >= trustFrom)) trusted = false;
+      }
+      if (!same) cached.delete(g);
+      else c.trusted = trusted;
+    }
+  }
+  // The group of the record before: records of one list mostly come together.
+  let lastG: unknown;
+  let lastC: CachedList | undefined;
+  const visit = (r: CloudRecordLike, docId: string): void => {
+    if (!r || typeof r !== 'object') return;
     const deleted = r.del === true;
+    if (cached !== undefined && r.k !== 'value') {
+      let c = lastC;
+      if (r.g !== lastG) c = lastC = cached.get((lastG = r.g) as string);
+      if (c !== undefined) {
+        if (r === c.first) lists.set(r.g as string, null);
+        return;
+      }
+    }
     if (r.k === 'value') {
-      if (deleted || !matchesId(docId, r, null)) continue;
+      if (deleted || !matchesId(docId, r, null)) return;
       const text = recFields(r).value;
-      if (typeof text !== 'string') continue;
+      if (typeof text !== 'string') return;
       try {
         values.set(r.key as string, JSON.parse(text));
       } catch {
         /* a value that cannot be read is skipped */
       }
     } else if (r.k === 'list') {
-      if (!matchesId(docId, r, null)) continue;
-      if (!lists.has(r.g as string)) lists.set(r.g as string, []);
+      if (!matchesId(docId, r, null)) return;
+      if (!lists.has(r.g as string)) {
+        lists.set(r.g as string, []);
+        firsts.set(r.g as string, r);
+      }
     } else if (r.k === 'item') {
       const el = elementFor(r);
-      if (!matchesId(docId, r, el)) continue;
+      if (!matchesId(docId, r, el)) return;
       let list = lists.get(r.g as string);
-      if (!list) lists.set(r.g as string, (list = []));
+      if (!list) {
+        lists.set(r.g as string, (list = []));
+        firsts.set(r.g as string, r);
+      }
       if (!deleted) list.push({ id: docId, o: orderOf(r), el });
     }
-  }
+  };
+  if (records instanceof Map) records.forEach(visit);
+  else for (const [docId, r] of Object.entries(records)) visit(r, docId);
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(template)) if (Array.isArray(template[key])) setOwn(out, key, []);
   for (const [key, list] of lists) {
+    if (list === null) {
+      const c = cached!.get(key)!;
+      cache!.reused.push(c);
+      c.handed = c.els.slice();
+      setOwn(out, key, c.handed);
+      continue;
+    }
     const before = (a: { id: string; o: number }, b: { id: string; o: number }) => a.o - b.o || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
     // Records usually come in their order already: a pass checks it, the sort runs only when needed.
     let sorted = true;
     for (let i = 1; i < list.length && sorted; i++) if (before(list[i - 1], list[i]) > 0) sorted = false;
     if (!sorted) list.sort(before);
-    setOwn(out, key, list.map((x) => x.el));
+    const els = list.map((x) => x.el);
+    setOwn(out, key, els);
+    if (cached) {
+      // Kept only when every element's field text form is known, so that a change in place shows.
+      const fields = els.map((el) => lastFields(el));
+      if (fields.every((f) => f !== undefined)) cached.set(key, { g: key, first: firsts.get(key)!, els: els.slice(), fields, handed: els });
+    }
   }
   for (const [key, v] of values) setOwn(out, key, v);
   return out;
