@@ -345,6 +345,29 @@ describe('sync engine', () => {
     expect(b.replaced).toBe(replaced + 1);
   });
 
+  it('a device whose screen holds the cloud view itself: elements changed in place between snapshots are never taken for the cloud', async () => {
+    const t = await setUp();
+    const a = await t.seeded();
+    // this device keeps the state it is handed, without a copy, so its edits touch the engine's view
+    const b = await t.device({ engine: { replaceState: (s) => { b.live = s as S; b.replaced++; } } });
+    await b.engine.start();
+    await settle();
+    for (let round = 1; round <= 3; round++) {
+      // an unsaved edit in place on this device, then another device's change to another list
+      student(b, 3)!.contact = `70 00 00 0${round}`;
+      a.save((s) => (s.payments.find((p) => p.id === round)!.amount = 6000 + round));
+      await settle();
+      expect(b.live.payments.find((p) => p.id === round)!.amount).toBe(6000 + round);
+      b.engine.save(b.live);
+      await settle();
+      expect(t.rec('students~n~3')!.v.contact).toBe(`"70 00 00 0${round}"`);
+      expect(student(b, 3)!.contact).toBe(`70 00 00 0${round}`);
+    }
+    // the other device sees every change, and both agree with the server
+    expect(student(a, 3)!.contact).toBe('70 00 00 03');
+    expect(a.live.payments.slice(0, 3).map((p) => p.amount)).toEqual([6001, 6002, 6003]);
+  });
+
   it('saves taken after the engine exists and before its first data are written over the cloud view', async () => {
     const t = await setUp();
     await t.seeded();
