@@ -49,9 +49,10 @@ const DESKTOP_STAND_IN = `(() => {
  * administrator logged in. `initScript` runs in the page before its own
  * scripts (a timer hook, for instance).
  */
-export async function openBenchPage(served: Served, fileText: string, initScript?: string): Promise<{ page: Page; context: BrowserContext }> {
+export async function openBenchPage(served: Served, fileText: string, initScript?: string, today?: Date): Promise<{ page: Page; context: BrowserContext }> {
   const { openPage } = await import('../e2e/browser');
   const context = await served.browser.newContext({ viewport: { width: 1360, height: 860 }, locale: 'fr-FR' });
+  if (today) await context.clock.setFixedTime(today);
   await context.route('**/__bench/school.json', (route) => route.fulfill({ contentType: 'application/json', body: fileText }));
   if (initScript) await context.addInitScript({ content: initScript });
   await context.addInitScript({ content: DESKTOP_STAND_IN });

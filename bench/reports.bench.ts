@@ -9,8 +9,9 @@
 // Run: npx tsx bench/reports.bench.ts
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { BENCH_PASSWORD, generateSchool } from './generate';
+import { generateSchool } from './generate';
 import { median, RUNS, WARM_UP } from './stats';
+import { openBenchPage } from './bench-page';
 import { completedMonths, schoolMonths } from '../src/core/rules/calendar';
 import { computeStatistics } from '../src/reports/rules/statistics';
 import { debtLines, excelRows, exportOrder } from '../src/reports/rules/overdue-alerts';
@@ -56,7 +57,7 @@ console.log(`statistics of the whole school: ${stats.toFixed(1)} ms  ratio ${(st
 console.log(`overdue debts with their workbook rows (${ended} months ended): ${overdue.toFixed(1)} ms  ratio ${(overdue / stringify).toFixed(2)} (goal below 0.3)`);
 
 async function inChromium(): Promise<void> {
-  const { openPage, startServedApp, APP_DIR } = await import('../e2e/browser');
+  const { startServedApp, APP_DIR } = await import('../e2e/browser');
   if (!existsSync(join(APP_DIR, 'dashboard-overview.js'))) {
     console.log('Chromium: skipped, build the application first (npx tsx scripts/build.ts)');
     return;
@@ -64,36 +65,7 @@ async function inChromium(): Promise<void> {
   const fileText = JSON.stringify({ format: 'orbalis', version: 1, school });
   const served = await startServedApp();
   try {
-    const context = await served.browser.newContext({ viewport: { width: 1360, height: 860 }, locale: 'fr-FR' });
-    await context.clock.setFixedTime(today);
-    await context.route('**/__bench/school.json', (route) => route.fulfill({ contentType: 'application/json', body: fileText }));
-    await context.addInitScript({ content: 'window.__name = (f) => f;' });
-    await context.addInitScript(() => {
-      const none = async () => null;
-      Object.assign(window, {
-        desktop: {
-          load: () => fetch('/__bench/school.json').then((r) => r.json()),
-          save: async () => true,
-          exportBackup: none,
-          importBackup: none,
-          keepBackup: none,
-          listBackups: async () => [],
-          setLogo: async () => true,
-          openBackupFolder: none,
-          info: async () => ({ version: 'bench' }),
-          onUpdateReady: () => {},
-        },
-      });
-    });
-    const { page } = await openPage(served, context);
-    await page.waitForFunction(() => document.getElementById('cloud-status')?.textContent === 'Enregistré sur cet ordinateur', null, { timeout: 120000 });
-    await page.waitForTimeout(500);
-    if (await page.locator('.vx-login').isVisible()) {
-      await page.fill('.vx-login input[name=login]', 'admin');
-      await page.fill('.vx-login input[name=password]', BENCH_PASSWORD);
-      await page.click('.vx-login button[type=submit]');
-      await page.locator('.vx-login').waitFor({ state: 'hidden', timeout: 30000 });
-    }
+    const { page, context } = await openBenchPage(served, fileText, undefined, today);
     await page.waitForTimeout(500);
     const r = await page.evaluate(
       ({ warm, runs }) => {
