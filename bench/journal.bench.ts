@@ -21,8 +21,9 @@ import type { FileStore } from '../src/boot/file-store';
 import { appendLines, describeChanges, snapshot, stateText, type AuditEntry, type Snapshot } from '../src/accounts/rules/journal';
 import { knownIds, stampOperations } from '../src/accounts/rules/stamps';
 import { guestKnownIds, markGuestEntries } from '../src/accounts/rules/guest';
-import { APP_DIR, openPage, startServedApp } from '../e2e/browser';
-import { BENCH_PASSWORD, generateSchool } from './generate';
+import { APP_DIR, startServedApp } from '../e2e/browser';
+import { openBenchPage } from './bench-page';
+import { generateSchool } from './generate';
 import { median, RUNS, WARM_UP } from './stats';
 
 const school = generateSchool();
@@ -108,30 +109,9 @@ if (!existsSync(join(APP_DIR, 'guest-role-v7.js'))) {
   process.exit(0);
 }
 const fileText = JSON.stringify({ format: 'orbalis', version: 1, school: generateSchool() });
-const BRIDGE = `(() => {
-  const none = async () => null;
-  window.desktop = {
-    load: () => fetch('/__bench/school.json').then((r) => r.json()),
-    save: async () => true, exportBackup: none, importBackup: none, keepBackup: none,
-    listBackups: async () => [], setLogo: async () => true, openBackupFolder: none,
-    info: async () => ({ version: 'bench' }), onUpdateReady: () => {},
-  };
-  window.__name = (f) => f;
-})();`;
 const served = await startServedApp();
 try {
-  const context = await served.browser.newContext({ viewport: { width: 1360, height: 860 }, locale: 'fr-FR' });
-  await context.route('**/__bench/school.json', (route) => route.fulfill({ contentType: 'application/json', body: fileText }));
-  await context.addInitScript({ content: BRIDGE });
-  const { page } = await openPage(served, context);
-  await page.waitForFunction(() => document.getElementById('cloud-status')?.textContent === 'Enregistré sur cet ordinateur', null, { timeout: 120000 });
-  await page.waitForTimeout(500);
-  if (await page.locator('.vx-login').isVisible()) {
-    await page.fill('.vx-login input[name=login]', 'admin');
-    await page.fill('.vx-login input[name=password]', BENCH_PASSWORD);
-    await page.click('.vx-login button[type=submit]');
-    await page.locator('.vx-login').waitFor({ state: 'hidden', timeout: 30000 });
-  }
+  const { page, context } = await openBenchPage(served, fileText);
   await page.click('.nav-link[data-view="students"]');
   await page.waitForTimeout(500);
   const figures = await page.evaluate(

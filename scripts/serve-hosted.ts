@@ -7,13 +7,13 @@ import { generateKeyPairSync, randomBytes, sign } from 'node:crypto';
 import { createReadStream, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { dirname, extname, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { standInEndpoint } from '../src/boot/cloud/standin-endpoint';
 import { StandInServer, type ServerDump } from '../src/boot/cloud/standin-server';
 import { revive } from '../src/boot/cloud/standin-time';
 import { buildAll } from './build';
-import { resolveInside } from './static-server';
+import { contentTypeOf, resolveInside } from './static-server';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -22,18 +22,6 @@ export const TRIAL_BACKEND = {
   firebase: { projectId: 'demo-orbalis', apiKey: 'demo-essai-en-ligne', appId: 'demo-orbalis', authDomain: 'localhost', storageBucket: '', messagingSenderId: '0' },
   appCheckSiteKey: '',
   publicHosts: [] as string[],
-};
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.map': 'application/json; charset=utf-8',
-  '.ico': 'image/x-icon',
 };
 
 // ---- a self-signed certificate for localhost, built with node:crypto alone ----
@@ -129,7 +117,7 @@ function serveFile(appDir: string, req: IncomingMessage, res: ServerResponse): v
     target = join(appDir, '404.html');
     status = 404;
   }
-  res.writeHead(status, { 'content-type': TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+  res.writeHead(status, { 'content-type': contentTypeOf(target), 'cache-control': 'no-store' });
   if (req.method === 'HEAD') res.end();
   else createReadStream(target).pipe(res);
 }

@@ -16,6 +16,9 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
+/** The content type a served file is sent with, by its extension. */
+export const contentTypeOf = (file: string): string => TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+
 /** Maps a request path to a file inside `root`, or null when it leaves the folder. */
 export function resolveInside(root: string, urlPath: string): string | null {
   let path: string;
@@ -48,7 +51,7 @@ export function serveFolder(folder: string, port = 0, host = '127.0.0.1'): Promi
       return;
     }
     res.writeHead(200, {
-      'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'content-type': contentTypeOf(file),
       'content-length': size,
       'cache-control': 'no-store',
     });
