@@ -6,6 +6,7 @@ import { money, num } from '../core/rules/text';
 import type { BaseRecord, Classroom, SchoolState, Student } from '../core/rules/types';
 import { approve, isWaiting, totalOf, validationId, type ValidationEntry } from './rules/guest';
 import { can } from './rules/roles';
+import { removeCard, setMarkup } from './drawn-cards';
 
 export const PAYMENTS_PANEL = 'pending-payment-validation';
 export const ENROLLMENTS_PANEL = 'pending-enrollment-validation';
@@ -15,7 +16,6 @@ const STYLE = `
 `;
 
 const user = () => globalThis.varnexCurrentUser?.() ?? null;
-const drawn = new Map<string, string>();
 // The panels depend on the school and the account at work only: redrawn after
 // a save, a replacement or a change of user, not at every click.
 let stale = true;
@@ -35,24 +35,13 @@ function panel(id: string, viewId: string): HTMLElement | null {
   return el;
 }
 
-function setMarkup(el: HTMLElement, markup: string): void {
-  if (drawn.get(el.id) === markup && el.innerHTML !== '') return;
-  drawn.set(el.id, markup);
-  el.innerHTML = markup;
-}
-
-function remove(id: string): void {
-  document.getElementById(id)?.remove();
-  drawn.delete(id);
-}
-
 const byKey = <T extends BaseRecord>(list: unknown) => new Map<string, T>((Array.isArray(list) ? (list as T[]) : []).filter(Boolean).map((r) => [String(r.id), r]));
 
 /** Draws both panels for a user or an administrator, removes them for anyone else. */
 export function drawPanels(): void {
   if (!can(user()?.role, 'approve')) {
-    remove(PAYMENTS_PANEL);
-    remove(ENROLLMENTS_PANEL);
+    removeCard(PAYMENTS_PANEL);
+    removeCard(ENROLLMENTS_PANEL);
     return;
   }
   const present = !!document.getElementById(PAYMENTS_PANEL) === !!document.getElementById('payments') && !!document.getElementById(ENROLLMENTS_PANEL) === !!document.getElementById('enrollments');

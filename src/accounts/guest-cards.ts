@@ -9,6 +9,7 @@ import { money, num } from '../core/rules/text';
 import type { Enrollment, Payment, Student } from '../core/rules/types';
 import { correctionMaximum, guestMayCorrect, ownWaitingPayments, totalOf } from './rules/guest';
 import { can } from './rules/roles';
+import { removeCard, setMarkup } from './drawn-cards';
 
 const METHODS = ['Espèces', 'Mobile Money', 'Virement', 'Chèque'];
 const TOTAL_ID = 'guest-pending-total';
@@ -22,7 +23,6 @@ const STYLE = `
 
 const user = () => globalThis.varnexCurrentUser?.() ?? null;
 const state = () => globalThis.varnexState();
-const drawn = new Map<string, string>();
 // The panels depend on the school and the account at work only: redrawn after
 // a save, a replacement or a change of user, not at every click.
 let stale = true;
@@ -41,24 +41,13 @@ function card(id: string, before: Element | null, parent: HTMLElement): HTMLElem
   return el;
 }
 
-function setMarkup(el: HTMLElement, markup: string): void {
-  if (drawn.get(el.id) === markup && el.innerHTML !== '') return;
-  drawn.set(el.id, markup);
-  el.innerHTML = markup;
-}
-
-function remove(id: string): void {
-  document.getElementById(id)?.remove();
-  drawn.delete(id);
-}
-
 /** Draws (or removes) the two cards for the account at work; touches the page only when something changed. */
 export function drawGuestCards(): void {
   const me = user();
   const view = document.getElementById('payments');
   if (!view || !me || !can(me.role, 'guestCards')) {
-    remove(TOTAL_ID);
-    remove(LIST_ID);
+    removeCard(TOTAL_ID);
+    removeCard(LIST_ID);
     return;
   }
   if (!stale && drawnFor === me && document.getElementById(TOTAL_ID) && document.getElementById(LIST_ID)) return;

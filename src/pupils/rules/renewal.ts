@@ -101,6 +101,25 @@ export function renewalAmounts(cls: Classroom | undefined, billed: number, type:
   return { gross, net, monthly: cls ? monthlyAmount(net, billed) : 0 };
 }
 
+/** A re-enrolment record: active, no registration fee, the amounts and discount given. */
+export function renewalEnrollment(id: number, studentId: Enrollment['studentId'], classId: Enrollment['classId'], date: string, amounts: Amounts, discountType: string, discountValue: Enrollment['discountValue']): Enrollment {
+  return {
+    id,
+    studentId,
+    classId,
+    status: 'Active',
+    date,
+    enrollmentKind: 'renewal',
+    registrationAmount: 0,
+    annualTuition: amounts.net,
+    monthlyAmount: amounts.monthly,
+    due: amounts.monthly,
+    baseFee: amounts.gross,
+    discountType,
+    discountValue,
+  };
+}
+
 export interface RenewalFields {
   studentId?: string;
   name?: string;
@@ -167,21 +186,7 @@ export function applyRenewal(state: SchoolState, f: RenewalFields, ctx: RenewalC
   }
   const type = (DISCOUNT_TYPES as readonly string[]).includes(f.discountType ?? '') ? f.discountType! : 'Aucune';
   const { gross, net, monthly } = renewalAmounts(cls, ctx.billed(cls), type, value);
-  const enrollment: Enrollment = {
-    id: nextId(state.enrollments),
-    studentId: Number(student.id),
-    classId: Number(cls.id),
-    status: 'Active',
-    date: ctx.today,
-    enrollmentKind: 'renewal',
-    registrationAmount: 0,
-    annualTuition: net,
-    monthlyAmount: monthly,
-    due: monthly,
-    baseFee: gross,
-    discountType: type,
-    discountValue: value,
-  };
+  const enrollment = renewalEnrollment(nextId(state.enrollments), Number(student.id), Number(cls.id), ctx.today, { gross, net, monthly }, type, value);
   if (created) state.students.push(student);
   state.enrollments.push(enrollment);
   return { student, enrollment, created, label };

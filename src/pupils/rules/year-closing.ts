@@ -10,6 +10,7 @@ import { classBilledMonths, cycleOfClass, enabledCycles, periods, scoreMax, subj
 import { noon, num } from '../../core/rules/text';
 import type { BaseRecord, Classroom, Enrollment, SchoolProfile, SchoolState, Student, Subject } from '../../core/rules/types';
 import { netTuition } from './fees';
+import { renewalEnrollment } from './renewal';
 import { details, marksByPupil, round6, type Grade } from './marks';
 
 /** The structures a pupil moves along, in order. */
@@ -156,21 +157,7 @@ export function nextEnrollment(
   const value = num(former.discountValue);
   const net = netTuition(gross, type, value);
   const monthly = monthlyAmount(net, billed);
-  return {
-    id,
-    studentId: former.studentId,
-    classId: target.id,
-    status: 'Active',
-    date: day,
-    enrollmentKind: 'renewal',
-    registrationAmount: 0,
-    annualTuition: net,
-    monthlyAmount: monthly,
-    due: monthly,
-    baseFee: gross,
-    discountType: type,
-    discountValue: value,
-  };
+  return renewalEnrollment(id, former.studentId, target.id, day, { gross, net, monthly }, type, value);
 }
 
 const GRADE_FIELDS = new Set(['id', 'studentId', 'classId', 'subject', 'term', 'month', 'type', 'score']);
