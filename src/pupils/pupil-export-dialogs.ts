@@ -3,7 +3,7 @@
 import { html } from '../core/markup';
 import { toast } from '../core/shell';
 import type { ClassExportFields } from '../finance/class-export-dialog';
-import { downloadXlsx } from './download';
+import { downloadXlsx } from '../core/download';
 import { NO_MARKS, RECORD_KINDS, classExport, recordRows, recordsFileName, type RecordKind } from './rules/pupil-export';
 
 export const DIALOG_ID = 'vx-export-eleves';

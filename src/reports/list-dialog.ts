@@ -2,7 +2,7 @@
 // card and the teacher card: head, action bar, sums and the table.
 import { html, type Markup } from '../core/markup';
 import { francs } from '../finance/rules/money';
-import { downloadBytes, XLSX_TYPE } from './download';
+import { downloadXlsx } from '../core/download';
 import { exportRows, HEADINGS, type ColumnKey, type ListRow, type Sum } from './rules/card-lists';
 
 export const LIST_ID = 'vx-liste';
@@ -37,7 +37,7 @@ export function listDialog(): HTMLDialogElement {
   d.addEventListener('click', (ev) => {
     const t = ev.target as Element;
     if (t === d || t.closest('#vx-liste-close')) d!.close();
-    else if (t.closest('#vx-liste-excel') && lastExport) downloadBytes(globalThis.varnexMakeXlsx(lastExport.rows), `${lastExport.file}.xlsx`, XLSX_TYPE);
+    else if (t.closest('#vx-liste-excel') && lastExport) downloadXlsx(globalThis.varnexMakeXlsx(lastExport.rows), `${lastExport.file}.xlsx`);
   });
   d.addEventListener('change', (ev) => {
     const box = ev.target as HTMLInputElement;

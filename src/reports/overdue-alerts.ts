@@ -3,7 +3,7 @@
 import { html } from '../core/markup';
 import { openPrintWindow, writePrintDocument } from '../core/print';
 import { francs } from '../finance/rules/money';
-import { downloadBytes, XLSX_TYPE } from './download';
+import { downloadXlsx } from '../core/download';
 import { OVERDUE_BLOCKED, OVERDUE_WINDOW, overdueDocument } from './overdue-report';
 import { dashboardAllowed } from './roles';
 import { debtLines, excelName, excelRows, exportOrder, type DebtLine } from './rules/overdue-alerts';
@@ -56,7 +56,7 @@ export function exportPdf(): Window | null {
 export function exportExcel(): void {
   if (!dashboardAllowed()) return;
   const bytes = globalThis.varnexMakeXlsx(excelRows(exportLines()));
-  downloadBytes(bytes, excelName(new Date()), XLSX_TYPE);
+  downloadXlsx(bytes, excelName(new Date()));
 }
 
 /** The card's scroll box and its two buttons, once. */
