@@ -6,8 +6,12 @@
 //    once, then number, amounts, message and link of each line) to that same
 //    grouping pass (goal below 3);
 // 3. the day's cash card figures to one pass summing the payments', expenses'
-//    and enrolments' amounts (goal below 2).
-// Medians of 15 runs after 3 warm-up runs.
+//    and enrolments' amounts (goal below 2), on the school as the page holds
+//    it: read back from its file text, so that its texts are the parser's
+//    (dates shared, longer texts one copy per record) and not the
+//    generator's.
+// Medians of 15 runs after 3 warm-up runs (the cash card: of 41 runs, each
+// timing five calls, as one call takes well under a millisecond).
 // Run: npx tsx bench/money-follow-up.bench.ts
 import { generateSchool } from './generate';
 import { median, RUNS, WARM_UP } from './stats';
@@ -81,15 +85,60 @@ const [grouping2, reminders] = pair(group, () => {
 });
 console.log(`one grouping pass: ${grouping2.toFixed(2)} ms; reminder pass over ${school.enrollments.length} status lines (${links} links): ${reminders.toFixed(2)} ms  ratio ${(reminders / grouping2).toFixed(2)} (goal below 3)`);
 
-const sum = () => {
+const held = JSON.parse(JSON.stringify(school)) as typeof school;
+type Held = Array<Record<string, unknown>>;
+const readAmount = (a: unknown) => (typeof a === 'number' ? a : num(a));
+function sumAmounts(records: Held): number {
   let s = 0;
-  for (const p of school.payments) s += num(p.amount);
-  for (const x of school.expenses) s += num(x.amount);
-  for (const e of school.enrollments) s += num(e.annualTuition);
-  sink += s;
+  for (let i = 0; i < records.length; i++) s += readAmount(records[i].amount);
+  return s;
+}
+function sumTuition(records: Held): number {
+  let s = 0;
+  for (let i = 0; i < records.length; i++) s += readAmount(records[i].annualTuition);
+  return s;
+}
+const CALLS = 5;
+const others = () => sumAmounts(held.expenses) + sumTuition(held.enrollments);
+const sum = () => {
+  for (let k = 0; k < CALLS; k++) sink += sumAmounts(held.payments) + others();
 };
+/** Medians of 41 interleaved runs of five calls each. */
+function pairMany(baseline: () => void, fn: () => void): [number, number] {
+  for (let i = 0; i < JIT_CALLS; i++) {
+    baseline();
+    fn();
+  }
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < 41; i++) {
+    let t0 = performance.now();
+    baseline();
+    a.push((performance.now() - t0) / CALLS);
+    t0 = performance.now();
+    fn();
+    b.push((performance.now() - t0) / CALLS);
+  }
+  return [median(a), median(b)];
+}
+// The least any dated period can cost: each payment's date read and two of its characters tested, nothing else.
+const floor = () => {
+  for (let k = 0; k < CALLS; k++) {
+    let s = 0;
+    const list = held.payments as Held;
+    for (let i = 0; i < list.length; i++) {
+      const d = list[i].date;
+      if (typeof d === 'string' && d.charCodeAt(9) === 53 && d.charCodeAt(8) === 49) s += readAmount(list[i].amount);
+    }
+    sink += s + others();
+  }
+};
+const [summing0, least] = pairMany(sum, floor);
+console.log(`one summing pass ${summing0.toFixed(3)} ms; reading every payment's date and testing two characters, nothing else: ${least.toFixed(3)} ms  ratio ${(least / summing0).toFixed(2)}`);
 for (const p of ['day', 'week', 'month', 'term', 'total'] as const) {
-  const [summing, card] = pair(sum, () => (sink += cashFigures(school, p, today).balance));
-  console.log(`cash card, period ${p}: ${card.toFixed(2)} ms, one summing pass ${summing.toFixed(2)} ms  ratio ${(card / summing).toFixed(2)} (goal below 2)`);
+  const [summing, card] = pairMany(sum, () => {
+    for (let k = 0; k < CALLS; k++) sink += cashFigures(held, p, today).balance;
+  });
+  console.log(`cash card, period ${p}: ${card.toFixed(3)} ms, one summing pass ${summing.toFixed(3)} ms  ratio ${(card / summing).toFixed(2)} (goal below 2)`);
 }
 if (sink === -1) console.log('');

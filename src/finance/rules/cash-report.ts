@@ -87,16 +87,21 @@ function dayRange(from: string, to: string): DayRange {
 
 /**
  * A date between two days: an empty date is in every period, an unreadable
- * one in none. A date that differs from the days' common beginning, or
- * whose next character is not between theirs, lies outside; the others are
- * read in full (as the number YYYYMMDD) and compared with the days.
+ * one in none. A date that differs from the days' common beginning lies
+ * outside; the others are read in full. Kept small, so that the loops take it
+ * in: most dates are told here by two characters.
  */
 function within(date: unknown, r: DayRange): boolean {
   if (typeof date !== 'string') return date === undefined || date === null;
+  // a character past the end reads NaN: a miss
+  if (r.quick && date.length !== 0 && (date.charCodeAt(r.at) !== r.code || date.charCodeAt(r.at2) !== r.code2)) return false;
+  return withinRead(date, r);
+}
+
+/** The rest of `within`, for the dates that share the days' common beginning. */
+function withinRead(date: string, r: DayRange): boolean {
   if (date.length === 0) return true;
   if (r.quick) {
-    // a character past the end reads NaN: a miss
-    if (date.charCodeAt(r.at) !== r.code || date.charCodeAt(r.at2) !== r.code2) return false;
     const c = date.charCodeAt(r.split) - r.low;
     if (!(c >= 0 && c <= r.span)) return false;
   }
@@ -134,9 +139,22 @@ export function cashFigures(state: SchoolState, period: string, today: string): 
   let registration = 0;
   let tuition = 0;
   const payments = list<Payment>(state.payments);
+  // The two characters that tell most dates outside the period, held in locals for the long loop.
+  const quick = range !== undefined && range.quick;
+  const at = quick ? range.at : 0;
+  const code = quick ? range.code : 0;
+  const at2 = quick ? range.at2 : 0;
+  const code2 = quick ? range.code2 : 0;
   for (let i = 0; i < payments.length; i++) {
     const p = payments[i];
-    if (!p || typeof p !== 'object' || (!all && !within(p.date, range!))) continue;
+    if (!p || typeof p !== 'object') continue;
+    if (!all) {
+      const d = p.date;
+      if (typeof d === 'string') {
+        if (quick && d.length !== 0 && (d.charCodeAt(at) !== code || d.charCodeAt(at2) !== code2)) continue;
+        if (!withinRead(d, range!)) continue;
+      } else if (d !== undefined && d !== null) continue;
+    }
     const n = typeof p.amount === 'number' ? (Number.isFinite(p.amount) ? p.amount : 0) : num(p.amount);
     if (p.reason === 'Inscription') registration += n;
     else tuition += n;

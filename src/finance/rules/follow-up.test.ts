@@ -35,6 +35,10 @@ describe('the cash report', () => {
         const plainTest = (d: unknown) => d === undefined || d === null || d === '' || (typeof d === 'string' && d.slice(0, 10) >= from && d.slice(0, 10) <= to && dayOf(d) !== undefined);
         const within = inPeriodTest(period, today);
         for (const d of days) expect(within(d), `${period} ${today} ${String(d)}`).toBe(plainTest(d));
+        // the card's own loop over the payments tells them the same way
+        const payments = days.map((date, i) => ({ id: i + 1, date, reason: 'Frais de scolarité', amount: i + 1 }));
+        const expected = payments.reduce((sum, p) => sum + (plainTest(p.date) ? p.amount : 0), 0);
+        expect(cashFigures(state({ payments } as Partial<SchoolState>), period, today).tuition, `${period} ${today}`).toBe(expected);
       }
     }
   });
