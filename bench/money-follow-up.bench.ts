@@ -1,15 +1,15 @@
 // The money follow-up on the generated school (3,000 pupils and enrolments,
-// 35,000 payments, 600 expenses), ratios measured in one run:
+// 35,000 payments, 600 expenses) as the page holds it, read back from its
+// file text (the parser shares equal short texts such as the dates and keeps
+// one copy per record of longer ones such as the reasons), ratios measured in
+// one run:
 // 1. the overdue list (month plans of every active enrolment, the late ones
 //    sorted) to one pass grouping the payments by enrolment (goal below 3);
 // 2. the reminder pass over the 3,000 status lines (tuition paid gathered
 //    once, then number, amounts, message and link of each line) to that same
 //    grouping pass (goal below 3);
 // 3. the day's cash card figures to one pass summing the payments', expenses'
-//    and enrolments' amounts (goal below 2), on the school as the page holds
-//    it: read back from its file text, so that its texts are the parser's
-//    (dates shared, longer texts one copy per record) and not the
-//    generator's.
+//    and enrolments' amounts (goal below 2).
 // Medians of 15 runs after 3 warm-up runs (the cash card: of 41 runs, each
 // timing five calls, as one call takes well under a millisecond).
 // Run: npx tsx bench/money-follow-up.bench.ts
@@ -50,7 +50,8 @@ function pair(baseline: () => void, fn: () => void): [number, number] {
   return [median(a), median(b)];
 }
 
-const school = generateSchool();
+// The school as the page holds it: read back from its file text.
+const school = JSON.parse(JSON.stringify(generateSchool())) as ReturnType<typeof generateSchool>;
 const day = new Date(2027, 0, 15, 12);
 const today = '2027-01-15';
 const months = schoolMonths(school.schoolProfile, day);
@@ -74,18 +75,18 @@ const classes = new Map(school.classes.map((c) => [String(c.id), c]));
 const pupils = new Map(school.students.map((s) => [String(s.id), s]));
 let links = 0;
 const [grouping2, reminders] = pair(group, () => {
-  const paid = reminderPaid(school.payments);
+  const paid = reminderPaid(school.enrollments, school.payments);
   links = 0;
   for (const e of school.enrollments) {
     if (e.status !== 'Active') continue;
     const cls = classes.get(String(e.classId));
-    const r = lineReminder(e, pupils.get(String(e.studentId)), cls ? classTitle(cls) : '', classBilledMonths(school.schoolProfile, cls), paid.get(Number(e.id)) ?? 0, ended, 'Mon école');
+    const r = lineReminder(e, pupils.get(String(e.studentId)), cls ? classTitle(cls) : '', classBilledMonths(school.schoolProfile, cls), paid(e.id), ended, 'Mon école');
     if (r.link) links++;
   }
 });
 console.log(`one grouping pass: ${grouping2.toFixed(2)} ms; reminder pass over ${school.enrollments.length} status lines (${links} links): ${reminders.toFixed(2)} ms  ratio ${(reminders / grouping2).toFixed(2)} (goal below 3)`);
 
-const held = JSON.parse(JSON.stringify(school)) as typeof school;
+const held = school;
 type Held = Array<Record<string, unknown>>;
 const readAmount = (a: unknown) => (typeof a === 'number' ? a : num(a));
 function sumAmounts(records: Held): number {

@@ -11,7 +11,7 @@ const WAIT_MS = 150;
 
 interface Index {
   state: SchoolState;
-  paid: Map<number, number>;
+  paid: (id: unknown) => number;
   pupils: Map<string, Student>;
   classes: Map<string, Classroom>;
   enrollments: Map<string, Enrollment>;
@@ -28,7 +28,7 @@ function index(state: SchoolState, withEnrollments: boolean): Index {
   if (withEnrollments) for (const e of state.enrollments) if (e && !enrollments.has(String(e.id))) enrollments.set(String(e.id), e);
   return {
     state,
-    paid: reminderPaid(state.payments),
+    paid: reminderPaid(state.enrollments, state.payments),
     pupils,
     classes,
     enrollments,
@@ -42,7 +42,7 @@ function reminderOf(ix: Index, e: Enrollment) {
   const cls = ix.classes.get(String(e.classId));
   const months = globalThis.VXStructure.billedMonths(cls ?? null);
   const label = cls ? classTitle(cls).trim() : '';
-  return lineReminder(e, ix.pupils.get(String(e.studentId)), label, months, ix.paid.get(Number(e.id)) ?? 0, ix.ended, ix.school);
+  return lineReminder(e, ix.pupils.get(String(e.studentId)), label, months, ix.paid(e.id), ix.ended, ix.school);
 }
 
 const linkOf = (ix: Index, e: Enrollment) => reminderOf(ix, e).link;

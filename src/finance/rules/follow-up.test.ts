@@ -175,12 +175,17 @@ describe('the WhatsApp reminder', () => {
   });
 
   it('counts every payment but the exact "Inscription" as tuition', () => {
-    const paid = reminderPaid([
-      { enrollmentId: 1, reason: 'Inscription', amount: 25000 },
-      { enrollmentId: '1', reason: "Frais d'inscription", amount: 5000 },
-      { enrollmentId: 1, reason: 'Frais de scolarité', amount: 10000 },
-    ]);
-    expect(paid.get(1)).toBe(15000);
+    const paid = reminderPaid(
+      [{ id: 1 }],
+      [
+        { enrollmentId: 1, reason: 'Inscription', amount: 25000 },
+        { enrollmentId: '1', reason: "Frais d'inscription", amount: 5000 },
+        { enrollmentId: 1, reason: 'Frais de scolarité', amount: 10000 },
+      ],
+    );
+    expect(paid(1)).toBe(15000);
+    expect(paid('1')).toBe(15000);
+    expect(paid(2)).toBe(0);
   });
 
   it('writes the two messages and a link whose text is percent-encoded', () => {

@@ -1,8 +1,8 @@
 // The overdue list of the Paiements view: the active enrolments that are not
 // free places and whose ended billed months are not covered by their tuition,
 // by the tuition month plan, most late first, then by class and name.
-import type { Classroom, Enrollment, Payment, SchoolState, Student } from '../../core/rules/types';
-import { byClassThenName, className, isFree, paymentsByEnrollment, schedule, type MonthPlan } from '../../pupils/rules/tuition-plan';
+import type { Classroom, Enrollment, SchoolState, Student } from '../../core/rules/types';
+import { byClassThenName, className, isFree, planOf, tuitionPaidBy, type MonthPlan } from '../../pupils/rules/tuition-plan';
 
 export interface OverdueLine {
   enrollment: Enrollment;
@@ -43,12 +43,11 @@ export function overdueLines(
   levelIndex: (cls: Classroom) => number,
 ): OverdueLine[] {
   if (ended <= 0) return [];
-  const grouped = paymentsByEnrollment(state.payments);
-  const none: Payment[] = [];
+  const paid = tuitionPaidBy(state.enrollments, state.payments);
   const late: Array<{ e: Enrollment; plan: MonthPlan }> = [];
   for (const e of state.enrollments) {
     if (!e || e.status !== 'Active' || isFree(e)) continue;
-    const plan = schedule(e, grouped.get(Number(e.id)) ?? none, months, ended);
+    const plan = planOf(e, paid(e.id), months, ended);
     if (plan.late > 0) late.push({ e, plan });
   }
   // Pupils and classes are looked up only for the late lines.

@@ -4,20 +4,17 @@ import { num } from '../../core/rules/text';
 import type { Enrollment, Payment } from '../../core/rules/types';
 import { francs } from './money';
 import { phone } from './phone';
+import { sumsByEnrollment } from '../../pupils/rules/tuition-plan';
 
 export const WHATSAPP = 'https://wa.me/';
 
 const missing = (v: unknown) => v === undefined || v === null || v === '';
 
-/** Tuition paid per enrolment (ids as numbers), every reason but exactly "Inscription", in one pass. */
-export function reminderPaid(payments: readonly Payment[]): Map<number, number> {
-  const out = new Map<number, number>();
-  for (const p of payments) {
-    if (!p || p.reason === 'Inscription') continue;
-    const id = Number(p.enrollmentId);
-    out.set(id, (out.get(id) ?? 0) + num(p.amount));
-  }
-  return out;
+const notRegistration = (p: Payment) => p.reason !== 'Inscription';
+
+/** Tuition paid per enrolment, every reason but exactly "Inscription", in one pass; answers an enrolment id's sum. */
+export function reminderPaid(enrollments: readonly (Enrollment | null | undefined)[], payments: readonly Payment[]): (id: unknown) => number {
+  return sumsByEnrollment(enrollments, payments, notRegistration);
 }
 
 export interface Owed {

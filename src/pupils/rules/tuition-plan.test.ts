@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Enrollment, Payment } from '../../core/rules/types';
-import { byClassThenName, className, grossOf, isFree, paymentsByEnrollment, reductionOf, schedule } from './tuition-plan';
+import { byClassThenName, className, grossOf, isFree, paymentsByEnrollment, planOf, reductionOf, schedule, tuitionPaid, tuitionPaidBy } from './tuition-plan';
 
 const MONTHS = ['10', '11', '12', '01', '02', '03', '04', '05', '06'].map((m, i) => ({
   value: `${i < 3 ? 2026 : 2027}-${m}`,
@@ -50,6 +50,24 @@ describe('tuition month plan', () => {
     const all = [pay(12000), pay(3000, 'Frais de scolarité', undefined, 2), pay(5000, 'Inscription')];
     const groups = paymentsByEnrollment(all);
     expect(schedule(E, groups.get(1) ?? [], MONTHS, 3)).toEqual(schedule(E, all, MONTHS, 3));
+  });
+
+  it('sums the tuition of every enrolment in one pass as each plan would, whatever the ids', () => {
+    const ids: unknown[] = [0, 1, '2', 3, 2.5, -1, 1e9, 'abc', null, '', 4];
+    const enrollments = ids.map((id) => ({ id, annualTuition: 90000 }) as Enrollment);
+    const payments = [
+      ...ids.flatMap((id, i) => [pay(1000 * (i + 1), 'Frais de scolarité', undefined, id as number), pay(7, 'Inscription', undefined, id as number)]),
+      pay(500, 'inscription', undefined, 3),
+      pay(300, 'Divers', undefined, '3' as unknown as number),
+      pay(11, 'Frais de scolarité', undefined, 99),
+      null as unknown as Payment,
+    ];
+    const paid = tuitionPaidBy(enrollments, payments);
+    for (const e of enrollments) {
+      expect(paid(e.id), String(e.id)).toBe(tuitionPaid(e.id, payments));
+      expect(planOf(e, paid(e.id), MONTHS, 3)).toEqual(schedule(e, payments, MONTHS, 3));
+    }
+    expect(paid(99)).toBe(11);
   });
 });
 

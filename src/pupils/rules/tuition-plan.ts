@@ -56,13 +56,22 @@ export function tuitionPaid(enrollmentId: unknown, payments: readonly Payment[])
 
 /**
  * The month plan of an enrolment. `payments` may be every payment of the
- * school or only the enrolment's own (grouped once by a caller drawing many
- * rows); `months` are the billed months of the school year in order and
- * `ended` how many of them have ended today.
+ * school or only the enrolment's own; `months` are the billed months of the
+ * school year in order and `ended` how many of them have ended today.
  */
 export function schedule(
   enrollment: Enrollment,
   payments: readonly Payment[],
+  months: readonly { value: string; label: string }[],
+  ended: number,
+): MonthPlan {
+  return planOf(enrollment, tuitionPaid(enrollment?.id, payments), months, ended);
+}
+
+/** The month plan of an enrolment whose tuition paid is known (see `tuitionPaidBy`, for drawing many plans). */
+export function planOf(
+  enrollment: Enrollment,
+  paid: number,
   months: readonly { value: string; label: string }[],
   ended: number,
 ): MonthPlan {
@@ -74,7 +83,6 @@ export function schedule(
       : 9 * num(e.monthlyAmount);
   const m = num(e.monthlyAmount);
   const monthly = m !== 0 ? m : annual / 9;
-  const paid = tuitionPaid(e.id, payments);
   let remaining = annual;
   let credit = paid;
   let late = 0;
@@ -90,6 +98,53 @@ export function schedule(
     out.push({ value: months[i].value, label: months[i].label, owed, covered, status });
   }
   return { annual, monthly, paid, rest: Math.max(0, annual - paid), late, months: out };
+}
+
+/** Ids up to this are summed in a flat table, the others (and ids that are no whole number) in a map. */
+const FLAT_IDS = 1 << 22;
+
+/**
+ * Sums of the payments' amounts per enrolment id, in one pass, for the
+ * payments `counts` keeps: the enrolments' ids (as `Number` reads them)
+ * index a flat table, so that each payment costs one addition. Answers the
+ * sum of an id (0 for none; an id that reads as no number has none, as in
+ * `tuitionPaid`).
+ */
+export function sumsByEnrollment(
+  enrollments: readonly (Enrollment | null | undefined)[],
+  payments: readonly Payment[],
+  counts: (p: Payment) => boolean,
+): (id: unknown) => number {
+  let max = -1;
+  for (let i = 0; i < enrollments.length; i++) {
+    const e = enrollments[i];
+    if (!e) continue;
+    const id = Number(e.id);
+    if (Number.isInteger(id) && id > max && id < FLAT_IDS) max = id;
+  }
+  const flat = new Float64Array(max + 1);
+  const other = new Map<number, number>();
+  for (let i = 0; i < payments.length; i++) {
+    const p = payments[i];
+    if (!p || !counts(p)) continue;
+    const id = Number(p.enrollmentId);
+    if (Number.isNaN(id)) continue;
+    const n = num(p.amount);
+    if (Number.isInteger(id) && id >= 0 && id <= max) flat[id] += n;
+    else other.set(id, (other.get(id) ?? 0) + n);
+  }
+  return (enrollmentId) => {
+    const id = Number(enrollmentId);
+    if (Number.isInteger(id) && id >= 0 && id <= max) return flat[id];
+    return other.get(id) ?? 0;
+  };
+}
+
+const isTuition = (p: Payment) => !isRegistration(p);
+
+/** Tuition paid per enrolment, as `tuitionPaid` counts it, in one pass over the payments. */
+export function tuitionPaidBy(enrollments: readonly (Enrollment | null | undefined)[], payments: readonly Payment[]): (id: unknown) => number {
+  return sumsByEnrollment(enrollments, payments, isTuition);
 }
 
 /** Payments grouped by enrolment id, for drawing many plans in one pass. */

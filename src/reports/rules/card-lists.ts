@@ -3,7 +3,7 @@
 // the rules of each list. Registration here is the month plan's own rule.
 import { num } from '../../core/rules/text';
 import type { Classroom, Enrollment, SchoolState, Student, Teacher } from '../../core/rules/types';
-import { byClassThenName, isFree, paymentsByEnrollment, schedule, type MonthPlan } from '../../pupils/rules/tuition-plan';
+import { byClassThenName, isFree, planOf, tuitionPaidBy, type MonthPlan } from '../../pupils/rules/tuition-plan';
 
 export interface ListRow {
   enrollment: Enrollment;
@@ -23,7 +23,7 @@ export function listRows(state: SchoolState, months: readonly { value: string; l
   for (const s of state.students ?? []) if (s && !pupils.has(Number(s.id))) pupils.set(Number(s.id), s);
   const classes = new Map<number, Classroom>();
   for (const c of state.classes ?? []) if (c && !classes.has(Number(c.id))) classes.set(Number(c.id), c);
-  const grouped = paymentsByEnrollment(state.payments ?? []);
+  const paid = tuitionPaidBy(state.enrollments ?? [], state.payments ?? []);
   const out: ListRow[] = [];
   for (const e of state.enrollments ?? []) {
     if (!e || e.status !== 'Active') continue;
@@ -35,7 +35,7 @@ export function listRows(state: SchoolState, months: readonly { value: string; l
       pupil: pupils.get(Number(e.studentId)) ?? {},
       cls,
       className: rowClassName(cls),
-      plan: schedule(e, grouped.get(Number(e.id)) ?? [], months, ended),
+      plan: planOf(e, paid(e.id), months, ended),
       free: isFree(e),
       gross,
       reduction: Math.max(0, gross - num(e.annualTuition)),
