@@ -27,15 +27,19 @@ import { cashFigures } from '../src/finance/rules/cash-report';
 /** Untimed calls first, so that both sides of a ratio run compiled code. */
 const JIT_CALLS = 20;
 
-/** Medians of a baseline and a measured job run one after the other, so that both meet the same machine load. */
-function pair(baseline: () => void, fn: () => void): [number, number] {
+/**
+ * Medians of a baseline and a measured job run one after the other, so that
+ * both meet the same machine load; `calls` is how many calls each run makes,
+ * the times given per call.
+ */
+function pair(baseline: () => void, fn: () => void, runs = RUNS, calls = 1): [number, number] {
   for (let i = 0; i < JIT_CALLS; i++) {
     baseline();
     fn();
   }
   const a: number[] = [];
   const b: number[] = [];
-  for (let i = 0; i < WARM_UP + RUNS; i++) {
+  for (let i = 0; i < WARM_UP + runs; i++) {
     let t0 = performance.now();
     baseline();
     const ta = performance.now() - t0;
@@ -43,8 +47,8 @@ function pair(baseline: () => void, fn: () => void): [number, number] {
     fn();
     const tb = performance.now() - t0;
     if (i >= WARM_UP) {
-      a.push(ta);
-      b.push(tb);
+      a.push(ta / calls);
+      b.push(tb / calls);
     }
   }
   return [median(a), median(b)];
@@ -104,24 +108,8 @@ const others = () => sumAmounts(held.expenses) + sumTuition(held.enrollments);
 const sum = () => {
   for (let k = 0; k < CALLS; k++) sink += sumAmounts(held.payments) + others();
 };
-/** Medians of 41 interleaved runs of five calls each. */
-function pairMany(baseline: () => void, fn: () => void): [number, number] {
-  for (let i = 0; i < JIT_CALLS; i++) {
-    baseline();
-    fn();
-  }
-  const a: number[] = [];
-  const b: number[] = [];
-  for (let i = 0; i < 41; i++) {
-    let t0 = performance.now();
-    baseline();
-    a.push((performance.now() - t0) / CALLS);
-    t0 = performance.now();
-    fn();
-    b.push((performance.now() - t0) / CALLS);
-  }
-  return [median(a), median(b)];
-}
+/** The cash card's runs: 41, each of five calls, as one call takes well under a millisecond. */
+const pairMany = (baseline: () => void, fn: () => void) => pair(baseline, fn, 41, CALLS);
 // The least any dated period can cost: each payment's date read and two of its characters tested, nothing else.
 const floor = () => {
   for (let k = 0; k < CALLS; k++) {
