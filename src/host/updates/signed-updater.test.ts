@@ -219,6 +219,10 @@ describe('update check', () => {
     expect(await u.check()).toEqual({ status: 'prete', version: B, downloaded: 2 });
     expect(server.requests.slice(2).sort()).toEqual(['/base.js', '/lien.js']);
     expect(readFileSync(join(updates, `v-${B}`, 'ajout.js'), 'utf8')).toBe('added in A');
+    // A file of the same size with other bytes is downloaded, never written over what it was checked against.
+    expect(readFileSync(join(updates, `v-${B}`, 'base.js'), 'utf8')).toBe('console.log(2);');
+    expect(readFileSync(join(app, 'base.js'), 'utf8')).toBe('console.log(1);');
+    expect(readFileSync(join(updates, `v-${A}`, 'base.js'), 'utf8')).toBe('console.log(1);');
   });
 });
 

@@ -4,9 +4,9 @@
 // digest and downloads of the rest, and only then points `actuelle.json` at
 // it. The folder the window serves is never deleted, and only the version
 // being served can be confirmed.
-import { createHash, type KeyObject } from 'node:crypto';
-import { mkdirSync, promises as fsp, readFileSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import type { KeyObject } from 'node:crypto';
+import { mkdirSync, promises as fsp, readFileSync, realpathSync, rmSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import type { UpdateCheck } from '../bridge-api';
 import type { Logger } from '../data-files';
 import {
@@ -27,6 +27,7 @@ import {
   type VersionRef,
 } from '../rules/update-manifest';
 import { networkDownload, type Download } from './download';
+import { flushFile, flushFolder, localFolder, sha256, strictlyInside, writeNewFile } from './local-files';
 import { signatureValid, updateKey } from './signature';
 
 export const POINTER_FILE = 'actuelle.json';
@@ -59,43 +60,11 @@ export interface SignedUpdater {
 /** A failure of a check, with the message the page and the log receive. */
 class CheckFailure extends Error {}
 
-const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
-
-/** Whether `path` lies strictly inside `folder` (both already resolved). */
-function strictlyInside(folder: string, path: string): boolean {
-  const rel = relative(folder, path);
-  return rel !== '' && rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
-}
-
-/**
- * Reads the files of one folder by relative path when their bytes are an
- * entry's (size and digest), never through a link leading outside the folder.
- * Synchronous: a few small files read on the host's thread cost less than
- * handing each step to the file-system threads.
- */
-function folderReader(folder: string): (entry: ManifestEntry) => Buffer | null {
-  const root = resolve(folder);
-  let realRoot: string | undefined;
-  return (entry) => {
-    const full = resolve(root, entry.p);
-    if (!strictlyInside(root, full)) return null;
-    try {
-      realRoot ??= realpathSync.native(root);
-      const file = realpathSync.native(full);
-      if (!strictlyInside(realRoot, file)) return null;
-      const info = statSync(file);
-      if (!info.isFile() || info.size !== entry.s) return null;
-      const bytes = readFileSync(file);
-      return sha256(bytes) === entry.h ? bytes : null;
-    } catch {
-      return null;
-    }
-  };
-}
-
+/** Writes a file whole through a new `.tmp` twin, flushed, renamed over it, the rename flushed too. */
 async function writeThroughTmp(path: string, text: string): Promise<void> {
   const tmp = `${path}.tmp`;
-  const handle = await fsp.open(tmp, 'w');
+  await fsp.rm(tmp, { force: true });
+  const handle = await fsp.open(tmp, 'wx');
   try {
     await handle.writeFile(text, 'utf8');
     await handle.sync();
@@ -103,6 +72,7 @@ async function writeThroughTmp(path: string, text: string): Promise<void> {
     await handle.close();
   }
   await fsp.rename(tmp, path);
+  await flushFolder(dirname(path));
 }
 
 export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdater {
@@ -243,42 +213,57 @@ export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdate
     const partial = join(updateFolder, partialName(version));
     rmSync(partial, { recursive: true, force: true });
     mkdirSync(partial, { recursive: true });
-    const fromServed = folderReader(servedDir);
-    const fromInstallation = servedDir === appFolder ? fromServed : folderReader(appFolder);
+    const fromServed = localFolder(servedDir);
+    const fromInstallation = servedDir === appFolder ? fromServed : localFolder(appFolder);
     const made = new Set<string>([resolve(partial)]);
+    const folderOf = (target: string) => {
+      const parent = dirname(target);
+      if (made.has(parent)) return;
+      folderOf(parent);
+      mkdirSync(parent, { recursive: true });
+      made.add(parent);
+    };
+    /** Files written rather than linked: their bytes are flushed before the version is used. */
+    const written: string[] = [];
     let downloaded = 0;
     let allInInstallation = true;
     for (const entry of manifest.files) {
       const target = resolve(partial, entry.p);
       if (!strictlyInside(resolve(partial), target) || entry.p.endsWith('/')) throw new CheckFailure(`chemin refusé ${entry.p}`);
-      let bytes = fromServed(entry);
-      let inInstallation = servedDir === appFolder && bytes !== null;
-      // Whether the installation holds it matters only while no staged version is usable.
-      if (servedDir !== appFolder && (bytes === null || (!pointer && allInInstallation))) {
-        const installed = fromInstallation(entry);
-        inInstallation = installed !== null;
-        bytes ??= installed;
+      folderOf(target);
+      let placed = fromServed.place(entry, target);
+      let inInstallation = servedDir === appFolder && placed !== null;
+      if (servedDir !== appFolder) {
+        if (placed === null) {
+          placed = fromInstallation.place(entry, target);
+          inInstallation = placed !== null;
+        } else if (!pointer && allInInstallation) {
+          // Whether the installation holds it matters only while no staged version is usable.
+          inInstallation = fromInstallation.holds(entry);
+        }
       }
       if (!inInstallation) allInInstallation = false;
-      if (bytes === null) {
+      if (placed === null) {
         const got = await download(`${serverUrl}/${entry.u ?? entry.p}`, FILE_LIMIT);
         if (got.length !== entry.s || sha256(got) !== entry.h) throw new CheckFailure(`empreinte incorrecte : ${entry.p}`);
-        bytes = Buffer.from(got.buffer, got.byteOffset, got.length);
+        writeNewFile(target, got);
         downloaded++;
+        placed = 'copy';
       }
-      const parent = dirname(target);
-      if (!made.has(parent)) {
-        mkdirSync(parent, { recursive: true });
-        made.add(parent);
-      }
-      writeFileSync(target, bytes);
+      if (placed === 'copy') written.push(target);
     }
     if (allInInstallation && !pointer) {
       await fsp.rm(partial, { recursive: true, force: true });
       return { status: 'a-jour', version };
     }
+    // The version is on the disk before the pointer names it: the written files' bytes, then every
+    // folder's entries (a linked file's bytes are those of the file it shares, already in place).
+    await Promise.all(written.map(flushFile));
+    await Promise.all([...made].map(flushFolder));
     const final = join(updateFolder, stagedName(version));
     await fsp.rm(final, { recursive: true, force: true });
+    // The update folder is flushed once, after the pointer's rename: a pointer naming a folder whose
+    // rename did not reach the disk is not usable, and the previous state is served.
     await fsp.rename(partial, final);
     await writePointer({
       version,
