@@ -16,6 +16,10 @@ beforeEach(() => {
   writeFileSync(join(from, 'base.js'), 'console.log(1);');
   writeFileSync(join(root, 'dehors.js'), 'secret');
   symlinkSync(join(root, 'dehors.js'), join(from, 'lien.js'));
+  symlinkSync(join(from, 'base.js'), join(from, 'dedans.js'));
+  mkdirSync(join(root, 'ailleurs'));
+  writeFileSync(join(root, 'ailleurs', 'x.js'), 'secret');
+  symlinkSync(join(root, 'ailleurs'), join(from, 'dossier'));
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
@@ -29,8 +33,12 @@ describe('local files of a version being assembled', () => {
     // Same size, other bytes: the link made to check it is taken away again.
     expect(local.place(entry('base.js', 'console.log(2);'), join(to, 'b.js'))).toBeNull();
     expect(local.place(entry('lien.js', 'secret'), join(to, 'c.js'))).toBeNull();
+    expect(local.place(entry('dossier/x.js', 'secret'), join(to, 'e.js'))).toBeNull();
+    // A link leading to a file inside the folder is followed: that file is what is linked.
+    expect(local.place(entry('dedans.js', 'console.log(1);'), join(to, 'f.js'))).toBe('link');
+    expect(statSync(join(to, 'f.js')).ino).toBe(statSync(join(from, 'base.js')).ino);
     expect(local.place(entry('absent.js', ''), join(to, 'd.js'))).toBeNull();
-    expect(['b.js', 'c.js', 'd.js'].filter((n) => existsSync(join(to, n)))).toEqual([]);
+    expect(['b.js', 'c.js', 'd.js', 'e.js'].filter((n) => existsSync(join(to, n)))).toEqual([]);
     expect(local.holds(entry('base.js', 'console.log(1);'))).toBe(true);
     expect(local.holds(entry('lien.js', 'secret'))).toBe(false);
   });

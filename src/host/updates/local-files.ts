@@ -7,8 +7,8 @@
 // are never written in place either: staged versions are only ever created,
 // renamed and deleted, and the installation is rebuilt from an emptied folder.
 import { createHash } from 'node:crypto';
-import { closeSync, constants, fstatSync, linkSync, openSync, promises as fsp, readSync, realpathSync, unlinkSync, writeSync } from 'node:fs';
-import { isAbsolute, relative, resolve, sep } from 'node:path';
+import { closeSync, constants, fstatSync, linkSync, openSync, promises as fsp, readdirSync, readSync, realpathSync, statSync, unlinkSync, writeSync } from 'node:fs';
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { ManifestEntry } from '../rules/update-manifest';
 
 export const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
@@ -19,6 +19,15 @@ export function strictlyInside(folder: string, path: string): boolean {
   return rel !== '' && rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
 }
 
+/**
+ * A test of whether a path lies strictly inside `folder`, both already resolved
+ * (or both real paths): with no "." or ".." steps left, a prefix says it.
+ */
+export function insideOf(folder: string): (path: string) => boolean {
+  const prefix = folder.endsWith(sep) ? folder : folder + sep;
+  return (path) => path.length > prefix.length && path.startsWith(prefix);
+}
+
 const code = (e: unknown) => (e as NodeJS.ErrnoException | null)?.code;
 
 /** Opening never follows a link at the last step, where the platform has the flag. */
@@ -27,8 +36,12 @@ const READ_NO_FOLLOW = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0);
 /** Link failures that hold for every file of a folder: another file system, or one without links. */
 const NO_LINKS = new Set(['EXDEV', 'EPERM', 'EACCES', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EINVAL']);
 
-/** The bytes of a path when it is a regular file with an entry's size and digest; otherwise null. */
-function readMatching(path: string, entry: ManifestEntry): Buffer | null {
+/**
+ * The bytes of a path when it is a regular file with an entry's size and
+ * digest; otherwise null. Read into `scratch` when given and large enough (the
+ * bytes are then only good until the next read).
+ */
+function readMatching(path: string, entry: ManifestEntry, scratch?: { bytes: Buffer }): Buffer | null {
   let fd: number;
   try {
     fd = openSync(path, READ_NO_FOLLOW);
@@ -38,7 +51,8 @@ function readMatching(path: string, entry: ManifestEntry): Buffer | null {
   try {
     const info = fstatSync(fd);
     if (!info.isFile() || info.size !== entry.s) return null;
-    const bytes = Buffer.allocUnsafe(entry.s);
+    if (scratch && scratch.bytes.length < entry.s) scratch.bytes = Buffer.allocUnsafe(Math.max(entry.s, 2 * scratch.bytes.length));
+    const bytes = scratch ? scratch.bytes.subarray(0, entry.s) : Buffer.allocUnsafe(entry.s);
     for (let done = 0; done < entry.s; ) {
       const n = readSync(fd, bytes, done, entry.s - done, done);
       if (n === 0) return null;
@@ -115,15 +129,54 @@ export function localFolder(folder: string, makeLink: (existing: string, name: s
   const root = resolve(folder);
   let realRoot: string | undefined;
   let links = true;
+  /** Reused for the files that are linked: their bytes are only hashed. */
+  const scratch = { bytes: Buffer.alloc(0) };
 
-  /** The real path of the entry's file when it stays inside the folder, links resolved. */
+  const inRoot = insideOf(root);
+  let inRealRoot: ((path: string) => boolean) | undefined;
+
+  /**
+   * One folder of the folder, by its real path, with what stands in it: regular
+   * files and links, by name (read once; null: outside the folder, or none).
+   */
+  const folders = new Map<string, { real: string; kinds: Map<string, 'file' | 'link'> } | null>();
+  function folderAt(dir: string) {
+    let found = folders.get(dir);
+    if (found === undefined) {
+      found = null;
+      try {
+        realRoot ??= realpathSync.native(root);
+        inRealRoot ??= insideOf(realRoot);
+        const real = realpathSync.native(dir);
+        if (real === realRoot || inRealRoot(real)) {
+          const kinds = new Map<string, 'file' | 'link'>();
+          for (const item of readdirSync(real, { withFileTypes: true })) {
+            if (item.isFile()) kinds.set(item.name, 'file');
+            else if (item.isSymbolicLink()) kinds.set(item.name, 'link');
+          }
+          found = { real, kinds };
+        }
+      } catch {
+        found = null;
+      }
+      folders.set(dir, found);
+    }
+    return found;
+  }
+
+  /** The real path of the entry's file when it stays inside the folder, links resolved; null when it has none. */
   function source(entry: ManifestEntry): string | null {
     const full = resolve(root, entry.p);
-    if (!strictlyInside(root, full)) return null;
+    if (!inRoot(full)) return null;
+    const dir = folderAt(dirname(full));
+    const name = basename(full);
+    const kind = dir?.kinds.get(name);
+    if (!dir || !kind) return null;
+    const file = join(dir.real, name);
+    if (kind === 'file') return file;
     try {
-      realRoot ??= realpathSync.native(root);
-      const file = realpathSync.native(full);
-      return strictlyInside(realRoot, file) ? file : null;
+      const real = realpathSync.native(file);
+      return inRealRoot!(real) && statSync(real).isFile() ? real : null;
     } catch {
       return null;
     }
@@ -147,14 +200,14 @@ export function localFolder(folder: string, makeLink: (existing: string, name: s
   return {
     holds(entry) {
       const file = source(entry);
-      return file !== null && readMatching(file, entry) !== null;
+      return file !== null && readMatching(file, entry, scratch) !== null;
     },
     place(entry, target) {
       const file = source(entry);
       if (file === null) return null;
       if (links && link(file, target)) {
         // What is checked is the file now standing in the partial folder, whatever happened to the path since.
-        if (readMatching(target, entry)) return 'link';
+        if (readMatching(target, entry, scratch)) return 'link';
         unlinkSync(target);
         return null;
       }

@@ -27,7 +27,7 @@ import {
   type VersionRef,
 } from '../rules/update-manifest';
 import { networkDownload, type Download } from './download';
-import { flushFile, flushFolder, localFolder, sha256, strictlyInside, writeNewFile } from './local-files';
+import { flushFile, flushFolder, insideOf, localFolder, sha256, strictlyInside, writeNewFile } from './local-files';
 import { signatureValid, updateKey } from './signature';
 
 export const POINTER_FILE = 'actuelle.json';
@@ -171,8 +171,15 @@ export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdate
   async function fetchSigned(): Promise<Manifest> {
     if (!key) throw new CheckFailure(NO_KEY);
     await fsp.mkdir(updateFolder, { recursive: true });
-    const manifestBytes = await download(`${serverUrl}/mise-a-jour/manifeste.json`, MANIFEST_LIMIT);
-    const signature = await download(`${serverUrl}/mise-a-jour/manifeste.sig`, SIGNATURE_LIMIT);
+    // Both asked at once; a failure of the manifest is told before one of the signature.
+    const [got, signed] = await Promise.allSettled([
+      download(`${serverUrl}/mise-a-jour/manifeste.json`, MANIFEST_LIMIT),
+      download(`${serverUrl}/mise-a-jour/manifeste.sig`, SIGNATURE_LIMIT),
+    ]);
+    if (got.status === 'rejected') throw got.reason;
+    if (signed.status === 'rejected') throw signed.reason;
+    const manifestBytes = got.value;
+    const signature = signed.value;
     if (!signatureValid(manifestBytes, signature, key)) throw new CheckFailure(BAD_SIGNATURE);
     let doc: unknown = null;
     try {
@@ -215,6 +222,7 @@ export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdate
     mkdirSync(partial, { recursive: true });
     const fromServed = localFolder(servedDir);
     const fromInstallation = servedDir === appFolder ? fromServed : localFolder(appFolder);
+    const inPartial = insideOf(resolve(partial));
     const made = new Set<string>([resolve(partial)]);
     const folderOf = (target: string) => {
       const parent = dirname(target);
@@ -229,7 +237,7 @@ export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdate
     let allInInstallation = true;
     for (const entry of manifest.files) {
       const target = resolve(partial, entry.p);
-      if (!strictlyInside(resolve(partial), target) || entry.p.endsWith('/')) throw new CheckFailure(`chemin refusé ${entry.p}`);
+      if (!inPartial(target) || entry.p.endsWith('/')) throw new CheckFailure(`chemin refusé ${entry.p}`);
       folderOf(target);
       let placed = fromServed.place(entry, target);
       let inInstallation = servedDir === appFolder && placed !== null;
