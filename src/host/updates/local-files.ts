@@ -7,7 +7,8 @@
 // are never written in place either: staged versions are only ever created,
 // renamed and deleted, and the installation is rebuilt from an emptied folder.
 import { createHash } from 'node:crypto';
-import { closeSync, constants, fstatSync, linkSync, openSync, promises as fsp, readdirSync, readSync, realpathSync, statSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, constants, fstatSync, fsync, linkSync, openSync, readdirSync, readSync, realpathSync, statSync, unlinkSync, writeSync } from 'node:fs';
+import { promisify } from 'node:util';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { ManifestEntry } from '../rules/update-manifest';
 
@@ -87,13 +88,15 @@ export function writeNewFile(path: string, bytes: Uint8Array): void {
   }
 }
 
-/** Flushes a written file's bytes to the disk, off the host's thread. */
+const fsyncOffThread = promisify(fsync);
+
+/** Flushes a written file's bytes to the disk; the flush itself waits off the host's thread. */
 export async function flushFile(path: string): Promise<void> {
-  const handle = await fsp.open(path, 'r+');
+  const fd = openSync(path, 'r+');
   try {
-    await handle.sync();
+    await fsyncOffThread(fd);
   } finally {
-    await handle.close();
+    closeSync(fd);
   }
 }
 
@@ -101,14 +104,14 @@ export async function flushFile(path: string): Promise<void> {
 export async function flushFolder(path: string): Promise<void> {
   // Folders cannot be opened for flushing there; its file system records entries in its journal.
   if (process.platform === 'win32') return;
-  const handle = await fsp.open(path, 'r');
+  const fd = openSync(path, 'r');
   try {
-    await handle.sync();
+    await fsyncOffThread(fd);
   } catch (e) {
     // A file system that cannot flush a folder says so; there is nothing more to do for it.
     if (code(e) !== 'EINVAL' && code(e) !== 'ENOTSUP' && code(e) !== 'EOPNOTSUPP') throw e;
   } finally {
-    await handle.close();
+    closeSync(fd);
   }
 }
 

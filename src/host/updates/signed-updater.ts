@@ -5,7 +5,7 @@
 // it. The folder the window serves is never deleted, and only the version
 // being served can be confirmed.
 import type { KeyObject } from 'node:crypto';
-import { mkdirSync, promises as fsp, readFileSync, realpathSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, promises as fsp, readFileSync, realpathSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import type { UpdateCheck } from '../bridge-api';
 import type { Logger } from '../data-files';
@@ -60,18 +60,17 @@ export interface SignedUpdater {
 /** A failure of a check, with the message the page and the log receive. */
 class CheckFailure extends Error {}
 
-/** Writes a file whole through a new `.tmp` twin, flushed, renamed over it, the rename flushed too. */
-async function writeThroughTmp(path: string, text: string): Promise<void> {
+/** Writes the `.tmp` twin of a file, created new, and flushes it; the caller renames it over the file. */
+async function writeTmp(path: string, text: string): Promise<string> {
   const tmp = `${path}.tmp`;
-  await fsp.rm(tmp, { force: true });
-  const handle = await fsp.open(tmp, 'wx');
-  try {
-    await handle.writeFile(text, 'utf8');
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  await fsp.rename(tmp, path);
+  writeNewFile(tmp, Buffer.from(text, 'utf8'));
+  await flushFile(tmp);
+  return tmp;
+}
+
+/** Writes a file whole through its `.tmp` twin, renamed over it, the rename flushed too. */
+async function writeThroughTmp(path: string, text: string): Promise<void> {
+  renameSync(await writeTmp(path, text), path);
   await flushFolder(dirname(path));
 }
 
@@ -119,7 +118,8 @@ export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdate
     return found.kind === 'read' && found.pointer && usable(found.pointer) ? found.pointer : null;
   }
 
-  const writePointer = (p: Pointer) => writeThroughTmp(pointerFile, JSON.stringify(p, null, 2));
+  const pointerText = (p: Pointer) => JSON.stringify(p, null, 2);
+  const writePointer = (p: Pointer) => writeThroughTmp(pointerFile, pointerText(p));
   const ref = (p: VersionRef): VersionRef => ({ version: p.version, dir: p.dir });
 
   async function startStep(): Promise<void> {
@@ -170,7 +170,7 @@ export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdate
 
   async function fetchSigned(): Promise<Manifest> {
     if (!key) throw new CheckFailure(NO_KEY);
-    await fsp.mkdir(updateFolder, { recursive: true });
+    mkdirSync(updateFolder, { recursive: true });
     // Both asked at once; a failure of the manifest is told before one of the signature.
     const [got, signed] = await Promise.allSettled([
       download(`${serverUrl}/mise-a-jour/manifeste.json`, MANIFEST_LIMIT),
@@ -264,23 +264,25 @@ export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdate
       await fsp.rm(partial, { recursive: true, force: true });
       return { status: 'a-jour', version };
     }
-    // The version is on the disk before the pointer names it: the written files' bytes, then every
-    // folder's entries (a linked file's bytes are those of the file it shares, already in place).
-    await Promise.all(written.map(flushFile));
-    await Promise.all([...made].map(flushFolder));
-    const final = join(updateFolder, stagedName(version));
-    await fsp.rm(final, { recursive: true, force: true });
-    // The update folder is flushed once, after the pointer's rename: a pointer naming a folder whose
-    // rename did not reach the disk is not usable, and the previous state is served.
-    await fsp.rename(partial, final);
-    await writePointer({
+    // The version is on the disk before the pointer names it: the written files' bytes and every
+    // folder's entries (a linked file's bytes are those of the file it shares, already in place),
+    // flushed together with the new pointer's twin, which nothing reads before its rename.
+    const next: Pointer = {
       version,
-      dir: final,
+      dir: join(updateFolder, stagedName(version)),
       confirmee: false,
       essais: 0,
       precedente: served ? ref(served) : null,
       date: new Date(now()).toISOString(),
-    });
+    };
+    const [tmp] = await Promise.all([writeTmp(pointerFile, pointerText(next)), ...written.map(flushFile), ...[...made].map(flushFolder)]);
+    const final = next.dir;
+    rmSync(final, { recursive: true, force: true });
+    renameSync(partial, final);
+    renameSync(tmp, pointerFile);
+    // The update folder is flushed once, after both renames: a pointer whose folder's rename did not
+    // reach the disk names no usable folder, and the previous state is served.
+    await flushFolder(updateFolder);
     await pruneStaged(served ? [final, served.dir] : [final]);
     log.info(`Version ${version} prête (${downloaded} fichier(s) téléchargé(s)).`);
     return { status: 'prete', version, downloaded };
