@@ -10,7 +10,7 @@ import { createHash } from 'node:crypto';
 import { closeSync, constants, fstatSync, fsync, linkSync, openSync, readdirSync, readSync, realpathSync, statSync, unlinkSync, writeSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import type { ManifestEntry } from '../rules/update-manifest';
+import { FILE_LIMIT, type ManifestEntry } from '../rules/update-manifest';
 
 export const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
@@ -52,7 +52,7 @@ function readMatching(path: string, entry: ManifestEntry, scratch?: { bytes: Buf
   try {
     const info = fstatSync(fd);
     if (!info.isFile() || info.size !== entry.s) return null;
-    if (scratch && scratch.bytes.length < entry.s) scratch.bytes = Buffer.allocUnsafe(Math.max(entry.s, 2 * scratch.bytes.length));
+    if (scratch && scratch.bytes.length < entry.s) scratch.bytes = Buffer.allocUnsafe(Math.max(entry.s, Math.min(2 * scratch.bytes.length, FILE_LIMIT)));
     const bytes = scratch ? scratch.bytes.subarray(0, entry.s) : Buffer.allocUnsafe(entry.s);
     for (let done = 0; done < entry.s; ) {
       const n = readSync(fd, bytes, done, entry.s - done, done);
