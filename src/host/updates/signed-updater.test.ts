@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -106,6 +106,11 @@ describe('update check', () => {
     expect(Date.parse(pointer().date)).toBeGreaterThan(0);
     expect(readFileSync(join(dir, 'img/logo.png'), 'utf8')).toBe('PNG');
     expect(readFileSync(join(dir, 'nouveau.js'), 'utf8')).toBe('export default 1;');
+    // A reused file shares the installation's bytes on the disk; rebuilding the installation (an emptied folder) leaves them.
+    expect(statSync(join(dir, 'base.js')).ino).toBe(statSync(join(app, 'base.js')).ino);
+    rmSync(app, { recursive: true });
+    writeTree(app, { ...INSTALLED, 'base.js': 'console.log(3);' });
+    expect(readFileSync(join(dir, 'base.js'), 'utf8')).toBe('console.log(1);');
     // The folder to serve changes; the version in force only at the next start step.
     expect(u.servedFolder()).toBe(dir);
     expect(u.currentVersion()).toBeNull();
@@ -219,6 +224,10 @@ describe('update check', () => {
     expect(await u.check()).toEqual({ status: 'prete', version: B, downloaded: 2 });
     expect(server.requests.slice(2).sort()).toEqual(['/base.js', '/lien.js']);
     expect(readFileSync(join(updates, `v-${B}`, 'ajout.js'), 'utf8')).toBe('added in A');
+    // A file of the same size with other bytes is downloaded, never written over what it was checked against.
+    expect(readFileSync(join(updates, `v-${B}`, 'base.js'), 'utf8')).toBe('console.log(2);');
+    expect(readFileSync(join(app, 'base.js'), 'utf8')).toBe('console.log(1);');
+    expect(readFileSync(join(updates, `v-${A}`, 'base.js'), 'utf8')).toBe('console.log(1);');
   });
 });
 

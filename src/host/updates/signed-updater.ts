@@ -4,9 +4,9 @@
 // digest and downloads of the rest, and only then points `actuelle.json` at
 // it. The folder the window serves is never deleted, and only the version
 // being served can be confirmed.
-import { createHash, type KeyObject } from 'node:crypto';
-import { mkdirSync, promises as fsp, readFileSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import type { KeyObject } from 'node:crypto';
+import { mkdirSync, promises as fsp, readFileSync, realpathSync, renameSync, rmSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import type { UpdateCheck } from '../bridge-api';
 import type { Logger } from '../data-files';
 import {
@@ -27,6 +27,7 @@ import {
   type VersionRef,
 } from '../rules/update-manifest';
 import { networkDownload, type Download } from './download';
+import { flushFile, flushFolder, insideOf, localFolder, sha256, strictlyInside, writeNewFile } from './local-files';
 import { signatureValid, updateKey } from './signature';
 
 export const POINTER_FILE = 'actuelle.json';
@@ -59,50 +60,18 @@ export interface SignedUpdater {
 /** A failure of a check, with the message the page and the log receive. */
 class CheckFailure extends Error {}
 
-const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
-
-/** Whether `path` lies strictly inside `folder` (both already resolved). */
-function strictlyInside(folder: string, path: string): boolean {
-  const rel = relative(folder, path);
-  return rel !== '' && rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
-}
-
-/**
- * Reads the files of one folder by relative path when their bytes are an
- * entry's (size and digest), never through a link leading outside the folder.
- * Synchronous: a few small files read on the host's thread cost less than
- * handing each step to the file-system threads.
- */
-function folderReader(folder: string): (entry: ManifestEntry) => Buffer | null {
-  const root = resolve(folder);
-  let realRoot: string | undefined;
-  return (entry) => {
-    const full = resolve(root, entry.p);
-    if (!strictlyInside(root, full)) return null;
-    try {
-      realRoot ??= realpathSync.native(root);
-      const file = realpathSync.native(full);
-      if (!strictlyInside(realRoot, file)) return null;
-      const info = statSync(file);
-      if (!info.isFile() || info.size !== entry.s) return null;
-      const bytes = readFileSync(file);
-      return sha256(bytes) === entry.h ? bytes : null;
-    } catch {
-      return null;
-    }
-  };
-}
-
-async function writeThroughTmp(path: string, text: string): Promise<void> {
+/** Writes the `.tmp` twin of a file, created new, and flushes it; the caller renames it over the file. */
+async function writeTmp(path: string, text: string): Promise<string> {
   const tmp = `${path}.tmp`;
-  const handle = await fsp.open(tmp, 'w');
-  try {
-    await handle.writeFile(text, 'utf8');
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  await fsp.rename(tmp, path);
+  writeNewFile(tmp, Buffer.from(text, 'utf8'));
+  await flushFile(tmp);
+  return tmp;
+}
+
+/** Writes a file whole through its `.tmp` twin, renamed over it, the rename flushed too. */
+async function writeThroughTmp(path: string, text: string): Promise<void> {
+  renameSync(await writeTmp(path, text), path);
+  await flushFolder(dirname(path));
 }
 
 export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdater {
@@ -149,7 +118,8 @@ export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdate
     return found.kind === 'read' && found.pointer && usable(found.pointer) ? found.pointer : null;
   }
 
-  const writePointer = (p: Pointer) => writeThroughTmp(pointerFile, JSON.stringify(p, null, 2));
+  const pointerText = (p: Pointer) => JSON.stringify(p, null, 2);
+  const writePointer = (p: Pointer) => writeThroughTmp(pointerFile, pointerText(p));
   const ref = (p: VersionRef): VersionRef => ({ version: p.version, dir: p.dir });
 
   async function startStep(): Promise<void> {
@@ -200,9 +170,16 @@ export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdate
 
   async function fetchSigned(): Promise<Manifest> {
     if (!key) throw new CheckFailure(NO_KEY);
-    await fsp.mkdir(updateFolder, { recursive: true });
-    const manifestBytes = await download(`${serverUrl}/mise-a-jour/manifeste.json`, MANIFEST_LIMIT);
-    const signature = await download(`${serverUrl}/mise-a-jour/manifeste.sig`, SIGNATURE_LIMIT);
+    mkdirSync(updateFolder, { recursive: true });
+    // Both asked at once; a failure of the manifest is told before one of the signature.
+    const [got, signed] = await Promise.allSettled([
+      download(`${serverUrl}/mise-a-jour/manifeste.json`, MANIFEST_LIMIT),
+      download(`${serverUrl}/mise-a-jour/manifeste.sig`, SIGNATURE_LIMIT),
+    ]);
+    if (got.status === 'rejected') throw got.reason;
+    if (signed.status === 'rejected') throw signed.reason;
+    const manifestBytes = got.value;
+    const signature = signed.value;
     if (!signatureValid(manifestBytes, signature, key)) throw new CheckFailure(BAD_SIGNATURE);
     let doc: unknown = null;
     try {
@@ -243,51 +220,69 @@ export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdate
     const partial = join(updateFolder, partialName(version));
     rmSync(partial, { recursive: true, force: true });
     mkdirSync(partial, { recursive: true });
-    const fromServed = folderReader(servedDir);
-    const fromInstallation = servedDir === appFolder ? fromServed : folderReader(appFolder);
+    const fromServed = localFolder(servedDir);
+    const fromInstallation = servedDir === appFolder ? fromServed : localFolder(appFolder);
+    const inPartial = insideOf(resolve(partial));
     const made = new Set<string>([resolve(partial)]);
+    const folderOf = (target: string) => {
+      const parent = dirname(target);
+      if (made.has(parent)) return;
+      folderOf(parent);
+      mkdirSync(parent, { recursive: true });
+      made.add(parent);
+    };
+    /** Files written rather than linked: their bytes are flushed before the version is used. */
+    const written: string[] = [];
     let downloaded = 0;
     let allInInstallation = true;
     for (const entry of manifest.files) {
       const target = resolve(partial, entry.p);
-      if (!strictlyInside(resolve(partial), target) || entry.p.endsWith('/')) throw new CheckFailure(`chemin refusé ${entry.p}`);
-      let bytes = fromServed(entry);
-      let inInstallation = servedDir === appFolder && bytes !== null;
-      // Whether the installation holds it matters only while no staged version is usable.
-      if (servedDir !== appFolder && (bytes === null || (!pointer && allInInstallation))) {
-        const installed = fromInstallation(entry);
-        inInstallation = installed !== null;
-        bytes ??= installed;
+      if (!inPartial(target) || entry.p.endsWith('/')) throw new CheckFailure(`chemin refusé ${entry.p}`);
+      folderOf(target);
+      let placed = fromServed.place(entry, target);
+      let inInstallation = servedDir === appFolder && placed !== null;
+      if (servedDir !== appFolder) {
+        if (placed === null) {
+          placed = fromInstallation.place(entry, target);
+          inInstallation = placed !== null;
+        } else if (!pointer && allInInstallation) {
+          // Whether the installation holds it matters only while no staged version is usable.
+          inInstallation = fromInstallation.holds(entry);
+        }
       }
       if (!inInstallation) allInInstallation = false;
-      if (bytes === null) {
+      if (placed === null) {
         const got = await download(`${serverUrl}/${entry.u ?? entry.p}`, FILE_LIMIT);
         if (got.length !== entry.s || sha256(got) !== entry.h) throw new CheckFailure(`empreinte incorrecte : ${entry.p}`);
-        bytes = Buffer.from(got.buffer, got.byteOffset, got.length);
+        writeNewFile(target, got);
         downloaded++;
+        placed = 'copy';
       }
-      const parent = dirname(target);
-      if (!made.has(parent)) {
-        mkdirSync(parent, { recursive: true });
-        made.add(parent);
-      }
-      writeFileSync(target, bytes);
+      if (placed === 'copy') written.push(target);
     }
     if (allInInstallation && !pointer) {
       await fsp.rm(partial, { recursive: true, force: true });
       return { status: 'a-jour', version };
     }
-    const final = join(updateFolder, stagedName(version));
-    await fsp.rm(final, { recursive: true, force: true });
-    await fsp.rename(partial, final);
-    await writePointer({
+    // The version is on the disk before the pointer names it: the written files' bytes and every
+    // folder's entries (a linked file's bytes are those of the file it shares, already in place),
+    // flushed together with the new pointer's twin, which nothing reads before its rename.
+    const next: Pointer = {
       version,
-      dir: final,
+      dir: join(updateFolder, stagedName(version)),
       confirmee: false,
       essais: 0,
       precedente: served ? ref(served) : null,
       date: new Date(now()).toISOString(),
-    });
+    };
+    const [tmp] = await Promise.all([writeTmp(pointerFile, pointerText(next)), ...written.map(flushFile), ...[...made].map(flushFolder)]);
+    const final = next.dir;
+    rmSync(final, { recursive: true, force: true });
+    renameSync(partial, final);
+    renameSync(tmp, pointerFile);
+    // The update folder is flushed once, after both renames: a pointer whose folder's rename did not
+    // reach the disk names no usable folder, and the previous state is served.
+    await flushFolder(updateFolder);
     await pruneStaged(served ? [final, served.dir] : [final]);
     log.info(`Version ${version} prête (${downloaded} fichier(s) téléchargé(s)).`);
     return { status: 'prete', version, downloaded };
