@@ -2,7 +2,7 @@
 // check's answers, the bar, applying with the write queue drained, and the
 // return to the previous version after two unconfirmed starts. The host's clock
 // stands in for the 8 s, 4 h and 20 s timers.
-import { cpSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { generateSchool } from '../bench/generate';
@@ -69,7 +69,7 @@ async function start(userData: string, clock: Clock): Promise<TestHost> {
 }
 
 const pointerOf = (t: TestHost) => JSON.parse(readFileSync(join(t.host.folders.updates, 'actuelle.json'), 'utf8'));
-const staged = (t: TestHost) => readdirSync(t.host.folders.updates).filter((n) => n.startsWith('v-'));
+const staged = (t: TestHost) => readdirSync(t.host.folders.updates).filter((n) => n.startsWith('v-') && !n.endsWith('.liens.json'));
 const status = (t: TestHost, path: string) => t.host.evaluate<number>(`fetch(${JSON.stringify(path)}, { cache: 'no-store' }).then((r) => r.status)`);
 const barShown = (t: TestHost) =>
   t.host.evaluate<boolean>(`(() => {
@@ -216,6 +216,25 @@ describe('signed updates in the desktop host', () => {
     // The same publication, checked again, is staged for another trial.
     expect(await t.host.evaluate('desktop.checkUpdate()')).toMatchObject({ status: 'prete', version: tried });
     expect(pointerOf(t)).toMatchObject({ version: tried, essais: 0, precedente: { version: previous } });
+  });
+
+  it('sets aside at the next start a prepared version whose shared files were rewritten from outside, and serves the installation', async () => {
+    const userData = join(root, `utilisateur-${++users}`);
+    let t = await start(userData, manualClock().clock);
+    const version = await publishWith({ 'ajout.txt': 'C' });
+    expect(await t.host.evaluate('desktop.checkUpdate()')).toMatchObject({ status: 'prete', version });
+    await t.close();
+    running = [];
+    // Rewritten in place (same bytes, the same file on the disk), as an installer overwriting files would.
+    const shared = join(install, 'index.html');
+    writeFileSync(shared, readFileSync(shared));
+    utimesSync(shared, new Date(2001, 0, 1), new Date(2001, 0, 1));
+    t = await start(userData, manualClock().clock);
+    expect(t.logs).toContain(`Version ${version} modifiée depuis sa préparation (index.html) : retour à l'installation.`);
+    expect(staged(t)).toEqual([`v-${version}`]);
+    expect(readdirSync(t.host.folders.updates)).not.toContain('actuelle.json');
+    expect(await t.host.evaluate('desktop.info().then((i) => i.miseAJour)')).toBeNull();
+    expect(await status(t, '/ajout.txt')).toBe(404);
   });
 
   it('shows no bar in the web edition', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isSafePath, isStagedName, readPointer, signatureBase64 } from './update-manifest';
+import { isSafePath, isStagedName, linksRecordFolder, readLinksRecord, readPointer, signatureBase64 } from './update-manifest';
 
 describe('update rules', () => {
   it.each([
@@ -25,6 +25,20 @@ describe('update rules', () => {
       false,
       false,
     ]);
+  });
+
+  it('names a links record after its staged folder, and reads one only whole', () => {
+    expect(['v-0123456789ab.liens.json', 'v-0123456789ab.partiel.liens.json', 'v-0123456789ab.liens.json.tmp', 'v-0123456789ab'].map(linksRecordFolder)).toEqual([
+      'v-0123456789ab',
+      null,
+      null,
+      null,
+    ]);
+    const f = { p: 'a/b.js', s: 3, mtimeNs: '1700000000123456789' };
+    expect(readLinksRecord({ liens: [f] })).toEqual([f]);
+    for (const bad of [{}, { liens: {} }, { liens: [{ ...f, p: '../x' }] }, { liens: [{ ...f, s: -1 }] }, { liens: [{ ...f, mtimeNs: 17 }] }, { liens: [{ ...f, mtimeNs: '1e9' }] }]) {
+      expect(readLinksRecord(bad)).toBeNull();
+    }
   });
 
   it('reads a pointer only with a version and a folder, counting trials from 0', () => {

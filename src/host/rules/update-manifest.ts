@@ -63,6 +63,33 @@ export function isStagedName(name: string): boolean {
 export const stagedName = (version: string) => `v-${version}`;
 export const partialName = (version: string) => `v-${version}.partiel`;
 
+/** Beside a staged folder, the record of the files it shares with other folders by hard link. */
+export const LINKS_SUFFIX = '.liens.json';
+const LINKS_RECORD = /^(v-[0-9a-f]{12})\.liens\.json$/;
+
+/** The staged folder's name a links record belongs to, or null when the name is not a record's. */
+export function linksRecordFolder(name: string): string | null {
+  return LINKS_RECORD.exec(name)?.[1] ?? null;
+}
+
+/** A file of a staged version shared by hard link: its path, size and modification time in nanoseconds when staged. */
+export interface LinkedFile {
+  p: string;
+  s: number;
+  mtimeNs: string;
+}
+
+/** The linked files of a record's document, or null when it has not the record's shape. */
+export function readLinksRecord(doc: unknown): LinkedFile[] | null {
+  if (!isObject(doc) || !Array.isArray(doc.liens)) return null;
+  const files: LinkedFile[] = [];
+  for (const f of doc.liens as unknown[]) {
+    if (!isObject(f) || !isSafePath(f.p) || !Number.isSafeInteger(f.s) || (f.s as number) < 0 || typeof f.mtimeNs !== 'string' || !/^[0-9]+$/.test(f.mtimeNs)) return null;
+    files.push({ p: f.p, s: f.s as number, mtimeNs: f.mtimeNs });
+  }
+  return files;
+}
+
 export type ManifestCheck = { ok: true; manifest: Manifest } | { ok: false; message: string };
 
 const refused = (message: string): ManifestCheck => ({ ok: false, message });

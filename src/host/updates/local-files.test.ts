@@ -28,14 +28,14 @@ const entry = (p: string, text: string) => ({ p, h: sha256(Buffer.from(text)), s
 describe('local files of a version being assembled', () => {
   it('links a file with the same bytes, and leaves nothing when the bytes differ or the path leads outside', () => {
     const local = localFolder(from);
-    expect(local.place(entry('base.js', 'console.log(1);'), join(to, 'a.js'))).toBe('link');
+    expect(local.place(entry('base.js', 'console.log(1);'), join(to, 'a.js'))).toEqual({ how: 'link', mtimeNs: statSync(join(from, 'base.js'), { bigint: true }).mtimeNs });
     expect(statSync(join(to, 'a.js')).ino).toBe(statSync(join(from, 'base.js')).ino);
     // Same size, other bytes: the link made to check it is taken away again.
     expect(local.place(entry('base.js', 'console.log(2);'), join(to, 'b.js'))).toBeNull();
     expect(local.place(entry('lien.js', 'secret'), join(to, 'c.js'))).toBeNull();
     expect(local.place(entry('dossier/x.js', 'secret'), join(to, 'e.js'))).toBeNull();
     // A link leading to a file inside the folder is followed: that file is what is linked.
-    expect(local.place(entry('dedans.js', 'console.log(1);'), join(to, 'f.js'))).toBe('link');
+    expect(local.place(entry('dedans.js', 'console.log(1);'), join(to, 'f.js'))).toMatchObject({ how: 'link' });
     expect(statSync(join(to, 'f.js')).ino).toBe(statSync(join(from, 'base.js')).ino);
     expect(local.place(entry('absent.js', ''), join(to, 'd.js'))).toBeNull();
     expect(['b.js', 'c.js', 'd.js', 'e.js'].filter((n) => existsSync(join(to, n)))).toEqual([]);
@@ -50,8 +50,8 @@ describe('local files of a version being assembled', () => {
       throw Object.assign(new Error('cross-device link not permitted'), { code: 'EXDEV' });
     });
     writeFileSync(join(from, 'autre.js'), 'x');
-    expect(local.place(entry('base.js', 'console.log(1);'), join(to, 'a.js'))).toBe('copy');
-    expect(local.place(entry('autre.js', 'x'), join(to, 'b.js'))).toBe('copy');
+    expect(local.place(entry('base.js', 'console.log(1);'), join(to, 'a.js'))).toEqual({ how: 'copy' });
+    expect(local.place(entry('autre.js', 'x'), join(to, 'b.js'))).toEqual({ how: 'copy' });
     expect(asked).toBe(1);
     expect(readFileSync(join(to, 'a.js'), 'utf8')).toBe('console.log(1);');
     expect(statSync(join(to, 'a.js')).ino).not.toBe(statSync(join(from, 'base.js')).ino);
@@ -64,7 +64,7 @@ describe('local files of a version being assembled', () => {
     expect(readFileSync(join(from, 'base.js'), 'utf8')).toBe('console.log(1);');
     // Placing over a name already standing does the same.
     writeFileSync(join(from, 'autre.js'), 'x');
-    expect(localFolder(from).place(entry('autre.js', 'x'), join(to, 'base.js'))).toBe('link');
+    expect(localFolder(from).place(entry('autre.js', 'x'), join(to, 'base.js'))).toMatchObject({ how: 'link' });
     expect(readFileSync(join(from, 'base.js'), 'utf8')).toBe('console.log(1);');
   });
 });

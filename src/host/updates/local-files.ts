@@ -6,6 +6,9 @@
 // with the folder it came from are never changed by it. The folders linked from
 // are never written in place either: staged versions are only ever created,
 // renamed and deleted, and the installation is rebuilt from an emptied folder.
+// Should something outside rewrite such a file in place, the staged version's
+// links record (each linked file's size and modification time) tells the
+// start step, which then serves the installation.
 import { createHash } from 'node:crypto';
 import { closeSync, constants, fstatSync, fsync, linkSync, openSync, readdirSync, readSync, realpathSync, statSync, unlinkSync, writeSync } from 'node:fs';
 import { promisify } from 'node:util';
@@ -39,10 +42,11 @@ const NO_LINKS = new Set(['EXDEV', 'EPERM', 'EACCES', 'ENOTSUP', 'EOPNOTSUPP', '
 
 /**
  * The bytes of a path when it is a regular file with an entry's size and
- * digest; otherwise null. Read into `scratch` when given and large enough (the
+ * digest, with its modification time (nanoseconds) taken before they were
+ * read; otherwise null. Read into `scratch` when given and large enough (the
  * bytes are then only good until the next read).
  */
-function readMatching(path: string, entry: ManifestEntry, scratch?: { bytes: Buffer }): Buffer | null {
+function readMatching(path: string, entry: ManifestEntry, scratch?: { bytes: Buffer }): { bytes: Buffer; mtimeNs: bigint } | null {
   let fd: number;
   try {
     fd = openSync(path, READ_NO_FOLLOW);
@@ -50,8 +54,8 @@ function readMatching(path: string, entry: ManifestEntry, scratch?: { bytes: Buf
     return null;
   }
   try {
-    const info = fstatSync(fd);
-    if (!info.isFile() || info.size !== entry.s) return null;
+    const info = fstatSync(fd, { bigint: true });
+    if (!info.isFile() || info.size !== BigInt(entry.s)) return null;
     if (scratch && scratch.bytes.length < entry.s) scratch.bytes = Buffer.allocUnsafe(Math.max(entry.s, Math.min(2 * scratch.bytes.length, FILE_LIMIT)));
     const bytes = scratch ? scratch.bytes.subarray(0, entry.s) : Buffer.allocUnsafe(entry.s);
     for (let done = 0; done < entry.s; ) {
@@ -59,7 +63,7 @@ function readMatching(path: string, entry: ManifestEntry, scratch?: { bytes: Buf
       if (n === 0) return null;
       done += n;
     }
-    return sha256(bytes) === entry.h ? bytes : null;
+    return sha256(bytes) === entry.h ? { bytes, mtimeNs: info.mtimeNs } : null;
   } catch {
     return null;
   } finally {
@@ -115,14 +119,20 @@ export async function flushFolder(path: string): Promise<void> {
   }
 }
 
+/**
+ * How a file was put in the partial folder: linked (nothing to flush; with the
+ * modification time it had when its bytes were checked, which the version's
+ * links record keeps) or copied (written: flush it).
+ */
+export type Placed = { how: 'link'; mtimeNs: bigint } | { how: 'copy' };
+
 export interface LocalFolder {
   /**
    * Puts at `target` (a new name) the folder's file holding the entry's bytes,
-   * by path, never through a link leading outside the folder. Answers how:
-   * "link" (nothing to flush), "copy" (written: flush it), or null when the
-   * folder holds no such file.
+   * by path, never through a link leading outside the folder. Answers how, or
+   * null when the folder holds no such file.
    */
-  place(entry: ManifestEntry, target: string): 'link' | 'copy' | null;
+  place(entry: ManifestEntry, target: string): Placed | null;
   /** Whether the folder holds the entry's bytes at its path. */
   holds(entry: ManifestEntry): boolean;
 }
@@ -210,14 +220,15 @@ export function localFolder(folder: string, makeLink: (existing: string, name: s
       if (file === null) return null;
       if (links && link(file, target)) {
         // What is checked is the file now standing in the partial folder, whatever happened to the path since.
-        if (readMatching(target, entry, scratch)) return 'link';
+        const linked = readMatching(target, entry, scratch);
+        if (linked) return { how: 'link', mtimeNs: linked.mtimeNs };
         unlinkSync(target);
         return null;
       }
-      const bytes = readMatching(file, entry);
-      if (!bytes) return null;
-      writeNewFile(target, bytes);
-      return 'copy';
+      const read = readMatching(file, entry);
+      if (!read) return null;
+      writeNewFile(target, read.bytes);
+      return { how: 'copy' };
     },
   };
 }

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -83,7 +83,9 @@ function signText(text: string): void {
 
 const pointerText = () => readFileSync(join(updates, 'actuelle.json'), 'utf8');
 const pointer = () => JSON.parse(pointerText());
-const staged = () => (existsSync(updates) ? readdirSync(updates).filter((n) => n.startsWith('v-')).sort() : []);
+const inUpdates = (keep: (name: string) => boolean) => (existsSync(updates) ? readdirSync(updates).filter(keep).sort() : []);
+const staged = () => inUpdates((n) => n.startsWith('v-') && !n.endsWith('.liens.json'));
+const records = () => inUpdates((n) => n.endsWith('.liens.json'));
 
 /** Stages a version and puts it in force, confirmed, as a healthy start would. */
 async function inForce(u: Updater, version: string, changes: Record<string, string>): Promise<void> {
@@ -108,6 +110,11 @@ describe('update check', () => {
     expect(readFileSync(join(dir, 'nouveau.js'), 'utf8')).toBe('export default 1;');
     // A reused file shares the installation's bytes on the disk; rebuilding the installation (an emptied folder) leaves them.
     expect(statSync(join(dir, 'base.js')).ino).toBe(statSync(join(app, 'base.js')).ino);
+    // The linked files are recorded beside the folder served, not in it; the downloaded one is not.
+    const mtimeNs = (p: string) => statSync(join(app, p), { bigint: true }).mtimeNs.toString();
+    expect(JSON.parse(readFileSync(join(updates, `v-${A}.liens.json`), 'utf8')).liens.sort((a: any, b: any) => a.p.localeCompare(b.p))).toEqual(
+      ['base.js', 'img/logo.png', 'index.html'].map((p) => ({ p, s: INSTALLED[p as keyof typeof INSTALLED].length, mtimeNs: mtimeNs(p) })),
+    );
     rmSync(app, { recursive: true });
     writeTree(app, { ...INSTALLED, 'base.js': 'console.log(3);' });
     expect(readFileSync(join(dir, 'base.js'), 'utf8')).toBe('console.log(1);');
@@ -195,9 +202,12 @@ describe('update check', () => {
     expect(staged()).toEqual([`v-${A}.partiel`]);
     expect(existsSync(join(updates, 'actuelle.json'))).toBe(false);
     writeFileSync(join(updates, `v-${A}.partiel`, 'reste.js'), 'old');
+    // A record left by a check that failed before its renames, its folder never made.
+    writeFileSync(join(updates, `v-${B}.liens.json`), '{"liens":[]}');
     writeFileSync(join(pub, 'z.js'), 'z');
     expect(await u.check()).toEqual({ status: 'prete', version: A, downloaded: 2 });
     expect(staged()).toEqual([`v-${A}`]);
+    expect(records()).toEqual([`v-${A}.liens.json`]);
     expect(existsSync(join(updates, `v-${A}`, 'reste.js'))).toBe(false);
   });
 
@@ -294,6 +304,7 @@ describe('start step, confirmation and the version served', () => {
         await publishWith(C, { 'c.js': 'c' });
         expect(await u.check()).toMatchObject({ status: 'prete', version: C });
         expect(staged()).toEqual([`v-${A}`, `v-${C}`]);
+        expect(records()).toEqual([`v-${A}.liens.json`, `v-${C}.liens.json`]);
         expect(pointer().precedente).toEqual({ version: A, dir: join(updates, `v-${A}`) });
         for (let i = 0; i < 3; i++) await u.startStep();
         expect(pointer()).toMatchObject({ version: A, confirmee: true });
@@ -340,6 +351,78 @@ describe('start step, confirmation and the version served', () => {
     ],
   ];
   it.each(decisions)('%s', async (_what, run) => run(makeUpdater()));
+
+  /** Rewrites an installation file in place, as an outside writer would: the same file on the disk, truncated, another time. */
+  const rewriteInstalled = (p: string, text: string) => {
+    writeFileSync(join(app, p), text);
+    utimesSync(join(app, p), new Date(2001, 0, 1), new Date(2001, 0, 1));
+  };
+  /** The version was set aside at the start step: its line logged, the pointer deleted, the installation served. */
+  const setAside = (u: Updater, version: string, p: string) => {
+    expect(logs).toContain(`Version ${version} modifiée depuis sa préparation (${p}) : retour à l'installation.`);
+    expect(existsSync(join(updates, 'actuelle.json'))).toBe(false);
+    expect(u.servedFolder()).toBe(app);
+    expect(u.currentVersion()).toBeNull();
+  };
+  const dirA = () => join(updates, `v-${A}`);
+  // A staged version shares files with the installation: changed from outside, it is never served.
+  const outsideChanges: Array<[string, (u: Updater) => Promise<void>]> = [
+    [
+      'untouched, it is served and confirmed as before',
+      async (u) => {
+        await inForce(u, A, { 'a.js': 'a' });
+        expect(pointer()).toMatchObject({ version: A, confirmee: true });
+        await u.startStep();
+        expect(u.currentVersion()).toBe(A);
+      },
+    ],
+    ...(
+      [
+        ['an installation file rewritten in place', () => rewriteInstalled('base.js', 'console.log(9);'), 'base.js'],
+        ['a shared file removed', () => rmSync(join(dirA(), 'img/logo.png')), 'img/logo.png'],
+        ['a shared file made a symbolic link', () => (rmSync(join(dirA(), 'index.html')), symlinkSync(join(app, 'index.html'), join(dirA(), 'index.html'))), 'index.html'],
+        ['its record unreadable', () => writeFileSync(join(updates, `v-${A}.liens.json`), '{'), `v-${A}.liens.json`],
+      ] as Array<[string, () => void, string]>
+    ).map(([what, change, p]): [string, (u: Updater) => Promise<void>] => [
+      `${what}, the next start serves the installation`,
+      async (u) => {
+        await publishWith(A, { 'a.js': 'a' });
+        await u.check();
+        change();
+        if (p === 'base.js') expect(readFileSync(join(dirA(), 'base.js'), 'utf8')).toBe('console.log(9);');
+        await u.startStep();
+        setAside(u, A, p);
+      },
+    ]),
+    [
+      'a version linked from the served one shares its installation files: rewritten, it is set aside too',
+      async (u) => {
+        await inForce(u, A, { 'a.js': 'a' });
+        await publishWith(B, { 'a.js': 'a', 'b.js': 'b' });
+        expect(await u.check()).toEqual({ status: 'prete', version: B, downloaded: 1 });
+        rewriteInstalled('base.js', 'console.log(9);');
+        await u.startStep();
+        setAside(u, B, 'base.js');
+      },
+    ],
+    [
+      'a failed trial whose previous version was changed goes back to the installation',
+      async (u) => {
+        await inForce(u, A, { 'a.js': 'a' });
+        // B downloads its own base.js: only the previous version shares the installation's.
+        await publishWith(B, { 'a.js': 'a', 'base.js': 'console.log(2);' });
+        await u.check();
+        rewriteInstalled('base.js', 'console.log(9);');
+        for (let i = 0; i < 3; i++) await u.startStep();
+        expect(logs.slice(-2)).toEqual([
+          `Version ${B} abandonnée (démarrage non confirmé), retour à la précédente.`,
+          `Version ${A} modifiée depuis sa préparation (base.js) : retour à l'installation.`,
+        ]);
+        setAside(u, A, 'base.js');
+      },
+    ],
+  ];
+  it.each(outsideChanges)('%s', async (_what, run) => run(makeUpdater()));
 });
 
 describe('network download', () => {

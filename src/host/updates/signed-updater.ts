@@ -3,10 +3,12 @@
 // assembles the new version in a partial folder from local copies with the same
 // digest and downloads of the rest, and only then points `actuelle.json` at
 // it. The folder the window serves is never deleted, and only the version
-// being served can be confirmed.
+// being served can be confirmed. Files reused by hard link are listed, with
+// their size and modification time, in a record beside the version's folder:
+// a version whose shared files were rewritten from outside is never served.
 import type { KeyObject } from 'node:crypto';
-import { mkdirSync, promises as fsp, readFileSync, realpathSync, renameSync, rmSync, statSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { existsSync, lstatSync, mkdirSync, promises as fsp, readFileSync, readdirSync, realpathSync, renameSync, rmSync, statSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
 import type { UpdateCheck } from '../bridge-api';
 import type { Logger } from '../data-files';
 import {
@@ -14,13 +16,17 @@ import {
   checkManifest,
   FILE_LIMIT,
   isStagedName,
+  LINKS_SUFFIX,
+  linksRecordFolder,
   MANIFEST_LIMIT,
   NO_KEY,
   partialName,
+  readLinksRecord,
   readPointer,
   SIGNATURE_LIMIT,
   stagedName,
   START_FILE,
+  type LinkedFile,
   type Manifest,
   type ManifestEntry,
   type Pointer,
@@ -113,6 +119,44 @@ export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdate
     }
   }
 
+  /** The links record of a version folder: beside it, never inside (the folder is served to the page). */
+  const linksRecord = (dir: string) => `${resolve(dir)}${LINKS_SUFFIX}`;
+
+  /**
+   * The first file a version shares by link that is no longer as it was staged
+   * (missing, not a regular file, another size or modification time), the
+   * record's own name when it cannot be read, or null: unchanged, or no record.
+   */
+  function changedLink(dir: string): string | null {
+    const record = linksRecord(dir);
+    let files: LinkedFile[] | null;
+    try {
+      files = readLinksRecord(JSON.parse(readFileSync(record, 'utf8')));
+    } catch (e) {
+      // Staged before records were kept, or with copies only: nothing shared to check.
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      files = null;
+    }
+    if (!files) return basename(record);
+    for (const f of files) {
+      try {
+        const info = lstatSync(join(dir, f.p), { bigint: true, throwIfNoEntry: false });
+        if (!info || !info.isFile() || info.size !== BigInt(f.s) || info.mtimeNs !== BigInt(f.mtimeNs)) return f.p;
+      } catch {
+        return f.p;
+      }
+    }
+    return null;
+  }
+
+  /** Whether a version's shared files are as staged; logs the first one that is not. */
+  function unchanged(ref: VersionRef): boolean {
+    const changed = changedLink(ref.dir);
+    if (changed === null) return true;
+    log.error(`Version ${ref.version} modifiée depuis sa préparation (${changed}) : retour à l'installation.`);
+    return false;
+  }
+
   function usablePointer(): Pointer | null {
     const found = readPointerFile();
     return found.kind === 'read' && found.pointer && usable(found.pointer) ? found.pointer : null;
@@ -135,7 +179,7 @@ export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdate
     const found = readPointerFile();
     if (found.kind === 'none') return;
     const pointer = found.pointer;
-    if (!pointer || !usable(pointer)) {
+    if (!pointer || !usable(pointer) || !unchanged(pointer)) {
       await fsp.rm(pointerFile, { force: true });
       return;
     }
@@ -143,7 +187,7 @@ export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdate
     const essais = pointer.essais + 1;
     if (essais > 2) {
       log.error(`Version ${pointer.version} abandonnée (démarrage non confirmé), retour à la précédente.`);
-      if (pointer.precedente && usable(pointer.precedente)) {
+      if (pointer.precedente && usable(pointer.precedente) && unchanged(pointer.precedente)) {
         await writePointer({ ...ref(pointer.precedente), confirmee: true, essais: 0, precedente: null, date: new Date(now()).toISOString() });
       } else {
         await fsp.rm(pointerFile, { force: true });
@@ -192,12 +236,20 @@ export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdate
     return verdict.manifest;
   }
 
-  /** Removes every staged folder but those kept. */
+  /** Removes every staged folder but those kept, with the links records of the folders removed. */
   async function pruneStaged(keep: string[]): Promise<void> {
     const kept = new Set(keep.map((d) => resolve(d)));
     for (const name of await fsp.readdir(updateFolder)) {
-      const full = resolve(updateFolder, name);
-      if (isStagedName(name) && !kept.has(full)) await fsp.rm(full, { recursive: true, force: true });
+      const folder = linksRecordFolder(name) ?? (isStagedName(name) ? name : null);
+      if (folder !== null && !kept.has(resolve(updateFolder, folder))) await fsp.rm(resolve(updateFolder, name), { recursive: true, force: true });
+    }
+  }
+
+  /** Removes the links records left without their folder by a check that failed before its renames. */
+  function dropStrayRecords(): void {
+    for (const name of readdirSync(updateFolder)) {
+      const folder = linksRecordFolder(name);
+      if (folder !== null && !existsSync(join(updateFolder, folder))) rmSync(join(updateFolder, name), { force: true });
     }
   }
 
@@ -219,6 +271,7 @@ export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdate
 
     const partial = join(updateFolder, partialName(version));
     rmSync(partial, { recursive: true, force: true });
+    dropStrayRecords();
     mkdirSync(partial, { recursive: true });
     const fromServed = localFolder(servedDir);
     const fromInstallation = servedDir === appFolder ? fromServed : localFolder(appFolder);
@@ -233,6 +286,8 @@ export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdate
     };
     /** Files written rather than linked: their bytes are flushed before the version is used. */
     const written: string[] = [];
+    /** Files linked: their size and modification time go into the version's links record. */
+    const linked: LinkedFile[] = [];
     let downloaded = 0;
     let allInInstallation = true;
     for (const entry of manifest.files) {
@@ -256,9 +311,10 @@ export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdate
         if (got.length !== entry.s || sha256(got) !== entry.h) throw new CheckFailure(`empreinte incorrecte : ${entry.p}`);
         writeNewFile(target, got);
         downloaded++;
-        placed = 'copy';
+        placed = { how: 'copy' };
       }
-      if (placed === 'copy') written.push(target);
+      if (placed.how === 'copy') written.push(target);
+      else linked.push({ p: entry.p, s: entry.s, mtimeNs: placed.mtimeNs.toString() });
     }
     if (allInInstallation && !pointer) {
       await fsp.rm(partial, { recursive: true, force: true });
@@ -275,7 +331,18 @@ export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdate
       precedente: served ? ref(served) : null,
       date: new Date(now()).toISOString(),
     };
-    const [tmp] = await Promise.all([writeTmp(pointerFile, pointerText(next)), ...written.map(flushFile), ...[...made].map(flushFolder)]);
+    // The links record, created new, is on the disk with them, its name too (the update folder
+    // flushed), before the pointer names the version; a version with nothing linked has none.
+    const record = linksRecord(next.dir);
+    const folders = [...made];
+    if (linked.length > 0) {
+      writeNewFile(record, Buffer.from(JSON.stringify({ liens: linked }), 'utf8'));
+      written.push(record);
+      folders.push(updateFolder);
+    } else {
+      rmSync(record, { force: true });
+    }
+    const [tmp] = await Promise.all([writeTmp(pointerFile, pointerText(next)), ...written.map(flushFile), ...folders.map(flushFolder)]);
     const final = next.dir;
     rmSync(final, { recursive: true, force: true });
     renameSync(partial, final);
