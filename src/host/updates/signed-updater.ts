@@ -286,8 +286,11 @@ export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdate
     };
     /** Files written rather than linked: their bytes are flushed before the version is used. */
     const written: string[] = [];
-    /** Files linked: their size and modification time go into the version's links record. */
-    const linked: LinkedFile[] = [];
+    /**
+     * Files linked: their size and modification time go into the version's links record. By name
+     * in lower case: where the disk ignores case, a later path in another case took the file's place.
+     */
+    const linked = new Map<string, LinkedFile>();
     let downloaded = 0;
     let allInInstallation = true;
     for (const entry of manifest.files) {
@@ -313,8 +316,9 @@ export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdate
         downloaded++;
         placed = { how: 'copy' };
       }
+      linked.delete(entry.p.toLowerCase());
       if (placed.how === 'copy') written.push(target);
-      else linked.push({ p: entry.p, s: entry.s, mtimeNs: placed.mtimeNs.toString() });
+      else linked.set(entry.p.toLowerCase(), { p: entry.p, s: entry.s, mtimeNs: placed.mtimeNs.toString() });
     }
     if (allInInstallation && !pointer) {
       await fsp.rm(partial, { recursive: true, force: true });
@@ -335,8 +339,8 @@ export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdate
     // flushed), before the pointer names the version; a version with nothing linked has none.
     const record = linksRecord(next.dir);
     const folders = [...made];
-    if (linked.length > 0) {
-      writeNewFile(record, Buffer.from(JSON.stringify({ liens: linked }), 'utf8'));
+    if (linked.size > 0) {
+      writeNewFile(record, Buffer.from(JSON.stringify({ liens: [...linked.values()] }), 'utf8'));
       written.push(record);
       folders.push(updateFolder);
     } else {
