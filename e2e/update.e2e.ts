@@ -230,7 +230,7 @@ describe('signed updates in the desktop host', () => {
     writeFileSync(shared, readFileSync(shared));
     utimesSync(shared, new Date(2001, 0, 1), new Date(2001, 0, 1));
     t = await start(userData, manualClock().clock);
-    expect(t.logs).toContain(`Version ${version} modifiée depuis sa préparation (index.html) : retour à l'installation.`);
+    expect(t.logs).toContain(`Version ${version} modifiée depuis sa préparation (index.html) : retour à l’installation.`);
     expect(staged(t)).toEqual([`v-${version}`]);
     expect(readdirSync(t.host.folders.updates)).not.toContain('actuelle.json');
     expect(await t.host.evaluate('desktop.info().then((i) => i.miseAJour)')).toBeNull();

@@ -1,7 +1,7 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, promises, readdirSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createUpdater, type Updater } from '../updater';
 import { networkDownload } from './download';
 import { publish, signManifest } from './publish';
@@ -359,7 +359,7 @@ describe('start step, confirmation and the version served', () => {
   };
   /** The version was set aside at the start step: its line logged, the pointer deleted, the installation served. */
   const setAside = (u: Updater, version: string, p: string) => {
-    expect(logs).toContain(`Version ${version} modifiée depuis sa préparation (${p}) : retour à l'installation.`);
+    expect(logs).toContain(`Version ${version} modifiée depuis sa préparation (${p}) : retour à l’installation.`);
     expect(existsSync(join(updates, 'actuelle.json'))).toBe(false);
     expect(u.servedFolder()).toBe(app);
     expect(u.currentVersion()).toBeNull();
@@ -416,9 +416,26 @@ describe('start step, confirmation and the version served', () => {
         for (let i = 0; i < 3; i++) await u.startStep();
         expect(logs.slice(-2)).toEqual([
           `Version ${B} abandonnée (démarrage non confirmé), retour à la précédente.`,
-          `Version ${A} modifiée depuis sa préparation (base.js) : retour à l'installation.`,
+          `Version ${A} modifiée depuis sa préparation (base.js) : retour à l’installation.`,
         ]);
         setAside(u, A, 'base.js');
+      },
+    ],
+    [
+      'changed, and its pointer cannot be deleted: the installation is served all the same',
+      async (u) => {
+        await publishWith(A, { 'a.js': 'a' });
+        await u.check();
+        rewriteInstalled('base.js', 'console.log(9);');
+        const rm = vi.spyOn(promises, 'rm').mockRejectedValueOnce(Object.assign(new Error('EBUSY: resource busy'), { code: 'EBUSY' }));
+        try {
+          await u.startStep();
+        } finally {
+          rm.mockRestore();
+        }
+        expect(existsSync(join(updates, 'actuelle.json'))).toBe(true);
+        expect(u.servedFolder()).toBe(app);
+        expect(u.currentVersion()).toBeNull();
       },
     ],
   ];

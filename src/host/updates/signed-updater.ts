@@ -105,7 +105,7 @@ export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdate
   }
 
   /** The pointer file: absent, unreadable (not a document), or read. */
-  function readPointerFile(): { kind: 'none' } | { kind: 'read'; pointer: Pointer | null } {
+  function readPointerFile(): { kind: 'none' } | { kind: 'read'; pointer: Pointer | null; text: string } {
     let text: string;
     try {
       text = readFileSync(pointerFile, 'utf8');
@@ -113,11 +113,14 @@ export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdate
       return { kind: 'none' };
     }
     try {
-      return { kind: 'read', pointer: readPointer(JSON.parse(text)) };
+      return { kind: 'read', pointer: readPointer(JSON.parse(text)), text };
     } catch {
       return { kind: 'none' };
     }
   }
+
+  /** The text of a pointer set aside at the start step: never served, even when its deletion failed. */
+  let setAside: string | null = null;
 
   /** The links record of a version folder: beside it, never inside (the folder is served to the page). */
   const linksRecord = (dir: string) => `${resolve(dir)}${LINKS_SUFFIX}`;
@@ -153,13 +156,13 @@ export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdate
   function unchanged(ref: VersionRef): boolean {
     const changed = changedLink(ref.dir);
     if (changed === null) return true;
-    log.error(`Version ${ref.version} modifiée depuis sa préparation (${changed}) : retour à l'installation.`);
+    log.error(`Version ${ref.version} modifiée depuis sa préparation (${changed}) : retour à l’installation.`);
     return false;
   }
 
   function usablePointer(): Pointer | null {
     const found = readPointerFile();
-    return found.kind === 'read' && found.pointer && usable(found.pointer) ? found.pointer : null;
+    return found.kind === 'read' && found.text !== setAside && found.pointer && usable(found.pointer) ? found.pointer : null;
   }
 
   const pointerText = (p: Pointer) => JSON.stringify(p, null, 2);
@@ -176,10 +179,12 @@ export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdate
   }
 
   async function countStart(): Promise<void> {
+    setAside = null;
     const found = readPointerFile();
     if (found.kind === 'none') return;
     const pointer = found.pointer;
     if (!pointer || !usable(pointer) || !unchanged(pointer)) {
+      setAside = found.text;
       await fsp.rm(pointerFile, { force: true });
       return;
     }
@@ -188,8 +193,11 @@ export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdate
     if (essais > 2) {
       log.error(`Version ${pointer.version} abandonnée (démarrage non confirmé), retour à la précédente.`);
       if (pointer.precedente && usable(pointer.precedente) && unchanged(pointer.precedente)) {
+        // Until the previous version is named, the abandoned one is set aside.
+        setAside = found.text;
         await writePointer({ ...ref(pointer.precedente), confirmee: true, essais: 0, precedente: null, date: new Date(now()).toISOString() });
       } else {
+        setAside = found.text;
         await fsp.rm(pointerFile, { force: true });
       }
       return;
