@@ -1,17 +1,11 @@
 // Accounts in the browser edition: the login door after the first run, a
 // second account made in Paramétrage and used, logout, and the stored login.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, startServedApp, type Served } from './browser';
+import { openPage, servedPerFile } from './browser';
 import { ADMIN_PASSWORD, createSchool, loginAt } from './school';
 
-let served: Served;
-beforeAll(async () => {
-  served = await startServedApp();
-});
-afterAll(async () => {
-  await served?.close();
-});
+const served = servedPerFile();
 
 const userChanges = (page: Page) => page.evaluate(() => (window as unknown as { changes: string[] }).changes);
 const schoolFile = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('vxFichierEcole')!));

@@ -1,28 +1,21 @@
 // The dashboard's reports in the browser edition on 10 January 2027 (three
 // billed months ended): the overdue alerts with their workbook and printed
 // report, and the printed activity report, each read back independently.
-import { execFile, execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
-import { promisify } from 'node:util';
+import { join } from 'node:path';
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, startServedApp, type Served } from './browser';
+import { openPage, servedPerFile } from './browser';
+import { convertWithLibreOffice, soffice } from '../src/core/testing/spreadsheet-peers';
 import { createSchool, loginAdmin, loginAt } from './school';
 import { seed, text, unexpected } from './pupil-fixture';
 
 const TODAY = new Date(2027, 0, 10, 10, 0, 0);
-const soffice = (process.env.PATH ?? '').split(delimiter).map((d) => join(d, 'soffice')).find((p) => existsSync(p));
 
-let served: Served;
-beforeAll(async () => {
-  served = await startServedApp();
-});
-afterAll(async () => {
-  await served?.close();
-});
+const served = servedPerFile();
 
 const SCHOOL = {
   classes: [
@@ -92,9 +85,8 @@ describe('dashboard reports', () => {
     expect(values[3].slice(8, 10)).toEqual(['Total', expect.closeTo(48333.3333333, 5)]);
     expect(values[3].slice(0, 8).filter((v) => v !== undefined && v !== '')).toEqual([]);
     if (soffice) {
-      const profile = mkdtempSync(join(tmpdir(), 'orbalis-lo-'));
-      await promisify(execFile)(soffice, [`-env:UserInstallation=file://${profile}`, '--headless', '--norestore', '--convert-to', 'csv', '--outdir', dir, file], { timeout: 150_000 });
-      const csv = readFileSync(join(dir, 'retards.csv'), 'utf8').trim().split(/\r?\n/);
+      await convertWithLibreOffice(dir, 'csv', ['retards.xlsx']);
+      const csv = readFileSync(join(dir, 'out', 'retards.csv'), 'utf8').trim().split(/\r?\n/);
       expect(csv).toHaveLength(4);
       expect(csv[2]).toContain('Awa <b>Diallo</b>');
       expect(csv[3]).toMatch(/Total,48333\.33/);

@@ -2,23 +2,18 @@
 // contexts as two devices of one school, work offline and back online, an id
 // taken on both, a role's write rights, a mass deletion, the settings card
 // (backup, deleted records, a new person), schools of one account.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHostedTrial, type HostedTrial } from '../scripts/serve-hosted';
-import { findBrowser } from '../src/host/browser-path';
-import { BROWSER_FLAGS } from './browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { hostedTrialPerFile } from './hosted-trial';
 
 const PW = 'Bamako#2026';
-let dir: string;
-let trial: HostedTrial;
-let browser: Browser;
+const hosted = hostedTrialPerFile('orbalis-sync-');
 let seq = 0;
 
 async function device(): Promise<{ context: BrowserContext; page: Page; errors: string[]; warnings: string[]; dialogs: string[]; answer: { yes: boolean } }> {
-  const context = await browser.newContext({ ignoreHTTPSErrors: true, locale: 'fr-FR', viewport: { width: 1280, height: 900 }, acceptDownloads: true });
+  const context = await hosted.browser.newContext({ ignoreHTTPSErrors: true, locale: 'fr-FR', viewport: { width: 1280, height: 900 }, acceptDownloads: true });
   const page = await context.newPage();
   const errors: string[] = [];
   const warnings: string[] = [];
@@ -40,26 +35,26 @@ const toast = (page: Page, text: string) => page.waitForFunction((t) => document
 /** A school written straight into the stand-in: header, administrator, link. */
 async function seedSchool(name: string, opts: { consent?: boolean; email?: string } = {}): Promise<{ schoolId: string; uid: string; email: string }> {
   const email = opts.email ?? `admin${++seq}@ex.ml`;
-  const uid = trial.server.accountByEmail(email)?.uid ?? (await trial.server.createAccount(email, PW)).uid;
+  const uid = hosted.trial.server.accountByEmail(email)?.uid ?? (await hosted.trial.server.createAccount(email, PW)).uid;
   const schoolId = `ecole${++seq}`;
-  trial.server.write(`schools/${schoolId}`, {
+  hosted.trial.server.write(`schools/${schoolId}`, {
     name, createdAt: 1, createdBy: uid, adminEmail: email, adminName: 'Awa Diallo', phone: '1', city: '', structures: ['premier-cycle'],
     ...(opts.consent === false ? {} : { consent: { version: 'CGA-2026-10', acceptedAt: 1, name: 'Awa Diallo', email } }),
   });
-  trial.server.write(`schools/${schoolId}/members/${uid}`, { name: 'Awa Diallo', email, role: 'Administrateur', active: true, createdAt: 1 });
-  if (!trial.server.read(`accounts/${uid}`)) trial.server.write(`accounts/${uid}`, { schoolId, email, createdAt: 1 });
+  hosted.trial.server.write(`schools/${schoolId}/members/${uid}`, { name: 'Awa Diallo', email, role: 'Administrateur', active: true, createdAt: 1 });
+  if (!hosted.trial.server.read(`accounts/${uid}`)) hosted.trial.server.write(`accounts/${uid}`, { schoolId, email, createdAt: 1 });
   return { schoolId, uid, email };
 }
 
 async function addMember(schoolId: string, email: string, role: string, active = true): Promise<string> {
-  const uid = trial.server.accountByEmail(email)?.uid ?? (await trial.server.createAccount(email, PW)).uid;
-  trial.server.write(`schools/${schoolId}/members/${uid}`, { name: email.split('@')[0], email, role, active, createdAt: 1 });
-  if (!trial.server.read(`accounts/${uid}`)) trial.server.write(`accounts/${uid}`, { schoolId, email, createdAt: 1 });
+  const uid = hosted.trial.server.accountByEmail(email)?.uid ?? (await hosted.trial.server.createAccount(email, PW)).uid;
+  hosted.trial.server.write(`schools/${schoolId}/members/${uid}`, { name: email.split('@')[0], email, role, active, createdAt: 1 });
+  if (!hosted.trial.server.read(`accounts/${uid}`)) hosted.trial.server.write(`accounts/${uid}`, { schoolId, email, createdAt: 1 });
   return uid;
 }
 
 async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto(trial.url);
+  await page.goto(hosted.trial.url);
   await page.fill('.vx-setup input[name=email]', email);
   await page.fill('.vx-setup input[name=password]', PW);
   await page.click('.vx-setup button[type=submit]');
@@ -89,18 +84,6 @@ const addPayment = (page: Page, amount: number) =>
     globalThis.varnexSave(s);
   }, amount);
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'orbalis-sync-'));
-  trial = await startHostedTrial({ port: 0, dir });
-  browser = await chromium.launch({ executablePath: findBrowser(), headless: true, args: BROWSER_FLAGS });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await trial?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
 describe('online edition: one school on two devices', () => {
   it('changes reach the cloud field by field, show live on the other device, and survive offline work on both', async () => {
     const { schoolId, email } = await seedSchool('Collège Sainte-Marie');
@@ -116,7 +99,7 @@ describe('online edition: one school on two devices', () => {
     expect((await paymentIds(b.page)).length).toBe(35);
 
     // One save: a merge of the pupil's contact and the whole new payment, beside the journal's lines.
-    const before = trial.server.batchLog.length;
+    const before = hosted.trial.server.batchLog.length;
     await a.page.evaluate(() => {
       const s = globalThis.varnexState();
       s.students.find((p) => p.id === 7)!.contact = '76 11 22 33';
@@ -124,11 +107,11 @@ describe('online edition: one school on two devices', () => {
       globalThis.varnexSave(s);
     });
     await synced(a.page);
-    const batches = trial.server.batchLog.slice(before);
+    const batches = hosted.trial.server.batchLog.slice(before);
     expect(batches.length).toBe(1);
     const records = batches[0].paths.map((p) => p.split('/').pop()).filter((p) => !p!.startsWith('auditLog'));
     expect(records).toEqual(['students~n~7', 'payments~n~36']);
-    const rec = trial.server.read(`schools/${schoolId}/records/students~n~7`) as { v: Record<string, string> };
+    const rec = hosted.trial.server.read(`schools/${schoolId}/records/students~n~7`) as { v: Record<string, string> };
     expect(rec.v).toMatchObject({ contact: '"76 11 22 33"', name: '"Awa Diallo"' });
     await b.page.waitForFunction(() => globalThis.varnexState().students.find((s) => s.id === 7)?.contact === '76 11 22 33');
 
@@ -179,7 +162,7 @@ describe('online edition: one school on two devices', () => {
     });
     expect(a.dialogs).toEqual(['Attention : cet enregistrement supprimerait 6 éléments (6 × payments).\n\nConfirmer la suppression ?']);
     await a.page.waitForFunction(() => globalThis.varnexState().payments.length === 38);
-    expect([...trial.server.docs.values()].some((d) => d.g === 'payments' && d.del === true)).toBe(false);
+    expect([...hosted.trial.server.docs.values()].some((d) => d.g === 'payments' && d.del === true)).toBe(false);
     await a.page.evaluate(() => {
       const s = globalThis.varnexState();
       s.payments.splice(0, 5);
@@ -187,7 +170,7 @@ describe('online edition: one school on two devices', () => {
     });
     await synced(a.page);
     expect(a.dialogs.length).toBe(1);
-    expect([...trial.server.docs.values()].filter((d) => d.g === 'payments' && d.del === true).length).toBe(5);
+    expect([...hosted.trial.server.docs.values()].filter((d) => d.g === 'payments' && d.del === true).length).toBe(5);
     await b.page.waitForFunction(() => globalThis.varnexState().payments.length === 33);
 
     expect([...a.errors, ...b.errors]).toEqual([]);
@@ -208,7 +191,7 @@ describe('online edition: one school on two devices', () => {
     await signIn(u.page, `ali${seq}@ex.ml`);
     await synced(u.page);
     await u.page.waitForFunction(() => globalThis.varnexState().classes.length === 1);
-    const before = trial.server.batchLog.length;
+    const before = hosted.trial.server.batchLog.length;
     await u.page.evaluate(() => {
       const s = globalThis.varnexState();
       s.classes[0].name = 'Z';
@@ -216,7 +199,7 @@ describe('online edition: one school on two devices', () => {
     });
     await u.page.waitForFunction(() => globalThis.varnexState().classes[0].name === 'A');
     expect(u.warnings.filter((w) => w.startsWith('Modifications non autorisées'))).toEqual(['Modifications non autorisées pour ce profil : 1']);
-    expect(trial.server.batchLog.slice(before).filter((b) => b.paths.some((p) => p.includes('classes~'))).length).toBe(0);
+    expect(hosted.trial.server.batchLog.slice(before).filter((b) => b.paths.some((p) => p.includes('classes~'))).length).toBe(0);
     // No card for anyone but an administrator.
     expect(await u.page.locator('#vx-hosted-card').count()).toBe(0);
     await u.context.close();
@@ -290,7 +273,7 @@ describe('online edition: the settings card', () => {
     expect(await a.page.locator('dialog button[data-row]').textContent()).toBe('Restauré');
     await a.page.click('dialog >> text=Fermer');
     await synced(a.page);
-    expect((trial.server.read(`schools/${schoolId}/records/payments~n~35`) as { del: boolean }).del).toBe(false);
+    expect((hosted.trial.server.read(`schools/${schoolId}/records/payments~n~35`) as { del: boolean }).del).toBe(false);
     // A deleted element whose id is in use again (re-created while the trash was open) is not restored over it.
     await a.page.evaluate(() => {
       const s = globalThis.varnexState();
@@ -310,7 +293,7 @@ describe('online edition: the settings card', () => {
     expect(await a.page.locator('dialog button[data-row]').textContent()).toBe('Restaurer');
     await a.page.click('dialog >> text=Fermer');
     await synced(a.page);
-    expect((trial.server.read(`schools/${schoolId}/records/payments~n~34`) as { v: Record<string, string> }).v.amount).toBe('8000');
+    expect((hosted.trial.server.read(`schools/${schoolId}/records/payments~n~34`) as { v: Record<string, string> }).v.amount).toBe('8000');
 
     // A new person.
     await a.page.click('text=+ Ajouter une personne');
@@ -323,12 +306,12 @@ describe('online edition: the settings card', () => {
     await form.locator('input[name=password]').fill('Bamako#2026');
     await form.locator('button[type=submit]').click();
     await toast(a.page, 'Compte créé. Fatou se connecte avec fatou@ex.ml et le mot de passe provisoire.');
-    const fatou = trial.server.accountByEmail('fatou@ex.ml')!;
-    expect(trial.server.read(`schools/${schoolId}/members/${fatou.uid}`)).toMatchObject({ name: 'Fatou', email: 'fatou@ex.ml', role: 'Invité', active: true });
-    expect(trial.server.read(`accounts/${fatou.uid}`)).toMatchObject({ schoolId });
+    const fatou = hosted.trial.server.accountByEmail('fatou@ex.ml')!;
+    expect(hosted.trial.server.read(`schools/${schoolId}/members/${fatou.uid}`)).toMatchObject({ name: 'Fatou', email: 'fatou@ex.ml', role: 'Invité', active: true });
+    expect(hosted.trial.server.read(`accounts/${fatou.uid}`)).toMatchObject({ schoolId });
     expect(await a.page.evaluate(() => globalThis.VXStandIn!.auth()?.email)).toBe(email);
     await a.page.locator('.vx-members td', { hasText: 'fatou@ex.ml' }).waitFor();
-    await a.page.screenshot({ path: process.env.VX_SHOT ?? join(dir, 'carte.png'), fullPage: true });
+    await a.page.screenshot({ path: process.env.VX_SHOT ?? join(hosted.dir, 'carte.png'), fullPage: true });
     expect(a.errors).toEqual([]);
     await a.context.close();
   });
@@ -344,7 +327,7 @@ describe('online edition: the settings card', () => {
     await a.page.click('dialog button[data-action=accept]');
     await toast(a.page, 'Conditions acceptées. Merci.');
     await synced(a.page);
-    const rec = trial.server.read(`schools/${schoolId}/records/meta~contractConsent`) as { v: { value: string } };
+    const rec = hosted.trial.server.read(`schools/${schoolId}/records/meta~contractConsent`) as { v: { value: string } };
     expect(JSON.parse(rec.v.value)).toMatchObject({ version: 'CGA-2026-10', email });
     await a.context.close();
   });
@@ -354,7 +337,7 @@ describe('online edition: the schools of one account', () => {
   it('two active schools: the choice, kept, asked again after the change of school; inactive or deactivated members', async () => {
     const zenith = await seedSchool('Lycée Zénith');
     const alpha = await seedSchool('École Alpha', { email: zenith.email });
-    trial.server.write(`accounts/${zenith.uid}`, { schoolId: zenith.schoolId, email: zenith.email, createdAt: 1, schools: [alpha.schoolId] });
+    hosted.trial.server.write(`accounts/${zenith.uid}`, { schoolId: zenith.schoolId, email: zenith.email, createdAt: 1, schools: [alpha.schoolId] });
     const a = await device();
     await signIn(a.page, zenith.email);
     await a.page.locator('dialog h2', { hasText: 'Choisir l’école' }).waitFor();
@@ -372,20 +355,20 @@ describe('online edition: the schools of one account', () => {
     expect(await a.page.evaluate(() => globalThis.VX.profile().nom)).toBe('Lycée Zénith');
 
     // Inactive in one school: no dialog and no change of school.
-    trial.server.write(`schools/${alpha.schoolId}/members/${zenith.uid}`, { name: 'Awa Diallo', email: zenith.email, role: 'Administrateur', active: false, createdAt: 1 });
+    hosted.trial.server.write(`schools/${alpha.schoolId}/members/${zenith.uid}`, { name: 'Awa Diallo', email: zenith.email, role: 'Administrateur', active: false, createdAt: 1 });
     await a.page.evaluate(() => globalThis.vxChangerEcole!());
     await synced(a.page);
     expect(await a.page.evaluate(() => typeof globalThis.vxChangerEcole)).toBe('undefined');
     expect(await a.page.evaluate(() => globalThis.VX.profile().nom)).toBe('Lycée Zénith');
 
     // Deactivated while working.
-    trial.server.write(`schools/${zenith.schoolId}/members/${zenith.uid}`, { name: 'Awa Diallo', email: zenith.email, role: 'Administrateur', active: false, createdAt: 1 });
+    hosted.trial.server.write(`schools/${zenith.schoolId}/members/${zenith.uid}`, { name: 'Awa Diallo', email: zenith.email, role: 'Administrateur', active: false, createdAt: 1 });
     await a.page.getByRole('heading', { name: 'Connexion à votre école' }).waitFor();
     expect(await a.page.locator('.vx-setup-error').textContent()).toBe('Ce compte a été désactivé.');
 
     // No link at all, or an inactive member: refused at the sign-in screen.
     const lone = `seul${++seq}@ex.ml`;
-    await trial.server.createAccount(lone, PW);
+    await hosted.trial.server.createAccount(lone, PW);
     await signIn(a.page, lone);
     await a.page.waitForFunction(() => document.querySelector('.vx-setup-error')?.textContent === 'Ce compte n’est rattaché à aucune école. Contactez l’administrateur de votre école.');
     await signIn(a.page, zenith.email);

@@ -1,30 +1,23 @@
 // The online edition at the trial address: registration, sign-in, password
 // reset, sign-out and reload, on the stand-in served by the trial command.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHostedTrial, type HostedTrial } from '../scripts/serve-hosted';
-import { findBrowser } from '../src/host/browser-path';
-import { BROWSER_FLAGS } from './browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { hostedTrialPerFile } from './hosted-trial';
 
 const PASSWORD = 'Bamako#2026';
-let dir: string;
-let trial: HostedTrial;
-let browser: Browser;
+const hosted = hostedTrialPerFile('orbalis-essai-');
 const foreign: string[] = [];
 const requested: string[] = [];
 
 async function device(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ ignoreHTTPSErrors: true, locale: 'fr-FR', viewport: { width: 1280, height: 860 } });
+  const context = await hosted.browser.newContext({ ignoreHTTPSErrors: true, locale: 'fr-FR', viewport: { width: 1280, height: 860 } });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   context.on('request', (r) => {
     const url = r.url();
     requested.push(url);
-    if (!url.startsWith(trial.url) && !url.startsWith('data:') && !url.startsWith('blob:')) foreign.push(url);
+    if (!url.startsWith(hosted.trial.url) && !url.startsWith('data:') && !url.startsWith('blob:')) foreign.push(url);
   });
   return { context, page, errors };
 }
@@ -43,22 +36,10 @@ async function fillRegistration(page: Page, password2 = PASSWORD): Promise<void>
   await page.check('.vx-setup input[name=consent]');
 }
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'orbalis-essai-'));
-  trial = await startHostedTrial({ port: 0, dir });
-  browser = await chromium.launch({ executablePath: findBrowser(), headless: true, args: BROWSER_FLAGS });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await trial?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
 describe('online edition at the trial address', () => {
   it('registers a school, signs out, signs in, stays signed in across a reload, and keeps the school after a restart', async () => {
     const { page, context, errors } = await device();
-    await page.goto(trial.url);
+    await page.goto(hosted.trial.url);
     await page.getByRole('heading', { name: 'Connexion à votre école' }).waitFor();
     expect(await page.locator('.vx-mode-choice').count()).toBe(0);
     expect(await page.getByText('Utiliser plutôt la version sur cet ordinateur').count()).toBe(0);
@@ -70,7 +51,7 @@ describe('online edition at the trial address', () => {
       counter: typeof globalThis.vxCompterVisite,
     }))).toEqual({ project: 'demo-orbalis', siteKey: '', mapping: ['docIdFor', 'encodeState', 'buildState', 'diffStates', 'create'], counter: 'function' });
 
-    await page.goto(trial.url + '?inscription');
+    await page.goto(hosted.trial.url + '?inscription');
     await page.getByRole('heading', { name: 'Inscrire mon école' }).waitFor();
     await fillRegistration(page);
     await page.click('.vx-setup button[type=submit]');
@@ -83,21 +64,21 @@ describe('online edition at the trial address', () => {
     for (const box of await page.locator('.vx-setup input[name=structures]').all()) await box.uncheck();
     await page.click('.vx-setup button[type=submit]');
     await expect.poll(() => line(page).textContent()).toBe('Cochez au moins un niveau (primaire, lycée, institut, université…).');
-    expect(trial.server.accountByEmail('awa.diallo@example.com')).toBeNull();
+    expect(hosted.trial.server.accountByEmail('awa.diallo@example.com')).toBeNull();
     await page.locator('.vx-setup input[name=structures]').first().check();
     await page.click('.vx-setup button[type=submit]');
     await opened(page);
     // The school opens on its cloud data; the start copy is gone once they replaced it.
     expect(await page.evaluate(() => localStorage.getItem('varnex'))).toBeNull();
 
-    const account = trial.server.accountByEmail('awa.diallo@example.com')!;
-    const link = trial.server.read(`accounts/${account.uid}`)!;
+    const account = hosted.trial.server.accountByEmail('awa.diallo@example.com')!;
+    const link = hosted.trial.server.read(`accounts/${account.uid}`)!;
     expect(link).toMatchObject({ email: 'awa.diallo@example.com' });
     const schoolId = link.schoolId as string;
-    expect(trial.server.read(`schools/${schoolId}`)).toMatchObject({
+    expect(hosted.trial.server.read(`schools/${schoolId}`)).toMatchObject({
       name: 'Collège Test', adminEmail: 'awa.diallo@example.com', adminName: 'Awa Diallo', createdBy: account.uid, consent: { version: 'CGA-2026-10' },
     });
-    expect(trial.server.read(`schools/${schoolId}/members/${account.uid}`)).toMatchObject({ role: 'Administrateur', active: true, email: 'awa.diallo@example.com' });
+    expect(hosted.trial.server.read(`schools/${schoolId}/members/${account.uid}`)).toMatchObject({ role: 'Administrateur', active: true, email: 'awa.diallo@example.com' });
 
     // The trial's controls: a second device is held to the rules.
     const refusal = await page.evaluate(async (id) => {
@@ -129,8 +110,7 @@ describe('online edition at the trial address', () => {
     await page.getByRole('heading', { name: 'Connexion à votre école' }).waitFor();
     expect(await line(page).textContent()).toBe('');
 
-    await trial.close();
-    trial = await startHostedTrial({ port: Number(new URL(trial.url).port), dir, build: false });
+    await hosted.restart();
     await page.fill('.vx-setup input[name=email]', 'awa.diallo@example.com');
     await page.fill('.vx-setup input[name=password]', PASSWORD);
     await page.click('.vx-setup button[type=submit]');
@@ -141,7 +121,7 @@ describe('online edition at the trial address', () => {
 
   it('password reset, and the first sign-in of a device without network', async () => {
     const { page, context } = await device();
-    await page.goto(trial.url);
+    await page.goto(hosted.trial.url);
     await page.getByRole('heading', { name: 'Connexion à votre école' }).waitFor();
     await page.click('text=Mot de passe oublié ?');
     await expect.poll(() => line(page).textContent()).toBe('Saisissez d’abord votre adresse e-mail.');
@@ -158,10 +138,10 @@ describe('online edition at the trial address', () => {
 
   it('the terms page and the not-found page', async () => {
     const { page, context, errors } = await device();
-    await page.goto(trial.url + 'conditions.html');
+    await page.goto(hosted.trial.url + 'conditions.html');
     expect(await page.textContent('#version')).toBe('CGA-2026-10');
     expect(await page.title()).toBe('Conditions d’utilisation et de protection des données — Orbalis');
-    const missing = await page.goto(trial.url + 'page-absente');
+    const missing = await page.goto(hosted.trial.url + 'page-absente');
     expect(missing!.status()).toBe(404);
     await page.getByRole('heading', { name: 'Cette page n’existe pas' }).waitFor();
     expect(errors).toEqual([]);

@@ -2,19 +2,13 @@
 // the lines of a payment, a teacher's rate, a password, the lock delay and an
 // approval; none for a refused save or a replaced state; the 3000 newest
 // kept; the panel's week and its "Afficher 200 de plus".
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, startServedApp, type Served } from './browser';
+import { openPage, servedPerFile } from './browser';
 import { createSchool, loginAdmin } from './school';
 import { GUEST_PASSWORD, USER_PASSWORD, login, logout, seedSchool } from './roles-school';
 
-let served: Served;
-beforeAll(async () => {
-  served = await startServedApp();
-});
-afterAll(async () => {
-  await served?.close();
-});
+const served = servedPerFile();
 
 type Line = { id: string; timestamp: string; userId: string; userName: string; userRole: string; action: string; section: string; details: string };
 const journal = (page: Page): Promise<Line[]> => page.evaluate(() => JSON.parse(JSON.stringify(varnexState().auditLog)));

@@ -2,19 +2,13 @@
 // administrator's delay, the lock after only mouse moves, Escape, a wrong and
 // the right password with a half-filled form kept, the lock after a reload
 // and in a new window, the way out by logout, and this computer's switch.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, startServedApp, type Served } from './browser';
+import { openPage, servedPerFile } from './browser';
 import { ADMIN_PASSWORD, createSchool, loginAdmin } from './school';
 import { USER_PASSWORD, login, logout, seedSchool } from './roles-school';
 
-let served: Served;
-beforeAll(async () => {
-  served = await startServedApp();
-});
-afterAll(async () => {
-  await served?.close();
-});
+const served = servedPerFile();
 
 const plain = (t: string | null | undefined) => (t ?? '').replace(/\s+/g, ' ').trim();
 const locked = (page: Page) => page.evaluate(() => !!(document.getElementById('vx-verrouillage') as HTMLDialogElement | null)?.open);

@@ -2,19 +2,13 @@
 // views and waiting entries, a user's approval panels, the administrator's
 // full screen back, the refused paths to a view and the shared dialog's
 // adjustments.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, startServedApp, type Served } from './browser';
+import { openPage, servedPerFile } from './browser';
 import { ADMIN_PASSWORD, createSchool, loginAdmin } from './school';
 import { GUEST_PASSWORD, USER_PASSWORD, login, logout, seedSchool } from './roles-school';
 
-let served: Served;
-beforeAll(async () => {
-  served = await startServedApp();
-});
-afterAll(async () => {
-  await served?.close();
-});
+const served = servedPerFile();
 
 const plain = (t: string | null | undefined) => (t ?? '').replace(/[\u202f\u00a0]/g, ' ').replace(/\s+/g, ' ').trim();
 const navShown = (page: Page) => page.$$eval('.nav-link[data-view]', (bs) => bs.filter((b) => (b as HTMLElement).offsetParent !== null).map((b) => b.textContent!.trim()));

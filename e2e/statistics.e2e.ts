@@ -1,25 +1,17 @@
 // The statistics view in the browser edition on 10 January 2027: figures,
 // structure filter, the profit simulation kept on the device, and the data
 // check with its CSV read back by LibreOffice.
-import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
-import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPage, startServedApp, type Served } from './browser';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { openPage, servedPerFile } from './browser';
+import { convertWithLibreOffice, soffice } from '../src/core/testing/spreadsheet-peers';
 import { createSchool, loginAdmin } from './school';
 import { seed, text, unexpected } from './pupil-fixture';
 
-const soffice = (process.env.PATH ?? '').split(delimiter).map((d) => join(d, 'soffice')).find((p) => existsSync(p));
 
-let served: Served;
-beforeAll(async () => {
-  served = await startServedApp();
-});
-afterAll(async () => {
-  await served?.close();
-});
+const served = servedPerFile();
 
 const students = Array.from({ length: 42 }, (_, i) => ({
   id: i + 1,
@@ -85,14 +77,9 @@ describe('statistics view', () => {
     expect(body.startsWith('"Catégorie";"Problème";"Table";"Fiche(s)";"Champ";"Valeur"\r\n')).toBe(true);
     expect(body).toContain(`"'=1+2"`);
     if (soffice) {
-      const profile = mkdtempSync(join(tmpdir(), 'orbalis-lo-'));
-      const out = join(dir, 'out');
-      await promisify(execFile)(
-        soffice,
-        [`-env:UserInstallation=file://${profile}`, '--headless', '--norestore', '--infilter=CSV:59,34,76,1', '--convert-to', 'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,false,false', '--outdir', out, file],
-        { timeout: 150_000 },
-      );
-      const back = readFileSync(join(out, 'rapport_donnees_a_verifier.csv'), 'utf8');
+      // The file is read again into the out folder under its own name.
+      await convertWithLibreOffice(dir, 'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,false,false', ['rapport_donnees_a_verifier.csv'], ['--infilter=CSV:59,34,76,1']);
+      const back = readFileSync(join(dir, 'out', 'rapport_donnees_a_verifier.csv'), 'utf8');
       // read as a text cell: the formula is not computed
       expect(back).toContain('=1+2');
       expect(back).not.toMatch(/,3\r?\n/);
