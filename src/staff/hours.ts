@@ -47,6 +47,16 @@ function liveTotal(root: ParentNode): void {
 }
 
 /** Opens "Heures par matière — <nom>" for a teacher and a pay month. */
+/** Closes the hours form and redraws once saved; a refusal is told and the form kept. */
+function closeWhenSaved(answer: SaveAnswer, form: { close(): void }): void {
+  if (!answer.ok && answer.message !== undefined) {
+    window.alert(answer.message || HOURS_UNSAVED);
+    return;
+  }
+  form.close();
+  refresh();
+}
+
 export function openHours(t: Teacher, month: string): void {
   if (!allowed('staff')) return;
   if (!subjectsOf(t).length) {
@@ -64,13 +74,7 @@ ${lessons.map((l, i) => {
 })}
 <p data-hours-total></p>`;
     const modal = openOwnModal(title, fields.text, (values, m) => {
-      const answer = saveAttendanceHours(lessons, lessons.map((_, i) => values[`h${i}`] ?? ''));
-      if (!answer.ok && answer.message !== undefined) {
-        window.alert(answer.message || HOURS_UNSAVED);
-        return;
-      }
-      m.close();
-      refresh();
+      closeWhenSaved(saveAttendanceHours(lessons, lessons.map((_, i) => values[`h${i}`] ?? '')), m);
     });
     if (modal) liveTotal(modal.fields);
     return;
@@ -83,13 +87,7 @@ ${own.map((s, i) => html`<label>${s} <input type="number" name="s${i}" data-hour
   const modal = openOwnModal(title, fields.text, (values, m) => {
     const typed: Record<string, unknown> = {};
     own.forEach((s, i) => (typed[s] = values[`s${i}`] ?? ''));
-    const answer = saveHours(t, month, typed);
-    if (!answer.ok && answer.message !== undefined) {
-      window.alert(answer.message || HOURS_UNSAVED);
-      return;
-    }
-    m.close();
-    refresh();
+    closeWhenSaved(saveHours(t, month, typed), m);
   });
   if (modal) liveTotal(modal.fields);
 }

@@ -84,8 +84,16 @@ function paymentsOf(t: Teacher, month: string): BaseRecord[] {
   return (Array.isArray(list) ? list : []).filter((p) => idKey(p?.teacherId) === key && text(p.month) === month);
 }
 
-function listed(t: Teacher, f: PayFigures): boolean {
-  return isPresent(t) || f.due > 0 || f.paid > 0;
+/** The teachers a month's tables list, with their figures: present ones, and others with pay due or paid that month. */
+function listedTeachers(month: string): Array<{ t: Teacher; f: PayFigures }> {
+  const pay = monthFigures(month);
+  const out: Array<{ t: Teacher; f: PayFigures }> = [];
+  for (const t of teachers()) {
+    if (!t || typeof t !== 'object') continue;
+    const f = pay(t);
+    if (isPresent(t) || f.due > 0 || f.paid > 0) out.push({ t, f });
+  }
+  return out;
 }
 
 function buttons(t: Teacher, f: PayFigures, month: string): Markup {
@@ -109,12 +117,8 @@ export function drawMonthTable(): void {
   if (body) {
     const month = fieldMonth(PAYROLL_MONTH);
     setField(PAYROLL_MONTH, month);
-    const pay = monthFigures(month);
     const rows: Markup[] = [];
-    for (const t of teachers()) {
-      if (!t || typeof t !== 'object') continue;
-      const f = pay(t);
-      if (!listed(t, f)) continue;
+    for (const { t, f } of listedTeachers(month)) {
       const basis = f.isHourly ? `${hoursText(f.totalHours)} h × ${payMoney(num(t.hourRate))}` : payMoney(num(t.monthlySalary));
       rows.push(html`<tr><td><strong>${text(t.name)}</strong></td><td>${cycleText(t)}</td>
 <td>${f.isHourly ? `${hoursText(f.totalHours)} h` : '—'}</td><td>${basis}</td><td>${payMoney(f.due)}</td><td>${payMoney(f.paid)}</td>
@@ -187,12 +191,8 @@ export function drawPanel(): void {
   }
   const body = byId('teacher-payments-body');
   if (!body) return;
-  const pay = monthFigures(month);
   const rows: Markup[] = [];
-  for (const t of teachers()) {
-    if (!t || typeof t !== 'object') continue;
-    const f = pay(t);
-    if (!listed(t, f)) continue;
+  for (const { t, f } of listedTeachers(month)) {
     rows.push(html`<tr><td><strong>${text(t.name)}</strong></td><td>${month}</td><td>${payMoney(f.due)}</td><td>${payMoney(f.paid)}</td>
 <td><strong class="vx-owed">${payMoney(remainder(f.due, f.paid))}</strong></td><td class="vx-row-actions">${buttons(t, f, month)}</td></tr>`);
   }

@@ -7,7 +7,7 @@ import { normalize, num } from '../../core/rules/text';
 import { classYearlyAmount, monthlyAmount } from '../../core/rules/fees';
 import type { Classroom, Enrollment, SchoolState, Student } from '../../core/rules/types';
 import { DISCOUNT_TYPES, netTuition } from './fees';
-import { newPupil } from './new-pupil';
+import { newPupil, type IdentityFields } from './new-pupil';
 import { readMoney } from '../../finance/rules/money';
 
 export const NO_CLASS = 'Choisissez la classe.';
@@ -120,16 +120,9 @@ export function renewalEnrollment(id: number, studentId: Enrollment['studentId']
   };
 }
 
-export interface RenewalFields {
+export interface RenewalFields extends IdentityFields {
   studentId?: string;
   name?: string;
-  sex?: string;
-  birth?: string;
-  father?: string;
-  mother?: string;
-  guardian?: string;
-  contact?: string;
-  neighborhood?: string;
   classId?: string;
   discountType?: string;
   discountValue?: string;

@@ -34,43 +34,33 @@ export function statYearly(e: Enrollment): number {
 
 export const statGross = (e: Enrollment): number => (given(e.baseFee) ? num(e.baseFee) : statYearly(e));
 
-export interface ClassStats {
+/** The counts and sums a class row and the school's totals both carry. */
+interface Figures {
+  count: number;
+  girls: number;
+  boys: number;
+  capacity: number;
+  news: number;
+  expected: number;
+  paid: number;
+  registration: number;
+  reduction: number;
+  reduced: number;
+  late: number;
+  lateAmount: number;
+  graded: number;
+  success: number;
+}
+
+export interface ClassStats extends Figures {
   cls: Classroom;
   name: string;
   cycle: string;
-  count: number;
-  girls: number;
-  boys: number;
-  capacity: number;
-  news: number;
-  expected: number;
-  paid: number;
-  registration: number;
-  reduction: number;
-  reduced: number;
-  late: number;
-  lateAmount: number;
   average?: number;
   scale: number;
-  graded: number;
-  success: number;
 }
 
-export interface Totals {
-  count: number;
-  girls: number;
-  boys: number;
-  news: number;
-  expected: number;
-  paid: number;
-  registration: number;
-  reduction: number;
-  reduced: number;
-  late: number;
-  lateAmount: number;
-  graded: number;
-  success: number;
-  capacity: number;
+export interface Totals extends Figures {
   emptyClasses: number;
 }
 
