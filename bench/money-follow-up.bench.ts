@@ -15,7 +15,7 @@
 // Run: npx tsx bench/money-follow-up.bench.ts
 import { generateSchool } from './generate';
 import { median, RUNS, WARM_UP } from './stats';
-import { paymentsByEnrollment } from '../src/pupils/rules/tuition-plan';
+import { paymentsByEnrollment } from './baselines';
 import { completedMonths, schoolMonths } from '../src/core/rules/calendar';
 import { classBilledMonths, levelIndex } from '../src/core/rules/structures';
 import { classTitle } from '../src/core/rules/state';
@@ -90,7 +90,6 @@ const [grouping2, reminders] = pair(group, () => {
 });
 console.log(`one grouping pass: ${grouping2.toFixed(2)} ms; reminder pass over ${school.enrollments.length} status lines (${links} links): ${reminders.toFixed(2)} ms  ratio ${(reminders / grouping2).toFixed(2)} (goal below 3)`);
 
-const held = school;
 type Held = Array<Record<string, unknown>>;
 const readAmount = (a: unknown) => (typeof a === 'number' ? a : num(a));
 function sumAmounts(records: Held): number {
@@ -104,9 +103,9 @@ function sumTuition(records: Held): number {
   return s;
 }
 const CALLS = 5;
-const others = () => sumAmounts(held.expenses) + sumTuition(held.enrollments);
+const others = () => sumAmounts(school.expenses) + sumTuition(school.enrollments);
 const sum = () => {
-  for (let k = 0; k < CALLS; k++) sink += sumAmounts(held.payments) + others();
+  for (let k = 0; k < CALLS; k++) sink += sumAmounts(school.payments) + others();
 };
 /** The cash card's runs: 41, each of five calls, as one call takes well under a millisecond. */
 const pairMany = (baseline: () => void, fn: () => void) => pair(baseline, fn, 41, CALLS);
@@ -114,7 +113,7 @@ const pairMany = (baseline: () => void, fn: () => void) => pair(baseline, fn, 41
 const floor = () => {
   for (let k = 0; k < CALLS; k++) {
     let s = 0;
-    const list = held.payments as Held;
+    const list = school.payments as Held;
     for (let i = 0; i < list.length; i++) {
       const d = list[i].date;
       if (typeof d === 'string' && d.charCodeAt(9) === 53 && d.charCodeAt(8) === 49) s += readAmount(list[i].amount);
@@ -126,7 +125,7 @@ const [summing0, least] = pairMany(sum, floor);
 console.log(`one summing pass ${summing0.toFixed(3)} ms; reading every payment's date and testing two characters, nothing else: ${least.toFixed(3)} ms  ratio ${(least / summing0).toFixed(2)}`);
 for (const p of ['day', 'week', 'month', 'term', 'total'] as const) {
   const [summing, card] = pairMany(sum, () => {
-    for (let k = 0; k < CALLS; k++) sink += cashFigures(held, p, today).balance;
+    for (let k = 0; k < CALLS; k++) sink += cashFigures(school, p, today).balance;
   });
   console.log(`cash card, period ${p}: ${card.toFixed(3)} ms, one summing pass ${summing.toFixed(3)} ms  ratio ${(card / summing).toFixed(2)} (goal below 2)`);
 }

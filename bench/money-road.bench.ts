@@ -1,7 +1,8 @@
 // The money road on the generated school (3,000 pupils and enrolments, 35,000
 // payments), ratios measured in one run:
-// 1. `schedule` of every enrolment, the payments grouped once, to one
-//    grouping pass over the payments (goal below 3);
+// 1. the month plan of every enrolment, as the screens that draw many plans
+//    make them (tuition paid gathered once, `tuitionPaidBy`, then `planOf`),
+//    to one grouping pass over the payments (goal below 3);
 // 2. in the machine's Chromium, on the built page (run `npx tsx scripts/build.ts`
 //    first): the redraw of the Inscriptions list (the new pupils, about 900
 //    rows, drawn at each refresh whether shown or not; each run after one more
@@ -17,7 +18,8 @@ import { join } from 'node:path';
 import { openBenchPage } from './bench-page';
 import { generateSchool } from './generate';
 import { medianTime, RUNS, WARM_UP } from './stats';
-import { paymentsByEnrollment, schedule } from '../src/pupils/rules/tuition-plan';
+import { planOf, tuitionPaidBy } from '../src/pupils/rules/tuition-plan';
+import { paymentsByEnrollment } from './baselines';
 import { schoolMonths } from '../src/core/rules/calendar';
 
 const school = generateSchool();
@@ -31,11 +33,11 @@ const grouping = medianTime(() => {
   sink += paymentsByEnrollment(school.payments).size;
 });
 const plans = medianTime(() => {
-  const groups = paymentsByEnrollment(school.payments);
-  for (const e of school.enrollments) sink += schedule(e, groups.get(Number(e.id)) ?? [], months, 3).late;
+  const paid = tuitionPaidBy(school.enrollments, school.payments);
+  for (const e of school.enrollments) sink += planOf(e, paid(e.id), months, 3).late;
 });
 console.log(`one grouping pass over ${school.payments.length} payments: ${grouping.toFixed(2)} ms`);
-console.log(`schedule of ${school.enrollments.length} enrolments, payments grouped once: ${plans.toFixed(2)} ms  ratio ${(plans / grouping).toFixed(2)} (goal below 3)`);
+console.log(`month plans of ${school.enrollments.length} enrolments, tuition paid gathered once: ${plans.toFixed(2)} ms  ratio ${(plans / grouping).toFixed(2)} (goal below 3)`);
 
 async function inChromium(): Promise<void> {
   const { startServedApp, APP_DIR } = await import('../e2e/browser');

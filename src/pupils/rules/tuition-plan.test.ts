@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Enrollment, Payment } from '../../core/rules/types';
-import { byClassThenName, className, grossOf, isFree, paymentsByEnrollment, planOf, reductionOf, schedule, tuitionPaid, tuitionPaidBy } from './tuition-plan';
+import { byClassThenName, className, grossOf, isFree, planOf, reductionOf, schedule, tuitionPaid, tuitionPaidBy } from './tuition-plan';
 
 const MONTHS = ['10', '11', '12', '01', '02', '03', '04', '05', '06'].map((m, i) => ({
   value: `${i < 3 ? 2026 : 2027}-${m}`,
@@ -46,10 +46,10 @@ describe('tuition month plan', () => {
     expect(schedule({ id: 1, annualTuition: 'x' as unknown as number }, [], MONTHS, 0).annual).toBe(0);
   });
 
-  it('gives the same plan from grouped payments', () => {
+  it('gives the same plan from the enrolment’s own payments', () => {
     const all = [pay(12000), pay(3000, 'Frais de scolarité', undefined, 2), pay(5000, 'Inscription')];
-    const groups = paymentsByEnrollment(all);
-    expect(schedule(E, groups.get(1) ?? [], MONTHS, 3)).toEqual(schedule(E, all, MONTHS, 3));
+    const own = all.filter((p) => Number(p.enrollmentId) === 1);
+    expect(schedule(E, own, MONTHS, 3)).toEqual(schedule(E, all, MONTHS, 3));
   });
 
   it('sums the tuition of every enrolment in one pass as each plan would, whatever the ids', () => {

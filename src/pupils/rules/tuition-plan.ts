@@ -147,19 +147,6 @@ export function tuitionPaidBy(enrollments: readonly (Enrollment | null | undefin
   return sumsByEnrollment(enrollments, payments, isTuition);
 }
 
-/** Payments grouped by enrolment id, for drawing many plans in one pass. */
-export function paymentsByEnrollment(payments: readonly Payment[]): Map<number, Payment[]> {
-  const groups = new Map<number, Payment[]>();
-  for (const p of payments) {
-    if (!p) continue;
-    const id = Number(p.enrollmentId);
-    const list = groups.get(id);
-    if (list) list.push(p);
-    else groups.set(id, [p]);
-  }
-  return groups;
-}
-
 /** A free place: "gratuit" in its discount type, or a gross above 0 with a net of 0. */
 export function isFree(e: Enrollment | null | undefined): boolean {
   if (!e) return false;
