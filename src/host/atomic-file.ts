@@ -1,7 +1,36 @@
 // Writes that never leave a half-written target: a temporary twin in the same
 // folder, flushed to the disk, then renamed over the target.
-import { promises as fsp } from 'node:fs';
+import { closeSync, fsync, openSync, promises as fsp } from 'node:fs';
 import { dirname } from 'node:path';
+import { promisify } from 'node:util';
+
+const fsyncOffThread = promisify(fsync);
+const code = (e: unknown) => (e as NodeJS.ErrnoException | null)?.code;
+
+/** Flushes a written file's bytes to the disk; the flush itself waits off the host's thread. */
+export async function flushFile(path: string): Promise<void> {
+  const fd = openSync(path, 'r+');
+  try {
+    await fsyncOffThread(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Flushes a folder's entries (new names, renames) to the disk. */
+export async function flushFolder(path: string): Promise<void> {
+  // Folders cannot be opened for flushing there; its file system records entries in its journal.
+  if (process.platform === 'win32') return;
+  const fd = openSync(path, 'r');
+  try {
+    await fsyncOffThread(fd);
+  } catch (e) {
+    // A file system that cannot flush a folder says so; there is nothing more to do for it.
+    if (code(e) !== 'EINVAL' && code(e) !== 'ENOTSUP' && code(e) !== 'EOPNOTSUPP') throw e;
+  } finally {
+    closeSync(fd);
+  }
+}
 
 export interface WritableFile {
   write(data: Uint8Array): Promise<unknown>;
@@ -37,18 +66,8 @@ export const nodeFileOps: FileOps = {
   },
   rename: (from, to) => fsp.rename(from, to),
   unlink: (path) => fsp.unlink(path),
-  async syncFolder(path) {
-    if (process.platform === 'win32') return;
-    let handle: fsp.FileHandle | undefined;
-    try {
-      handle = await fsp.open(path, 'r');
-      await handle.sync();
-    } catch {
-      // Some file systems refuse to flush a folder; the rename itself is done.
-    } finally {
-      await handle?.close().catch(() => {});
-    }
-  },
+  // Some file systems refuse to flush a folder; the rename itself is done.
+  syncFolder: (path) => flushFolder(path).catch(() => {}),
   sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
 };
 

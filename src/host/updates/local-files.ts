@@ -10,8 +10,7 @@
 // links record (each linked file's size and modification time) tells the
 // start step, which then serves the installation.
 import { createHash } from 'node:crypto';
-import { closeSync, constants, fstatSync, fsync, linkSync, openSync, readdirSync, readSync, realpathSync, statSync, unlinkSync, writeSync } from 'node:fs';
-import { promisify } from 'node:util';
+import { closeSync, constants, fstatSync, linkSync, openSync, readdirSync, readSync, realpathSync, statSync, unlinkSync, writeSync } from 'node:fs';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { FILE_LIMIT, type ManifestEntry } from '../rules/update-manifest';
 
@@ -82,38 +81,11 @@ function openNew(path: string): number {
   }
 }
 
-/** Writes bytes to a new file; the caller flushes it (`flushFile`) before the version is used. */
+/** Writes bytes to a new file; the caller flushes it (`flushFile` of the atomic writes) before the version is used. */
 export function writeNewFile(path: string, bytes: Uint8Array): void {
   const fd = openNew(path);
   try {
     for (let done = 0; done < bytes.length; ) done += writeSync(fd, bytes, done, bytes.length - done);
-  } finally {
-    closeSync(fd);
-  }
-}
-
-const fsyncOffThread = promisify(fsync);
-
-/** Flushes a written file's bytes to the disk; the flush itself waits off the host's thread. */
-export async function flushFile(path: string): Promise<void> {
-  const fd = openSync(path, 'r+');
-  try {
-    await fsyncOffThread(fd);
-  } finally {
-    closeSync(fd);
-  }
-}
-
-/** Flushes a folder's entries (new names, renames) to the disk. */
-export async function flushFolder(path: string): Promise<void> {
-  // Folders cannot be opened for flushing there; its file system records entries in its journal.
-  if (process.platform === 'win32') return;
-  const fd = openSync(path, 'r');
-  try {
-    await fsyncOffThread(fd);
-  } catch (e) {
-    // A file system that cannot flush a folder says so; there is nothing more to do for it.
-    if (code(e) !== 'EINVAL' && code(e) !== 'ENOTSUP' && code(e) !== 'EOPNOTSUPP') throw e;
   } finally {
     closeSync(fd);
   }

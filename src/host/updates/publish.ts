@@ -1,9 +1,10 @@
 // The publisher's side: a signed manifest of an application folder, and the
 // folder's files at their paths, ready for any static web server.
-import { createHash, createPrivateKey, sign } from 'node:crypto';
+import { createPrivateKey, sign } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { checkManifest, isSafePath, isVersion, type Manifest, type ManifestEntry } from '../rules/update-manifest';
+import { sha256 } from './local-files';
 
 export interface PublishOptions {
   appFolder: string;
@@ -52,9 +53,9 @@ export async function publish(options: PublishOptions): Promise<Manifest> {
     if (!isSafePath(p)) throw new Error(`nom de fichier refusé : ${p}`);
     const bytes = await fsp.readFile(join(options.appFolder, p));
     contents.set(p, bytes);
-    files.push({ p, h: createHash('sha256').update(bytes).digest('hex'), s: bytes.length });
+    files.push({ p, h: sha256(bytes), s: bytes.length });
   }
-  const version = options.version ?? createHash('sha256').update(JSON.stringify(files)).digest('hex').slice(0, 12);
+  const version = options.version ?? sha256(Buffer.from(JSON.stringify(files))).slice(0, 12);
   const manifest: Manifest = { version, shell: options.shell ?? 1, files };
   const verdict = checkManifest(manifest);
   if (!verdict.ok) throw new Error(verdict.message);

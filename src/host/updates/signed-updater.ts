@@ -33,7 +33,8 @@ import {
   type VersionRef,
 } from '../rules/update-manifest';
 import { networkDownload, type Download } from './download';
-import { flushFile, flushFolder, insideOf, localFolder, sha256, strictlyInside, writeNewFile } from './local-files';
+import { flushFile, flushFolder, nodeFileOps, writeAtomic, type FileOps } from '../atomic-file';
+import { insideOf, localFolder, sha256, strictlyInside, writeNewFile } from './local-files';
 import { signatureValid, updateKey } from './signature';
 
 export const POINTER_FILE = 'actuelle.json';
@@ -74,11 +75,8 @@ async function writeTmp(path: string, text: string): Promise<string> {
   return tmp;
 }
 
-/** Writes a file whole through its `.tmp` twin, renamed over it, the rename flushed too. */
-async function writeThroughTmp(path: string, text: string): Promise<void> {
-  renameSync(await writeTmp(path, text), path);
-  await flushFolder(dirname(path));
-}
+/** The atomic writes' steps, a failed flush of the update folder told rather than passed over. */
+const POINTER_OPS: FileOps = { ...nodeFileOps, syncFolder: flushFolder };
 
 export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdater {
   const { appFolder, updateFolder, serverUrl, hostVersion, log } = options;
@@ -166,7 +164,7 @@ export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdate
   }
 
   const pointerText = (p: Pointer) => JSON.stringify(p, null, 2);
-  const writePointer = (p: Pointer) => writeThroughTmp(pointerFile, pointerText(p));
+  const writePointer = (p: Pointer) => writeAtomic(pointerFile, Buffer.from(pointerText(p), 'utf8'), POINTER_OPS);
   const ref = (p: VersionRef): VersionRef => ({ version: p.version, dir: p.dir });
 
   async function startStep(): Promise<void> {
