@@ -1,8 +1,7 @@
 // Classes and subjects of a new school in the desktop host, reaching ecole.json.
 import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { hostPerTest, loginAt, openAsAdmin, schoolOnDisk, until } from './host-harness';
-import { ADMIN_PASSWORD } from './school';
+import { hostPerTest, openAsAdmin, schoolOnDisk, until } from './host-harness';
 
 const hosts = hostPerTest();
 

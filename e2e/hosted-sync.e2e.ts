@@ -74,7 +74,6 @@ async function fillSchool(page: Page): Promise<void> {
   });
 }
 
-const pupil7 = (page: Page) => page.evaluate(() => globalThis.varnexState().students.find((s) => s.id === 7));
 const paymentIds = (page: Page) => page.evaluate(() => globalThis.varnexState().payments.map((p) => [p.id, p.amount]));
 const addPayment = (page: Page, amount: number) =>
   page.evaluate((amount) => {

@@ -5,7 +5,13 @@ import { serveFolder } from './static-server';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.PORT ?? 8080);
-serveFolder(join(root, 'dist/app'), port).then(({ url }) => {
-  console.log(`Orbalis est servi sur ${url}`);
-  console.log('Ouvrez cette adresse dans Chromium, Chrome ou Edge. Ctrl+C pour arrêter.');
-});
+serveFolder(join(root, 'dist/app'), port).then(
+  ({ url }) => {
+    console.log(`Orbalis est servi sur ${url}`);
+    console.log('Ouvrez cette adresse dans Chromium, Chrome ou Edge. Ctrl+C pour arrêter.');
+  },
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

@@ -9,7 +9,6 @@ import { setPassword } from './password';
 import {
   checkAccountForm,
   deletionCheck,
-  displayName,
   GUEST,
   isPrimary,
   newAccountId,

@@ -1,6 +1,6 @@
 // Page-wide entry points of the backend configuration, the visit counter,
 // the record mapping and the hosted sign-in.
-import type { SchoolSync } from './school-sync';
+import type { SchoolSync as SchoolSyncClass } from './school-sync';
 import type { StandInTrial } from './cloud/standin-trial';
 import type { SyncEngine } from './sync-engine';
 
@@ -8,7 +8,7 @@ declare global {
   var VX_APPCHECK_SITE_KEY: string | undefined;
   /** Counts one view of a public page name (at most once per page load). */
   var vxCompterVisite: ((name: string) => void) | undefined;
-  var SchoolSync: typeof SchoolSync | undefined;
+  var SchoolSync: typeof SchoolSyncClass | undefined;
   /** Hosted edition only: re-checks the signed-in account's password. */
   var vxVerifierMotDePasse: ((password?: string) => Promise<boolean>) | undefined;
   /** Hosted edition only: the sync engine of the page, once created. */

@@ -42,7 +42,7 @@ function keepAsideInPage(): void {
     localStorage.setItem(key, text);
     localStorage.removeItem(PAGE_FILE_KEY);
     console.error('Fichier de données illisible : mis de côté sous', key);
-  } catch (e) {
+  } catch {
     throw new Error('le fichier de l’école est illisible et n’a pas pu être mis de côté');
   }
 }

@@ -78,7 +78,7 @@ export class DevToolsClient {
           resolve(e.params);
         }
       });
-      this.closed.then(() => {
+      void this.closed.then(() => {
         stop();
         reject(new Error(`${method} : navigateur fermé`));
       });

@@ -496,7 +496,7 @@ async function runHost(run: RunContext): Promise<HostHandle> {
     return closed;
   }
   browser.once('exit', () => void stop());
-  client.closed.then(() => void stop());
+  void client.closed.then(() => void stop());
 
   // Routes first, then windows: no request can leave before the interception exists.
   await send('Fetch.enable', {

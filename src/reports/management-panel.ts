@@ -1,7 +1,7 @@
 // The "Synthèse de direction" at the end of the dashboard: the period's cash,
 // teacher salaries and expenses, pass rates by class with two line charts,
 // and the two reduction cards of the metric row.
-import { html, trusted, type Markup } from '../core/markup';
+import { html, type Markup } from '../core/markup';
 import { num } from '../core/rules/text';
 import type { Classroom } from '../core/rules/types';
 import { francs } from '../finance/rules/money';

@@ -7,7 +7,7 @@ import { text } from '../core/rules/records';
 import { teacherCycle } from '../core/rules/structures';
 import { num } from '../core/rules/text';
 import type { BaseRecord, Teacher } from '../core/rules/types';
-import { allowed, currentMonth, figures, live, monthFigures, teacherById, teachers } from './live';
+import { currentMonth, figures, live, monthFigures, teacherById, teachers } from './live';
 import { openChangeDialog, openPayDialog, openSettingsDialog } from './pay-dialogs';
 import { printPayslip } from './payslip';
 import type { PayFigures } from './rules/pay';

@@ -181,7 +181,6 @@ function makeAuth(app: FirebaseApp, auth: Auth, config: BackendConfig, options: 
         }
       }),
   };
-  void app;
 }
 
 export interface FirebaseCloud extends CloudApp {

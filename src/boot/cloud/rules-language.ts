@@ -392,9 +392,9 @@ function check(b: Block, scopeFns: Map<string, Fn>[], vars: Set<string>): void {
 
 // ---- evaluating a request ----
 
-class EvalError extends Error {}
+class RuleEvalError extends Error {}
 const err = (why: string): never => {
-  throw new EvalError(why);
+  throw new RuleEvalError(why);
 };
 
 class RulePath {
@@ -509,7 +509,7 @@ function binary(n: Extract<Node, { t: 'bin' }>, c: Ctx): unknown {
     try {
       if (bool(evaluate(n.a, c)) === stop) return stop;
     } catch (e) {
-      if (!(e instanceof EvalError)) throw e;
+      if (!(e instanceof RuleEvalError)) throw e;
       failed = true;
     }
     const b = bool(evaluate(n.b, c));
@@ -654,7 +654,7 @@ export function loadRules(text: string): Rules {
               if (evaluate(a.cond, { req, vars: v, fns: scope, depth: 0 }) === true) return true;
             } catch (e) {
               // Whatever fails while evaluating a condition refuses; it never allows.
-              if (!(e instanceof EvalError)) console.error('Règle en erreur', e);
+              if (!(e instanceof RuleEvalError)) console.error('Règle en erreur', e);
             }
           }
         }

@@ -104,7 +104,10 @@ const RESERVED = /^__.*__$/;
 /** Field names and document ids of the form __name__ are the service's own. */
 function checkNames(value: unknown): void {
   if (!value || typeof value !== 'object' || value instanceof StandInTime || value instanceof StandInSentinel) return;
-  if (Array.isArray(value)) return value.forEach(checkNames);
+  if (Array.isArray(value)) {
+    value.forEach(checkNames);
+    return;
+  }
   for (const [k, v] of Object.entries(value)) {
     if (RESERVED.test(k)) throw cloudError('invalid-argument', `Nom de champ réservé : ${k}`);
     checkNames(v);

@@ -31,7 +31,7 @@ describe('encoding a state', () => {
     ['a text', [{ id: 1 }, 'x']],
     ['a null', [null]],
     ['a nested list', [[1]]],
-    ['an empty slot', [{ id: 1 }, , { id: 2 }]],
+    ['an empty slot', Object.assign([{ id: 1 }], { 2: { id: 2 } })],
     ['an element without id', [{ name: 'x' }]],
     ['an id that is not finite', [{ id: Infinity }]],
   ])('a list holding %s is one value record', (_label, list) => {

@@ -29,7 +29,7 @@ function isSpace(c: number): boolean {
 
 /** Ends a name: blank, markup character, or the end of the text (NaN). */
 function endsName(c: number): boolean {
-  return c !== c || c <= 0x20 || c === GT || c === SLASH || c === EQUALS || c === LT || c === QUOT || c === APOS;
+  return Number.isNaN(c) || c <= 0x20 || c === GT || c === SLASH || c === EQUALS || c === LT || c === QUOT || c === APOS;
 }
 
 const NO_ATTRS: readonly string[] = [];

@@ -28,7 +28,6 @@ import {
   START_FILE,
   type LinkedFile,
   type Manifest,
-  type ManifestEntry,
   type Pointer,
   type VersionRef,
 } from '../rules/update-manifest';

@@ -6,7 +6,7 @@ import { html } from '../../core/markup';
 import { DEFAULT_LOGO } from '../../core/rules/content';
 import { cardKind } from '../../core/rules/structures';
 import { isObj, text } from '../../core/rules/records';
-import type { SchoolState, Student } from '../../core/rules/types';
+import type { Student } from '../../core/rules/types';
 import { CARDS_PER_SHEET, cardClasses, classCardPupils, classChoices } from '../rules/cards';
 import { cardsDocument } from '../pupil-cards-print';
 import { openPrintWindow, writePrintDocument } from '../../core/print';

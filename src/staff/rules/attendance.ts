@@ -1,7 +1,7 @@
 // Lessons given: one record per class, date and start time (the teacher joins
 // the key when there is no start time), the courses of a date, the group
 // selection of a period and the lessons of the timetable nobody recorded.
-import { isObj, text, recordList } from '../../core/rules/records';
+import { text, recordList } from '../../core/rules/records';
 import { isoDay, noon } from '../../core/rules/text';
 import type { BaseRecord } from '../../core/rules/types';
 import { spanHours, WEEKDAYS } from './schedule';
