@@ -16,7 +16,7 @@ import { enforce } from '../src/core/rules/integrity';
 import { nextId } from '../src/core/rules/state';
 import type { SchoolFile, SchoolState, UserAccount } from '../src/core/rules/types';
 import { createLocalSave } from '../src/boot/local-save';
-import { offerStateText } from '../src/boot/before-save';
+import { offerStateText } from '../src/core/before-save';
 import type { FileStore } from '../src/boot/file-store';
 import { appendLines, describeChanges, snapshot, stateText, type AuditEntry, type Snapshot } from '../src/accounts/rules/journal';
 import { knownIds, stampOperations } from '../src/accounts/rules/stamps';

@@ -6,7 +6,7 @@ import { html } from '../core/markup';
 import { RELATIONS, SOFT } from '../core/rules/integrity';
 import type { SchoolState } from '../core/rules/types';
 import { startAppCheck } from './backend-config';
-import { fireBeforeSave } from './before-save';
+import { fireBeforeSave } from '../core/before-save';
 import { openCloud } from './cloud/open-cloud';
 import { errorCode, errorText, type BackendConfig, type CloudAccount, type CloudApp, type DocData } from './cloud/ports';
 import {

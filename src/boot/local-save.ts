@@ -5,7 +5,7 @@ import type { EnforceMemo, EnforceResult } from '../core/rules/integrity-types';
 import type { SaveResult, SchoolFile, SchoolState, SyncInfo } from '../core/rules/types';
 import { clone, fromText } from '../core/rules/state';
 import type { FileStore } from './file-store';
-import { takeStateText } from './before-save';
+import { takeStateText } from '../core/before-save';
 
 export const SAVE_FAILED = 'Enregistrement impossible : la modification n’a pas été enregistrée.';
 export const WRITE_FAILED = 'Enregistrement sur l’ordinateur impossible. Ne fermez pas l’application et contactez l’éditeur.';

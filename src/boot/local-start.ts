@@ -2,7 +2,7 @@
 // wizard), hands the school to the core, installs the save and loads the modules.
 import { fromText } from '../core/rules/state';
 import type { SchoolFile, SchoolState } from '../core/rules/types';
-import { fireBeforeSave } from './before-save';
+import { fireBeforeSave } from '../core/before-save';
 import { chooseStore, PAGE_FILE_KEY, type FileStore } from './file-store';
 import { createLocalSave } from './local-save';
 import './local-settings';

@@ -2,7 +2,7 @@
 // modules run in a fixed order (stamps, guest marks, then the page event for
 // everyone else, then the journal last, so that it sees every change),
 // whatever order the modules loaded in.
-import type { SchoolState } from '../core/rules/types';
+import type { SchoolState } from './rules/types';
 
 export const BEFORE_SAVE_RANK = { stamps: 10, guest: 20, journal: 30 } as const;
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import installClassesTable from './modules/cycle-payments-v2';
+import installClassesTable from '../finance/modules/cycle-payments-v2';
 import installClassForm from './modules/class-settings';
 import installStandardClassRemoval from './modules/delete-standard-classes-v2';
 import installSubjects from './modules/subject-management';

@@ -2,7 +2,7 @@
 // after the annual status card and redrawn in place.
 import { html } from '../core/markup';
 import { benefitLines } from './rules/benefits';
-import { francs } from './rules/money';
+import { francs } from '../core/rules/money';
 import { BENEFITS_CARD, followTab } from './teacher-tab';
 
 const STYLE = `#${BENEFITS_CARD} .vx-benefit-list{max-height:310px;overflow-y:auto}

@@ -8,7 +8,7 @@ import { nextId } from '../core/rules/state';
 import { dateText, money, noon, num, roundFranc } from '../core/rules/text';
 import { toast } from '../core/shell';
 import { saveOrWarn } from './save-live';
-import { francs } from './rules/money';
+import { francs } from '../core/rules/money';
 import {
   EXPENSE_REFUSED,
   EXPENSE_TITLE,

@@ -6,7 +6,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { modalOpen, openPage, school, submitModal, tick, toastText, pageEachTestOn } from '../core/testing/page-harness';
 import type { UserAccount } from '../core/rules/types';
-import installCycle from '../core/modules/cycle-payments-v2';
+import installCycle from './modules/cycle-payments-v2';
 import installLiveRefresh from './modules/live-refresh';
 import installFree from './modules/free-enrollment-and-receipts';
 import installCash from './modules/daily-cash-report';

@@ -1,7 +1,7 @@
 // "Voir les retards": the panel of pupils late with their tuition, computed
 // at each press (a snapshot until the next one), each line with "Encaisser".
 import { html } from '../core/markup';
-import { francs } from './rules/money';
+import { francs } from '../core/rules/money';
 import { emptyText, lineDetail, overdueLines, overdueTitle } from './rules/overdue';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;

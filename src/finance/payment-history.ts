@@ -3,7 +3,7 @@
 // "Historique de contrôle des paiements", 200 rows at a time.
 import { html } from '../core/markup';
 import type { Enrollment, Payment, Student } from '../core/rules/types';
-import { francs } from './rules/money';
+import { francs } from '../core/rules/money';
 import { HISTORY_STEP, collectorOf, dayText, historyFooter, historyOrder } from './rules/payment-history';
 import { receiptNumber } from './rules/receipt';
 import { can } from '../accounts/rules/roles';

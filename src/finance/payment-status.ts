@@ -7,7 +7,7 @@ import { html, trusted, type Markup } from '../core/markup';
 import { openPrintWindow, writePrintDocument } from '../core/print';
 import type { Enrollment, Payment, SchoolState, Student } from '../core/rules/types';
 import { toast } from '../core/shell';
-import { francs } from './rules/money';
+import { francs } from '../core/rules/money';
 import {
   PAGE_SIZE,
   figuresOf,

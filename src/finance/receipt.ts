@@ -6,7 +6,7 @@ import { openPrintWindow, writePrintDocument } from '../core/print';
 import { classTitle } from '../core/rules/state';
 import { dateText, num } from '../core/rules/text';
 import type { Payment } from '../core/rules/types';
-import { francs } from './rules/money';
+import { francs } from '../core/rules/money';
 import { receiptFigures, receiptNumber } from './rules/receipt';
 
 export const RECEIPT_WINDOW = { width: 760, height: 900 };

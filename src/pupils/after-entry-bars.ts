@@ -3,7 +3,7 @@
 // and after an enrolment the first month of tuition.
 import { html } from '../core/markup';
 import { classTitle } from '../core/rules/state';
-import { francs } from '../finance/rules/money';
+import { francs } from '../core/rules/money';
 import { say } from './pupil-actions';
 import { NO_RECEIPT } from './pupil-card';
 import { isFree, isRegistration, schedule } from './rules/tuition-plan';

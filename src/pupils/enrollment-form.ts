@@ -9,7 +9,7 @@ import { classTitle, findClass, nextId } from '../core/rules/state';
 import { num } from '../core/rules/text';
 import type { Classroom, Enrollment, Payment, SchoolState, Student } from '../core/rules/types';
 import { toast } from '../core/shell';
-import { readMoney } from '../finance/rules/money';
+import { readMoney } from '../core/rules/money';
 import { DISCOUNT_TYPES, netTuition } from './rules/fees';
 import { newPupil } from './rules/new-pupil';
 import { identityFieldsMarkup } from './identity-fields';

@@ -5,7 +5,7 @@
 import { html, trusted, type Markup } from '../core/markup';
 import { classTitle, findStudent } from '../core/rules/state';
 import type { Enrollment, Payment } from '../core/rules/types';
-import { francs } from '../finance/rules/money';
+import { francs } from '../core/rules/money';
 import { historyOrder } from '../finance/rules/payment-history';
 import { bulletin, encaisser, modifier, say } from './pupil-actions';
 import { capitalized, cardDate, enrollmentOf, missingOf } from './rules/pupil-record';

@@ -5,7 +5,7 @@ import { html, trusted } from '../core/markup';
 import { classLabel as classTitle } from './rules/renewal';
 import type { Classroom, SaveResult } from '../core/rules/types';
 import { readSheet } from '../core/xlsx/read-sheet';
-import { francs } from '../finance/rules/money';
+import { francs } from '../core/rules/money';
 import { toast } from '../core/shell';
 import { SEX_LATER, importClasses, importPlan, readPupils, runImport, type ImportedPupil } from './rules/pupil-import';
 import { enrolRefusal } from './rules/pupil-roles';

@@ -5,7 +5,7 @@ import { openOwnModal } from '../core/modal-opener';
 import { findClass } from '../core/rules/state';
 import type { SaveResult } from '../core/rules/types';
 import { toast } from '../core/shell';
-import { francs } from '../finance/rules/money';
+import { francs } from '../core/rules/money';
 import { DISCOUNT_TYPES } from './rules/fees';
 import { identityFieldsMarkup } from './identity-fields';
 import { applyRenewal, classChoices, formerPupils, lastDiscount, pupilChoiceText, renewalAmounts } from './rules/renewal';

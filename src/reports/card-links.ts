@@ -2,7 +2,7 @@
 // lists, the class card and the teacher card, all in the list dialog.
 import { html, type Markup } from '../core/markup';
 import type { Classroom } from '../core/rules/types';
-import { francs } from '../finance/rules/money';
+import { francs } from '../core/rules/money';
 import { closeList, LATE_FILTER, listDialog, showContent, showList, sumsMarkup } from './list-dialog';
 import { dashboardAllowed, teacherCardsAllowed, viewAllowed } from './roles';
 import { cardList, classCard, listRows, paidThisYear, rowClassName, teachersOfClass, type ListKey } from './rules/card-lists';

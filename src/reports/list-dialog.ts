@@ -1,7 +1,7 @@
 // The list dialog `vx-liste`, shared by the dashboard card lists, the class
 // card and the teacher card: head, action bar, sums and the table.
 import { html, type Markup } from '../core/markup';
-import { francs } from '../finance/rules/money';
+import { francs } from '../core/rules/money';
 import { downloadXlsx } from '../core/download';
 import { exportRows, HEADINGS, type ColumnKey, type ListRow, type Sum } from './rules/card-lists';
 

@@ -4,7 +4,7 @@
 import { html, type Markup } from '../core/markup';
 import { num } from '../core/rules/text';
 import type { Classroom } from '../core/rules/types';
-import { francs } from '../finance/rules/money';
+import { francs } from '../core/rules/money';
 import { dashboardAllowed } from './roles';
 import { amount } from './activity-report';
 import { periodKey } from './rules/activity-report';

@@ -2,7 +2,7 @@
 // largest first, with their two exports (printed report, workbook).
 import { html } from '../core/markup';
 import { openPrintWindow, writePrintDocument } from '../core/print';
-import { francs } from '../finance/rules/money';
+import { francs } from '../core/rules/money';
 import { downloadXlsx } from '../core/download';
 import { OVERDUE_BLOCKED, OVERDUE_WINDOW, overdueDocument } from './overdue-report';
 import { dashboardAllowed } from './roles';

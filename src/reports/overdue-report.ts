@@ -1,7 +1,7 @@
 // The printed overdue report: the school's header band, one row per debt in
 // class-then-name order, the total. Printed by itself once written.
 import { html, trusted, type Markup } from '../core/markup';
-import { francs } from '../finance/rules/money';
+import { francs } from '../core/rules/money';
 import type { DebtLine } from './rules/overdue-alerts';
 
 export const OVERDUE_WINDOW = { width: 1100, height: 800 };

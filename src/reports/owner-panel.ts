@@ -1,6 +1,6 @@
 // The "Vue promoteur" card of the dashboard, right after the day's cash report.
 import { html } from '../core/markup';
-import { francs } from '../finance/rules/money';
+import { francs } from '../core/rules/money';
 import { dashboardAllowed } from './roles';
 import { ownerFigures } from './rules/owner';
 

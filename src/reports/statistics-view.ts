@@ -3,7 +3,7 @@
 // the profit simulation and the data check. Drawn only while shown.
 import { downloadFile } from '../core/download';
 import { html, trusted, type Markup } from '../core/markup';
-import { francs } from '../finance/rules/money';
+import { francs } from '../core/rules/money';
 import { amount } from './activity-report';
 import { dataCheckGroups, pointsToCheck, type IssueGroup } from './rules/data-check';
 import { defaults, readStored, simulate, simulationBase, STORAGE_KEY, type HypothesisKey, type Hypotheses, type SimulationBase } from './rules/simulation';

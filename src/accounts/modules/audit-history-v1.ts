@@ -1,7 +1,7 @@
 // The activity journal: at each save, last of the before-save steps, the
 // changes since the previous save become lines of `auditLog`; a replaced
 // state becomes the new reference and leaves no line.
-import { BEFORE_SAVE_RANK, addBeforeSave, offerStateText } from '../../boot/before-save';
+import { BEFORE_SAVE_RANK, addBeforeSave, offerStateText } from '../../core/before-save';
 import type { SchoolState } from '../../core/rules/types';
 import { buildPanel, requestDraw } from '../journal-panel';
 import { appendLines, asRecord, describeChanges, snapshot, stateText, type AuditEntry, type Snapshot } from '../rules/journal';

@@ -2,7 +2,7 @@
 // coordinator, the route guard of the view switch, the finance edit guard,
 // the shared dialog's adjustments, the guest marks of each save and the
 // guest's own cards in Paiements.
-import { BEFORE_SAVE_RANK, addBeforeSave } from '../../boot/before-save';
+import { BEFORE_SAVE_RANK, addBeforeSave } from '../../core/before-save';
 import { drawGuestCards, installGuestButtons } from '../guest-cards';
 import { installCoordinator, queueRun, registerHook } from '../role-hooks';
 import { applyControls, applyViews, installDialogAdjustments, installFinanceGuard, installViewGuard } from '../role-screens';

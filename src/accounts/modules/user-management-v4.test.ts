@@ -31,7 +31,7 @@ async function start(state: SchoolState): Promise<void> {
   vi.resetModules();
   live = state;
   const { wireShell, modalSubmit } = await import('../../core/shell');
-  const { fireBeforeSave } = await import('../../boot/before-save');
+  const { fireBeforeSave } = await import('../../core/before-save');
   globalThis.varnexModalSubmit = modalSubmit;
   wireShell();
   globalThis.varnexState = () => live;

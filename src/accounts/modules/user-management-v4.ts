@@ -1,7 +1,7 @@
 // User accounts and the login door: the primary administrator, older accounts
 // brought up to date, who is at work (`varnexCurrentUser`, `varnex:userchange`),
 // the user box, the stamps of new money operations and the accounts panel.
-import { BEFORE_SAVE_RANK, addBeforeSave } from '../../boot/before-save';
+import { BEFORE_SAVE_RANK, addBeforeSave } from '../../core/before-save';
 import type { SchoolState, UserAccount } from '../../core/rules/types';
 import type { VarnexCurrentUser } from '../../core/api';
 import { installAccountsPanel, renderUsers } from '../accounts-panel';

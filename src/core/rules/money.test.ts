@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { roundFranc } from '../../core/rules/text';
+import { roundFranc } from './text';
 import { NOT_A_NUMBER, NOT_WHOLE, TOO_LARGE, francs, readMoney } from './money';
 
 describe('typed money', () => {

@@ -1,8 +1,8 @@
-// Money on the finance screens: their wording of the core's one reader of a
+// Money on every screen: the one wording of the core's reader of a
 // typed amount (a whole number of F CFA from 0 to 999 999 999 999), and shown
 // amounts, rounded half up to the franc, a negative amount showing as 0.
-import { readMoneyAmount, type MoneyMessages } from '../../core/rules/fees';
-import { money, roundFranc } from '../../core/rules/text';
+import { readMoneyAmount, type MoneyMessages } from './fees';
+import { money, roundFranc } from './text';
 
 export const TOO_LARGE = 'Montant trop élevé : 999 999 999 999 F CFA au plus.';
 export const NOT_WHOLE = 'Le montant doit être un nombre entier de F CFA.';

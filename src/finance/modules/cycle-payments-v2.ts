@@ -1,8 +1,8 @@
 // The classes table of Paramétrage by structure, its row buttons, the
 // summary by structure, and the classes made from the school's structures;
 // also the window-wide correction of a pupil payment (`vxEditPayment`).
-import { createStructureClasses, drawClasses, drawClassesWhenShown, wireClassRows } from '../classes-screen';
-import { editPayment } from '../../finance/payment-edit';
+import { createStructureClasses, drawClasses, drawClassesWhenShown, wireClassRows } from '../../core/classes-screen';
+import { editPayment } from '../payment-edit';
 
 function guarded(draw: () => void): () => void {
   return () => {

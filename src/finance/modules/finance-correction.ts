@@ -2,7 +2,7 @@
 // repairs of enrolment amounts and collectors' names, and the yearly figures
 // of the dashboard's money cards right after start-up.
 import { openPayment } from '../payment-form';
-import { francs } from '../rules/money';
+import { francs } from '../../core/rules/money';
 import { repairCollectors, repairEnrollments, yearFigures } from '../rules/startup';
 
 const CARDS = ['metric-total-due', 'metric-paid', 'metric-due'] as const;

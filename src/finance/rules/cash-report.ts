@@ -4,7 +4,7 @@
 import { dayNumber, periodBounds } from '../../core/rules/dashboard';
 import { isNewEnrollment } from '../../core/rules/state';
 import { num } from '../../core/rules/text';
-import { readMoney } from './money';
+import { readMoney } from '../../core/rules/money';
 import type { BaseRecord, Enrollment, Payment, SchoolState, UserAccount } from '../../core/rules/types';
 import { list } from '../../core/rules/records';
 

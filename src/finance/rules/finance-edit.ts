@@ -7,7 +7,7 @@ import { money, num } from '../../core/rules/text';
 import type { Enrollment, Payment } from '../../core/rules/types';
 import { DISCOUNT_TYPES, netTuition } from '../../pupils/rules/fees';
 import { balance } from './balance';
-import { readMoney } from './money';
+import { readMoney } from '../../core/rules/money';
 
 export const FINANCE_TITLE = 'Modifier la situation financière';
 export const FINANCE_REFUSED = 'Seul l’administrateur peut modifier la finance.';

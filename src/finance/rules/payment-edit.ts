@@ -4,7 +4,7 @@
 import { num } from '../../core/rules/text';
 import type { Enrollment, Payment, UserAccount } from '../../core/rules/types';
 import { METHODS, TUITION } from './payment-entry';
-import { francs, readMoney } from './money';
+import { francs, readMoney } from '../../core/rules/money';
 import { can } from '../../accounts/rules/roles';
 
 export const EDIT_TITLE = 'Modifier le paiement';

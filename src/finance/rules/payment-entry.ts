@@ -3,7 +3,7 @@
 // limits, and the payment the form adds.
 import { num, roundFranc } from '../../core/rules/text';
 import type { Enrollment, Payment } from '../../core/rules/types';
-import { francs } from './money';
+import { francs } from '../../core/rules/money';
 
 export const TUITION = 'Frais de scolarité';
 export const METHODS = ['Espèces', 'Mobile Money', 'Virement', 'Chèque'] as const;

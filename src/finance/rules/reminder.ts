@@ -2,7 +2,7 @@
 // year, the message to the parents, and the click-to-chat link.
 import { num } from '../../core/rules/text';
 import type { Enrollment, Payment } from '../../core/rules/types';
-import { francs } from './money';
+import { francs } from '../../core/rules/money';
 import { phone } from './phone';
 import { sumsByEnrollment } from '../../pupils/rules/tuition-plan';
 

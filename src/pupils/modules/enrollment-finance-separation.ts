@@ -1,7 +1,7 @@
 // The Inscriptions view: the pupils new to the school in the chosen period,
 // with their registration fee and tuition, and a summary line above them.
 import { html } from '../../core/markup';
-import { francs } from '../../finance/rules/money';
+import { francs } from '../../core/rules/money';
 import { newEnrollments, type NewEnrollmentRow } from '../rules/new-enrollments';
 
 export function drawEnrollments(): void {

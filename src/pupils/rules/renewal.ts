@@ -8,7 +8,7 @@ import { classYearlyAmount, monthlyAmount } from '../../core/rules/fees';
 import type { Classroom, Enrollment, SchoolState, Student } from '../../core/rules/types';
 import { DISCOUNT_TYPES, netTuition } from './fees';
 import { newPupil, type IdentityFields } from './new-pupil';
-import { readMoney } from '../../finance/rules/money';
+import { readMoney } from '../../core/rules/money';
 
 export const NO_CLASS = 'Choisissez la classe.';
 export const EMPTY_NAME = 'Indiquez le nom de l’élève.';

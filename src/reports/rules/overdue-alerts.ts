@@ -5,7 +5,7 @@
 import { num } from '../../core/rules/text';
 import type { Classroom, Enrollment, Payment, SchoolState, Student } from '../../core/rules/types';
 import { byClassThenName } from '../../pupils/rules/tuition-plan';
-import { francs } from '../../finance/rules/money';
+import { francs } from '../../core/rules/money';
 
 /** Registration for the alerts: the reason is exactly "Inscription". */
 export const isExactRegistration = (p: Payment | null | undefined): boolean => p?.reason === 'Inscription';
