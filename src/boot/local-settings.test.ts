@@ -17,6 +17,9 @@ let deps: CardDeps & { toast: Mock<(message: string) => void>; confirm: Mock<(qu
 beforeAll(async () => {
   await import('../core/identity');
   await import('../core/structures');
+  // The accounts module's view guard answers who may act in Paramétrage.
+  const { installViewGuard } = await import('../accounts/role-screens');
+  installViewGuard();
 });
 
 beforeEach(() => {

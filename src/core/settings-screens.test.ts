@@ -6,7 +6,8 @@ import installStandardClassRemoval from './modules/delete-standard-classes-v2';
 import installSubjects from './modules/subject-management';
 import installStandardSubjects from './modules/standard-subjects-v2';
 import { SETTINGS_REFUSED } from './settings-access';
-import { show } from './shell';
+import { setViewGuard, show } from './shell';
+import { installViewGuard } from '../accounts/role-screens';
 import { $, choose, closePage, modalOpen, openPage as open, rowsOf, school, submitModal, tick, toastText } from './testing/page-harness';
 import type { SchoolState } from './rules/types';
 
@@ -272,6 +273,9 @@ describe('subjects', () => {
 
 describe('who may change the settings', () => {
   const staff = (role: string | null) => () => (role ? { id: 'u', name: 'X', role } : null);
+  // The accounts module's view guard answers who may open, and so change, Paramétrage.
+  beforeEach(() => installViewGuard());
+  afterEach(() => setViewGuard(null));
 
   it.each([
     ['a user', staff('Utilisateur')],
@@ -304,5 +308,14 @@ describe('who may change the settings', () => {
     globalThis.varnexCurrentUser = staff('Administrateur');
     await click('#create-standard-classes');
     expect(live().classes).toHaveLength(12);
+  });
+
+  it('refuses even an administrator while the accounts module’s view guard is missing', async () => {
+    await openPage(school(), MODULES);
+    setViewGuard(null);
+    globalThis.varnexCurrentUser = staff('Administrateur');
+    await click('#create-standard-classes');
+    expect(toastText()).toBe(SETTINGS_REFUSED);
+    expect(live().classes).toHaveLength(0);
   });
 });

@@ -30,8 +30,13 @@ let viewGuard: ((name: string) => string) | null = null;
  * here the guard that answers which view a request may open (the asked one,
  * or the role's fallback).
  */
-export function setViewGuard(guard: (name: string) => string): void {
+export function setViewGuard(guard: ((name: string) => string) | null): void {
   viewGuard = guard;
+}
+
+/** Whether the accounts module has installed its view guard. */
+export function hasViewGuard(): boolean {
+  return viewGuard !== null;
 }
 
 /** The view that a request for `name` opens. */
