@@ -1,4 +1,5 @@
-// The start-up toolbox shared by both editions: the module list and loader,
+// The start-up toolbox shared by both editions: the module list and loader
+// (the card lists installed after the modules),
 // the empty school, the identity and structures fields, the toast, the splash.
 import type { VXBootApi } from '../core/api';
 import { clone, emptyState } from '../core/rules/state';
@@ -132,10 +133,17 @@ export const VXBoot = {
   toast: bootToast,
   blankSchool,
   loadApp: async () => {
+    // The card lists come after the feature modules; their code downloads meanwhile.
+    const cardLists = import('../reports/card-lists-install');
     try {
       await loadModules(SCRIPTS, importFromApp);
     } catch (e) {
       console.error('Chargement des modules impossible', e);
+    }
+    try {
+      (await cardLists).installCardLists();
+    } catch (e) {
+      console.error('Listes des cartes indisponibles', e);
     }
   },
   hideSplash,

@@ -1,5 +1,5 @@
 // Installs the card lists, the class and teacher cards and their decoration
-// pass, from the pupil card module (the last feature module).
+// pass, by the start-up once the last feature module (the pupil card) has installed.
 import { decorateMore, openClass, openTeacher, wireCardLinks } from './card-links';
 import { listDialog } from './list-dialog';
 

@@ -11,7 +11,6 @@ import { cardDialog, openCard } from '../pupil-card';
 import { decorate, namesMayHaveChanged, wireLinks } from '../pupil-links';
 import { installSearch } from '../pupil-search';
 import { missingOf } from '../rules/pupil-record';
-import { installCardLists } from '../../reports/card-lists-install';
 
 export const LINK_DELAY = 120;
 export const MARKER_DELAY = 150;
@@ -80,5 +79,4 @@ export default function installFicheEleve(): void {
     }).observe(area, { childList: true, subtree: true });
   }
   both();
-  installCardLists();
 }
