@@ -5,13 +5,7 @@
 import { html } from '../core/markup';
 import { classTitle } from '../core/rules/state';
 import { toast } from '../core/shell';
-
-export interface ClassExportFields {
-  classId: string;
-  kind: string;
-  month: string;
-  term: string;
-}
+import type { ClassExportFields } from '../pupils/rules/pupil-export';
 
 type ClassExportSubmit = (fields: ClassExportFields, dialog: HTMLDialogElement) => unknown;
 

@@ -2,9 +2,8 @@
 // en Excel" and the writing of the class export chosen in the class dialog.
 import { html } from '../core/markup';
 import { toast } from '../core/shell';
-import type { ClassExportFields } from '../finance/class-export-dialog';
 import { downloadXlsx } from '../core/download';
-import { NO_MARKS, RECORD_KINDS, classExport, recordRows, recordsFileName, type RecordKind } from './rules/pupil-export';
+import { NO_MARKS, RECORD_KINDS, classExport, recordRows, recordsFileName, type ClassExportFields, type RecordKind } from './rules/pupil-export';
 
 export const DIALOG_ID = 'vx-export-eleves';
 export const NO_MARKS_MS = 5000;

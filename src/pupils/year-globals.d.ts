@@ -1,5 +1,5 @@
 // Page-wide entry points of the school year's pupil modules.
-import type { ClassExportFields } from '../finance/class-export-dialog';
+import type { ClassExportFields } from './rules/pupil-export';
 
 declare global {
   /** Set by the year closing just before its save, for 30 s: the hosted sync lets one large deletion pass. */

@@ -137,6 +137,14 @@ export function recordRows(state: SchoolState, kind: RecordKind, split: SplitNam
   return [RECORD_HEADER, ...kept.map((r) => r.cells)];
 }
 
+/** What the dialog "Exporter les élèves d’une classe" hands to the class export. */
+export interface ClassExportFields {
+  classId: string;
+  kind: string;
+  month: string;
+  term: string;
+}
+
 export interface ClassExport {
   rows: Cell[][];
   fileName: string;
@@ -156,7 +164,7 @@ export function fileNamePart(value: string): string {
  */
 export function classExport(
   state: SchoolState,
-  fields: { classId: string; kind: string; month: string; term: string },
+  fields: ClassExportFields,
   split: SplitName,
 ): ClassExport {
   const cls = list<Classroom>(state.classes).find((c) => isObj(c) && String(c.id) === String(fields.classId));
