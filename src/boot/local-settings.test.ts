@@ -17,6 +17,7 @@ let deps: CardDeps & { toast: Mock<(message: string) => void>; confirm: Mock<(qu
 beforeAll(async () => {
   await import('../core/identity');
   await import('../core/structures');
+  await import('./tools');
   // The accounts module's view guard answers who may act in Paramétrage.
   const { installViewGuard } = await import('../accounts/role-screens');
   installViewGuard();
@@ -48,7 +49,7 @@ beforeEach(() => {
     }),
     openBackupFolder: vi.fn(async () => null),
   };
-  deps = { store: () => store, toast: vi.fn<(message: string) => void>(), confirm: vi.fn<(question: string) => boolean>(() => true), now: () => 1780000000000 };
+  deps = { store: () => store, accepted: () => undefined, toast: vi.fn<(message: string) => void>(), confirm: vi.fn<(question: string) => boolean>(() => true), now: () => 1780000000000 };
   drawSettingsCard(deps);
 });
 
@@ -147,6 +148,16 @@ describe('exporting a backup', () => {
     expect(JSON.parse(text)).toEqual({ format: 'orbalis', version: 1, exportedAt: 1780000000000, school: JSON.parse(JSON.stringify(live)) });
     expect(text.startsWith('{\n "format"')).toBe(true);
     expect(deps.toast).toHaveBeenCalledWith(`${BACKUP_SAVED}/home/direction/Documents/${name}`);
+  });
+
+  it('exports the school as the save last accepted it, not changes not yet saved', async () => {
+    const accepted = { ...live, schoolProfile: { nom: 'École acceptée', adresse: 'Bamako', logo: '' } } as SchoolState;
+    deps.accepted = () => accepted;
+    live.schoolProfile!.nom = 'Nom en cours de saisie';
+    press('.vx-export');
+    await settle();
+    const [text] = vi.mocked(store.exportBackup).mock.calls[0];
+    expect(JSON.parse(text).school).toEqual(JSON.parse(JSON.stringify(accepted)));
   });
 
   it('shows nothing when the dialog is cancelled', async () => {

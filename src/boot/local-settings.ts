@@ -5,12 +5,10 @@
 import { html, trusted } from '../core/markup';
 import { adminAtWork } from '../core/settings-access';
 import { clone } from '../core/rules/state';
-import type { SaveResult } from '../core/rules/types';
+import type { SaveResult, SchoolState } from '../core/rules/types';
 import { LOGO_MAX_BYTES, LOGO_TOO_BIG, NOT_A_BACKUP } from '../host/bridge-api';
 import type { FileStore } from './file-store';
-import { localAcceptedSchool, localStartHooks, localStore } from './local-start';
 import { backupFileName, backupText, isBackupDocument, makeBackup } from './rules/backup';
-import { bootToast } from './tools';
 
 export const CARD_ID = 'vx-school-card';
 export const ADMIN_ONLY = 'Action réservée à l’administrateur.';
@@ -21,19 +19,15 @@ export const RESTORE_CONFIRM = 'Remplacer toutes les données actuelles par cett
 export const RESTORED = 'Sauvegarde restaurée.';
 export const KEEP_FAILED = 'Copie de l’état actuel impossible : la sauvegarde n’a pas été restaurée.';
 
+/** What the card needs, handed over by the local start-up. */
 export interface CardDeps {
   store: () => FileStore;
+  /** The school as last accepted by the local save (never to be changed). */
+  accepted: () => SchoolState | undefined;
   toast: (message: string) => void;
   confirm: (question: string) => boolean;
   now: () => number;
 }
-
-const pageDeps = (): CardDeps => ({
-  store: localStore,
-  toast: bootToast,
-  confirm: (q) => window.confirm(q),
-  now: Date.now,
-});
 
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -78,7 +72,7 @@ async function saveIdentity(form: HTMLFormElement, deps: CardDeps): Promise<void
 async function exportBackup(deps: CardDeps): Promise<void> {
   if (!adminAtWork()) return deps.toast(ADMIN_ONLY);
   // The school as last accepted by the local save, not changes not yet saved.
-  const school = clone(localAcceptedSchool() ?? globalThis.varnexState());
+  const school = clone(deps.accepted() ?? globalThis.varnexState());
   const text = backupText(makeBackup(school, deps.now()));
   const name = backupFileName(globalThis.VX.profile().nom, globalThis.VX.today());
   try {
@@ -161,7 +155,7 @@ function once(control: HTMLElement | null, action: () => Promise<void>): void {
 }
 
 /** Draws the card first in Paramétrage, unless it is already there. */
-export function drawSettingsCard(deps: CardDeps = pageDeps()): void {
+export function drawSettingsCard(deps: CardDeps): void {
   const view = document.getElementById('settings');
   if (!view || document.getElementById(CARD_ID)) return;
   const card = document.createElement('section');
@@ -175,9 +169,3 @@ export function drawSettingsCard(deps: CardDeps = pageDeps()): void {
   once(card.querySelector('.vx-backups'), () => openBackupFolder(deps));
   view.prepend(card);
 }
-
-// The start-up module imports this one, and this one reads the start-up's
-// hooks: register once both have finished loading.
-queueMicrotask(() => {
-  localStartHooks.drawSettingsCard = () => drawSettingsCard();
-});

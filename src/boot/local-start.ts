@@ -5,25 +5,12 @@ import type { SchoolFile, SchoolState } from '../core/rules/types';
 import { fireBeforeSave } from '../core/before-save';
 import { chooseStore, PAGE_FILE_KEY, type FileStore } from './file-store';
 import { createLocalSave } from './local-save';
-import './local-settings';
+import { drawSettingsCard, type CardDeps } from './local-settings';
 import { isUsableSchoolFile } from './rules/school-file';
 import { bootToast, hideSplash, showStartFailure } from './tools';
 import { runWizard } from './wizard';
 
-type LocalStartHooks = { drawSettingsCard?: () => void };
-/** Filled by the local settings card when it is part of the build. */
-export const localStartHooks: LocalStartHooks = {};
-
 let store: FileStore;
-export function localStore(): FileStore {
-  return store;
-}
-
-let acceptedSchool: () => SchoolState | undefined = () => undefined;
-/** The school as last accepted by the local save (never to be changed by callers). */
-export function localAcceptedSchool(): SchoolState | undefined {
-  return acceptedSchool();
-}
 
 function writeMirror(text: string): void {
   try {
@@ -93,20 +80,21 @@ export async function startLocal(preloaded?: unknown): Promise<void> {
     emit: (name, detail) => window.dispatchEvent(new CustomEvent(name, { detail })),
     online: () => navigator.onLine,
   });
-  acceptedSchool = local.accepted;
   globalThis.varnexSave = local.save;
   globalThis.varnexSyncInfo = local.syncInfo;
   globalThis.varnexFlush = local.flush;
   window.addEventListener('beforeunload', () => void local.flush());
   await globalThis.VXBoot.loadApp();
   globalThis.VX.applyToPage();
-  localStartHooks.drawSettingsCard?.();
+  // The settings card is handed the file store and the school last accepted by the save.
+  const cardDeps: CardDeps = { store: () => store, accepted: local.accepted, toast: bootToast, confirm: (q) => window.confirm(q), now: Date.now };
+  drawSettingsCard(cardDeps);
   const status = document.getElementById('cloud-status');
   if (status) status.textContent = 'Enregistré sur cet ordinateur';
   hideSplash();
   window.addEventListener('varnex:refreshed', () => {
     globalThis.VX.applyToPage();
-    localStartHooks.drawSettingsCard?.();
+    drawSettingsCard(cardDeps);
   });
 }
 
