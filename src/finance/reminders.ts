@@ -5,6 +5,7 @@
 import { classTitle } from '../core/rules/state';
 import type { Classroom, Enrollment, SchoolState, Student } from '../core/rules/types';
 import { lineReminder, reminderPaid } from './rules/reminder';
+import { owes } from '../pupils/rules/tuition-plan';
 
 const REMINDER = 'wa-reminder';
 const WAIT_MS = 150;
@@ -90,7 +91,7 @@ export function placeReminders(): void {
     const e = ix.enrollments.get(b.dataset.id!);
     if (!e) continue;
     const r = reminderOf(ix, e);
-    if (!(r.owed.rest > 0)) continue;
+    if (!owes(r.owed.rest)) continue;
     b.parentElement!.append(document.createElement('br'), button(r.link));
   }
   for (const row of lines) {

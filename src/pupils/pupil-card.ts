@@ -9,7 +9,7 @@ import { francs } from '../finance/rules/money';
 import { historyOrder } from '../finance/rules/payment-history';
 import { bulletin, encaisser, modifier, say } from './pupil-actions';
 import { capitalized, cardDate, enrollmentOf, missingOf } from './rules/pupil-record';
-import { STATUS, isFree, reductionOf, schedule, type MonthPlan } from './rules/tuition-plan';
+import { STATUS, isFree, owes, reductionOf, schedule, type MonthPlan } from './rules/tuition-plan';
 
 export const NO_PUPIL = 'Élève introuvable.';
 export const NO_RECEIPT = 'Reçu indisponible.';
@@ -89,7 +89,7 @@ export function cardPayments(e: Enrollment, payments: readonly Payment[]): Payme
 function sums(plan: MonthPlan): Markup {
   const item = (label: string, value: number, warn = false) =>
     html`<div class="vx-fiche-sum${warn ? trusted(' vx-warn') : ''}"><span>${label}</span><strong>${francs(value)}</strong></div>`;
-  return html`<div class="vx-fiche-sums">${item('Net annuel', plan.annual)}${item('Payé', plan.paid)}${item('En retard', plan.late, plan.late > 0)}${item('Reste de l’année', plan.rest)}</div>`;
+  return html`<div class="vx-fiche-sums">${item('Net annuel', plan.annual)}${item('Payé', plan.paid)}${item('En retard', plan.late, owes(plan.late))}${item('Reste de l’année', plan.rest)}</div>`;
 }
 
 function months(plan: MonthPlan, free: boolean): Markup | string {
@@ -132,7 +132,7 @@ export function cardMarkup(studentId: unknown): Markup | null {
   const tag = !e ? html` <span class="vx-fiche-tag">Sans inscription</span>` : e.status !== 'Active' ? html` <span class="vx-fiche-tag">${e.status ?? ''}</span>` : '';
   const link = e ? (globalThis as { zelmoWhatsappLink?: WhatsappLink }).zelmoWhatsappLink?.(e) : undefined;
   const actions = html`<div class="vx-fiche-actions">${
-    e && e.status === 'Active' && !free && plan && plan.rest > 0
+    e && e.status === 'Active' && !free && plan && owes(plan.rest)
       ? html`<button type="button" data-fiche-action="encaisser" data-enrollment-id="${e.id}">Encaisser</button>`
       : ''
   }<button type="button" class="secondary" data-fiche-action="bulletin">Bulletin</button><button type="button" class="secondary" data-fiche-action="modifier">Modifier la fiche</button>${

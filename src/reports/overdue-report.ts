@@ -3,6 +3,7 @@
 import { html, trusted, type Markup } from '../core/markup';
 import { francs } from '../finance/rules/money';
 import type { DebtLine } from './rules/overdue-alerts';
+import { shownSum } from '../pupils/rules/tuition-plan';
 
 export const OVERDUE_WINDOW = { width: 1100, height: 800 };
 export const OVERDUE_BLOCKED = 'Autorisez les fenêtres surgissantes pour exporter le PDF.';
@@ -28,7 +29,7 @@ export function longDate(day: Date): string {
 
 /** The whole document; `school` and `year` are plain texts, escaped here. */
 export function overdueDocument(lines: readonly DebtLine[], school: { name: string; logo: string; year: string }, today: Date): Markup {
-  const total = lines.reduce((s, l) => s + l.remaining, 0);
+  const total = shownSum(lines, (l) => l.remaining);
   const rows = lines.length
     ? lines.map(
         (l) =>

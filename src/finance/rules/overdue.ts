@@ -2,7 +2,7 @@
 // free places and whose ended billed months are not covered by their tuition,
 // by the tuition month plan, most late first, then by class and name.
 import type { Classroom, Enrollment, SchoolState, Student } from '../../core/rules/types';
-import { byClassThenName, className, isFree, planOf, tuitionPaidBy, type MonthPlan } from '../../pupils/rules/tuition-plan';
+import { byClassThenName, className, isFree, owes, planOf, settled, tuitionPaidBy, type MonthPlan } from '../../pupils/rules/tuition-plan';
 
 export interface OverdueLine {
   enrollment: Enrollment;
@@ -48,7 +48,7 @@ export function overdueLines(
   for (const e of state.enrollments) {
     if (!e || e.status !== 'Active' || isFree(e)) continue;
     const plan = planOf(e, paid(e.id), months, ended);
-    if (plan.late > 0) late.push({ e, plan });
+    if (owes(plan.late)) late.push({ e, plan });
   }
   // Pupils and classes are looked up only for the late lines.
   const pupil = finder(state.students);
@@ -58,7 +58,7 @@ export function overdueLines(
     pupil: pupil(e.studentId),
     cls: klass(e.classId),
     plan,
-    lateMonths: plan.months.slice(0, ended).filter((m) => m.covered < m.owed).map((m) => m.label),
+    lateMonths: plan.months.slice(0, ended).filter((m) => !settled(m.owed, m.covered)).map((m) => m.label),
   }));
   const byClass = byClassThenName(levelIndex);
   return out.sort((a, b) => b.plan.late - a.plan.late || byClass({ cls: a.cls, name: a.pupil?.name }, { cls: b.cls, name: b.pupil?.name }));
