@@ -1,6 +1,7 @@
 // "Voir les retards": the panel of pupils late with their tuition, computed
 // at each press (a snapshot until the next one), each line with "Encaisser".
 import { html } from '../core/markup';
+import { planYearOf } from '../core/plan-year';
 import { francs } from './rules/money';
 import { emptyText, lineDetail, overdueLines, overdueTitle } from './rules/overdue';
 
@@ -11,7 +12,7 @@ export function showOverdue(): void {
   const list = byId('overdue-list');
   if (!panel || !list) return;
   const ended = globalThis.VX.completedMonths();
-  const lines = overdueLines(globalThis.varnexState(), globalThis.VX.schoolMonths(), ended, (c) => globalThis.VXStructure.levelIndex(c));
+  const lines = overdueLines(globalThis.varnexState(), globalThis.VX.schoolMonths(), ended, (c) => globalThis.VXStructure.levelIndex(c), planYearOf());
   const title = panel.querySelector('h2');
   if (title) title.textContent = overdueTitle(lines.length);
   list.innerHTML = lines.length

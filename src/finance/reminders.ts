@@ -3,6 +3,8 @@
 // Lines find their enrolment by its id, never by the pupil's name. Passes are
 // debounced and gather the payments once.
 import { classTitle } from '../core/rules/state';
+import { planYearOf } from '../core/plan-year';
+import type { PlanYear } from '../core/rules/calendar';
 import type { Classroom, Enrollment, SchoolState, Student } from '../core/rules/types';
 import { lineReminder, reminderPaid } from './rules/reminder';
 import { owes } from '../pupils/rules/tuition-plan';
@@ -16,7 +18,7 @@ interface Index {
   pupils: Map<string, Student>;
   classes: Map<string, Classroom>;
   enrollments: Map<string, Enrollment>;
-  ended: number;
+  yearOf: (date: unknown) => PlanYear;
   school: string;
 }
 
@@ -33,7 +35,7 @@ function index(state: SchoolState, withEnrollments: boolean): Index {
     pupils,
     classes,
     enrollments,
-    ended: globalThis.VX.completedMonths(),
+    yearOf: planYearOf(),
     school: globalThis.VX.profile().nom || 'Mon école',
   };
 }
@@ -43,7 +45,7 @@ function reminderOf(ix: Index, e: Enrollment) {
   const cls = ix.classes.get(String(e.classId));
   const months = globalThis.VXStructure.billedMonths(cls ?? null);
   const label = cls ? classTitle(cls).trim() : '';
-  return lineReminder(e, ix.pupils.get(String(e.studentId)), label, months, ix.paid(e.id), ix.ended, ix.school);
+  return lineReminder(e, ix.pupils.get(String(e.studentId)), label, months, ix.paid(e.id), ix.yearOf(e.date).ended, ix.school);
 }
 
 const linkOf = (ix: Index, e: Enrollment) => reminderOf(ix, e).link;

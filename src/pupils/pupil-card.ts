@@ -3,6 +3,7 @@
 // their receipts, and the actions "Encaisser", "Bulletin", "Modifier la
 // fiche" and "Rappel WhatsApp". The card owns no data and never saves.
 import { html, trusted, type Markup } from '../core/markup';
+import { planYearOf } from '../core/plan-year';
 import { classTitle, findStudent } from '../core/rules/state';
 import type { Enrollment, Payment } from '../core/rules/types';
 import { francs } from '../finance/rules/money';
@@ -122,7 +123,8 @@ export function cardMarkup(studentId: unknown): Markup | null {
   if (!pupil) return null;
   const e = enrollmentOf(pupil.id, state.enrollments);
   const cls = e ? state.classes.find((c) => c && String(c.id) === String(e.classId)) : undefined;
-  const plan = e ? schedule(e, state.payments, globalThis.VX.schoolMonths(), globalThis.VX.completedMonths()) : undefined;
+  const year = e ? planYearOf()(e.date) : undefined;
+  const plan = e && year ? schedule(e, state.payments, year.months, year.ended) : undefined;
   const free = e ? isFree(e) : false;
   const reduction = e ? reductionOf(e) : 0;
   const classPart = cls

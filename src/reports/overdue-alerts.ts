@@ -1,6 +1,7 @@
 // The dashboard's "Alertes" card: the debts at the end of the ended months,
 // largest first, with their two exports (printed report, workbook).
 import { html } from '../core/markup';
+import { planYearOf } from '../core/plan-year';
 import { openPrintWindow, writePrintDocument } from '../core/print';
 import { francs } from '../finance/rules/money';
 import { downloadXlsx } from '../core/download';
@@ -13,7 +14,7 @@ export const NO_DEBT = 'Aucun retard de scolarité.';
 /** The debts as of now: the months ended at this very moment. */
 export function currentDebts(): DebtLine[] {
   const vx = globalThis.VX;
-  return debtLines(globalThis.varnexState(), vx.schoolMonths(), vx.completedMonths());
+  return debtLines(globalThis.varnexState(), vx.schoolMonths(), vx.completedMonths(), planYearOf());
 }
 
 function exportLines(): DebtLine[] {

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Classroom, SchoolState } from '../../core/rules/types';
 import { dayOf, periodBounds } from '../../core/rules/dashboard';
+import { planYears } from '../../core/rules/calendar';
 import { cashFigures, expensesByDate, inPeriodTest, newExpense } from './cash-report';
 import { emptyText, lineDetail, overdueLines, overdueTitle } from './overdue';
 import { phone } from './phone';
@@ -140,6 +141,22 @@ describe('the overdue list', () => {
     expect(overdueTitle(lines.length)).toBe('Élèves en retard (4) — mois terminés');
   });
 
+  it('keeps last year’s debts late from the new year’s first day to the closing, on their own months', () => {
+    const august = state({
+      students: [1, 2].map((id) => ({ id, name: ['Awa Diallo', 'Binta Sy'][id - 1] })),
+      classes: CLASSES,
+      enrollments: [e(1, 1, 1, { date: '2025-10-06' }), e(2, 2, 1, { date: '2026-08-03' })],
+      payments: [{ enrollmentId: 1, reason: 'Frais de scolarité', amount: 30000 }],
+    });
+    const today = new Date(2026, 7, 5, 12);
+    const yearOf = planYears(undefined, today);
+    const now = yearOf(undefined);
+    expect(overdueLines(august, now.months, now.ended, level)).toEqual([]);
+    const lines = overdueLines(august, now.months, now.ended, level, yearOf);
+    expect(lines.map((l) => [l.pupil?.name, l.plan.late, l.lateMonths.at(-1)])).toEqual([['Awa Diallo', 60000, 'juin 2026']]);
+    expect(lines[0].plan.months.every((m) => m.value < '2026-07')).toBe(true);
+  });
+
   it('lists nobody before a month has ended', () => {
     expect(overdueLines(s, MONTHS, 0, level)).toEqual([]);
     expect([emptyText(0), emptyText(2)]).toEqual(['Aucun mois de scolarité n’est encore terminé.', 'Aucun retard : tous les mois terminés sont payés.']);
@@ -153,6 +170,11 @@ describe('the WhatsApp reminder', () => {
     ['76 12 34 56 ET 66 00 00 00', '22376123456'],
     ['76123456,66000000', '22376123456'],
     ['76123456;66000000', '22376123456'],
+    ['76123456 - 66000000', '22376123456'],
+    ['76 12 34 56 – 66 00 00 00', '22376123456'],
+    ['76123456 ou 66000000', '22376123456'],
+    ['76-12-34-56', '22376123456'],
+    ['00223-76-12-34-56', '22376123456'],
     ['0022376123456', '22376123456'],
     ['+223 76 12 34 56', '22376123456'],
     ['7612345', undefined],

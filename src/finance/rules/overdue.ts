@@ -4,6 +4,12 @@
 import type { Classroom, Enrollment, SchoolState, Student } from '../../core/rules/types';
 import { byClassThenName, className, isFree, owes, planOf, settled, tuitionPaidBy, type MonthPlan } from '../../pupils/rules/tuition-plan';
 
+/** The months a plan is drawn on and how many of them have ended. */
+export interface PlanMonths {
+  months: readonly { value: string; label: string }[];
+  ended: number;
+}
+
 export interface OverdueLine {
   enrollment: Enrollment;
   pupil?: Student;
@@ -41,19 +47,22 @@ export function overdueLines(
   months: readonly { value: string; label: string }[],
   ended: number,
   levelIndex: (cls: Classroom) => number,
+  yearOf?: (date: unknown) => PlanMonths,
 ): OverdueLine[] {
-  if (ended <= 0) return [];
+  if (ended <= 0 && !yearOf) return [];
   const paid = tuitionPaidBy(state.enrollments, state.payments);
-  const late: Array<{ e: Enrollment; plan: MonthPlan }> = [];
+  const late: Array<{ e: Enrollment; plan: MonthPlan; ended: number }> = [];
   for (const e of state.enrollments) {
     if (!e || e.status !== 'Active' || isFree(e)) continue;
-    const plan = planOf(e, paid(e.id), months, ended);
-    if (owes(plan.late)) late.push({ e, plan });
+    const year = yearOf ? yearOf(e.date) : { months, ended };
+    if (year.ended <= 0) continue;
+    const plan = planOf(e, paid(e.id), year.months, year.ended);
+    if (owes(plan.late)) late.push({ e, plan, ended: year.ended });
   }
   // Pupils and classes are looked up only for the late lines.
   const pupil = finder(state.students);
   const klass = finder(state.classes);
-  const out: OverdueLine[] = late.map(({ e, plan }) => ({
+  const out: OverdueLine[] = late.map(({ e, plan, ended }) => ({
     enrollment: e,
     pupil: pupil(e.studentId),
     cls: klass(e.classId),

@@ -16,9 +16,17 @@ export interface ListRow {
   reduction: number;
 }
 
+const planOnYear = (e: Enrollment, paid: number, year: { months: readonly { value: string; label: string }[]; ended: number }) => planOf(e, paid, year.months, year.ended);
+
 export const rowClassName = (c: Classroom | undefined) => (c ? `${c.level ?? ''} ${c.name ?? ''}`.trim() || '—' : '—');
 
-export function listRows(state: SchoolState, months: readonly { value: string; label: string }[], ended: number, classId?: unknown): ListRow[] {
+export function listRows(
+  state: SchoolState,
+  months: readonly { value: string; label: string }[],
+  ended: number,
+  classId?: unknown,
+  yearOf?: (date: unknown) => { months: readonly { value: string; label: string }[]; ended: number },
+): ListRow[] {
   const pupils = new Map<number, Student>();
   for (const s of state.students ?? []) if (s && !pupils.has(Number(s.id))) pupils.set(Number(s.id), s);
   const classes = new Map<number, Classroom>();
@@ -35,7 +43,7 @@ export function listRows(state: SchoolState, months: readonly { value: string; l
       pupil: pupils.get(Number(e.studentId)) ?? {},
       cls,
       className: rowClassName(cls),
-      plan: planOf(e, paid(e.id), months, ended),
+      plan: yearOf ? planOnYear(e, paid(e.id), yearOf(e.date)) : planOf(e, paid(e.id), months, ended),
       free: isFree(e),
       gross,
       reduction: Math.max(0, gross - num(e.annualTuition)),

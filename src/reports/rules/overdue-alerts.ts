@@ -74,7 +74,12 @@ const frName = new Intl.Collator('fr');
  * The debts of the school at the end of the `ended` months, largest first
  * (then by name, in French). `months` are the billed months of the year.
  */
-export function debtLines(state: SchoolState, months: readonly { label: string }[], ended: number): DebtLine[] {
+export function debtLines(
+  state: SchoolState,
+  months: readonly { label: string }[],
+  ended: number,
+  yearOf?: (date: unknown) => { months: readonly { label: string }[]; ended: number },
+): DebtLine[] {
   const paidBy = new Map<number, number>();
   for (const p of state.payments ?? []) {
     if (!p || isExactRegistration(p)) continue;
@@ -86,9 +91,11 @@ export function debtLines(state: SchoolState, months: readonly { label: string }
   const classes = new Map<number, Classroom>();
   for (const c of state.classes ?? []) if (c && !classes.has(Number(c.id))) classes.set(Number(c.id), c);
   const out: DebtLine[] = [];
-  const e0 = Math.max(0, ended);
   for (const e of state.enrollments ?? []) {
     if (!e || e.status !== 'Active') continue;
+    // Last year's pupils, before the year closing, on the months of their own year.
+    const year = yearOf ? yearOf(e.date) : { months, ended };
+    const e0 = Math.max(0, year.ended);
     const yearly = yearlyOf(e);
     const m = num(e.monthlyAmount);
     const monthly = m !== 0 ? m : yearly / 9;
@@ -98,7 +105,7 @@ export function debtLines(state: SchoolState, months: readonly { label: string }
     if (!owes(remaining)) continue;
     const pupil = pupils.get(Number(e.studentId));
     const cls = classes.get(Number(e.classId));
-    const late = lateMonths(months, e0, yearly, monthly, paid);
+    const late = lateMonths(year.months, e0, yearly, monthly, paid);
     out.push({
       enrollmentId: Number(e.id),
       studentId: pupil ? Number(pupil.id) : undefined,
