@@ -18,7 +18,7 @@ export function showOverdue(): void {
   list.innerHTML = lines.length
     ? lines
         .map(
-          (l) => html`<li class="vx-overdue-row" data-enrollment-id="${l.enrollment.id}"><div><strong${l.pupil ? html` data-fiche-eleve="${l.pupil.id}"` : ''}>${l.pupil?.name || '—'}</strong><br><small>${lineDetail(l)}</small></div>
+          (l) => html`<li class="vx-overdue-row" data-enrollment-id="${l.enrollment.id}" data-late="${l.plan.late}"><div><strong${l.pupil ? html` data-fiche-eleve="${l.pupil.id}"` : ''}>${l.pupil?.name || '—'}</strong><br><small>${lineDetail(l)}</small></div>
 <div class="warning">${francs(l.plan.late)} <button type="button" class="vx-encaisser" data-enrollment-id="${l.enrollment.id}">Encaisser</button></div></li>`.text,
         )
         .join('')

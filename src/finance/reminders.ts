@@ -41,11 +41,11 @@ function index(state: SchoolState, withEnrollments: boolean): Index {
 }
 
 /** The line's amounts and link, from the payments gathered once for the pass. */
-function reminderOf(ix: Index, e: Enrollment) {
+function reminderOf(ix: Index, e: Enrollment, lineLate?: number) {
   const cls = ix.classes.get(String(e.classId));
   const months = globalThis.VXStructure.billedMonths(cls ?? null);
   const label = cls ? classTitle(cls).trim() : '';
-  return lineReminder(e, ix.pupils.get(String(e.studentId)), label, months, ix.paid(e.id), ix.yearOf(e.date).ended, ix.school);
+  return lineReminder(e, ix.pupils.get(String(e.studentId)), label, months, ix.paid(e.id), ix.yearOf(e.date).ended, ix.school, lineLate);
 }
 
 const linkOf = (ix: Index, e: Enrollment) => reminderOf(ix, e).link;
@@ -101,7 +101,9 @@ export function placeReminders(): void {
     const e = ix.enrollments.get(id);
     if (!e) continue;
     const place = row.getElementsByClassName('warning')[0] ?? row;
-    place.append(' ', button(linkOf(ix, e)));
+    // The line's own late amount, as it shows it.
+    const shown = row.dataset.late !== undefined && row.dataset.late !== '' ? Number(row.dataset.late) : undefined;
+    place.append(' ', button(reminderOf(ix, e, shown).link));
   }
 }
 

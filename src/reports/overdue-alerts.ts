@@ -23,7 +23,7 @@ function exportLines(): DebtLine[] {
 
 export function rowMarkup(l: DebtLine): string {
   const name = l.studentId !== undefined ? html`<strong data-fiche-eleve="${l.studentId}">${l.name}</strong>` : html`<strong>${l.name}</strong>`;
-  return html`<li class="dashboard-overdue-row" data-enrollment-id="${l.enrollmentId}"><div>${name}<br><small>${l.className} · Parent : ${l.parent} · ${l.contact}</small></div><div class="warning">${francs(l.remaining)}</div></li>`.text;
+  return html`<li class="dashboard-overdue-row" data-enrollment-id="${l.enrollmentId}" data-late="${l.remaining}"><div>${name}<br><small>${l.className} · Parent : ${l.parent} · ${l.contact}</small></div><div class="warning">${francs(l.remaining)}</div></li>`.text;
 }
 
 export function drawAlerts(): void {

@@ -7,7 +7,7 @@ import { planYears } from '../../core/rules/calendar';
 import { cashFigures, expensesByDate, inPeriodTest, newExpense } from './cash-report';
 import { emptyText, lineDetail, overdueLines, overdueTitle } from './overdue';
 import { phone } from './phone';
-import { amounts, reminderLink, reminderMessage, reminderPaid } from './reminder';
+import { amounts, lineReminder, reminderLink, reminderMessage, reminderPaid } from './reminder';
 
 const plain = (t: string) => t.replace(/[\u202f\u00a0]/g, ' ');
 const state = (parts: Partial<SchoolState>): SchoolState => ({ students: [], classes: [], enrollments: [], payments: [], expenses: [], ...parts }) as unknown as SchoolState;
@@ -222,5 +222,24 @@ describe('the WhatsApp reminder', () => {
     expect(link).toBe('https://wa.me/22376123456?text=A%20%26%20%3Cb%3E%3F');
     expect(new URL(link).searchParams.get('text')).toBe('A & <b>?');
     expect(reminderLink('22376123456', 'x', { late: 0, rest: 0 })).toBeUndefined();
+  });
+});
+
+describe('the reminder of an overdue line', () => {
+  const e = { id: 1, annualTuition: 80000 };
+  const pupil = { name: 'Awa Diallo', contact: '76123456 - 66000000' };
+  it.each([
+    ['the line’s own late amount', 160000 / 9, '17 778 F CFA'],
+    ['without a line, the reminder’s amounts', undefined, '20 000 F CFA'],
+  ])('%s', (_, lineLate, said) => {
+    const r = lineReminder(e, pupil, '9e Année A', 8, 0, 2, 'Mon école', lineLate);
+    const text = plain(new URL(r.link!).searchParams.get('text')!);
+    expect(r.link!.startsWith('https://wa.me/22376123456?')).toBe(true);
+    expect(text).toContain(`il reste ${said} de scolarité échue`);
+  });
+
+  it('sends no reminder for 0.33 F', () => {
+    const r = lineReminder({ id: 1, annualTuition: 100000 }, pupil, '', 9, 99999.67, 9, 'Mon école');
+    expect(r.link).toBeUndefined();
   });
 });

@@ -56,7 +56,11 @@ export interface LineReminder {
   link?: string;
 }
 
-/** What one line needs: the amounts first, the number and the message only when something is owed. */
+/**
+ * What one line needs: the amounts first, the number and the message only
+ * when something is owed. A line that shows its own late amount (an overdue
+ * line) gives it as `lineLate`, so that the parent reads what the school sees.
+ */
 export function lineReminder(
   e: Enrollment,
   pupil: { name?: unknown; contact?: unknown } | undefined,
@@ -65,8 +69,10 @@ export function lineReminder(
   paid: number,
   ended: number,
   school: string,
+  lineLate?: number,
 ): LineReminder {
-  const owed = amounts(e, paid, billedMonths, ended);
+  const computed = amounts(e, paid, billedMonths, ended);
+  const owed = lineLate !== undefined && Number.isFinite(lineLate) ? { late: Math.max(0, lineLate), rest: computed.rest } : computed;
   if (!pupil || (!owes(owed.late) && !owes(owed.rest))) return { owed };
   const number = phone(pupil.contact);
   if (!number) return { owed };
