@@ -1,5 +1,6 @@
 // The printed overdue report: the school's header band, one row per debt in
 // class-then-name order, the total. Printed by itself once written.
+import { longDate as writeLong } from '../core/rules/text';
 import { html, trusted, type Markup } from '../core/markup';
 import { francs } from '../finance/rules/money';
 import type { DebtLine } from './rules/overdue-alerts';
@@ -24,7 +25,7 @@ footer{margin-top:18px;font-size:11px;color:#5a6b7d}
 const dash = (v: string) => v || '—';
 
 export function longDate(day: Date): string {
-  return day.toLocaleDateString('fr-FR', { day: 'numeric', month: 'long', year: 'numeric' });
+  return writeLong(day);
 }
 
 /** The whole document; `school` and `year` are plain texts, escaped here. */
