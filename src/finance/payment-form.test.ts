@@ -121,6 +121,7 @@ describe('receipts and the money cards at start-up', () => {
       ['5 000 F CFA', 'Tous les paiements validés'],
       ['90 000 F CFA', 'Solde annuel à recouvrer'],
     ]);
+    $<HTMLSelectElement>('#dashboard-period').value = 'total';
     globalThis.varnexRefresh();
     await tick();
     // The period figures of the whole year count registration money on both sides, as the yearly ones do.
