@@ -27,7 +27,8 @@ function enrollmentOptions(state: SchoolState, chosen: unknown): string {
     .filter((e): e is Enrollment => !!e)
     .map((e) => {
       const cls = classes.get(String(e.classId));
-      const label = `${pupils.get(String(e.studentId))?.name || '—'} — ${cls ? classTitle(cls) : '—'}`;
+      const pupil = pupils.get(String(e.studentId));
+      const label = `${pupil?.name || '—'} — ${pupil?.matricule || '—'} · ${cls ? classTitle(cls) : '—'}`;
       return html`<option value="${e.id}"${String(e.id) === String(chosen) ? trusted(' selected') : ''}>${label}</option>`.text;
     })
     .join('');
