@@ -106,6 +106,19 @@ const CLASSES: Classroom[] = [
 ];
 const level = (c: Classroom) => ({ 1: 105, 2: 102, 3: 210, 4: 209 })[Number(c.id)] ?? 999;
 
+describe('the cash tiles add up as shown', () => {
+  it.each([
+    [[['Inscription', 10000.5], ['Frais de scolarité', 20000.5]], [], { registration: 10001, tuition: 20001, received: 30002, expenses: 0, balance: 30002 }],
+    [[['Frais de scolarité', 0.33]], [2500.5], { registration: 0, tuition: 0, received: 0, expenses: 2501, balance: -2501 }],
+  ] as Array<[Array<[string, number]>, number[], object]>)('%j with expenses %j', (payments, expenses, tiles) => {
+    const s = state({
+      payments: payments.map(([reason, amount], i) => ({ id: i + 1, enrollmentId: 1, date: '2026-11-08', reason, amount })),
+      expenses: expenses.map((amount, i) => ({ id: i + 1, date: '2026-11-08', amount })),
+    } as Partial<SchoolState>);
+    expect(cashFigures(s, 'day', '2026-11-08')).toMatchObject(tiles);
+  });
+});
+
 describe('the overdue list', () => {
   const e = (id: number, studentId: number, classId: number, extra: object = {}) => ({ id, studentId, classId, status: 'Active', annualTuition: 90000, monthlyAmount: 10000, ...extra });
   const s = state({
