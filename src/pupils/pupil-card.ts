@@ -106,9 +106,9 @@ function months(plan: MonthPlan, free: boolean): Markup | string {
   return '';
 }
 
-function paymentsTable(list: Payment[]): Markup {
+function paymentsTable(list: Payment[], schoolMonths: readonly { value: string; label: string }[]): Markup {
   if (!list.length) return html`<section><h3>Paiements</h3><p class="note">Aucun paiement enregistré.</p></section>`;
-  const labels = new Map(globalThis.VX.schoolMonths().map((m) => [m.value, capitalized(m.label)]));
+  const labels = new Map(schoolMonths.map((m) => [m.value, capitalized(m.label)]));
   const rows = list.map((p) => {
     const month = p.month ? labels.get(String(p.month)) ?? String(p.month) : '—';
     return html`<tr><td>${cardDate(p.date)}</td><td>${p.reason || '—'}</td><td class="vx-col-mois">${month}</td><td>${francs(p.amount)}</td><td><button type="button" class="secondary" data-fiche-action="recu" data-payment-id="${p.id}">Reçu</button></td></tr>`;
@@ -150,7 +150,7 @@ export function cardMarkup(studentId: unknown): Markup | null {
   const identity = html`<section><h3>Identité</h3><dl class="vx-fiche-identite">${pair('Sexe', pupil.sex)}${pair('Date de naissance', cardDate(pupil.birth))}${pair('Père', pupil.father)}${pair('Mère', pupil.mother)}${pair('Tuteur', pupil.guardian)}${pair('Contact', pupil.contact)}${pair('Quartier', pupil.neighborhood)}${pair('Inscrit le', e ? cardDate(e.date) : '—')}</dl></section>`;
   return html`<div class="vx-fiche-tete"><div><h2 id="vx-fiche-title">${pupil.name ?? ''}</h2><p class="vx-fiche-ligne">${pupil.matricule ?? ''} · ${classPart}${feePart}${tag}</p></div><button type="button" class="close" data-fiche-action="close" aria-label="Fermer">×</button></div>
 ${actions}
-<div class="vx-fiche-corps">${notice}${plan ? sums(plan) : ''}${identity}${plan ? months(plan, free) : ''}${paymentsTable(e ? cardPayments(e, state.payments) : [])}</div>`;
+<div class="vx-fiche-corps">${notice}${plan ? sums(plan) : ''}${identity}${plan ? months(plan, free) : ''}${paymentsTable(e ? cardPayments(e, state.payments) : [], year?.months ?? globalThis.VX.schoolMonths())}</div>`;
 }
 
 /** Opens (or redraws in place) the card of the pupil of this id. */
