@@ -78,18 +78,18 @@ describe('dashboard reports', () => {
     await wb.xlsx.load(readFileSync(file) as unknown as ExcelJS.Buffer);
     const values = wb.worksheets[0].getSheetValues().slice(1).map((r) => (r as unknown[]).slice(1));
     expect(values[0]).toHaveLength(10);
-    // class order: 5e B before 6e A (natural order of the labels), then the total row
+    // class order: 5e B before 6e A (natural order of the labels), then the total row: amounts to the franc, the total their sum
     expect(values[1][2]).toBe('Binta Sow');
-    expect(values[1][9]).toBeCloseTo(30333.3333333, 5);
+    expect(values[1][9]).toBe(30333);
     expect(values[2]).toEqual(['6e A', 'ELS-26001', 'Awa <b>Diallo</b>', 'Moussa Diallo', '70 11 22 33', 10000, 12000, 2, 'novembre 2026 (reste 8\u202f000 F CFA), décembre 2026', 18000]);
-    expect(values[3].slice(8, 10)).toEqual(['Total', expect.closeTo(48333.3333333, 5)]);
+    expect(values[3].slice(8, 10)).toEqual(['Total', 48333]);
     expect(values[3].slice(0, 8).filter((v) => v !== undefined && v !== '')).toEqual([]);
     if (soffice) {
       await convertWithLibreOffice(dir, 'csv', ['retards.xlsx']);
       const csv = readFileSync(join(dir, 'out', 'retards.csv'), 'utf8').trim().split(/\r?\n/);
       expect(csv).toHaveLength(4);
       expect(csv[2]).toContain('Awa <b>Diallo</b>');
-      expect(csv[3]).toMatch(/Total,48333\.33/);
+      expect(csv[3]).toMatch(/Total,48333$/);
     }
 
     const [popup] = await Promise.all([page.waitForEvent('popup'), page.click('#export-overdue-dashboard')]);

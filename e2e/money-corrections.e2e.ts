@@ -67,7 +67,7 @@ describe('money corrections', () => {
     await page.click('.nav-link[data-view="payments"]');
     await page.click('#payment-status-body tr:first-child .edit-payment');
     expect(await text(page, '#modal-title')).toBe('Modifier le paiement');
-    expect(await texts(page, '#edit-payment-enrollment option')).toEqual(['Ousmane <b>Sow</b> — 5e Année A', 'Awa Diallo — 5e Année A']);
+    expect(await texts(page, '#edit-payment-enrollment option')).toEqual(['Ousmane <b>Sow</b> — ELS-26001 · 5e Année A', 'Awa Diallo — ELS-26002 · 5e Année A']);
     expect(await page.$eval('#edit-payment-finance', (p) => (p as HTMLElement).innerText.split('\n').map((l) => l.replace(/[\u202f\u00a0]/g, ' ')))).toEqual([
       'Scolarité annuelle : 100 000 F CFA · Réduction : 20 000 F CFA',
       'Frais d’inscription payés une fois : 5 000 F CFA · Scolarité payée : 30 000 F CFA · Reste annuel : 50 000 F CFA',
@@ -155,9 +155,9 @@ describe('money corrections', () => {
     expect(s.payments.map((p: { id: number }) => p.id)).toEqual([1, 2]);
     await page.click('.nav-link[data-view="payments"]');
     expect(await texts(page, '#discount-beneficiaries li')).toEqual([
-      'Binta Sy 5e Année A Réduction 18 000 F CFA Net annuel : 72 000 F CFA',
-      'Fanta Keïta 5e Année A Gratuité 90 000 F CFA Net annuel : 0 F CFA',
-      'Moussa Diarra 5e Année A Réduction 20 000 F CFA Net annuel : 80 000 F CFA',
+      'Binta Sy ELS-26002 5e Année A Réduction 18 000 F CFA Net annuel : 72 000 F CFA',
+      'Fanta Keïta ELS-26001 5e Année A Gratuité 90 000 F CFA Net annuel : 0 F CFA',
+      'Moussa Diarra ELS-26003 5e Année A Réduction 20 000 F CFA Net annuel : 80 000 F CFA',
     ]);
     expect(await texts(page, '#discount-beneficiaries .card-head > *')).toEqual(['Réductions et gratuités', '3 élève(s)']);
 

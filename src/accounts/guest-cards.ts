@@ -98,29 +98,38 @@ export function openCorrection(paymentId: string): void {
 <label>Mode de paiement <select name="method">${options}</select></label>
 <label>Montant (F CFA) <input type="number" name="amount" min="1" max="${max}" step="1" value="${num(payment!.amount)}"></label>`.text;
   openOwnModal('Modifier mon paiement', fields, (values, modal) => {
-    const live = (state().payments ?? []).find((p) => p && String(p.id) === paymentId);
-    const amount = Number(values.amount);
-    if (!Number.isInteger(amount) || amount < 1 || amount > max) {
-      window.alert(`Le montant doit être compris entre 1 et ${money(max)}.`);
-      return;
-    }
+    const s2 = state();
+    const live = (s2.payments ?? []).find((p) => p && String(p.id) === paymentId);
     if (!live || !guestMayCorrect(live, user())) {
       modal.close();
       toast('Ce paiement n’est plus en attente : seul un utilisateur peut le modifier.');
+      return;
+    }
+    // The bound is computed again from the school as it stands at the save.
+    const liveEnrollment = (s2.enrollments ?? []).find((e) => e && String(e.id) === String(live.enrollmentId));
+    if (!liveEnrollment) {
+      window.alert('Paiement ou inscription introuvable.');
+      return;
+    }
+    const bound = correctionMaximum(live, liveEnrollment, s2.payments, findClass(s2, liveEnrollment.classId)?.registrationFee);
+    const amount = Number(values.amount);
+    if (!Number.isInteger(amount) || amount < 1 || amount > bound) {
+      window.alert(`Le montant doit être compris entre 1 et ${money(bound)}.`);
       return;
     }
     live.date = values.date ?? live.date;
     if (METHODS.includes(values.method)) live.method = values.method;
     live.amount = amount;
     live.updatedAt = new Date().toISOString();
-    globalThis.varnexSave(state());
+    globalThis.varnexSave(s2);
     modal.close();
     globalThis.varnexRefresh();
   });
 }
 
-/** The cards' buttons, taken before any other handler. */
+/** The cards' buttons, taken before any other handler; the bounded correction offered to every screen. */
 export function installGuestButtons(): void {
+  globalThis.vxGuestCorrection = openCorrection satisfies typeof globalThis.vxGuestCorrection;
   window.addEventListener(
     'click',
     (ev) => {

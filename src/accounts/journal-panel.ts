@@ -1,7 +1,7 @@
 // "Historique des actions" in Paramétrage: the journal read by period,
 // reference date and account, 200 lines at a time.
 import { html } from '../core/markup';
-import { isoDay } from '../core/rules/text';
+import { isoDay, longDate } from '../core/rules/text';
 import { accountChoices, countText, journalFooter, linesIn, range, type AuditEntry, type Period } from './rules/journal';
 import { can } from './rules/roles';
 
@@ -10,7 +10,6 @@ const STEP = 200;
 let shown = STEP;
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-const dayFormat = new Intl.DateTimeFormat('fr-FR', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
 const timeFormat = new Intl.DateTimeFormat('fr-FR', { hour: '2-digit', minute: '2-digit', second: '2-digit', hour12: false });
 
 export function buildPanel(): HTMLElement | null {
@@ -78,7 +77,7 @@ export function renderJournal(): void {
   const lines = linesIn(log, r.start, r.end, account.value);
   const rows = lines.slice(0, shown).map((l) => {
     const t = new Date(l.timestamp);
-    return html`<tr><td>${dayFormat.format(t)}</td><td>${timeFormat.format(t)}</td><td><strong>${l.userName}</strong><br><small>${l.userRole}</small></td><td>${l.action}</td><td>${l.section}</td><td>${l.details}</td></tr>`;
+    return html`<tr><td>${longDate(t, true)}</td><td>${timeFormat.format(t)}</td><td><strong>${l.userName}</strong><br><small>${l.userRole}</small></td><td>${l.action}</td><td>${l.section}</td><td>${l.details}</td></tr>`;
   });
   body.innerHTML = rows.length ? html`${rows}`.text : html`<tr><td colspan="6">Aucune action enregistrée pour cette période.</td></tr>`.text;
   byId('audit-history-count')!.textContent = countText(lines.length);

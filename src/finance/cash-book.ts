@@ -5,7 +5,7 @@
 import { html, type Markup } from '../core/markup';
 import { openOwnModal } from '../core/modal-opener';
 import { nextId } from '../core/rules/state';
-import { dateText, money, noon, num, roundFranc } from '../core/rules/text';
+import { dateText, longDate as writeLong, money, noon, num, roundFranc } from '../core/rules/text';
 import { toast } from '../core/shell';
 import { saveOrWarn } from './save-live';
 import { francs } from '../core/rules/money';
@@ -34,7 +34,7 @@ const today = () => globalThis.VX.today();
 /** "dimanche 8 novembre 2026". */
 function longDate(day: string): string {
   const d = noon(day);
-  return d ? d.toLocaleDateString('fr-FR', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }) : day;
+  return d ? writeLong(d, true) : day;
 }
 
 /** Money that may be below 0 (expenses with loan money coming back): its sign kept. */

@@ -12,6 +12,7 @@ import installFree from './modules/free-enrollment-and-receipts';
 import installCash from './modules/daily-cash-report';
 import installFinance from './modules/previous-year-balance-v14';
 import { placeDeleteButtons, seekPaymentsView } from './payment-tabs';
+import { installGuestButtons } from '../accounts/guest-cards';
 
 const users: Record<string, UserAccount> = {
   admin: { id: 'admin-principal', name: 'Awa Traoré', role: 'Administrateur' },
@@ -39,13 +40,24 @@ pageEachTestOn(new Date(2026, 11, 15, 10));
 
 describe('roles asked when the action runs', () => {
   it('lets a guest correct only its own payment awaiting approval, checked again at saving', async () => {
-    await openPage(base(), [installCycle]);
+    await openPage(base(), [installCycle, installGuestButtons]);
     as('guest');
     globalThis.vxEditPayment!(2);
     expect(modalOpen()).toBe(false);
     expect(toastText()).toBe('Vous ne pouvez modifier que vos propres paiements en attente.');
+    // Its own waiting payment: the bounded form, never the full one, and the bound asked again at the save.
     globalThis.vxEditPayment!(1);
-    expect(modalOpen()).toBe(true);
+    expect([modalOpen(), document.getElementById('modal-title')?.textContent]).toEqual([true, 'Modifier mon paiement']);
+    expect(document.querySelector('#modal [name=enrollmentId]')).toBeNull();
+    const alert = vi.fn();
+    window.alert = alert;
+    globalThis.varnexState().payments[1].amount = 68000;
+    await submitModal({ amount: '8000' });
+    expect(alert).toHaveBeenCalledWith(expect.stringMatching(/^Le montant doit être compris entre 1 et 4\s000 F CFA\.$/));
+    expect([modalOpen(), globalThis.varnexState().payments[0].amount]).toEqual([true, 8000]);
+    globalThis.varnexState().payments[1].amount = 8000;
+    await submitModal({ amount: '9000' });
+    expect([modalOpen(), globalThis.varnexState().payments[0].amount]).toEqual([false, 9000]);
     as('user');
     globalThis.vxEditPayment!(2);
     as('guest');

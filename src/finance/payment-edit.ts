@@ -7,6 +7,7 @@ import { classTitle } from '../core/rules/state';
 import type { Classroom, Enrollment, Payment, SchoolState, Student } from '../core/rules/types';
 import { toast } from '../core/shell';
 import { saveOrWarn } from './save-live';
+import { can } from '../accounts/rules/roles';
 import { METHODS } from './rules/payment-entry';
 import { EDIT_TITLE, GUEST_REFUSED, NOT_FOUND, editSummary, editedFields, mayEdit, reasonShown, summaryLines } from './rules/payment-edit';
 
@@ -27,7 +28,8 @@ function enrollmentOptions(state: SchoolState, chosen: unknown): string {
     .filter((e): e is Enrollment => !!e)
     .map((e) => {
       const cls = classes.get(String(e.classId));
-      const label = `${pupils.get(String(e.studentId))?.name || '—'} — ${cls ? classTitle(cls) : '—'}`;
+      const pupil = pupils.get(String(e.studentId));
+      const label = `${pupil?.name || '—'} — ${pupil?.matricule || '—'} · ${cls ? classTitle(cls) : '—'}`;
       return html`<option value="${e.id}"${String(e.id) === String(chosen) ? trusted(' selected') : ''}>${label}</option>`.text;
     })
     .join('');
@@ -57,8 +59,15 @@ export function editPayment(id: unknown): void {
     toast(NOT_FOUND, 3000);
     return;
   }
-  if (!mayEdit(currentUser(), p)) {
+  const user = currentUser();
+  if (!mayEdit(user, p)) {
     toast(GUEST_REFUSED, 4000);
+    return;
+  }
+  // A guest corrects its own waiting payment through its bounded form only, whichever screen offers the button.
+  if (!can(user?.role, 'editAnyPayment')) {
+    if (typeof globalThis.vxGuestCorrection === 'function') globalThis.vxGuestCorrection(String(p.id));
+    else toast(GUEST_REFUSED, 4000);
     return;
   }
   const method = (METHODS as readonly string[]).includes(p.method ?? '') ? p.method : 'Espèces';
@@ -78,8 +87,8 @@ export function editPayment(id: unknown): void {
       own.close();
       return;
     }
-    // The role is asked again: the account at work may have changed while the form was open.
-    if (!mayEdit(currentUser(), payment)) {
+    // The role is asked again: the account at work may have changed while the form was open; this form is never a guest's.
+    if (!mayEdit(currentUser(), payment) || !can(currentUser()?.role, 'editAnyPayment')) {
       toast(GUEST_REFUSED, 4000);
       return;
     }

@@ -121,9 +121,11 @@ describe('receipts and the money cards at start-up', () => {
       ['5 000 F CFA', 'Tous les paiements validés'],
       ['90 000 F CFA', 'Solde annuel à recouvrer'],
     ]);
+    $<HTMLSelectElement>('#dashboard-period').value = 'total';
     globalThis.varnexRefresh();
     await tick();
-    expect(plain($('#metric-total-due').textContent)).toBe('90 000 F CFA');
+    // The period figures of the whole year count registration money on both sides, as the yearly ones do.
+    expect(['metric-total-due', 'metric-paid', 'metric-due'].map((id) => plain($(`#${id}`).textContent))).toEqual(['95 000 F CFA', '5 000 F CFA', '90 000 F CFA']);
     expect(['metric-total-due', 'metric-paid', 'metric-due'].map((id) => $(`#${id}-caption`).textContent)).toEqual(['Période sélectionnée', 'Période sélectionnée', 'Période sélectionnée']);
   });
 

@@ -50,7 +50,7 @@ export function drawHistory(): void {
   const rows = ordered.slice(0, shown).map((p: Payment) => {
     const e = enrollments.get(String(p.enrollmentId));
     const pupil = e ? pupils.get(String(e.studentId)) : undefined;
-    return html`<tr><td>${receiptNumber(p.id)}</td><td>${dayText(p.date)}</td><td>${pupil?.name || '—'}</td><td>${p.reason || 'Frais de scolarité'}</td><td>${francs(p.amount)}</td><td>${p.collector || 'Nom non renseigné'}</td></tr>`.text;
+    return html`<tr><td>${receiptNumber(p.id)}</td><td>${dayText(p.date)}</td><td>${pupil ? html`<span data-fiche-eleve="${pupil.id}">${pupil.name || '—'}</span>` : '—'}</td><td>${p.reason || 'Frais de scolarité'}</td><td>${francs(p.amount)}</td><td>${p.collector || 'Nom non renseigné'}</td></tr>`.text;
   });
   el.querySelector('#admin-payment-history-body')!.innerHTML = rows.length
     ? rows.join('')

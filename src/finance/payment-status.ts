@@ -2,6 +2,7 @@
 // one line per active enrolment with its yearly tuition figures, 50 lines a
 // page, a search over the lines' text, the printed annual report, and a
 // check that every money cell shows the figure computed for it.
+import { planYearOf } from '../core/plan-year';
 import { catchClicks } from '../core/catch-clicks';
 import { html, trusted, type Markup } from '../core/markup';
 import { openPrintWindow, writePrintDocument } from '../core/print';
@@ -60,6 +61,13 @@ function pupilsById(students: readonly Student[]): Map<number | string, Student>
   return out;
 }
 
+/** A line's school year: the year in force, or the own year of last year's pupils before the year closing. */
+function yearLabel(e: Enrollment, inForce: string): string {
+  const yearOf = planYearOf();
+  const own = yearOf(e.date);
+  return own === yearOf(undefined) ? inForce : own.label;
+}
+
 export interface StatusRow {
   enrollment: Enrollment;
   pupil?: Student;
@@ -114,8 +122,8 @@ function textOf(line: Line): string {
 }
 
 function fillLine(line: Line): void {
-  const year = schoolYear || globalThis.VX.year();
   const { enrollment: e, pupil, figures, latest } = line.row!;
+  const year = yearLabel(e, schoolYear || globalThis.VX.year());
   const money = figures.map((n) => francs(n));
   const actions = latest
     ? html`<button type="button" class="link-button edit-payment" data-payment="${latest.id}">Modifier paiement</button> <button type="button" class="link-button print-payment" data-payment="${latest.id}">Imprimer reçu</button>`
@@ -321,7 +329,7 @@ function watchBody(): void {
 /** The annual payments report: every active enrolment, whatever the search and the page; no total. */
 export function reportDocument(state: SchoolState, year: string): Markup {
   const rows = statusRows(state).map(
-    (r) => html`<tr><td class="nowrap">${r.pupil?.matricule || '—'}</td><td>${r.pupil?.name || '—'}</td><td class="nowrap">${year}</td>${r.figures.map((n) => html`<td class="nowrap">${francs(n)}</td>`)}</tr>`,
+    (r) => html`<tr><td class="nowrap">${r.pupil?.matricule || '—'}</td><td>${r.pupil?.name || '—'}</td><td class="nowrap">${yearLabel(r.enrollment, year)}</td>${r.figures.map((n) => html`<td class="nowrap">${francs(n)}</td>`)}</tr>`,
   );
   const style = `body{font:14px Arial,Helvetica,sans-serif;margin:32px;color:#111}
 table{width:100%;border-collapse:collapse}th,td{border:1px solid #999;padding:5px 6px;text-align:left}

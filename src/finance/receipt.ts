@@ -7,7 +7,7 @@ import { classTitle } from '../core/rules/state';
 import { dateText, num } from '../core/rules/text';
 import type { Payment } from '../core/rules/types';
 import { francs } from '../core/rules/money';
-import { receiptFigures, receiptNumber } from './rules/receipt';
+import { FREE_AFTER_PAYMENT, receiptFigures, receiptNumber } from './rules/receipt';
 
 export const RECEIPT_WINDOW = { width: 760, height: 900 };
 export const PRINT_BUTTON_ID = 'vx-print-receipt';
@@ -52,7 +52,7 @@ export function receiptDocument(payment: Payment): Markup {
     ? html`<h2>Situation des frais d’inscription</h2>
 <table><tr><td>Frais d’inscription</td><td>${francs(f.fee)}</td></tr>
 <tr><td>Déjà payé pour l’inscription</td><td>${francs(f.registrationPaid)}</td></tr>
-<tr class="total"><td>Reste inscription</td><td>${francs(f.registrationRest)}</td></tr></table>`
+<tr class="total"><td>Reste inscription</td><td>${francs(f.registrationRest)}</td></tr></table>${f.freeAfterPayment ? html`<p class="note neutral">${FREE_AFTER_PAYMENT}</p>` : ''}`
     : html`${f.fee > 0
         ? f.registrationPaid >= f.fee
           ? html`<p class="note ok">Frais d’inscription payés : ${francs(f.registrationPaid)} — ils ne sont pas inclus dans la scolarité ci-dessous.</p>`

@@ -3,8 +3,11 @@
 // Lines find their enrolment by its id, never by the pupil's name. Passes are
 // debounced and gather the payments once.
 import { classTitle } from '../core/rules/state';
+import { planYearOf } from '../core/plan-year';
+import type { PlanYear } from '../core/rules/calendar';
 import type { Classroom, Enrollment, SchoolState, Student } from '../core/rules/types';
 import { lineReminder, reminderPaid } from './rules/reminder';
+import { owes } from '../pupils/rules/tuition-plan';
 
 const REMINDER = 'wa-reminder';
 const WAIT_MS = 150;
@@ -15,7 +18,7 @@ interface Index {
   pupils: Map<string, Student>;
   classes: Map<string, Classroom>;
   enrollments: Map<string, Enrollment>;
-  ended: number;
+  yearOf: (date: unknown) => PlanYear;
   school: string;
 }
 
@@ -32,17 +35,17 @@ function index(state: SchoolState, withEnrollments: boolean): Index {
     pupils,
     classes,
     enrollments,
-    ended: globalThis.VX.completedMonths(),
+    yearOf: planYearOf(),
     school: globalThis.VX.profile().nom || 'Mon école',
   };
 }
 
 /** The line's amounts and link, from the payments gathered once for the pass. */
-function reminderOf(ix: Index, e: Enrollment) {
+function reminderOf(ix: Index, e: Enrollment, lineLate?: number) {
   const cls = ix.classes.get(String(e.classId));
   const months = globalThis.VXStructure.billedMonths(cls ?? null);
   const label = cls ? classTitle(cls).trim() : '';
-  return lineReminder(e, ix.pupils.get(String(e.studentId)), label, months, ix.paid(e.id), ix.ended, ix.school);
+  return lineReminder(e, ix.pupils.get(String(e.studentId)), label, months, ix.paid(e.id), ix.yearOf(e.date).ended, ix.school, lineLate);
 }
 
 const linkOf = (ix: Index, e: Enrollment) => reminderOf(ix, e).link;
@@ -90,7 +93,7 @@ export function placeReminders(): void {
     const e = ix.enrollments.get(b.dataset.id!);
     if (!e) continue;
     const r = reminderOf(ix, e);
-    if (!(r.owed.rest > 0)) continue;
+    if (!owes(r.owed.rest)) continue;
     b.parentElement!.append(document.createElement('br'), button(r.link));
   }
   for (const row of lines) {
@@ -98,7 +101,9 @@ export function placeReminders(): void {
     const e = ix.enrollments.get(id);
     if (!e) continue;
     const place = row.getElementsByClassName('warning')[0] ?? row;
-    place.append(' ', button(linkOf(ix, e)));
+    // The line's own late amount, as it shows it.
+    const shown = row.dataset.late !== undefined && row.dataset.late !== '' ? Number(row.dataset.late) : undefined;
+    place.append(' ', button(reminderOf(ix, e, shown).link));
   }
 }
 

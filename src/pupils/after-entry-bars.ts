@@ -6,7 +6,7 @@ import { classTitle } from '../core/rules/state';
 import { francs } from '../core/rules/money';
 import { say } from './pupil-actions';
 import { NO_RECEIPT } from './pupil-card';
-import { isFree, isRegistration, schedule } from './rules/tuition-plan';
+import { isFree, isRegistration, owes, schedule } from './rules/tuition-plan';
 
 export const PAYMENT_BAR_MS = 15000;
 export const ENROLL_BAR_MS = 20000;
@@ -112,7 +112,7 @@ export function showEnrollBar(): void {
   const own = state.payments.filter((p) => p && String(p.enrollmentId) === String(e.id) && isRegistration(p));
   const registration = own[own.length - 1];
   const plan = schedule(e, state.payments, globalThis.VX.schoolMonths(), globalThis.VX.completedMonths());
-  const offered = !isFree(e) && plan.rest > 0;
+  const offered = !isFree(e) && owes(plan.rest);
   barPaymentId = registration ? String(registration.id) : null;
   barStudentId = pupil ? String(pupil.id) : null;
   showFor(

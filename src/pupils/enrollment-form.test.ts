@@ -102,6 +102,25 @@ describe('the new pupil form', () => {
     choose('#student-class', '');
     expect(input('student-net').hidden).toBe(true);
   });
+
+  it.each([
+    ['Pourcentage', '-50', 'La valeur de la réduction ne peut pas être négative.'],
+    ['Montant fixe', '-1000', 'La valeur de la réduction ne peut pas être négative.'],
+    ['Montant fixe', '2500.5', 'Le montant doit être un nombre entier de F CFA.'],
+    ['Pourcentage', '50', 'Année nette à payer : 50\u202f000 F CFA'],
+    ['Montant fixe', '30000', 'Année nette à payer : 70\u202f000 F CFA'],
+  ])('%s %s: the net line reads %s, and a refused value stores nothing', async (type, value, line) => {
+    const live = await start(school({ classes: [DEF] }));
+    openForm();
+    choose('#student-class', '2');
+    choose('#student-discount', type);
+    input('student-discount-value').value = value;
+    input('student-discount-value').dispatchEvent(new Event('input', { bubbles: true }));
+    expect(input('student-net').textContent).toBe(line);
+    await submitModal({ name: 'Sékou Bah' });
+    const refused = !line.startsWith('Année');
+    expect([modalOpen(), live.students.length]).toEqual(refused ? [true, 0] : [false, 1]);
+  });
 });
 
 describe('the Inscriptions list', () => {

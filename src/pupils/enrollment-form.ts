@@ -91,17 +91,26 @@ function refuse(message: string): false {
   return false;
 }
 
+/** The refusal of a typed reduction value, as the save gives it (below 0; for "Montant fixe", not whole F CFA); undefined when taken. */
+export function discountRefused(type: unknown, text: unknown): string | undefined {
+  const typed = String(text ?? '').trim();
+  const value = typed === '' || !Number.isFinite(Number(typed)) ? 0 : Number(typed);
+  if (value < 0) return NEGATIVE_DISCOUNT;
+  if (type === 'Montant fixe') {
+    const fixed = readMoney(typed, NEGATIVE_DISCOUNT);
+    if ('refused' in fixed) return fixed.refused;
+  }
+  return undefined;
+}
+
 /** The form's own save; answers whether the dialog may close. */
 export function saveEnrollment(values: Record<string, string>): boolean {
   const name = (values.name ?? '').trim();
   if (!name) return refuse(EMPTY_NAME);
   const typed = (values.discountValue ?? '').trim();
   const value = typed === '' || !Number.isFinite(Number(typed)) ? 0 : Number(typed);
-  if (value < 0) return refuse(NEGATIVE_DISCOUNT);
-  if (values.discountType === 'Montant fixe') {
-    const fixed = readMoney(typed, NEGATIVE_DISCOUNT);
-    if ('refused' in fixed) return refuse(fixed.refused);
-  }
+  const refused = discountRefused(values.discountType, typed);
+  if (refused) return refuse(refused);
   const admin = isAdministrator();
   const typedFee = readMoney(values.registrationAmount, NEGATIVE_REGISTRATION);
   if (admin && 'refused' in typedFee) return refuse(typedFee.refused);

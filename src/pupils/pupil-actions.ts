@@ -2,6 +2,7 @@
 // navigation button, wait, then fill and press the elements of the screen
 // that opened. "Encaisser" prepares the tuition payment form, "Modifier"
 // opens the pupil edit form, "Bulletin" chooses the pupil's report card.
+import { planYearOf } from '../core/plan-year';
 import { findStudent } from '../core/rules/state';
 import type { Student } from '../core/rules/types';
 import { toast } from '../core/shell';
@@ -87,13 +88,15 @@ export async function encaisser(enrollmentId: unknown): Promise<void> {
   }
   fill(select, value, 'change');
   const live = globalThis.varnexState();
-  const plan = schedule(e, live.payments, globalThis.VX.schoolMonths(), globalThis.VX.completedMonths());
+  const year = planYearOf()(e.date);
+  const plan = schedule(e, live.payments, year.months, year.ended);
   const month = plan.months.find((m) => m.status !== 'paid');
   const form = select.form ?? document.getElementById('modal-form');
   const amount = document.getElementById('monthly-payment') as HTMLInputElement | null;
   if (month) {
     const monthField = form?.querySelector<HTMLInputElement>('[name=month]');
-    if (monthField) fill(monthField, month.value, 'change');
+    // A month of an ended year is named by the amount alone: the field takes the months of the year in force.
+    if (monthField && globalThis.VX.schoolMonths().some((m) => m.value === month.value)) fill(monthField, month.value, 'change');
     if (amount) fill(amount, String(Math.round(month.owed - month.covered)), 'input');
   }
   amount?.focus();

@@ -3,13 +3,14 @@
 // their receipts, and the actions "Encaisser", "Bulletin", "Modifier la
 // fiche" and "Rappel WhatsApp". The card owns no data and never saves.
 import { html, trusted, type Markup } from '../core/markup';
+import { planYearOf } from '../core/plan-year';
 import { classTitle, findStudent } from '../core/rules/state';
 import type { Enrollment, Payment } from '../core/rules/types';
 import { francs } from '../core/rules/money';
 import { historyOrder } from '../finance/rules/payment-history';
 import { bulletin, encaisser, modifier, say } from './pupil-actions';
 import { capitalized, cardDate, enrollmentOf, missingOf } from './rules/pupil-record';
-import { STATUS, isFree, reductionOf, schedule, type MonthPlan } from './rules/tuition-plan';
+import { STATUS, isFree, owes, reductionOf, schedule, type MonthPlan } from './rules/tuition-plan';
 
 export const NO_PUPIL = 'Élève introuvable.';
 export const NO_RECEIPT = 'Reçu indisponible.';
@@ -89,7 +90,7 @@ export function cardPayments(e: Enrollment, payments: readonly Payment[]): Payme
 function sums(plan: MonthPlan): Markup {
   const item = (label: string, value: number, warn = false) =>
     html`<div class="vx-fiche-sum${warn ? trusted(' vx-warn') : ''}"><span>${label}</span><strong>${francs(value)}</strong></div>`;
-  return html`<div class="vx-fiche-sums">${item('Net annuel', plan.annual)}${item('Payé', plan.paid)}${item('En retard', plan.late, plan.late > 0)}${item('Reste de l’année', plan.rest)}</div>`;
+  return html`<div class="vx-fiche-sums">${item('Net annuel', plan.annual)}${item('Payé', plan.paid)}${item('En retard', plan.late, owes(plan.late))}${item('Reste de l’année', plan.rest)}</div>`;
 }
 
 function months(plan: MonthPlan, free: boolean): Markup | string {
@@ -105,9 +106,9 @@ function months(plan: MonthPlan, free: boolean): Markup | string {
   return '';
 }
 
-function paymentsTable(list: Payment[]): Markup {
+function paymentsTable(list: Payment[], schoolMonths: readonly { value: string; label: string }[]): Markup {
   if (!list.length) return html`<section><h3>Paiements</h3><p class="note">Aucun paiement enregistré.</p></section>`;
-  const labels = new Map(globalThis.VX.schoolMonths().map((m) => [m.value, capitalized(m.label)]));
+  const labels = new Map(schoolMonths.map((m) => [m.value, capitalized(m.label)]));
   const rows = list.map((p) => {
     const month = p.month ? labels.get(String(p.month)) ?? String(p.month) : '—';
     return html`<tr><td>${cardDate(p.date)}</td><td>${p.reason || '—'}</td><td class="vx-col-mois">${month}</td><td>${francs(p.amount)}</td><td><button type="button" class="secondary" data-fiche-action="recu" data-payment-id="${p.id}">Reçu</button></td></tr>`;
@@ -122,7 +123,8 @@ export function cardMarkup(studentId: unknown): Markup | null {
   if (!pupil) return null;
   const e = enrollmentOf(pupil.id, state.enrollments);
   const cls = e ? state.classes.find((c) => c && String(c.id) === String(e.classId)) : undefined;
-  const plan = e ? schedule(e, state.payments, globalThis.VX.schoolMonths(), globalThis.VX.completedMonths()) : undefined;
+  const year = e ? planYearOf()(e.date) : undefined;
+  const plan = e && year ? schedule(e, state.payments, year.months, year.ended) : undefined;
   const free = e ? isFree(e) : false;
   const reduction = e ? reductionOf(e) : 0;
   const classPart = cls
@@ -132,7 +134,7 @@ export function cardMarkup(studentId: unknown): Markup | null {
   const tag = !e ? html` <span class="vx-fiche-tag">Sans inscription</span>` : e.status !== 'Active' ? html` <span class="vx-fiche-tag">${e.status ?? ''}</span>` : '';
   const link = e ? (globalThis as { zelmoWhatsappLink?: WhatsappLink }).zelmoWhatsappLink?.(e) : undefined;
   const actions = html`<div class="vx-fiche-actions">${
-    e && e.status === 'Active' && !free && plan && plan.rest > 0
+    e && e.status === 'Active' && !free && plan && owes(plan.rest)
       ? html`<button type="button" data-fiche-action="encaisser" data-enrollment-id="${e.id}">Encaisser</button>`
       : ''
   }<button type="button" class="secondary" data-fiche-action="bulletin">Bulletin</button><button type="button" class="secondary" data-fiche-action="modifier">Modifier la fiche</button>${
@@ -148,7 +150,7 @@ export function cardMarkup(studentId: unknown): Markup | null {
   const identity = html`<section><h3>Identité</h3><dl class="vx-fiche-identite">${pair('Sexe', pupil.sex)}${pair('Date de naissance', cardDate(pupil.birth))}${pair('Père', pupil.father)}${pair('Mère', pupil.mother)}${pair('Tuteur', pupil.guardian)}${pair('Contact', pupil.contact)}${pair('Quartier', pupil.neighborhood)}${pair('Inscrit le', e ? cardDate(e.date) : '—')}</dl></section>`;
   return html`<div class="vx-fiche-tete"><div><h2 id="vx-fiche-title">${pupil.name ?? ''}</h2><p class="vx-fiche-ligne">${pupil.matricule ?? ''} · ${classPart}${feePart}${tag}</p></div><button type="button" class="close" data-fiche-action="close" aria-label="Fermer">×</button></div>
 ${actions}
-<div class="vx-fiche-corps">${notice}${plan ? sums(plan) : ''}${identity}${plan ? months(plan, free) : ''}${paymentsTable(e ? cardPayments(e, state.payments) : [])}</div>`;
+<div class="vx-fiche-corps">${notice}${plan ? sums(plan) : ''}${identity}${plan ? months(plan, free) : ''}${paymentsTable(e ? cardPayments(e, state.payments) : [], year?.months ?? globalThis.VX.schoolMonths())}</div>`;
 }
 
 /** Opens (or redraws in place) the card of the pupil of this id. */

@@ -3,7 +3,7 @@
 // in and out. Its print button is wired from this page.
 import { html, trusted, type Markup } from '../core/markup';
 import { openPrintWindow, writePrintDocument } from '../core/print';
-import { dateText, money } from '../core/rules/text';
+import { dateText, longDate, money } from '../core/rules/text';
 import { roundFranc } from '../core/rules/text';
 import { activityFigures, PERIOD_LABELS, periodKey, recoveryColour, type ActivityFigures, type PeriodRange } from './rules/activity-report';
 
@@ -19,7 +19,7 @@ const dash = (v: unknown) => (v === undefined || v === null || v === '' ? '—' 
 
 function longDay(iso: string, weekday = false): string {
   const [y, m, d] = iso.split('-').map(Number);
-  return new Date(y, m - 1, d, 12).toLocaleDateString('fr-FR', { ...(weekday ? { weekday: 'long' } : {}), day: 'numeric', month: 'long', year: 'numeric' });
+  return longDate(new Date(y, m - 1, d, 12), weekday);
 }
 
 /** The detail line under the period's label. */
@@ -108,7 +108,7 @@ export function reportDocument(f: ActivityFigures, ctx: ReportContext): Markup {
   const outRows = f.outs.length
     ? f.outs.map((r) => html`<tr><td>${dayOf(r.date)}</td><td>${r.kind}</td><td>${dash(r.detail)}</td><td class="n">${amount(r.amount)}</td></tr>`)
     : html`<tr><td colspan="4">Aucune dépense ni salaire.</td></tr>`;
-  const edited = `Édité le ${ctx.now.toLocaleDateString('fr-FR', { day: 'numeric', month: 'long', year: 'numeric' })} à ${ctx.now.toLocaleTimeString('fr-FR', { hour: '2-digit', minute: '2-digit' })}${ctx.user ? ` par ${ctx.user}` : ''}`;
+  const edited = `Édité le ${longDate(ctx.now)} à ${ctx.now.toLocaleTimeString('fr-FR', { hour: '2-digit', minute: '2-digit' })}${ctx.user ? ` par ${ctx.user}` : ''}`;
   return html`<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Rapport — ${label}</title><style>${trusted(STYLE)}</style></head><body>
 <div class="bar"><button type="button" id="${REPORT_PRINT_ID}">Imprimer / Enregistrer en PDF</button></div>
 <div class="page">

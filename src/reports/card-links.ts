@@ -1,5 +1,6 @@
 // Ways in from the dashboard cards, class names and teacher names: the card
 // lists, the class card and the teacher card, all in the list dialog.
+import { planYearOf } from '../core/plan-year';
 import { html, type Markup } from '../core/markup';
 import type { Classroom } from '../core/rules/types';
 import { francs } from '../core/rules/money';
@@ -48,7 +49,7 @@ async function until<T>(test: () => T | null | undefined | false): Promise<T | u
 
 function rows(classId?: unknown) {
   const vx = globalThis.VX;
-  return listRows(globalThis.varnexState(), vx.schoolMonths(), vx.completedMonths(), classId);
+  return listRows(globalThis.varnexState(), vx.schoolMonths(), vx.completedMonths(), classId, planYearOf());
 }
 
 export function openCardList(key: ListKey): void {

@@ -4,6 +4,7 @@ import { html, type Markup } from '../core/markup';
 import { francs } from '../core/rules/money';
 import { downloadXlsx } from '../core/download';
 import { exportRows, HEADINGS, type ColumnKey, type ListRow, type Sum } from './rules/card-lists';
+import { owes } from '../pupils/rules/tuition-plan';
 
 export const LIST_ID = 'vx-liste';
 const NUMBER_COLUMNS: ColumnKey[] = ['gross', 'reduction', 'net', 'paid', 'late', 'rest'];
@@ -64,7 +65,7 @@ function cell(r: ListRow, c: ColumnKey): Markup {
     case 'contact':
       return html`<td>${r.pupil.contact ?? ''}</td>`;
     case 'pay':
-      return html`<td>${r.plan.rest > 0 && !r.free ? html`<button type="button" class="vx-encaisser" data-enrollment-id="${r.enrollment.id}">Encaisser</button>` : ''}</td>`;
+      return html`<td>${owes(r.plan.rest) && !r.free ? html`<button type="button" class="vx-encaisser" data-enrollment-id="${r.enrollment.id}">Encaisser</button>` : ''}</td>`;
     default: {
       const v = c === 'gross' ? r.gross : c === 'reduction' ? r.reduction : c === 'net' ? r.plan.annual : c === 'paid' ? r.plan.paid : c === 'late' ? r.plan.late : r.plan.rest;
       return html`<td class="n${c === 'late' && v > 0 ? ' warning' : ''}">${francs(v)}</td>`;
@@ -89,7 +90,7 @@ export function showList(o: ShowList): void {
   const d = listDialog();
   const cols = o.columns;
   const body = o.rows.length
-    ? o.rows.map((r) => html`<tr data-late="${r.plan.late > 0 ? 1 : 0}">${cols.map((c) => cell(r, c))}</tr>`)
+    ? o.rows.map((r) => html`<tr data-late="${owes(r.plan.late) ? 1 : 0}">${cols.map((c) => cell(r, c))}</tr>`)
     : html`<tr><td colspan="${cols.length}">Aucun élève.</td></tr>`;
   d.dataset.classe = o.classId !== undefined && o.classId !== '' ? String(o.classId) : '';
   d.innerHTML = html`<div class="vx-fiche-head"><div><h2 id="vx-liste-title">${o.title}</h2><p class="muted">${o.subtitle ?? ''}</p></div><button type="button" class="close" id="vx-liste-close" aria-label="Fermer">×</button></div>

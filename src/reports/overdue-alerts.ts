@@ -1,6 +1,7 @@
 // The dashboard's "Alertes" card: the debts at the end of the ended months,
 // largest first, with their two exports (printed report, workbook).
 import { html } from '../core/markup';
+import { planYearOf } from '../core/plan-year';
 import { openPrintWindow, writePrintDocument } from '../core/print';
 import { francs } from '../core/rules/money';
 import { downloadXlsx } from '../core/download';
@@ -13,7 +14,7 @@ export const NO_DEBT = 'Aucun retard de scolarité.';
 /** The debts as of now: the months ended at this very moment. */
 export function currentDebts(): DebtLine[] {
   const vx = globalThis.VX;
-  return debtLines(globalThis.varnexState(), vx.schoolMonths(), vx.completedMonths());
+  return debtLines(globalThis.varnexState(), vx.schoolMonths(), vx.completedMonths(), planYearOf());
 }
 
 function exportLines(): DebtLine[] {
@@ -22,7 +23,7 @@ function exportLines(): DebtLine[] {
 
 export function rowMarkup(l: DebtLine): string {
   const name = l.studentId !== undefined ? html`<strong data-fiche-eleve="${l.studentId}">${l.name}</strong>` : html`<strong>${l.name}</strong>`;
-  return html`<li class="dashboard-overdue-row" data-enrollment-id="${l.enrollmentId}"><div>${name}<br><small>${l.className} · Parent : ${l.parent} · ${l.contact}</small></div><div class="warning">${francs(l.remaining)}</div></li>`.text;
+  return html`<li class="dashboard-overdue-row" data-enrollment-id="${l.enrollmentId}" data-late="${l.remaining}"><div>${name}<br><small>${l.className} · Parent : ${l.parent} · ${l.contact}</small></div><div class="warning">${francs(l.remaining)}</div></li>`.text;
 }
 
 export function drawAlerts(): void {

@@ -1,8 +1,10 @@
 // The printed overdue report: the school's header band, one row per debt in
 // class-then-name order, the total. Printed by itself once written.
+import { longDate as writeLong } from '../core/rules/text';
 import { html, trusted, type Markup } from '../core/markup';
 import { francs } from '../core/rules/money';
 import type { DebtLine } from './rules/overdue-alerts';
+import { shownSum } from '../pupils/rules/tuition-plan';
 
 export const OVERDUE_WINDOW = { width: 1100, height: 800 };
 export const OVERDUE_BLOCKED = 'Autorisez les fenêtres surgissantes pour exporter le PDF.';
@@ -23,12 +25,12 @@ footer{margin-top:18px;font-size:11px;color:#5a6b7d}
 const dash = (v: string) => v || '—';
 
 export function longDate(day: Date): string {
-  return day.toLocaleDateString('fr-FR', { day: 'numeric', month: 'long', year: 'numeric' });
+  return writeLong(day);
 }
 
 /** The whole document; `school` and `year` are plain texts, escaped here. */
 export function overdueDocument(lines: readonly DebtLine[], school: { name: string; logo: string; year: string }, today: Date): Markup {
-  const total = lines.reduce((s, l) => s + l.remaining, 0);
+  const total = shownSum(lines, (l) => l.remaining);
   const rows = lines.length
     ? lines.map(
         (l) =>

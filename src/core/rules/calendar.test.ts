@@ -9,6 +9,7 @@ import {
   identityValues,
   monthCount,
   monthOptions,
+  planYears,
   schoolMonths,
   startMonth,
   startYear,
@@ -248,5 +249,27 @@ describe('identityValues', () => {
     const e = identityValues(fullProfile({ telephone, tutelle }), at);
     expect(e.tel).toBe(tel);
     expect(e.tutelleTel).toBe(tutelleTel);
+  });
+});
+
+describe('the year a tuition plan is drawn on', () => {
+  const at = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12);
+  it.each([
+    ['31 July, last year’s pupil', at(2026, 7, 31), '2025-10-06', '2025-2026', '2025-10', 9],
+    ['1 August, last year’s pupil', at(2026, 8, 1), '2025-10-06', '2025-2026', '2025-10', 9],
+    ['5 August, last year’s pupil enrolled in July', at(2026, 8, 5), '2026-07-20', '2025-2026', '2025-10', 9],
+    ['5 August, a pupil of the new year', at(2026, 8, 5), '2026-08-03', '2026-2027', '2026-10', 0],
+    ['15 December, a pupil of the year', at(2026, 12, 15), '2026-09-01', '2026-2027', '2026-10', 2],
+    ['15 December, a pupil two years back', at(2026, 12, 15), '2024-11-02', '2024-2025', '2024-10', 9],
+    ['an unreadable date belongs to the year in force', at(2026, 12, 15), 'hier', '2026-2027', '2026-10', 2],
+  ])('%s', (_, today, date, label, first, ended) => {
+    const year = planYears(undefined, today)(date);
+    expect([year.label, year.months[0].value, year.months.length, year.ended]).toEqual([label, first, 9, ended]);
+  });
+
+  it('follows a school whose year starts in September with ten billed months', () => {
+    const profile = { rentreeMois: 9, moisScolaires: 10 };
+    const year = planYears(profile, at(2026, 8, 10))('2025-09-15');
+    expect([year.label, year.months[9].value, year.ended]).toEqual(['2025-2026', '2026-06', 10]);
   });
 });

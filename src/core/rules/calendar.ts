@@ -170,6 +170,41 @@ export function completedMonths(profile: SchoolProfile | undefined, date: Date):
   return Math.min(monthCount(profile), Math.max(0, n));
 }
 
+/** The months a tuition plan is drawn on, how many have ended, and the label of their school year. */
+export interface PlanYear {
+  months: MonthEntry[];
+  ended: number;
+  label: string;
+}
+
+/**
+ * The year each enrolment's plan is drawn on, as of `today`: the school year
+ * in force, or, for an enrolment dated before that year began (last year's
+ * pupils in the weeks before the year closing), its own year, every month of
+ * it ended, so that its debts stay late and are never shown as the new year's.
+ * Answers a function of the enrolment's stored date; an unreadable date
+ * belongs to the year in force.
+ */
+export function planYears(profile: SchoolProfile | undefined, today: Date, sep = '-'): (date: unknown) => PlanYear {
+  const current = startYear(profile, today);
+  const years = new Map<number, PlanYear>();
+  const of = (y: number, day: Date): PlanYear => {
+    let kept = years.get(y);
+    if (!kept) {
+      const months = schoolMonths(profile, day);
+      kept = { months, ended: y < current ? months.length : completedMonths(profile, day), label: `${y}${sep}${y + 1}` };
+      years.set(y, kept);
+    }
+    return kept;
+  };
+  of(current, today);
+  return (date) => {
+    const d = typeof date === 'string' ? noon(date) : undefined;
+    const y = d ? startYear(profile, d) : current;
+    return y < current ? of(y, d!) : years.get(current)!;
+  };
+}
+
 /** One choice per month, the value and label escaped. */
 export function monthOptions(months: MonthEntry[]): string {
   return months.map((m) => `<option value="${esc(m.value)}">${esc(m.label)}</option>`).join('');

@@ -115,3 +115,33 @@ describe('dashboard figures', () => {
     expect(dashboardFigures(s, 'total', '2026-11-11').recent.map((r) => r.payment.id)).toEqual([2, 5]);
   });
 });
+
+describe('the dashboard money cards count like with like', () => {
+  const one = (payments: Array<[string, number]>) =>
+    ({
+      students: [{ id: 1, name: 'Sékou Bah' }],
+      enrollments: [{ id: 1, studentId: 1, status: 'Active', date: '2026-10-05', annualTuition: 90000, registrationAmount: 5000 }],
+      payments: payments.map(([reason, amount], i) => ({ id: i + 1, enrollmentId: 1, date: '2026-10-05', reason, amount })),
+      teacherPayments: [],
+      expenses: [],
+      teachers: [],
+    }) as unknown as SchoolState;
+  it.each([
+    ['registration and tuition paid', [['Inscription', 5000], ['Frais de scolarité', 30000]], 95000, 35000, 60000],
+    ['registration alone paid', [['Inscription', 5000]], 95000, 5000, 90000],
+    ['nothing paid', [], 95000, 0, 95000],
+    ['all paid', [['Inscription', 5000], ['Frais de scolarité', 90000]], 95000, 95000, 0],
+  ] as Array<[string, Array<[string, number]>, number, number, number]>)('%s', (_, payments, total, paid, rest) => {
+    for (const period of ['total', 'month', 'term']) {
+      const f = dashboardFigures(one(payments), period, '2026-10-20');
+      expect([f.totalDue, f.received, f.rest], period).toEqual([total, paid, rest]);
+    }
+  });
+
+  it('names the pupil of the payment’s own enrolment', () => {
+    const s = one([['Frais de scolarité', 1000]]);
+    s.students.push({ id: 2, name: 'Sékou Bah' });
+    s.enrollments[0].studentId = 2;
+    expect(dashboardFigures(s, 'total', '2026-10-20').recent.map((r) => [r.pupilName, r.studentId])).toEqual([['Sékou Bah', 2]]);
+  });
+});

@@ -92,6 +92,8 @@ export function periodTest(period: string, today: string): (day: string | undefi
 export interface RecentPayment {
   payment: Payment;
   pupilName: string;
+  /** The pupil of the payment's own enrolment, whom its name opens; undefined when not found. */
+  studentId: unknown;
   day: string | undefined;
 }
 
@@ -104,7 +106,11 @@ export interface DashboardFigures {
   teachers: number;
   /** Yearly net tuition of the active enrollments dated in the period. */
   tuitionDue: number;
-  /** Tuition due minus received, at least 0. */
+  /** Registration fees of the same enrollments. */
+  registrationDue: number;
+  /** What the received money is set against: tuition and registration due, as the money received counts both. */
+  totalDue: number;
+  /** Total due minus received, at least 0: registration money never lowers the tuition due. */
   rest: number;
   recent: RecentPayment[];
 }
@@ -129,10 +135,12 @@ export function dashboardFigures(state: SchoolState, period: string, today: stri
 
   let newEnrollments = 0;
   let tuitionDue = 0;
+  let registrationDue = 0;
   for (const e of list<Enrollment>(state.enrollments)) {
     if (!isObj(e) || e.status !== 'Active' || !within(e.date)) continue;
     if (isNewEnrollment(e)) newEnrollments++;
     tuitionDue += num(present(e.annualTuition) ? e.annualTuition : e.due);
+    registrationDue += Math.max(0, num(e.registrationAmount));
   }
 
   // One pass over the payments: the period's sum and the newest four, equal days in list order.
@@ -163,7 +171,7 @@ export function dashboardFigures(state: SchoolState, period: string, today: stri
     recent = top.map(({ p, day }) => {
       const e = enrollments.get(String(p.enrollmentId));
       const s = e ? pupils.get(String(e.studentId)) : undefined;
-      return { payment: p, pupilName: s && typeof s.name === 'string' ? s.name : '', day };
+      return { payment: p, pupilName: s && typeof s.name === 'string' ? s.name : '', studentId: s ? s.id : undefined, day };
     });
   }
 
@@ -175,7 +183,9 @@ export function dashboardFigures(state: SchoolState, period: string, today: stri
     benefit: received - salaries - expenses,
     teachers: list(state.teachers).length,
     tuitionDue,
-    rest: Math.max(0, tuitionDue - received),
+    registrationDue,
+    totalDue: tuitionDue + registrationDue,
+    rest: Math.max(0, tuitionDue + registrationDue - received),
     recent,
   };
 }

@@ -25,10 +25,10 @@ export function normalize(value: unknown): string {
 
 const moneyFormat = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 3 });
 
-/** "75 250 F CFA": French grouping, at most three decimals. */
+/** "75 250 F CFA": French grouping, to the franc (a stored fractional amount is shown rounded, halves up). */
 export function money(amount: unknown): string {
   const n = Number(amount);
-  return moneyFormat.format(Number.isFinite(n) ? n : 0) + ' F CFA';
+  return moneyFormat.format(Number.isFinite(n) ? roundFranc(n) : 0) + ' F CFA';
 }
 
 /** An amount rounded to the whole franc, halves up; anything not a finite number counts as 0. */
@@ -65,4 +65,13 @@ export function dateText(value: unknown): string {
   const d = noon(value);
   if (!d) return '';
   return d.toLocaleDateString('fr-FR', { day: '2-digit', month: '2-digit', year: 'numeric' });
+}
+
+const longFormat = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric' });
+const longDayFormat = new Intl.DateTimeFormat('fr-FR', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
+
+/** "jeudi 1er octobre 2026" (with `weekday`) or "15 décembre 2026": the first of a month is written "1er". */
+export function longDate(d: Date, weekday = false): string {
+  const text = (weekday ? longDayFormat : longFormat).format(d);
+  return d.getDate() === 1 ? text.replace(/(^|\s)1(?=\s)/, '$11er') : text;
 }

@@ -32,7 +32,8 @@ function onSubmit(event: Event): void {
   setTimeout(() => {
     const added = globalThis.varnexState().payments.filter((p) => p && !noted.has(String(p.id)));
     const last = added[added.length - 1];
-    if (last && String(last.id) !== String(globalThis.__schoolReceiptShownId)) {
+    // New means not among the ids noted when the submit began, nothing else: a freed id taken again prints too.
+    if (last) {
       printReceipt(last.id);
       return;
     }

@@ -1,6 +1,7 @@
 // The tuition payment form on "+ Enregistrer un paiement", the start-up
 // repairs of enrolment amounts and collectors' names, and the yearly figures
 // of the dashboard's money cards right after start-up.
+import { findClass } from '../../core/rules/state';
 import { openPayment } from '../payment-form';
 import { francs } from '../../core/rules/money';
 import { repairCollectors, repairEnrollments, yearFigures } from '../rules/startup';
@@ -43,7 +44,7 @@ export default function installFinanceCorrection(): void {
   const button = document.getElementById('add-payment');
   if (button) button.onclick = () => openPayment();
   const state = globalThis.varnexState();
-  repairEnrollments(state);
+  repairEnrollments(state, (e) => globalThis.VXStructure.billedMonths(findClass(state, e.classId) ?? null));
   writeStartupFigures();
   if (repairCollectors(state) > 0) globalThis.varnexSave(state);
 }

@@ -7,6 +7,10 @@ import type { Classroom, Enrollment, SchoolState, Student } from '../../core/rul
 export interface BenefitLine {
   enrollment: Enrollment;
   name: string;
+  /** The pupil's matricule, shown beside the name (two pupils may share a name); "" when none. */
+  matricule: string;
+  /** The pupil of the enrolment, whom the name opens; undefined when not found. */
+  studentId: unknown;
   classLabel: string;
   kind: 'Gratuité' | 'Réduction';
   advantage: number;
@@ -35,9 +39,12 @@ export function benefitLines(state: SchoolState): BenefitLine[] {
     const b = benefitOf(e);
     if (!(b.advantage > 0)) continue;
     const cls = classes.get(String(e.classId));
+    const pupil = pupils.get(String(e.studentId));
     out.push({
       enrollment: e,
-      name: pupils.get(String(e.studentId))?.name || 'Élève',
+      name: pupil?.name || 'Élève',
+      matricule: typeof pupil?.matricule === 'string' ? pupil.matricule : '',
+      studentId: pupil?.id,
       classLabel: cls ? classTitle(cls) || 'Classe non définie' : 'Classe non définie',
       kind: b.kind,
       advantage: b.advantage,

@@ -3,7 +3,7 @@
 // order and the expense the form adds.
 import { dayNumber, periodBounds } from '../../core/rules/dashboard';
 import { isNewEnrollment } from '../../core/rules/state';
-import { num } from '../../core/rules/text';
+import { num, roundFranc } from '../../core/rules/text';
 import { readMoney } from '../../core/rules/money';
 import type { BaseRecord, Enrollment, Payment, SchoolState, UserAccount } from '../../core/rules/types';
 import { list } from '../../core/rules/records';
@@ -161,8 +161,11 @@ export function cashFigures(state: SchoolState, period: string, today: string): 
   }
   let expenses = 0;
   for (const x of list<BaseRecord>(state.expenses)) if (x && typeof x === 'object' && (all || within(x.date, range!))) expenses += num(x.amount);
-  const received = registration + tuition;
-  return { newEnrollments, renewals, registration, tuition, received, expenses, balance: received - expenses };
+  // Each tile to the franc, and the totals made of the tiles as shown: they always add up on screen and paper.
+  const reg = roundFranc(registration);
+  const tui = roundFranc(tuition);
+  const out = roundFranc(expenses);
+  return { newEnrollments, renewals, registration: reg, tuition: tui, received: reg + tui, expenses: out, balance: reg + tui - out };
 }
 
 /** The expense list, newest date first (dates compared as text; equal dates keep the list's order). */

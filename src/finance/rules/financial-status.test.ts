@@ -7,6 +7,12 @@ const pay = (id: number, amount: unknown, reason = 'Frais de scolarité', date =
 describe('financialFor', () => {
   it.each<[string, Enrollment, Payment[], [number, number, number, number, number]]>([
     ['a zero net without free place reads as missing', { id: 1, baseFee: 150000, annualTuition: 0, discountType: 'Aucune' }, [], [150000, 0, 150000, 0, 150000]],
+    ['a zero net with no discount type reads as missing', { id: 1, baseFee: 150000, annualTuition: 0 }, [], [150000, 0, 150000, 0, 150000]],
+    ['a zero net with a reduction of 0 reads as missing', { id: 1, baseFee: 150000, annualTuition: 0, discountType: 'Pourcentage', discountValue: 0 }, [], [150000, 0, 150000, 0, 150000]],
+    ['a 100 % reduction is a real net of 0', { id: 1, baseFee: 150000, annualTuition: 0, discountType: 'Pourcentage', discountValue: 100 }, [], [150000, 150000, 0, 0, 0]],
+    ['a fixed reduction of the whole fee is a real net of 0', { id: 1, baseFee: 150000, annualTuition: 0, discountType: 'Montant fixe', discountValue: 150000 }, [], [150000, 150000, 0, 0, 0]],
+    ['a fixed reduction above the fee is a real net of 0', { id: 1, baseFee: 150000, annualTuition: 0, discountType: 'Montant fixe', discountValue: 200000 }, [], [150000, 150000, 0, 0, 0]],
+    ['a 40 % reduction', { id: 1, baseFee: 150000, annualTuition: 90000, discountType: 'Pourcentage', discountValue: 40 }, [pay(1, 30000)], [150000, 60000, 90000, 30000, 60000]],
     ['a free place keeps its zero net', { id: 1, baseFee: 150000, annualTuition: 0, discountType: 'Gratuité' }, [], [150000, 150000, 0, 0, 0]],
     ['the older free flag', { id: 1, baseFee: 150000, annualTuition: 0, isFree: true }, [], [150000, 150000, 0, 0, 0]],
     ['nine months of the monthly amount', { id: 1, monthlyAmount: 10000 }, [], [90000, 0, 90000, 0, 90000]],

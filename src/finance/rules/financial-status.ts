@@ -47,10 +47,21 @@ export function explicitlyFree(e: Enrollment): boolean {
 }
 
 /**
+ * Whether an enrolment records a reduction: a free place, or a discount type
+ * other than "Aucune" with a value above 0.
+ */
+export function reductionRecorded(e: Enrollment): boolean {
+  if (explicitlyFree(e)) return true;
+  const type = String(e.discountType ?? '').trim();
+  return type !== '' && type !== 'Aucune' && amount(e.discountValue) > 0;
+}
+
+/**
  * The figures of an enrolment, given its own payments (all reasons). The
  * fallback yearly amount is nine times the monthly amount (or `due`),
- * whatever the class's billed months; a net of 0 stored without a free
- * place is read as a missing net.
+ * whatever the class's billed months; a net of 0 stored without any
+ * reduction recorded is read as a missing net, while a full reduction (100 %,
+ * or a fixed amount of at least the fee) is a real net of 0.
  */
 export function financialFor(e: Enrollment, payments: readonly Payment[]): FinancialFigures {
   return { ...figuresOf(e, tuitionPaid(payments)), payments };
@@ -69,7 +80,7 @@ export function figuresOf(e: Enrollment, paid: number): Omit<FinancialFigures, '
   const fallback = (missing(e.monthlyAmount) ? (missing(e.due) ? 0 : amount(e.due)) : amount(e.monthlyAmount)) * 9;
   const gross = !missing(e.baseFee) ? amount(e.baseFee) : !missing(e.annualTuition) ? amount(e.annualTuition) : fallback;
   const storedNet = !missing(e.annualTuition) ? amount(e.annualTuition) : fallback;
-  const annual = gross > 0 && storedNet === 0 && !explicitlyFree(e) ? gross : storedNet;
+  const annual = gross > 0 && storedNet === 0 && !reductionRecorded(e) ? gross : storedNet;
   return { gross, reduction: Math.max(0, gross - annual), annual, paid, remaining: Math.max(0, annual - paid) };
 }
 

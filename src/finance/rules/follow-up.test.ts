@@ -3,10 +3,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Classroom, SchoolState } from '../../core/rules/types';
 import { dayOf, periodBounds } from '../../core/rules/dashboard';
+import { planYears } from '../../core/rules/calendar';
 import { cashFigures, expensesByDate, inPeriodTest, newExpense } from './cash-report';
 import { emptyText, lineDetail, overdueLines, overdueTitle } from './overdue';
 import { phone } from './phone';
-import { amounts, reminderLink, reminderMessage, reminderPaid } from './reminder';
+import { amounts, lineReminder, reminderLink, reminderMessage, reminderPaid } from './reminder';
 
 const plain = (t: string) => t.replace(/[\u202f\u00a0]/g, ' ');
 const state = (parts: Partial<SchoolState>): SchoolState => ({ students: [], classes: [], enrollments: [], payments: [], expenses: [], ...parts }) as unknown as SchoolState;
@@ -105,6 +106,19 @@ const CLASSES: Classroom[] = [
 ];
 const level = (c: Classroom) => ({ 1: 105, 2: 102, 3: 210, 4: 209 })[Number(c.id)] ?? 999;
 
+describe('the cash tiles add up as shown', () => {
+  it.each([
+    [[['Inscription', 10000.5], ['Frais de scolarité', 20000.5]], [], { registration: 10001, tuition: 20001, received: 30002, expenses: 0, balance: 30002 }],
+    [[['Frais de scolarité', 0.33]], [2500.5], { registration: 0, tuition: 0, received: 0, expenses: 2501, balance: -2501 }],
+  ] as Array<[Array<[string, number]>, number[], object]>)('%j with expenses %j', (payments, expenses, tiles) => {
+    const s = state({
+      payments: payments.map(([reason, amount], i) => ({ id: i + 1, enrollmentId: 1, date: '2026-11-08', reason, amount })),
+      expenses: expenses.map((amount, i) => ({ id: i + 1, date: '2026-11-08', amount })),
+    } as Partial<SchoolState>);
+    expect(cashFigures(s, 'day', '2026-11-08')).toMatchObject(tiles);
+  });
+});
+
 describe('the overdue list', () => {
   const e = (id: number, studentId: number, classId: number, extra: object = {}) => ({ id, studentId, classId, status: 'Active', annualTuition: 90000, monthlyAmount: 10000, ...extra });
   const s = state({
@@ -140,6 +154,22 @@ describe('the overdue list', () => {
     expect(overdueTitle(lines.length)).toBe('Élèves en retard (4) — mois terminés');
   });
 
+  it('keeps last year’s debts late from the new year’s first day to the closing, on their own months', () => {
+    const august = state({
+      students: [1, 2].map((id) => ({ id, name: ['Awa Diallo', 'Binta Sy'][id - 1] })),
+      classes: CLASSES,
+      enrollments: [e(1, 1, 1, { date: '2025-10-06' }), e(2, 2, 1, { date: '2026-08-03' })],
+      payments: [{ enrollmentId: 1, reason: 'Frais de scolarité', amount: 30000 }],
+    });
+    const today = new Date(2026, 7, 5, 12);
+    const yearOf = planYears(undefined, today);
+    const now = yearOf(undefined);
+    expect(overdueLines(august, now.months, now.ended, level)).toEqual([]);
+    const lines = overdueLines(august, now.months, now.ended, level, yearOf);
+    expect(lines.map((l) => [l.pupil?.name, l.plan.late, l.lateMonths.at(-1)])).toEqual([['Awa Diallo', 60000, 'juin 2026']]);
+    expect(lines[0].plan.months.every((m) => m.value < '2026-07')).toBe(true);
+  });
+
   it('lists nobody before a month has ended', () => {
     expect(overdueLines(s, MONTHS, 0, level)).toEqual([]);
     expect([emptyText(0), emptyText(2)]).toEqual(['Aucun mois de scolarité n’est encore terminé.', 'Aucun retard : tous les mois terminés sont payés.']);
@@ -153,6 +183,11 @@ describe('the WhatsApp reminder', () => {
     ['76 12 34 56 ET 66 00 00 00', '22376123456'],
     ['76123456,66000000', '22376123456'],
     ['76123456;66000000', '22376123456'],
+    ['76123456 - 66000000', '22376123456'],
+    ['76 12 34 56 – 66 00 00 00', '22376123456'],
+    ['76123456 ou 66000000', '22376123456'],
+    ['76-12-34-56', '22376123456'],
+    ['00223-76-12-34-56', '22376123456'],
     ['0022376123456', '22376123456'],
     ['+223 76 12 34 56', '22376123456'],
     ['7612345', undefined],
@@ -200,5 +235,24 @@ describe('the WhatsApp reminder', () => {
     expect(link).toBe('https://wa.me/22376123456?text=A%20%26%20%3Cb%3E%3F');
     expect(new URL(link).searchParams.get('text')).toBe('A & <b>?');
     expect(reminderLink('22376123456', 'x', { late: 0, rest: 0 })).toBeUndefined();
+  });
+});
+
+describe('the reminder of an overdue line', () => {
+  const e = { id: 1, annualTuition: 80000 };
+  const pupil = { name: 'Awa Diallo', contact: '76123456 - 66000000' };
+  it.each([
+    ['the line’s own late amount', 160000 / 9, '17 778 F CFA'],
+    ['without a line, the reminder’s amounts', undefined, '20 000 F CFA'],
+  ])('%s', (_, lineLate, said) => {
+    const r = lineReminder(e, pupil, '9e Année A', 8, 0, 2, 'Mon école', lineLate);
+    const text = plain(new URL(r.link!).searchParams.get('text')!);
+    expect(r.link!.startsWith('https://wa.me/22376123456?')).toBe(true);
+    expect(text).toContain(`il reste ${said} de scolarité échue`);
+  });
+
+  it('sends no reminder for 0.33 F', () => {
+    const r = lineReminder({ id: 1, annualTuition: 100000 }, pupil, '', 9, 99999.67, 9, 'Mon école');
+    expect(r.link).toBeUndefined();
   });
 });

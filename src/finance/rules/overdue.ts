@@ -2,7 +2,13 @@
 // free places and whose ended billed months are not covered by their tuition,
 // by the tuition month plan, most late first, then by class and name.
 import type { Classroom, Enrollment, SchoolState, Student } from '../../core/rules/types';
-import { byClassThenName, className, isFree, planOf, tuitionPaidBy, type MonthPlan } from '../../pupils/rules/tuition-plan';
+import { byClassThenName, className, isFree, owes, planOf, settled, tuitionPaidBy, type MonthPlan } from '../../pupils/rules/tuition-plan';
+
+/** The months a plan is drawn on and how many of them have ended. */
+export interface PlanMonths {
+  months: readonly { value: string; label: string }[];
+  ended: number;
+}
 
 export interface OverdueLine {
   enrollment: Enrollment;
@@ -41,24 +47,27 @@ export function overdueLines(
   months: readonly { value: string; label: string }[],
   ended: number,
   levelIndex: (cls: Classroom) => number,
+  yearOf?: (date: unknown) => PlanMonths,
 ): OverdueLine[] {
-  if (ended <= 0) return [];
+  if (ended <= 0 && !yearOf) return [];
   const paid = tuitionPaidBy(state.enrollments, state.payments);
-  const late: Array<{ e: Enrollment; plan: MonthPlan }> = [];
+  const late: Array<{ e: Enrollment; plan: MonthPlan; ended: number }> = [];
   for (const e of state.enrollments) {
     if (!e || e.status !== 'Active' || isFree(e)) continue;
-    const plan = planOf(e, paid(e.id), months, ended);
-    if (plan.late > 0) late.push({ e, plan });
+    const year = yearOf ? yearOf(e.date) : { months, ended };
+    if (year.ended <= 0) continue;
+    const plan = planOf(e, paid(e.id), year.months, year.ended);
+    if (owes(plan.late)) late.push({ e, plan, ended: year.ended });
   }
   // Pupils and classes are looked up only for the late lines.
   const pupil = finder(state.students);
   const klass = finder(state.classes);
-  const out: OverdueLine[] = late.map(({ e, plan }) => ({
+  const out: OverdueLine[] = late.map(({ e, plan, ended }) => ({
     enrollment: e,
     pupil: pupil(e.studentId),
     cls: klass(e.classId),
     plan,
-    lateMonths: plan.months.slice(0, ended).filter((m) => m.covered < m.owed).map((m) => m.label),
+    lateMonths: plan.months.slice(0, ended).filter((m) => !settled(m.owed, m.covered)).map((m) => m.label),
   }));
   const byClass = byClassThenName(levelIndex);
   return out.sort((a, b) => b.plan.late - a.plan.late || byClass({ cls: a.cls, name: a.pupil?.name }, { cls: b.cls, name: b.pupil?.name }));

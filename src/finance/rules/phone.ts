@@ -5,7 +5,8 @@
 export function phone(contact: unknown): string | undefined {
   if (contact === undefined || contact === null) return undefined;
   const text = String(contact);
-  const cut = text.search(/[/,;]| et /i);
+  // Numbers are parted by "/", ",", ";", "et", "ou" or a dash between blanks; a hyphen inside a number ("76-12-34-56") is kept.
+  const cut = text.search(/[/,;–—]|\s(?:et|ou)\s|\s-+\s/i);
   let digits = (cut >= 0 ? text.slice(0, cut) : text).replace(/\D/g, '');
   if (digits.startsWith('00')) digits = digits.slice(2);
   if (digits.length === 8) digits = `223${digits}`;

@@ -3,7 +3,10 @@
 // counts, later ones included).
 import { num } from '../../core/rules/text';
 import type { Enrollment, Payment } from '../../core/rules/types';
-import { isRegistration } from '../../pupils/rules/tuition-plan';
+import { isFree, isRegistration } from '../../pupils/rules/tuition-plan';
+
+/** Under a free place's registration receipt whose fee was received before the place was granted. */
+export const FREE_AFTER_PAYMENT = 'Place gratuite accordée après le paiement de l’inscription.';
 
 /** "REC-00007": the payment id padded to five digits; longer ids whole. */
 export const receiptNumber = (id: unknown) => `REC-${String(id ?? '').padStart(5, '0')}`;
@@ -18,6 +21,8 @@ export interface ReceiptFigures {
   tuitionPaid: number;
   registrationRest: number;
   tuitionRest: number;
+  /** A registration receipt of a free place whose recorded registration money is above its fee (cleared when the place was granted). */
+  freeAfterPayment: boolean;
 }
 
 const missing = (v: unknown) => v === undefined || v === null;
@@ -47,5 +52,6 @@ export function receiptFigures(payment: Payment, enrollment: Enrollment | undefi
     tuitionPaid,
     registrationRest: Math.max(0, fee - registrationPaid),
     tuitionRest: Math.max(0, net - tuitionPaid),
+    freeAfterPayment: isRegistration(payment) && !!enrollment && isFree(enrollment) && registrationPaid > fee,
   };
 }

@@ -4,7 +4,7 @@ import { num } from '../../core/rules/text';
 import type { Enrollment, Payment } from '../../core/rules/types';
 import { francs } from '../../core/rules/money';
 import { phone } from './phone';
-import { sumsByEnrollment } from '../../pupils/rules/tuition-plan';
+import { owes, sumsByEnrollment } from '../../pupils/rules/tuition-plan';
 
 export const WHATSAPP = 'https://wa.me/';
 
@@ -38,7 +38,7 @@ export function amounts(e: Enrollment, paid: number, billedMonths: number, ended
 
 /** The message: the late tuition and the year's rest, or only the rest when nothing is late. */
 export function reminderMessage(school: string, pupil: string, classLabel: string, owed: Owed): string {
-  if (owed.late > 0) {
+  if (owes(owed.late)) {
     return `Bonjour, ${school} vous informe qu’il reste ${francs(owed.late)} de scolarité échue à régler pour ${pupil} (${classLabel}). Reste de l’année : ${francs(owed.rest)}. Merci de passer à l’école. La Direction.`;
   }
   return `Bonjour, ${school} vous rappelle que le reste de scolarité de ${pupil} (${classLabel}) est de ${francs(owed.rest)} pour l’année. Merci. La Direction.`;
@@ -46,7 +46,7 @@ export function reminderMessage(school: string, pupil: string, classLabel: strin
 
 /** The click-to-chat link; none when nothing is owed. */
 export function reminderLink(number: string, message: string, owed: Owed): string | undefined {
-  if (!(owed.late > 0) && !(owed.rest > 0)) return undefined;
+  if (!owes(owed.late) && !owes(owed.rest)) return undefined;
   return `${WHATSAPP}${number}?text=${encodeURIComponent(message)}`;
 }
 
@@ -56,7 +56,11 @@ export interface LineReminder {
   link?: string;
 }
 
-/** What one line needs: the amounts first, the number and the message only when something is owed. */
+/**
+ * What one line needs: the amounts first, the number and the message only
+ * when something is owed. A line that shows its own late amount (an overdue
+ * line) gives it as `lineLate`, so that the parent reads what the school sees.
+ */
 export function lineReminder(
   e: Enrollment,
   pupil: { name?: unknown; contact?: unknown } | undefined,
@@ -65,9 +69,11 @@ export function lineReminder(
   paid: number,
   ended: number,
   school: string,
+  lineLate?: number,
 ): LineReminder {
-  const owed = amounts(e, paid, billedMonths, ended);
-  if (!pupil || (!(owed.late > 0) && !(owed.rest > 0))) return { owed };
+  const computed = amounts(e, paid, billedMonths, ended);
+  const owed = lineLate !== undefined && Number.isFinite(lineLate) ? { late: Math.max(0, lineLate), rest: computed.rest } : computed;
+  if (!pupil || (!owes(owed.late) && !owes(owed.rest))) return { owed };
   const number = phone(pupil.contact);
   if (!number) return { owed };
   return { owed, link: reminderLink(number, reminderMessage(school, String(pupil.name ?? ''), classLabel, owed), owed) };

@@ -22,6 +22,15 @@ describe('start-up repairs and figures', () => {
     ]);
   });
 
+  it.each([
+    ['the exam class billed one month less', 8, 100000],
+    ['a class of nine billed months', 9, 112500],
+  ])('repairs a missing yearly tuition of %s from its billed months', (_, months, annual) => {
+    const s = school({ classes: [{ id: 4 }], enrollments: [{ id: 1, classId: 4, monthlyAmount: 12500 }] });
+    repairEnrollments(s, (e) => (Number(e.classId) === 4 ? months : 9));
+    expect(s.enrollments[0].annualTuition).toBe(annual);
+  });
+
   it('gives payments taken as "Administrateur" the administrator’s name', () => {
     const s = school({
       users: [{ id: 'u', role: 'Utilisateur', name: 'Moussa' }, { id: 'admin-principal', username: 'admin', role: 'Administrateur', name: 'Fatoumata Diarra' }],

@@ -7,15 +7,19 @@ import { list } from '../../core/rules/records';
 
 const missing = (v: unknown) => v === undefined || v === null;
 
-/** Fills only absent or null amounts; answers how many enrolments changed. */
-export function repairEnrollments(state: SchoolState): number {
+/**
+ * Fills only absent or null amounts; answers how many enrolments changed. A
+ * missing yearly tuition is the monthly amount times the billed months of the
+ * enrolment's class (`billedMonths`, 9 when not told).
+ */
+export function repairEnrollments(state: SchoolState, billedMonths: (e: Enrollment) => number = () => 9): number {
   let changed = 0;
   for (const e of list<Enrollment>(state.enrollments)) {
     if (!e || typeof e !== 'object') continue;
     let touched = false;
     if (missing(e.registrationAmount)) (e.registrationAmount = 0), (touched = true);
     if (missing(e.monthlyAmount)) (e.monthlyAmount = num(e.due)), (touched = true);
-    if (missing(e.annualTuition)) (e.annualTuition = 9 * num(e.monthlyAmount)), (touched = true);
+    if (missing(e.annualTuition)) (e.annualTuition = billedMonths(e) * num(e.monthlyAmount)), (touched = true);
     if (touched) changed++;
   }
   return changed;

@@ -1,7 +1,7 @@
 // The net line of the new pupil form: "Année nette à payer : …" after each
 // change of the class or the discount and each keystroke in its value.
 import { money } from '../../core/rules/text';
-import { field, isEnrollForm, netOfFields } from '../enrollment-form';
+import { discountRefused, field, isEnrollForm, netOfFields } from '../enrollment-form';
 
 const WATCHED = new Set(['student-class', 'student-discount', 'student-discount-value']);
 
@@ -10,7 +10,10 @@ function draw(): void {
   if (!line || !isEnrollForm()) return;
   // A free place's own line is written by the free-place rule.
   if (field<HTMLSelectElement>('student-discount')?.value === 'Gratuité') return;
-  line.textContent = `Année nette à payer : ${money(netOfFields())}`;
+  // A value the save would refuse shows its refusal, never a price.
+  const refused = discountRefused(field<HTMLSelectElement>('student-discount')?.value, field('student-discount-value')?.value);
+  line.classList.toggle('vx-net-refused', !!refused);
+  line.textContent = refused ?? `Année nette à payer : ${money(netOfFields())}`;
 }
 
 function onEvent(e: Event): void {

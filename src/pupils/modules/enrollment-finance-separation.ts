@@ -31,7 +31,7 @@ const sameValues = (a: NewEnrollmentRow, b: NewEnrollmentRow) =>
 function rowMarkup(r: NewEnrollmentRow): string {
   const last = made.get(r.enrollment);
   if (last && sameValues(last.row, r)) return last.markup;
-  const markup = html`<tr><td><strong>${r.name}</strong></td><td>${r.classLabel}</td><td>${r.parent}</td><td>${francs(r.registration)}</td><td>${francs(r.gross)}</td><td>${francs(r.reduction)}</td><td>${francs(r.net)}</td><td class="amount">${francs(r.paid)}</td><td class="warning">${francs(r.rest)}</td></tr>`.text;
+  const markup = html`<tr><td>${r.pupil ? html`<strong data-fiche-eleve="${r.pupil.id}">${r.name}</strong>` : html`<strong>${r.name}</strong>`}</td><td>${r.classLabel}</td><td>${r.parent}</td><td>${francs(r.registration)}</td><td>${francs(r.gross)}</td><td>${francs(r.reduction)}</td><td>${francs(r.net)}</td><td class="amount">${francs(r.paid)}</td><td class="warning">${francs(r.rest)}</td></tr>`.text;
   made.set(r.enrollment, { row: r, markup });
   return markup;
 }

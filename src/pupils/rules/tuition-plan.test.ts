@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Enrollment, Payment } from '../../core/rules/types';
-import { byClassThenName, className, grossOf, isFree, planOf, reductionOf, schedule, tuitionPaid, tuitionPaidBy } from './tuition-plan';
+import { byClassThenName, className, grossOf, isFree, owes, planOf, reductionOf, schedule, settled, shownSum, tuitionPaid, tuitionPaidBy } from './tuition-plan';
 
 const MONTHS = ['10', '11', '12', '01', '02', '03', '04', '05', '06'].map((m, i) => ({
   value: `${i < 3 ? 2026 : 2027}-${m}`,
@@ -105,5 +105,46 @@ describe('shared rules of pupil money rows', () => {
       '10e Année A Zoé',
       '— Sans classe',
     ]);
+  });
+});
+
+describe('what counts as late, and totals of shown lines', () => {
+  // Tuition 100 000 over nine months, three ended: 33 333,33 owed so far.
+  it.each([
+    ['0.33 F unpaid', 33333, 0, 'paid paid paid'],
+    ['0.5 F unpaid on whole months', 29999.5, 0, 'paid paid paid'],
+    ['0.51 F unpaid on whole months', 29999.49, 0.51, 'paid paid partial'],
+    ['a month unpaid', 22222.22, 11111.11, 'paid paid late'],
+  ])('%s', (_, paid, late, months) => {
+    const whole = paid === 29999.5 || paid === 29999.49;
+    const e: Enrollment = whole ? { id: 1, annualTuition: 90000, monthlyAmount: 10000 } : { id: 1, annualTuition: 100000 };
+    const plan = schedule(e, [pay(paid)], MONTHS, 3);
+    expect(plan.late).toBeCloseTo(late, 2);
+    expect(plan.months.slice(0, 3).map((m) => m.status).join(' ')).toBe(months);
+  });
+
+  it.each([
+    [0.33, false],
+    [0.5, false],
+    [0.51, true],
+    [-3, false],
+  ])('%d F unpaid owes: %s', (unpaid, answer) => {
+    expect(owes(unpaid)).toBe(answer);
+  });
+
+  it.each([
+    ['two figures shown alike are settled', 11111.11, 11110.6, true],
+    ['half a franc short of a whole month', 10000, 9999.5, true],
+    ['a franc short', 10000, 9999, false],
+  ])('%s', (_, owed, covered, answer) => {
+    expect(settled(owed, covered)).toBe(answer);
+  });
+
+  it.each([
+    [[10000.5, 20000.5], 30002],
+    [[33333.33, 33333.33, 26666.67], 93333],
+    [[0.33], 0],
+  ])('the lines %j add up to %d as shown', (amounts, total) => {
+    expect(shownSum(amounts, (a) => a)).toBe(total);
   });
 });

@@ -4,7 +4,7 @@
 // screen that shows a pupil's months, late amount or rest asks this rule,
 // and the small shared rules of pupil money rows live beside it.
 import { classTitle } from '../../core/rules/state';
-import { num } from '../../core/rules/text';
+import { num, roundFranc } from '../../core/rules/text';
 import type { Classroom, Enrollment, Payment } from '../../core/rules/types';
 
 export interface PlanMonth {
@@ -33,6 +33,22 @@ export const STATUS = {
 } as const;
 
 const missing = (v: unknown) => v === undefined || v === null;
+
+/** Whether an unpaid amount counts as owed: more than half a franc (less is lost in rounding, on every screen and paper). */
+export const owes = (unpaid: number): boolean => unpaid > 0.5;
+
+/**
+ * Whether a month is settled: nothing owed beyond half a franc, or the two
+ * figures shown for it (covered and owed, each rounded to the franc) agree.
+ */
+export const settled = (owed: number, covered: number): boolean => !owes(owed - covered) || roundFranc(covered) >= roundFranc(owed);
+
+/** A sum of amounts as each is shown, rounded to the franc first: a total beside its lines is the sum of the lines. */
+export function shownSum<T>(rows: Iterable<T>, amount: (row: T) => number): number {
+  let sum = 0;
+  for (const r of rows) sum += roundFranc(amount(r));
+  return sum;
+}
 
 /** A registration payment: its reason holds "inscription" in any letter case. */
 export function isRegistration(p: Payment | null | undefined): boolean {
@@ -93,7 +109,7 @@ export function planOf(
     if (!(owed > 0)) continue;
     const covered = Math.min(owed, credit > 0 ? credit : 0);
     credit -= covered;
-    const status: PlanMonth['status'] = covered >= owed ? 'paid' : covered > 0 ? 'partial' : i < ended ? 'late' : 'todo';
+    const status: PlanMonth['status'] = settled(owed, covered) ? 'paid' : covered > 0 ? 'partial' : i < ended ? 'late' : 'todo';
     if (status === 'late' || (status === 'partial' && out.length < ended)) late += owed - covered;
     out.push({ value: months[i].value, label: months[i].label, owed, covered, status });
   }

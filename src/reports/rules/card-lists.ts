@@ -3,7 +3,7 @@
 // the rules of each list. Registration here is the month plan's own rule.
 import { num } from '../../core/rules/text';
 import type { Classroom, Enrollment, SchoolState, Student, Teacher } from '../../core/rules/types';
-import { byClassThenName, isFree, planOf, tuitionPaidBy, type MonthPlan } from '../../pupils/rules/tuition-plan';
+import { byClassThenName, isFree, owes, planOf, shownSum, tuitionPaidBy, type MonthPlan } from '../../pupils/rules/tuition-plan';
 
 export interface ListRow {
   enrollment: Enrollment;
@@ -16,9 +16,17 @@ export interface ListRow {
   reduction: number;
 }
 
+const planOnYear = (e: Enrollment, paid: number, year: { months: readonly { value: string; label: string }[]; ended: number }) => planOf(e, paid, year.months, year.ended);
+
 export const rowClassName = (c: Classroom | undefined) => (c ? `${c.level ?? ''} ${c.name ?? ''}`.trim() || '—' : '—');
 
-export function listRows(state: SchoolState, months: readonly { value: string; label: string }[], ended: number, classId?: unknown): ListRow[] {
+export function listRows(
+  state: SchoolState,
+  months: readonly { value: string; label: string }[],
+  ended: number,
+  classId?: unknown,
+  yearOf?: (date: unknown) => { months: readonly { value: string; label: string }[]; ended: number },
+): ListRow[] {
   const pupils = new Map<number, Student>();
   for (const s of state.students ?? []) if (s && !pupils.has(Number(s.id))) pupils.set(Number(s.id), s);
   const classes = new Map<number, Classroom>();
@@ -35,7 +43,7 @@ export function listRows(state: SchoolState, months: readonly { value: string; l
       pupil: pupils.get(Number(e.studentId)) ?? {},
       cls,
       className: rowClassName(cls),
-      plan: planOf(e, paid(e.id), months, ended),
+      plan: yearOf ? planOnYear(e, paid(e.id), yearOf(e.date)) : planOf(e, paid(e.id), months, ended),
       free: isFree(e),
       gross,
       reduction: Math.max(0, gross - num(e.annualTuition)),
@@ -75,7 +83,8 @@ export interface ListSpec {
   file: string;
 }
 
-const total = (rows: readonly ListRow[], f: (r: ListRow) => number) => rows.reduce((s, r) => s + f(r), 0);
+/** A sum beside its lines: the lines as shown, each rounded to the franc. */
+const total = (rows: readonly ListRow[], f: (r: ListRow) => number) => shownSum(rows, f);
 
 /** One of the four card lists, its rows kept and ordered by its rule. */
 export function cardList(key: ListKey, all: readonly ListRow[], levelIndex: (c: Classroom) => number): ListSpec {
@@ -91,7 +100,7 @@ export function cardList(key: ListKey, all: readonly ListRow[], levelIndex: (c: 
       return { title: 'Élèves gratuits', subtitle: `${rows.length} élève(s) · année entière`, sums: [{ label: 'Valeur de la gratuité', value: total(rows, (r) => r.gross) }], columns: ['pupil', 'class', 'contact', 'gross'], rows, file: 'eleves-gratuits' };
     }
     case 'metric-due': {
-      const rows = ordered(all.filter((r) => r.plan.rest > 0)).sort((a, b) => b.plan.late - a.plan.late);
+      const rows = ordered(all.filter((r) => owes(r.plan.rest))).sort((a, b) => b.plan.late - a.plan.late);
       return {
         title: 'Reste à payer',
         subtitle: `${rows.length} élève(s) · année entière, les retards en premier`,
@@ -152,7 +161,7 @@ export function classCard(cls: Classroom, rows: ListRow[]): { title: string; sub
   const sorted = [...rows].sort((a, b) => name.compare(String(a.pupil.name ?? ''), String(b.pupil.name ?? '')));
   const girls = sorted.filter((r) => /^f/i.test(String(r.pupil.sex ?? ''))).length;
   const free = sorted.filter((r) => r.free).length;
-  const late = sorted.filter((r) => r.plan.late > 0).length;
+  const late = sorted.filter((r) => owes(r.plan.late)).length;
   const title = rowClassName(cls);
   return {
     title,

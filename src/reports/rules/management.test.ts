@@ -64,6 +64,12 @@ describe('management panel', () => {
     expect(salaryFigures(state, 'month', '2027-01-10', '2026-12', { due, paid })).toEqual({ paid: 120000, count: 2, teachersPaid: 1, forecast: 150000, remaining: 50000 });
   });
 
+  it('adds each teacher’s pay of the month to the franc', () => {
+    const due = (t: Teacher) => (t.id === 1 ? 10000.5 : 20000.5);
+    const paid = (t: Teacher) => (t.id === 1 ? 0.4 : 0);
+    expect(salaryFigures(state, 'month', '2027-01-10', '2026-12', { due, paid })).toMatchObject({ forecast: 10001 + 20001, remaining: 10001 + 20001 });
+  });
+
   it('lets a term composition beat later monthly ones, the first of equal keys staying', () => {
     expect(studentAverage(state.grades as never, 20)).toBe(75);
     const rows = classResults(state, (a: Classroom, b: Classroom) => String(a.level).localeCompare(String(b.level)), () => 20);

@@ -2,7 +2,7 @@
 // expenses, the pass rates by class with their charts, and the two
 // reduction cards. Its own rules: a record without a date belongs to every
 // period, and any reason containing "inscription" is registration.
-import { num } from '../../core/rules/text';
+import { num, roundFranc } from '../../core/rules/text';
 import type { Classroom, Enrollment, Payment, SchoolState, Teacher } from '../../core/rules/types';
 import type { Expense, PeriodKey, TeacherPayment } from './activity-report';
 
@@ -102,9 +102,10 @@ export function salaryFigures(state: SchoolState, key: PeriodKey, today: string,
   let remaining = 0;
   for (const t of state.teachers ?? []) {
     if (!t) continue;
-    const due = num(pay.due(t, month));
+    // Each teacher's pay as shown, to the franc, so that the month's totals add what the pay table shows.
+    const due = roundFranc(num(pay.due(t, month)));
     forecast += due;
-    remaining += Math.max(0, due - num(pay.paid(t, month)));
+    remaining += Math.max(0, due - roundFranc(num(pay.paid(t, month))));
   }
   return { paid, count, teachersPaid: ids.size, forecast, remaining };
 }

@@ -53,13 +53,39 @@ describe('overdue alerts', () => {
     expect(lateMonths(MONTHS, 2, 90000, 10000, 20000)).toEqual({ count: 0, text: '' });
   });
 
-  it('orders the exports by class then name, with an unrounded total row', () => {
+  it('orders the exports by class then name, each amount to the franc and the total the sum of the rows', () => {
     const rows = excelRows(exportOrder(debtLines(state, MONTHS, 3), (c) => (c.level === 'CP' ? 0 : 5)));
     expect(rows[0]).toHaveLength(10);
     expect(rows.map((r) => r[2])).toEqual(['Élève', 'Binta Sow', 'Awa Diallo', '']);
     expect(rows[2].slice(5)).toEqual([10000, 12000, 2, 'novembre 2026 (reste 8\u202f000 F CFA), décembre 2026', 18000]);
-    expect(rows[3]).toEqual(['', '', '', '', '', '', '', '', 'Total', 100000 / 3 - 3000 + 18000]);
+    expect(rows[1].slice(5)).toEqual([11111, 3000, 3, 'octobre 2026 (reste 8\u202f111 F CFA), novembre 2026, décembre 2026', 30333]);
+    expect(rows[3]).toEqual(['', '', '', '', '', '', '', '', 'Total', 30333 + 18000]);
     expect(excelRows([])).toEqual([rows[0], ['', '', '', '', '', '', '', '', 'Total', 0]]);
     expect(excelName(new Date('2027-01-10T23:30:00Z'))).toBe('retards-de-paiement-2027-01-10.xlsx');
+  });
+});
+
+describe('a debt of the alerts', () => {
+  const one = (paid: number, date?: string) =>
+    ({
+      classes: [],
+      students: [{ id: 1, name: 'Sékou Bah' }],
+      enrollments: [{ id: 1, studentId: 1, status: 'Active', annualTuition: 100000, date }],
+      payments: [{ id: 1, enrollmentId: 1, reason: 'Frais de scolarité', amount: paid }],
+    }) as unknown as SchoolState;
+  it.each([
+    [33333, 0],
+    [33332.84, 0],
+    [33332.82, 1],
+  ])('with %d F paid after three months: %i line', (paid, count) => {
+    expect(debtLines(one(paid), MONTHS, 3)).toHaveLength(count);
+  });
+
+  it('keeps last year’s pupil on its own months in the weeks before the closing', () => {
+    const lastYear = { months: MONTHS.map((m) => ({ label: m.label.replace('2026', '2025').replace('2027', '2026') })), ended: 9 };
+    const yearOf = (date: unknown) => (String(date) < '2026-08-01' ? lastYear : { months: MONTHS, ended: 0 });
+    const [line] = debtLines(one(40000, '2025-10-06'), MONTHS, 0, yearOf);
+    expect([line.remaining, line.lateText.split(', ').at(-1)]).toEqual([60000, 'juin 2026']);
+    expect(debtLines(one(40000, '2026-08-03'), MONTHS, 0, yearOf)).toEqual([]);
   });
 });

@@ -2,9 +2,9 @@
 // the end of the ended billed months minus the tuition paid, where only the
 // exact reason "Inscription" marks a registration payment. The exports add
 // the walk of late months and order the debts by class then name.
-import { num } from '../../core/rules/text';
+import { num, roundFranc } from '../../core/rules/text';
 import type { Classroom, Enrollment, Payment, SchoolState, Student } from '../../core/rules/types';
-import { byClassThenName } from '../../pupils/rules/tuition-plan';
+import { byClassThenName, owes, settled, shownSum } from '../../pupils/rules/tuition-plan';
 import { francs } from '../../core/rules/money';
 
 /** Registration for the alerts: the reason is exactly "Inscription". */
@@ -53,7 +53,7 @@ export function lateMonths(months: readonly { label: string }[], ended: number, 
     left -= owed;
     const covered = Math.min(owed, Math.max(0, credit));
     credit -= covered;
-    if (owed > covered) {
+    if (!settled(owed, covered)) {
       parts.push(covered > 0 ? `${months[i].label} (reste ${francs(owed - covered)})` : months[i].label);
     }
   }
@@ -74,7 +74,12 @@ const frName = new Intl.Collator('fr');
  * The debts of the school at the end of the `ended` months, largest first
  * (then by name, in French). `months` are the billed months of the year.
  */
-export function debtLines(state: SchoolState, months: readonly { label: string }[], ended: number): DebtLine[] {
+export function debtLines(
+  state: SchoolState,
+  months: readonly { label: string }[],
+  ended: number,
+  yearOf?: (date: unknown) => { months: readonly { label: string }[]; ended: number },
+): DebtLine[] {
   const paidBy = new Map<number, number>();
   for (const p of state.payments ?? []) {
     if (!p || isExactRegistration(p)) continue;
@@ -86,19 +91,21 @@ export function debtLines(state: SchoolState, months: readonly { label: string }
   const classes = new Map<number, Classroom>();
   for (const c of state.classes ?? []) if (c && !classes.has(Number(c.id))) classes.set(Number(c.id), c);
   const out: DebtLine[] = [];
-  const e0 = Math.max(0, ended);
   for (const e of state.enrollments ?? []) {
     if (!e || e.status !== 'Active') continue;
+    // Last year's pupils, before the year closing, on the months of their own year.
+    const year = yearOf ? yearOf(e.date) : { months, ended };
+    const e0 = Math.max(0, year.ended);
     const yearly = yearlyOf(e);
     const m = num(e.monthlyAmount);
     const monthly = m !== 0 ? m : yearly / 9;
     const due = Math.min(yearly, monthly * e0);
     const paid = paidBy.get(Number(e.id)) ?? 0;
     const remaining = Math.max(0, due - paid);
-    if (!(remaining > 0)) continue;
+    if (!owes(remaining)) continue;
     const pupil = pupils.get(Number(e.studentId));
     const cls = classes.get(Number(e.classId));
-    const late = lateMonths(months, e0, yearly, monthly, paid);
+    const late = lateMonths(year.months, e0, yearly, monthly, paid);
     out.push({
       enrollmentId: Number(e.id),
       studentId: pupil ? Number(pupil.id) : undefined,
@@ -140,12 +147,11 @@ export const EXCEL_HEADER = [
 /** Rows of the overdue workbook: header, one row per debt (export order), the total row. */
 export function excelRows(ordered: readonly DebtLine[]): (string | number)[][] {
   const rows: (string | number)[][] = [[...EXCEL_HEADER]];
-  let total = 0;
+  // Amounts as they are shown, to the franc; the total is the sum of the lines.
   for (const l of ordered) {
-    rows.push([l.className, l.matricule, l.name, l.parent, l.contact, l.monthly, l.paid, l.lateCount, l.lateText, l.remaining]);
-    total += l.remaining;
+    rows.push([l.className, l.matricule, l.name, l.parent, l.contact, roundFranc(l.monthly), roundFranc(l.paid), l.lateCount, l.lateText, roundFranc(l.remaining)]);
   }
-  rows.push(['', '', '', '', '', '', '', '', 'Total', total]);
+  rows.push(['', '', '', '', '', '', '', '', 'Total', shownSum(ordered, (l) => l.remaining)]);
   return rows;
 }
 
