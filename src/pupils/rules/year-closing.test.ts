@@ -50,21 +50,35 @@ describe('review and decisions', () => {
     expect(closingStatus([], [])).toEqual({ text: '0 élève(s) prêt(s) pour la clôture.', ready: true });
   });
 
-  it('averages compare after rounding to six places, and a single period is the annual average', () => {
+  it.each([
+    ['(4,01 + 4,14 + 6,85) ÷ 3, 4.999999999999999 in floats', [4.01, 4.14, 6.85], '5,00', true],
+    ['9,99 / 10,00 on a scale of 20 (4,995 → 5,00)', [4.99, 5], '5,00', true],
+    ['4,99 / 4,99 / 5,00', [4.99, 4.99, 5], '4,99', false],
+    ['a single period is the annual average', [7.5], '7,50', true],
+  ])('the annual average as shown decides: %s', (_, marks, shown, passes) => {
     const s = school();
     const T = 'Composition trimestrielle';
+    s.grades = marks.map((score, i) => ({ id: i + 1, studentId: 3, classId: 3, subject: 'Calcul', term: `T${i + 1}`, month: '2026-12', type: T, score }));
+    const row = review(s, profile)[2];
+    expect([twoDecimals(row.average), twoDecimals(row.threshold), row.passes]).toEqual([shown, '5,00', passes]);
+    expect(annualAverage(s.grades as never, 3, s, s.classes[2])).toBe(row.average);
+  });
+
+  it('the year’s mean comes from the exact period averages, rounded once', () => {
+    const s = school();
+    const M = 'Composition mensuelle';
+    const T = 'Composition trimestrielle';
+    // T1: Calcul 5,00 and Lecture 4,99, exact 4,995 (printed 5,00); T2: Calcul (5,00 + 2 × 4,99) ÷ 3 → 4,99.
+    // Mean of the exact averages 4,9925 → 4,99, where the printed 5,00 and 4,99 would have given 5,00.
+    s.subjects.push({ id: 9, cycle: 'Premier cycle', level: '6e Année', name: 'Lecture', coefficient: 1 });
     s.grades = [
-      { id: 1, studentId: 3, classId: 3, subject: 'Calcul', term: 'T1', month: '2026-12', type: T, score: 4.01 },
-      { id: 2, studentId: 3, classId: 3, subject: 'Calcul', term: 'T2', month: '2027-03', type: T, score: 4.14 },
-      { id: 3, studentId: 3, classId: 3, subject: 'Calcul', term: 'T3', month: '2027-06', type: T, score: 6.85 },
-      { id: 4, studentId: 2, classId: 3, subject: 'Calcul', term: 'T2', month: '2027-03', type: T, score: 7.5 },
+      { id: 1, studentId: 3, classId: 3, subject: 'Calcul', term: 'T1', month: '2026-11', type: M, score: 5 },
+      { id: 2, studentId: 3, classId: 3, subject: 'Calcul', term: 'T1', month: '2026-12', type: T, score: 5 },
+      { id: 3, studentId: 3, classId: 3, subject: 'Lecture', term: 'T1', month: '2026-12', type: T, score: 4.99 },
+      { id: 4, studentId: 3, classId: 3, subject: 'Calcul', term: 'T2', month: '2027-03', type: T, score: 4.99 },
     ];
-    // (4.01 + 4.14 + 6.85) ÷ 3 is 4.999999999999999 in floating point
-    const six = s.classes[2];
-    expect(annualAverage(s.grades as never, 3, s, six)).toBeLessThan(5);
-    const rows = review(s, profile);
-    expect(rows[2].passes).toBe(true);
-    expect(rows[1].average).toBe(7.5);
+    const row = review(s, profile)[2];
+    expect([twoDecimals(row.average), row.passes]).toEqual(['4,99', false]);
   });
 
   it('lists a pupil gone as ignored, skips inactive enrolments and classes gone', () => {

@@ -11,7 +11,7 @@ import { noon, num } from '../../core/rules/text';
 import type { BaseRecord, Classroom, Enrollment, SchoolProfile, SchoolState, Student, Subject } from '../../core/rules/types';
 import { netTuition } from './fees';
 import { renewalEnrollment } from './renewal';
-import { details, marksByPupil, round6, type Grade } from './marks';
+import { details, marksByPupil, meanOfExact, reaches, type ExactHundredths, type Grade } from './marks';
 
 /** The structures a pupil moves along, in order. */
 export const CHAIN = ['jardin', 'premier', 'second', 'lycee'] as const;
@@ -51,7 +51,11 @@ export function nextRoom(cls: Classroom, classes: unknown, profile: SchoolProfil
   return list<Classroom>(classes).find((c) => isObj(c) && text(c.level) === level);
 }
 
-/** Plain mean of the period averages that exist over the class's periods; undefined when none. */
+/**
+ * Plain mean of the period averages that exist over the class's periods,
+ * taken from the exact period averages and rounded once to hundredths (the
+ * figure shown and compared with the pass mark); undefined when none.
+ */
 export function annualAverage(
   marks: readonly Grade[],
   studentId: unknown,
@@ -59,16 +63,12 @@ export function annualAverage(
   cls: Classroom,
   subjects: readonly Subject[] = subjectsForClass(state, cls),
 ): number | undefined {
-  let sum = 0;
-  let count = 0;
+  const parts: ExactHundredths[] = [];
   for (const p of periods(cls)) {
-    const avg = details(marks, studentId, subjects, p.id, 'term').average;
-    if (avg !== undefined && Number.isFinite(avg)) {
-      sum += avg;
-      count++;
-    }
+    const exact = details(marks, studentId, subjects, p.id, 'term').exact;
+    if (exact) parts.push(exact);
   }
-  return count ? sum / count : undefined;
+  return meanOfExact(parts);
 }
 
 export interface ReviewRow {
@@ -115,7 +115,7 @@ export function review(state: SchoolState, profile: SchoolProfile | undefined): 
       classLabel: classTitle(cls),
       average,
       threshold: pass,
-      passes: kindergarten || (average !== undefined && round6(average) >= pass),
+      passes: kindergarten || (average !== undefined && reaches(average, pass)),
       next: nextOf.get(cls),
       ignored: !student,
     };
