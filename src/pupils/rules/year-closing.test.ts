@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Classroom, SchoolProfile, SchoolState } from '../../core/rules/types';
 import { closingLists } from '../testing/closing-school';
 import { twoDecimals } from './marks';
-import { annualAverage, applyClosing, closingStatus, closingTooEarly, nextEnrollment, nextRoom, review, threshold, upText } from './year-closing';
+import { annualAverage, applyClosing, closingStatus, closingRefusal, nextEnrollment, nextRoom, review, reviewedYear, threshold, upText } from './year-closing';
 
 const profile: SchoolProfile = { rentreeMois: 10, moisScolaires: 9, structures: ['jardin', 'premier', 'second'] };
 const school = (): SchoolState => ({ users: [], payments: [], teachers: [], ...closingLists() }) as unknown as SchoolState;
@@ -140,21 +140,38 @@ describe('applying the closing', () => {
   });
 });
 
-describe('closing before the new school year', () => {
+describe('the year a closing closes', () => {
   const noonOf = (d: string) => new Date(`${d}T12:00:00`);
+  const year2026 = ['2026-10-01', '2026-11-15', 'nonsense', undefined];
   it.each([
-    ['2026-2027', '2027-07-10', '2026-2027 est encore l’année scolaire en cours : clôturez-la à partir du 1er août 2027.'],
-    ['2026-2027', '2027-08-01', undefined],
-    ['2026-2027', '2027-08-05', undefined],
-    ['2027-2028', '2027-08-05', '2027-2028 est encore l’année scolaire en cours : clôturez-la à partir du 1er août 2028.'],
-    ['Année 1', '2027-07-10', 'Année 1 est encore l’année scolaire en cours : clôturez-la à partir du 1er août 2027.'],
-    ['Année 1', '2027-09-01', undefined],
-  ])('%s on %s', (label, today, expected) => {
-    expect(closingTooEarly(label, profile, noonOf(today), ['2026-10-01', 'nonsense'])).toBe(expected);
+    ['2026-2027', '2027-07-10', year2026, '2026-2027 est encore l’année scolaire en cours : clôturez-la à partir du 1er août 2027.'],
+    ['2026-2027', '2027-08-01', year2026, undefined],
+    ['2026-2027', '2027-08-05', year2026, undefined],
+    ['Année 1', '2027-07-10', year2026, 'Année 1 est encore l’année scolaire en cours : clôturez-la à partir du 1er août 2027.'],
+    ['Année 1', '2027-09-01', year2026, undefined],
+    // the label names another year than the enrolments: refused whatever the day
+    ['2025-2026', '2027-07-10', year2026, 'Les inscriptions à clôturer sont celles de l’année scolaire 2026-2027, pas 2025-2026 : rien n’a été changé.'],
+    ['2027-2028', '2027-08-05', year2026, 'Les inscriptions à clôturer sont celles de l’année scolaire 2026-2027, pas 2027-2028 : rien n’a été changé.'],
+    ['2025-2026', '2027-08-05', year2026, 'Les inscriptions à clôturer sont celles de l’année scolaire 2026-2027, pas 2025-2026 : rien n’a été changé.'],
+    // a few enrolments of the new year do not change the year closed
+    ['2026-2027', '2027-08-20', [...year2026, '2027-08-10'], undefined],
+    // enrolments of the year in force only: too early
+    ['2027-2028', '2027-09-01', ['2027-08-10', '2027-10-01'], '2027-2028 est encore l’année scolaire en cours : clôturez-la à partir du 1er août 2028.'],
+    // no dated enrolment: the label's year
+    ['2027-2028', '2027-08-05', [], '2027-2028 est encore l’année scolaire en cours : clôturez-la à partir du 1er août 2028.'],
+    ['2026-2027', '2027-08-05', [], undefined],
+  ])('%s on %s over %j', (label, today, dates, expected) => {
+    expect(closingRefusal(label, profile, noonOf(today), dates)).toBe(expected);
+  });
+
+  it('the year of the enrolments: most of their dates, the latest among equals', () => {
+    expect(reviewedYear(profile, ['2026-10-01', '2027-08-02', '2026-12-01'])).toBe(2026);
+    expect(reviewedYear(profile, ['2026-10-01', '2027-08-02'])).toBe(2027);
+    expect(reviewedYear(profile, ['x'])).toBeUndefined();
   });
 
   it('follows the school calendar: a year starting in September with 10 billed months switches on 1 August', () => {
-    expect(closingTooEarly('2026-2027', { rentreeMois: 9, moisScolaires: 10 }, noonOf('2027-07-31'), [])).toContain('1er août 2027');
-    expect(closingTooEarly('2026-2027', { rentreeMois: 9, moisScolaires: 10 }, noonOf('2027-08-01'), [])).toBeUndefined();
+    expect(closingRefusal('2026-2027', { rentreeMois: 9, moisScolaires: 10 }, noonOf('2027-07-31'), [])).toContain('1er août 2027');
+    expect(closingRefusal('2026-2027', { rentreeMois: 9, moisScolaires: 10 }, noonOf('2027-08-01'), [])).toBeUndefined();
   });
 });
