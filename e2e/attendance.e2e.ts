@@ -1,10 +1,11 @@
 // Subject groups, group attendance and the monthly hours sheet in the browser
 // edition: a group made in Paramétrage and used by the timetable, a week of
 // lessons recorded at once, a course given its teacher, and the hours sheet
-// printed to PDF.
+// printed to PDF; a departure after lessons already recorded, the course
+// left without teacher, then given to a replacement.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, servedPerFile } from './browser';
+import { modalOpen, openPage, servedPerFile } from './browser';
 import { createSchool, loginAdmin } from './school';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -144,5 +145,94 @@ describe('groups, group attendance and the hours sheet', () => {
     for (const name of ['Binta Ba — octobre 2026', 'Cheick <b>Traoré</b> — octobre 2026', 'Fatou Sow — octobre 2026', 'Ibrahim <b>Coulibaly</b> — octobre 2026']) expect(t).toContain(name);
     await sheet.close();
     expect(unexpected(errors)).toEqual([]);
+  });
+
+  it('leaves a departed teacher’s later lessons unpaid, and hands the course to the replacement', async () => {
+    const context = await served.browser.newContext({ viewport: { width: 1360, height: 860 }, locale: 'fr-FR' });
+    // Tuesday 27 October 2026
+    await context.clock.setFixedTime(new Date(2026, 9, 27, 10));
+    const { page, errors } = await openPage(served, context);
+    const box = dialogs(page);
+    await createSchool(page, 'Collège Les Lavrines');
+    await loginAdmin(page);
+    await seed(page, { schedules: [{ id: 1, classId: 3, day: 'Lundi', start: '08:00', end: '09:30', subject: 'Mathématiques', teacherId: 2 }] });
+    const sheetOf = async (name: string) => {
+      await page.click('.nav-link[data-view="teachers"]');
+      await page.fill('#teacher-payroll-month', '2026-10');
+      await page.dispatchEvent('#teacher-payroll-month', 'change');
+      const [sheet] = await Promise.all([page.waitForEvent('popup'), page.click('.vx-hours-sheet[data-month-field="teacher-payroll-month"]')]);
+      await sheet.waitForSelector('#vx-print-hours');
+      const printed = await readPrint(sheet, name);
+      const summary = await sheet.$$eval('table.summary tbody tr', (trs) => trs.map((tr) => [...tr.children].map((td) => td.textContent!.replace(/[\s\u00a0\u202f]+/g, ' ').trim()).slice(0, 5)));
+      await sheet.close();
+      return { ...printed, summary };
+    };
+    const timetable = async () => {
+      await page.click('.nav-link[data-view="schedule"]');
+      await page.click('[data-work-tab="program"]');
+      await page.selectOption('#schedule-class', '3');
+      const [win] = await Promise.all([page.waitForEvent('popup'), page.click('#schedule-print')]);
+      await win.waitForLoadState();
+      const t = clean((await win.$$eval('tbody td', (tds) => tds.map((td) => td.textContent))).join(' '));
+      await win.close();
+      return t;
+    };
+
+    // Mondays up to 19/10 recorded at once
+    await page.click('.nav-link[data-view="schedule"]');
+    await page.click('[data-work-tab="attendance"]');
+    await period(page, '2026-10-05', '2026-10-19');
+    await expect.poll(() => page.textContent('#vx-bulk-preview')).toBe('3 séance(s) à pointer, 4,5 heure(s), du 05/10/2026 au 19/10/2026.');
+    await page.click('#vx-bulk-run');
+    await expect.poll(async () => (await saved(page)).teacherAttendance.length).toBe(3);
+    box.seen.length = 0;
+
+    // then the departure, its last day 12/10: the dialog names the lesson of the 19th
+    await page.click('.nav-link[data-view="teachers"]');
+    await page.click('#teachers-body .leave-teacher[data-id="2"]');
+    await page.fill('#modal-fields [name=leftAt]', '2026-10-12');
+    await expect.poll(async () => clean(await page.textContent('#modal-fields .vx-leave-after'))).toBe(
+      'Séances déjà pointées après ce jour (1), qui ne seront pas payées : lun. 19/10 · 8e Année A · Mathématiques.');
+    writeFileSync(join(out, 'depart-seances.png'), await page.screenshot());
+    await page.fill('#modal-fields [name=leftAt]', '2026-10-19');
+    await expect.poll(async () => page.isHidden('#modal-fields .vx-leave-after')).toBe(true);
+    await page.fill('#modal-fields [name=leftAt]', '2026-10-12');
+    await page.fill('#modal-fields [name=leaveReason]', 'Mutation');
+    await page.click('#modal-save');
+    await expect.poll(() => modalOpen(page)).toBe(false);
+    expect(await page.evaluate(() => varnexTeacherPay!.subjectHours(varnexState().teachers[1], '2026-10'))).toEqual({ Mathématiques: 3 });
+
+    // no qualified teacher left: the course names nobody, its Monday 26/10 is missing "sans enseignant actif"
+    expect((await saved(page)).schedules[0].teacherId).toBe(2);
+    expect(await timetable()).toBe('Lundi 08:00 – 09:30 Mathématiques —');
+    const before = await sheetOf('heures-apres-depart');
+    expect(before.summary).toContainEqual(['Ibrahim <b>Coulibaly</b>', '3', '3 h', '1 000 F', '3 000 F']);
+    expect(before.text).toContain('Séance après le départ');
+    expect(before.text).toContain('Séances prévues sans pointage (1) : cours sans enseignant actif');
+    expect(before.text).toContain('lun. 26/10 · 8e Année A · 08:00–09:30 · Mathématiques · cours sans enseignant actif');
+
+    // a replacement added through the form with the class and the subject gets the course
+    await page.click('#add-teacher');
+    await page.fill('#modal-fields [name=name]', 'Awa Remplaçante');
+    await page.selectOption('#modal-fields [name=structure]', 'Second cycle');
+    await page.selectOption('#modal-fields [name=classIds]', ['3']);
+    await page.selectOption('#modal-fields [name=subjects]', ['Mathématiques']);
+    await page.fill('#modal-fields [name=hourRate]', '1200');
+    await page.click('#modal-save');
+    await expect.poll(() => modalOpen(page)).toBe(false);
+    await expect.poll(async () => (await saved(page)).schedules[0].teacherId).toBe(4);
+    expect(await timetable()).toBe('Lundi 08:00 – 09:30 Mathématiques Awa Remplaçante');
+    await page.click('[data-work-tab="attendance"]');
+    await period(page, '2026-10-19', '2026-10-26');
+    await expect.poll(() => page.textContent('#vx-bulk-preview')).toBe('1 séance(s) à pointer, 1,5 heure(s), du 19/10/2026 au 26/10/2026. 1 déjà pointée(s), non modifiée(s).');
+    await page.click('#vx-bulk-run');
+    await expect.poll(async () => (await saved(page)).teacherAttendance.length).toBe(4);
+    expect((await saved(page)).teacherAttendance[3]).toMatchObject({ teacherId: 4, date: '2026-10-26', hours: 1.5 });
+
+    const after = await sheetOf('heures-remplacante');
+    expect(after.summary).toContainEqual(['Awa Remplaçante', '1', '1,5 h', '1 200 F', '1 800 F']);
+    expect(after.text).not.toContain('cours sans enseignant actif');
+    expect(unexpected(errors)).toEqual([]);
+    await context.close();
   });
 });

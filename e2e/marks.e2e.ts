@@ -326,10 +326,10 @@ describe('printed marks', () => {
     expect([one.pages, one.size]).toMatchObject([1, expect.stringMatching(A4_PORTRAIT)]);
     expect(one.text).toContain('COMPOSITION TRIMESTRIELLE');
     expect(one.text).toContain('Moy. Génér.');
-    // Français: latest monthly 14, composition 16 → 15,33 × 3; Mathématiques: no composition
-    expect(one.text).toContain('Français 14,00 16,00 15,33 3 46,00 Très bien');
+    // Français: latest monthly 14, composition 16 → 15,33, × 3 = 45,99; Mathématiques: no composition
+    expect(one.text).toContain('Français 14,00 16,00 15,33 3 45,99 Très bien');
     expect(one.text).toContain('Mathématiques 12,00 — — 2 — Non évalué');
-    expect(one.text).toMatch(/Moyenne du 1er trimestre[\s\S]*46,00 15,33\/20 1er 15,33\/20/);
+    expect(one.text).toMatch(/Moyenne du 1er trimestre[\s\S]*45,99 15,33\/20 1er 15,33\/20/);
     expect(one.text).toContain('Moyenne générale = (moyenne de classe + 2 × moyenne de composition) ÷ 3. Moyenne coefficientée = moyenne générale × coefficient.');
     await term.close();
   });
@@ -396,6 +396,78 @@ describe('printed marks', () => {
       expect(doc.text).toContain('Morale');
       await popup.close();
     }
+  });
+
+  it('prints averages in whole hundredths: what a card prints and what it decides agree', async () => {
+    expect(
+      await page.evaluate(() => {
+        const s = varnexState();
+        s.classes.push(
+          { id: 8, cycle: 'Second cycle', level: '8e Année', name: 'B', annualTuition: 90000, capacity: 40 },
+          { id: 9, cycle: 'Premier cycle', level: '3e Année', name: 'A', annualTuition: 90000, capacity: 40 },
+          { id: 10, cycle: 'Université / Institut supérieur', level: 'Licence 2', name: 'Gestion', annualTuition: 90000, capacity: 40 },
+        );
+        // thirteen subjects whose coefficients add up to 32
+        const coefs = [4, 4, 3, 3, 3, 3, 2, 2, 2, 2, 2, 1, 1];
+        let sid = 500;
+        coefs.forEach((coefficient, i) => s.subjects.push({ id: ++sid, cycle: 'Second cycle', level: '8e Année', name: `Matière ${i + 1}`, coefficient }));
+        s.subjects.push({ id: ++sid, cycle: 'Premier cycle', level: '3e Année', name: 'Lecture', coefficient: 1 }, { id: ++sid, cycle: 'Premier cycle', level: '3e Année', name: 'Écriture', coefficient: 1 });
+        for (const n of ['UE 1', 'UE 2', 'UE 3', 'UE 4']) s.subjects.push({ id: ++sid, cycle: 'Université / Institut supérieur', level: 'Licence 2', name: n, coefficient: 1 });
+        const pupils: Array<[number, string, number]> = [[61, 'Adama Konaté', 8], [62, 'Bintou Konaté', 8], [63, 'Cheick Konaté', 8], [64, 'Djeneba Sangaré', 9], [65, 'Fousseyni Dembélé', 10]];
+        let e = 100;
+        for (const [id, name, classId] of pupils) {
+          s.students.push({ id, matricule: `ELS-26-${id}`, name, sex: 'F', registrationYear: 2026 });
+          s.enrollments.push({ id: ++e, studentId: id, classId, status: 'Active', enrollmentKind: 'new', date: VX.today(), annualTuition: 90000 });
+        }
+        let g = Math.max(...s.grades.map((x) => Number(x.id)));
+        const M = 'Composition mensuelle';
+        const mark = (studentId: number, classId: number, subject: string, term: string, type: string, score: number) =>
+          s.grades.push({ id: ++g, studentId, classId, subject, term, month: '2026-11', type, score });
+        // two weighted totals of 315,55 that floats add up differently, and one of 315,52
+        const a = [1.37, 16.06, 2.92, 0.54, 14.33, 14.78, 17.27, 16.36, 16.72, 14.85, 0.72, 6.78, 9.5];
+        const b = [14.2, 11.94, 3.15, 5.66, 15.87, 15.02, 9.96, 1.74, 14.52, 14.88, 1.18, 2.26, 5.07];
+        coefs.forEach((_, i) => {
+          mark(61, 8, `Matière ${i + 1}`, 'T1', M, a[i]);
+          mark(62, 8, `Matière ${i + 1}`, 'T1', M, b[i]);
+          mark(63, 8, `Matière ${i + 1}`, 'T1', M, 9.86);
+        });
+        // on a scale of 10: 3,99 and 4,00 give 3,995, printed 4,00
+        mark(64, 9, 'Lecture', 'T1', M, 3.99);
+        mark(64, 9, 'Écriture', 'T1', M, 4);
+        // exams 9,99 / 10 / 10 / 10: 9,9975 printed 10,00, the semester validated
+        [9.99, 10, 10, 10].forEach((v, i) => mark(65, 10, `UE ${i + 1}`, 'S1', 'Composition trimestrielle', v));
+        return varnexSave(s).blocked ?? false;
+      }),
+    ).toBe(false);
+    await page.selectOption('#note-month', '2026-11');
+    const printed = async (button: string, name: string) => {
+      const popup = await opened(button);
+      const doc = await pdf(popup, name);
+      await popup.close();
+      return doc;
+    };
+
+    await choose('Second cycle', 8, 61);
+    const cards = await printed('#print-month-class', 'bulletins-coefficients-32');
+    const [x, y, z] = cards.text.split('\f');
+    expect(x).toMatch(/Adama Konaté[\s\S]*315,55 9,86\/20 1er 9,86\/20/);
+    expect(y).toMatch(/Bintou Konaté[\s\S]*315,55 9,86\/20 1er 9,86\/20/);
+    expect(z).toMatch(/Cheick Konaté[\s\S]*315,52 9,86\/20 1er 9,86\/20/);
+    for (const t of [x, y, z]) expect(t).toContain('Appréciation générale : Assez bien');
+
+    await choose('Premier cycle', 9, 64);
+    const ten = await printed('#print-month-student', 'bulletin-sur-10');
+    expect(ten.text).toContain('Écriture 4,00 1 4,00 Assez bien');
+    expect(ten.text).toMatch(/7,99 4,00\/10 1er 4,00\/10/);
+    expect(ten.text).toContain('Appréciation générale : Assez bien');
+
+    await choose('Université / Institut supérieur', 10, 65);
+    await page.selectOption('#note-term', 'S1');
+    const transcript = await printed('#print-term-student', 'releve-9-99');
+    expect(transcript.text).toContain('UE 1 1 — 9,99 9,99 0 Ajourné');
+    expect(transcript.text).toMatch(/10,00\/20 3 ?\/ ?4 1er Semestre validé/);
+    expect(transcript.text).not.toContain('Admis avec dettes');
+    if (SHOTS) for (const name of ['bulletins-coefficients-32', 'bulletin-sur-10', 'releve-9-99']) execFileSync('pdftoppm', ['-png', '-r', '60', join(out, `${name}.pdf`), join(SHOTS, name)]);
   });
 
   it('says what is missing, and what to allow when pop-ups are refused', async () => {
@@ -471,7 +543,8 @@ describe('pupil cards', () => {
     await page.click('#print-class-cards');
     expect(await page.textContent('dialog.student-cards-dialog h3')).toBe('Imprimer les cartes d’une classe');
     const labels = await page.$$eval('dialog.student-cards-dialog option', (o) => o.map((x) => x.textContent));
-    expect(labels).toEqual(['10e Année A', '1e Année A', '4e Année A', '5e Année', '6e Année A', '7e Année A', 'Licence 1 Gestion']);
+    // with the classes of the averages' road
+    expect(labels).toEqual(['10e Année A', '1e Année A', '3e Année A', '4e Année A', '5e Année', '6e Année A', '7e Année A', '8e Année B', 'Licence 1 Gestion', 'Licence 2 Gestion']);
     await page.selectOption('dialog.student-cards-dialog select', '5');
     const sheet = await cardsWindow(() => page.click('dialog.student-cards-dialog [data-cards-print]'));
     expect(await sheet.title()).toBe('Cartes scolaires – 6e Année A');

@@ -12,6 +12,8 @@ describe('the school year in the desktop host', () => {
     const school = () => schoolOnDisk(host);
     await openAsAdmin(host, 'École Les Lavrines');
     const lists = closingLists();
+    // last year's enrolments: the year the closing below closes
+    for (const e of lists.enrollments!) e.date = '2025-10-01';
     lists.students!.push({ id: 5, matricule: 'ELS-25005', name: 'Moussa Keïta', sex: 'M' });
     lists.enrollments!.push({ id: 5, studentId: 5, classId: 4, status: 'Passé', discountType: 'Pourcentage', discountValue: 50 });
     await host.evaluate(`(() => {

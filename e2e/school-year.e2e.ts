@@ -182,7 +182,7 @@ describe('the school year road', () => {
     await page.waitForSelector('#vx-import-eleves tbody tr:nth-child(4)');
     const preview = await page.$$eval('#vx-import-eleves tbody tr', (trs) => trs.map((tr) => [tr.className, ...[...(tr as HTMLTableRowElement).cells].map((c) => c.textContent!.replace(/\u202f/g, ' '))]));
     expect(preview).toEqual([
-      ['', '1', 'Awa DIALLO', 'F', 'Nouveau', '78 750 F CFA (−12.5 %)', '5 000 F CFA', ''],
+      ['', '1', 'Awa DIALLO', 'F', 'Nouveau', '78 750 F CFA (−12,5 %)', '5 000 F CFA', ''],
       ['', '2', 'Moussa KEÏTA', 'M', 'Réinscription', '90 000 F CFA', '0 F CFA', ''],
       ['vx-skipped', '3', 'awa DIALLO', 'F', 'Nouveau', '90 000 F CFA', '5 000 F CFA', 'En double dans le fichier'],
       ['', '4', 'Ali COULIBALY', '?', 'Nouveau', '0 F CFA (−100 %)', '5 000 F CFA', 'Sexe à compléter ensuite'],
@@ -250,6 +250,12 @@ describe('the school year road', () => {
     expect(await page.isDisabled('#cloture-run')).toBe(true);
     for (const sel of await page.$$('#cloture-body select')) await sel.selectOption('repeat');
     expect(await text(page, '#cloture-status')).toBe('4 élève(s) prêt(s) pour la clôture.');
+    // a label naming the previous year: refused with the year the enrolments hold, nothing changed
+    await page.fill('#cloture-label', '2025-2026');
+    await page.click('#cloture-run');
+    const wrongYear = 'Les inscriptions à clôturer sont celles de l’année scolaire 2026-2027, pas 2025-2026 : rien n’a été changé.';
+    expect(await toast(page)).toBe(wrongYear);
+    expect(dialogs.seen).toEqual([]);
     await page.fill('#cloture-label', '  2026-2027 ');
     await page.screenshot({ path: '/tmp/orbalis-closing.png' });
     await page.click('#cloture-run');
@@ -258,6 +264,13 @@ describe('the school year road', () => {
     expect([s.grades.length, s.enrollments.length, s.gradesArchive ?? []]).toEqual([4, 4, []]);
 
     await context.clock.setFixedTime(new Date(2027, 7, 5, 10));
+    await page.fill('#cloture-label', '2027-2028');
+    await page.click('#cloture-run');
+    expect(await toast(page)).toBe(wrongYear.replace('2025-2026', '2027-2028'));
+    s = await state(page);
+    expect([s.grades.length, s.enrollments.length, s.gradesArchive ?? []]).toEqual([4, 4, []]);
+    expect(dialogs.seen).toEqual([]);
+    await page.fill('#cloture-label', '  2026-2027 ');
     dialogs.next(true);
     await page.click('#cloture-run');
     expect(dialogs.seen.at(-1)).toBe('Clôturer 2026-2027 ?\nLes notes de cette année seront archivées et retirées des écrans.');

@@ -121,6 +121,8 @@ describe('the Paiements view’s tabs and buttons', () => {
     placeDeleteButtons();
     const kinds = [...body.querySelectorAll('button')].map((b) => `${b.className}:${b.dataset.id}`);
     expect(kinds).toEqual(['edit-teacher-pay:7', 'secondary delete-teacher-payment:7', 'print-teacher-pay:7', 'edit-teacher-pay:8', 'secondary delete-teacher-payment:8']);
+    // a gap between the buttons, as between the others of the row
+    expect([...body.querySelectorAll('td')].map((td) => td.textContent)).toEqual(['Modifier paiement Supprimer Reçu', 'Modifier paiement Supprimer']);
   });
 
   it('hides the reductions card on the teachers’ tab, through a save, and shows it again', async () => {

@@ -35,7 +35,7 @@ export function placeDeleteButtons(): void {
     button.dataset.id = id;
     button.textContent = 'Supprimer';
     button.style.color = '#b42318';
-    edit.after(button);
+    edit.after(' ', button);
   }
 }
 

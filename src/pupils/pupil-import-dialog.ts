@@ -7,7 +7,7 @@ import type { Classroom, SaveResult } from '../core/rules/types';
 import { readSheet } from '../core/xlsx/read-sheet';
 import { francs } from '../core/rules/money';
 import { toast } from '../core/shell';
-import { SEX_LATER, importClasses, importPlan, readPupils, runImport, type ImportedPupil } from './rules/pupil-import';
+import { SEX_LATER, discountText, importClasses, importPlan, readPupils, runImport, type ImportedPupil } from './rules/pupil-import';
 import { enrolRefusal } from './rules/pupil-roles';
 
 export const DIALOG_ID = 'vx-import-eleves';
@@ -40,7 +40,7 @@ export function drawPreview(): void {
           .map((l, i) => {
             const p = l.pupil;
             const remark = l.skip ?? (p.sex ? '' : SEX_LATER);
-            const discount = p.discount !== 0 ? ` (−${p.discount} %)` : '';
+            const discount = p.discount !== 0 ? ` (${discountText(p.discount)})` : '';
             return html`<tr${l.skip ? trusted(' class="vx-skipped"') : ''}><td>${i + 1}</td><td><strong>${p.name}</strong></td><td>${p.sex ? p.sex : trusted('<span class="vx-missing">?</span>')}</td><td>${p.renewal ? 'Réinscription' : 'Nouveau'}</td><td>${francs(l.net)}${discount}</td><td>${francs(l.registration)}</td><td>${remark}</td></tr>`.text;
           })
           .join('')

@@ -119,7 +119,6 @@ function header(input: { identity: IdentityValues; logo: string }, university: b
 
 const cell = (label: string, value: unknown) => html`<div><span>${label}</span>${value}</div>`;
 const outOf = (value: number | undefined, scale: number) => (value === undefined ? '—' : `${twoDecimals(value)}/${scale}`);
-const times = (value: number | undefined, coefficient: number) => (value === undefined ? undefined : value * coefficient);
 
 const SIGNATURES = html`<div class="signs"><div>Signature du titulaire</div><div>Cachet et signature de la direction</div></div>`;
 
@@ -142,8 +141,8 @@ function reportCard(input: ReportCardsInput, f: PupilFigures, first: number | un
   const rows = f.d.lines.length
     ? f.d.lines.map((l) =>
         kind === 'monthly'
-          ? html`<tr><td>${l.name}</td><td>${twoDecimals(l.monthly)}</td><td>${l.coefficient}</td><td>${twoDecimals(times(l.monthly, l.coefficient))}</td><td>${appreciation(l.monthly, scale)}</td></tr>`
-          : html`<tr><td>${l.name}</td><td>${twoDecimals(l.monthly)}</td><td>${twoDecimals(l.composition)}</td><td>${twoDecimals(l.value)}</td><td>${l.coefficient}</td><td>${twoDecimals(times(l.value, l.coefficient))}</td><td>${appreciation(l.value, scale)}</td></tr>`,
+          ? html`<tr><td>${l.name}</td><td>${twoDecimals(l.monthly)}</td><td>${l.coefficient}</td><td>${twoDecimals(l.weighted)}</td><td>${appreciation(l.monthly, scale)}</td></tr>`
+          : html`<tr><td>${l.name}</td><td>${twoDecimals(l.monthly)}</td><td>${twoDecimals(l.composition)}</td><td>${twoDecimals(l.value)}</td><td>${l.coefficient}</td><td>${twoDecimals(l.weighted)}</td><td>${appreciation(l.value, scale)}</td></tr>`,
       )
     : html`<tr><td colspan="${columns.length}">Aucune note saisie</td></tr>`;
   const formula =

@@ -10,7 +10,7 @@ import {
   PUPIL_GONE,
   applyClosing,
   closingStatus,
-  closingTooEarly,
+  closingRefusal,
   review,
   upText,
   type Decision,
@@ -107,7 +107,7 @@ function run(): void {
   const profile = globalThis.VX.profile();
   const live = globalThis.varnexState();
   const dates = rows.map((r) => live.enrollments.find((e) => e && e.id === r.enrollmentId)?.date);
-  const early = closingTooEarly(label, profile, new Date(), dates);
+  const early = closingRefusal(label, profile, new Date(), dates);
   if (early) {
     toast(early);
     return;

@@ -6,8 +6,8 @@ import { text } from '../core/rules/records';
 import type { BaseRecord } from '../core/rules/types';
 import { allowed, live, refresh, saveLive, teacherById, teachers, today } from './live';
 import { lessonRecords, selectLessons, type Filter } from './rules/attendance';
-import { qualifiedTeachers } from './rules/schedule';
-import { idKey, plainClassLabel } from './rules/teacher';
+import { qualifiedTeachers, withoutTeacher } from './rules/schedule';
+import { lastDays, plainClassLabel } from './rules/teacher';
 import { SECTION } from './attendance-screen';
 import { byId, classById, dayText, hourlyClassTest, liveList, role, teachesRule, toast } from './work';
 import { can } from '../accounts/rules/roles';
@@ -120,12 +120,18 @@ export function drawBulkCard(): void {
 
 let heldUntil = 0;
 
-/** Gives each course without teacher the first qualified teacher; administrators only; one save. */
+/**
+ * Gives each course without teacher (none set, or one who has left, from the
+ * day after the last working day) the first qualified teacher; administrators
+ * only; one save.
+ */
 export function giveTeachers(): boolean {
   if (!can(role(), 'autoAssignTeacher') || Date.now() < heldUntil) return false;
   let changed = false;
+  const last = lastDays(teachers());
+  const day = today();
   for (const c of Array.isArray(live().schedules) ? live().schedules : []) {
-    if (!c || idKey(c.teacherId) !== undefined) continue;
+    if (!c || !withoutTeacher(c, last, day)) continue;
     const found = qualifiedTeachers(teachers(), c.classId, text(c.subject), teachesRule)[0];
     if (found) {
       c.teacherId = found.id;

@@ -7,8 +7,8 @@ import { text } from '../core/rules/records';
 import type { Teacher } from '../core/rules/types';
 import { teacherIsHourly } from '../core/rules/structures';
 import { live, monthFigures, monthWords, today } from './live';
-import { missingLessons } from './rules/attendance';
-import { sheetHours, sheetMoney, sheetTeachers, type SheetTeacher } from './rules/hours-sheet';
+import { missingLessons, NO_ACTIVE_TEACHER, NO_ACTIVE_TEACHER_TEXT, type Missing } from './rules/attendance';
+import { lessonDay, sheetHours, sheetMoney, sheetTeachers, type SheetTeacher } from './rules/hours-sheet';
 import { PAYMENTS_MONTH, PAYROLL_MONTH } from './pay-screen';
 import { plainClassLabel } from './rules/teacher';
 import { byId, classById, hourlyClassTest, toast } from './work';
@@ -39,13 +39,6 @@ tfoot td { font-weight: bold; }
 @media print { .actions { display: none; } * { -webkit-print-color-adjust: exact; print-color-adjust: exact; } }
 `;
 
-const weekday = new Intl.DateTimeFormat('fr-FR', { weekday: 'short', day: '2-digit', month: '2-digit' });
-/** "lun. 05/10". */
-function lessonDay(date: unknown): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text(date));
-  return m ? weekday.format(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12)) : text(date);
-}
-
 function header(): Markup {
   const p = globalThis.VX?.profile();
   const ministry = text(p?.ministere).trim() || 'MINISTÈRE DE L’ÉDUCATION NATIONALE';
@@ -58,15 +51,24 @@ function header(): Markup {
  * pay tables do).
  */
 export function sheetFor(month: string): SheetTeacher[] {
+  return sheetParts(month).list;
+}
+
+/** The sheet's teachers, and the planned lessons of courses left without an active teacher. */
+export function sheetParts(month: string): { list: SheetTeacher[]; unstaffed: Missing[] } {
   const pay = monthFigures(month);
   const s = live();
   const missing = missingLessons(Array.isArray(s.schedules) ? s.schedules : [], s.teacherAttendance, s.teachers, month, today(), hourlyClassTest());
   const loans = globalThis.varnexTeacherLoans;
-  return sheetTeachers(s.teachers, s.teacherAttendance, month, missing,
+  const list = sheetTeachers(s.teachers, s.teacherAttendance, month, missing,
     pay,
     (t: Teacher) => teacherIsHourly(t, s.classes),
     (t) => (loans ? loans.balanceOf(t.id) : 0));
+  return { list, unstaffed: missing.get(NO_ACTIVE_TEACHER) ?? [] };
 }
+
+const missingItem = (m: Missing, ...more: string[]) =>
+  html`<li>${[lessonDay(m.date), plainClassLabel(classById(m.course.classId)), `${text(m.course.start)}–${text(m.course.end)}`, text(m.course.subject), ...more].join(' · ')}</li>`;
 
 function teacherPage(x: SheetTeacher, month: string): Markup {
   const words = monthWords(month);
@@ -79,7 +81,7 @@ function teacherPage(x: SheetTeacher, month: string): Markup {
   if (x.overPaid) warnings.push(html`<p class="warn">Déjà payé (${sheetMoney(x.pay.paid)}) plus que le montant calculé (${sheetMoney(x.pay.due)}).</p>`);
   if (!x.lessons.length && x.pay.totalHours > 0) warnings.push(html`<p class="warn">Heures saisies à la main, sans pointage détaillé.</p>`);
   const missing = x.missing.length
-    ? html`<h3>Séances prévues sans pointage (${x.missing.length}) : à vérifier</h3><ul>${x.missing.map((m) => html`<li>${[lessonDay(m.date), plainClassLabel(classById(m.course.classId)), `${text(m.course.start)}–${text(m.course.end)}`, text(m.course.subject)].join(' · ')}</li>`)}</ul>`
+    ? html`<h3>Séances prévues sans pointage (${x.missing.length}) : à vérifier</h3><ul>${x.missing.map((m) => missingItem(m))}</ul>`
     : '';
   const bySubject = Object.entries(x.pay.subjectHours).filter(([, h]) => Number(h) > 0).map(([s, h]) => `${s} : ${sheetHours(Number(h))}`).join(' · ');
   const loan = x.loan > 0 ? html` · Prêt en cours : ${sheetMoney(x.loan)} · Net à remettre : <strong>${sheetMoney(x.net)}</strong>` : '';
@@ -90,8 +92,8 @@ ${warnings}${missing}
 <div class="signs"><div>L’enseignant (lu et vérifié)</div><div>La direction</div></div></section>`;
 }
 
-/** The whole sheet of a month. */
-export function sheetDocument(month: string, list: SheetTeacher[], printedAt: Date): Markup {
+/** The whole sheet of a month; `unstaffed`: planned lessons of courses without an active teacher. */
+export function sheetDocument(month: string, list: SheetTeacher[], printedAt: Date, unstaffed: readonly Missing[] = []): Markup {
   const words = monthWords(month);
   const sum = (f: (x: SheetTeacher) => number) => list.reduce((a, x) => a + f(x), 0);
   const alerts = sum((x) => x.alerts);
@@ -109,6 +111,7 @@ ${header()}<h1>Vérification des heures des enseignants — ${words}</h1>
 <tbody>${rows}</tbody>
 <tfoot><tr><td>Total</td><td>${sum((x) => x.present)}</td><td>${sheetHours(sum((x) => x.pay.totalHours))}</td><td></td><td>${sheetMoney(sum((x) => x.pay.due))}</td><td>${sheetMoney(sum((x) => x.pay.paid))}</td>
 <td>${sheetMoney(sum((x) => x.rest))}</td><td>${sheetMoney(sum((x) => x.loan))}</td><td>${sheetMoney(sum((x) => x.net))}</td><td>${alerts || ''}</td><td></td></tr></tfoot></table>
+${unstaffed.length ? html`<h3>Séances prévues sans pointage (${unstaffed.length}) : cours sans enseignant actif</h3><ul class="unstaffed">${unstaffed.map((m) => missingItem(m, NO_ACTIVE_TEACHER_TEXT))}</ul>` : ''}
 <div class="signs"><div>Préparé par</div><div>Vérifié et approuvé par la direction</div></div>
 ${list.map((x) => teacherPage(x, month))}
 </body></html>`;
@@ -129,7 +132,8 @@ export function openHoursSheet(month: string): Window | null {
     toast(SHEET_BLOCKED);
     return null;
   }
-  if (!writePrintDocument(win, sheetDocument(month, sheetFor(month), new Date()))) return null;
+  const { list, unstaffed } = sheetParts(month);
+  if (!writePrintDocument(win, sheetDocument(month, list, new Date(), unstaffed))) return null;
   win.document.getElementById('vx-print-hours')?.addEventListener('click', () => {
     win.focus();
     win.print();

@@ -9,9 +9,9 @@ import { openPrintWindow, writePrintDocument } from '../core/print';
 import { text } from '../core/rules/records';
 import { subjectsForClass } from '../core/rules/structures';
 import type { BaseRecord, Teacher } from '../core/rules/types';
-import { live, refresh, saveLive, teacherById } from './live';
-import { classCourses, DAYS, dropDuplicateCourses, qualifiedTeachers, type Course } from './rules/schedule';
-import { findById, nextId, plainClassLabel } from './rules/teacher';
+import { live, refresh, saveLive, teacherById, today } from './live';
+import { classCourses, DAYS, dropDuplicateCourses, qualifiedTeachers, withoutTeacher, type Course } from './rules/schedule';
+import { findById, lastDays, nextId, plainClassLabel } from './rules/teacher';
 import { byId, classById, hourlyClasses, liveList, scheduleSubjects, teachesRule } from './work';
 
 export const EDIT_TITLE = 'Modifier le cours';
@@ -73,14 +73,20 @@ export function fillSubjectChoice(): void {
   select.innerHTML = optionList(classSubjects(chosenClass())).text;
 }
 
+/** The teacher a course names today: none once its teacher has left (after the last working day). */
+function teacherToday(c: BaseRecord, last = lastDays(live().teachers)): string {
+  return withoutTeacher(c, last, today()) ? '—' : text(teacherById(c.teacherId)?.name) || '—';
+}
+
 /** The table of the chosen class's courses. */
 export function drawCourses(): void {
   const body = byId('schedule-body');
   if (!body) return;
   const courses = chosenClass() ? classCourses(live().schedules, chosenClass()) : [];
+  const last = lastDays(live().teachers);
   body.innerHTML = courses.length
     ? html`${courses.map((c) => html`<tr><td>${text(c.day)}</td><td>${text(c.start)} – ${text(c.end)}</td><td><strong>${text(c.subject)}</strong></td>
-<td>${text(teacherById(c.teacherId)?.name) || '—'}</td>
+<td>${teacherToday(c, last)}</td>
 <td class="vx-row-actions"><button type="button" class="secondary vx-course-edit" data-id="${c.id}">Modifier</button> <button type="button" class="danger vx-course-delete" data-id="${c.id}">Supprimer</button></td></tr>`)}`.text
     : html`<tr><td colspan="5">Aucun cours programmé pour cette classe.</td></tr>`.text;
 }
@@ -171,8 +177,9 @@ tr { break-inside: avoid; }
 export function timetableDocument(classId: unknown): ReturnType<typeof html> {
   const e = globalThis.VX?.e;
   const courses = classCourses(live().schedules, classId);
+  const last = lastDays(live().teachers);
   const rows = courses.length
-    ? courses.map((c) => html`<tr><td>${text(c.day)}</td><td>${text(c.start)} – ${text(c.end)}</td><td>${text(c.subject)}</td><td>${text(teacherById(c.teacherId)?.name) || '—'}</td></tr>`)
+    ? courses.map((c) => html`<tr><td>${text(c.day)}</td><td>${text(c.start)} – ${text(c.end)}</td><td>${text(c.subject)}</td><td>${teacherToday(c, last)}</td></tr>`)
     : html`<tr><td colspan="4">Aucun cours programmé.</td></tr>`;
   return html`<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Emploi du temps</title><style>${trusted(PRINT_STYLE)}</style></head><body>
 <div class="head"><img src="logo-ecole.png" alt=""><div><p>${trusted(e?.ministere ?? '')}</p><h2>${trusted(e?.nom ?? '')}</h2><p>${trusted(e?.tutelle ?? '')}</p></div></div>

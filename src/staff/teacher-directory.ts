@@ -8,7 +8,10 @@ import { money } from '../core/rules/text';
 import { teacherCycle, teacherIsHourly } from '../core/rules/structures';
 import type { Teacher } from '../core/rules/types';
 import { allowed, live, refresh, saveLive, teacherById, teachers, today } from './live';
-import { classesText, departure, isDirection, isPresent, lastDayText, readmit } from './rules/teacher';
+import { recordedAfter } from './rules/attendance';
+import { lessonDay } from './rules/hours-sheet';
+import { classesText, departure, isDirection, isPresent, lastDayText, plainClassLabel, readmit } from './rules/teacher';
+import { classById } from './work';
 
 const HEAD = ['Enseignant', 'Contact', 'Quartier', 'Cycle', 'Classes', 'Matières / poste', 'Rémunération', ''];
 
@@ -68,12 +71,21 @@ function afterChange(): void {
   drawDirectory();
 }
 
+/** The line of the departure dialog naming the lessons already recorded after the chosen last day. */
+export function afterLeavingLine(t: Teacher, day: string): string {
+  const after = recordedAfter(live().teacherAttendance, t.id, day);
+  if (!after.length) return '';
+  const items = after.map((l) => [lessonDay(l.date), plainClassLabel(classById(l.classId)), text(l.subject) || '—'].join(' · '));
+  return `Séances déjà pointées après ce jour (${after.length}), qui ne seront pas payées : ${items.join(' ; ')}.`;
+}
+
 function openDeparture(t: Teacher): void {
   const fields = html`<p class="note"><strong>${text(t.name)}</strong> ne sera plus proposé dans l’emploi du temps, le pointage et la paie des mois suivants. Ses heures et ses paiements passés restent dans l’historique.</p>
 <label>Dernier jour de travail <input type="date" name="leftAt" value="${today()}"></label>
 <label>Cause du départ <textarea name="leaveReason" rows="3" maxlength="500" placeholder="Exemple : démission, mutation, fin de contrat"></textarea></label>
+<p class="note vx-leave-after" role="status"></p>
 <p class="note">Pensez à confier ses classes et ses matières à son remplaçant (bouton Modifier du remplaçant).</p>`;
-  openOwnModal('Départ de l’enseignant', fields.text, (values, m) => {
+  const m0 = openOwnModal('Départ de l’enseignant', fields.text, (values, m) => {
     const change = departure(values.leaveReason ?? '', values.leftAt ?? '', today());
     if (!change) {
       m.fields.querySelector<HTMLTextAreaElement>('[name=leaveReason]')?.focus();
@@ -87,6 +99,18 @@ function openDeparture(t: Teacher): void {
     m.close();
     afterChange();
   });
+  const form = m0?.fields;
+  const day = form?.querySelector<HTMLInputElement>('[name=leftAt]');
+  const line = form?.querySelector<HTMLElement>('.vx-leave-after');
+  if (day && line) {
+    const draw = () => {
+      line.textContent = afterLeavingLine(t, day.value.trim() || today());
+      line.hidden = line.textContent === '';
+    };
+    day.addEventListener('input', draw);
+    day.addEventListener('change', draw);
+    draw();
+  }
 }
 
 function onRowButton(ev: Event): void {

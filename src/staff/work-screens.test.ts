@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { $, choose, closePage, modalOpen, openPage, rowsOf, school, submitModal, tick } from '../core/testing/page-harness';
 import type { SchoolState, UserAccount } from '../core/rules/types';
 import { isoDay } from '../core/rules/text';
@@ -123,6 +123,34 @@ describe('roles of the other actions', () => {
     as('Invité');
     $<HTMLButtonElement>('#vx-bulk-run').click();
     expect(alerts.pop()).toBe(GUEST_REFUSED);
+  });
+});
+
+describe('the automatic teacher after a departure', () => {
+  const day = (offset: number) => {
+    const d = new Date();
+    d.setDate(d.getDate() + offset);
+    return isoDay(d);
+  };
+  const replacement = { ...teachers[0], id: 5, name: 'Awa Remplaçante' };
+  const notQualified = { ...teachers[0], id: 6, name: 'Autre matière', subject: 'Anglais', subjects: ['Anglais'] };
+  // the automatic step holds itself off for 500 ms after its own save (an earlier test's)
+  beforeAll(() => new Promise((done) => setTimeout(done, 520)));
+  it.each([
+    ['left yesterday, a qualified replacement: the course is hers', -1, [replacement], 5, 'Awa Remplaçante'],
+    ['left yesterday, no qualified teacher: the course keeps its record, named by nobody', -1, [notQualified], 2, '—'],
+    ['last day today: still his course', 0, [replacement], 2, 'Ibrahim'],
+    ['last day to come: still his course', 3, [replacement], 2, 'Ibrahim'],
+  ])('%s', async (_, leftIn, others, teacherId, shown) => {
+    const departed = { ...teachers[0], active: false, leftAt: day(leftIn), leaveReason: 'Mutation' };
+    const s = await open({
+      teachers: [departed, ...others],
+      schedules: [{ id: 1, classId: 2, day: 'Lundi', start: '08:00', end: '09:00', subject: 'Mathématiques', teacherId: 2 }],
+    });
+    giveTeachers();
+    expect(s.schedules[0].teacherId).toBe(teacherId);
+    choose('#schedule-class', '2');
+    expect(rowsOf('schedule-body').map((r) => r[3])).toEqual([shown]);
   });
 });
 

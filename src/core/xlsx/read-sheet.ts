@@ -1,5 +1,6 @@
 // The spreadsheet reader: a chosen workbook → the rows of its first sheet (the
-// first sheet the workbook lists), every cell a trimmed text.
+// first sheet the workbook lists), every cell a trimmed text. A number cell
+// formatted as a percentage reads as the percentage it shows ("10 %" for 0.1).
 import { NO_FIRST_SHEET } from './messages';
 import { attr, decodeXml, prefixedAttr, scanXml } from './xml-scan';
 import { unzip, type ZipEntryReader } from './zip-read';
@@ -8,6 +9,9 @@ import { unzip, type ZipEntryReader } from './zip-read';
 const MAX_COLUMNS = 16384;
 const TYPE_OFFICE_DOCUMENT = '/officeDocument';
 const TYPE_SHARED_STRINGS = '/sharedStrings';
+const TYPE_STYLES = '/styles';
+// The built-in number formats "0%" and "0.00%".
+const PERCENT_FORMATS = new Set([9, 10]);
 
 interface Relationship {
   id: string;
@@ -123,6 +127,41 @@ function parseSharedStrings(xml: string | undefined): string[] {
   return ok ? strings : [];
 }
 
+/** Whether a number format code shows a percentage: a "%" outside quoted texts, escapes and brackets. */
+function isPercentCode(code: string): boolean {
+  return /%/.test(code.replace(/"[^"]*"|\\.|\[[^\]]*\]/g, ''));
+}
+
+/** For each cell style (by its index), whether it shows numbers as percentages. */
+function parsePercentStyles(xml: string | undefined): boolean[] {
+  const styles: boolean[] = [];
+  if (xml === undefined) return styles;
+  const custom = new Map<number, boolean>();
+  let inCellXfs = false;
+  const ok = scanXml(xml, {
+    open(name, attrs) {
+      if (name === 'numFmt') custom.set(Number(attr(attrs, 'numFmtId')), isPercentCode(attr(attrs, 'formatCode') ?? ''));
+      else if (name === 'cellXfs') inCellXfs = true;
+      else if (name === 'xf' && inCellXfs) {
+        const id = Number(attr(attrs, 'numFmtId') ?? 0);
+        styles.push(custom.get(id) ?? PERCENT_FORMATS.has(id));
+      }
+    },
+    close(name) {
+      if (name === 'cellXfs') inCellXfs = false;
+    },
+    text() {},
+  });
+  return ok ? styles : [];
+}
+
+/** "10 %" for 0.1: the percentage a number shows, without the float noise of × 100. */
+function percentText(value: string): string {
+  const n = Number(value);
+  if (value.trim() === '' || !Number.isFinite(n)) return value;
+  return `${String(Number((n * 100).toPrecision(12))).replace('.', ',')} %`;
+}
+
 /** Column index (A = 0) of a cell reference, or -1 without usable letters. */
 function columnOf(ref: string | undefined): number {
   if (!ref) return -1;
@@ -139,12 +178,13 @@ function columnOf(ref: string | undefined): number {
   return letters ? col - 1 : -1;
 }
 
-function parseWorksheet(xml: string, shared: readonly string[]): string[][] {
+function parseWorksheet(xml: string, shared: readonly string[], percentStyles: readonly boolean[] = []): string[][] {
   const rows: string[][] = [];
   const texts = new TextCollector();
   let row: string[] | null = null;
   let inCell = false;
   let cellType = '';
+  let percent = false;
   let col = -1;
   let lastCol = -1;
   let inV = false;
@@ -159,6 +199,7 @@ function parseWorksheet(xml: string, shared: readonly string[]): string[][] {
       } else if (row && name === 'c') {
         inCell = true;
         cellType = attr(attrs, 't') ?? '';
+        percent = percentStyles[Number(attr(attrs, 's') ?? 0)] === true;
         const at = columnOf(attr(attrs, 'r'));
         col = at < 0 ? lastCol + 1 : at;
         vSeen = false;
@@ -186,6 +227,7 @@ function parseWorksheet(xml: string, shared: readonly string[]): string[][] {
         let value: string;
         if (cellType === 's') value = vText.trim() === '' ? '' : (shared[Number(vText)] ?? '');
         else if (cellType === 'inlineStr') value = texts.take();
+        else if (percent && (cellType === '' || cellType === 'n')) value = percentText(vText);
         else value = vText;
         row[col] = value.trim();
       } else if (inCell) {
@@ -203,22 +245,24 @@ function parseWorksheet(xml: string, shared: readonly string[]): string[][] {
 }
 
 /** The worksheet part of the workbook's first sheet, or undefined when none is named. */
-async function firstSheetPart(read: ZipEntryReader): Promise<{ sheet?: string; sharedStrings: string }> {
+async function firstSheetPart(read: ZipEntryReader): Promise<{ sheet?: string; sharedStrings: string; styles: string }> {
   const rootRels = parseRelationships(await read('_rels/.rels'));
   const office = rootRels.find((r) => r.type.endsWith(TYPE_OFFICE_DOCUMENT));
   const workbookPart = office ? resolvePart('', office.target) : 'xl/workbook.xml';
   const workbook = await read(workbookPart);
   if (workbook === undefined) {
     // a bare archive without a workbook: the usual names
-    return { sheet: 'xl/worksheets/sheet1.xml', sharedStrings: 'xl/sharedStrings.xml' };
+    return { sheet: 'xl/worksheets/sheet1.xml', sharedStrings: 'xl/sharedStrings.xml', styles: 'xl/styles.xml' };
   }
   const rels = parseRelationships(await read(relsPartOf(workbookPart)));
   const folder = folderOf(workbookPart);
   const strings = rels.find((r) => r.type.endsWith(TYPE_SHARED_STRINGS));
   const sharedStrings = strings ? resolvePart(folder, strings.target) : 'xl/sharedStrings.xml';
+  const styleRel = rels.find((r) => r.type.endsWith(TYPE_STYLES));
+  const styles = styleRel ? resolvePart(folder, styleRel.target) : 'xl/styles.xml';
   const id = firstSheetId(workbook);
   const rel = id === undefined ? undefined : rels.find((r) => r.id === id);
-  return { sheet: rel ? resolvePart(folder, rel.target) : undefined, sharedStrings };
+  return { sheet: rel ? resolvePart(folder, rel.target) : undefined, sharedStrings, styles };
 }
 
 async function bytesOf(source: Blob | ArrayBuffer | ArrayBufferView): Promise<Uint8Array<ArrayBuffer>> {
@@ -229,14 +273,15 @@ async function bytesOf(source: Blob | ArrayBuffer | ArrayBufferView): Promise<Ui
 
 /**
  * Rows of the first worksheet of a chosen workbook, each from column A to its
- * last cell, gaps as empty texts. Fails with the user's message when the file
+ * last cell, gaps as empty texts; a number cell styled as a percentage gives
+ * the percentage it shows ("12,5 %" for 0.125). Fails with the user's message when the file
  * is not a workbook or has no first sheet; a sheet that is not well-formed XML
  * gives no rows.
  */
 export async function readSheet(source: Blob | ArrayBuffer | ArrayBufferView): Promise<string[][]> {
   const read = await unzip(await bytesOf(source));
-  const { sheet, sharedStrings } = await firstSheetPart(read);
+  const { sheet, sharedStrings, styles } = await firstSheetPart(read);
   const sheetXml = sheet === undefined ? undefined : await read(sheet);
   if (sheetXml === undefined) throw new Error(NO_FIRST_SHEET);
-  return parseWorksheet(sheetXml, parseSharedStrings(await read(sharedStrings)));
+  return parseWorksheet(sheetXml, parseSharedStrings(await read(sharedStrings)), parsePercentStyles(await read(styles)));
 }

@@ -7,6 +7,7 @@ import {
   findMark,
   firstAverage,
   marksByPupil,
+  meanOfExact,
   rank,
   rankText,
   recordSubjects,
@@ -145,6 +146,117 @@ describe('display, ranks, appreciations', () => {
   });
 });
 
+describe('averages in whole hundredths, decided as printed', () => {
+  const subjectsOf = (coefficients: number[]): Subject[] => coefficients.map((coefficient, i) => ({ name: `M${i}`, coefficient }));
+  const monthlyMarks = (pupil: number, marks: number[]): Grade[] => marks.map((score, i) => ({ studentId: pupil, subject: `M${i}`, term: 'T1', month: '2026-11', type: M, score }));
+  const of = (coefficients: number[], ...pupils: number[][]) => {
+    const subs = subjectsOf(coefficients);
+    const ds = pupils.map((marks, p) => details(monthlyMarks(p + 1, marks), p + 1, subs, 'T1', 'monthly', '2026-11'));
+    const averages = ds.map((d) => d.average);
+    return ds.map((d) => [twoDecimals(d.total), twoDecimals(d.average), rankText(rank(d.average, averages)), appreciation(d.average, 20)]);
+  };
+  const coefs32 = [4, 4, 3, 3, 3, 3, 2, 2, 2, 2, 2, 1, 1];
+
+  it.each([
+    [
+      'coefficients adding to 32, two weighted totals of 315,55 summed differently in floats',
+      coefs32,
+      [
+        [1.37, 16.06, 2.92, 0.54, 14.33, 14.78, 17.27, 16.36, 16.72, 14.85, 0.72, 6.78, 9.5],
+        [14.2, 11.94, 3.15, 5.66, 15.87, 15.02, 9.96, 1.74, 14.52, 14.88, 1.18, 2.26, 5.07],
+        coefs32.map(() => 9.86),
+      ],
+      [
+        ['315,55', '9,86', '1er', 'Assez bien'],
+        ['315,55', '9,86', '1er', 'Assez bien'],
+        ['315,52', '9,86', '1er', 'Assez bien'],
+      ],
+    ],
+    [
+      'the float tie 16,47 / 12,79 / 0,74 against 10 / 10 / 10, then a pupil below',
+      [1, 1, 1],
+      [[16.47, 12.79, 0.74], [10, 10, 10], [10, 10, 9.99]],
+      [
+        ['30,00', '10,00', '1er', 'Assez bien'],
+        ['30,00', '10,00', '1er', 'Assez bien'],
+        ['29,99', '10,00', '1er', 'Assez bien'],
+      ],
+    ],
+    [
+      'half a hundredth rounds up: 12,605 gives 12,61; ranks skip after a tie',
+      [1, 1],
+      [[12.6, 12.61], [12.61, 12.6], [12.6, 12.6], [17, 17]],
+      [
+        ['25,21', '12,61', '2e', 'Bien'],
+        ['25,21', '12,61', '2e', 'Bien'],
+        ['25,20', '12,60', '4e', 'Bien'],
+        ['34,00', '17,00', '1er', 'Excellent'],
+      ],
+    ],
+  ])('%s', (_, coefficients, pupils, out) => {
+    expect(of(coefficients, ...pupils)).toEqual(out);
+  });
+
+  it('the period kind: each subject (m + 2c) ÷ 3 rounded once, the weighted total its sum, the average its quotient', () => {
+    const subs = subjectsOf([1, 1, 3]);
+    const g: Grade[] = [
+      { studentId: 1, subject: 'M0', term: 'T1', month: '2026-11', type: M, score: 10.02 },
+      { studentId: 1, subject: 'M0', term: 'T1', month: '2026-12', type: T, score: 10 },
+      { studentId: 1, subject: 'M1', term: 'T1', month: '2026-12', type: T, score: 10 },
+      { studentId: 1, subject: 'M2', term: 'T1', month: '2026-11', type: M, score: 14.01 },
+      { studentId: 1, subject: 'M2', term: 'T1', month: '2026-12', type: T, score: 14 },
+    ];
+    const d = details(g, 1, subs, 'T1', 'term');
+    // 10,00667 → 10,01; 14,00333 → 14,00 (× 3 = 42,00); total 62,01 over 5 → 12,402 → 12,40
+    expect(d.lines.map((l) => [twoDecimals(l.value), twoDecimals(l.weighted)])).toEqual([['10,01', '10,01'], ['10,00', '10,00'], ['14,00', '42,00']]);
+    expect([twoDecimals(d.total), d.weights, twoDecimals(d.average)]).toEqual(['62,01', 5, '12,40']);
+  });
+
+  it('a scale of 10: an average printed 4,00 reads like a mark of 4,00', () => {
+    const subs = subjectsOf([1, 1]);
+    const d = details(monthlyMarks(1, [3.99, 4]), 1, subs, 'T1', 'monthly', '2026-11');
+    expect([twoDecimals(d.average), appreciation(d.average, 10), appreciation(4, 10)]).toEqual(['4,00', 'Assez bien', 'Assez bien']);
+  });
+
+  it('the year’s mean is taken from the exact period averages and rounded once', () => {
+    // in hundredths: 9,99 and 10,00 give 9,995 → 10,00; 9,98333 and 9,98 give 9,98
+    expect(meanOfExact([{ n: 999, d: 1 }, { n: 100000, d: 100 }])).toBe(10);
+    expect(meanOfExact([{ n: 2995, d: 3 }, { n: 998, d: 1 }])).toBe(9.98);
+    expect(meanOfExact([{ n: 1, d: 3 }, { n: 1, d: 6 }])).toBe(0);
+    expect(meanOfExact([])).toBeUndefined();
+  });
+
+  it('random classes: the average is the exact quotient rounded half up; rank, appreciation and decision follow the printed figure', () => {
+    let seed = 20261228;
+    const rnd = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return Math.floor((seed / 2147483648) * n);
+    };
+    for (let round = 0; round < 300; round++) {
+      const coefficients = Array.from({ length: 1 + rnd(12) }, () => 1 + rnd(6));
+      const subs = subjectsOf(coefficients);
+      const scale = rnd(2) ? 20 : 10;
+      const pupils = Array.from({ length: 2 + rnd(5) }, () => coefficients.map(() => rnd(scale * 100 + 1) / 100));
+      if (rnd(3) === 0) pupils.push([...pupils[0]]); // a tie
+      const ds = pupils.map((marks, p) => details(monthlyMarks(p + 1, marks), p + 1, subs, 'T1', 'monthly', '2026-11'));
+      const averages = ds.map((d) => d.average);
+      ds.forEach((d, p) => {
+        const total = pupils[p].reduce((acc, m, i) => acc + BigInt(Math.round(m * 100)) * BigInt(coefficients[i]), 0n);
+        const weights = BigInt(coefficients.reduce((a, b) => a + b, 0));
+        const expected = (2n * total + weights) / (2n * weights);
+        const printed = twoDecimals(d.average);
+        expect(printed).toBe(`${expected / 100n},${String(expected % 100n).padStart(2, '0')}`);
+        const asPrinted = Number(printed.replace(',', '.'));
+        expect(appreciation(d.average, scale)).toBe(appreciation(asPrinted, scale));
+        const c = credits(d, scale);
+        expect(c.decision === 'Semestre validé').toBe(asPrinted >= scale / 2);
+        const above = ds.filter((o) => Number(twoDecimals(o.average).replace(',', '.')) > asPrinted).length;
+        expect(rank(d.average, averages)).toBe(above + 1);
+      });
+    }
+  });
+});
+
 describe('credits', () => {
   const units: Subject[] = ['UE A', 'UE B', 'UE C', 'UE D'].map((name) => ({ name, coefficient: 1 }));
   const exams = (...marks: number[]): Grade[] => marks.map((m, i) => ({ studentId: 1, subject: units[i].name, term: 'S1', type: T, score: m }));
@@ -159,6 +271,10 @@ describe('credits', () => {
     [[10, 10, 9, 9], ['9,50', '2/4', 'Ajourné']],
     [[12, 12, 8, 8], ['10,00', '2/4', 'Semestre validé']],
     [[10, 10, 10, 9.999999999999998], ['10,00', '4/4', 'Semestre validé']],
+    [[9.99, 10, 10, 10], ['10,00', '3/4', 'Semestre validé']],
+    [[9.99, 9.99, 9.99, 9.99], ['9,99', '0/4', 'Ajourné']],
+    [[9.98, 10, 10, 10], ['10,00', '3/4', 'Semestre validé']],
+    [[9.97, 10, 10, 10], ['9,99', '3/4', 'Admis avec dettes']],
   ])('marks %j', (marks, out) => {
     expect(decide(...marks)).toEqual(out);
   });

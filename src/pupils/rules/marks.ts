@@ -117,8 +117,19 @@ export interface SubjectFigures {
   monthly?: number;
   /** Term kind only: the composition of the period. */
   composition?: number;
-  /** The subject's figure: the monthly mark, or (monthly + 2 × composition) ÷ 3, or the composition alone. */
+  /**
+   * The subject's figure as printed: the monthly mark, or (monthly + 2 ×
+   * composition) ÷ 3 rounded once to hundredths, or the composition alone.
+   */
   value?: number;
+  /** value × coefficient. */
+  weighted?: number;
+}
+
+/** An exact average in hundredths of a point: `n` ÷ `d`, both whole. */
+export interface ExactHundredths {
+  n: number;
+  d: number;
 }
 
 export interface Details {
@@ -127,10 +138,38 @@ export interface Details {
   total: number;
   /** Sum of the coefficients of the subjects with a value. */
   weights: number;
+  /** The average as printed: the exact quotient rounded half up to hundredths. */
   average?: number;
+  /** The exact average, for figures built on it (the year's mean). */
+  exact?: ExactHundredths;
 }
 
-/** Per-subject figures and the average of a pupil, from that pupil's marks; nothing rounded. */
+/** A mark, coefficient or printed figure in whole hundredths (they carry at most two decimals). */
+export const hundredths = (value: number): number => Math.round(value * 100);
+
+/** n ÷ d rounded half up to a whole number, in whole numbers only (d ≠ 0). */
+export function roundHalfUp(n: number, d: number): number {
+  if (d < 0) {
+    n = -n;
+    d = -d;
+  }
+  const a = 2 * n + d;
+  const b = 2 * d;
+  let q = Math.floor(a / b);
+  // The float quotient only guides: the remainder settles the whole part.
+  while (q * b > a) q--;
+  while ((q + 1) * b <= a) q++;
+  return q;
+}
+
+/**
+ * Per-subject figures and the average of a pupil, from that pupil's marks.
+ * Marks carry at most two decimals and coefficients are whole, so everything
+ * is counted in whole hundredths: a subject's term figure (m + 2c) ÷ 3 is
+ * rounded once from its exact parts, the weighted total is then a whole
+ * number of hundredths, and the average is its exact quotient by the
+ * coefficients rounded half up to hundredths, as printed.
+ */
 export function details(
   marks: readonly Grade[],
   studentId: unknown,
@@ -139,39 +178,70 @@ export function details(
   kind: MarkKind,
   month?: string,
 ): Details {
-  let total = 0;
+  // Sum of figure × coefficient, in hundredths of a point × hundredths of a coefficient.
+  let sum = 0;
+  let weights100 = 0;
   let weights = 0;
   const lines = subjects.map((subject): SubjectFigures => {
     const name = text(subject.name);
     const coefficient = coefficientOf(subject);
     const line: SubjectFigures = { subject, name, coefficient };
+    let cents: number | undefined;
     if (kind === 'monthly') {
       line.monthly = scoreNumber(score(marks, studentId, name, period, 'monthly', month || undefined));
-      line.value = line.monthly;
+      if (line.monthly !== undefined) cents = hundredths(line.monthly);
     } else {
       line.monthly = scoreNumber(score(marks, studentId, name, period, 'monthly'));
       line.composition = scoreNumber(score(marks, studentId, name, period, 'term'));
       if (line.composition !== undefined) {
-        line.value = line.monthly !== undefined ? (line.monthly + 2 * line.composition) / 3 : line.composition;
+        const c = hundredths(line.composition);
+        cents = line.monthly !== undefined ? roundHalfUp(hundredths(line.monthly) + 2 * c, 3) : c;
       }
     }
-    if (line.value !== undefined) {
-      total += line.value * coefficient;
+    if (cents !== undefined) {
+      const c100 = hundredths(coefficient);
+      line.value = cents / 100;
+      line.weighted = roundHalfUp(cents * c100, 100) / 100;
+      sum += cents * c100;
+      weights100 += c100;
       weights += coefficient;
     }
     return line;
   });
-  return { lines, total, weights, average: weights ? total / weights : undefined };
+  const d: Details = { lines, total: roundHalfUp(sum, 100) / 100, weights };
+  if (weights100 !== 0) {
+    d.exact = { n: sum, d: weights100 };
+    d.average = roundHalfUp(sum, weights100) / 100;
+  }
+  return d;
 }
 
-/** A figure rounded to 6 decimals: the form in which averages are compared. */
-export function round6(value: number): number {
-  return Math.round(value * 1e6) / 1e6;
+/** The plain mean of exact averages, rounded once to hundredths; undefined without any. */
+export function meanOfExact(parts: readonly ExactHundredths[]): number | undefined {
+  if (!parts.length) return undefined;
+  let n = 0n;
+  let d = 1n;
+  for (const p of parts) {
+    const pd = BigInt(p.d);
+    n = n * pd + BigInt(p.n) * d;
+    d *= pd;
+  }
+  d *= BigInt(parts.length);
+  if (d < 0n) {
+    n = -n;
+    d = -d;
+  }
+  const a = 2n * n + d;
+  const b = 2n * d;
+  let q = a / b;
+  if (q * b > a) q -= 1n; // BigInt division truncates toward zero
+  return Number(q) / 100;
 }
 
 /**
- * "12,61": rounded half up to two decimals from the value rounded to 6
- * decimals, comma as separator; "—" when there is no figure.
+ * "12,61": a figure rounded half up to two decimals (from its value rounded to
+ * 6 decimals, so the float of a printed figure writes as itself), comma as
+ * separator; "—" when there is no figure.
  */
 export function twoDecimals(value: number | undefined | null): string {
   if (value === undefined || value === null || !Number.isFinite(value)) return '—';
@@ -182,12 +252,12 @@ export function twoDecimals(value: number | undefined | null): string {
   return `${sign}${Math.floor(abs / 100)},${String(abs % 100).padStart(2, '0')}`;
 }
 
-/** Rank of an average among the class's averages: 1 + those strictly greater (compared rounded to 6 decimals). */
+/** Rank of a printed average among the class's: 1 + those strictly greater, compared in whole hundredths. */
 export function rank(average: number | undefined, averages: readonly (number | undefined)[]): number | undefined {
   if (average === undefined) return undefined;
-  const mine = round6(average);
+  const mine = hundredths(average);
   let above = 0;
-  for (const a of averages) if (a !== undefined && round6(a) > mine) above++;
+  for (const a of averages) if (a !== undefined && hundredths(a) > mine) above++;
   return above + 1;
 }
 
@@ -204,14 +274,19 @@ export function firstAverage(averages: readonly (number | undefined)[]): number 
   return best;
 }
 
-/** Appreciation of a mark or an average by its share of the scale. */
+/** Whether a printed figure reaches a bound, both in whole hundredths. */
+export const reaches = (value: number, bound: number): boolean => hundredths(value) >= hundredths(bound);
+
+/** Appreciation of a printed mark or average by its share of the scale, compared in whole numbers. */
 export function appreciation(value: number | undefined, scale: number): string {
   if (value === undefined || !Number.isFinite(value)) return 'Non évalué';
-  const share = round6((value / scale) * 100);
-  if (share >= 85) return 'Excellent';
-  if (share >= 70) return 'Très bien';
-  if (share >= 55) return 'Bien';
-  if (share >= 40) return 'Assez bien';
+  // share ≥ p % ⇔ value × 100 ≥ p × scale, in hundredths of a point
+  const v = hundredths(value) * 100;
+  const s = hundredths(scale);
+  if (v >= 85 * s) return 'Excellent';
+  if (v >= 70 * s) return 'Très bien';
+  if (v >= 55 * s) return 'Bien';
+  if (v >= 40 * s) return 'Assez bien';
   return 'À renforcer';
 }
 
@@ -231,25 +306,25 @@ export interface CreditResult {
   decision: string;
 }
 
-/** Credits of a period's figures: units validated at half the scale, the decision on the average and the credits. */
+/** Credits of a period's figures: units validated at half the scale, the decision on the printed average and the credits. */
 export function credits(d: Details, scale: number): CreditResult {
   const pass = scale / 2;
   let total = 0;
   let earned = 0;
   const units = d.lines.map((line): UnitResult => {
-    total += line.coefficient;
+    total += hundredths(line.coefficient);
     if (line.value === undefined) return { credits: line.coefficient, earned: 0, result: '—' };
-    const ok = round6(line.value) >= pass;
-    if (ok) earned += line.coefficient;
+    const ok = reaches(line.value, pass);
+    if (ok) earned += hundredths(line.coefficient);
     return { credits: line.coefficient, earned: ok ? line.coefficient : 0, result: ok ? 'Validé' : 'Ajourné' };
   });
   let decision = '—';
   if (d.average !== undefined) {
-    if (round6(d.average) >= pass) decision = 'Semestre validé';
-    else if (round6(earned * 4) >= round6(total * 3)) decision = 'Admis avec dettes';
+    if (reaches(d.average, pass)) decision = 'Semestre validé';
+    else if (earned * 4 >= total * 3) decision = 'Admis avec dettes';
     else decision = 'Ajourné';
   }
-  return { pass, units, total, earned, decision };
+  return { pass, units, total: total / 100, earned: earned / 100, decision };
 }
 
 /** Active pupils of a class: pupils of its "Active" enrollments, in enrollment order, each once; missing pupils skipped. */

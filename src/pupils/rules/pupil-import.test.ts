@@ -3,7 +3,8 @@ import type { SchoolState } from '../../core/rules/types';
 import { makeXlsx } from '../../core/xlsx/make-xlsx';
 import { readSheet } from '../../core/xlsx/read-sheet';
 import { CLASS_LIST_ROWS } from '../testing/class-list';
-import { NO_HEADER, importClasses, importPlan, readDiscount, readPupils, readSex, runImport } from './pupil-import';
+import ExcelJS from 'exceljs';
+import { NO_HEADER, discountText, importClasses, importPlan, readDiscount, readPupils, readSex, runImport } from './pupil-import';
 
 const CLASS = { id: 4, cycle: 'Second cycle', level: '7e Année', name: 'A', annualTuition: 90000, registrationFee: 5000, capacity: 2 };
 const school = (): SchoolState =>
@@ -26,6 +27,30 @@ describe('reading a class list', () => {
       ['awa DIALLO', 'F', false, '', 0, ''],
       ['Ali COULIBALY', '', false, '=1+1', 100, '41707'],
     ]);
+  });
+
+  it('a "Réduction (%)" cell formatted as a percentage gives the percentage it shows', async () => {
+    // written by an independent spreadsheet writer, as a user's spreadsheet program would
+    const wb = new ExcelJS.Workbook();
+    const ws = wb.addWorksheet('Classe');
+    ws.addRow(['Prénom', 'Nom', 'Réduction (%)']);
+    const cases: [unknown, string | undefined, number, string][] = [
+      [0.1, '0%', 10, '−10 %'],
+      [0.125, '0.0%', 12.5, '−12,5 %'],
+      [0.07, '0.00%', 7, '−7 %'],
+      [0.333, '0.0" pour"%', 33.3, '−33,3 %'],
+      [1, '0%', 100, '−100 %'],
+      [15, undefined, 15, '−15 %'],
+      [0.5, '0.00', 0.5, '−0,5 %'],
+      ['20 %', '@', 20, '−20 %'],
+    ];
+    cases.forEach(([value, format], i) => {
+      const row = ws.addRow([`Élève${i}`, 'Test', value]);
+      if (format) row.getCell(3).numFmt = format;
+    });
+    const bytes = new Uint8Array(await wb.xlsx.writeBuffer());
+    const pupils = readPupils(await readSheet(bytes));
+    expect(pupils.map((p) => [p.discount, discountText(p.discount)])).toEqual(cases.map(([, , d, t]) => [d, t]));
   });
 
   it('fails without a row naming « Prénom » and « Nom »', () => {

@@ -60,6 +60,13 @@ export function readDiscount(cell: string): number {
   return Math.min(100, Math.max(0, n));
 }
 
+const percentFormat = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 2 });
+
+/** "−12,5 %": a pupil's discount as the preview writes it, the French way. */
+export function discountText(discount: number): string {
+  return `−${percentFormat.format(discount)} %`;
+}
+
 /** The pupils of the rows under the header row; fails when no header row names "Prénom" and "Nom". */
 export function readPupils(rows: readonly (readonly string[])[]): ImportedPupil[] {
   const plain = rows.map((r) => r.map(normalize));

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Classroom, SchoolProfile, SchoolState } from '../../core/rules/types';
 import { closingLists } from '../testing/closing-school';
 import { twoDecimals } from './marks';
-import { annualAverage, applyClosing, closingStatus, closingTooEarly, nextEnrollment, nextRoom, review, threshold, upText } from './year-closing';
+import { annualAverage, applyClosing, closingStatus, closingRefusal, nextEnrollment, nextRoom, review, reviewedYear, threshold, upText } from './year-closing';
 
 const profile: SchoolProfile = { rentreeMois: 10, moisScolaires: 9, structures: ['jardin', 'premier', 'second'] };
 const school = (): SchoolState => ({ users: [], payments: [], teachers: [], ...closingLists() }) as unknown as SchoolState;
@@ -50,21 +50,35 @@ describe('review and decisions', () => {
     expect(closingStatus([], [])).toEqual({ text: '0 élève(s) prêt(s) pour la clôture.', ready: true });
   });
 
-  it('averages compare after rounding to six places, and a single period is the annual average', () => {
+  it.each([
+    ['(4,01 + 4,14 + 6,85) ÷ 3, 4.999999999999999 in floats', [4.01, 4.14, 6.85], '5,00', true],
+    ['9,99 / 10,00 on a scale of 20 (4,995 → 5,00)', [4.99, 5], '5,00', true],
+    ['4,99 / 4,99 / 5,00', [4.99, 4.99, 5], '4,99', false],
+    ['a single period is the annual average', [7.5], '7,50', true],
+  ])('the annual average as shown decides: %s', (_, marks, shown, passes) => {
     const s = school();
     const T = 'Composition trimestrielle';
+    s.grades = marks.map((score, i) => ({ id: i + 1, studentId: 3, classId: 3, subject: 'Calcul', term: `T${i + 1}`, month: '2026-12', type: T, score }));
+    const row = review(s, profile)[2];
+    expect([twoDecimals(row.average), twoDecimals(row.threshold), row.passes]).toEqual([shown, '5,00', passes]);
+    expect(annualAverage(s.grades as never, 3, s, s.classes[2])).toBe(row.average);
+  });
+
+  it('the year’s mean comes from the exact period averages, rounded once', () => {
+    const s = school();
+    const M = 'Composition mensuelle';
+    const T = 'Composition trimestrielle';
+    // T1: Calcul 5,00 and Lecture 4,99, exact 4,995 (printed 5,00); T2: Calcul (5,00 + 2 × 4,99) ÷ 3 → 4,99.
+    // Mean of the exact averages 4,9925 → 4,99, where the printed 5,00 and 4,99 would have given 5,00.
+    s.subjects.push({ id: 9, cycle: 'Premier cycle', level: '6e Année', name: 'Lecture', coefficient: 1 });
     s.grades = [
-      { id: 1, studentId: 3, classId: 3, subject: 'Calcul', term: 'T1', month: '2026-12', type: T, score: 4.01 },
-      { id: 2, studentId: 3, classId: 3, subject: 'Calcul', term: 'T2', month: '2027-03', type: T, score: 4.14 },
-      { id: 3, studentId: 3, classId: 3, subject: 'Calcul', term: 'T3', month: '2027-06', type: T, score: 6.85 },
-      { id: 4, studentId: 2, classId: 3, subject: 'Calcul', term: 'T2', month: '2027-03', type: T, score: 7.5 },
+      { id: 1, studentId: 3, classId: 3, subject: 'Calcul', term: 'T1', month: '2026-11', type: M, score: 5 },
+      { id: 2, studentId: 3, classId: 3, subject: 'Calcul', term: 'T1', month: '2026-12', type: T, score: 5 },
+      { id: 3, studentId: 3, classId: 3, subject: 'Lecture', term: 'T1', month: '2026-12', type: T, score: 4.99 },
+      { id: 4, studentId: 3, classId: 3, subject: 'Calcul', term: 'T2', month: '2027-03', type: T, score: 4.99 },
     ];
-    // (4.01 + 4.14 + 6.85) ÷ 3 is 4.999999999999999 in floating point
-    const six = s.classes[2];
-    expect(annualAverage(s.grades as never, 3, s, six)).toBeLessThan(5);
-    const rows = review(s, profile);
-    expect(rows[2].passes).toBe(true);
-    expect(rows[1].average).toBe(7.5);
+    const row = review(s, profile)[2];
+    expect([twoDecimals(row.average), row.passes]).toEqual(['4,99', false]);
   });
 
   it('lists a pupil gone as ignored, skips inactive enrolments and classes gone', () => {
@@ -126,21 +140,38 @@ describe('applying the closing', () => {
   });
 });
 
-describe('closing before the new school year', () => {
+describe('the year a closing closes', () => {
   const noonOf = (d: string) => new Date(`${d}T12:00:00`);
+  const year2026 = ['2026-10-01', '2026-11-15', 'nonsense', undefined];
   it.each([
-    ['2026-2027', '2027-07-10', '2026-2027 est encore l’année scolaire en cours : clôturez-la à partir du 1er août 2027.'],
-    ['2026-2027', '2027-08-01', undefined],
-    ['2026-2027', '2027-08-05', undefined],
-    ['2027-2028', '2027-08-05', '2027-2028 est encore l’année scolaire en cours : clôturez-la à partir du 1er août 2028.'],
-    ['Année 1', '2027-07-10', 'Année 1 est encore l’année scolaire en cours : clôturez-la à partir du 1er août 2027.'],
-    ['Année 1', '2027-09-01', undefined],
-  ])('%s on %s', (label, today, expected) => {
-    expect(closingTooEarly(label, profile, noonOf(today), ['2026-10-01', 'nonsense'])).toBe(expected);
+    ['2026-2027', '2027-07-10', year2026, '2026-2027 est encore l’année scolaire en cours : clôturez-la à partir du 1er août 2027.'],
+    ['2026-2027', '2027-08-01', year2026, undefined],
+    ['2026-2027', '2027-08-05', year2026, undefined],
+    ['Année 1', '2027-07-10', year2026, 'Année 1 est encore l’année scolaire en cours : clôturez-la à partir du 1er août 2027.'],
+    ['Année 1', '2027-09-01', year2026, undefined],
+    // the label names another year than the enrolments: refused whatever the day
+    ['2025-2026', '2027-07-10', year2026, 'Les inscriptions à clôturer sont celles de l’année scolaire 2026-2027, pas 2025-2026 : rien n’a été changé.'],
+    ['2027-2028', '2027-08-05', year2026, 'Les inscriptions à clôturer sont celles de l’année scolaire 2026-2027, pas 2027-2028 : rien n’a été changé.'],
+    ['2025-2026', '2027-08-05', year2026, 'Les inscriptions à clôturer sont celles de l’année scolaire 2026-2027, pas 2025-2026 : rien n’a été changé.'],
+    // a few enrolments of the new year do not change the year closed
+    ['2026-2027', '2027-08-20', [...year2026, '2027-08-10'], undefined],
+    // enrolments of the year in force only: too early
+    ['2027-2028', '2027-09-01', ['2027-08-10', '2027-10-01'], '2027-2028 est encore l’année scolaire en cours : clôturez-la à partir du 1er août 2028.'],
+    // no dated enrolment: the label's year
+    ['2027-2028', '2027-08-05', [], '2027-2028 est encore l’année scolaire en cours : clôturez-la à partir du 1er août 2028.'],
+    ['2026-2027', '2027-08-05', [], undefined],
+  ])('%s on %s over %j', (label, today, dates, expected) => {
+    expect(closingRefusal(label, profile, noonOf(today), dates)).toBe(expected);
+  });
+
+  it('the year of the enrolments: most of their dates, the latest among equals', () => {
+    expect(reviewedYear(profile, ['2026-10-01', '2027-08-02', '2026-12-01'])).toBe(2026);
+    expect(reviewedYear(profile, ['2026-10-01', '2027-08-02'])).toBe(2027);
+    expect(reviewedYear(profile, ['x'])).toBeUndefined();
   });
 
   it('follows the school calendar: a year starting in September with 10 billed months switches on 1 August', () => {
-    expect(closingTooEarly('2026-2027', { rentreeMois: 9, moisScolaires: 10 }, noonOf('2027-07-31'), [])).toContain('1er août 2027');
-    expect(closingTooEarly('2026-2027', { rentreeMois: 9, moisScolaires: 10 }, noonOf('2027-08-01'), [])).toBeUndefined();
+    expect(closingRefusal('2026-2027', { rentreeMois: 9, moisScolaires: 10 }, noonOf('2027-07-31'), [])).toContain('1er août 2027');
+    expect(closingRefusal('2026-2027', { rentreeMois: 9, moisScolaires: 10 }, noonOf('2027-08-01'), [])).toBeUndefined();
   });
 });

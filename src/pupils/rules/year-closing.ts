@@ -11,7 +11,7 @@ import { noon, num } from '../../core/rules/text';
 import type { BaseRecord, Classroom, Enrollment, SchoolProfile, SchoolState, Student, Subject } from '../../core/rules/types';
 import { netTuition } from './fees';
 import { renewalEnrollment } from './renewal';
-import { details, marksByPupil, round6, type Grade } from './marks';
+import { details, marksByPupil, meanOfExact, reaches, type ExactHundredths, type Grade } from './marks';
 
 /** The structures a pupil moves along, in order. */
 export const CHAIN = ['jardin', 'premier', 'second', 'lycee'] as const;
@@ -51,7 +51,11 @@ export function nextRoom(cls: Classroom, classes: unknown, profile: SchoolProfil
   return list<Classroom>(classes).find((c) => isObj(c) && text(c.level) === level);
 }
 
-/** Plain mean of the period averages that exist over the class's periods; undefined when none. */
+/**
+ * Plain mean of the period averages that exist over the class's periods,
+ * taken from the exact period averages and rounded once to hundredths (the
+ * figure shown and compared with the pass mark); undefined when none.
+ */
 export function annualAverage(
   marks: readonly Grade[],
   studentId: unknown,
@@ -59,16 +63,12 @@ export function annualAverage(
   cls: Classroom,
   subjects: readonly Subject[] = subjectsForClass(state, cls),
 ): number | undefined {
-  let sum = 0;
-  let count = 0;
+  const parts: ExactHundredths[] = [];
   for (const p of periods(cls)) {
-    const avg = details(marks, studentId, subjects, p.id, 'term').average;
-    if (avg !== undefined && Number.isFinite(avg)) {
-      sum += avg;
-      count++;
-    }
+    const exact = details(marks, studentId, subjects, p.id, 'term').exact;
+    if (exact) parts.push(exact);
   }
-  return count ? sum / count : undefined;
+  return meanOfExact(parts);
 }
 
 export interface ReviewRow {
@@ -115,7 +115,7 @@ export function review(state: SchoolState, profile: SchoolProfile | undefined): 
       classLabel: classTitle(cls),
       average,
       threshold: pass,
-      passes: kindergarten || (average !== undefined && round6(average) >= pass),
+      passes: kindergarten || (average !== undefined && reaches(average, pass)),
       next: nextOf.get(cls),
       ignored: !student,
     };
@@ -235,20 +235,39 @@ export function labelYear(label: string): number | undefined {
 }
 
 /**
- * Refusal while the year to close is still in force (or has not begun): the
- * year the label names, else the latest year of the reviewed enrolments.
- * Names the first day of the following school year.
+ * The school year (its first year) of the enrolments a closing reviews:
+ * the year most of their dates fall in, the latest among equals; undefined
+ * when none has a date.
  */
-export function closingTooEarly(label: string, profile: SchoolProfile | undefined, today: Date, enrollmentDates: readonly unknown[]): string | undefined {
-  let year = labelYear(label);
-  if (year === undefined) {
-    for (const d of enrollmentDates) {
-      const day = noon(d);
-      if (!day) continue;
-      const y = startYear(profile, day);
-      if (year === undefined || y > year) year = y;
-    }
+export function reviewedYear(profile: SchoolProfile | undefined, enrollmentDates: readonly unknown[]): number | undefined {
+  const counts = new Map<number, number>();
+  for (const d of enrollmentDates) {
+    const day = noon(d);
+    if (!day) continue;
+    const y = startYear(profile, day);
+    counts.set(y, (counts.get(y) ?? 0) + 1);
   }
+  let best: number | undefined;
+  for (const [y, n] of counts) {
+    const bestCount = best === undefined ? 0 : counts.get(best)!;
+    if (n > bestCount || (n === bestCount && best !== undefined && y > best)) best = y;
+  }
+  return best;
+}
+
+/**
+ * Why a closing may not run, or undefined: the year closed is the year of the
+ * enrolments reviewed (the label's year only when none has a date), so a label
+ * naming another year is refused with the year the data hold; a year still in
+ * force is refused with the first day the closing may run.
+ */
+export function closingRefusal(label: string, profile: SchoolProfile | undefined, today: Date, enrollmentDates: readonly unknown[]): string | undefined {
+  const named = labelYear(label);
+  const data = reviewedYear(profile, enrollmentDates);
+  if (data !== undefined && named !== undefined && named !== data) {
+    return `Les inscriptions à clôturer sont celles de l’année scolaire ${data}-${data + 1}, pas ${label} : rien n’a été changé.`;
+  }
+  const year = data ?? named;
   if (year === undefined || year < startYear(profile, today)) return undefined;
   const month = Math.max(1, startMonth(profile) - switchLead(monthCount(profile)));
   return `${label} est encore l’année scolaire en cours : clôturez-la à partir du 1er ${MONTHS[month - 1]} ${year + 1}.`;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lessonRecords, missingLessons, recordedKeys, sameLesson, selectLessons, weekdayOf } from './attendance';
+import { lessonRecords, missingLessons, recordedAfter, recordedKeys, sameLesson, selectLessons, weekdayOf } from './attendance';
 
 const c = (id: number, day: string, start: string, end: string, teacherId: number, classId = 2, subject = 'Mathématiques') => ({ id, classId, day, start, end, subject, teacherId });
 const teachers = [
@@ -25,11 +25,23 @@ describe('the group selection', () => {
     expect({ n: s.toRecord.length, hours: s.hours, done: s.done, none: s.none }).toEqual(want);
   });
 
-  it('leaves out the lessons of a departed teacher after the last day, counted nowhere', () => {
-    const s = selectLessons([c(1, 'Samedi', '10:00', '12:00', 3), c(2, 'Lundi', '08:00', '09:00', 4)], [], teachers, { from: '2026-10-01', to: '2026-10-31' });
+  it('a departed teacher’s course counts as without teacher after the last day', () => {
+    const s = selectLessons([c(1, 'Samedi', '10:00', '12:00', 3), c(2, 'Lundi', '08:00', '09:00', 4)], [{ date: '2026-10-17', classId: 2, start: '10:00' }], teachers, { from: '2026-10-01', to: '2026-10-31' });
     expect(s.toRecord.map((l) => [l.course.id, l.date])).toEqual([
       [1, '2026-10-03'], [2, '2026-10-05'], [1, '2026-10-10'], [2, '2026-10-12'], [2, '2026-10-19'], [2, '2026-10-26'],
     ]);
+    // 17, 24 and 31 October have no teacher any more, the 17th recorded all the same
+    expect([s.none, s.done]).toEqual([3, 1]);
+  });
+
+  it('lessons recorded after a day, by date then start', () => {
+    const records = [
+      { id: 1, teacherId: 3, date: '2026-10-19', start: '10:00' }, { id: 2, teacherId: 3, date: '2026-10-12', start: '08:00' },
+      { id: 3, teacherId: 3, date: '2026-10-19', start: '08:00' }, { id: 4, teacherId: 2, date: '2026-10-19', start: '08:00' },
+    ];
+    expect(recordedAfter(records, 3, '2026-10-12').map((r) => r.id)).toEqual([3, 1]);
+    expect(recordedAfter(records, '3', '2026-10-19')).toEqual([]);
+    expect(recordedAfter(records, 3, '')).toEqual([]);
   });
 
   it('writes records with consecutive ids after the highest', () => {
@@ -65,9 +77,9 @@ describe('missing lessons of a month', () => {
   const hourly = (id: unknown) => Number(id) !== 9;
   const dates = (m: Map<string, { date: string; course: { id?: unknown } }[]>) => Object.fromEntries([...m].map(([k, v]) => [k, v.map((x) => `${x.course.id}@${x.date}`)]));
   it.each([
-    ['a past month: every day, departed teacher up to its last day, a recorded lesson left', '2026-10', '2026-12-28',
-      { 2: ['1@2026-10-12', '1@2026-10-19', '1@2026-10-26'], 3: ['2@2026-10-03', '2@2026-10-10'] }],
-    ['the current month: up to yesterday', '2026-10', '2026-10-19', { 2: ['1@2026-10-12'], 3: ['2@2026-10-03', '2@2026-10-10'] }],
+    ['a past month: every day, departed teacher up to its last day, then a course without active teacher', '2026-10', '2026-12-28',
+      { 2: ['1@2026-10-12', '1@2026-10-19', '1@2026-10-26'], 3: ['2@2026-10-03', '2@2026-10-10'], 0: ['2@2026-10-17', '2@2026-10-24', '2@2026-10-31'] }],
+    ['the current month: up to yesterday', '2026-10', '2026-10-19', { 2: ['1@2026-10-12'], 3: ['2@2026-10-03', '2@2026-10-10'], 0: ['2@2026-10-17'] }],
     ['the current month on its first day: none', '2026-10', '2026-10-01', {}],
     ['a month to come: none', '2026-11', '2026-10-20', {}],
   ])('%s', (_, month, today, want) => {

@@ -4,8 +4,10 @@
 import { text, recordList } from '../../core/rules/records';
 import { isoDay, noon } from '../../core/rules/text';
 import type { BaseRecord } from '../../core/rules/types';
-import { spanHours, WEEKDAYS } from './schedule';
-import { idKey, isPresent } from './teacher';
+import { spanHours, WEEKDAYS, withoutTeacher } from './schedule';
+import { afterLastDay, idKey, lastDays } from './teacher';
+
+export { lastDays };
 
 export const ABSENT = 'Absent';
 export const NEED_LESSON_FIELDS = 'Indiquez la date, la classe, la matière et l’enseignant.';
@@ -47,21 +49,18 @@ export function daysBetween(from: string, to: string): string[] {
   return out;
 }
 
-/** The last working day of each departed teacher with a `leftAt`, by id: no lesson counts after it. */
-export function lastDays(teachers: unknown): Map<string, string> {
-  const out = new Map<string, string>();
-  for (const t of recordList(teachers)) {
-    const key = idKey(t.id);
-    const left = text(t.leftAt);
-    if (key !== undefined && !isPresent(t) && left !== '' && !out.has(key)) out.set(key, left);
-  }
-  return out;
-}
+const works = (last: Map<string, string>, teacherId: unknown, date: string): boolean => !afterLastDay(last, teacherId, date);
 
-const works = (last: Map<string, string>, teacherId: unknown, date: string): boolean => {
-  const left = last.get(idKey(teacherId) ?? '');
-  return left === undefined || date <= left;
-};
+/** The lessons recorded for a teacher after a day (YYYY-MM-DD), by date then start: those a departure on that day leaves unpaid. */
+export function recordedAfter(records: unknown, teacherId: unknown, day: string): BaseRecord[] {
+  const key = idKey(teacherId);
+  if (key === undefined || !/^\d{4}-\d{2}-\d{2}$/.test(day)) return [];
+  return recordList(records)
+    .filter((r) => idKey(r.teacherId) === key && text(r.date).slice(0, 10) > day)
+    .map((r, i) => ({ r, i }))
+    .sort((x, y) => text(x.r.date).localeCompare(text(y.r.date)) || text(x.r.start).localeCompare(text(y.r.start)) || x.i - y.i)
+    .map((x) => x.r);
+}
 
 export interface Lesson {
   course: BaseRecord;
@@ -87,8 +86,9 @@ export interface Filter {
 
 /**
  * The lessons of a period for the group attendance: the kept courses of each
- * day's weekday in list order; those of a departed teacher after its last
- * day left out; those with a teacher and not recorded to record.
+ * day's weekday in list order; a course whose teacher has left counts as
+ * without teacher after the last working day; those with a teacher and not
+ * recorded to record.
  */
 export function selectLessons(courses: readonly BaseRecord[], records: unknown, teachers: unknown, f: Filter): Selection {
   const days = f.from && f.to ? daysBetween(f.from, f.to) : [];
@@ -112,11 +112,11 @@ export function selectLessons(courses: readonly BaseRecord[], records: unknown, 
     const todays = byDay.get(WEEKDAYS[noon(date)!.getDay()]);
     if (!todays) continue;
     for (const k of todays) {
-      if (k.teacher !== undefined && last.size && !works(last, k.teacher, date)) continue;
+      const none = k.teacher === undefined || (last.size > 0 && !works(last, k.teacher, date));
       const done = recorded.has(date + k.suffix);
-      if (k.teacher === undefined) out.none++;
+      if (none) out.none++;
       if (done) out.done++;
-      if (k.teacher === undefined || done) continue;
+      if (none || done) continue;
       out.toRecord.push({ course: k.c, date, hours: k.hours });
       out.hours += k.hours;
     }
@@ -147,10 +147,16 @@ export interface Missing {
   course: BaseRecord;
 }
 
+/** The key of `missingLessons` under which the lessons of courses left without an active teacher stand. */
+export const NO_ACTIVE_TEACHER = '0';
+export const NO_ACTIVE_TEACHER_TEXT = 'cours sans enseignant actif';
+
 /**
  * Courses of the timetable with a teacher and an hourly class that nobody
  * recorded on a day of the month, up to yesterday when the month is not over,
- * grouped by teacher id, in day order then list order.
+ * grouped by teacher id, in day order then list order. A course whose teacher
+ * has left is without teacher after the last working day: its lessons stand
+ * under `NO_ACTIVE_TEACHER` until another teacher is given the course.
  */
 export function missingLessons(
   courses: readonly BaseRecord[],
@@ -179,8 +185,7 @@ export function missingLessons(
     for (const c of kept) {
       if (text(c.day).toLowerCase() !== name) continue;
       if (recorded.has(recordedKey(date, c.classId, c.start))) continue;
-      if (!works(left, c.teacherId, date)) continue;
-      const key = idKey(c.teacherId)!;
+      const key = withoutTeacher(c, left, date) ? NO_ACTIVE_TEACHER : idKey(c.teacherId)!;
       const own = out.get(key);
       if (own) own.push({ date, course: c });
       else out.set(key, [{ date, course: c }]);

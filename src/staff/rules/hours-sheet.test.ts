@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Teacher } from '../../core/rules/types';
-import { lessonNotes, NOTE_DOUBLE, NOTE_NO_SUBJECT, NOTE_ZERO, sheetHours, sheetMoney, sheetTeachers, type SheetPay } from './hours-sheet';
+import { lessonNotes, NOTE_AFTER_LEAVING, NOTE_DOUBLE, NOTE_NO_SUBJECT, NOTE_ZERO, sheetHours, sheetMoney, sheetTeachers, type SheetPay } from './hours-sheet';
 
 const l = (start: string, end: string, hours: number, extra: Record<string, unknown> = {}) =>
   ({ date: '2026-10-05', start, end, hours, subject: 'Maths', status: 'Présent', ...extra });
@@ -17,6 +17,11 @@ describe('notes of the lessons', () => {
   ])('%s', (_, lessons, notes) => {
     expect(lessonNotes(lessons)).toEqual(notes);
   });
+  it('a lesson dated after the last working day: "Séance après le départ", the last day itself not', () => {
+    const lessons = [l('08:00', '09:00', 1, { date: '2026-10-12' }), l('08:00', '09:00', 1, { date: '2026-10-19' }), l('08:00', '09:00', 0, { date: '2026-10-26', status: 'Absent' })];
+    expect(lessonNotes(lessons, '2026-10-12')).toEqual([[], [NOTE_AFTER_LEAVING], []]);
+    expect(NOTE_AFTER_LEAVING).toBe('Séance après le départ');
+  });
   it('writes hours and amounts in the sheet forms', () => {
     expect([1.5, 0.8333, 2, 0].map(sheetHours)).toEqual(['1,5 h', '0,83 h', '2 h', '0 h']);
     expect([12500, 12499.5, 0].map((v) => sheetMoney(v).replace(/\s/g, ' '))).toEqual(['12 500 F', '12 500 F', '0 F']);
@@ -28,6 +33,7 @@ describe('teachers and figures of the sheet', () => {
   const teachers = [
     t(1, 'Zoé Ouattara'), t(2, 'élodie Ba'), t(3, 'Mensuel', { hourRate: 0 }), t(4, 'Direction', { teacherCycle: 'Direction' }),
     t(5, 'Parti', { active: false }), t(6, 'Sans taux', { hourRate: 0 }), t(7, 'Parti avec séance', { active: false }),
+    t(8, 'Parti le 12', { active: false, leftAt: '2026-10-12' }),
   ];
   const hourly = (x: Teacher) => x.id !== 3 && x.id !== 4;
   const figures: Record<number, SheetPay> = {
@@ -37,17 +43,21 @@ describe('teachers and figures of the sheet', () => {
   };
   const pay = (x: Teacher) => figures[Number(x.id)] ?? { subjectHours: {}, totalHours: 0, due: 6000, paid: 0, isHourly: hourly(x) };
   const loans: Record<number, number> = { 1: 10000, 2: 10000, 7: 10000 };
-  const records = [l('08:00', '09:00', 1, { teacherId: 7 }), l('08:00', '09:00', 1, { teacherId: 4 }), l('08:00', '09:00', 1, { teacherId: 1, date: '2026-11-02' })];
+  const records = [
+    l('08:00', '09:00', 1, { teacherId: 7 }), l('08:00', '09:00', 1, { teacherId: 4 }), l('08:00', '09:00', 1, { teacherId: 1, date: '2026-11-02' }),
+    l('08:00', '09:00', 1, { teacherId: 8, date: '2026-10-12' }), l('08:00', '09:00', 1, { teacherId: 8, date: '2026-10-19' }),
+  ];
   const sheet = sheetTeachers(teachers, records, '2026-10', new Map([['2', [{ date: '2026-10-05', course: {} }]]]), pay, hourly, (x) => loans[Number(x.id)] ?? 0);
 
   it('lists the teachers concerned by name, never Direction, a departed one only with lessons', () => {
-    expect(sheet.map((x) => x.teacher.name)).toEqual(['élodie Ba', 'Parti avec séance', 'Sans taux', 'Zoé Ouattara']);
+    expect(sheet.map((x) => x.teacher.name)).toEqual(['élodie Ba', 'Parti avec séance', 'Parti le 12', 'Sans taux', 'Zoé Ouattara']);
   });
   it.each([
     ['over-paid: rest 0, net 0, one alert', 'Zoé Ouattara', { rest: 0, net: 0, overPaid: true, noRate: false, alerts: 1 }],
     ['a loan below the rest: net 5 000; a missing lesson is an alert', 'élodie Ba', { rest: 15000, loan: 10000, net: 5000, alerts: 1 }],
     ['a loan above the rest: net 0', 'Parti avec séance', { rest: 6000, loan: 10000, net: 0, present: 1, alerts: 0 }],
     ['hours without rate', 'Sans taux', { noRate: true, rest: 0, alerts: 1 }],
+    ['a lesson after the last day is noted and counted as an alert', 'Parti le 12', { notes: [[], [NOTE_AFTER_LEAVING]], alerts: 1 }],
   ])('%s', (_, name, want) => {
     expect(sheet.find((x) => x.teacher.name === name)).toMatchObject(want);
   });

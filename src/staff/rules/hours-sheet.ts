@@ -12,6 +12,7 @@ import { idKey, isDirection, isPresent } from './teacher';
 export const NOTE_DOUBLE = 'Séances en double ou qui se chevauchent';
 export const NOTE_NO_SUBJECT = 'Sans matière : non comptée dans la paie';
 export const NOTE_ZERO = 'Présent avec 0 heure';
+export const NOTE_AFTER_LEAVING = 'Séance après le départ';
 
 /** "1,5 h": two decimals at most, decimal comma. */
 export function sheetHours(h: number): string {
@@ -23,8 +24,18 @@ const grouping = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 });
 /** "12 500 F": rounded to the franc, halves up. */
 export const sheetMoney = (v: number): string => `${grouping.format(roundFranc(v))} F`;
 
-/** The notes of each lesson of one teacher's month, in the sheet's order. */
-export function lessonNotes(lessons: readonly BaseRecord[]): string[][] {
+const weekday = new Intl.DateTimeFormat('fr-FR', { weekday: 'short', day: '2-digit', month: '2-digit' });
+/** "lun. 05/10" for a stored date; the text itself when unreadable. */
+export function lessonDay(date: unknown): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text(date));
+  return m ? weekday.format(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12)) : text(date);
+}
+
+/**
+ * The notes of each lesson of one teacher's month, in the sheet's order; a
+ * lesson dated after `lastDay` (a departed teacher's) is not paid and says so.
+ */
+export function lessonNotes(lessons: readonly BaseRecord[], lastDay = ''): string[][] {
   const times = lessons.map((l) => ({ a: minutes(l.start), b: minutes(l.end) }));
   return lessons.map((l, i) => {
     if (l.status !== PRESENT) return [];
@@ -36,6 +47,7 @@ export function lessonNotes(lessons: readonly BaseRecord[]): string[][] {
       if (a !== undefined && a === t.a) return true;
       return a !== undefined && b !== undefined && t.a !== undefined && t.b !== undefined && a < t.b && t.a < b;
     });
+    if (lastDay !== '' && text(l.date).slice(0, 10) > lastDay) notes.push(NOTE_AFTER_LEAVING);
     if (double) notes.push(NOTE_DOUBLE);
     if (text(l.subject).trim() === '') notes.push(NOTE_NO_SUBJECT);
     const hours = Number(l.hours);
@@ -108,7 +120,7 @@ export function sheetTeachers(
     const hourly = isHourly(t);
     if (!((hourly && isPresent(t)) || miss.length || lessons.length)) continue;
     const p = pay(t);
-    const notes = lessonNotes(lessons);
+    const notes = lessonNotes(lessons, isPresent(t) ? '' : text(t.leftAt));
     const rest = Math.max(0, roundFranc(p.due) - roundFranc(p.paid));
     const loan = Math.max(0, loanOf(t));
     const net = rest - Math.min(loan, rest);

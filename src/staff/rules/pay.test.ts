@@ -31,6 +31,19 @@ describe('hours per subject', () => {
     expect(f.totalHours).toBe(Object.values(hours).reduce((a, b) => a + b, 0));
   });
 
+  it.each([
+    ['the last day itself is paid, the lesson after it is not', '2026-10-12', [['2026-10-12', 1.5], ['2026-10-19', 2]], 1.5],
+    ['every lesson after the last day: none paid, no lesson counted', '2026-10-05', [['2026-10-12', 1.5], ['2026-10-19', 2]], 0],
+    ['a last day in a later month pays the whole month', '2026-11-15', [['2026-10-12', 1.5], ['2026-10-19', 2]], 3.5],
+    ['present again (no departure): every lesson paid', '', [['2026-10-12', 1.5], ['2026-10-19', 2]], 3.5],
+  ])('a departure: %s', (_, leftAt, lessons, hours) => {
+    const t: Teacher = leftAt ? { ...hourly, active: false, leftAt } : hourly;
+    const state = school({ teachers: [classTeacher, t, direction], teacherAttendance: lessons.map(([date, h]) => lesson({ date: String(date), hours: Number(h) })) });
+    const f = payFigures(t, indexMonth(state, '2026-10'), ctx);
+    expect([f.totalHours, f.due, f.fromLessons]).toEqual([hours, hours * 1501, hours > 0]);
+    expect(teacherMonth(state, t, '2026-10', ctx).totalHours).toBe(hours);
+  });
+
   it('reads an older total for a teacher with one subject, and passes subjects through the groups', () => {
     const single = { ...hourly, subjects: ['Mathématiques'] };
     expect(teacherMonth(school({ teacherWorkHours: [{ id: 1, teacherId: 2, month: '2026-10', hours: 4 }] }), single, '2026-10', ctx).subjectHours).toEqual({ Mathématiques: 4 });

@@ -6,7 +6,7 @@ import { isObj, text, recordList } from '../../core/rules/records';
 import { teacherIsHourly } from '../../core/rules/structures';
 import { num } from '../../core/rules/text';
 import type { BaseRecord, SchoolState, Teacher } from '../../core/rules/types';
-import { employedIn, idKey, nextId, subjectsOf } from './teacher';
+import { afterLastDay, employedIn, idKey, lastDays, nextId, subjectsOf } from './teacher';
 
 export const PRESENT = 'Présent';
 export const HOURS_FROM_LESSONS = 'Ces heures proviennent du pointage : modifiez les séances, pas le total manuel.';
@@ -23,7 +23,7 @@ export interface PayContext {
 /** The records of one pay month, by teacher id. */
 export interface MonthIndex {
   month: string;
-  /** Counted lessons: "Présent", with a subject, in list order. */
+  /** Counted lessons: "Présent", with a subject, not after the teacher's last working day, in list order. */
   lessons: Map<string, BaseRecord[]>;
   /** The first hours record of each teacher for the month. */
   hours: Map<string, BaseRecord>;
@@ -49,9 +49,12 @@ export function indexMonth(state: Partial<SchoolState>, month: string, teacherId
     return k !== undefined && (only === undefined || k === only) ? k : undefined;
   };
   const lessons = new Map<string, BaseRecord[]>();
+  // a lesson dated after a departed teacher's last working day is not paid
+  const last = lastDays(state.teachers);
   for (const r of recordList(state.teacherAttendance)) {
     const k = keep(r);
     if (k === undefined || !text(r.date).startsWith(month) || r.status !== PRESENT || text(r.subject).trim() === '') continue;
+    if (afterLastDay(last, k, text(r.date))) continue;
     const own = lessons.get(k);
     if (own) own.push(r);
     else lessons.set(k, [r]);

@@ -4,7 +4,7 @@
 import { isObj, text } from '../../core/rules/records';
 import type { BaseRecord, Teacher } from '../../core/rules/types';
 import { fold } from './groups';
-import { idKey, isPresent, storedSubjects } from './teacher';
+import { afterLastDay, idKey, isPresent, storedSubjects } from './teacher';
 
 export const DAYS = ['Lundi', 'Mardi', 'Mercredi', 'Jeudi', 'Vendredi', 'Samedi'] as const;
 export const WEEKDAYS = ['Dimanche', 'Lundi', 'Mardi', 'Mercredi', 'Jeudi', 'Vendredi', 'Samedi'] as const;
@@ -86,6 +86,14 @@ export function qualifies(t: Teacher, classId: unknown, subject: string, teaches
 export function qualifiedTeachers(teachers: unknown, classId: unknown, subject: string, teachesRule: Teaches): Teacher[] {
   if (!subject || !Array.isArray(teachers)) return [];
   return teachers.filter((t) => qualifies(t, classId, subject, teachesRule));
+}
+
+/**
+ * A course without teacher on a day: none is set, or its teacher has left and
+ * the day comes after the last working day (`last` from `lastDays`).
+ */
+export function withoutTeacher(course: BaseRecord, last: Map<string, string>, day: string): boolean {
+  return idKey(course.teacherId) === undefined || afterLastDay(last, course.teacherId, day);
 }
 
 const dayIndex = (d: unknown) => {

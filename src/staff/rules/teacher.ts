@@ -84,6 +84,25 @@ export function employedIn(t: Teacher, month: string): boolean {
   return left !== '' && month <= left.slice(0, 7);
 }
 
+/** The last working day of each departed teacher with a `leftAt`, by id: no lesson counts after it. */
+export function lastDays(teachers: unknown): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const t of Array.isArray(teachers) ? teachers : []) {
+    if (!isObj(t)) continue;
+    const key = idKey(t.id);
+    const left = text(t.leftAt);
+    if (key !== undefined && !isPresent(t) && left !== '' && !out.has(key)) out.set(key, left);
+  }
+  return out;
+}
+
+/** Whether a day (YYYY-MM-DD) comes after the last working day of the teacher, by the map of `lastDays`. */
+export function afterLastDay(last: Map<string, string>, teacherId: unknown, date: string): boolean {
+  if (!last.size) return false;
+  const left = last.get(idKey(teacherId) ?? '');
+  return left !== undefined && text(date).slice(0, 10) > left;
+}
+
 /** "15/03/2026" from the stored last day; "—" when missing. */
 export function lastDayText(value: unknown): string {
   const t = text(value);
