@@ -114,7 +114,7 @@ export function openSubjectForm(subject?: Subject): void {
   const fields = html`<label>Structure<select name="subjectCycle">${trusted(S().optionsHtml(labels, startCycle))}</select></label>
 <label>Classe / niveau<select name="subjectLevel">${trusted(S().optionsHtml(levels, levels.includes(levelChoice) ? levelChoice : undefined))}</select></label>
 <label>Matière<input name="subjectName" value="${editing?.name ?? ''}"></label>
-<label>${credits ? 'Crédits' : 'Coefficient'}<input type="number" name="coefficient" step="1" value="${editing?.coefficient ?? 1}"></label>`;
+<label>${credits ? 'Crédits' : 'Coefficient'}<input inputmode="numeric" autocomplete="off" name="coefficient" value="${editing?.coefficient ?? 1}"></label>`;
   const modal = openOwnModal(editing ? 'Modifier la matière' : 'Ajouter une matière', fields.text, (values, m) => {
     if (!settingsAllowed()) {
       m.close();

@@ -6,6 +6,7 @@ import { openPrintWindow, writePrintDocument } from '../core/print';
 import { dateText, money } from '../core/rules/text';
 import { roundFranc } from '../core/rules/text';
 import { activityFigures, PERIOD_LABELS, periodKey, recoveryColour, type ActivityFigures, type PeriodRange } from './rules/activity-report';
+import { numberText } from '../core/rules/numbers';
 
 export const REPORT_WINDOW = { width: 1100, height: 850 };
 export const REPORT_BLOCKED = 'Autorisez les fenêtres pour afficher le rapport.';
@@ -13,7 +14,7 @@ export const REPORT_PRINT_ID = 'vx-activity-print';
 
 /** Money, sign kept (a balance may be below 0), rounded half up to the franc. */
 export const amount = (v: unknown): string => money(roundFranc(Number.isFinite(Number(v)) ? Number(v) : 0));
-const count = (n: number) => new Intl.NumberFormat('fr-FR').format(n);
+const count = (n: number) => numberText(n);
 const dayOf = (v: string) => dateText(v) || '—';
 const dash = (v: unknown) => (v === undefined || v === null || v === '' ? '—' : String(v));
 
