@@ -167,7 +167,7 @@ describe('the activity journal', () => {
     await page.click('#audit-history-more button');
     expect(await page.locator('#audit-history-body tr').count()).toBe(400);
     await page.selectOption('#audit-history-account', 'user-8');
-    expect(plain(await page.textContent('#audit-history-count'))).toBe('2 actions');
+    expect(plain(await page.textContent('#audit-history-count'))).toBe('2 action(s)');
     expect(await page.isVisible('#audit-history-more')).toBe(false);
 
     expect(errors.filter((e) => !e.includes('Modules non chargés') && !e.includes('status of 404') && !e.includes('Enregistrement refusé'))).toEqual([]);

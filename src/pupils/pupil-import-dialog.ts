@@ -9,6 +9,7 @@ import { francs } from '../finance/rules/money';
 import { toast } from '../core/shell';
 import { SEX_LATER, importClasses, importPlan, readPupils, runImport, type ImportedPupil } from './rules/pupil-import';
 import { enrolRefusal } from './rules/pupil-roles';
+import { numberText } from '../core/rules/numbers';
 
 export const DIALOG_ID = 'vx-import-eleves';
 const READ_FAILED = 'Lecture du fichier impossible.';
@@ -40,7 +41,7 @@ export function drawPreview(): void {
           .map((l, i) => {
             const p = l.pupil;
             const remark = l.skip ?? (p.sex ? '' : SEX_LATER);
-            const discount = p.discount !== 0 ? ` (−${p.discount} %)` : '';
+            const discount = p.discount !== 0 ? ` (−${numberText(p.discount)} %)` : '';
             return html`<tr${l.skip ? trusted(' class="vx-skipped"') : ''}><td>${i + 1}</td><td><strong>${p.name}</strong></td><td>${p.sex ? p.sex : trusted('<span class="vx-missing">?</span>')}</td><td>${p.renewal ? 'Réinscription' : 'Nouveau'}</td><td>${francs(l.net)}${discount}</td><td>${francs(l.registration)}</td><td>${remark}</td></tr>`.text;
           })
           .join('')

@@ -17,11 +17,13 @@ import {
   rank,
   rankText,
   score,
+  scoreNumber,
   twoDecimals,
   type Details,
   type Grade,
   type MarkKind,
 } from './rules/marks';
+import { numberText } from '../core/rules/numbers';
 
 /** What a class's documents need to know of its structure. */
 export interface ClassFrame {
@@ -210,8 +212,12 @@ const TERMS: Period[] = [
   { id: 'T3', label: '3e trimestre' },
 ];
 
-/** A mark written as stored ("—" without one). */
-const asStored = (v: unknown): string => (v === undefined || v === null || v === '' ? '—' : String(v));
+/** A mark written as stored, with a decimal comma ("10,5", "9,25"; "—" without one). */
+const asStored = (v: unknown): string => {
+  if (v === undefined || v === null || v === '') return '—';
+  const n = scoreNumber(v);
+  return n === undefined ? String(v) : numberText(n, { decimals: 6 });
+};
 
 export function fullRecordTitle(cls: Classroom): string {
   return `Notes complètes — ${classTitle(cls)}`;

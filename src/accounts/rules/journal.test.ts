@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SchoolState } from '../../core/rules/types';
-import { accountChoices, appendLines, describeChanges, itemName, journalFooter, linesIn, range, snapshot, stateText, type AuditEntry } from './journal';
+import { accountChoices, appendLines, countText, describeChanges, itemName, journalFooter, linesIn, range, snapshot, stateText, type AuditEntry } from './journal';
 import { guestKnownIds, markGuestEntries } from './guest';
 import { knownIds, stampOperations } from './stamps';
 
@@ -107,6 +107,15 @@ describe('the panel', () => {
     expect(linesIn(log, r.start, r.end, '').map((l) => l.id)).toEqual(['c', 'b']);
     expect(linesIn(log, r.start, r.end, 'u1').map((l) => l.id)).toEqual(['b']);
     expect(accountChoices(log)).toEqual([{ key: 'u1', name: 'Awa T.' }, { key: 'Compte non identifié', name: 'Compte non identifié' }]);
+  });
+
+  it.each([
+    [0, '0 action(s)'],
+    [1, '1 action(s)'],
+    [29, '29 action(s)'],
+    [1200, '1\u202f200 action(s)'],
+  ])('counts %i lines as %j', (n, text) => {
+    expect(countText(n)).toBe(text);
   });
 
   it.each([
