@@ -73,7 +73,7 @@ tfoot td{font-weight:bold;background:#f3f6fa}
 .thin{height:4px;background:#e6edf5;border-radius:2px;margin-top:3px}.thin span{display:block;height:4px;border-radius:2px}
 .accounts{display:flex;flex-wrap:wrap;gap:8px}.accounts div{border:1px solid #d5dde6;border-radius:8px;padding:6px 10px;background:#f3f6fa}
 footer{display:flex;justify-content:space-between;margin-top:20px;font-size:11px;color:#5a6b7d}
-@media print{@page{margin:12mm}body{background:#fff}.bar{display:none}.page{margin:0;padding:0;max-width:none}}`;
+@page{size:A4 portrait;margin:12mm}@media print{body{background:#fff}.bar{display:none}.page{margin:0;padding:0;max-width:none}}`;
 
 export interface ReportContext {
   today: string;

@@ -67,6 +67,7 @@ function acknowledgement(loan: BaseRecord): Markup {
   const name = text(teacherById(loan.teacherId)?.name) || '—';
   const note = text(loan.note).trim();
   return html`<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Reconnaissance de prêt</title><style>${trusted(`
+@page { size: A4 portrait; margin: 15mm; }
 body { font-family: Arial, sans-serif; font-size: 15px; color: #1d2939; margin: 24px; }
 .head { display: flex; align-items: center; gap: 16px; border-bottom: 2px solid #1d2939; padding-bottom: 12px; }
 .head img { width: 70px; height: 70px; border-radius: 50%; object-fit: cover; }
