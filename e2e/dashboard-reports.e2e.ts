@@ -56,7 +56,8 @@ const pdfText = async (popup: Page, name: string) => {
   writeFileSync(file, await popup.pdf({ preferCSSPageSize: true, printBackground: true }));
   await popup.screenshot({ path: join(tmpdir(), `orbalis-${name}.png`), fullPage: true });
   const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
-  return { text: execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }), pages: Number(/Pages:\s+(\d+)/.exec(info)![1]), size: /Page size:\s+(.*)/.exec(info)![1] };
+  const flat = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ');
+  return { text: execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }), flat, pages: Number(/Pages:\s+(\d+)/.exec(info)![1]), size: /Page size:\s+(.*)/.exec(info)![1] };
 };
 
 describe('dashboard reports', () => {
@@ -102,8 +103,9 @@ describe('dashboard reports', () => {
     expect(pdf.text).toContain('Rapport des retards de paiement');
     expect(pdf.text).toContain('Année scolaire 2026–2027 · Édité le 10 janvier 2027');
     expect(pdf.text).toContain('Total des retards : 48 333 F CFA');
-    expect(pdf.text).toContain('Awa <b>Diallo</b>');
-    expect(pdf.text.indexOf('Binta Sow')).toBeLessThan(pdf.text.indexOf('Awa <b>Diallo</b>'));
+    // on portrait paper a name may wrap in its cell: read the cells' words in order
+    expect(pdf.flat).toContain('Awa <b>Diallo</b>');
+    expect(pdf.flat.indexOf('Binta Sow')).toBeLessThan(pdf.flat.indexOf('Awa <b>Diallo</b>'));
     await popup.close();
     expect(unexpected(errors)).toEqual([]);
     await close();

@@ -7,7 +7,7 @@ import type { DebtLine } from './rules/overdue-alerts';
 export const OVERDUE_WINDOW = { width: 1100, height: 800 };
 export const OVERDUE_BLOCKED = 'Autorisez les fenêtres surgissantes pour exporter le PDF.';
 
-const STYLE = `@page{size:A4 portrait;margin:12mm}body{font:13px Arial,Helvetica,sans-serif;margin:32px;color:#17324d}
+const STYLE = `@page{size:A4 portrait}body{font:13px Arial,Helvetica,sans-serif;margin:32px;color:#17324d}
 .band{display:flex;align-items:center;gap:16px;border-bottom:2px solid #17324d;padding-bottom:12px;margin-bottom:16px}
 .band img{width:68px;height:68px;border-radius:50%;object-fit:cover;border:1px solid #d5dde6}
 .band small{display:block;letter-spacing:.06em;font-size:11px;color:#5a6b7d}
@@ -18,7 +18,7 @@ th{background:#17324d;color:#fff;-webkit-print-color-adjust:exact;print-color-ad
 td.money{text-align:right;font-weight:bold;white-space:nowrap}tr{break-inside:avoid}
 .total{text-align:right;font-weight:bold;margin-top:10px;font-size:14px}
 footer{margin-top:18px;font-size:11px;color:#5a6b7d}
-@media print{body{margin:0}}`;
+@media print{body{margin:16px}}`;
 
 const dash = (v: string) => v || '—';
 

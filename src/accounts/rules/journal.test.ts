@@ -122,6 +122,7 @@ describe('the panel', () => {
     [200, 150, { hidden: true }],
     [200, 450, { hidden: false, text: '200 actions les plus récentes affichées sur 450', moreHidden: false }],
     [600, 450, { hidden: false, text: '450 actions les plus récentes affichées sur 450', moreHidden: true }],
+    [200, 2991, { hidden: false, text: '200 actions les plus récentes affichées sur 2\u202f991', moreHidden: false }],
   ])('footer with %i shown of %i', (shown, count, expected) => {
     expect(journalFooter(shown, count)).toMatchObject(expected);
   });

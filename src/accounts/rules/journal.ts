@@ -337,7 +337,7 @@ export function linesIn(log: readonly AuditEntry[], start: Date, end: Date, acco
 /** The footer under the table: hidden up to 200 lines. */
 export function journalFooter(shown: number, count: number): { hidden: boolean; text: string; moreHidden: boolean } {
   const visible = Math.min(shown, count);
-  return { hidden: count <= 200, text: `${visible} actions les plus récentes affichées sur ${count}`, moreHidden: visible >= count };
+  return { hidden: count <= 200, text: `${numberText(visible)} actions les plus récentes affichées sur ${numberText(count)}`, moreHidden: visible >= count };
 }
 
 export const countText = (n: number) => `${numberText(n)} action(s)`;
