@@ -4,7 +4,7 @@
 // full marks record. Every figure is read from the live state when drawn.
 import { html } from '../core/markup';
 import { DEFAULT_LOGO } from '../core/rules/content';
-import { fieldText } from '../core/rules/numbers';
+import { fieldText, numberText } from '../core/rules/numbers';
 import { classTitle } from '../core/rules/state';
 import { isObj, text } from '../core/rules/records';
 import type { Classroom, SchoolState, Student, Subject } from '../core/rules/types';
@@ -139,7 +139,7 @@ export function drawSummary(): void {
   const marks = marksByPupil(state.grades, [pupil.id]).get(Number(pupil.id)) ?? [];
   const d = details(marks, pupil.id, subjects, value('note-term'), 'term');
   body.innerHTML = html`${d.lines.map(
-    (l) => html`<tr><td>${l.name}</td><td>${l.coefficient}</td><td>${twoDecimals(l.monthly)}</td><td>${twoDecimals(l.composition)}</td><td>${twoDecimals(l.value)}</td></tr>`,
+    (l) => html`<tr><td>${l.name}</td><td>${numberText(l.coefficient)}</td><td>${twoDecimals(l.monthly)}</td><td>${twoDecimals(l.composition)}</td><td>${twoDecimals(l.value)}</td></tr>`,
   )}`.text;
 }
 
@@ -174,7 +174,7 @@ export function openGrid(): void {
 <table><thead><tr><th>Matière</th><th>Coefficient</th><th>Note /${scale}</th></tr></thead><tbody>
 ${subjects.map((s, i) => {
   const stored = shown[i] ? scoreNumber(shown[i]!.score) : undefined;
-  return html`<tr><td>${s.name ?? ''}</td><td>${coefficientOf(s)}</td><td><input inputmode="decimal" autocomplete="off" name="note-${i}" value="${stored === undefined ? '' : fieldText(stored)}"></td></tr>`;
+  return html`<tr><td>${s.name ?? ''}</td><td>${numberText(coefficientOf(s))}</td><td><input inputmode="decimal" autocomplete="off" name="note-${i}" value="${stored === undefined ? '' : fieldText(stored)}"></td></tr>`;
 })}
 </tbody></table>
 <div class="modal-actions"><button type="button" class="secondary" data-grid-cancel>Annuler</button><button type="submit">Enregistrer toutes les matières</button></div>

@@ -144,8 +144,8 @@ function reportCard(input: ReportCardsInput, f: PupilFigures, first: number | un
   const rows = f.d.lines.length
     ? f.d.lines.map((l) =>
         kind === 'monthly'
-          ? html`<tr><td>${l.name}</td><td>${twoDecimals(l.monthly)}</td><td>${l.coefficient}</td><td>${twoDecimals(times(l.monthly, l.coefficient))}</td><td>${appreciation(l.monthly, scale)}</td></tr>`
-          : html`<tr><td>${l.name}</td><td>${twoDecimals(l.monthly)}</td><td>${twoDecimals(l.composition)}</td><td>${twoDecimals(l.value)}</td><td>${l.coefficient}</td><td>${twoDecimals(times(l.value, l.coefficient))}</td><td>${appreciation(l.value, scale)}</td></tr>`,
+          ? html`<tr><td>${l.name}</td><td>${twoDecimals(l.monthly)}</td><td>${numberText(l.coefficient)}</td><td>${twoDecimals(times(l.monthly, l.coefficient))}</td><td>${appreciation(l.monthly, scale)}</td></tr>`
+          : html`<tr><td>${l.name}</td><td>${twoDecimals(l.monthly)}</td><td>${twoDecimals(l.composition)}</td><td>${twoDecimals(l.value)}</td><td>${numberText(l.coefficient)}</td><td>${twoDecimals(times(l.value, l.coefficient))}</td><td>${appreciation(l.value, scale)}</td></tr>`,
       )
     : html`<tr><td colspan="${columns.length}">Aucune note saisie</td></tr>`;
   const formula =
@@ -167,7 +167,7 @@ function transcript(input: ReportCardsInput, f: PupilFigures): Markup {
   const scale = frame.scale;
   const c = credits(f.d, scale);
   const rows = f.d.lines.length
-    ? f.d.lines.map((l, i) => html`<tr><td>${l.name}</td><td>${l.coefficient}</td><td>${twoDecimals(l.monthly)}</td><td>${twoDecimals(l.composition)}</td><td>${twoDecimals(l.value)}</td><td>${c.units[i].earned}</td><td>${c.units[i].result}</td></tr>`)
+    ? f.d.lines.map((l, i) => html`<tr><td>${l.name}</td><td>${numberText(l.coefficient)}</td><td>${twoDecimals(l.monthly)}</td><td>${twoDecimals(l.composition)}</td><td>${twoDecimals(l.value)}</td><td>${c.units[i].earned}</td><td>${c.units[i].result}</td></tr>`)
     : html`<tr><td colspan="7">Aucune note saisie</td></tr>`;
   return html`<section class="sheet">${header(input, true)}
 <div class="band"><h2>RELEVÉ DE NOTES</h2><div>${periodLabel(frame, input.period)}</div></div>

@@ -46,7 +46,7 @@ export function donut(percent: number): Markup {
   const shown = Math.max(0, Math.min(100, percent));
   const arc = ((c * shown) / 100).toFixed(2);
   const cap = percent > 0 ? 'round' : 'butt';
-  return html`<svg class="donut" viewBox="0 0 110 110" width="118" height="118" role="img"><circle cx="55" cy="55" r="42" fill="none" stroke="#e6edf5" stroke-width="13"/><circle cx="55" cy="55" r="42" fill="none" stroke="${recoveryColour(percent)}" stroke-width="13" stroke-linecap="${cap}" stroke-dasharray="${arc} ${c.toFixed(2)}" transform="rotate(-90 55 55)"/><text x="55" y="62" text-anchor="middle" font-weight="bold" font-size="21pt" style="font-size:21px">${percent}%</text></svg>`;
+  return html`<svg class="donut" viewBox="0 0 110 110" width="118" height="118" role="img"><circle cx="55" cy="55" r="42" fill="none" stroke="#e6edf5" stroke-width="13"/><circle cx="55" cy="55" r="42" fill="none" stroke="${recoveryColour(percent)}" stroke-width="13" stroke-linecap="${cap}" stroke-dasharray="${arc} ${c.toFixed(2)}" transform="rotate(-90 55 55)"/><text x="55" y="62" text-anchor="middle" font-weight="bold" font-size="21pt" style="font-size:21px">${numberText(percent)}%</text></svg>`;
 }
 
 const STYLE = `*{box-sizing:border-box}body{margin:0;background:#eef2f7;font:13px Arial,Helvetica,sans-serif;color:#17324d}

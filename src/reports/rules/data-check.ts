@@ -54,7 +54,7 @@ export function dataCheckGroups(state: SchoolState, findings: readonly Integrity
   add(
     'warn',
     'Classes au-delà de leur capacité',
-    (state.classes ?? []).filter((c) => c && num(c.capacity) > 0 && (perClass.get(String(c.id)) ?? 0) > num(c.capacity)).map((c) => `${className(c)} : ${perClass.get(String(c.id))} élèves pour ${num(c.capacity)} places`),
+    (state.classes ?? []).filter((c) => c && num(c.capacity) > 0 && (perClass.get(String(c.id)) ?? 0) > num(c.capacity)).map((c) => `${className(c)} : ${whole(perClass.get(String(c.id)))} élèves pour ${whole(c.capacity)} places`),
     'Augmentez la capacité dans Paramétrage si c’est voulu.',
   );
   add(
