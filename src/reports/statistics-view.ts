@@ -9,7 +9,6 @@ import { dataCheckGroups, pointsToCheck, type IssueGroup } from './rules/data-ch
 import { defaults, readStored, simulate, simulationBase, STORAGE_KEY, type HypothesisKey, type Hypotheses, type SimulationBase } from './rules/simulation';
 import { barTone, computeStatistics, statPercent, type Statistics } from './rules/statistics';
 import { fieldText, numberText } from '../core/rules/numbers';
-import { typedNumber } from '../core/rules/fees';
 
 export const VIEW_ID = 'statistics';
 export const CSV_NAME = 'rapport_donnees_a_verifier.csv';
@@ -150,7 +149,7 @@ export function renderSimulation(): void {
     const input = ev.target as HTMLInputElement;
     const key = input?.dataset?.sim as HypothesisKey | undefined;
     if (!key) return;
-    values[key] = typedNumber(input.value) ?? input.value;
+    values[key] = input.value;
     try {
       localStorage.setItem(STORAGE_KEY, JSON.stringify(values));
     } catch (e) {

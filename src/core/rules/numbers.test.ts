@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { numberText, readNumber } from './numbers';
+import { fieldText, numberText, readNumber } from './numbers';
 
 const NBSP = '\u00a0';
 const NNBSP = '\u202f';
@@ -126,5 +126,18 @@ describe('a number written', () => {
     ['4.5', undefined, '4,5'],
   ] as const)('%j with %j is %j', (n, options, written) => {
     expect(numberText(n, options)).toBe(written);
+  });
+});
+
+describe('a number put in a field', () => {
+  it.each([
+    [20000, '20000'],
+    [12.5, '12,5'],
+    [0.1 + 0.2, '0,3'],
+    [1234567.25, '1234567,25'],
+    [-0, '0'],
+  ])('%j is %j, read back as the same number', (n, written) => {
+    expect(fieldText(n)).toBe(written);
+    expect(readNumber(written)).toEqual({ value: Math.round(n * 1e10) / 1e10 || 0 });
   });
 });

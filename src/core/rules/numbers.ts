@@ -73,6 +73,8 @@ export interface NumberWriting {
   decimals?: number;
   /** Writes exactly `decimals` decimals ("10,00"). */
   fixed?: boolean;
+  /** Leaves out the spaces between thousands (a value put in a field). */
+  ungrouped?: boolean;
 }
 
 const FRENCH_SAMPLE = '1\u202f234,5';
@@ -83,13 +85,13 @@ const formatters = new Map<string, (n: number) => string>();
  * from `Intl`; where the platform lacks French number data, the same figures
  * are written with the French signs put in place of the platform's.
  */
-function writer(decimals: number, fixed: boolean): (n: number) => string {
-  const key = `${decimals}/${fixed ? 1 : 0}`;
+function writer(decimals: number, fixed: boolean, grouped: boolean): (n: number) => string {
+  const key = `${decimals}/${fixed ? 1 : 0}/${grouped ? 1 : 0}`;
   let write = formatters.get(key);
   if (write) return write;
-  const options: Intl.NumberFormatOptions = { maximumFractionDigits: decimals, minimumFractionDigits: fixed ? decimals : 0 };
+  const options: Intl.NumberFormatOptions = { maximumFractionDigits: decimals, minimumFractionDigits: fixed ? decimals : 0, useGrouping: grouped };
   const fr = new Intl.NumberFormat('fr-FR', options);
-  if (fr.format(1234.5) === FRENCH_SAMPLE || decimals === 0 && fr.format(1234) === '1\u202f234') {
+  if (fr.format(1234.5) === (grouped ? FRENCH_SAMPLE : '1234,5') || (decimals === 0 && fr.format(1234) === (grouped ? '1\u202f234' : '1234'))) {
     write = (n) => fr.format(n);
   } else {
     const plain = new Intl.NumberFormat('en-US', options);
@@ -107,11 +109,11 @@ function writer(decimals: number, fixed: boolean): (n: number) => string {
 export function numberText(value: unknown, how: NumberWriting = {}): string {
   const n = typeof value === 'number' ? value : Number(value);
   const decimals = how.decimals ?? 3;
-  const text = writer(decimals, how.fixed === true)(Number.isFinite(n) ? n : 0);
+  const text = writer(decimals, how.fixed === true, how.ungrouped !== true)(Number.isFinite(n) ? n : 0);
   return /^-0(,0*)?$/.test(text) ? text.slice(1) : text;
 }
 
-/** A stored number put in a field to be edited: every decimal it holds (up to 10), with a comma, no grouping needed. */
+/** A stored number put in a field to be edited: every decimal it holds (up to 10), with a comma, without spaces ("20000", "12,5"). */
 export function fieldText(value: unknown): string {
-  return numberText(value, { decimals: 10 });
+  return numberText(value, { decimals: 10, ungrouped: true });
 }
