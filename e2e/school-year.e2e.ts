@@ -182,7 +182,7 @@ describe('the school year road', () => {
     await page.waitForSelector('#vx-import-eleves tbody tr:nth-child(4)');
     const preview = await page.$$eval('#vx-import-eleves tbody tr', (trs) => trs.map((tr) => [tr.className, ...[...(tr as HTMLTableRowElement).cells].map((c) => c.textContent!.replace(/\u202f/g, ' '))]));
     expect(preview).toEqual([
-      ['', '1', 'Awa DIALLO', 'F', 'Nouveau', '78 750 F CFA (−12.5 %)', '5 000 F CFA', ''],
+      ['', '1', 'Awa DIALLO', 'F', 'Nouveau', '78 750 F CFA (−12,5 %)', '5 000 F CFA', ''],
       ['', '2', 'Moussa KEÏTA', 'M', 'Réinscription', '90 000 F CFA', '0 F CFA', ''],
       ['vx-skipped', '3', 'awa DIALLO', 'F', 'Nouveau', '90 000 F CFA', '5 000 F CFA', 'En double dans le fichier'],
       ['', '4', 'Ali COULIBALY', '?', 'Nouveau', '0 F CFA (−100 %)', '5 000 F CFA', 'Sexe à compléter ensuite'],

@@ -78,7 +78,7 @@ export interface NumberWriting {
 }
 
 const FRENCH_SAMPLE = '1\u202f234,5';
-const formatters = new Map<string, (n: number) => string>();
+const formatters = new Map<number, (n: number) => string>();
 
 /**
  * A kept writer for one way of writing. French grouping and decimal comma come
@@ -86,7 +86,7 @@ const formatters = new Map<string, (n: number) => string>();
  * are written with the French signs put in place of the platform's.
  */
 function writer(decimals: number, fixed: boolean, grouped: boolean): (n: number) => string {
-  const key = `${decimals}/${fixed ? 1 : 0}/${grouped ? 1 : 0}`;
+  const key = decimals * 4 + (fixed ? 2 : 0) + (grouped ? 1 : 0);
   let write = formatters.get(key);
   if (write) return write;
   const options: Intl.NumberFormatOptions = { maximumFractionDigits: decimals, minimumFractionDigits: fixed ? decimals : 0, useGrouping: grouped };
@@ -109,8 +109,9 @@ function writer(decimals: number, fixed: boolean, grouped: boolean): (n: number)
 export function numberText(value: unknown, how: NumberWriting = {}): string {
   const n = typeof value === 'number' ? value : Number(value);
   const decimals = how.decimals ?? 3;
-  const text = writer(decimals, how.fixed === true, how.ungrouped !== true)(Number.isFinite(n) ? n : 0);
-  return /^-0(,0*)?$/.test(text) ? text.slice(1) : text;
+  const text = writer(decimals, how.fixed === true, how.ungrouped !== true)(Number.isFinite(n) && n !== 0 ? n : 0);
+  // a negative amount that rounds to nothing is written without its sign
+  return text.charCodeAt(0) === 45 && /^-0(,0*)?$/.test(text) ? text.slice(1) : text;
 }
 
 /** A stored number put in a field to be edited: every decimal it holds (up to 10), with a comma, without spaces ("20000", "12,5"). */
