@@ -14,6 +14,7 @@ import { createSchool, loginAdmin, loginAt } from './school';
 import { seed, text, unexpected } from './pupil-fixture';
 
 const TODAY = new Date(2027, 0, 10, 10, 0, 0);
+const A4_PORTRAIT = /^59\d\.\d+ x 84\d\.\d+ pts \(A4\)/;
 
 const served = servedPerFile();
 
@@ -48,13 +49,15 @@ async function openSchool(): Promise<{ page: Page; errors: string[]; close: () =
   return { page, errors, close: () => context.close() };
 }
 
-const pdfText = async (popup: Page, name: string, landscape = false) => {
+/** Printed on the paper the document declares; answers its text, page count and page size. */
+const pdfText = async (popup: Page, name: string) => {
   const dir = mkdtempSync(join(tmpdir(), 'orbalis-dash-'));
   const file = join(dir, `${name}.pdf`);
-  writeFileSync(file, await popup.pdf({ format: 'A4', landscape, printBackground: true }));
+  writeFileSync(file, await popup.pdf({ preferCSSPageSize: true, printBackground: true }));
   await popup.screenshot({ path: join(tmpdir(), `orbalis-${name}.png`), fullPage: true });
   const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
-  return { text: execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }), pages: Number(/Pages:\s+(\d+)/.exec(info)![1]), size: /Page size:\s+(.*)/.exec(info)![1] };
+  const flat = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ');
+  return { text: execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }), flat, pages: Number(/Pages:\s+(\d+)/.exec(info)![1]), size: /Page size:\s+(.*)/.exec(info)![1] };
 };
 
 describe('dashboard reports', () => {
@@ -95,13 +98,14 @@ describe('dashboard reports', () => {
     const [popup] = await Promise.all([page.waitForEvent('popup'), page.click('#export-overdue-dashboard')]);
     await popup.waitForLoadState();
     expect(await popup.title()).toBe('Retards de paiement — Groupe scolaire Les Lavrines');
-    const pdf = await pdfText(popup, 'retards', true);
-    expect(pdf.pages).toBe(1);
+    const pdf = await pdfText(popup, 'retards');
+    expect([pdf.pages, pdf.size]).toMatchObject([1, expect.stringMatching(A4_PORTRAIT)]);
     expect(pdf.text).toContain('Rapport des retards de paiement');
     expect(pdf.text).toContain('Année scolaire 2026–2027 · Édité le 10 janvier 2027');
     expect(pdf.text).toContain('Total des retards : 48 333 F CFA');
-    expect(pdf.text).toContain('Awa <b>Diallo</b>');
-    expect(pdf.text.indexOf('Binta Sow')).toBeLessThan(pdf.text.indexOf('Awa <b>Diallo</b>'));
+    // on portrait paper a name may wrap in its cell: read the cells' words in order
+    expect(pdf.flat).toContain('Awa <b>Diallo</b>');
+    expect(pdf.flat.indexOf('Binta Sow')).toBeLessThan(pdf.flat.indexOf('Awa <b>Diallo</b>'));
     await popup.close();
     expect(unexpected(errors)).toEqual([]);
     await close();
@@ -143,7 +147,7 @@ describe('dashboard reports', () => {
     const accounts = await report.$$eval('.accounts div', (ds) => ds.map((d) => d.textContent));
     expect(accounts).toEqual(['Awa Traoré : 17\u202f000 F CFA', 'Caisse <i>2</i> : 3\u202f000 F CFA']);
     const printed = await pdfText(report, 'rapport-activite');
-    expect(printed.size).toContain('595');
+    expect(printed.size).toMatch(A4_PORTRAIT);
     expect(printed.text).toContain('Groupe scolaire Les Lavrines');
     expect(printed.text).toContain('Frais d’inscription');
     expect(printed.text).not.toContain('Imprimer / Enregistrer en PDF');

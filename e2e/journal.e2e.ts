@@ -159,15 +159,15 @@ describe('the activity journal', () => {
     }).length;
     expect(inWeek).toBeLessThan(3000);
     const plain = (t: string | null) => (t ?? '').replace(/\s+/g, ' ').trim();
-    expect(plain(await page.textContent('#audit-history-count'))).toBe(`${inWeek} actions`);
+    expect(plain(await page.textContent('#audit-history-count'))).toBe(`${plain(new Intl.NumberFormat('fr-FR').format(inWeek))} action(s)`);
     expect(await page.locator('#audit-history-body tr').count()).toBe(200);
-    expect(plain(await page.textContent('#audit-history-more small'))).toBe(`200 actions les plus récentes affichées sur ${inWeek}`);
+    expect(plain(await page.textContent('#audit-history-more small'))).toBe(`200 actions les plus récentes affichées sur ${plain(new Intl.NumberFormat('fr-FR').format(inWeek))}`);
     const first = await page.$$eval('#audit-history-body tr:first-child td', (tds) => tds.map((td) => td.textContent!.trim()));
     expect(first).toEqual(['mercredi 18 novembre 2026', '10:00:00', 'Awa TraoréAdministrateur', 'Modification', 'Élèves', 'Aminata Coulibaly · contact']);
     await page.click('#audit-history-more button');
     expect(await page.locator('#audit-history-body tr').count()).toBe(400);
     await page.selectOption('#audit-history-account', 'user-8');
-    expect(plain(await page.textContent('#audit-history-count'))).toBe('2 actions');
+    expect(plain(await page.textContent('#audit-history-count'))).toBe('2 action(s)');
     expect(await page.isVisible('#audit-history-more')).toBe(false);
 
     expect(errors.filter((e) => !e.includes('Modules non chargés') && !e.includes('status of 404') && !e.includes('Enregistrement refusé'))).toEqual([]);

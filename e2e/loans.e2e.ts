@@ -48,7 +48,7 @@ describe('teacher loans', () => {
     await ack.waitForSelector('#vx-print-loan');
     await expect.poll(() => page.textContent('#toast')).toBe('Prêt enregistré.');
     const printed = await readPrint(ack, 'reconnaissance-pret');
-    expect(printed.pages).toBe(1);
+    expect([printed.pages, printed.size]).toMatchObject([1, expect.stringMatching(/^59\d\.\d+ x 84\d\.\d+ pts \(A4\)/)]);
     for (const part of ['RECONNAISSANCE DE PRÊT', 'ÉCOLE <LES LAVRINES> & FILS', 'Enseignant Moussa <i>Keita</i>', 'Date du prêt 01/10/2026', 'Montant reçu 50 000 F CFA',
       'Motif Avance <script>x</script>', 'Je reconnais avoir reçu ce montant et j’accepte qu’il soit retenu sur mon salaire jusqu’au remboursement complet.', 'L’enseignant', 'La direction']) {
       expect(printed.text).toContain(part);

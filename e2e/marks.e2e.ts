@@ -377,7 +377,7 @@ describe('printed marks', () => {
     expect(first).toContain('Mathématiques — — 12 — — — — — — —');
     expect(first).toContain('1er trimestre 2e trimestre 3e trimestre');
     expect(first).toContain('Français 16 — —');
-    expect(doc.text.split('\f')[1]).toContain('Mathématiques — — 10.5 —');
+    expect(doc.text.split('\f')[1]).toContain('Mathématiques — — 10,5 —');
     expect(doc.text).not.toContain('Imprimer');
     expect(await printsByButton(popup, 'Imprimer / Enregistrer en PDF')).toEqual({ inline: 0, printed: 1 });
     await popup.close();

@@ -73,7 +73,10 @@ describe('annual financial status and payment history', () => {
     await report.screenshot({ path: join(tmpdir(), 'orbalis-rapport-paiements.png') });
     const dir = mkdtempSync(join(tmpdir(), 'orbalis-rapport-'));
     const pdf = join(dir, 'rapport.pdf');
-    writeFileSync(pdf, await report.pdf({ format: 'A4', landscape: true }));
+    writeFileSync(pdf, await report.pdf({ preferCSSPageSize: true }));
+    // the eight money columns fit across A4 landscape, as the report declares
+    expect(execFileSync('pdfinfo', [pdf], { encoding: 'utf8' })).toMatch(/Page size:\s+84\d\.\d+ x 59\d\.\d+ pts \(A4\)/);
+    execFileSync('pdftoppm', ['-png', '-r', '50', '-f', '1', '-l', '1', pdf, join(dir, 'rapport')]);
     const printed = execFileSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8' });
     expect(printed).toContain('Groupe scolaire Les Lavrines');
     expect(printed).toContain('Rapport annuel des paiements');

@@ -69,12 +69,15 @@ describe('roles and view access', () => {
       alerts.push(d.message());
       void d.dismiss();
     });
-    await page.fill('#modal-fields [name=amount]', '90001');
-    await page.$eval('#modal-form', (f) => f.dispatchEvent(new Event('submit', { cancelable: true })));
-    expect(alerts.map(plain)).toEqual(['Le montant doit être compris entre 1 et 90 000 F CFA.']);
+    // typed and sent as a user does: the application's own message, never a browser bubble
+    await page.fill('#modal-fields [name=amount]', '');
+    await page.locator('#modal-fields [name=amount]').pressSequentially('90 001');
+    await page.click('#modal-save');
+    await expect.poll(() => alerts.map(plain)).toEqual(['Le montant doit être compris entre 1 et 90 000 F CFA.']);
     expect((await saved(page)).payments[0].amount).toBe(15000);
-    await page.fill('#modal-fields [name=amount]', '90000');
-    await page.$eval('#modal-form', (f) => f.dispatchEvent(new Event('submit', { cancelable: true })));
+    await page.fill('#modal-fields [name=amount]', '');
+    await page.locator('#modal-fields [name=amount]').pressSequentially('90 000');
+    await page.click('#modal-save');
     await expect.poll(async () => (await saved(page)).payments[0].amount).toBe(90000);
     expect((await saved(page)).payments[0]).toMatchObject({ approvalStatus: 'En attente', recordedAt: payment.recordedAt });
     await page.evaluate(() => {

@@ -128,11 +128,12 @@ describe('teachers and their pay', () => {
     await page.dispatchEvent('#teacher-payroll-month', 'change');
     await page.click('#teacher-payroll-body .set-teacher-hours[data-id="3"]');
     expect(await page.textContent('#modal-title')).toBe('Heures par matière — Ibrahim <b>Coulibaly</b>');
-    await page.fill('#modal-fields [name=s0]', '2.5');
-    expect(clean(await page.textContent('[data-hours-total]'))).toBe('Total : 2.5 heure(s)');
+    await page.fill('#modal-fields [name=s0]', '');
+    await page.locator('#modal-fields [name=s0]').pressSequentially('2,5');
+    expect(clean(await page.textContent('[data-hours-total]'))).toBe('Total : 2,5 heure(s)');
     await page.click('#modal-save');
     await expect.poll(() => modalOpen(page)).toBe(false);
-    await expect.poll(async () => (await rows(page, 'teacher-payroll-body'))[2]?.slice(2, 7)).toEqual(['2.5 h', '2.5 h × 1 501 F CFA', '3 753 F CFA', '0 F CFA', '3 753 F CFA']);
+    await expect.poll(async () => (await rows(page, 'teacher-payroll-body'))[2]?.slice(2, 7)).toEqual(['2,5 h', '2,5 h × 1 501 F CFA', '3 753 F CFA', '0 F CFA', '3 753 F CFA']);
     expect((await saved(page)).teacherWorkHours).toEqual([{ id: 1, teacherId: 3, month: '2026-10', subjectHours: { Mathématiques: 2.5, 'Physique-Chimie': 0 }, hours: 2.5 }]);
 
     // the class teacher paid in two parts for October, the payslip of the first printed to PDF
@@ -153,10 +154,11 @@ describe('teachers and their pay', () => {
     expect(slipText).toContain('Montant versé 40 000 F CFA');
     expect(await slip.evaluate(() => document.scripts.length)).toBe(0);
     const pdf = join(out, 'paie.pdf');
-    await slip.pdf({ path: pdf, format: 'A4', printBackground: true });
+    await slip.pdf({ path: pdf, preferCSSPageSize: true, printBackground: true });
     await slip.setViewportSize({ width: 760, height: 900 });
     writeFileSync(join(out, 'paie.png'), await slip.screenshot({ fullPage: true }));
     expect(execFileSync('pdfinfo', [pdf]).toString()).toMatch(/Pages:\s+1\n/);
+    expect(execFileSync('pdfinfo', [pdf]).toString()).toMatch(/Page size:\s+59\d\.\d+ x 84\d\.\d+ pts \(A4\)/);
     const printed = clean(execFileSync('pdftotext', ['-layout', pdf, '-']).toString());
     for (const line of ['REÇU DE PAIE ENSEIGNANT', 'Mois de paie : octobre 2026', 'Enseignant Moussa Keita', 'Classes 1e Année', 'Salaire mensuel 60 000 F CFA', 'Mode de paiement Espèces', 'Montant versé 40 000 F CFA', 'La Direction']) {
       expect(printed).toContain(line);

@@ -139,7 +139,7 @@ describe('timetable and attendance', () => {
     expect(await page.textContent('#attendance-schedule-help')).toBe('2 cours prévu(s) ce jour. Le programme remplit les champs ; vous pouvez les modifier.');
     const form = () => page.evaluate(() => ['attendance-class', 'attendance-subject', 'attendance-teacher', 'attendance-start', 'attendance-end', 'attendance-hours']
       .map((id) => (document.getElementById(id) as HTMLInputElement).value));
-    expect(await form()).toEqual(['2', 'Mathématiques', '2', '08:00', '09:30', '1.5']);
+    expect(await form()).toEqual(['2', 'Mathématiques', '2', '08:00', '09:30', '1,5']);
     await page.click('#save-attendance');
     await expect.poll(async () => (await saved(page)).teacherAttendance).toEqual([
       { id: 1, scheduleId: 2, classId: 2, start: '08:00', end: '09:30', teacherId: 2, subject: 'Mathématiques', date: '2026-10-06', status: 'Présent', hours: 1.5 },
@@ -153,7 +153,7 @@ describe('timetable and attendance', () => {
     await expect.poll(async () => (await saved(page)).teacherAttendance.length).toBe(2);
     expect((await saved(page)).teacherAttendance[1]).toMatchObject({ id: 2, teacherId: 3, status: 'Absent', hours: 0 });
     await expect.poll(() => rows(page, 'attendance-body')).toEqual([
-      ['06/10/2026', '7e Année A', '08:00–09:30', 'Ibrahim <b>Coulibaly</b>', 'Mathématiques', 'Présent', '1.5 h', 'Modifier Supprimer'],
+      ['06/10/2026', '7e Année A', '08:00–09:30', 'Ibrahim <b>Coulibaly</b>', 'Mathématiques', 'Présent', '1,5 h', 'Modifier Supprimer'],
       ['06/10/2026', '7e Année A', '10:00–11:00', 'Fatou Sow', 'Rédaction', 'Absent', '—', 'Modifier Supprimer'],
     ]);
 

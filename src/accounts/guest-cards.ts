@@ -10,6 +10,7 @@ import type { Enrollment, Payment, Student } from '../core/rules/types';
 import { correctionMaximum, guestMayCorrect, ownWaitingPayments, totalOf } from './rules/guest';
 import { can } from './rules/roles';
 import { removeCard, setMarkup } from './drawn-cards';
+import { readNumber } from '../core/rules/numbers';
 
 const METHODS = ['Espèces', 'Mobile Money', 'Virement', 'Chèque'];
 const TOTAL_ID = 'guest-pending-total';
@@ -96,7 +97,7 @@ export function openCorrection(paymentId: string): void {
   const fields = html`<p class="vx-guest-max">Montant maximum autorisé : ${money(max)}</p>
 <label>Date <input type="date" name="date" value="${String(payment!.date ?? '')}"></label>
 <label>Mode de paiement <select name="method">${options}</select></label>
-<label>Montant (F CFA) <input type="number" name="amount" min="1" max="${max}" step="1" value="${num(payment!.amount)}"></label>`.text;
+<label>Montant (F CFA) <input inputmode="numeric" autocomplete="off" name="amount" value="${num(payment!.amount)}"></label>`.text;
   openOwnModal('Modifier mon paiement', fields, (values, modal) => {
     const s2 = state();
     const live = (s2.payments ?? []).find((p) => p && String(p.id) === paymentId);
@@ -112,11 +113,12 @@ export function openCorrection(paymentId: string): void {
       return;
     }
     const bound = correctionMaximum(live, liveEnrollment, s2.payments, findClass(s2, liveEnrollment.classId)?.registrationFee);
-    const amount = Number(values.amount);
-    if (!Number.isInteger(amount) || amount < 1 || amount > bound) {
+    const read = readNumber(values.amount, { min: 1, max: bound, decimals: 0, message: `Le montant doit être compris entre 1 et ${money(bound)}.` });
+    if ('refused' in read || read.value === undefined) {
       window.alert(`Le montant doit être compris entre 1 et ${money(bound)}.`);
       return;
     }
+    const amount = read.value;
     live.date = values.date ?? live.date;
     if (METHODS.includes(values.method)) live.method = values.method;
     live.amount = amount;

@@ -12,6 +12,7 @@ import { backupWhen, hostedBackupName, isHostedBackup, ROLES, temporaryPasswordO
 import { elementOf } from './rules/sync-records';
 import { LIST_LABELS } from './rules/sync-renumber';
 import { bootToast } from './tools';
+import { numberText } from '../core/rules/numbers';
 
 export const ADMIN_ONLY = 'Action réservée à l’administrateur.';
 export const NOT_A_BACKUP = 'Ce fichier n’est pas une sauvegarde Orbalis.';
@@ -20,7 +21,7 @@ export const ALREADY_THERE = 'Cet élément est déjà présent.';
 export const PASSWORD_RULE = 'Mot de passe trop court (8 caractères minimum, avec un chiffre et un symbole).';
 const TRASH_LIMIT = 300;
 
-const money = new Intl.NumberFormat('fr-FR');
+const money = { format: (n: number) => numberText(n) };
 
 /** The context when an administrator is at work; otherwise the refusal toast and null. */
 function adminCtx(): HostedContext | null {

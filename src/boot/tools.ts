@@ -2,6 +2,7 @@
 // (the card lists installed after the modules),
 // the empty school, the identity and structures fields, the toast, the splash.
 import type { VXBootApi } from '../core/api';
+import { typedNumber } from '../core/rules/fees';
 import { clone, emptyState } from '../core/rules/state';
 import type { SchoolProfile, SchoolState } from '../core/rules/types';
 import { html, trusted } from '../core/markup';
@@ -81,7 +82,7 @@ export function monthChoices(selected: number): string {
 
 /** Billed months as typed: 9 when missing, 0 or not a number, then held within 1 to 12. */
 export function readBilledMonths(value: unknown): number {
-  const n = Math.trunc(Number(value));
+  const n = Math.trunc(typedNumber(value) ?? Number.NaN);
   if (value === undefined || value === null || value === '' || !Number.isFinite(n) || n === 0) return 9;
   return Math.min(12, Math.max(1, n));
 }
@@ -105,7 +106,7 @@ export function identityFields(profile?: SchoolProfile): string {
 <div class="vx-logo-field"><span>Logo de l'école (reçus, bulletins, écrans)</span><img data-logo-preview alt="" src="${schoolLogo(logo) || 'logo-ecole.png'}" width="64" height="64"><input type="file" name="logoFile" accept="image/png,image/jpeg"><button type="button" class="vx-logo-remove secondary">Logo par défaut</button><input type="hidden" name="logo" value="${logo}"><span class="vx-logo-error" role="alert" aria-live="polite"></span></div>
 <label>Téléphone<input name="telephone" placeholder="Ex. 76 00 00 00 / 66 00 00 00" value="${p.telephone ?? ''}"></label>
 <label>Mois de la rentrée<select name="rentreeMois">${trusted(monthChoices(rentree))}</select></label>
-<label>Mois de scolarité facturés<input type="number" name="moisScolaires" min="1" max="12" value="${mois}"></label>
+<label>Mois de scolarité facturés<input inputmode="numeric" name="moisScolaires" value="${mois}"></label>
 ${trusted(structureFields(Array.isArray(p.structures) ? p.structures : []))}`.text;
 }
 

@@ -58,7 +58,7 @@ function wizardMarkup(): string {
 <label>Académie / CAP<input name="tutelle" placeholder="Ex. Académie d'Enseignement de … · CAP de …"></label>
 <label>Téléphone<input name="telephone" placeholder="Ex. 76 00 00 00 / 66 00 00 00"></label>
 <label>Mois de la rentrée<select name="rentreeMois">${trusted(monthChoices(10))}</select></label>
-<label>Nombre de mois de scolarité facturés<input type="number" name="moisScolaires" min="1" max="12" value="9"></label>
+<label>Nombre de mois de scolarité facturés<input inputmode="numeric" name="moisScolaires" value="9"></label>
 </fieldset>
 ${trusted(structureFields([...globalThis.VXStructure.DEFAULT_STRUCTURES]))}
 <fieldset><legend>Compte administrateur</legend>

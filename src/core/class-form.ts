@@ -44,9 +44,9 @@ export function openClassForm(cls?: Classroom): void {
   const fields = html`<label>Structure<select name="cycle">${trusted(S().optionsHtml(labels, startLabel))}</select></label>
 <label>Niveau<span data-class-level>${levelField(startLabel, editing ? String(editing.level ?? '') : undefined)}</span></label>
 <label><span data-class-section-label>${sectionLabel(row)}</span><input name="section" list="vx-class-sections" value="${editing?.name ?? ''}"><datalist id="vx-class-sections">${sectionChoices(row)}</datalist></label>
-<label><span data-class-months>${monthsLabel(months)}</span><input type="number" name="annualTuition" min="0" step="1" value="${editing ? yearlyOf(editing) : 0}"></label>
-<label>Frais d’inscription automatiques (F CFA)<input type="number" name="registrationFee" min="0" step="1" value="${editing?.registrationFee ?? 0}"></label>
-<label>Nombre maximal d’élèves<input type="number" name="capacity" min="0" step="1" value="${editing?.capacity ?? 40}"></label>`;
+<label><span data-class-months>${monthsLabel(months)}</span><input inputmode="numeric" autocomplete="off" name="annualTuition" value="${editing ? yearlyOf(editing) : 0}"></label>
+<label>Frais d’inscription automatiques (F CFA)<input inputmode="numeric" autocomplete="off" name="registrationFee" value="${editing?.registrationFee ?? 0}"></label>
+<label>Nombre maximal d’élèves<input inputmode="numeric" autocomplete="off" name="capacity" value="${editing?.capacity ?? 40}"></label>`;
   const modal = openOwnModal(editing ? 'Modifier une classe' : 'Ajouter une classe', fields.text, (values, m) => {
     if (!settingsAllowed()) {
       m.close();

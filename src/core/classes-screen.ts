@@ -17,6 +17,7 @@ import type { Classroom } from './rules/types';
 import { settingsAllowed } from './settings-access';
 import { keepSettingsView, liveState, refreshScreens, saveSettings } from './settings-save';
 import { toast } from './shell';
+import { numberText } from './rules/numbers';
 
 /** Short label of the structure a `cycle` text names, else that text. */
 function shortLabel(cycle: unknown): string {
@@ -62,7 +63,7 @@ function drawTable(): void {
     const counts = activeCounts(state.enrollments);
     body.innerHTML = state.classes
       .map(
-        (c) => html`<tr><td>${shortLabel(c.cycle)}</td><td><strong>${c.level ?? ''}</strong></td><td>${c.name ?? ''}</td><td>${money(yearlyOf(c))}</td><td>${money(c.registrationFee ?? 0)}</td><td>${counts.get(String(c.id)) ?? 0} / ${c.capacity ?? 40}</td><td><button type="button" class="secondary" data-class-edit="${c.id}">Modifier</button> <button type="button" class="secondary" data-class-delete="${c.id}">Supprimer</button></td></tr>`.text,
+        (c) => html`<tr><td>${shortLabel(c.cycle)}</td><td><strong>${c.level ?? ''}</strong></td><td>${c.name ?? ''}</td><td>${money(yearlyOf(c))}</td><td>${money(c.registrationFee ?? 0)}</td><td>${numberText(counts.get(String(c.id)) ?? 0)} / ${typeof c.capacity === 'number' ? numberText(c.capacity) : (c.capacity ?? 40)}</td><td><button type="button" class="secondary" data-class-edit="${c.id}">Modifier</button> <button type="button" class="secondary" data-class-delete="${c.id}">Supprimer</button></td></tr>`.text,
       )
       .join('');
   }

@@ -41,7 +41,7 @@ export function openStudentEdit(id: unknown, redraw: () => void): void {
   const fields = html`<label>Nom complet<input name="name" value="${s.name ?? ''}"></label>
 <label>Sexe<select name="sex"><option value="F"${sex === 'F' ? trusted(' selected') : ''}>F</option><option value="M"${sex === 'M' ? trusted(' selected') : ''}>M</option></select></label>
 <label>Date de naissance<input type="${birthInputType(s.birth)}" name="birth" value="${s.birth ?? ''}"></label>
-<label>Année d’inscription<input type="number" name="registrationYear" min="2000" max="2100" value="${year}"></label>
+<label>Année d’inscription<input inputmode="numeric" autocomplete="off" name="registrationYear" value="${year}"></label>
 <label>Classe<select name="classId">${classes}</select></label>
 <label>Nom du père<input name="father" value="${s.father ?? ''}"></label>
 <label>Nom de la mère<input name="mother" value="${s.mother ?? ''}"></label>

@@ -7,6 +7,7 @@ import type { Subject } from './rules/types';
 import { openOwnModal } from './modal-opener';
 import { settingsAllowed } from './settings-access';
 import { liveState, saveSettings } from './settings-save';
+import { numberText } from './rules/numbers';
 
 const S = () => globalThis.VXStructure;
 const select = (id: string) => document.getElementById(id) as HTMLSelectElement | null;
@@ -27,7 +28,7 @@ export function drawSubjects(): void {
     ? subjects
         .map((s) => {
           const row = typeof s.cycle === 'string' ? S().cycle(s.cycle) : undefined;
-          return html`<tr><td>${row ? row.short : cell(s.cycle)}</td><td>${cell(s.level)}</td><td><strong>${cell(s.name)}</strong></td><td>${cell(s.coefficient)}</td><td><button type="button" class="secondary" data-subject-edit="${s.id}">Modifier</button> <button type="button" class="secondary" data-subject-delete="${s.id}">Supprimer</button></td></tr>`.text;
+          return html`<tr><td>${row ? row.short : cell(s.cycle)}</td><td>${cell(s.level)}</td><td><strong>${cell(s.name)}</strong></td><td>${typeof s.coefficient === 'number' ? numberText(s.coefficient) : cell(s.coefficient)}</td><td><button type="button" class="secondary" data-subject-edit="${s.id}">Modifier</button> <button type="button" class="secondary" data-subject-delete="${s.id}">Supprimer</button></td></tr>`.text;
         })
         .join('')
     : html`<tr><td colspan="5">Aucune matière créée.</td></tr>`.text;
@@ -114,7 +115,7 @@ export function openSubjectForm(subject?: Subject): void {
   const fields = html`<label>Structure<select name="subjectCycle">${trusted(S().optionsHtml(labels, startCycle))}</select></label>
 <label>Classe / niveau<select name="subjectLevel">${trusted(S().optionsHtml(levels, levels.includes(levelChoice) ? levelChoice : undefined))}</select></label>
 <label>Matière<input name="subjectName" value="${editing?.name ?? ''}"></label>
-<label>${credits ? 'Crédits' : 'Coefficient'}<input type="number" name="coefficient" step="1" value="${editing?.coefficient ?? 1}"></label>`;
+<label>${credits ? 'Crédits' : 'Coefficient'}<input inputmode="numeric" autocomplete="off" name="coefficient" value="${editing?.coefficient ?? 1}"></label>`;
   const modal = openOwnModal(editing ? 'Modifier la matière' : 'Ajouter une matière', fields.text, (values, m) => {
     if (!settingsAllowed()) {
       m.close();

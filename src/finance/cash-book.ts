@@ -92,7 +92,7 @@ export function openExpenseForm(): void {
   }
   const fields = html`<label>Date<input type="date" name="date" value="${today()}"></label>
 <label>Libellé<input type="text" name="label" placeholder="Ex. Achat de fournitures"></label>
-<label>Montant (F CFA)<input type="number" name="amount" min="0" step="1"></label>`.text;
+<label>Montant (F CFA)<input inputmode="numeric" autocomplete="off" name="amount"></label>`.text;
   openOwnModal(EXPENSE_TITLE, fields, (values, own) => {
     const user = globalThis.varnexCurrentUser?.() ?? null;
     if (!can(user?.role, 'expenses')) {

@@ -8,6 +8,8 @@ import type { Enrollment } from '../core/rules/types';
 import { toast } from '../core/shell';
 import { saveOrWarn } from './save-live';
 import { DISCOUNT_TYPES, netTuition } from '../pupils/rules/fees';
+import { typedNumber } from '../core/rules/fees';
+import { fieldText } from '../core/rules/numbers';
 import { FINANCE_REFUSED, FINANCE_TITLE, financeChanges, financeStart, netLine, summaryText, valueLabel } from './rules/finance-edit';
 import { can } from '../accounts/rules/roles';
 
@@ -23,13 +25,13 @@ function findEnrollment(id: unknown): Enrollment | undefined {
 function fieldsMarkup(e: Enrollment): string {
   const start = financeStart(e);
   const types = DISCOUNT_TYPES.map((t) => html`<option value="${t}"${t === start.type ? trusted(' selected') : ''}>${t}</option>`);
-  return html`<label>Scolarité annuelle de base (F CFA)<input type="number" name="gross" id="finance-gross" min="0" step="1" value="${start.gross}"></label>
+  return html`<label>Scolarité annuelle de base (F CFA)<input inputmode="numeric" autocomplete="off" name="gross" id="finance-gross" value="${start.gross}"></label>
 <label>Réduction<select name="discountType" id="finance-discount-type">${types}</select></label>
-<label id="finance-discount-value-label"><span id="finance-discount-value-text"></span><input type="number" name="discountValue" id="finance-discount-value" min="0" step="any" value="${start.value}"></label>
+<label id="finance-discount-value-label"><span id="finance-discount-value-text"></span><input inputmode="decimal" autocomplete="off" name="discountValue" id="finance-discount-value" value="${fieldText(start.value)}"></label>
 <p id="finance-net" class="note"></p>
-<label><strong>Montant restant de l’année dernière (F CFA)</strong><input type="number" name="previous" id="finance-previous" min="0" step="1" value="${start.previous}"></label>
+<label><strong>Montant restant de l’année dernière (F CFA)</strong><input inputmode="numeric" autocomplete="off" name="previous" id="finance-previous" value="${start.previous}"></label>
 <p class="note">Ce montant est encaissé en priorité avant la scolarité de l’année en cours.</p>
-<label>Frais d’inscription automatiques (F CFA)<input type="number" name="registration" id="finance-registration" min="0" step="1" value="${start.registration}"></label>`.text;
+<label>Frais d’inscription automatiques (F CFA)<input inputmode="numeric" autocomplete="off" name="registration" id="finance-registration" value="${start.registration}"></label>`.text;
 }
 
 /** The value field follows the type, and the net line every change. */
@@ -39,8 +41,8 @@ function follow(): void {
   byId('finance-discount-value-label')?.classList.toggle('hidden', !label);
   const text = byId('finance-discount-value-text');
   if (text) text.textContent = label ?? '';
-  const gross = Number(byId('finance-gross')?.value) || 0;
-  const value = label ? Number(byId('finance-discount-value')?.value) || 0 : 0;
+  const gross = typedNumber(byId('finance-gross')?.value) || 0;
+  const value = label ? typedNumber(byId('finance-discount-value')?.value) || 0 : 0;
   const net = byId('finance-net');
   if (net) net.textContent = netLine(netTuition(gross, type, value));
 }

@@ -78,7 +78,7 @@ export function editPayment(id: unknown): void {
 <label>Date<input type="date" name="date" value="${p.date || globalThis.VX.today()}"></label>
 <label>Motif<input value="${reasonShown(p)}" readonly></label>
 <label>Mode de paiement<select name="method">${methods}</select></label>
-<label>Montant (F CFA)<input type="number" name="amount" min="0" step="1" value="${amount}"></label>`.text;
+<label>Montant (F CFA)<input inputmode="numeric" autocomplete="off" name="amount" value="${amount}"></label>`.text;
   const modal = openOwnModal(EDIT_TITLE, fields, (values, own) => {
     const live = globalThis.varnexState();
     const payment = findPayment(live, p.id);

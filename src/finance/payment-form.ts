@@ -72,7 +72,7 @@ function fieldsMarkup(): string {
 <label>Mois de paiement<input type="month" name="month" min="${first}" value="${defaultMonth(today, first)}"></label>
 <label>Date<input type="date" name="date" min="${floor}" value="${defaultDate(today, floor)}"></label>
 <label>Motif<input value="Frais de scolarité" readonly></label>
-<label>Montant à payer ce mois (F CFA)<input type="number" id="monthly-payment" name="amount"></label>
+<label>Montant à payer ce mois (F CFA)<input inputmode="numeric" autocomplete="off" id="monthly-payment" name="amount"></label>
 <label>Mode de paiement<select name="method">${methods}</select></label>`.text;
 }
 

@@ -331,9 +331,9 @@ export function reportDocument(state: SchoolState, year: string): Markup {
   const rows = statusRows(state).map(
     (r) => html`<tr><td class="nowrap">${r.pupil?.matricule || '—'}</td><td>${r.pupil?.name || '—'}</td><td class="nowrap">${yearLabel(r.enrollment, year)}</td>${r.figures.map((n) => html`<td class="nowrap">${francs(n)}</td>`)}</tr>`,
   );
-  const style = `body{font:14px Arial,Helvetica,sans-serif;margin:32px;color:#111}
+  const style = `@page{size:A4 landscape;margin:12mm}body{font:14px Arial,Helvetica,sans-serif;margin:32px;color:#111}
 table{width:100%;border-collapse:collapse}th,td{border:1px solid #999;padding:5px 6px;text-align:left}
-th{background:#1f2a44;color:#fff}.nowrap{white-space:nowrap}.actions{margin-top:16px}@media print{.actions{display:none}}`;
+th{background:#1f2a44;color:#fff;-webkit-print-color-adjust:exact;print-color-adjust:exact}.nowrap{white-space:nowrap}.actions{margin-top:16px}@media print{.actions{display:none}body{margin:0}tr{break-inside:avoid}}`;
   return html`<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Rapport paiements annuel</title><style>${trusted(style)}</style></head>
 <body><h1>${trusted(globalThis.VX.e.nom)}</h1><p>Rapport annuel des paiements</p>
 <table><thead><tr><th>ID</th><th>Nom de l’élève</th><th>Année scolaire</th><th>Montant annuel</th><th>Réduction</th><th>Net annuel</th><th>Scolarité payée</th><th>Reste scolarité</th></tr></thead>

@@ -10,6 +10,8 @@ import { num } from '../core/rules/text';
 import type { Classroom, Enrollment, Payment, SchoolState, Student } from '../core/rules/types';
 import { toast } from '../core/shell';
 import { readMoney } from '../core/rules/money';
+import { readNumber } from '../core/rules/numbers';
+import { typedNumber } from '../core/rules/fees';
 import { DISCOUNT_TYPES, netTuition } from './rules/fees';
 import { newPupil } from './rules/new-pupil';
 import { identityFieldsMarkup } from './identity-fields';
@@ -18,6 +20,7 @@ import { can } from '../accounts/rules/roles';
 
 export const ENROLL_TITLE = 'Nouvel élève et inscription';
 export const NEGATIVE_DISCOUNT = 'La valeur de la réduction ne peut pas être négative.';
+export const DISCOUNT_NOT_A_NUMBER = 'La valeur de la réduction doit être un nombre, par exemple 12,5.';
 export const NEGATIVE_REGISTRATION = 'Le montant d’inscription ne peut pas être négatif.';
 const SAVE_FAILED = 'Sauvegarde impossible : ne fermez pas cette page.';
 const TOAST_MS = 3200;
@@ -52,7 +55,7 @@ function fieldsMarkup(classes: Classroom[]) {
 <label>Mensualité automatique (F CFA)<input id="monthly-base" value="0" readonly></label>
 <label id="registration-amount-label"><span>Frais d'inscription (payés automatiquement) (F CFA)</span><input name="registrationAmount" id="registration-amount" value="0" readonly></label>
 <label>Réduction<select name="discountType" id="student-discount">${discounts}</select></label>
-<label>Valeur de la réduction<input type="number" step="any" name="discountValue" id="student-discount-value" value="0"></label>
+<label>Valeur de la réduction<input inputmode="decimal" name="discountValue" id="student-discount-value" value="0"></label>
 <p id="student-net" class="vx-net-line" hidden></p>`;
 }
 
@@ -71,7 +74,7 @@ function recalc(withFee: boolean): void {
 
 /** The net yearly tuition that the fields show now. */
 export function netOfFields(): number {
-  return netTuition(field('annual-base')?.value, field<HTMLSelectElement>('student-discount')?.value, field('student-discount-value')?.value);
+  return netTuition(field('annual-base')?.value, field<HTMLSelectElement>('student-discount')?.value, typedNumber(field('student-discount-value')?.value) ?? 0);
 }
 
 export function openEnrollmentForm(): void {
@@ -94,8 +97,8 @@ function refuse(message: string): false {
 /** The refusal of a typed reduction value, as the save gives it (below 0; for "Montant fixe", not whole F CFA); undefined when taken. */
 export function discountRefused(type: unknown, text: unknown): string | undefined {
   const typed = String(text ?? '').trim();
-  const value = typed === '' || !Number.isFinite(Number(typed)) ? 0 : Number(typed);
-  if (value < 0) return NEGATIVE_DISCOUNT;
+  const read = readNumber(typed, { min: 0, messages: { belowMin: NEGATIVE_DISCOUNT, notANumber: DISCOUNT_NOT_A_NUMBER } });
+  if ('refused' in read) return read.refused;
   if (type === 'Montant fixe') {
     const fixed = readMoney(typed, NEGATIVE_DISCOUNT);
     if ('refused' in fixed) return fixed.refused;
@@ -108,9 +111,10 @@ export function saveEnrollment(values: Record<string, string>): boolean {
   const name = (values.name ?? '').trim();
   if (!name) return refuse(EMPTY_NAME);
   const typed = (values.discountValue ?? '').trim();
-  const value = typed === '' || !Number.isFinite(Number(typed)) ? 0 : Number(typed);
   const refused = discountRefused(values.discountType, typed);
   if (refused) return refuse(refused);
+  const read = readNumber(typed, { min: 0 });
+  const value = 'refused' in read ? 0 : (read.value ?? 0);
   const admin = isAdministrator();
   const typedFee = readMoney(values.registrationAmount, NEGATIVE_REGISTRATION);
   if (admin && 'refused' in typedFee) return refuse(typedFee.refused);

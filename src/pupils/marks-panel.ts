@@ -4,6 +4,7 @@
 // full marks record. Every figure is read from the live state when drawn.
 import { html } from '../core/markup';
 import { DEFAULT_LOGO } from '../core/rules/content';
+import { fieldText, numberText } from '../core/rules/numbers';
 import { classTitle } from '../core/rules/state';
 import { isObj, text } from '../core/rules/records';
 import type { Classroom, SchoolState, Student, Subject } from '../core/rules/types';
@@ -98,7 +99,7 @@ dialog.vx-note-grid{border:0;border-radius:12px;padding:16px;width:min(720px,95v
 dialog.vx-note-grid::backdrop{background:rgba(16,24,40,.45)}
 dialog.vx-note-grid .vx-grid-close{float:right;background:none;border:0;color:inherit;font-size:20px;padding:0 6px}
 dialog.vx-note-grid table{width:100%;margin:10px 0}
-dialog.vx-note-grid input[type=number]{width:7em}
+dialog.vx-note-grid input[inputmode]{width:7em}
 dialog.student-cards-dialog{border:0;border-radius:12px;padding:16px;width:min(480px,95vw)}
 dialog.student-cards-dialog::backdrop{background:rgba(16,24,40,.45)}
 dialog.student-cards-dialog label{display:flex;flex-direction:column;gap:4px}`;
@@ -138,7 +139,7 @@ export function drawSummary(): void {
   const marks = marksByPupil(state.grades, [pupil.id]).get(Number(pupil.id)) ?? [];
   const d = details(marks, pupil.id, subjects, value('note-term'), 'term');
   body.innerHTML = html`${d.lines.map(
-    (l) => html`<tr><td>${l.name}</td><td>${l.coefficient}</td><td>${twoDecimals(l.monthly)}</td><td>${twoDecimals(l.composition)}</td><td>${twoDecimals(l.value)}</td></tr>`,
+    (l) => html`<tr><td>${l.name}</td><td>${numberText(l.coefficient)}</td><td>${twoDecimals(l.monthly)}</td><td>${twoDecimals(l.composition)}</td><td>${twoDecimals(l.value)}</td></tr>`,
   )}`.text;
 }
 
@@ -173,7 +174,7 @@ export function openGrid(): void {
 <table><thead><tr><th>Matière</th><th>Coefficient</th><th>Note /${scale}</th></tr></thead><tbody>
 ${subjects.map((s, i) => {
   const stored = shown[i] ? scoreNumber(shown[i]!.score) : undefined;
-  return html`<tr><td>${s.name ?? ''}</td><td>${coefficientOf(s)}</td><td><input type="number" name="note-${i}" min="0" max="${scale}" step="0.01" value="${stored ?? ''}"></td></tr>`;
+  return html`<tr><td>${s.name ?? ''}</td><td>${numberText(coefficientOf(s))}</td><td><input inputmode="decimal" autocomplete="off" name="note-${i}" value="${stored === undefined ? '' : fieldText(stored)}"></td></tr>`;
 })}
 </tbody></table>
 <div class="modal-actions"><button type="button" class="secondary" data-grid-cancel>Annuler</button><button type="submit">Enregistrer toutes les matières</button></div>

@@ -3,6 +3,8 @@
 import { html, trusted } from '../core/markup';
 import { openOwnModal } from '../core/modal-opener';
 import { findClass } from '../core/rules/state';
+import { typedNumber } from '../core/rules/fees';
+import { fieldText } from '../core/rules/numbers';
 import type { SaveResult } from '../core/rules/types';
 import { toast } from '../core/shell';
 import { francs } from '../core/rules/money';
@@ -28,7 +30,7 @@ ${identityFieldsMarkup('renewal-name')}
 <hr>
 <label>Classe<select name="classId" id="renewal-class"><option value="" selected>Choisir la classe</option>${classes}</select></label>
 <label>Réduction<select name="discountType" id="renewal-discount">${discounts}</select></label>
-<label>Valeur de la réduction<input type="number" step="any" name="discountValue" id="renewal-discount-value" value="0"></label>
+<label>Valeur de la réduction<input inputmode="decimal" name="discountValue" id="renewal-discount-value" value="0"></label>
 <p id="renewal-net" class="vx-net-line"></p>
 <p id="renewal-error" class="vx-form-error" role="status" aria-live="polite"></p>`.text;
 }
@@ -37,7 +39,7 @@ ${identityFieldsMarkup('renewal-name')}
 function drawNet(): void {
   const cls = findClass(globalThis.varnexState(), byId<HTMLSelectElement>('renewal-class')?.value || NaN);
   const billed = cls ? globalThis.VXStructure.billedMonths(cls) : 1;
-  const { net, monthly } = renewalAmounts(cls, billed, byId<HTMLSelectElement>('renewal-discount')?.value ?? 'Aucune', byId('renewal-discount-value')?.value);
+  const { net, monthly } = renewalAmounts(cls, billed, byId<HTMLSelectElement>('renewal-discount')?.value ?? 'Aucune', typedNumber(byId('renewal-discount-value')?.value) ?? 0);
   const line = byId('renewal-net');
   if (line) {
     line.innerHTML = html`Annuel net à payer : ${francs(net)}<br><small>Mensualité nette : ${francs(monthly)} · Frais d’inscription : ${francs(0)}</small>`.text;
@@ -53,7 +55,7 @@ function choosePupil(): void {
     const d = byId<HTMLSelectElement>('renewal-discount');
     const v = byId('renewal-discount-value');
     if (last && d) d.value = last.type;
-    if (last && v) v.value = String(last.value);
+    if (last && v) v.value = fieldText(last.value);
   }
   drawNet();
 }

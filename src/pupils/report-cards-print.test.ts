@@ -32,12 +32,18 @@ describe('printed marks documents', () => {
     }
     expect(record).toContain('<title>Notes complètes — 10e Année &lt;b&gt;A&lt;/b&gt;</title>');
     expect(record).toContain('<td>&lt;img src=x&gt;</td></tr>');
-    expect(record).toMatch(/<td>12\.5<\/td>/);
+    expect(record).toMatch(/<td>12,5<\/td>/);
     // the non-number monthly score has no value: the composition stands alone
     expect(cards).toContain('<td>—</td><td>12,50</td><td>12,50</td>');
     const card = String(cardsDocument({ title: 'Carte scolaire – Awa <script>x</script>', identity, logo: base.logo, cards: [{ pupil: pupils[0], cls: frame.cls, kind: 'scolaire' }] }));
     expect(card).toContain('<title>Carte scolaire – Awa &lt;script&gt;x&lt;/script&gt;</title>');
     for (const raw of ['<script>', '<b>A</b>']) expect(card).not.toContain(raw);
+  });
+
+  it('writes the record\'s marks as stored, with a decimal comma', () => {
+    const marks: Grade[] = [9.25, '10.5', 12, 0].map((score, i) => ({ studentId: 1, subject: 'Français <i>LV</i>', term: `T${i + 1}`, type: 'Composition trimestrielle', score }));
+    const record = String(fullRecordDocument({ identity, logo: base.logo, cls: frame.cls, scale: 20, subjects, pupils, marks: marksByPupil(marks), months: [] }));
+    expect(record).toContain('<td>9,25</td><td>10,5</td><td>12</td>');
   });
 
   it('a class without subjects: "Aucune note saisie" on cards and transcripts, "Aucune matière configurée." on the record', () => {

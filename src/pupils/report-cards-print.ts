@@ -17,11 +17,13 @@ import {
   rank,
   rankText,
   score,
+  scoreNumber,
   twoDecimals,
   type Details,
   type Grade,
   type MarkKind,
 } from './rules/marks';
+import { numberText } from '../core/rules/numbers';
 
 /** What a class's documents need to know of its structure. */
 export interface ClassFrame {
@@ -141,8 +143,8 @@ function reportCard(input: ReportCardsInput, f: PupilFigures, first: number | un
   const rows = f.d.lines.length
     ? f.d.lines.map((l) =>
         kind === 'monthly'
-          ? html`<tr><td>${l.name}</td><td>${twoDecimals(l.monthly)}</td><td>${l.coefficient}</td><td>${twoDecimals(l.weighted)}</td><td>${appreciation(l.monthly, scale)}</td></tr>`
-          : html`<tr><td>${l.name}</td><td>${twoDecimals(l.monthly)}</td><td>${twoDecimals(l.composition)}</td><td>${twoDecimals(l.value)}</td><td>${l.coefficient}</td><td>${twoDecimals(l.weighted)}</td><td>${appreciation(l.value, scale)}</td></tr>`,
+          ? html`<tr><td>${l.name}</td><td>${twoDecimals(l.monthly)}</td><td>${numberText(l.coefficient)}</td><td>${twoDecimals(l.weighted)}</td><td>${appreciation(l.monthly, scale)}</td></tr>`
+          : html`<tr><td>${l.name}</td><td>${twoDecimals(l.monthly)}</td><td>${twoDecimals(l.composition)}</td><td>${twoDecimals(l.value)}</td><td>${numberText(l.coefficient)}</td><td>${twoDecimals(l.weighted)}</td><td>${appreciation(l.value, scale)}</td></tr>`,
       )
     : html`<tr><td colspan="${columns.length}">Aucune note saisie</td></tr>`;
   const formula =
@@ -164,7 +166,7 @@ function transcript(input: ReportCardsInput, f: PupilFigures): Markup {
   const scale = frame.scale;
   const c = credits(f.d, scale);
   const rows = f.d.lines.length
-    ? f.d.lines.map((l, i) => html`<tr><td>${l.name}</td><td>${l.coefficient}</td><td>${twoDecimals(l.monthly)}</td><td>${twoDecimals(l.composition)}</td><td>${twoDecimals(l.value)}</td><td>${c.units[i].earned}</td><td>${c.units[i].result}</td></tr>`)
+    ? f.d.lines.map((l, i) => html`<tr><td>${l.name}</td><td>${numberText(l.coefficient)}</td><td>${twoDecimals(l.monthly)}</td><td>${twoDecimals(l.composition)}</td><td>${twoDecimals(l.value)}</td><td>${c.units[i].earned}</td><td>${c.units[i].result}</td></tr>`)
     : html`<tr><td colspan="7">Aucune note saisie</td></tr>`;
   return html`<section class="sheet">${header(input, true)}
 <div class="band"><h2>RELEVÉ DE NOTES</h2><div>${periodLabel(frame, input.period)}</div></div>
@@ -209,8 +211,12 @@ const TERMS: Period[] = [
   { id: 'T3', label: '3e trimestre' },
 ];
 
-/** A mark written as stored ("—" without one). */
-const asStored = (v: unknown): string => (v === undefined || v === null || v === '' ? '—' : String(v));
+/** A mark written as stored, with a decimal comma ("10,5", "9,25"; "—" without one). */
+const asStored = (v: unknown): string => {
+  if (v === undefined || v === null || v === '') return '—';
+  const n = scoreNumber(v);
+  return n === undefined ? String(v) : numberText(n, { decimals: 6 });
+};
 
 export function fullRecordTitle(cls: Classroom): string {
   return `Notes complètes — ${classTitle(cls)}`;

@@ -6,6 +6,7 @@ import { openPrintWindow, writePrintDocument } from '../core/print';
 import { dateText, longDate, money } from '../core/rules/text';
 import { roundFranc } from '../core/rules/text';
 import { activityFigures, PERIOD_LABELS, periodKey, recoveryColour, type ActivityFigures, type PeriodRange } from './rules/activity-report';
+import { numberText } from '../core/rules/numbers';
 
 export const REPORT_WINDOW = { width: 1100, height: 850 };
 export const REPORT_BLOCKED = 'Autorisez les fenêtres pour afficher le rapport.';
@@ -13,7 +14,7 @@ export const REPORT_PRINT_ID = 'vx-activity-print';
 
 /** Money, sign kept (a balance may be below 0), rounded half up to the franc. */
 export const amount = (v: unknown): string => money(roundFranc(Number.isFinite(Number(v)) ? Number(v) : 0));
-const count = (n: number) => new Intl.NumberFormat('fr-FR').format(n);
+const count = (n: number) => numberText(n);
 const dayOf = (v: string) => dateText(v) || '—';
 const dash = (v: unknown) => (v === undefined || v === null || v === '' ? '—' : String(v));
 
@@ -45,7 +46,7 @@ export function donut(percent: number): Markup {
   const shown = Math.max(0, Math.min(100, percent));
   const arc = ((c * shown) / 100).toFixed(2);
   const cap = percent > 0 ? 'round' : 'butt';
-  return html`<svg class="donut" viewBox="0 0 110 110" width="118" height="118" role="img"><circle cx="55" cy="55" r="42" fill="none" stroke="#e6edf5" stroke-width="13"/><circle cx="55" cy="55" r="42" fill="none" stroke="${recoveryColour(percent)}" stroke-width="13" stroke-linecap="${cap}" stroke-dasharray="${arc} ${c.toFixed(2)}" transform="rotate(-90 55 55)"/><text x="55" y="62" text-anchor="middle" font-weight="bold" font-size="21pt" style="font-size:21px">${percent}%</text></svg>`;
+  return html`<svg class="donut" viewBox="0 0 110 110" width="118" height="118" role="img"><circle cx="55" cy="55" r="42" fill="none" stroke="#e6edf5" stroke-width="13"/><circle cx="55" cy="55" r="42" fill="none" stroke="${recoveryColour(percent)}" stroke-width="13" stroke-linecap="${cap}" stroke-dasharray="${arc} ${c.toFixed(2)}" transform="rotate(-90 55 55)"/><text x="55" y="62" text-anchor="middle" font-weight="bold" font-size="21pt" style="font-size:21px">${numberText(percent)}%</text></svg>`;
 }
 
 const STYLE = `*{box-sizing:border-box}body{margin:0;background:#eef2f7;font:13px Arial,Helvetica,sans-serif;color:#17324d}
@@ -72,7 +73,7 @@ tfoot td{font-weight:bold;background:#f3f6fa}
 .thin{height:4px;background:#e6edf5;border-radius:2px;margin-top:3px}.thin span{display:block;height:4px;border-radius:2px}
 .accounts{display:flex;flex-wrap:wrap;gap:8px}.accounts div{border:1px solid #d5dde6;border-radius:8px;padding:6px 10px;background:#f3f6fa}
 footer{display:flex;justify-content:space-between;margin-top:20px;font-size:11px;color:#5a6b7d}
-@media print{@page{margin:12mm}body{background:#fff}.bar{display:none}.page{margin:0;padding:0;max-width:none}}`;
+@page{size:A4 portrait;margin:12mm}@media print{body{background:#fff}.bar{display:none}.page{margin:0;padding:0;max-width:none}}`;
 
 export interface ReportContext {
   today: string;

@@ -21,6 +21,7 @@ import {
   wholePercent,
   type GradeLike,
 } from './rules/management';
+import { numberText } from '../core/rules/numbers';
 
 export const PANEL_ID = 'vx-management-panel';
 
@@ -52,7 +53,7 @@ const put = (id: string, text: string) => {
   const el = document.getElementById(id);
   if (el) el.textContent = text;
 };
-const count = (n: number) => new Intl.NumberFormat('fr-FR').format(n);
+const count = (n: number) => numberText(n);
 const monthTitle = (value: string) => {
   const [y, m] = value.split('-').map(Number);
   const t = new Date(y, m - 1, 1, 12).toLocaleDateString('fr-FR', { month: 'long', year: 'numeric' });
@@ -98,7 +99,7 @@ export function chartMarkup(points: ReturnType<typeof chartPoints>, title: strin
   const path = points.map((p) => `${p.x.toFixed(1)},${p.y.toFixed(1)}`).join(' ');
   const dots = points.map(
     (p) =>
-      html`<circle cx="${p.x.toFixed(1)}" cy="${p.y.toFixed(1)}" r="4" fill="#1565c0"><title>${p.label} : ${p.value.toLocaleString('fr-FR', { minimumFractionDigits: 1, maximumFractionDigits: 1 })} %</title></circle><text x="${p.x.toFixed(1)}" y="215" text-anchor="middle" font-size="11">${p.label}</text>`,
+      html`<circle cx="${p.x.toFixed(1)}" cy="${p.y.toFixed(1)}" r="4" fill="#1565c0"><title>${p.label} : ${numberText(p.value, { decimals: 1, fixed: true })} %</title></circle><text x="${p.x.toFixed(1)}" y="215" text-anchor="middle" font-size="11">${p.label}</text>`,
   );
   return html`<svg viewBox="0 0 560 230" width="560" height="230" role="img"><title>${title}</title>${grid}<polyline points="${path}" fill="none" stroke="#1565c0" stroke-width="2"/>${dots}</svg>`;
 }

@@ -3,6 +3,7 @@
 // card gets its colour tone and icon place.
 import { html } from '../core/markup';
 import { pupilCounts } from './rules/activity-report';
+import { numberText } from '../core/rules/numbers';
 
 export const TONES: readonly { id: string; tone: string; soft: string; icon: string }[] = [
   { id: 'metric-students', tone: '#1565c0', soft: '#eaf2fd', icon: '👥' },
@@ -64,7 +65,7 @@ export function studentsCard(): void {
     card.append(trio, note);
   }
   const p = pupilCounts(globalThis.varnexState());
-  const fmt = new Intl.NumberFormat('fr-FR');
+  const fmt = { format: (n: number) => numberText(n) };
   const trio = card.querySelector<HTMLElement>('.students-trio')!;
   const key = `${p.total}|${p.renewals}|${p.news}`;
   const markup = html`<div style="border-color:#1565c0"><strong>${fmt.format(p.total)}</strong>Total élèves</div><div style="border-color:#26a69a"><strong>${fmt.format(p.renewals)}</strong>Réinscriptions</div><div style="border-color:#ef8f00"><strong>${fmt.format(p.news)}</strong>Nouveaux</div>`.text;

@@ -9,7 +9,7 @@ import { shownSum } from '../pupils/rules/tuition-plan';
 export const OVERDUE_WINDOW = { width: 1100, height: 800 };
 export const OVERDUE_BLOCKED = 'Autorisez les fenêtres surgissantes pour exporter le PDF.';
 
-const STYLE = `body{font:13px Arial,Helvetica,sans-serif;margin:32px;color:#17324d}
+const STYLE = `@page{size:A4 portrait}body{font:13px Arial,Helvetica,sans-serif;margin:32px;color:#17324d}
 .band{display:flex;align-items:center;gap:16px;border-bottom:2px solid #17324d;padding-bottom:12px;margin-bottom:16px}
 .band img{width:68px;height:68px;border-radius:50%;object-fit:cover;border:1px solid #d5dde6}
 .band small{display:block;letter-spacing:.06em;font-size:11px;color:#5a6b7d}

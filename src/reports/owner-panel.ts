@@ -3,9 +3,10 @@ import { html } from '../core/markup';
 import { francs } from '../core/rules/money';
 import { dashboardAllowed } from './roles';
 import { ownerFigures } from './rules/owner';
+import { numberText } from '../core/rules/numbers';
 
 export const OWNER_ID = 'vx-owner-panel';
-const count = (n: number) => new Intl.NumberFormat('fr-FR').format(n);
+const count = (n: number) => numberText(n);
 
 export function buildOwnerPanel(): boolean {
   if (document.getElementById(OWNER_ID)) return true;

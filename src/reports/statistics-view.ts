@@ -8,10 +8,11 @@ import { amount } from './activity-report';
 import { dataCheckGroups, pointsToCheck, type IssueGroup } from './rules/data-check';
 import { defaults, readStored, simulate, simulationBase, STORAGE_KEY, type HypothesisKey, type Hypotheses, type SimulationBase } from './rules/simulation';
 import { barTone, computeStatistics, statPercent, type Statistics } from './rules/statistics';
+import { fieldText, numberText } from '../core/rules/numbers';
 
 export const VIEW_ID = 'statistics';
 export const CSV_NAME = 'rapport_donnees_a_verifier.csv';
-const count = (n: number) => new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 }).format(Math.round(n));
+const count = (n: number) => numberText(Math.round(n), { decimals: 0 });
 const pct = (p: number | undefined) => (p === undefined ? '—' : `${p} %`);
 
 function bar(p: number | undefined): Markup {
@@ -82,7 +83,7 @@ function classTable(s: Statistics): Markup {
         const fill = statPercent(c.count, c.capacity);
         const rec = statPercent(c.paid, c.expected);
         const succ = statPercent(c.success, c.graded);
-        const avg = c.average === undefined ? '—' : `${c.average.toLocaleString('fr-FR', { minimumFractionDigits: 2, maximumFractionDigits: 2 })} / ${c.scale}`;
+        const avg = c.average === undefined ? '—' : `${numberText(c.average, { decimals: 2, fixed: true })} / ${numberText(c.scale)}`;
         return html`<tr><td><strong>${c.name}</strong></td><td>${shortOf(c.cycle)}</td><td>${count(c.count)}</td><td>${count(c.girls)} / ${count(c.boys)}</td><td>${pct(fill)}${bar(fill)}</td><td>${francs(c.expected)}</td><td>${francs(c.paid)}</td><td>${pct(rec)}${bar(rec)}</td><td>${c.late ? `${count(c.late)} · ${francs(c.lateAmount)}` : '—'}</td><td>${avg}</td><td>${pct(succ)}${bar(succ)}</td></tr>`;
       })
     : html`<tr><td colspan="11">Aucun élève inscrit.</td></tr>`;
@@ -120,7 +121,7 @@ function resultMarkup(base: SimulationBase, h: Hypotheses): Markup {
   const r = simulate(base, h);
   const box = (title: string, value: string, line = '', tone = '') => html`<div class="st-card ${tone}"><span>${title}</span><strong>${value}</strong>${line ? html`<small>${line}</small>` : ''}</div>`;
   const row = (label: string, detail: string, value: number) => html`<tr><td>${label}<br><small>${detail}</small></td><td>${amount(value)}</td></tr>`;
-  return html`<div class="st-cards">${box('Bénéfice prévu', amount(r.profit), `Marge : ${r.margin} % des recettes`, r.profit >= 0 ? 'st-good' : 'st-bad')}${box('Recettes prévues', amount(r.income))}${box('Charges prévues', amount(r.costs))}${box('Seuil de rentabilité', r.breakEven === undefined ? '—' : `${r.breakEven} %`, 'Recouvrement minimum pour ne pas perdre d’argent')}</div>
+  return html`<div class="st-cards">${box('Bénéfice prévu', amount(r.profit), `Marge : ${count(r.margin)} % des recettes`, r.profit >= 0 ? 'st-good' : 'st-bad')}${box('Recettes prévues', amount(r.income))}${box('Charges prévues', amount(r.costs))}${box('Seuil de rentabilité', r.breakEven === undefined ? '—' : `${count(r.breakEven)} %`, 'Recouvrement minimum pour ne pas perdre d’argent')}</div>
 <table><thead><tr><th>Recettes</th><th>Montant</th></tr></thead><tbody>
 ${row('Scolarités', `${count(base.active + r.extra)} élèves × moyenne ${francs(base.avgTuition)} × ${count(r.recovery * 100)} %`, r.tuitionIncome)}
 ${row('Frais d’inscription', r.extra > 0 ? `encaissés + ${count(r.extra)} élève(s) en plus` : 'déjà encaissés', r.registrationIncome)}
@@ -141,7 +142,7 @@ export function renderSimulation(): void {
   const base = simulationBase(state, globalThis.VX.completedMonths(), (t) => globalThis.VXStructure.teacherIsHourly(t, state));
   const values: Hypotheses = { ...defaults(base), ...readStored(storedText()) };
   section.innerHTML = html`<h3>Simulation du bénéfice de l’année</h3><p class="st-sub">Calculée à partir des élèves, des enseignants, de l’emploi du temps et des dépenses</p>
-<div class="st-fields">${FIELDS.map((f) => html`<label>${f.label}<input type="number" min="0" step="${f.step}" data-sim="${f.key}" value="${String(values[f.key] ?? '')}">${f.hint ? html`<small>${f.hint}</small>` : ''}</label>`)}</div>
+<div class="st-fields">${FIELDS.map((f) => html`<label>${f.label}<input inputmode="decimal" autocomplete="off" data-sim="${f.key}" value="${typeof values[f.key] === 'number' ? fieldText(values[f.key]) : String(values[f.key] ?? '')}">${f.hint ? html`<small>${f.hint}</small>` : ''}</label>`)}</div>
 <button type="button" class="secondary" id="sim-reset">Valeurs par défaut</button><div id="sim-result">${resultMarkup(base, values)}</div>`.text;
   // One handler per section, replaced when the section is drawn again.
   section.oninput = (ev) => {

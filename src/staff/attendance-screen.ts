@@ -15,6 +15,8 @@ import { END_AFTER_START, spanHours } from './rules/schedule';
 import { findById, idKey, isPresent, nextId, plainClassLabel } from './rules/teacher';
 import { classSubjects } from './schedule-screen';
 import { byId, classById, dayText, hourlyClasses, allowedAtWork, liveList, nameAtWork } from './work';
+import { typedNumber } from '../core/rules/fees';
+import { fieldText } from '../core/rules/numbers';
 
 export const SECTION = 'vx-attendance-section';
 export const FREE = 'Hors programme (saisie libre)';
@@ -98,7 +100,7 @@ function courseLabel(c: BaseRecord): string {
 
 function workOutHours(): void {
   const h = spanHours(value('attendance-start'), value('attendance-end'));
-  if (h > 0) setValue('attendance-hours', String(h));
+  if (h > 0) setValue('attendance-hours', fieldText(h));
 }
 
 /** Fills the form from the course chosen (step of applying a course). */
@@ -136,8 +138,7 @@ export function onDateChanged(): void {
 
 function typedHours(status: string): number {
   if (status !== PRESENT) return 0;
-  const n = Number(value('attendance-hours'));
-  return Number.isFinite(n) ? n : 0;
+  return typedNumber(value('attendance-hours')) ?? 0;
 }
 
 /** "Enregistrer le pointage": a new lesson for any account, the replacement of a recorded one as an edit. */
@@ -209,7 +210,7 @@ export function editAttendance(id: unknown): void {
 <label>Matière <select name="subject" data-vx-lesson-subject>${subjectOptions(lesson.classId, text(lesson.subject))}</select></label>
 <label>Début <input type="time" name="start" value="${text(lesson.start)}"></label><label>Fin <input type="time" name="end" value="${text(lesson.end)}"></label>
 <label>Statut <select name="status"><option${lesson.status !== ABSENT ? html` selected` : ''}>${PRESENT}</option><option${lesson.status === ABSENT ? html` selected` : ''}>${ABSENT}</option></select></label>
-<label>Heures effectuées <input type="number" name="hours" min="0" step="0.5" value="${Number(lesson.hours) || 0}"></label>`;
+<label>Heures effectuées <input inputmode="decimal" autocomplete="off" name="hours" value="${fieldText(Number(lesson.hours) || 0)}"></label>`;
   const modal = openOwnModal(EDIT_LESSON_TITLE, fields.text, (v, m) => {
     if (!allowed('staff')) return;
     const current = findById<BaseRecord>(live().teacherAttendance, id);
@@ -218,7 +219,7 @@ export function editAttendance(id: unknown): void {
       return;
     }
     const status = v.status === ABSENT ? ABSENT : PRESENT;
-    const hours = v.hours?.trim() === '' ? NaN : Number(v.hours);
+    const hours = v.hours?.trim() === '' ? NaN : typedNumber(v.hours) ?? NaN;
     if (!v.date) return void window.alert(NEED_DATE);
     if (status === PRESENT && !(Number.isFinite(hours) && hours >= 0)) return void window.alert(HOURS_NOT_POSITIVE);
     if (v.start && v.end && !(v.end > v.start)) return void window.alert(END_AFTER_START);
@@ -275,7 +276,7 @@ function buildSection(): HTMLElement {
 <label>Début <input type="time" id="attendance-start"></label><label>Fin <input type="time" id="attendance-end"></label>
 <label>Enseignant <select id="attendance-teacher"></select></label>
 <label>Statut <select id="attendance-status"><option>${PRESENT}</option><option>${ABSENT}</option></select></label>
-<label>Heures effectuées <input type="number" id="attendance-hours" min="0" step="0.5" value="0"></label>
+<label>Heures effectuées <input inputmode="decimal" autocomplete="off" id="attendance-hours" value="0"></label>
 <button type="button" id="save-attendance">Enregistrer le pointage</button></div>
 <table><thead><tr><th>Date</th><th>Classe</th><th>Horaire</th><th>Enseignant</th><th>Matière</th><th>Statut</th><th>Heures</th><th>Actions</th></tr></thead>
 <tbody id="attendance-body"></tbody></table>`.text;

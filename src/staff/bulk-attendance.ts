@@ -11,12 +11,13 @@ import { lastDays, plainClassLabel } from './rules/teacher';
 import { SECTION } from './attendance-screen';
 import { byId, classById, dayText, hourlyClassTest, liveList, role, teachesRule, toast } from './work';
 import { can } from '../accounts/rules/roles';
+import { numberText } from '../core/rules/numbers';
 
 export const BULK_CARD = 'vx-bulk-pointage';
 export const NOTHING_TO_RECORD = 'Aucune séance à pointer pour ce choix.';
 
 /** Hours unrounded, decimal comma: 3,5. */
-export const bulkHours = (h: number): string => String(Math.round(h * 1e9) / 1e9).replace('.', ',');
+export const bulkHours = (h: number): string => numberText(h, { decimals: 9 });
 
 /** The courses of classes paid by the hour (a class gone counts). */
 function hourlyCourses(): BaseRecord[] {

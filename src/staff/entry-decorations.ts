@@ -12,6 +12,8 @@ import { allowed, figures, live, monthWords, payContext, refresh, teacherById } 
 import { payMoney } from './rules/money';
 import { paySubjectsOf } from './rules/pay';
 import { subjectsOf } from './rules/teacher';
+import { typedNumber } from '../core/rules/fees';
+import { fieldText } from '../core/rules/numbers';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
@@ -77,13 +79,13 @@ export function addHoursBlock(): void {
   } else {
     const current = figures(t, month).subjectHours;
     block.innerHTML = html`<strong>Heures par matière</strong>
-${paySubjectsOf(t, payContext()).map((s) => html`<label>${s} <input type="number" min="0" step="0.5" data-entry-subject="${s}" value="${current[s] ?? 0}"></label>`)}`.text;
+${paySubjectsOf(t, payContext()).map((s) => html`<label>${s} <input inputmode="decimal" autocomplete="off" data-entry-subject="${s}" value="${fieldText(current[s] ?? 0)}"></label>`)}`.text;
     const rate = num(t.hourRate);
     const inputs = [...block.querySelectorAll<HTMLInputElement>('input[data-entry-subject]')];
     for (const input of inputs) {
       input.oninput = () => {
         const total = byId('entry-teacher-total');
-        if (total) total.textContent = payMoney(inputs.reduce((a, i) => a + (Number(i.value) || 0), 0) * rate);
+        if (total) total.textContent = payMoney(inputs.reduce((a, i) => a + (typedNumber(i.value) || 0), 0) * rate);
       };
     }
   }

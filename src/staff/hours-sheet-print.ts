@@ -19,7 +19,7 @@ export const PAY_MISSING = 'Calcul de la paie indisponible : rechargez la page.'
 export const SHEET_BLOCKED = 'Autorisez les fenêtres surgissantes pour imprimer la fiche.';
 
 const STYLE = `
-@page { size: A4; margin: 12mm; }
+@page { size: A4 portrait; margin: 12mm; }
 body { font-family: Arial, sans-serif; font-size: 12.5px; color: #1d2939; margin: 0; }
 .head { display: flex; align-items: center; gap: 12px; border-bottom: 2px solid #1d2939; padding-bottom: 8px; margin-bottom: 10px; }
 .head img { width: 48px; height: 48px; border-radius: 50%; object-fit: cover; }

@@ -12,6 +12,8 @@ import { hoursText } from './rules/money';
 import { mergeDuplicateTeachers } from './rules/merge';
 import { indexMonth, writeLessonHours, writeTypedHours } from './rules/pay';
 import { findById, idKey, plainClassLabel, subjectsOf } from './rules/teacher';
+import { typedNumber } from '../core/rules/fees';
+import { fieldText } from '../core/rules/numbers';
 
 export const NO_SUBJECTS = 'Ajoutez d’abord les matières de cet enseignant.';
 export const HOURS_UNSAVED = 'Impossible d’enregistrer les heures.';
@@ -35,7 +37,7 @@ export function saveAttendanceHours(records: BaseRecord[], values: unknown[]): S
 }
 
 const sumOf = (root: ParentNode) =>
-  [...root.querySelectorAll<HTMLInputElement>('input[data-hours]')].reduce((a, i) => a + (Number(i.value) || 0), 0);
+  [...root.querySelectorAll<HTMLInputElement>('input[data-hours]')].reduce((a, i) => a + (typedNumber(i.value) || 0), 0);
 
 function liveTotal(root: ParentNode): void {
   const line = root.querySelector('[data-hours-total]');
@@ -70,7 +72,7 @@ export function openHours(t: Teacher, month: string): void {
     const fields = html`<p class="note">Ces heures proviennent du pointage. Modifiez les séances ci-dessous pour corriger la paie du mois ${month}.</p>
 ${lessons.map((l, i) => {
   const label = [text(l.date).slice(0, 10), text(l.subject), plainClassLabel(findById(classes, l.classId))].join(' · ');
-  return html`<label>${label} <input type="number" name="h${i}" data-hours min="0" step="0.5" value="${Number(l.hours) || 0}"></label>`;
+  return html`<label>${label} <input inputmode="decimal" autocomplete="off" name="h${i}" data-hours value="${fieldText(Number(l.hours) || 0)}"></label>`;
 })}
 <p data-hours-total></p>`;
     const modal = openOwnModal(title, fields.text, (values, m) => {
@@ -82,7 +84,7 @@ ${lessons.map((l, i) => {
   const current = figures(t, month).subjectHours;
   const own = subjectsOf(t);
   const fields = html`<p>Mois : <strong>${month}</strong></p>
-${own.map((s, i) => html`<label>${s} <input type="number" name="s${i}" data-hours min="0" step="0.5" value="${current[s] ?? 0}"></label>`)}
+${own.map((s, i) => html`<label>${s} <input inputmode="decimal" autocomplete="off" name="s${i}" data-hours value="${fieldText(current[s] ?? 0)}"></label>`)}
 <p data-hours-total></p>`;
   const modal = openOwnModal(title, fields.text, (values, m) => {
     const typed: Record<string, unknown> = {};

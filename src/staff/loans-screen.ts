@@ -14,6 +14,7 @@ import {
 } from './rules/loans';
 import { idKey, isPresent } from './rules/teacher';
 import { byId, dayText, allowedAtWork, liveList, nameAtWork, toast } from './work';
+import { typedNumber } from '../core/rules/fees';
 
 export const LOANS_CARD = 'teacher-loans-card';
 export const LOAN_PRINT_SIZE = { width: 760, height: 800 };
@@ -39,14 +40,14 @@ export function addPaymentField(t: Teacher): void {
   if (!fields || !amount || balance <= 0 || fields.querySelector('#loan-deduction')) return;
   const label = amount.closest('label') ?? amount;
   const box = document.createElement('div');
-  box.innerHTML = html`<label>Retenue sur prêt (F CFA) — solde du prêt : ${payMoney(balance)} <input type="number" id="loan-deduction" name="loanDeduction" min="0" step="1"></label>
+  box.innerHTML = html`<label>Retenue sur prêt (F CFA) — solde du prêt : ${payMoney(balance)} <input inputmode="numeric" autocomplete="off" id="loan-deduction" name="loanDeduction"></label>
 <p id="loan-net"></p>`.text;
   label.after(...box.childNodes);
   const field = byId<HTMLInputElement>('loan-deduction')!;
   const net = byId('loan-net')!;
   let chosen = false;
-  const amountNow = () => Math.max(0, Number(amount.value) || 0);
-  const drawNet = () => (net.textContent = `Net à remettre à l’enseignant : ${payMoney(Math.max(0, amountNow() - (Number(field.value) || 0)))}`);
+  const amountNow = () => Math.max(0, typedNumber(amount.value) || 0);
+  const drawNet = () => (net.textContent = `Net à remettre à l’enseignant : ${payMoney(Math.max(0, amountNow() - (typedNumber(field.value) || 0)))}`);
   field.value = String(proposedDeduction(balance, amountNow()));
   field.addEventListener('input', () => {
     chosen = true;
@@ -66,6 +67,7 @@ function acknowledgement(loan: BaseRecord): Markup {
   const name = text(teacherById(loan.teacherId)?.name) || '—';
   const note = text(loan.note).trim();
   return html`<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Reconnaissance de prêt</title><style>${trusted(`
+@page { size: A4 portrait; margin: 15mm; }
 body { font-family: Arial, sans-serif; font-size: 15px; color: #1d2939; margin: 24px; }
 .head { display: flex; align-items: center; gap: 16px; border-bottom: 2px solid #1d2939; padding-bottom: 12px; }
 .head img { width: 70px; height: 70px; border-radius: 50%; object-fit: cover; }
@@ -170,7 +172,7 @@ export function openLoanForm(kind: typeof LOAN | typeof REPAYMENT): void {
   }
   const fields = html`<label>Enseignant <select name="teacherId">${offered.map((t) => html`<option value="${t.id}">${text(t.name)}${bal(t) > 0 ? ` — solde ${payMoney(bal(t))}` : ''}</option>`)}</select></label>
 <label>Date <input type="date" name="date" value="${today()}"></label>
-<label>Montant (F CFA) <input type="number" name="amount" step="1"></label>
+<label>Montant (F CFA) <input inputmode="numeric" autocomplete="off" name="amount"></label>
 <label>Motif (facultatif) <input type="text" name="note" maxlength="120"></label>
 <p class="vx-loan-error" role="alert"></p>`;
   openOwnModal(kind === LOAN ? 'Nouveau prêt à un enseignant' : 'Remboursement de prêt en espèces', fields.text, (v, m) => {

@@ -53,7 +53,7 @@ export function openPayDialog(t: Teacher, month: string, after: () => void): voi
   if (direction) {
     lines = html`<p>Personnel de direction (${text(t.post).trim() || 'poste non précisé'}) : saisissez le montant de ce paiement pour ${month}.</p>
 <label>Date <input type="date" name="date" value="${today()}"></label>
-<label>Montant (F CFA) <input type="number" name="amount" min="0" step="1" value=""></label>`;
+<label>Montant (F CFA) <input inputmode="numeric" autocomplete="off" name="amount" value=""></label>`;
   } else {
     const f = figures(t, month);
     const rest = remainder(f.due, f.paid);
@@ -65,7 +65,7 @@ export function openPayDialog(t: Teacher, month: string, after: () => void): voi
 <p>Paie calculée : ${payMoney(f.due)}</p>
 <p>Reste à payer : ${payMoney(rest)}</p>
 <label>Date <input type="date" name="date" value="${today()}"></label>
-<label>Montant (F CFA) <input type="number" name="amount" min="0" step="1" value="${rest}"></label>`;
+<label>Montant (F CFA) <input inputmode="numeric" autocomplete="off" name="amount" value="${rest}"></label>`;
   }
   const modal = openOwnModal(`Payer ${text(t.name)}`, html`${lines}${methodField()}`.text, (values, m) => {
     const current = teacherById(t.id);
@@ -140,7 +140,7 @@ export function openChangeDialog(paymentId: unknown, after: () => void): void {
     : html`<p>Mois de paie : <strong>${month}</strong> · Montant maximum : <strong>${payMoney(max)}</strong></p>`;
   const fields = html`${head}
 <label>Date <input type="date" name="date" value="${text(p0.date) || today()}"></label>
-<label>Montant (F CFA) <input type="number" name="amount" min="0" step="1" value="${num(p0.amount)}"></label>
+<label>Montant (F CFA) <input inputmode="numeric" autocomplete="off" name="amount" value="${num(p0.amount)}"></label>
 ${methodField(p0.method)}`;
   openOwnModal(`Modifier le paiement de ${text(t.name)}`, fields.text, (values, m) => {
     const amount = checkedAmount(values.amount, direction ? undefined : maxOf());
@@ -165,9 +165,9 @@ export function openSettingsDialog(t: Teacher, hourly: boolean, after: () => voi
   if (!allowed('settings')) return;
   const fields = hourly
     ? html`<p class="note">Paie à l’heure : la paie utilise les heures réellement validées au pointage.</p>
-<label>Montant d’une heure (F CFA) <input type="number" name="amount" min="0" step="1" value="${num(t.hourRate)}"></label>`
+<label>Montant d’une heure (F CFA) <input inputmode="numeric" autocomplete="off" name="amount" value="${num(t.hourRate)}"></label>`
     : html`<p class="note">Salaire mensuel : définissez le montant du mois.</p>
-<label>Montant mensuel (F CFA) <input type="number" name="amount" min="0" step="1" value="${num(t.monthlySalary)}"></label>`;
+<label>Montant mensuel (F CFA) <input inputmode="numeric" autocomplete="off" name="amount" value="${num(t.monthlySalary)}"></label>`;
   openOwnModal(`Paie de ${text(t.name)}`, fields.text, (values, m) => {
     const read = readAmount(values.amount ?? '');
     if ('refused' in read) {

@@ -13,6 +13,8 @@ import { printPayslip } from './payslip';
 import type { PayFigures } from './rules/pay';
 import { hoursText, payMoney, remainder } from './rules/money';
 import { findById, idKey, isDirection, isPresent } from './rules/teacher';
+import { typedNumber } from '../core/rules/fees';
+import { fieldText } from '../core/rules/numbers';
 
 export const PAYROLL_MONTH = 'teacher-payroll-month';
 export const PAYMENTS_MONTH = 'teacher-payments-month';
@@ -161,7 +163,7 @@ export function drawEntryFields(): void {
 <button type="button" id="entry-pay-teacher">Enregistrer le paiement</button>`.text;
     return;
   }
-  box.innerHTML = html`<label class="vx-entry-hours">Heures effectuées <input id="entry-teacher-hours" type="number" min="0" step="0.5" value="${f.totalHours}"></label>
+  box.innerHTML = html`<label class="vx-entry-hours">Heures effectuées <input id="entry-teacher-hours" inputmode="decimal" autocomplete="off" value="${fieldText(f.totalHours)}"></label>
 <p>Montant par heure : <strong>${payMoney(num(t.hourRate))}</strong></p>
 <p>Paie calculée : <strong id="entry-teacher-total">${payMoney(f.due)}</strong></p>
 <button type="button" class="secondary" id="entry-save-hours">Enregistrer les heures</button>
@@ -170,7 +172,7 @@ export function drawEntryFields(): void {
   if (hours) {
     hours.oninput = () => {
       const total = byId('entry-teacher-total');
-      if (total) total.textContent = payMoney((Number(hours.value) || 0) * num(t.hourRate));
+      if (total) total.textContent = payMoney((typedNumber(hours.value) || 0) * num(t.hourRate));
     };
   }
 }

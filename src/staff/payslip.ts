@@ -13,6 +13,7 @@ import { classesText, findById, plainClassLabel } from './rules/teacher';
 export const PAYSLIP_SIZE = { width: 760, height: 900 };
 
 const STYLE = `
+@page { size: A4 portrait; margin: 15mm; }
 body { font-family: Arial, sans-serif; font-size: 15px; color: #1d2939; margin: 24px; }
 .slip { max-width: 680px; margin: 0 auto; }
 .head { display: flex; align-items: center; gap: 16px; border-bottom: 2px solid #1d2939; padding-bottom: 12px; }

@@ -10,6 +10,7 @@ import installRoute from './modules/teacher-payment-route-v10';
 import { ADMIN_ONLY, GUEST_REFUSED } from './rules/access';
 import { NO_CLASS } from './teacher-form';
 import { NO_SUBJECTS } from './hours';
+import { payslipDocument } from './payslip';
 
 const modules = [installPayroll, installFirstCycle, installClassRules, installSubjectPayroll, installRoute];
 let alerts: string[];
@@ -139,6 +140,24 @@ describe('pay settings and the entry’s month', () => {
     expect($<HTMLInputElement>('#teacher-payments-month').value).toBe('2026-10');
     expect(rowsOf('teacher-payments-body').map((r) => r[1])).toEqual(['2026-10', '2026-10']);
     expect($('#teacher-payment-fields .vx-salary-label').textContent).toBe('Salaire du mois de octobre 2026');
+  });
+});
+
+describe('hours with a decimal comma', () => {
+  it('writes the hours of the pay table, the payment dialog and the payslip as "4,5 h"', async () => {
+    const hours = { id: 1, teacherId: 2, month: '2026-10', subjectHours: { Mathématiques: 4.5, Physique: 0 }, hours: 4.5 };
+    await open({ teacherWorkHours: [hours] });
+    as('Administrateur');
+    const month = $<HTMLInputElement>('#teacher-payroll-month');
+    month.value = '2026-10';
+    month.dispatchEvent(new Event('change'));
+    expect(rowsOf('teacher-payroll-body')[1].slice(2, 4).map((c) => c.replace(/\s/g, ' '))).toEqual(['4,5 h', '4,5 h × 1 000 F CFA']);
+    $<HTMLButtonElement>('#teacher-payroll-body .pay-teacher[data-id="2"]').click();
+    expect($('#modal-fields').textContent).toContain('Heures totales : 4,5 h');
+    const slip = String(payslipDocument({ id: 1, teacherId: 2, month: '2026-10', amount: 4500, subjectHours: { Mathématiques: 4.5, Physique: 0 }, totalHours: 4.5 }));
+    expect(slip).toContain('<td>Mathématiques</td><td>4,5 h</td>');
+    expect(slip).toContain('<td>Total</td><td>4,5 h</td>');
+    expect(slip).toMatch(/@page \{ size: A4 portrait;/);
   });
 });
 

@@ -9,6 +9,7 @@ import type { Classroom, Teacher } from '../core/rules/types';
 import { allowed, live, refresh, saveLive, teacherById, teachers } from './live';
 import { DIRECTION, classLabel, storedSubjects, teacherFields, writeTeacher, type PayMode } from './rules/teacher';
 import { catchClicks } from '../core/catch-clicks';
+import { fieldText } from '../core/rules/numbers';
 
 export const TITLE_NEW = 'Ajouter un enseignant';
 export const TITLE_EDIT = 'Modifier l’enseignant';
@@ -59,7 +60,7 @@ function subjectOptions(classIds: number[], chosen: string[]): Markup {
 }
 
 const amountField = (label: string, name: string, value: unknown) =>
-  html`<label>${label} <input name="${name}" type="number" min="0" step="1" value="${Number(value) || 0}"></label>`;
+  html`<label>${label} <input name="${name}" inputmode="numeric" autocomplete="off" value="${Number(value) || 0}"></label>`;
 
 function blocks(t: Teacher | undefined, choice: Choice): Markup {
   if (choice.mode === 'mois') {
@@ -88,7 +89,7 @@ ${amountField('Montant mensuel (F CFA)', 'monthlySalary', t?.monthlySalary)}`;
 <label>Matières enseignées <select name="subjects" multiple size="6" data-teacher-subjects>${subjectOptions(chosenClasses, storedSubjects(t))}</select></label>
 <small class="note">Maintenez Ctrl pour sélectionner plusieurs matières.</small>
 ${amountField('Montant d’une heure (F CFA)', 'hourRate', t?.hourRate)}
-<label>Nombre total d’heures par mois <input name="monthlyHoursShown" type="number" min="0" step="0.5" value="${Number(t?.monthlyHours) || 0}" readonly disabled></label>
+<label>Nombre total d’heures par mois <input name="monthlyHoursShown" inputmode="decimal" autocomplete="off" value="${fieldText(Number(t?.monthlyHours) || 0)}" readonly disabled></label>
 <p class="note">Le pointage mensuel est prioritaire lorsqu’il est renseigné dans Emploi & pointage.</p>`;
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SchoolState } from '../../core/rules/types';
-import { accountChoices, appendLines, describeChanges, itemName, journalFooter, linesIn, range, snapshot, stateText, type AuditEntry } from './journal';
+import { accountChoices, appendLines, countText, describeChanges, itemName, journalFooter, linesIn, range, snapshot, stateText, type AuditEntry } from './journal';
 import { guestKnownIds, markGuestEntries } from './guest';
 import { knownIds, stampOperations } from './stamps';
 
@@ -110,9 +110,19 @@ describe('the panel', () => {
   });
 
   it.each([
+    [0, '0 action(s)'],
+    [1, '1 action(s)'],
+    [29, '29 action(s)'],
+    [1200, '1\u202f200 action(s)'],
+  ])('counts %i lines as %j', (n, text) => {
+    expect(countText(n)).toBe(text);
+  });
+
+  it.each([
     [200, 150, { hidden: true }],
     [200, 450, { hidden: false, text: '200 actions les plus récentes affichées sur 450', moreHidden: false }],
     [600, 450, { hidden: false, text: '450 actions les plus récentes affichées sur 450', moreHidden: true }],
+    [200, 2991, { hidden: false, text: '200 actions les plus récentes affichées sur 2\u202f991', moreHidden: false }],
   ])('footer with %i shown of %i', (shown, count, expected) => {
     expect(journalFooter(shown, count)).toMatchObject(expected);
   });

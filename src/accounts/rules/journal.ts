@@ -1,6 +1,7 @@
 // The activity journal: what changed between two saves, list by list and
 // record by record, the lines written for it and the panel's period filter.
 import type { BaseRecord, SchoolState, UserAccount } from '../../core/rules/types';
+import { numberText } from '../../core/rules/numbers';
 
 export const JOURNAL_LIMIT = 3000;
 export const UNKNOWN_ACCOUNT = 'Compte non identifié';
@@ -336,10 +337,10 @@ export function linesIn(log: readonly AuditEntry[], start: Date, end: Date, acco
 /** The footer under the table: hidden up to 200 lines. */
 export function journalFooter(shown: number, count: number): { hidden: boolean; text: string; moreHidden: boolean } {
   const visible = Math.min(shown, count);
-  return { hidden: count <= 200, text: `${visible} actions les plus récentes affichées sur ${count}`, moreHidden: visible >= count };
+  return { hidden: count <= 200, text: `${numberText(visible)} actions les plus récentes affichées sur ${numberText(count)}`, moreHidden: visible >= count };
 }
 
-export const countText = (n: number) => `${n} action${n > 1 ? 's' : ''}`;
+export const countText = (n: number) => `${numberText(n)} action(s)`;
 
 /** Only for typing: a state seen as plain keys. */
 export const asRecord = (state: SchoolState) => state as unknown as Record<string, unknown>;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  FEES_NOT_WHOLE, FEES_TOO_LARGE, MONEY_MAX, MONEY_NEGATIVE, MONEY_NOT_WHOLE, MONEY_TOO_LARGE, NEGATIVE_FEES,
+  CAPACITY_NOT_WHOLE, FEES_NOT_A_NUMBER, FEES_NOT_WHOLE, FEES_TOO_LARGE, MONEY_MAX, MONEY_NEGATIVE, MONEY_NOT_WHOLE, MONEY_TOO_LARGE, NEGATIVE_FEES,
   classYearlyAmount, monthlyAmount, readClassFees, readMoneyAmount,
 } from './fees';
 
@@ -32,7 +32,11 @@ describe('yearly amount of a class', () => {
 describe('fee fields of the class form', () => {
   it.each([
     [{ annualTuition: '90000', registrationFee: '5000', capacity: '35' }, { annualTuition: 90000, registrationFee: 5000, capacity: 35 }],
-    [{ annualTuition: '', registrationFee: 'abc', capacity: '' }, { annualTuition: 0, registrationFee: 0, capacity: 40 }],
+    [{ annualTuition: '', registrationFee: '', capacity: '' }, { annualTuition: 0, registrationFee: 0, capacity: 40 }],
+    [{ annualTuition: '75 250', registrationFee: '5\u202f000', capacity: '1 000' }, { annualTuition: 75250, registrationFee: 5000, capacity: 1000 }],
+    [{ annualTuition: '', registrationFee: 'abc', capacity: '' }, { refused: FEES_NOT_A_NUMBER }],
+    [{ annualTuition: '1000', registrationFee: '0', capacity: '35,5' }, { refused: CAPACITY_NOT_WHOLE }],
+    [{ annualTuition: '1000', registrationFee: '0', capacity: 'trente' }, { refused: FEES_NOT_A_NUMBER }],
     [{ annualTuition: '0', registrationFee: '0', capacity: '0' }, { annualTuition: 0, registrationFee: 0, capacity: 40 }],
   ])('read %j', (fields, fees) => {
     expect(readClassFees(fields)).toEqual(fees);
@@ -49,7 +53,7 @@ describe('fee fields of the class form', () => {
   it.each([
     [{ annualTuition: '999999999999', registrationFee: '0' }, { annualTuition: MONEY_MAX, registrationFee: 0, capacity: 40 }],
     [{ annualTuition: '1000000000000', registrationFee: '0' }, { refused: FEES_TOO_LARGE }],
-    [{ annualTuition: '1000', registrationFee: '1e15' }, { refused: FEES_TOO_LARGE }],
+    [{ annualTuition: '1000', registrationFee: '1e15' }, { refused: FEES_NOT_A_NUMBER }],
     [{ annualTuition: '90000.5', registrationFee: '0' }, { refused: FEES_NOT_WHOLE }],
   ])('hold the amounts to whole F CFA up to the largest amount: %j', (fields, answer) => {
     expect(readClassFees(fields)).toEqual(answer);
@@ -64,14 +68,18 @@ describe('a typed money amount', () => {
     [999_999_999_999, { amount: 999_999_999_999 }],
     ['', { amount: undefined }],
     ['abc', { amount: undefined }],
+    ['1,000.5', { amount: undefined }],
+    ['1.000', { refused: MONEY_NOT_WHOLE, why: 'notWhole' }],
+    ['7,0', { refused: MONEY_NOT_WHOLE, why: 'notWhole' }],
+    ['1\u00a0000\u202f000', { amount: 1_000_000 }],
     [null, { amount: undefined }],
     ['-1', { refused: MONEY_NEGATIVE, why: 'negative' }],
     ['1000000000000', { refused: MONEY_TOO_LARGE, why: 'tooLarge' }],
     ['99999999999999999999', { refused: MONEY_TOO_LARGE, why: 'tooLarge' }],
-    ['1e12', { refused: MONEY_TOO_LARGE, why: 'tooLarge' }],
+    ['1e12', { amount: undefined }],
     ['12,5', { refused: MONEY_NOT_WHOLE, why: 'notWhole' }],
     [' 75 250 ', { amount: 75250 }],
-    ['1e3', { refused: MONEY_NOT_WHOLE, why: 'notWhole' }],
+    ['1e3', { amount: undefined }],
     ['12.5', { refused: MONEY_NOT_WHOLE, why: 'notWhole' }],
   ])('%j reads as %j', (typed, answer) => {
     expect(readMoneyAmount(typed)).toEqual(answer);

@@ -2,6 +2,7 @@
 // monthly amount of a yearly tuition over the class's billed months, and the
 // reading of the whole-number fields of the class form, and the one reader
 // of a money amount typed by a user.
+import { numberText, readNumber } from './numbers';
 import { num } from './text';
 import type { Classroom } from './types';
 
@@ -26,16 +27,13 @@ export function classYearlyAmount(cls: Classroom | null | undefined, billedMonth
 
 /** A number typed in a field; undefined when the field is empty or holds no number. */
 export function typedNumber(text: unknown): number | undefined {
-  if (typeof text !== 'string' && typeof text !== 'number') return undefined;
-  const t = String(text).trim();
-  if (t === '') return undefined;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : undefined;
+  const read = readNumber(text);
+  return 'refused' in read ? undefined : read.value;
 }
 
 /** The largest money amount a user may type, in F CFA: a few zeros too many are a typing slip, and beyond the exact integer range figures would silently change. */
 export const MONEY_MAX = 999_999_999_999;
-const MAX_TEXT = new Intl.NumberFormat('fr-FR').format(MONEY_MAX);
+const MAX_TEXT = numberText(MONEY_MAX);
 
 export const MONEY_NEGATIVE = 'Un montant ne peut pas être négatif.';
 export const MONEY_TOO_LARGE = `Un montant ne peut pas dépasser ${MAX_TEXT} F CFA.`;
@@ -55,29 +53,23 @@ export type MoneyMessages = Record<MoneyRefusalKind, string> & { notANumber?: st
 
 const CORE_MONEY_MESSAGES: MoneyMessages = { negative: MONEY_NEGATIVE, tooLarge: MONEY_TOO_LARGE, notWhole: MONEY_NOT_WHOLE };
 
-/** A whole number written in plain digits, maybe signed, maybe with a point and zeros ("20000", "+5", "7.0"). */
-const PLAIN_WHOLE = /^[+-]?\d+(\.0*)?$/;
-
 /**
  * The one reader of a money amount typed by a user (fees, payments, discounts,
  * expenses, teacher pay and loans): a whole number of F CFA from 0 to
- * `MONEY_MAX`. Blanks (French group separators) are passed over and a decimal
- * comma reads as a point. Answers the amount, undefined when the field is
+ * `MONEY_MAX`, read by the one number reader (thousands spaced or not, no
+ * decimals, not even zeros). Answers the amount, undefined when the field is
  * empty (the caller decides what that means), or the refusal with its French
  * message: each screen may pass its own wording.
  */
 export function readMoneyAmount(typed: unknown, messages: MoneyMessages = CORE_MONEY_MESSAGES): { amount: number | undefined } | MoneyRefusal {
   if (typeof typed !== 'string' && typeof typed !== 'number') return { amount: undefined };
-  const t = String(typed).replace(/\s/g, '').replace(',', '.');
-  if (t === '') return { amount: undefined };
-  const n = Number(t);
-  if (Number.isNaN(n) || !/\d/.test(t)) {
+  const read = readNumber(typed, { min: 0, max: MONEY_MAX, decimals: 0 });
+  if (!('refused' in read)) return { amount: read.value };
+  if (read.why === 'notANumber') {
     return messages.notANumber === undefined ? { amount: undefined } : { refused: messages.notANumber, why: 'notANumber' };
   }
-  if (n < 0) return { refused: messages.negative, why: 'negative' };
-  if (n > MONEY_MAX) return { refused: messages.tooLarge, why: 'tooLarge' };
-  if (!Number.isInteger(n) || !PLAIN_WHOLE.test(t)) return { refused: messages.notWhole, why: 'notWhole' };
-  return { amount: n === 0 ? 0 : n };
+  const why = read.why === 'belowMin' ? 'negative' : read.why === 'aboveMax' ? 'tooLarge' : 'notWhole';
+  return { refused: messages[why], why };
 }
 
 export interface ClassFees {
@@ -89,14 +81,16 @@ export interface ClassFees {
 export const NEGATIVE_FEES = 'Les frais et la capacité ne peuvent pas être négatifs.';
 export const FEES_TOO_LARGE = `Les frais ne peuvent pas dépasser ${MAX_TEXT} F CFA.`;
 export const FEES_NOT_WHOLE = 'Les frais s’écrivent en francs CFA entiers, sans décimales.';
+export const FEES_NOT_A_NUMBER = 'Les frais et la capacité s’écrivent en chiffres, par exemple 75 000.';
+export const CAPACITY_NOT_WHOLE = 'La capacité s’écrit en nombre entier d’élèves.';
 
-const FEE_MESSAGES: MoneyMessages = { negative: NEGATIVE_FEES, tooLarge: FEES_TOO_LARGE, notWhole: FEES_NOT_WHOLE };
+const FEE_MESSAGES: MoneyMessages = { negative: NEGATIVE_FEES, tooLarge: FEES_TOO_LARGE, notWhole: FEES_NOT_WHOLE, notANumber: FEES_NOT_A_NUMBER };
 
 /**
- * The fee fields of the class form: amounts 0 when empty or not a number,
- * capacity 40 when empty, 0 or not a number. An amount is read by the money
- * reader (refused below 0, above the largest amount, or with decimals); a
- * capacity below 0 is refused.
+ * The fee fields of the class form: amounts 0 when empty, capacity 40 when
+ * empty or 0. An amount is read by the money reader (refused below 0, above
+ * the largest amount, with decimals, or when it is no number); a capacity
+ * is a whole number, refused below 0.
  */
 export function readClassFees(fields: Record<string, string | undefined>): ClassFees | { refused: string } {
   const amounts: number[] = [];
@@ -106,7 +100,12 @@ export function readClassFees(fields: Record<string, string | undefined>): Class
     amounts.push(read.amount ?? 0);
   }
   const [annualTuition, registrationFee] = amounts;
-  const capacity = typedNumber(fields.capacity) || 40;
-  if (capacity < 0) return { refused: NEGATIVE_FEES };
+  const typed = readNumber(fields.capacity, {
+    min: 0,
+    decimals: 0,
+    messages: { belowMin: NEGATIVE_FEES, notANumber: FEES_NOT_A_NUMBER, tooManyDecimals: CAPACITY_NOT_WHOLE },
+  });
+  if ('refused' in typed) return { refused: typed.refused };
+  const capacity = typed.value || 40;
   return { annualTuition, registrationFee, capacity };
 }

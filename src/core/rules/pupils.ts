@@ -4,6 +4,7 @@ import { activeCounts } from './classes';
 import { classTitle, currentEnrollment, findClass, findStudent, parentName } from './state';
 import type { Classroom, Enrollment, SchoolState, Student } from './types';
 import { isObj, list } from './records';
+import { typedNumber } from './fees';
 
 export const STUDENTS_STEP = 100;
 
@@ -83,7 +84,7 @@ export function applyPupilEdit(
     if (!target || !(active < capacity)) return { ok: false, message: CLASS_UNAVAILABLE };
     moveTo = target;
   }
-  const year = Number(fields.registrationYear);
+  const year = typedNumber(fields.registrationYear) ?? Number.NaN;
   student.name = name;
   for (const f of PUPIL_FIELDS) student[f] = fields[f] ?? '';
   student.registrationYear = Number.isFinite(year) && year !== 0 ? year : currentYear;

@@ -1,5 +1,6 @@
 // Text helpers shared by every rule: escaping for markup, the plain form used
 // to compare names, and the money and date formats shown to users.
+import { numberText } from './numbers';
 
 /** Escapes a value for markup (text and attribute values). Missing values give "". */
 export function esc(value: unknown): string {
@@ -23,12 +24,10 @@ export function normalize(value: unknown): string {
     .toLowerCase();
 }
 
-const moneyFormat = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 3 });
-
 /** "75 250 F CFA": French grouping, to the franc (a stored fractional amount is shown rounded, halves up). */
 export function money(amount: unknown): string {
   const n = Number(amount);
-  return moneyFormat.format(Number.isFinite(n) ? roundFranc(n) : 0) + ' F CFA';
+  return numberText(Number.isFinite(n) ? roundFranc(n) : 0) + ' F CFA';
 }
 
 /** An amount rounded to the whole franc, halves up; anything not a finite number counts as 0. */

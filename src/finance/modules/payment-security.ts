@@ -3,7 +3,8 @@
 // again at the submit, before anything can record the payment.
 import { toast } from '../../core/shell';
 import { totalRemaining } from '../rules/balance';
-import { FULLY_PAID, amountAccepted, ceiling, ceilingText, restText, typedAmount } from '../rules/payment-entry';
+import { FULLY_PAID, amountRefusal, ceiling, restText, typedAmount } from '../rules/payment-entry';
+import { typedNumber } from '../../core/rules/fees';
 
 const byId = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T | null;
 const isPaymentForm = () => (byId('modal-title')?.textContent ?? '').toLowerCase().includes('enregistrer un paiement');
@@ -46,6 +47,7 @@ function applyCeiling(): void {
   const save = byId<HTMLButtonElement>('modal-save');
   if (!amount) return;
   const r = remaining();
+  // A text field: the mark of the ceiling, never a browser check.
   amount.max = String(r);
   if (r <= 0) {
     amount.value = '';
@@ -57,7 +59,7 @@ function applyCeiling(): void {
   }
   amount.disabled = false;
   if (save) save.disabled = false;
-  if (Number(amount.value) > r) amount.value = String(r);
+  if ((typedNumber(amount.value) ?? 0) > r) amount.value = String(r);
   accepted = amount.value;
   say(restText(r), false);
 }
@@ -81,11 +83,12 @@ function onSubmit(e: Event): void {
   const amount = byId('monthly-payment');
   if (!amount) return;
   const r = remaining();
-  if (amountAccepted(amount.disabled ? undefined : amount.value, r)) return;
+  const refused = amountRefusal(amount.disabled ? undefined : amount.value, r);
+  if (refused === undefined) return;
   e.preventDefault();
   e.stopImmediatePropagation();
-  if (byId('payment-limit-message')) say(ceilingText(r), true);
-  else toast(ceilingText(r), 4000);
+  if (byId('payment-limit-message')) say(refused, true);
+  else toast(refused, 4000);
 }
 
 /** The save button is disabled only while this form shows a pupil with nothing left to pay. */

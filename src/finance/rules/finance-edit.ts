@@ -8,6 +8,7 @@ import type { Enrollment, Payment } from '../../core/rules/types';
 import { DISCOUNT_TYPES, netTuition } from '../../pupils/rules/fees';
 import { balance } from './balance';
 import { readMoney } from '../../core/rules/money';
+import { readNumber } from '../../core/rules/numbers';
 
 export const FINANCE_TITLE = 'Modifier la situation financière';
 export const FINANCE_REFUSED = 'Seul l’administrateur peut modifier la finance.';
@@ -68,12 +69,8 @@ const readType = (v: unknown): DiscountType => ((DISCOUNT_TYPES as readonly unkn
 
 /** A percentage typed: empty is 0, below 0 refused; decimals kept (the net is computed exactly). */
 function readPercent(text: unknown): { value: number } | { refused: string } {
-  const t = typeof text === 'string' ? text.trim() : '';
-  if (t === '') return { value: 0 };
-  const n = Number(t.replace(',', '.'));
-  if (!Number.isFinite(n)) return { refused: NOT_A_PERCENT };
-  if (n < 0) return { refused: NEGATIVE_DISCOUNT };
-  return { value: n };
+  const read = readNumber(typeof text === 'string' ? text : '', { min: 0, messages: { notANumber: NOT_A_PERCENT, belowMin: NEGATIVE_DISCOUNT } });
+  return 'refused' in read ? read : { value: read.value ?? 0 };
 }
 
 /**

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { amountAccepted, ceiling, ceilingText, dateFloor, defaultDate, defaultMonth, matchesSearch, proposedAmount, refusedText, restText, tuitionPayment, typedAmount } from './payment-entry';
+import { NOT_A_NUMBER, NOT_WHOLE } from '../../core/rules/money';
+import { amountAccepted, amountRefusal, ceiling, ceilingText, dateFloor, defaultDate, defaultMonth, matchesSearch, proposedAmount, refusedText, restText, tuitionPayment, typedAmount } from './payment-entry';
 
 const plain = (t: string) => t.replace(/\u202f/g, ' ');
 
@@ -11,6 +12,8 @@ describe('the ceiling of a tuition payment', () => {
     ['5602', '560', 50418, '560', false],
     ['5602', '', 50418, '', false],
     ['', '5', 4, '', true],
+    ['5602', '56 020', 50418, '5602', true],
+    ['5602', '50 418', 50418, '50 418', false],
   ])('accepted %j, typed %j under %d: keeps %j (refused: %s)', (accepted, typed, r, kept, refused) => {
     const answer = typedAmount(accepted, typed, r);
     expect([answer.value, answer.error]).toEqual([kept, refused]);
@@ -26,8 +29,17 @@ describe('the ceiling of a tuition payment', () => {
     ['', 50418, false],
     [undefined, 50418, false],
     ['abc', 50418, false],
+    ['1 000', 50418, true],
+    ['1\u202f000', 50418, true],
+    ['1000,5', 50418, false],
   ])('saving %j under %d: %s', (text, r, ok) => {
     expect(amountAccepted(text, r)).toBe(ok);
+  });
+
+  it('says why a typed amount cannot be saved', () => {
+    expect(['12,5', 'douze', '0', '60000', '1 000'].map((t) => amountRefusal(t, 50418))).toEqual([
+      NOT_WHOLE, NOT_A_NUMBER, ceilingText(50418), ceilingText(50418), undefined,
+    ]);
   });
 
   it('says the ceiling in French money', () => {

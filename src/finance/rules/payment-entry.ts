@@ -3,7 +3,8 @@
 // limits, and the payment the form adds.
 import { num, roundFranc } from '../../core/rules/text';
 import type { Enrollment, Payment } from '../../core/rules/types';
-import { francs } from '../../core/rules/money';
+import { typedNumber } from '../../core/rules/fees';
+import { francs, readMoney } from '../../core/rules/money';
 
 export const TUITION = 'Frais de scolarité';
 export const METHODS = ['Espèces', 'Mobile Money', 'Virement', 'Chèque'] as const;
@@ -30,16 +31,25 @@ export function proposedAmount(e: Enrollment | null | undefined, r: number): num
  * refusal. Deleting is never refused.
  */
 export function typedAmount(accepted: string, typed: string, r: number): { value: string; message: string; error: boolean } {
-  const n = Number(typed.trim());
-  if (typed.trim() !== '' && Number.isFinite(n) && n > r) return { value: accepted, message: refusedText(r, accepted), error: true };
+  const n = typedNumber(typed);
+  if (n !== undefined && n > r) return { value: accepted, message: refusedText(r, accepted), error: true };
   return { value: typed, message: restText(r), error: false };
 }
 
 /** The saving check: an amount above 0 and within the ceiling (empty or not a number is refused). */
 export function amountAccepted(text: string | undefined, r: number): boolean {
-  if (text === undefined || text.trim() === '') return false;
-  const n = Number(text);
-  return Number.isFinite(n) && n > 0 && n <= r;
+  return amountRefusal(text, r) === undefined;
+}
+
+/**
+ * Why the saving check refuses an amount: the money reader's message for a
+ * typed text that is no whole amount of F CFA, else the ceiling; undefined
+ * when the amount is above 0 and within the ceiling.
+ */
+export function amountRefusal(text: string | undefined, r: number): string | undefined {
+  const read = readMoney(text ?? '', ceilingText(r));
+  if ('refused' in read) return read.refused;
+  return read.value > 0 && read.value <= r ? undefined : ceilingText(r);
 }
 
 /** Does a pupil's search text (name, a blank, matricule) hold the typed text? Letter case ignored, accents kept. */
@@ -67,7 +77,7 @@ export function tuitionPayment(
   firstMonth: string,
   today: string,
 ): Payment {
-  const amount = Number(fields.amount);
+  const amount = typedNumber(fields.amount) ?? 0;
   const method = (METHODS as readonly string[]).includes(fields.method ?? '') ? fields.method! : 'Espèces';
   return {
     id,
@@ -76,6 +86,6 @@ export function tuitionPayment(
     date: fields.date?.trim() || today,
     reason: TUITION,
     method,
-    amount: Number.isFinite(amount) ? amount : 0,
+    amount,
   };
 }

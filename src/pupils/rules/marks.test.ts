@@ -336,6 +336,9 @@ describe('the grid save', () => {
     ['10.5', 10, undefined],
     ['abc', 20, undefined],
     ['1e1', 20, undefined],
+    [' 1,5 ', 20, 1.5],
+    ['1 5', 20, undefined],
+    ['12,5,0', 20, undefined],
   ])('validMark(%s, /%s) = %s', (typed, scale, out) => {
     expect(validMark(typed, scale)).toBe(out);
   });

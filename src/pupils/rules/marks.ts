@@ -3,6 +3,7 @@
 // credit decision of higher education, the two-decimal display, and the
 // grid's save. Stored marks may come from older files or be damaged, so every
 // field is read defensively; nothing here throws on them.
+import { readNumber } from '../../core/rules/numbers';
 import { isObj, text } from '../../core/rules/records';
 import { readCoefficient } from '../../core/rules/subjects';
 import { nextId } from '../../core/rules/state';
@@ -369,10 +370,8 @@ export function recordSubjects(subjects: unknown, cls: Classroom, structureLabel
 
 /** A mark as typed in the grid: a number from 0 to the scale with at most two decimals, else undefined. */
 export function validMark(typed: string, scale: number): number | undefined {
-  const t = typed.trim().replace(',', '.');
-  if (!/^\d+(\.\d{1,2})?$/.test(t)) return undefined;
-  const n = Number(t);
-  return n >= 0 && n <= scale ? n : undefined;
+  const read = readNumber(typed, { min: 0, max: scale, decimals: 2 });
+  return 'refused' in read ? undefined : read.value;
 }
 
 export interface GridEntry {

@@ -6,6 +6,7 @@ import { isObj, list } from '../../core/rules/records';
 import { nextId } from '../../core/rules/state';
 import { classLabel } from './renewal';
 import { normalize, num } from '../../core/rules/text';
+import { numberText } from '../../core/rules/numbers';
 import type { Classroom, Enrollment, Payment, SchoolState, Student } from '../../core/rules/types';
 import { matricule, netTuition } from './fees';
 
@@ -60,11 +61,9 @@ export function readDiscount(cell: string): number {
   return Math.min(100, Math.max(0, n));
 }
 
-const percentFormat = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 2 });
-
 /** "−12,5 %": a pupil's discount as the preview writes it, the French way. */
 export function discountText(discount: number): string {
-  return `−${percentFormat.format(discount)} %`;
+  return `−${numberText(discount, { decimals: 2 })} %`;
 }
 
 /** The pupils of the rows under the header row; fails when no header row names "Prénom" and "Nom". */

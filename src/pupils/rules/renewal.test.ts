@@ -60,6 +60,12 @@ describe('re-enrolment save', () => {
     expect('label' in a && a.label).toBe('8e Année A');
   });
 
+  it('reads a percentage typed with a decimal comma as that percentage', () => {
+    const s = school();
+    applyRenewal(s, { studentId: '1', classId: '2', discountType: 'Pourcentage', discountValue: '12,5' }, ctx);
+    expect(s.enrollments.at(-1)).toMatchObject({ discountValue: 12.5, annualTuition: 78750 });
+  });
+
   it('records a former pupil typed in, with the next pupil number', () => {
     const s = school();
     const a = applyRenewal(s, { studentId: '', name: '  Fanta Sow ', sex: 'F', classId: '3', discountType: 'Gratuité', discountValue: '' }, ctx);
@@ -78,7 +84,9 @@ describe('re-enrolment save', () => {
     [{ classId: '2', studentId: '2' }, 'Awa Diallo est déjà inscrit(e) cette année.'],
     [{ classId: '2', name: 'X', discountValue: '-1' }, 'La valeur de la réduction ne peut pas être négative.'],
     [{ classId: '2', name: 'X', discountType: 'Montant fixe', discountValue: '2500.5' }, 'Le montant doit être un nombre entier de F CFA.'],
-    [{ classId: '2', name: 'X', discountType: 'Montant fixe', discountValue: '1e15' }, 'Montant trop élevé : 999 999 999 999 F CFA au plus.'],
+    [{ classId: '2', name: 'X', discountType: 'Montant fixe', discountValue: '1 000 000 000 000' }, 'Montant trop élevé : 999 999 999 999 F CFA au plus.'],
+    [{ classId: '2', name: 'X', discountType: 'Montant fixe', discountValue: '1e15' }, 'La valeur de la réduction doit être un nombre, par exemple 12,5.'],
+    [{ classId: '2', name: 'X', discountType: 'Pourcentage', discountValue: '12,5,0' }, 'La valeur de la réduction doit être un nombre, par exemple 12,5.'],
   ])('refuses %j: %s, changing nothing', (fields, message) => {
     const s = school();
     const before = JSON.stringify(s);

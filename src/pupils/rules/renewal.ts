@@ -9,10 +9,12 @@ import type { Classroom, Enrollment, SchoolState, Student } from '../../core/rul
 import { DISCOUNT_TYPES, netTuition } from './fees';
 import { newPupil, type IdentityFields } from './new-pupil';
 import { readMoney } from '../../core/rules/money';
+import { readNumber } from '../../core/rules/numbers';
 
 export const NO_CLASS = 'Choisissez la classe.';
 export const EMPTY_NAME = 'Indiquez le nom de l’élève.';
 export const NEGATIVE_DISCOUNT = 'La valeur de la réduction ne peut pas être négative.';
+export const DISCOUNT_NOT_A_NUMBER = 'La valeur de la réduction doit être un nombre, par exemple 12,5.';
 
 
 /** "8e Année A": the level, a space and the section, each without surrounding spaces. */
@@ -142,8 +144,9 @@ export type RenewalAnswer = { refused: string } | { student: Student; enrollment
  */
 export function applyRenewal(state: SchoolState, f: RenewalFields, ctx: RenewalContext): RenewalAnswer {
   const typed = (f.discountValue ?? '').trim();
-  const value = typed === '' || !Number.isFinite(Number(typed)) ? 0 : Number(typed);
-  if (value < 0) return { refused: NEGATIVE_DISCOUNT };
+  const read = readNumber(typed, { min: 0, messages: { belowMin: NEGATIVE_DISCOUNT, notANumber: DISCOUNT_NOT_A_NUMBER } });
+  if ('refused' in read) return { refused: read.refused };
+  const value = read.value ?? 0;
   if (f.discountType === 'Montant fixe') {
     // A fixed discount is money typed by the user: a whole number of F CFA within the limit.
     const fixed = readMoney(typed, NEGATIVE_DISCOUNT);

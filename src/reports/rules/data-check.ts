@@ -4,6 +4,7 @@ import { num } from '../../core/rules/text';
 import type { Classroom, Enrollment, SchoolState, Student } from '../../core/rules/types';
 import type { IntegrityIssue } from '../../core/rules/integrity-types';
 import { statYearly } from './statistics';
+import { numberText } from '../../core/rules/numbers';
 
 export type Level = 'error' | 'warn' | 'info' | 'ok';
 
@@ -23,7 +24,7 @@ const foldName = (v: unknown) =>
     .toLowerCase();
 
 const className = (c: Classroom | undefined) => (c ? `${c.level ?? ''} ${c.name ?? ''}`.trim() || '—' : '—');
-const whole = (v: unknown) => new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 }).format(num(v));
+const whole = (v: unknown) => numberText(num(v), { decimals: 0 });
 
 /** One integrity finding as an item: label, list, ids, field and value. */
 export function findingText(i: IntegrityIssue): string {
@@ -53,7 +54,7 @@ export function dataCheckGroups(state: SchoolState, findings: readonly Integrity
   add(
     'warn',
     'Classes au-delà de leur capacité',
-    (state.classes ?? []).filter((c) => c && num(c.capacity) > 0 && (perClass.get(String(c.id)) ?? 0) > num(c.capacity)).map((c) => `${className(c)} : ${perClass.get(String(c.id))} élèves pour ${num(c.capacity)} places`),
+    (state.classes ?? []).filter((c) => c && num(c.capacity) > 0 && (perClass.get(String(c.id)) ?? 0) > num(c.capacity)).map((c) => `${className(c)} : ${whole(perClass.get(String(c.id)))} élèves pour ${whole(c.capacity)} places`),
     'Augmentez la capacité dans Paramétrage si c’est voulu.',
   );
   add(

@@ -6,6 +6,7 @@ import type { SchoolState, Teacher } from '../../core/rules/types';
 import type { TeacherPayment } from './activity-report';
 import { isExactRegistration } from './overdue-alerts';
 import { statYearly } from './statistics';
+import { typedNumber } from '../../core/rules/fees';
 
 export type HypothesisKey = 'rec' | 'months' | 'monthsFirst' | 'extra' | 'exp' | 'dir';
 export type Hypotheses = Record<HypothesisKey, unknown>;
@@ -107,7 +108,9 @@ export interface SimulationResult {
   margin: number;
 }
 
-export function simulate(base: SimulationBase, h: Hypotheses): SimulationResult {
+export function simulate(base: SimulationBase, typed: Hypotheses): SimulationResult {
+  // The hypotheses are kept as typed ("12,5", "75 000"): each is read as the number it means, else 0.
+  const h = Object.fromEntries(Object.entries(typed).map(([k, v]) => [k, typedNumber(v) ?? 0])) as Hypotheses;
   const months = Math.max(0, num(h.months));
   const recovery = Math.min(100, Math.max(0, num(h.rec))) / 100;
   const extra = Math.max(0, num(h.extra));

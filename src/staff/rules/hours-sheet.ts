@@ -8,6 +8,7 @@ import { roundFranc } from '../../core/rules/text';
 import { PRESENT } from './pay';
 import { minutes, spanHours } from './schedule';
 import { idKey, isDirection, isPresent } from './teacher';
+import { numberText } from '../../core/rules/numbers';
 
 export const NOTE_DOUBLE = 'Séances en double ou qui se chevauchent';
 export const NOTE_NO_SUBJECT = 'Sans matière : non comptée dans la paie';
@@ -16,13 +17,11 @@ export const NOTE_AFTER_LEAVING = 'Séance après le départ';
 
 /** "1,5 h": two decimals at most, decimal comma. */
 export function sheetHours(h: number): string {
-  const n = Math.round((Number.isFinite(h) ? h : 0) * 100) / 100;
-  return `${String(n === 0 ? 0 : n).replace('.', ',')} h`;
+  return `${numberText(h, { decimals: 2 })} h`;
 }
 
-const grouping = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 });
 /** "12 500 F": rounded to the franc, halves up. */
-export const sheetMoney = (v: number): string => `${grouping.format(roundFranc(v))} F`;
+export const sheetMoney = (v: number): string => `${numberText(roundFranc(v), { decimals: 0 })} F`;
 
 const weekday = new Intl.DateTimeFormat('fr-FR', { weekday: 'short', day: '2-digit', month: '2-digit' });
 /** "lun. 05/10" for a stored date; the text itself when unreadable. */

@@ -35,6 +35,6 @@ describe('pay figures', () => {
   it('shows money rounded to the franc and hours with a decimal point', () => {
     expect(nb(payMoney(3752.5))).toBe('3 753 F CFA');
     expect(nb(payMoney(2251.5))).toBe('2 252 F CFA');
-    expect([hoursText(2.5), hoursText(12), hoursText(0.1 + 0.2)]).toEqual(['2.5', '12', '0.3']);
+    expect([2.5, 12, 0.1 + 0.2, 0.8333, 1234.5, -0].map(hoursText)).toEqual(['2,5', '12', '0,3', '0,83', '1\u202f234,5', '0']);
   });
 });

@@ -3,6 +3,7 @@
 // are rounded and shown.
 import { readMoneyAmount, type MoneyMessages } from '../../core/rules/fees';
 import { money, roundFranc } from '../../core/rules/text';
+import { numberText } from '../../core/rules/numbers';
 
 export const AMOUNT_NOT_WHOLE = 'Le montant doit être un nombre entier de F CFA.';
 export const AMOUNT_NEGATIVE = 'Le montant ne peut pas être négatif.';
@@ -32,8 +33,7 @@ export function remainder(due: number, paid: number): number {
   return Math.max(0, roundFranc(due) - roundFranc(paid));
 }
 
-/** Hours as shown: the plain number with a decimal point, no grouping ("12.5"). */
+/** Hours as shown, like the hours sheet: two decimals at most, decimal comma ("12,5"). */
 export function hoursText(hours: number): string {
-  const n = Number.isFinite(hours) ? Math.round(hours * 1000) / 1000 : 0;
-  return String(n === 0 ? 0 : n);
+  return numberText(hours, { decimals: 2 });
 }

@@ -84,7 +84,7 @@ describe('amounts owed and paid', () => {
 describe('writing hours', () => {
   it('updates the first record of the month, replacing its subjects, or adds one', () => {
     const state = school({ teacherWorkHours: [{ id: 4, teacherId: 2, month: '2026-10', subjectHours: { Anglais: 3 }, hours: 3 }, { id: 5, teacherId: 2, month: '2026-10', hours: 1 }] });
-    expect(writeTypedHours(state, hourly, '2026-10', { Mathématiques: '2.5', Physique: '' })).toMatchObject({ id: 4, subjectHours: { Mathématiques: 2.5, Physique: 0 }, hours: 2.5 });
+    expect(writeTypedHours(state, hourly, '2026-10', { Mathématiques: '2,5', Physique: '' })).toMatchObject({ id: 4, subjectHours: { Mathématiques: 2.5, Physique: 0 }, hours: 2.5 });
     expect(writeTypedHours(state, hourly, '2026-11', { Mathématiques: 1 })).toEqual({ id: 6, teacherId: 2, month: '2026-11', subjectHours: { Mathématiques: 1 }, hours: 1 });
     expect(state.teacherWorkHours).toHaveLength(3);
   });
@@ -107,5 +107,8 @@ describe('writing hours', () => {
     expect(lessons.map((l) => l.hours)).toEqual([1.5, 1.5]);
     expect(writeLessonHours(lessons, ['2', ''])).toBeUndefined();
     expect(lessons.map((l) => l.hours)).toEqual([2, 0]);
+    expect(writeLessonHours(lessons, ['1,5', ' 2.5 '])).toBeUndefined();
+    expect(lessons.map((l) => l.hours)).toEqual([1.5, 2.5]);
+    expect(writeLessonHours(lessons, ['1,5,0', '2'])).toEqual({ refused: HOURS_NOT_POSITIVE });
   });
 });

@@ -4,6 +4,7 @@
 // one pass over attendance, hours and payments.
 import { isObj, text, recordList } from '../../core/rules/records';
 import { teacherIsHourly } from '../../core/rules/structures';
+import { readNumber } from '../../core/rules/numbers';
 import { num } from '../../core/rules/text';
 import type { BaseRecord, SchoolState, Teacher } from '../../core/rules/types';
 import { afterLastDay, employedIn, idKey, lastDays, nextId, subjectsOf } from './teacher';
@@ -131,9 +132,9 @@ export function teacherMonth(state: Partial<SchoolState>, t: Teacher, month: str
 export function checkHours(values: readonly unknown[]): number[] | { refused: string } {
   const out: number[] = [];
   for (const v of values) {
-    const n = typeof v === 'string' ? (v.trim() === '' ? 0 : Number(v)) : typeof v === 'number' ? v : NaN;
-    if (!Number.isFinite(n) || n < 0) return { refused: HOURS_NOT_POSITIVE };
-    out.push(n);
+    const read = readNumber(v, { min: 0, message: HOURS_NOT_POSITIVE });
+    if ('refused' in read) return { refused: read.refused };
+    out.push(read.value ?? 0);
   }
   return out;
 }
