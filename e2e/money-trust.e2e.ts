@@ -137,7 +137,8 @@ describe('money a school can trust', () => {
     });
     await page.fill('#modal-fields [name=amount]', '120000');
     await page.click('#modal-save');
-    await page.waitForTimeout(100);
+    await expect.poll(() => alerts).toEqual(['Le montant doit être compris entre 1 et 90 000 F CFA.']);
+    alerts.length = 0;
     expect(await page.evaluate(() => (document.getElementById('modal') as HTMLDialogElement).open)).toBe(true);
     expect((await state(page)).payments[0]).toMatchObject({ enrollmentId: 1, amount: 15000 });
     // meanwhile the enrolment received more: the bound is asked again at the save
