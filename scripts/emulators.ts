@@ -11,7 +11,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { EmulatorHosts } from '../src/boot/cloud/emulator-hosts';
+import type { EmulatorHosts } from '../src/boot/cloud/ports';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -152,6 +152,13 @@ export async function startEmulators(options: StartOptions = {}): Promise<Runnin
       waitFor(`http://127.0.0.1:${fsPort}/`, db.child, db.log, 60000),
       waitFor(`http://127.0.0.1:${authPort}/emulator/v1/projects/${projectId}/config`, auth.child, auth.log, 60000),
     ]);
+    // As new projects of the service are set: a failed sign-in does not tell whether the address has an account.
+    const set = await fetch(`http://127.0.0.1:${authPort}/emulator/v1/projects/${projectId}/config`, {
+      method: 'PATCH',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy: true } }),
+    });
+    if (!set.ok) throw new Error(`réglage de l’émulateur de connexion refusé : ${await set.text()}`);
   } catch (e) {
     await stop();
     throw e;

@@ -1,13 +1,9 @@
 // The emulators' addresses given by the emulator tier's shared start; null
 // outside that tier (unit runs) or when the tier is skipped on this computer.
 import { inject } from 'vitest';
+import type { EmulatorHosts } from './ports';
 
-export interface EmulatorHosts {
-  /** host:port of the Firestore emulator. */
-  firestore: string;
-  /** host:port of the sign-in emulator. */
-  auth: string;
-}
+export type { EmulatorHosts };
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -234,8 +234,7 @@ export class StandInServer {
 
   sendPasswordReset(emailTyped: string): void {
     const email = String(emailTyped).trim().toLowerCase();
-    if (!EMAIL.test(email)) throw cloudError('auth/invalid-email', 'Adresse e-mail invalide.');
-    // Like the real service, the answer does not tell whether the address has an account.
+    // Like the real service, the answer does not tell whether the address has an account, nor whether it is one.
     if (this.accounts.has(email)) this.resets.push(email);
   }
 
