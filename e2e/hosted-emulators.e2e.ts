@@ -149,6 +149,29 @@ describe.skipIf(!!missing)('online edition on the real SDK and the emulators', (
     }
     await synced(a.page, 60000);
 
+    // A reload while offline: the school opens from the device's copy, the unsent change survives and is sent at start.
+    await a.offline(true);
+    await a.page.evaluate(() => {
+      const s = globalThis.varnexState();
+      s.students.find((p) => p.id === 3)!.contact = '70 30 30 30';
+      globalThis.varnexSave(s);
+    });
+    await statusIs(a.page, 'Hors ligne · modifications gardées sur cet appareil');
+    // The page itself still comes from the trial address; only the database and sign-in services are out of reach.
+    const services = (url: URL) => url.host === trial!.emulators.firestore || url.host === trial!.emulators.auth;
+    await a.context.route(services, (r) => r.abort('internetdisconnected'));
+    await a.offline(false);
+    await a.page.reload();
+    await a.page.waitForFunction(() => globalThis.varnexState?.().students.find((s) => s.id === 3)?.contact === '70 30 30 30', null, { timeout: 30000 });
+    await a.page.waitForFunction(() => document.getElementById('cloud-status')?.textContent?.startsWith('Hors ligne'), null, { timeout: 30000 });
+    await b.page.waitForTimeout(500);
+    expect(await b.page.evaluate(() => globalThis.varnexState().students.find((s) => s.id === 3)?.contact)).toBe('');
+    await a.context.unroute(services);
+    await a.offline(true);
+    await a.offline(false);
+    await synced(a.page, 90000);
+    await b.page.waitForFunction(() => globalThis.varnexState().students.find((s) => s.id === 3)?.contact === '70 30 30 30', null, { timeout: 30000 });
+
     expect([...a.errors, ...b.errors]).toEqual([]);
     expect([...a.foreign, ...b.foreign]).toEqual([]);
     await a.context.close();
