@@ -5,7 +5,7 @@ import { defineConfig } from 'vitest/config';
 // Both emulators start once for the whole tier (see scripts/emulators-setup.ts).
 export default defineConfig({
   test: {
-    include: ['src/boot/cloud/contract.test.ts', 'src/boot/cloud/rules.test.ts'],
+    include: ['src/boot/cloud/contract.test.ts', 'src/boot/cloud/rules.test.ts', 'src/**/*.emulators.test.ts'],
     environment: 'node',
     globalSetup: ['scripts/emulators-setup.ts'],
     testTimeout: 30000,
