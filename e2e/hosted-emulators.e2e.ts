@@ -7,14 +7,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findEmulatorTools } from '../scripts/emulators';
+import { findEmulatorTools, whenMissing } from '../scripts/emulators';
 import { startEmulatorTrial, type EmulatorTrial } from '../scripts/serve-hosted';
 import { findBrowser } from '../src/host/browser-path';
 import { BROWSER_FLAGS } from './browser';
 
 const PW = 'Bamako#2026';
 const { missing } = findEmulatorTools();
-if (missing && process.env.CI) throw new Error(missing);
+if (whenMissing(missing) === 'fail') throw new Error(missing!);
 if (missing) console.warn(`Parcours sur les émulateurs ignoré. ${missing}`);
 
 let trial: EmulatorTrial | undefined;

@@ -3,12 +3,13 @@
 // elsewhere the tier is skipped with one line saying what to install.
 import type { TestProject } from 'vitest/node';
 import '../src/boot/cloud/emulator-hosts';
-import { findEmulatorTools, startEmulators } from './emulators';
+import { findEmulatorTools, startEmulators, whenMissing } from './emulators';
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const { missing } = findEmulatorTools();
-  if (missing) {
-    if (process.env.CI === 'true' || process.env.CI === '1') throw new Error(missing);
+  const choice = whenMissing(missing);
+  if (choice === 'fail') throw new Error(missing!);
+  if (choice === 'skip') {
     console.warn(`Tests sur les émulateurs ignorés. ${missing}`);
     project.provide('emulators', null);
     return async () => undefined;

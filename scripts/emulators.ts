@@ -24,19 +24,37 @@ export interface RunningEmulators extends EmulatorHosts {
   stop(): Promise<void>;
 }
 
-function onPath(name: string): string | null {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+function onPath(name: string, probe: ToolProbe): string | null {
+  for (const dir of (probe.env.PATH ?? '').split(delimiter)) {
     const p = join(dir, name);
-    if (dir && existsSync(p)) return p;
+    if (dir && probe.exists(p)) return p;
   }
   return null;
 }
 
+/** The tier's choice when a tool is missing: in CI a failure naming it, elsewhere a skip with one line. */
+export function whenMissing(missing: string | null, env: NodeJS.ProcessEnv = process.env): 'run' | 'skip' | 'fail' {
+  if (!missing) return 'run';
+  return env.CI === 'true' || env.CI === '1' ? 'fail' : 'skip';
+}
+
+export interface ToolProbe {
+  exists(path: string): boolean;
+  javaRuns(): boolean;
+  env: NodeJS.ProcessEnv;
+}
+
+const machine: ToolProbe = {
+  exists: existsSync,
+  javaRuns: () => spawnSync(process.env.JAVA ?? 'java', ['-version'], { stdio: 'ignore' }).status === 0,
+  env: process.env,
+};
+
 /** What the emulators need, found on this machine; `missing` says in one line what to install. */
-export function findEmulatorTools(): { launcher: string | null; firebase: string | null; java: boolean; missing: string | null } {
-  const launcher = [process.env.VX_FIRESTORE_EMULATOR, LAUNCHER, onPath('cloud_firestore_emulator')].find((p): p is string => !!p && existsSync(p)) ?? null;
-  const firebase = [join(root, 'node_modules/.bin/firebase')].find((p) => existsSync(p)) ?? null;
-  const java = spawnSync(process.env.JAVA ?? 'java', ['-version'], { stdio: 'ignore' }).status === 0;
+export function findEmulatorTools(probe: ToolProbe = machine): { launcher: string | null; firebase: string | null; java: boolean; missing: string | null } {
+  const launcher = [probe.env.VX_FIRESTORE_EMULATOR, LAUNCHER, onPath('cloud_firestore_emulator', probe)].find((p): p is string => !!p && probe.exists(p)) ?? null;
+  const firebase = [join(root, 'node_modules/.bin/firebase')].find((p) => probe.exists(p)) ?? null;
+  const java = probe.javaRuns();
   const lacks: string[] = [];
   if (!launcher) lacks.push(`le paquet Debian ${FIRESTORE_PACKAGE} (apt-get install ${FIRESTORE_PACKAGE})`);
   if (!java) lacks.push('Java 17 (apt-get install openjdk-17-jre-headless)');
