@@ -3,6 +3,9 @@
 // and serves both on https://localhost:<port>/ (loopback only), with a
 // self-signed certificate made at the first start (node:crypto, nothing downloaded). Data and certificate stay
 // in .essai-en-ligne/ (or VX_STANDIN_DIR), so a restart keeps the school.
+// With VX_EMULATEURS=1 the page runs the real SDK instead, on the real
+// database's and sign-in emulators started by this command on loopback ports
+// (their data last as long as the command).
 import { generateKeyPairSync, randomBytes, sign } from 'node:crypto';
 import { createReadStream, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
@@ -13,6 +16,7 @@ import { standInEndpoint } from '../src/boot/cloud/standin-endpoint';
 import { StandInServer, type ServerDump } from '../src/boot/cloud/standin-server';
 import { revive } from '../src/boot/cloud/standin-time';
 import { buildAll } from './build';
+import { startEmulators, type RunningEmulators } from './emulators';
 import { contentTypeOf, resolveInside } from './static-server';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -146,11 +150,25 @@ export async function startHostedTrial(options: { port?: number; dir?: string; b
   const server = new StandInServer({ rulesText: readFileSync(join(root, 'firestore.rules'), 'utf8'), onChange: persist });
   if (existsSync(dataFile)) server.restore(JSON.parse(readFileSync(dataFile, 'utf8'), revive) as ServerDump);
   const endpoint = standInEndpoint(server);
+  const served = await serveTrial(dir, appDir, options.port, endpoint);
+  return {
+    url: served.url,
+    server,
+    async close() {
+      clearTimeout(timer);
+      writeFileSync(dataFile, JSON.stringify(server.dump()), { mode: 0o600 });
+      await served.close();
+    },
+  };
+}
+
+/** Serves the trial's folder on https://localhost:<port>/, loopback only; `endpoint` answers first when given. */
+async function serveTrial(dir: string, appDir: string, wanted: number | undefined, endpoint?: (req: IncomingMessage, res: ServerResponse) => boolean): Promise<{ url: string; close(): Promise<void> }> {
   const { key, cert } = certificate(dir);
   const handler = (req: IncomingMessage, res: ServerResponse) => {
-    if (!endpoint(req, res)) serveFile(appDir, req, res);
+    if (!endpoint?.(req, res)) serveFile(appDir, req, res);
   };
-  const port = options.port ?? Number(process.env.PORT ?? 8443);
+  const port = wanted ?? Number(process.env.PORT ?? 8443);
   const servers: Server[] = [];
   const listen = (host: string, p: number) =>
     new Promise<number>((ok, fail) => {
@@ -165,20 +183,76 @@ export async function startHostedTrial(options: { port?: number; dir?: string; b
   await listen('::1', actual).catch(() => undefined);
   return {
     url: `https://localhost:${actual}/`,
-    server,
-    async close() {
-      clearTimeout(timer);
-      writeFileSync(dataFile, JSON.stringify(server.dump()), { mode: 0o600 });
+    close: async () => {
       await Promise.all(servers.map((s) => new Promise((r) => { s.closeAllConnections(); s.close(r); })));
     },
   };
 }
 
+/** The emulators' project: "demo-", so nothing is ever asked of the real service. */
+export const EMULATOR_PROJECT = 'demo-orbalis-emulateurs';
+
+export interface EmulatorTrial {
+  url: string;
+  emulators: RunningEmulators;
+  projectId: string;
+  close(): Promise<void>;
+}
+
+/** The trial on the real SDK: the emulators started here, the page built to reach them, served as above. */
+export async function startEmulatorTrial(options: { port?: number; dir?: string; build?: boolean; emulators?: RunningEmulators } = {}): Promise<EmulatorTrial> {
+  const dir = resolve(options.dir ?? process.env.VX_STANDIN_DIR ?? join(root, '.essai-en-ligne'));
+  mkdirSync(dir, { recursive: true });
+  const appDir = join(dir, 'app-emulateurs');
+  const emulators = options.emulators ?? (await startEmulators({ projectId: EMULATOR_PROJECT }));
+  try {
+    if (options.build !== false) {
+      const firebase = { ...TRIAL_BACKEND.firebase, projectId: EMULATOR_PROJECT, emulators: { firestore: emulators.firestore, auth: emulators.auth } };
+      await buildAll({ appDir, backend: { ...TRIAL_BACKEND, firebase } });
+      allowEmulatorsInPolicy(join(appDir, 'index.html'), emulators);
+    }
+    const served = await serveTrial(dir, appDir, options.port);
+    return {
+      url: served.url,
+      emulators,
+      projectId: EMULATOR_PROJECT,
+      async close() {
+        await served.close();
+        if (!options.emulators) await emulators.stop();
+      },
+    };
+  } catch (e) {
+    if (!options.emulators) await emulators.stop();
+    throw e;
+  }
+}
+
+/**
+ * The page's content policy lets it reach the two loopback emulators, and no
+ * image elsewhere: the SDK's connection test loads an image from the service's
+ * web site when a connection fails, which must not leave this computer.
+ */
+function allowEmulatorsInPolicy(indexFile: string, emulators: RunningEmulators): void {
+  const page = readFileSync(indexFile, 'utf8');
+  const origins = [emulators.firestore, emulators.auth].map((h) => `http://${h}`).join(' ');
+  const changed = page.replace(/connect-src 'self'/, `connect-src 'self' ${origins}`).replace(/img-src 'self' data: blob: https:/, "img-src 'self' data: blob:");
+  if (!changed.includes(origins) || changed.includes('img-src \'self\' data: blob: https:')) throw new Error('Politique de contenu de la page introuvable.');
+  writeFileSync(indexFile, changed);
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  startHostedTrial().then(
-    ({ url }) => {
-      console.log(`Essai de l’édition en ligne : ${url}`);
+  const onEmulators = process.env.VX_EMULATEURS === '1';
+  const started: Promise<{ url: string; close(): Promise<void> }> = onEmulators ? startEmulatorTrial() : startHostedTrial();
+  started.then(
+    (trial) => {
+      console.log(`Essai de l’édition en ligne${onEmulators ? ' (SDK réel, émulateurs locaux)' : ''} : ${trial.url}`);
       console.log('Certificat auto-signé : acceptez-le une fois dans le navigateur. Ctrl+C pour arrêter.');
+      if (onEmulators) {
+        // The emulators stop with the command.
+        for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+          process.once(signal, () => void trial.close().finally(() => process.exit(0)));
+        }
+      }
     },
     (e) => {
       console.error('Essai en ligne impossible', e);

@@ -46,12 +46,14 @@ import {
   type Query,
   type QuerySnapshot,
 } from 'firebase/firestore';
-import type { BackendConfig, CloudApp, CloudAuth, CloudDb, CloudError, CloudQuery, DocData, DocSnap, QuerySnap } from './ports';
+import type { BackendConfig, CloudApp, CloudAuth, CloudDb, CloudError, CloudQuery, DocData, DocSnap, EmulatorHosts, QuerySnap } from './ports';
 import { cloudError, conditionsOf } from './ports';
 
 export interface FirebaseOptions {
-  /** Tests only: every connection goes to this loopback port instead of the service. */
-  loopbackPort?: number;
+  /** The emulators to use instead of the service (host:port of each); also read from the configuration's `emulators`. */
+  emulators?: EmulatorHosts;
+  /** The application's name, so that several devices can share one page (tests). */
+  name?: string;
 }
 
 function asCloudError(e: unknown): CloudError {
@@ -163,7 +165,7 @@ function makeAuth(app: FirebaseApp, auth: Auth, config: BackendConfig, options: 
         const aside = initializeApp(config, `aside-${Date.now()}-${Math.random().toString(36).slice(2)}`);
         try {
           const asideAuth = initializeAuth(aside, { persistence: inMemoryPersistence });
-          if (options.loopbackPort) connectAuthEmulator(asideAuth, `http://127.0.0.1:${options.loopbackPort}`, { disableWarnings: true });
+          if (options.emulators) connectAuthEmulator(asideAuth, `http://${options.emulators.auth}`, { disableWarnings: true });
           try {
             const user = (await createUserWithEmailAndPassword(asideAuth, email, password)).user;
             try {
@@ -188,8 +190,10 @@ export interface FirebaseCloud extends CloudApp {
   close(): Promise<void>;
 }
 
-export function openFirebase(config: BackendConfig, options: FirebaseOptions = {}): FirebaseCloud {
-  const app = initializeApp(config);
+export function openFirebase(given: BackendConfig, chosen: FirebaseOptions = {}): FirebaseCloud {
+  const { emulators, ...config } = given;
+  const options: FirebaseOptions = { ...chosen, emulators: chosen.emulators ?? emulators };
+  const app = options.name ? initializeApp(config, options.name) : initializeApp(config);
   const inBrowser = typeof indexedDB !== 'undefined' && typeof window !== 'undefined';
   const auth = initializeAuth(app, { persistence: inBrowser ? [indexedDBLocalPersistence, browserLocalPersistence] : inMemoryPersistence });
   const fs = initializeFirestore(app, {
@@ -197,9 +201,11 @@ export function openFirebase(config: BackendConfig, options: FirebaseOptions = {
       ? persistentLocalCache({ tabManager: persistentMultipleTabManager(), cacheSizeBytes: CACHE_SIZE_UNLIMITED })
       : memoryLocalCache(),
   });
-  if (options.loopbackPort) {
-    connectAuthEmulator(auth, `http://127.0.0.1:${options.loopbackPort}`, { disableWarnings: true });
-    connectFirestoreEmulator(fs, '127.0.0.1', options.loopbackPort);
+  if (options.emulators) {
+    const { auth: authHost, firestore } = options.emulators;
+    connectAuthEmulator(auth, `http://${authHost}`, { disableWarnings: true });
+    const cut = firestore.lastIndexOf(':');
+    connectFirestoreEmulator(fs, firestore.slice(0, cut), Number(firestore.slice(cut + 1)));
   }
   return {
     db: makeDb(fs),

@@ -123,8 +123,16 @@ export interface CloudApp {
   startAttestation(siteKey: string): unknown;
 }
 
+/** Loopback emulators of the database and the sign-in service (host:port of each). */
+export interface EmulatorHosts {
+  firestore: string;
+  auth: string;
+}
+
 /** The backend configuration record (its values belong to the operator's project). */
 export interface BackendConfig {
+  /** The local emulators to use instead of the service (trial on this computer only). */
+  emulators?: EmulatorHosts;
   projectId?: string;
   appId?: string;
   storageBucket?: string;
@@ -134,9 +142,9 @@ export interface BackendConfig {
   [more: string]: unknown;
 }
 
-/** The stand-in serves every project whose id begins with "demo-". */
+/** The stand-in serves every project whose id begins with "demo-", unless the configuration names the emulators. */
 export function isStandInProject(config: BackendConfig | undefined): boolean {
-  return typeof config?.projectId === 'string' && config.projectId.startsWith('demo-');
+  return typeof config?.projectId === 'string' && config.projectId.startsWith('demo-') && !config.emulators;
 }
 
 export function errorCode(e: unknown): string {

@@ -40,7 +40,11 @@ export type Data = Record<string, unknown>;
 
 export interface RuleRequest {
   method: Method;
-  /** The document path, e.g. `schools/a/members/b`. */
+  /**
+   * The document path, e.g. `schools/a/members/b`; for a `list`, the queried
+   * collection's path: the query is judged before any document is read, so the
+   * document's id and `resource` are unknown to the rules (using them refuses).
+   */
   path: string;
   auth: { uid: string; email: string } | null;
   /** Server time of the request, ms. */
@@ -452,11 +456,18 @@ interface Ctx {
   depth: number;
 }
 
+/** What a query's rules cannot know: the id and the contents of the documents it will return. */
+const UNKNOWN = Symbol('inconnu avant la lecture');
+const QUERIED = '\u0000';
+
 function evaluate(n: Node, c: Ctx): unknown {
   switch (n.t) {
     case 'lit': return n.v;
     case 'id':
-      if (c.vars.has(n.name)) return c.vars.get(n.name);
+      if (c.vars.has(n.name)) {
+        const v = c.vars.get(n.name);
+        return v === UNKNOWN ? err(`${n.name} inconnu pour une requête`) : v;
+      }
       return err(`nom ${n.name}`);
     case 'list': return n.items.map((x) => evaluate(x, c));
     case 'path': return new RulePath(n.parts.map((p) => {
@@ -620,7 +631,7 @@ function matchBlock(b: Block, segs: string[], from: number, vars: Map<string, un
     const s = segs[from + i];
     if ('lit' in p) {
       if (p.lit !== s) return null;
-    } else v.set(p.wild, s);
+    } else v.set(p.wild, s === QUERIED ? UNKNOWN : s);
   }
   return { rest: from + b.pattern.length, vars: v };
 }
@@ -631,6 +642,8 @@ export function loadRules(text: string): Rules {
   return {
     allows(req: RuleRequest): boolean {
       const segs = ['databases', '(default)', 'documents', ...req.path.split('/')];
+      const listing = req.method === 'list';
+      if (listing) segs.push(QUERIED);
       const request: Data = {
         auth: req.auth ? { uid: req.auth.uid, token: { email: req.auth.email } } : null,
         time: new StandInTime(req.time),
@@ -638,7 +651,7 @@ export function loadRules(text: string): Rules {
         path: new RulePath(segs),
       };
       if (req.next !== undefined) request.resource = req.next === null ? null : { data: req.next, id: segs[segs.length - 1] };
-      const resource = req.resource === null ? null : { data: req.resource, id: segs[segs.length - 1] };
+      const resource = listing ? UNKNOWN : req.resource === null ? null : { data: req.resource, id: segs[segs.length - 1] };
       const visit = (b: Block, from: number, vars: Map<string, unknown>, fns: Map<string, Fn>[]): boolean => {
         const m = matchBlock(b, segs, from, vars);
         if (!m) return false;

@@ -1,10 +1,15 @@
-// The database's security rules, as the stand-in loads them from firestore.rules:
-// one table of account × path × write → allowed or refused.
+// The database's security rules of firestore.rules, judged by two engines: the
+// stand-in's evaluator, and (in the emulator tier) the real database's emulator.
+// One table of account × path × write → allowed or refused; every engine must
+// give the table's verdict on every case.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { emulatorHosts } from './emulator-hosts';
+import type { CloudQuery } from './ports';
+import { emulatorEngine, standInEngine, type RulesEngine } from './rules-engines';
 import { loadRules, RulesLoadError } from './rules-language';
-import { StandInServer, type WireWrite } from './standin-server';
+import type { WireWrite } from './standin-server';
 import { DELETE_FIELD, SERVER_TIME } from './standin-time';
 
 const RULES = readFileSync(resolve(import.meta.dirname, '../../../firestore.rules'), 'utf8');
@@ -22,43 +27,68 @@ const registration = (uid: string, school: string, email = 'a@x.ml'): WireWrite[
 const record = (g: string, k = 'item', extra: Record<string, unknown> = {}) => ({ g, k, v: { id: '1' }, o: 0, del: false, at: SERVER_TIME, by: 'M', ...extra });
 
 type Who = 'admin' | 'user' | 'guest' | 'off' | 'other' | 'fresh' | 'anon';
+type Uids = Record<Who, string>;
+
+const hosts = emulatorHosts();
+const run = Math.random().toString(36).slice(2, 8);
+
+/** The school every engine starts from, batch by batch: [account, writes]. */
+const FIXTURE: Array<[Who, (u: Uids) => WireWrite[]]> = [
+  ['admin', (u) => registration(u.admin, 'A')],
+  ['other', (u) => registration(u.other, 'B')],
+  ...([['user', 'Utilisateur', true], ['guest', 'Invité', true], ['off', 'Administrateur', false]] as Array<[Who, string, boolean]>).map(
+    ([w, role, active]): [Who, (u: Uids) => WireWrite[]] => ['admin', (u) => [
+      { op: 'set', path: `schools/A/members/${u[w]}`, data: member(role, active) },
+      { op: 'set', path: `accounts/${u[w]}`, data: { schoolId: 'A', email: `${w}@x.ml`, createdAt: 1 } },
+    ]],
+  ),
+  ['admin', () => [
+    { op: 'set', path: 'schools/A/records/students~n~1', data: record('students') },
+    { op: 'set', path: 'schools/A/records/classes~n~1', data: record('classes') },
+  ]],
+];
+
+interface Judged {
+  engine: RulesEngine;
+  token: Partial<Record<Who, string>>;
+  uid: Uids;
+}
 
 describe('security rules', () => {
-  let server: StandInServer;
-  const token: Partial<Record<Who, string>> = {};
-  const uid: Partial<Record<Who, string>> = {};
+  const judged: Judged[] = [];
 
   beforeAll(async () => {
-    server = new StandInServer({ rulesText: RULES });
-    for (const w of ['admin', 'user', 'guest', 'off', 'other', 'fresh'] as const) {
-      const a = await server.createAccount(`${w}@x.ml`, 'Bamako#2026');
-      token[w] = a.token;
-      uid[w] = a.uid;
+    const engines = [standInEngine(RULES)];
+    if (hosts) engines.push(emulatorEngine({ ...hosts, projectId: `demo-regles-${run}` }));
+    for (const engine of engines) {
+      const j: Judged = { engine, token: {}, uid: {} as Uids };
+      for (const w of ['admin', 'user', 'guest', 'off', 'other', 'fresh'] as const) {
+        const a = await engine.createAccount(`${w}-${run}@x.ml`, 'Bamako#2026');
+        j.token[w] = a.token;
+        j.uid[w] = a.uid;
+      }
+      for (const [who, writes] of FIXTURE) await engine.commit(j.token[who]!, writes(j.uid));
+      judged.push(j);
     }
-    server.commit(token.admin!, registration(uid.admin!, 'A'));
-    server.commit(token.other!, registration(uid.other!, 'B'));
-    const staff: Array<[Who, string, boolean]> = [['user', 'Utilisateur', true], ['guest', 'Invité', true], ['off', 'Administrateur', false]];
-    for (const [w, role, active] of staff) {
-      server.commit(token.admin!, [
-        { op: 'set', path: `schools/A/members/${uid[w]}`, data: member(role, active) },
-        { op: 'set', path: `accounts/${uid[w]}`, data: { schoolId: 'A', email: `${w}@x.ml`, createdAt: 1 } },
-      ]);
-    }
-    server.commit(token.admin!, [
-      { op: 'set', path: 'schools/A/records/students~n~1', data: record('students') },
-      { op: 'set', path: 'schools/A/records/classes~n~1', data: record('classes') },
-    ]);
   });
 
-  const tryWrite = (who: Who, writes: (u: Record<Who, string>) => WireWrite[]): boolean => {
-    try {
-      server.commit(who === 'anon' ? null : token[who]!, writes(uid as Record<Who, string>));
-      return true;
-    } catch (e) {
-      expect((e as { code: string }).code).toMatch(/permission-denied|invalid-argument/);
-      return false;
+  const tokenOf = (j: Judged, who: Who) => (who === 'anon' ? null : j.token[who]!);
+
+  /** Every engine's verdict, by engine name. */
+  const verdicts = async (act: (j: Judged) => Promise<unknown>, refusals = /permission-denied|invalid-argument/): Promise<Record<string, boolean>> => {
+    const out: Record<string, boolean> = {};
+    for (const j of judged) {
+      try {
+        await act(j);
+        out[j.engine.name] = true;
+      } catch (e) {
+        expect((e as { code: string }).code, `${j.engine.name}: ${String(e)}`).toMatch(refusals);
+        out[j.engine.name] = false;
+      }
     }
+    return out;
   };
+  const all = (v: boolean) => Object.fromEntries(judged.map((j) => [j.engine.name, v]));
 
   it.each<[string, Who, (u: Record<Who, string>) => WireWrite[], boolean]>([
     ['a new account registers its school', 'fresh', (u) => registration(u.fresh, 'C', 'fresh@x.ml'), true],
@@ -69,6 +99,9 @@ describe('security rules', () => {
     ['an administrator changes a member role', 'admin', (u) => [{ op: 'merge', path: `schools/A/members/${u.user}`, fields: [{ path: ['role'], value: 'Invité' }, { path: ['updatedAt'], value: 2 }] }], true],
     ['a deactivated administrator changes a member', 'off', (u) => [{ op: 'merge', path: `schools/A/members/${u.user}`, fields: [{ path: ['active'], value: false }] }], false],
     ['a deactivated member writes a record', 'off', () => [{ op: 'set', path: 'schools/A/records/students~n~2', data: record('students') }], false],
+    ['a deactivated administrator makes itself active again', 'off', (u) => [{ op: 'merge', path: `schools/A/members/${u.off}`, fields: [{ path: ['active'], value: true }] }], false],
+    ['an administrator of another school adds a member here', 'other', () => [{ op: 'set', path: 'schools/A/members/intrus', data: member('Administrateur') }], false],
+    ['a new account registers over a school that exists', 'fresh', (u) => registration(u.fresh, 'B', 'fresh@x.ml').slice(0, 2), false],
     ['another school reads nothing here and writes nothing', 'other', () => [{ op: 'set', path: 'schools/A/records/students~n~3', data: record('students') }], false],
     ['an account link is relinked to another school', 'fresh', (u) => [{ op: 'set', path: `accounts/${u.fresh}`, data: { schoolId: 'A', email: 'fresh@x.ml', createdAt: 2 } }], false],
     ['an account link written with schools', 'admin', () => [{ op: 'set', path: 'accounts/nouveau', data: { schoolId: 'A', email: 'n@x.ml', createdAt: 2, schools: ['B'] } }], false],
@@ -89,57 +122,85 @@ describe('security rules', () => {
     ['a field deletion of a record entry', 'admin', () => [{ op: 'merge', path: 'schools/A/records/students~n~1', fields: [{ path: ['v', 'name'], value: DELETE_FIELD }, { path: ['at'], value: SERVER_TIME }] }], true],
     ['nobody signed in writes a record', 'anon', () => [{ op: 'set', path: 'schools/A/records/students~n~8', data: record('students') }], false],
     ['a header changed after registration', 'admin', () => [{ op: 'merge', path: 'schools/A', fields: [{ path: ['name'], value: 'Autre' }] }], false],
-  ])('%s', (_label, who, writes, allowed) => {
-    const before = server.read('schools/A/records/students~n~1');
-    expect(tryWrite(who, writes)).toBe(allowed);
-    if (!allowed) expect(server.read('schools/A/records/students~n~1')).toEqual(before);
+  ])('%s', async (_label, who, writes, allowed) => {
+    const before = await Promise.all(judged.map((j) => j.engine.read('schools/A/records/students~n~1')));
+    expect(await verdicts((j) => j.engine.commit(tokenOf(j, who), writes(j.uid)))).toEqual(all(allowed));
+    if (!allowed) expect(await Promise.all(judged.map((j) => j.engine.read('schools/A/records/students~n~1')))).toEqual(before);
   });
 
-  it('reads: records for active members, members for themselves or an administrator, links for their own account', () => {
-    const can = (who: Who, path: string) => {
+  it.each<[Who, (u: Uids) => string, boolean]>([
+    ['guest', () => 'schools/A/records/students~n~1', true],
+    ['off', () => 'schools/A/records/students~n~1', false],
+    ['other', () => 'schools/A/records/students~n~1', false],
+    ['other', () => 'schools/A', false],
+    ['guest', () => 'schools/A', true],
+    ['guest', (u) => `schools/A/members/${u.guest}`, true],
+    ['guest', (u) => `schools/A/members/${u.user}`, false],
+    ['admin', (u) => `schools/A/members/${u.user}`, true],
+    ['off', (u) => `schools/A/members/${u.off}`, true],
+    ['guest', (u) => `accounts/${u.guest}`, true],
+    ['guest', (u) => `accounts/${u.admin}`, false],
+    ['admin', () => 'visites/2026-01-01', false],
+    ['admin', () => 'schools/A/records/students~n~404', true],
+    ['other', () => 'schools/A/records/students~n~404', false],
+    ['anon', () => 'schools/A', false],
+  ])('read by %s of %s', async (who, path, allowed) => {
+    expect(await verdicts((j) => j.engine.get(tokenOf(j, who), path(j.uid)))).toEqual(all(allowed));
+  });
+
+  // A query is judged before any document is read: one matching nothing is
+  // refused exactly when the rules refuse the query.
+  it.each<[string, Who, (u: Uids) => CloudQuery, number | 'refusée']>([
+    ['records of its school', 'guest', () => ({ collection: 'schools/A/records', where: { field: 'g', op: '==', value: 'classes' } }), 1],
+    ['records matching nothing', 'guest', () => ({ collection: 'schools/A/records', where: { field: 'g', op: '==', value: 'aucun' } }), 0],
+    ['records with a limit', 'user', () => ({ collection: 'schools/A/records', where: { field: 'g', op: '==', value: 'students' }, limit: 1 }), 1],
+    ['records of its school, deactivated', 'off', () => ({ collection: 'schools/A/records' }), 'refusée'],
+    ['records matching nothing, deactivated', 'off', () => ({ collection: 'schools/A/records', where: { field: 'del', op: '==', value: true } }), 'refusée'],
+    ['records of another school', 'other', () => ({ collection: 'schools/A/records' }), 'refusée'],
+    ['deleted records of another school, none', 'other', () => ({ collection: 'schools/A/records', where: { field: 'del', op: '==', value: true } }), 'refusée'],
+    ['records of a school that does not exist', 'admin', () => ({ collection: 'schools/Z/records' }), 'refusée'],
+    ['records, nobody signed in', 'anon', () => ({ collection: 'schools/A/records' }), 'refusée'],
+    ['members, administrator', 'admin', () => ({ collection: 'schools/A/members' }), 4],
+    ['members matching nothing, administrator', 'admin', () => ({ collection: 'schools/A/members', where: { field: 'role', op: '==', value: 'Personne' } }), 0],
+    ['members, guest', 'guest', () => ({ collection: 'schools/A/members' }), 'refusée'],
+    ['its own member by e-mail, guest', 'guest', () => ({ collection: 'schools/A/members', where: { field: 'email', op: '==', value: 'm@x.ml' } }), 'refusée'],
+    ['members, deactivated administrator', 'off', () => ({ collection: 'schools/A/members' }), 'refusée'],
+    ['account links', 'admin', () => ({ collection: 'accounts', where: { field: 'schoolId', op: '==', value: 'A' } }), 'refusée'],
+    ['schools', 'admin', () => ({ collection: 'schools' }), 'refusée'],
+    ['visits', 'anon', () => ({ collection: 'visites' }), 'refusée'],
+  ])('query: %s', async (_label, who, q, expected) => {
+    const counts: Record<string, number | 'refusée'> = {};
+    for (const j of judged) {
       try {
-        server.get(token[who]!, path);
-        return true;
-      } catch {
-        return false;
+        counts[j.engine.name] = (await j.engine.query(tokenOf(j, who), q(j.uid))).length;
+      } catch (e) {
+        expect((e as { code: string }).code, `${j.engine.name}: ${String(e)}`).toBe('permission-denied');
+        counts[j.engine.name] = 'refusée';
       }
-    };
-    expect(can('guest', 'schools/A/records/students~n~1')).toBe(true);
-    expect(can('off', 'schools/A/records/students~n~1')).toBe(false);
-    expect(can('other', 'schools/A/records/students~n~1')).toBe(false);
-    expect(can('other', 'schools/A')).toBe(false);
-    expect(can('guest', 'schools/A')).toBe(true);
-    expect(can('guest', `schools/A/members/${uid.guest}`)).toBe(true);
-    expect(can('guest', `schools/A/members/${uid.user}`)).toBe(false);
-    expect(can('admin', `schools/A/members/${uid.user}`)).toBe(true);
-    expect(can('off', `schools/A/members/${uid.off}`)).toBe(true);
-    expect(can('guest', `accounts/${uid.guest}`)).toBe(true);
-    expect(can('guest', `accounts/${uid.admin}`)).toBe(false);
-    expect(() => server.query(token.guest!, { collection: 'schools/A/members' })).toThrow(/permission/i);
-    expect(server.query(token.admin!, { collection: 'schools/A/members' }).length).toBe(4);
-    expect(can('admin', 'visites/2026-01-01')).toBe(false);
+    }
+    expect(counts).toEqual(Object.fromEntries(judged.map((j) => [j.engine.name, expected])));
   });
 
   it('the visit counter: only one more view of one of the three names', async () => {
-    const anon = null;
     const day = 'visites/2026-05-01';
-    const ok = (data: Record<string, unknown>) => {
-      try {
-        const before = server.read(day);
-        server.commit(anon, [{ op: before ? 'merge' : 'set', path: day, fields: Object.entries(data).map(([k, v]) => ({ path: [k], value: v })), data } as WireWrite]);
-        return true;
-      } catch {
-        return false;
-      }
-    };
-    expect(ok({ conditions: 5 })).toBe(false);
-    expect(ok({ autre: 1 })).toBe(false);
-    expect(ok({ conditions: 1 })).toBe(true);
-    expect(ok({ conditions: 3 })).toBe(false);
-    expect(ok({ conditions: 2 })).toBe(true);
-    expect(ok({ inscription: 1 })).toBe(true);
-    expect(ok({ inscription: 2, decouvrir: 1 })).toBe(false);
-    expect(server.read(day)).toEqual({ conditions: 2, inscription: 1 });
+    const steps: Array<[Record<string, unknown>, boolean]> = [
+      [{ conditions: 5 }, false],
+      [{ autre: 1 }, false],
+      [{ conditions: 1 }, true],
+      [{ conditions: 3 }, false],
+      [{ conditions: 2 }, true],
+      [{ inscription: 1 }, true],
+      [{ inscription: 2, decouvrir: 1 }, false],
+    ];
+    for (const [data, allowed] of steps) {
+      const v = await verdicts(async (j) => {
+        const before = await j.engine.read(day);
+        const fields = Object.entries(data).map(([k, value]) => ({ path: [k], value }));
+        await j.engine.commit(null, [before ? { op: 'merge', path: day, fields } : { op: 'set', path: day, data }]);
+      });
+      expect(v, JSON.stringify(data)).toEqual(all(allowed));
+    }
+    for (const j of judged) expect(await j.engine.read(day)).toEqual({ conditions: 2, inscription: 1 });
   });
 
   it('an unknown construct fails at load, never allows', () => {

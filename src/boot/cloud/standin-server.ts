@@ -237,8 +237,7 @@ export class StandInServer {
 
   sendPasswordReset(emailTyped: string): void {
     const email = String(emailTyped).trim().toLowerCase();
-    if (!EMAIL.test(email)) throw cloudError('auth/invalid-email', 'Adresse e-mail invalide.');
-    // Like the real service, the answer does not tell whether the address has an account.
+    // Like the real service, the answer does not tell whether the address has an account, nor whether it is one.
     if (this.accounts.has(email)) this.resets.push(email);
   }
 
@@ -265,13 +264,19 @@ export class StandInServer {
     return doc === null ? null : copyData(doc);
   }
 
+  /** A query is judged by the rules once, before any document is read, whatever it would return. */
+  private queryAllowed(auth: ServerAccount | null, q: CloudQuery): boolean {
+    const s = segments(q.collection);
+    if (s.length % 2 !== 1) throw cloudError('invalid-argument', `Chemin de collection invalide : ${q.collection}`);
+    return this.allowed(auth, 'list', q.collection, null);
+  }
+
   query(token: string | null, q: CloudQuery): Array<{ path: string; data: Data }> {
     const auth = this.account(token);
+    if (!this.queryAllowed(auth, q)) throw cloudError('permission-denied', 'Missing or insufficient permissions.');
     const out: Array<{ path: string; data: Data }> = [];
     for (const [path, data] of this.docs) {
-      if (!matchesQuery(q, path, data)) continue;
-      if (!this.allowed(auth, 'list', path, data)) throw cloudError('permission-denied', 'Missing or insufficient permissions.');
-      out.push({ path, data: copyData(data) });
+      if (matchesQuery(q, path, data)) out.push({ path, data: copyData(data) });
     }
     out.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
     return q.limit !== undefined ? out.slice(0, q.limit) : out;
@@ -351,7 +356,7 @@ export class StandInServer {
             if (!this.allowed(auth, 'get', path, data)) throw cloudError('permission-denied', 'Missing or insufficient permissions.');
             events.push({ path, data: data && copyData(data) });
           } else if (w.target.query && parentOf(path) === w.target.query.collection) {
-            if (!this.allowed(auth, 'list', path, data)) throw cloudError('permission-denied', 'Missing or insufficient permissions.');
+            if (!this.queryAllowed(auth, w.target.query)) throw cloudError('permission-denied', 'Missing or insufficient permissions.');
             events.push({ path, data: data && copyData(data) });
           }
         }
