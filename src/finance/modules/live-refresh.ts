@@ -1,14 +1,19 @@
 // The redraw after every accepted save: `varnexRefresh` also draws the card
 // "Réductions et gratuités", and runs again on every `varnex:saved` (so also
 // when cloud data replaced the state).
-import { renderBenefits } from '../benefits-card';
+import { benefitsCard, renderBenefits } from '../benefits-card';
 
-function drawCard(): void {
+function drawNow(): void {
   try {
     renderBenefits();
   } catch (e) {
     console.error('Carte des réductions impossible à dessiner', e);
   }
+}
+
+/** Draws the card now when it is on screen, else once when its view is next shown. */
+function drawCard(): void {
+  globalThis.varnexWhenVisible(benefitsCard(), 'reductions', drawNow);
 }
 
 export default function installLiveRefresh(): void {
@@ -19,9 +24,9 @@ export default function installLiveRefresh(): void {
     } catch (e) {
       console.error('Rafraîchissement impossible', e);
     }
-    drawCard();
   };
   window.addEventListener('varnex:saved', () => globalThis.varnexRefresh());
+  // every refresh announces itself, so the card is drawn once per refresh
   window.addEventListener('varnex:refreshed', drawCard);
   drawCard();
 }
