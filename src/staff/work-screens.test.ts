@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { $, choose, closePage, modalOpen, openPage, rowsOf, school, submitModal, tick } from '../core/testing/page-harness';
 import type { SchoolState, UserAccount } from '../core/rules/types';
 import { isoDay } from '../core/rules/text';
+import { show } from '../core/shell';
 import installPayroll from './modules/teacher-payroll';
 import installSchedule from './modules/schedule';
 import installSubjectPayroll from './modules/teacher-subject-payroll-v2';
@@ -111,6 +112,7 @@ describe('roles of the other actions', () => {
 
   it('refuses a user a subject group and a lesson deletion through their buttons’ actions', async () => {
     const s = await open({ teacherAttendance: [lesson] }, 'Administrateur');
+    show($('#vx-attendance-section').closest('.view')!.id);
     globalThis.varnexRefresh();
     await tick();
     as('Utilisateur');
