@@ -156,7 +156,8 @@ export function renderPanel(): void {
 
   const month = fillSalaryMonths(today);
   const pay = globalThis.varnexTeacherPay;
-  const sal = salaryFigures(state, key, today, month, pay ?? { due: () => 0, paid: () => 0 });
+  // the month's records gathered once for every teacher
+  const sal = salaryFigures(state, key, today, month, pay ? pay.monthFigures(month) : () => ({ due: 0, paid: 0 }));
   if (!pay) Object.assign(sal, fallbackSalary(state, month, (t) => globalThis.VXStructure.teacherIsHourly(t, state)));
   put('dashboard-salary-paid', francs(sal.paid));
   put('dashboard-salary-detail', `${count(sal.count)} salaire(s) versé(s) ${phrase}`);

@@ -59,9 +59,28 @@ describe('management panel', () => {
   });
 
   it('takes the remaining pay teacher by teacher', () => {
-    const due = (t: Teacher) => (t.id === 1 ? 100000 : 50000);
-    const paid = (t: Teacher, m: string) => (t.id === 1 && m === '2026-12' ? 120000 : 0);
-    expect(salaryFigures(state, 'month', '2027-01-10', '2026-12', { due, paid })).toEqual({ paid: 120000, count: 2, teachersPaid: 1, forecast: 150000, remaining: 50000 });
+    const pay = (t: Teacher) => ({ due: t.id === 1 ? 100000 : 50000, paid: t.id === 1 ? 120000 : 0 });
+    expect(salaryFigures(state, 'month', '2027-01-10', '2026-12', pay)).toEqual({ paid: 120000, count: 2, teachersPaid: 1, forecast: 150000, remaining: 50000 });
+  });
+
+  // the month's forecast and remainder add up the pay table's figures, each rounded to the franc
+  it.each([
+    [[2500.5, 2498.5], [0, 0], 5000, 5000],
+    [[2500.5, 2498.5], [2500, 0], 5000, 2500],
+    [[0.4, 0.4, 0.4], [0, 0, 0], 0, 0],
+    [[1000.49], [1000.5], 1000, 0],
+    [[119999.5, 120000.5], [60000.2, 0], 240001, 180001],
+    [[100000, 50000], [120000, 0], 150000, 50000],
+  ])('dues %j, paid %j: forecast %d, remaining %d', (dues, paids, forecast, remaining) => {
+    const teachers = dues.map((_, i) => ({ id: i + 1 }));
+    const seen: unknown[] = [];
+    const pay = (t: Teacher) => {
+      seen.push(t.id);
+      return { due: dues[Number(t.id) - 1], paid: paids[Number(t.id) - 1] };
+    };
+    const figures = salaryFigures({ ...state, teachers } as unknown as SchoolState, 'month', '2027-01-10', '2026-12', pay);
+    expect([figures.forecast, figures.remaining]).toEqual([forecast, remaining]);
+    expect(seen).toEqual(teachers.map((t) => t.id));
   });
 
   it('lets a term composition beat later monthly ones, the first of equal keys staying', () => {

@@ -2,7 +2,7 @@
 // expenses, the pass rates by class with their charts, and the two
 // reduction cards. Its own rules: a record without a date belongs to every
 // period, and any reason containing "inscription" is registration.
-import { num } from '../../core/rules/text';
+import { num, roundFranc } from '../../core/rules/text';
 import type { Classroom, Enrollment, Payment, SchoolState, Teacher } from '../../core/rules/types';
 import type { Expense, PeriodKey, TeacherPayment } from './activity-report';
 
@@ -71,10 +71,8 @@ export function cashFigures(state: SchoolState, key: PeriodKey, today: string): 
   return { tuition, tuitionCount, registration, total: tuition + registration, count, yearRemaining: Math.max(0, annual - allTuition) };
 }
 
-export interface PayFunctions {
-  due(t: Teacher, month: string): number;
-  paid(t: Teacher, month: string): number;
-}
+/** A teacher's pay of the month in question: what is owed and what was paid. */
+export type MonthPay = (t: Teacher) => { due: number; paid: number };
 
 export interface SalaryFigures {
   paid: number;
@@ -84,8 +82,13 @@ export interface SalaryFigures {
   remaining: number;
 }
 
-/** Salaries of the period, and the pay of month `month` through the pay computation. */
-export function salaryFigures(state: SchoolState, key: PeriodKey, today: string, month: string, pay: PayFunctions): SalaryFigures {
+/**
+ * Salaries of the period, and the pay of month `month` through the pay
+ * computation (`pay`, that month's figures of one teacher): the forecast and
+ * the remainder add up each teacher's figures rounded to the franc, as the pay
+ * table shows them.
+ */
+export function salaryFigures(state: SchoolState, key: PeriodKey, today: string, month: string, pay: MonthPay): SalaryFigures {
   const tps = (state.teacherPayments ?? []) as (TeacherPayment | null)[];
   let paid = 0;
   let count = 0;
@@ -102,9 +105,10 @@ export function salaryFigures(state: SchoolState, key: PeriodKey, today: string,
   let remaining = 0;
   for (const t of state.teachers ?? []) {
     if (!t) continue;
-    const due = num(pay.due(t, month));
+    const f = pay(t);
+    const due = roundFranc(num(f.due));
     forecast += due;
-    remaining += Math.max(0, due - num(pay.paid(t, month)));
+    remaining += Math.max(0, due - roundFranc(num(f.paid)));
   }
   return { paid, count, teachersPaid: ids.size, forecast, remaining };
 }
