@@ -2,17 +2,15 @@
 // event) and every replacement of the state, so that figures computed from the
 // state can be kept between drawings until it changes.
 let version = 0;
-let listening = false;
 
-function listen(): void {
-  if (listening || typeof window === 'undefined') return;
-  listening = true;
-  window.addEventListener('varnex:beforesave', raiseStateVersion);
+/** Raises the version at every save's announcements; the core calls it when it builds the state (adding twice is harmless). */
+export function watchStateChanges(): void {
+  // a save announces itself before it starts and when it was accepted (also for data from elsewhere)
+  for (const name of ['varnex:beforesave', 'varnex:localchange', 'varnex:saved'] as const) window.addEventListener(name, raiseStateVersion);
 }
 
 /** The current version; a save or a replacement of the state makes a new one. */
 export function stateVersion(): number {
-  listen();
   return version;
 }
 

@@ -6,7 +6,7 @@ import type { SchoolState } from '../rules/types';
 import { setCoreDay } from '../dashboard';
 import { render } from '../render';
 import { searchChanged } from '../student-list';
-import { raiseStateVersion, stateVersion } from '../state-version';
+import { raiseStateVersion, watchStateChanges } from '../state-version';
 import { form, modalSubmit, refresh, setRender, show, toast, whenVisible, wireShell } from '../shell';
 
 /** The start state handed over by the edition's start-up. */
@@ -26,7 +26,8 @@ export let live: SchoolState;
 export function installCore(): void {
   const today = isoDay(new Date());
   live = startState(today);
-  stateVersion();
+  raiseStateVersion();
+  watchStateChanges();
   setCoreDay(today);
   globalThis.varnexState = () => live;
   globalThis.varnexReplaceState = (next: unknown) => {
