@@ -58,13 +58,23 @@ async function measurePage(page: import('playwright-core').Page): Promise<Action
   return page.evaluate(
     async ({ warm, runs }) => {
       const med = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1];
+      // One task after the action: a timer, which runs after the timers the action
+      // set; each run starts from a message task, so that no timer of the chain is
+      // held back by the browser's clamp of nested timers.
       const oneTask = () => new Promise((r) => setTimeout(r, 0));
+      const channel = new MessageChannel();
+      const freshTask = () =>
+        new Promise<void>((r) => {
+          channel.port1.onmessage = () => r();
+          channel.port2.postMessage(null);
+        });
       const run = async (fn: (i: number) => void, before: () => void = () => {}) => {
         const js: number[] = [];
         const all: number[] = [];
         for (let i = 0; i < warm + runs; i++) {
           before();
           await oneTask();
+          await freshTask();
           const t0 = performance.now();
           fn(i);
           const t1 = performance.now();
@@ -95,8 +105,9 @@ async function measurePage(page: import('playwright-core').Page): Promise<Action
       await open('students');
       out.studentsRefresh = await run(refresh, saved);
       out.unchangedRefresh = await run(refresh);
+      // two searches that find other rows, so that every keystroke draws 100 new rows
       out.keystroke = await run((i) => {
-        search.value = i % 2 ? 'tra' : 'tr';
+        search.value = i % 2 ? 'ko' : 'di';
         search.dispatchEvent(new Event('input'));
       });
       search.value = '';
