@@ -88,7 +88,9 @@ export function drawStudentList(): void {
   }
   const bar = pagingBar(body);
   bar.classList.toggle('hidden', rows.length <= STUDENTS_STEP);
-  bar.querySelector('span')!.textContent = pagingText(studentsShown, rows.length, search !== '');
+  const line = pagingText(studentsShown, rows.length, search !== '');
+  const span = bar.querySelector('span')!;
+  if (span.textContent !== line) span.textContent = line;
   bar.querySelector('button')!.classList.toggle('hidden', studentsShown >= rows.length);
 }
 

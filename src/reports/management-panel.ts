@@ -51,7 +51,7 @@ function skeleton(): Markup {
 
 const put = (id: string, text: string) => {
   const el = document.getElementById(id);
-  if (el) el.textContent = text;
+  if (el && el.textContent !== text) el.textContent = text;
 };
 const counting = new Intl.NumberFormat('fr-FR');
 const count = (n: number) => counting.format(n);

@@ -83,10 +83,16 @@ describe('attendance screen', () => {
 });
 
 describe('roles of the other actions', () => {
+  // the cards under test are drawn while their view is shown
+  const showPayView = () => show($('#vx-attendance-section').closest('.view')!.id);
+  const showLoansView = () => show($('#teacher-loans-card').closest('.view')!.id);
   it('keeps guests from lending, running group attendance and deleting; users from admin actions', async () => {
     const s = await open({ teacherLoans: [{ id: 1, teacherId: 2, kind: 'loan', date: '2026-10-01', amount: 1000, note: '', recordedByName: '' }] }, 'Invité');
+    showPayView();
     await tick();
     expect(document.getElementById('vx-bulk-pointage')).toBeNull();
+    showLoansView();
+    await tick();
     expect(document.getElementById('vx-loan-new')).toBeNull();
     // a guest's redraw never writes the cash rows
     globalThis.varnexRefresh();
@@ -112,7 +118,7 @@ describe('roles of the other actions', () => {
 
   it('refuses a user a subject group and a lesson deletion through their buttons’ actions', async () => {
     const s = await open({ teacherAttendance: [lesson] }, 'Administrateur');
-    show($('#vx-attendance-section').closest('.view')!.id);
+    showPayView();
     globalThis.varnexRefresh();
     await tick();
     as('Utilisateur');
