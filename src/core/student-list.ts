@@ -2,7 +2,7 @@
 import { html, type Markup } from './markup';
 import { STUDENTS_STEP, pagingText, pupilRows, type PupilRow } from './rules/pupils';
 import type { Student } from './rules/types';
-import { stateVersion } from './state-version';
+import { keptWhileParts } from './state-version';
 
 let studentsShown = STUDENTS_STEP;
 
@@ -57,16 +57,15 @@ function extras(s: Student): Markup {
   return html`${out}`;
 }
 
-/** The rows found for a search, kept until the state changes. */
-let found: { version: number; students: unknown; search: string; rows: PupilRow[] } | null = null;
-function rowsFor(search: string): PupilRow[] {
-  const state = globalThis.varnexState();
-  const version = stateVersion();
-  if (!found || found.version !== version || found.students !== state.students || found.search !== search) {
-    found = { version, students: state.students, search, rows: pupilRows(state, search) };
-  }
-  return found.rows;
-}
+/** The rows found for a search, kept until the pupils, their enrolments or the classes change. */
+const rowsFor = (() => {
+  let search = '';
+  const rows = keptWhileParts(['students', 'enrollments', 'classes'], () => pupilRows(globalThis.varnexState(), search), () => `${search}`);
+  return (text: string): PupilRow[] => {
+    search = text;
+    return rows();
+  };
+})();
 
 const drawnMarkup = new WeakMap<HTMLElement, string>();
 

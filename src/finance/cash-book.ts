@@ -7,7 +7,7 @@ import { openOwnModal } from '../core/modal-opener';
 import { nextId } from '../core/rules/state';
 import { dateText, money, noon, num, roundFranc } from '../core/rules/text';
 import { toast } from '../core/shell';
-import { keptUntilChange } from '../core/state-version';
+import { keptWhileParts } from '../core/state-version';
 import { saveOrWarn } from './save-live';
 import { francs } from './rules/money';
 import {
@@ -64,8 +64,9 @@ export function drawCashCard(): void {
   ]}</div>`.text;
 }
 
-/** The expense list's rows, kept until the state changes. */
-const expenseRows = keptUntilChange(
+/** The expense list's rows, kept until the expenses change. */
+const expenseRows = keptWhileParts(
+  ['expenses'],
   () => {
     const rows = expensesByDate(globalThis.varnexState().expenses).map((x) => {
       const date = typeof x.date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(x.date) ? dateText(x.date) || '—' : '—';

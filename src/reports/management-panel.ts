@@ -3,7 +3,7 @@
 // and the two reduction cards of the metric row.
 import { html, trusted, type Markup } from '../core/markup';
 import { num } from '../core/rules/text';
-import { keptUntilChange } from '../core/state-version';
+import { keptWhileParts } from '../core/state-version';
 import type { Classroom } from '../core/rules/types';
 import { francs } from '../finance/rules/money';
 import { dashboardAllowed } from './roles';
@@ -117,9 +117,11 @@ function classGrades(byClass: Map<string, Map<string, GradeLike[]>> | undefined,
 
 /**
  * The marks gathered by class and the pass rates by class: they do not depend
- * on the period, so they are kept until the school's state changes.
+ * on the period, so they are kept until the marks, classes, enrolments or
+ * settings change.
  */
-const results = keptUntilChange(
+const results = keptWhileParts(
+  ['grades', 'classes', 'enrollments', 'schoolProfile'],
   () => {
     const state = globalThis.varnexState();
     const byClass = gradesByClass((state.grades ?? []) as GradeLike[]);
