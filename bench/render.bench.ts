@@ -68,15 +68,16 @@ async function measurePage(page: import('playwright-core').Page): Promise<Action
           channel.port1.onmessage = () => r();
           channel.port2.postMessage(null);
         });
-      const run = async (fn: (i: number) => void, before: () => void = () => {}) => {
+      // `fn` may answer when its measured part starts (after a save's own work)
+      const run = async (fn: (i: number) => number | void, before: () => void = () => {}) => {
         const js: number[] = [];
         const all: number[] = [];
         for (let i = 0; i < warm + runs; i++) {
           before();
           await oneTask();
           await freshTask();
-          const t0 = performance.now();
-          fn(i);
+          const called = performance.now();
+          const t0 = fn(i) ?? called;
           const t1 = performance.now();
           await null;
           await oneTask();
@@ -99,10 +100,21 @@ async function measurePage(page: import('playwright-core').Page): Promise<Action
         window.dispatchEvent(new CustomEvent('varnex:beforesave', { detail: globalThis.varnexState() }));
       };
       const refresh = () => globalThis.varnexRefresh();
+      // A real save of one more payment: measured from its answer, so the figure is
+      // the refresh that ends it (queued by the save) and all that refresh defers.
+      let added = 0;
+      const afterSave = () => {
+        const state = globalThis.varnexState();
+        const model = state.payments[0];
+        state.payments.push({ ...model, id: `bench-${++added}`, date: globalThis.VX.today() });
+        globalThis.varnexSave(state);
+        return performance.now();
+      };
       const search = document.getElementById('student-search') as HTMLInputElement;
       const period = document.getElementById('dashboard-period') as HTMLSelectElement;
       const out: Record<string, { js: number; all: number }> = {};
       await open('students');
+      out.studentsSave = await run(afterSave);
       out.studentsRefresh = await run(refresh, saved);
       out.unchangedRefresh = await run(refresh);
       // two searches that find other rows, so that every keystroke draws 100 new rows
@@ -120,6 +132,7 @@ async function measurePage(page: import('playwright-core').Page): Promise<Action
       period.value = 'total';
       period.dispatchEvent(new Event('change'));
       out.dashboardRefresh = await run(refresh, saved);
+      out.dashboardSave = await run(afterSave);
       return out;
     },
     { warm: WARM_UP, runs: RUNS },
@@ -127,11 +140,13 @@ async function measurePage(page: import('playwright-core').Page): Promise<Action
 }
 
 const ACTIONS: Array<[string, string, number | null]> = [
+  ['studentsSave', 'Élèves shown, the refresh that ends a save (one payment added)', 1.3],
   ['studentsRefresh', 'Élèves shown, varnexRefresh() after a change', 1.3],
   ['unchangedRefresh', 'Élèves shown, varnexRefresh() with no change', null],
   ['keystroke', 'Élèves shown, keystroke in the pupil search', 1.2],
   ['period', 'dashboard shown, change of period', 3],
   ['dashboardRefresh', 'dashboard shown, varnexRefresh() after a change', 3],
+  ['dashboardSave', 'dashboard shown, the refresh that ends a save (one payment added)', 3],
 ];
 
 async function inChromium(): Promise<void> {

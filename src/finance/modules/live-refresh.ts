@@ -18,14 +18,23 @@ function drawCard(): void {
 
 export default function installLiveRefresh(): void {
   const previous = globalThis.varnexRefresh;
+  // A save announces itself and then refreshes; the refresh asked by its
+  // announcement runs only when no refresh came in the meantime (cloud data).
+  let asked = false;
   globalThis.varnexRefresh = () => {
+    asked = false;
     try {
       previous();
     } catch (e) {
       console.error('Rafraîchissement impossible', e);
     }
   };
-  window.addEventListener('varnex:saved', () => globalThis.varnexRefresh());
+  window.addEventListener('varnex:saved', () => {
+    asked = true;
+    queueMicrotask(() => {
+      if (asked) globalThis.varnexRefresh();
+    });
+  });
   // every refresh announces itself, so the card is drawn once per refresh
   window.addEventListener('varnex:refreshed', drawCard);
   drawCard();
