@@ -31,5 +31,5 @@ export default function installOverdueAlerts(): void {
     applyRole();
     redraw();
   });
-  document.getElementById('dashboard-period')?.addEventListener('change', redraw);
+  // the alerts do not depend on the dashboard's period
 }
