@@ -53,6 +53,9 @@ export function show(asked: string): void {
     /* per-window storage unavailable: the view is not restored after a reload */
   }
   for (const v of document.querySelectorAll<HTMLElement>('.view')) v.classList.toggle('active', v.id === name);
+  // the view's waiting drawings run now, so that it is complete as soon as it is shown
+  const shown = document.getElementById(name);
+  if (shown?.classList.contains('active')) runPending(shown);
   for (const b of document.querySelectorAll<HTMLElement>('.nav-link[data-view]')) b.classList.toggle('active', b.dataset.view === name);
   const button = document.querySelector<HTMLElement>(`[data-view="${CSS.escape(name)}"]`);
   const title = byId('page-title');
