@@ -170,7 +170,9 @@ async function inChromium(): Promise<void> {
       const f = pages.full[key];
       const c = pages.core[key];
       const goalText = goal === null ? 'below 10 ms' : `below ${goal} ×`;
-      console.log(`| ${label} | ${f.all.toFixed(1)} ms (${f.js.toFixed(1)}) | ${c.all.toFixed(1)} ms (${c.js.toFixed(1)}) | ${(f.all / c.all).toFixed(2)} | ${goalText} |`);
+      // a save's refresh runs in the task the save queued: no synchronous part to show
+      const js = (t: Timing) => (key.endsWith('Save') ? '' : ` (${t.js.toFixed(1)})`);
+      console.log(`| ${label} | ${f.all.toFixed(1)} ms${js(f)} | ${c.all.toFixed(1)} ms${js(c)} | ${(f.all / c.all).toFixed(2)} | ${goalText} |`);
     }
   } finally {
     await served.close();
