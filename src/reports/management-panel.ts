@@ -55,9 +55,10 @@ const put = (id: string, text: string) => {
 };
 const counting = new Intl.NumberFormat('fr-FR');
 const count = (n: number) => counting.format(n);
+const monthYear = new Intl.DateTimeFormat('fr-FR', { month: 'long', year: 'numeric' });
 const monthTitle = (value: string) => {
   const [y, m] = value.split('-').map(Number);
-  const t = new Date(y, m - 1, 1, 12).toLocaleDateString('fr-FR', { month: 'long', year: 'numeric' });
+  const t = monthYear.format(new Date(y, m - 1, 1, 12));
   return t.charAt(0).toUpperCase() + t.slice(1);
 };
 
@@ -85,7 +86,10 @@ export function fillSalaryMonths(today: string): string {
   if (!months.includes(current)) months.push(current);
   if (!select) return current;
   const kept = select.value;
-  select.innerHTML = months.map((v) => html`<option value="${v}">${monthTitle(v)}</option>`.text).join('');
+  const values = [...select.options].map((o) => o.value);
+  if (values.length !== months.length || values.some((v, i) => v !== months[i])) {
+    select.innerHTML = months.map((v) => html`<option value="${v}">${monthTitle(v)}</option>`.text).join('');
+  }
   select.value = months.includes(kept) ? kept : current;
   return select.value;
 }

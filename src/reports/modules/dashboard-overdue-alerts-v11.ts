@@ -25,7 +25,7 @@ export default function installOverdueAlerts(): void {
     if (++tries < 40) setTimeout(start, 250);
   };
   start();
-  window.addEventListener('varnex:saved', redraw);
+  // every save ends with a refresh, which redraws the alerts
   window.addEventListener('varnex:refreshed', redraw);
   window.addEventListener('varnex:userchange', () => {
     applyRole();
