@@ -8,6 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { GlobalWindow } from 'happy-dom';
 import type { Served } from '../e2e/browser';
 import { BENCH_PASSWORD } from './generate';
+import { SCRIPTS } from '../src/boot/scripts';
 import type { SchoolState } from '../src/core/rules/types';
 
 /** Puts happy-dom's window in Node's globals, draws the start page's body and loads the base modules on `school`; the caller installs the feature modules it measures. */
@@ -49,10 +50,16 @@ const DESKTOP_STAND_IN = `(() => {
  * administrator logged in. `initScript` runs in the page before its own
  * scripts (a timer hook, for instance).
  */
-export async function openBenchPage(served: Served, fileText: string, initScript?: string, today?: Date): Promise<{ page: Page; context: BrowserContext }> {
+export async function openBenchPage(served: Served, fileText: string, initScript?: string, today?: Date, coreOnly = false): Promise<{ page: Page; context: BrowserContext }> {
   const { openPage } = await import('../e2e/browser');
   const context = await served.browser.newContext({ viewport: { width: 1360, height: 860 }, locale: 'fr-FR' });
   if (today) await context.clock.setFixedTime(today);
+  // The page with the core alone: every feature module but the first is an empty one.
+  if (coreOnly) {
+    for (const name of SCRIPTS.slice(1)) {
+      await context.route(`**/${name}.js`, (route) => route.fulfill({ contentType: 'text/javascript', body: 'export default () => {};' }));
+    }
+  }
   await context.route('**/__bench/school.json', (route) => route.fulfill({ contentType: 'application/json', body: fileText }));
   if (initScript) await context.addInitScript({ content: initScript });
   await context.addInitScript({ content: DESKTOP_STAND_IN });

@@ -7,6 +7,7 @@ import type { BaseRecord, Classroom, SchoolState, Student } from '../core/rules/
 import { approve, isWaiting, totalOf, validationId, type ValidationEntry } from './rules/guest';
 import { can } from './rules/roles';
 import { removeCard, setMarkup } from './drawn-cards';
+import { stateVersion } from '../core/state-version';
 
 export const PAYMENTS_PANEL = 'pending-payment-validation';
 export const ENROLLMENTS_PANEL = 'pending-enrollment-validation';
@@ -20,7 +21,10 @@ const user = () => globalThis.varnexCurrentUser?.() ?? null;
 // a save, a replacement or a change of user, not at every click.
 let stale = true;
 let drawnFor: unknown;
-for (const name of ['varnex:beforesave', 'varnex:saved', 'varnex:refreshed', 'varnex:userchange'] as const) window.addEventListener(name, () => (stale = true));
+// A refresh alone changes nothing they show: the state's version tells a save or a replacement.
+let drawnVersion = -1;
+for (const name of ['varnex:beforesave', 'varnex:saved', 'varnex:userchange'] as const) window.addEventListener(name, () => (stale = true));
+const changedSince = () => drawnVersion !== stateVersion();
 
 function panel(id: string, viewId: string): HTMLElement | null {
   const view = document.getElementById(viewId);
@@ -45,8 +49,9 @@ export function drawPanels(): void {
     return;
   }
   const present = !!document.getElementById(PAYMENTS_PANEL) === !!document.getElementById('payments') && !!document.getElementById(ENROLLMENTS_PANEL) === !!document.getElementById('enrollments');
-  if (!stale && present && drawnFor === user()) return;
+  if (!stale && !changedSince() && present && drawnFor === user()) return;
   stale = false;
+  drawnVersion = stateVersion();
   drawnFor = user();
   if (!document.getElementById('vx-pending-style')) {
     const style = document.createElement('style');

@@ -11,6 +11,7 @@ import { correctionMaximum, guestMayCorrect, ownWaitingPayments, totalOf } from 
 import { can } from './rules/roles';
 import { removeCard, setMarkup } from './drawn-cards';
 import { readNumber } from '../core/rules/numbers';
+import { stateVersion } from '../core/state-version';
 
 const METHODS = ['Espèces', 'Mobile Money', 'Virement', 'Chèque'];
 const TOTAL_ID = 'guest-pending-total';
@@ -28,7 +29,10 @@ const state = () => globalThis.varnexState();
 // a save, a replacement or a change of user, not at every click.
 let stale = true;
 let drawnFor: unknown;
-for (const name of ['varnex:beforesave', 'varnex:saved', 'varnex:refreshed', 'varnex:userchange'] as const) window.addEventListener(name, () => (stale = true));
+// A refresh alone changes nothing they show: the state's version tells a save or a replacement.
+let drawnVersion = -1;
+for (const name of ['varnex:beforesave', 'varnex:saved', 'varnex:userchange'] as const) window.addEventListener(name, () => (stale = true));
+const changedSince = () => drawnVersion !== stateVersion();
 
 function card(id: string, before: Element | null, parent: HTMLElement): HTMLElement {
   let el = document.getElementById(id);
@@ -51,8 +55,9 @@ export function drawGuestCards(): void {
     removeCard(LIST_ID);
     return;
   }
-  if (!stale && drawnFor === me && document.getElementById(TOTAL_ID) && document.getElementById(LIST_ID)) return;
+  if (!stale && !changedSince() && drawnFor === me && document.getElementById(TOTAL_ID) && document.getElementById(LIST_ID)) return;
   stale = false;
+  drawnVersion = stateVersion();
   drawnFor = me;
   if (!document.getElementById('vx-guest-style')) {
     const style = document.createElement('style');

@@ -46,12 +46,17 @@ function values(): IdentityValues {
 }
 
 /** Fills every `data-vx` placeholder under `root` and hides the empty ones. */
+const filled = new WeakMap<Element, string>();
+
 function fillPlaceholders(root: ParentNode, e: IdentityValues): void {
   if (typeof root.querySelectorAll !== 'function') return;
   const found: Element[] = Array.from(root.querySelectorAll('[data-vx]'));
   for (const el of found) {
     const name = el.getAttribute('data-vx') ?? '';
     const value = Object.hasOwn(e, name) ? e[name as keyof IdentityValues] : '';
+    // left alone when it already holds this value, so that a refresh redraws nothing for nothing
+    if (filled.get(el) === value) continue;
+    filled.set(el, value);
     el.innerHTML = value;
     // Both the page's `hidden` class and the attribute, so print windows without the style sheet hide it too.
     el.classList.toggle('hidden', value === '');
@@ -63,7 +68,10 @@ function applyToPage(root?: ParentNode): void {
   const hasDocument = typeof document !== 'undefined';
   const target = root ?? (hasDocument ? document : undefined);
   if (target) fillPlaceholders(target, values());
-  if (hasDocument) document.title = windowTitle(profile());
+  if (hasDocument) {
+    const title = windowTitle(profile());
+    if (document.title !== title) document.title = title;
+  }
   if (typeof window !== 'undefined') window.dispatchEvent(new Event('varnex:profile'));
 }
 

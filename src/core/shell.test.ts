@@ -63,6 +63,35 @@ describe('deferred drawing', () => {
     expect(runs).toHaveLength(4);
   });
 
+  it('waits for every closed group holding the element, in a hidden view or a shown one', async () => {
+    const runs: string[] = [];
+    const settings = document.getElementById('settings')!;
+    settings.insertAdjacentHTML('beforeend', '<details id="outer"><summary><span id="head"></span></summary><details id="inner"><summary>x</summary><div id="deep"></div></details></details>');
+    const outer = document.getElementById('outer') as HTMLDetailsElement;
+    const inner = document.getElementById('inner') as HTMLDetailsElement;
+    const opened = async (g: HTMLDetailsElement) => {
+      g.open = true;
+      g.dispatchEvent(new Event('toggle'));
+      await tick();
+    };
+    expect(whenVisible('#deep', 'deep', () => runs.push('old'))).toBe(false);
+    expect(whenVisible('#deep', 'deep', () => runs.push('deep'))).toBe(false);
+    expect(whenVisible('#head', 'head', () => runs.push('head'))).toBe(false);
+    show('settings');
+    await tick();
+    expect(runs).toEqual(['head']);
+    await opened(outer);
+    expect(runs).toEqual(['head']);
+    await opened(inner);
+    expect(runs).toEqual(['head', 'deep']);
+    expect(whenVisible('#deep', 'deep', () => runs.push('now'))).toBe(true);
+    inner.open = false;
+    expect(whenVisible('#deep', 'deep', () => runs.push('later'))).toBe(false);
+    await opened(inner);
+    await opened(inner);
+    expect(runs).toEqual(['head', 'deep', 'now', 'later']);
+  });
+
   it('logs a failing job and still runs the others', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const runs: string[] = [];

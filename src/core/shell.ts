@@ -58,6 +58,9 @@ export function show(asked: string): void {
     /* per-window storage unavailable: the view is not restored after a reload */
   }
   for (const v of document.querySelectorAll<HTMLElement>('.view')) v.classList.toggle('active', v.id === name);
+  // the view's waiting drawings run now, so that it is complete as soon as it is shown
+  const shown = document.getElementById(name);
+  if (shown?.classList.contains('active')) runPending(shown);
   for (const b of document.querySelectorAll<HTMLElement>('.nav-link[data-view]')) b.classList.toggle('active', b.dataset.view === name);
   const button = document.querySelector<HTMLElement>(`[data-view="${CSS.escape(name)}"]`);
   const title = byId('page-title');
@@ -99,17 +102,60 @@ export function watchViews(): void {
   }
 }
 
+/** The closed group (`details` without `open`) that hides an element, if any; its summary stays visible. */
+function closedGroupOf(el: Element): HTMLDetailsElement | null {
+  for (let g = el.closest('details:not([open])'); g; g = g.parentElement?.closest('details:not([open])') ?? null) {
+    const summary = g.querySelector(':scope > summary');
+    if (!summary || !summary.contains(el)) return g as HTMLDetailsElement;
+  }
+  return null;
+}
+
+const groupJobs = new WeakMap<HTMLDetailsElement, Map<string, () => void>>();
+
+function waitForGroup(group: HTMLDetailsElement, key: string, job: () => void): void {
+  let jobs = groupJobs.get(group);
+  if (!jobs) {
+    const own = (jobs = new Map());
+    groupJobs.set(group, own);
+    group.addEventListener('toggle', () => {
+      if (!group.open || !own.size) return;
+      const ready = [...own.values()];
+      own.clear();
+      for (const run of ready) run();
+    });
+  }
+  jobs.set(key, job);
+}
+
+/**
+ * Runs a drawing job now when its element is on screen, else once when it is
+ * next shown: when its view becomes the active one and every group holding it
+ * is open. A newer job with the same key replaces the waiting one. Answers
+ * whether the job ran now.
+ */
 export function whenVisible(target: Element | string | null | undefined, key: string, job: () => void): boolean {
   const el = typeof target === 'string' ? document.querySelector(target) : target;
   const view = el ? viewOf(el) : null;
-  if (!el || !view || view.classList.contains('active')) {
-    job();
-    return true;
+  if (el && view && !view.classList.contains('active')) {
+    let jobs = pending.get(view.id);
+    if (!jobs) pending.set(view.id, (jobs = new Map()));
+    jobs.set(key, () => whenVisible(el, key, job));
+    return false;
   }
-  let jobs = pending.get(view.id);
-  if (!jobs) pending.set(view.id, (jobs = new Map()));
-  jobs.set(key, job);
-  return false;
+  const group = el ? closedGroupOf(el) : null;
+  if (group) {
+    waitForGroup(group, key, () => {
+      try {
+        whenVisible(el, key, job);
+      } catch (e) {
+        console.error('Mise à jour de l’écran impossible', e);
+      }
+    });
+    return false;
+  }
+  job();
+  return true;
 }
 
 export function refresh(): void {

@@ -47,7 +47,10 @@ const enabled = (state?: SchoolState) => enabledCycles(profile(), classesOf(stat
 function refill(select: HTMLSelectElement | null | undefined, items: string[], selected?: string): void {
   if (!select) return;
   const keep = selected ?? select.value;
-  select.innerHTML = optionsHtml(items, keep);
+  // the same options stay in place, so that a refresh redraws nothing for nothing
+  const opts = select.options;
+  const same = opts.length === items.length && items.every((v, i) => opts[i].value === v && opts[i].textContent === v);
+  if (!same) select.innerHTML = optionsHtml(items, keep);
   if (items.includes(keep)) select.value = keep;
   else if (select.options.length) select.selectedIndex = 0;
 }

@@ -1,6 +1,8 @@
 // The pupil list of the Élèves view: search, 100 rows at a time, paging bar.
-import { html } from './markup';
-import { STUDENTS_STEP, pagingText, pupilRows } from './rules/pupils';
+import { html, type Markup } from './markup';
+import { STUDENTS_STEP, pagingText, pupilRows, type PupilRow } from './rules/pupils';
+import type { Student } from './rules/types';
+import { keptWhileParts } from './state-version';
 
 let studentsShown = STUDENTS_STEP;
 
@@ -33,20 +35,61 @@ export function setAfterListDraw(fn: () => void): void {
   afterDraw = fn;
 }
 
+/** What a module adds after a row's "Modifier" button, drawn in the same pass as the row. */
+export type RowPart = (student: Student) => Markup | string;
+const rowParts = new Map<string, RowPart>();
+
+/** Sets the part named `key` of every pupil row, after the row's own buttons (a later one of the same key replaces it). */
+export function addRowPart(key: string, part: RowPart): void {
+  rowParts.set(key, part);
+}
+
+function extras(s: Student): Markup {
+  if (!rowParts.size) return html``;
+  const out: Array<Markup | string> = [];
+  for (const part of rowParts.values()) {
+    try {
+      out.push(part(s));
+    } catch (e) {
+      console.error('Ligne d’élève : complément impossible', e);
+    }
+  }
+  return html`${out}`;
+}
+
+/** The rows found for a search, kept until the pupils, their enrolments or the classes change. */
+const rowsFor = (() => {
+  let search = '';
+  const rows = keptWhileParts(['students', 'enrollments', 'classes'], () => pupilRows(globalThis.varnexState(), search), () => `${search}`);
+  return (text: string): PupilRow[] => {
+    search = text;
+    return rows();
+  };
+})();
+
+const drawnMarkup = new WeakMap<HTMLElement, string>();
+
+/** Draws the list; when the rows' markup is the one already drawn, the rows stay in place. */
 export function drawStudentList(): void {
   const body = document.getElementById('students-body');
   if (!body) return;
   const search = searchText();
-  const rows = pupilRows(globalThis.varnexState(), search);
+  const rows = rowsFor(search);
   const visible = rows.slice(0, studentsShown);
-  body.innerHTML = visible.length
+  const text = visible.length
     ? visible
-        .map(({ student: s, classText, parentText }) => html`<tr><td>${s.matricule ?? ''}</td><td><strong>${s.name ?? ''}</strong></td><td>${classText}</td><td>${parentText}</td><td>${s.contact || '—'}</td><td>${s.neighborhood || '—'}</td><td>${s.registrationYear || '—'}</td><td><button type="button" class="secondary print-student-card" data-id="${s.id}">Carte</button> <button type="button" class="edit-student" data-id="${s.id}">Modifier</button></td></tr>`.text)
+        .map(({ student: s, classText, parentText }) => html`<tr><td>${s.matricule ?? ''}</td><td><strong>${s.name ?? ''}</strong></td><td>${classText}</td><td>${parentText}</td><td>${s.contact || '—'}</td><td>${s.neighborhood || '—'}</td><td>${s.registrationYear || '—'}</td><td><button type="button" class="secondary print-student-card" data-id="${s.id}">Carte</button> <button type="button" class="edit-student" data-id="${s.id}">Modifier</button>${extras(s)}</td></tr>`.text)
         .join('')
     : html`<tr><td colspan="8">${search ? 'Aucun élève ne correspond à la recherche.' : 'Aucun élève.'}</td></tr>`.text;
+  if (drawnMarkup.get(body) !== text) {
+    body.innerHTML = text;
+    drawnMarkup.set(body, text);
+  }
   const bar = pagingBar(body);
   bar.classList.toggle('hidden', rows.length <= STUDENTS_STEP);
-  bar.querySelector('span')!.textContent = pagingText(studentsShown, rows.length, search !== '');
+  const line = pagingText(studentsShown, rows.length, search !== '');
+  const span = bar.querySelector('span')!;
+  if (span.textContent !== line) span.textContent = line;
   bar.querySelector('button')!.classList.toggle('hidden', studentsShown >= rows.length);
 }
 

@@ -9,7 +9,8 @@ const STYLE = `#${BENEFITS_CARD} .vx-benefit-list{max-height:310px;overflow-y:au
 #${BENEFITS_CARD} .vx-benefit-tag{display:inline-block;padding:1px 8px;border-radius:999px;font-size:12px;background:#eef4ff;color:#1f3a8a}
 #${BENEFITS_CARD} .vx-benefit-free{background:#e7f6ec;color:#136c2e}`;
 
-function card(): HTMLElement | null {
+/** The card, made on first use. */
+export function benefitsCard(): HTMLElement | null {
   let el = document.getElementById(BENEFITS_CARD);
   if (el) return el;
   const view = document.getElementById('payments');
@@ -31,7 +32,7 @@ function card(): HTMLElement | null {
 }
 
 export function renderBenefits(): void {
-  const el = card();
+  const el = benefitsCard();
   if (!el) return;
   const lines = benefitLines(globalThis.varnexState());
   const items = lines.map(

@@ -7,6 +7,7 @@ import { openOwnModal } from '../core/modal-opener';
 import { nextId } from '../core/rules/state';
 import { dateText, longDate as writeLong, money, noon, num, roundFranc } from '../core/rules/text';
 import { toast } from '../core/shell';
+import { keptWhileParts } from '../core/state-version';
 import { saveOrWarn } from './save-live';
 import { francs } from '../core/rules/money';
 import {
@@ -63,24 +64,49 @@ export function drawCashCard(): void {
   ]}</div>`.text;
 }
 
+/** The expense list's rows, kept until the expenses change. */
+const expenseRows = keptWhileParts(
+  ['expenses'],
+  () => {
+    const rows = expensesByDate(globalThis.varnexState().expenses).map((x) => {
+      const date = typeof x.date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(x.date) ? dateText(x.date) || '—' : '—';
+      const shown = money(roundFranc(num(x.amount)));
+      return html`<tr${x.loanSource ? html` data-loan-source="${x.loanSource}"` : ''}><td>${date}</td><td>${x.label ?? ''}</td><td class="warning">${shown}</td><td>${x.recordedByName || '—'}</td></tr>`;
+    });
+    return rows.length ? html`${rows}`.text : html`<tr><td colspan="4">Aucune dépense enregistrée.</td></tr>`.text;
+  },
+  () => globalThis.varnexState().expenses,
+);
+
+const drawnRows = new WeakMap<HTMLElement, string>();
+
+/** Draws the expense list; rows already drawn from the same records stay in place. */
 export function drawExpenses(): void {
   const body = byId('expenses-body');
   if (!body) return;
-  const rows = expensesByDate(globalThis.varnexState().expenses).map((x) => {
-    const date = typeof x.date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(x.date) ? dateText(x.date) || '—' : '—';
-    const shown = money(roundFranc(num(x.amount)));
-    return html`<tr${x.loanSource ? html` data-loan-source="${x.loanSource}"` : ''}><td>${date}</td><td>${x.label ?? ''}</td><td class="warning">${shown}</td><td>${x.recordedByName || '—'}</td></tr>`;
-  });
-  body.innerHTML = rows.length ? html`${rows}`.text : html`<tr><td colspan="4">Aucune dépense enregistrée.</td></tr>`.text;
+  const text = expenseRows();
+  if (drawnRows.get(body) === text) return;
+  body.innerHTML = text;
+  drawnRows.set(body, text);
 }
 
+function guarded(draw: () => void): () => void {
+  return () => {
+    try {
+      draw();
+    } catch (e) {
+      console.error('Caisse impossible à dessiner', e);
+    }
+  };
+}
+
+const drawCard = guarded(drawCashCard);
+const drawList = guarded(drawExpenses);
+
+/** The card and the list, each now when on screen, else once when next shown. */
 function drawAll(): void {
-  try {
-    drawCashCard();
-    drawExpenses();
-  } catch (e) {
-    console.error('Caisse impossible à dessiner', e);
-  }
+  globalThis.varnexWhenVisible(document.querySelector(`.${CARD_CLASS}`), 'caisse:card', drawCard);
+  globalThis.varnexWhenVisible(byId('expenses-body'), 'caisse:expenses', drawList);
 }
 
 const isAdministrator = () => can(globalThis.varnexCurrentUser?.()?.role, 'expenses');
@@ -146,11 +172,12 @@ export function installCashBook(): void {
 <article class="card"><table><thead><tr><th>Date</th><th>Libellé</th><th>Montant</th><th>Enregistré par</th></tr></thead><tbody id="expenses-body"></tbody></table></article>`.text;
     byId('add-expense')?.addEventListener('click', openExpenseForm);
   }
-  select.addEventListener('change', drawAll);
+  // the expense list does not depend on the period
+  select.addEventListener('change', () => globalThis.varnexWhenVisible(card, 'caisse:card', drawCard));
   window.addEventListener('varnex:refreshed', drawAll);
   // Shown again, the dashboard reads today anew.
   document.addEventListener('click', (ev) => {
-    if ((ev.target as Element | null)?.closest?.('[data-view="dashboard"], [data-view="finance"]')) setTimeout(drawAll, 0);
+    if ((ev.target as Element | null)?.closest?.('[data-view="dashboard"]')) setTimeout(() => globalThis.varnexWhenVisible(card, 'caisse:card', drawCard), 0);
   });
   drawAll();
 }

@@ -6,6 +6,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { modalOpen, openPage, school, submitModal, tick, toastText, pageEachTestOn } from '../core/testing/page-harness';
 import type { UserAccount } from '../core/rules/types';
+import { show } from '../core/shell';
 import installCycle from './modules/cycle-payments-v2';
 import installLiveRefresh from './modules/live-refresh';
 import installFree from './modules/free-enrollment-and-receipts';
@@ -127,6 +128,8 @@ describe('the Paiements view’s tabs and buttons', () => {
 
   it('hides the reductions card on the teachers’ tab, through a save, and shows it again', async () => {
     await openPage(base(), [installLiveRefresh]);
+    show('payments');
+    await tick();
     seekPaymentsView();
     const tabs = document.createElement('div');
     tabs.innerHTML = '<button data-payment-tab="tuition" class="active">Scolarité</button><button data-payment-tab="teachers">Paiement enseignants</button>';

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { $, choose, modalOpen, openPage, rowsOf, school, submitModal, tick, toastText, pageEachTestOn } from '../core/testing/page-harness';
+import { show } from '../core/shell';
 import type { SchoolState, UserAccount } from '../core/rules/types';
 import installEnhancements from './modules/enhancements';
 import installHideZeroMonthly from './modules/hide-zero-monthly';
@@ -17,6 +18,12 @@ async function start(state: SchoolState, user: UserAccount | null = ADMIN): Prom
   await openPage(state, [installEnhancements, installHideZeroMonthly, installDiscountDisplay, installFreeEnrollment, installRegistrationAmountEditable, installEnrollmentFinanceSeparation]);
   globalThis.varnexCurrentUser = () => user;
   return globalThis.varnexState();
+}
+
+/** Opens a view as its navigation button would; its drawing waits until then. */
+async function shown(view: string): Promise<void> {
+  show(view);
+  await tick();
 }
 
 const openForm = () => $('#add-enrollment').click();
@@ -135,6 +142,7 @@ describe('the Inscriptions list', () => {
       payments: [{ id: 1, enrollmentId: 1, reason: 'Inscription', amount: 7500 }, { id: 2, enrollmentId: 1, reason: 'Frais de scolarité', amount: 10000 }],
     });
     await start(state);
+    await shown('enrollments');
     const plain = (rows: string[][]) => rows.map((r) => r.map((c) => c.replace(/\u202f/g, ' ')));
     expect(plain(rowsOf('enrollments-body'))).toEqual([['<i>Awa</i>', '9e Année <b>A</b>', 'Oncle & tante', '7 500 F CFA', '100 000 F CFA', '10 000 F CFA', '90 000 F CFA', '10 000 F CFA', '80 000 F CFA']]);
     expect(document.querySelector('#enrollments-body strong')?.textContent).toBe('<i>Awa</i>');
@@ -147,6 +155,7 @@ describe('the Inscriptions list', () => {
   it('redraws after a save, replacing only the rows whose figures changed', async () => {
     const row = (id: number) => ({ id, studentId: id, classId: 2, status: 'Active', enrollmentKind: 'new', date: '2026-12-01', annualTuition: 90000, registrationAmount: 0 });
     const live = await start(school({ classes: [DEF], students: [{ id: 1, name: 'Awa' }, { id: 2, name: 'Binta' }], enrollments: [row(1), row(2)] }));
+    await shown('enrollments');
     const [first, second] = document.querySelectorAll('#enrollments-body tr');
     live.payments.push({ id: 1, enrollmentId: 2, reason: 'Frais de scolarité', amount: 10000, date: '2026-12-15' });
     globalThis.varnexSave(live);

@@ -1,7 +1,7 @@
 // "Transférer" and "Supprimer" on each pupil row, for administrators: the
 // buttons laid out after "Modifier" whenever the rows are drawn, and their
 // clicks handled here alone.
-import { html } from '../core/markup';
+import { html, type Markup } from '../core/markup';
 import type { SaveResult } from '../core/rules/types';
 import { toast } from '../core/shell';
 import {
@@ -38,6 +38,12 @@ export function saveAndSay(message: string): void {
   setTimeout(() => globalThis.varnexRefresh(), REFRESH_DELAY);
 }
 
+/** The two buttons of a row as drawn with the row itself, for administrators. */
+export function rowButtons(id: unknown): Markup | string {
+  if (!isAdmin()) return '';
+  return html` <button type="button" class="secondary transfer-student" data-id="${id}">Transférer</button> <button type="button" class="danger delete-student" data-id="${id}">Supprimer</button>`;
+}
+
 /** The row buttons: at most one of each per row, right after "Modifier", administrators only. */
 export function layOutRowButtons(): void {
   const admin = isAdmin();
@@ -56,7 +62,7 @@ export function layOutRowButtons(): void {
     if (mine.length === 2 && transferB?.dataset.id === id && deleteB?.dataset.id === id && edit.nextElementSibling === transferB && transferB.nextElementSibling === deleteB) continue;
     for (const b of mine) b.remove();
     const holder = document.createElement('template');
-    holder.innerHTML = html` <button type="button" class="secondary transfer-student" data-id="${id}">Transférer</button> <button type="button" class="danger delete-student" data-id="${id}">Supprimer</button>`.text;
+    holder.innerHTML = html`${rowButtons(id)}`.text;
     edit.after(...holder.content.childNodes);
   }
 }

@@ -3,6 +3,7 @@
 // and the two reduction cards of the metric row.
 import { html, type Markup } from '../core/markup';
 import { num } from '../core/rules/text';
+import { keptWhileParts } from '../core/state-version';
 import type { Classroom } from '../core/rules/types';
 import { francs } from '../core/rules/money';
 import { dashboardAllowed } from './roles';
@@ -51,12 +52,13 @@ function skeleton(): Markup {
 
 const put = (id: string, text: string) => {
   const el = document.getElementById(id);
-  if (el) el.textContent = text;
+  if (el && el.textContent !== text) el.textContent = text;
 };
 const count = (n: number) => numberText(n);
+const monthYear = new Intl.DateTimeFormat('fr-FR', { month: 'long', year: 'numeric' });
 const monthTitle = (value: string) => {
   const [y, m] = value.split('-').map(Number);
-  const t = new Date(y, m - 1, 1, 12).toLocaleDateString('fr-FR', { month: 'long', year: 'numeric' });
+  const t = monthYear.format(new Date(y, m - 1, 1, 12));
   return t.charAt(0).toUpperCase() + t.slice(1);
 };
 
@@ -84,7 +86,10 @@ export function fillSalaryMonths(today: string): string {
   if (!months.includes(current)) months.push(current);
   if (!select) return current;
   const kept = select.value;
-  select.innerHTML = months.map((v) => html`<option value="${v}">${monthTitle(v)}</option>`.text).join('');
+  const values = [...select.options].map((o) => o.value);
+  if (values.length !== months.length || values.some((v, i) => v !== months[i])) {
+    select.innerHTML = months.map((v) => html`<option value="${v}">${monthTitle(v)}</option>`.text).join('');
+  }
   select.value = months.includes(kept) ? kept : current;
   return select.value;
 }
@@ -114,14 +119,38 @@ function classGrades(byClass: Map<string, Map<string, GradeLike[]>> | undefined,
   return [...(byClass.get(String(classId))?.values() ?? [])].flat();
 }
 
-export function renderChart(byClass?: Map<string, Map<string, GradeLike[]>>): void {
+/**
+ * The marks gathered by class and the pass rates by class: they do not depend
+ * on the period, so they are kept until the marks, classes, enrolments or
+ * settings change.
+ */
+const results = keptWhileParts(
+  ['grades', 'classes', 'enrollments', 'schoolProfile'],
+  () => {
+    const state = globalThis.varnexState();
+    const byClass = gradesByClass((state.grades ?? []) as GradeLike[]);
+    const rows = classResults(state, (a, b) => globalThis.VXStructure.compareClasses(a, b), scaleOf, byClass);
+    return { byClass, rows };
+  },
+  () => globalThis.varnexState().grades,
+);
+
+const drawn = new WeakMap<HTMLElement, string>();
+
+/** Writes markup into an element unless it already holds the same, so that unchanged parts stay in place. */
+function putMarkup(el: HTMLElement | null, text: string): void {
+  if (!el || drawn.get(el) === text) return;
+  el.innerHTML = text;
+  drawn.set(el, text);
+}
+
+export function renderChart(byClass: Map<string, Map<string, GradeLike[]>> | undefined = results().byClass): void {
   const select = document.getElementById('dashboard-class-chart') as HTMLSelectElement | null;
   const state = globalThis.varnexState();
   const cls = state.classes.find((c) => c && String(c.id) === select?.value);
   const grades = cls ? classGrades(byClass, cls.id) : [];
   const draw = (id: string, monthly: boolean, title: string, caption: string) => {
-    const box = document.getElementById(id);
-    if (box) box.innerHTML = cls ? chartMarkup(chartPoints(grades, cls.id, monthly, scaleOf(cls)), title, caption).text : '';
+    putMarkup(document.getElementById(id), cls ? chartMarkup(chartPoints(grades, cls.id, monthly, scaleOf(cls)), title, caption).text : '');
   };
   draw('dashboard-monthly-chart', true, 'Évolution des compositions mensuelles', 'Composition mensuelle');
   draw('dashboard-term-chart', false, 'Évolution des compositions trimestrielles', 'Composition trimestrielle');
@@ -157,7 +186,8 @@ export function renderPanel(): void {
 
   const month = fillSalaryMonths(today);
   const pay = globalThis.varnexTeacherPay;
-  const sal = salaryFigures(state, key, today, month, pay ?? { due: () => 0, paid: () => 0 });
+  // the month's records gathered once for every teacher
+  const sal = salaryFigures(state, key, today, month, pay ? pay.monthFigures(month) : () => ({ due: 0, paid: 0 }));
   if (!pay) Object.assign(sal, fallbackSalary(state, month, (t) => globalThis.VXStructure.teacherIsHourly(t, state)));
   put('dashboard-salary-paid', francs(sal.paid));
   put('dashboard-salary-detail', `${count(sal.count)} salaire(s) versé(s) ${phrase}`);
@@ -173,18 +203,17 @@ export function renderPanel(): void {
   put('dashboard-cash-balance', amount(cash.total - sal.paid - exp.sum));
   put('dashboard-last-expense', exp.last ? `${exp.last.label} · ${amount(exp.last.amount)}` : 'Aucune dépense');
 
-  const byClass = gradesByClass((state.grades ?? []) as GradeLike[]);
-  const rows = classResults(state, (a, b) => globalThis.VXStructure.compareClasses(a, b), scaleOf, byClass);
+  const { byClass, rows } = results();
   const body = document.getElementById('dashboard-success-body');
   if (body) {
-    body.innerHTML = rows.length
+    putMarkup(body, rows.length
       ? rows
           .map(
             (r) =>
               html`<div class="mp-tile"><strong>${r.label}</strong><span>${r.evaluated ? `${r.passed}/${r.evaluated} réussite(s)` : 'Aucune note'}</span><span>${wholePercent(r.rate)}</span></div>`.text,
           )
           .join('')
-      : html`<p>Aucune classe configurée.</p>`.text;
+      : html`<p>Aucune classe configurée.</p>`.text);
   }
   const E = rows.reduce((s, r) => s + r.evaluated, 0);
   const P = rows.reduce((s, r) => s + r.passed, 0);
@@ -193,10 +222,10 @@ export function renderPanel(): void {
   const select = document.getElementById('dashboard-class-chart') as HTMLSelectElement | null;
   if (select) {
     const kept = select.value;
-    select.innerHTML = rows.map((r) => html`<option value="${r.cls.id}">${r.label}</option>`.text).join('');
+    putMarkup(select, rows.map((r) => html`<option value="${r.cls.id}">${r.label}</option>`.text).join(''));
     if (rows.some((r) => String(r.cls.id) === kept)) select.value = kept;
   }
-  renderChart();
+  renderChart(byClass);
 
 }
 

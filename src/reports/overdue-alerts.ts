@@ -30,8 +30,13 @@ export function drawAlerts(): void {
   const list = document.getElementById('alerts');
   if (!list || !dashboardAllowed()) return;
   const lines = currentDebts();
-  list.innerHTML = lines.length ? lines.map(rowMarkup).join('') : html`<li>${NO_DEBT}</li>`.text;
+  const markup = lines.length ? lines.map(rowMarkup).join('') : html`<li>${NO_DEBT}</li>`.text;
+  // the same rows stay in place
+  if (drawnAlerts.get(list) === markup) return;
+  list.innerHTML = markup;
+  drawnAlerts.set(list, markup);
 }
+const drawnAlerts = new WeakMap<HTMLElement, string>();
 
 export function exportPdf(): Window | null {
   if (!dashboardAllowed()) return null;

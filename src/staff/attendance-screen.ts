@@ -283,8 +283,12 @@ function buildSection(): HTMLElement {
   return section;
 }
 
-/** Refills the teacher and class lists after a redraw, keeping the choices still offered, and the table. */
+/** Refills the teacher and class lists after a redraw, keeping the choices still offered, and the table; once on screen. */
 function afterRefresh(): void {
+  globalThis.varnexWhenVisible(byId(SECTION), 'pointage:choix', refillChoices);
+}
+
+function refillChoices(): void {
   const course = findById<BaseRecord>(live().schedules, value('attendance-schedule'));
   fillTeachers(value('attendance-teacher'), course ? teacherById(course.teacherId) : undefined);
   fillClasses(value('attendance-class'));

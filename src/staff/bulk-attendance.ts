@@ -145,6 +145,11 @@ export function giveTeachers(): boolean {
   return true;
 }
 
+/** The card's choices follow the state once the card is on screen. */
+function drawWhenShown(): void {
+  globalThis.varnexWhenVisible(byId(BULK_CARD) ?? byId(SECTION), 'pointage:groupe', drawBulkCard);
+}
+
 export function installBulkAttendance(): void {
   const afterRefresh = () =>
     setTimeout(() => {
@@ -153,9 +158,9 @@ export function installBulkAttendance(): void {
       } catch (e) {
         console.error('Enseignant automatique des cours reporté', e);
       }
-      drawBulkCard();
+      drawWhenShown();
     }, 0);
   window.addEventListener('varnex:refreshed', afterRefresh);
-  window.addEventListener('varnex:userchange', () => setTimeout(drawBulkCard, 0));
-  setTimeout(drawBulkCard, 400);
+  window.addEventListener('varnex:userchange', () => setTimeout(drawWhenShown, 0));
+  setTimeout(drawWhenShown, 400);
 }

@@ -104,8 +104,14 @@ function deleteGroup(id: string): void {
 
 export function installGroupsCard(): void {
   document.addEventListener('click', onGroupButton);
-  window.addEventListener('varnex:refreshed', () => setTimeout(drawGroupsCard, 0));
-  window.addEventListener('varnex:userchange', () => setTimeout(drawGroupsCard, 0));
+  // made at once, then drawn again once on screen: its view shown and its group open
+  const drawWhenShown = () => {
+    const card = byId(GROUPS_CARD);
+    if (card) globalThis.varnexWhenVisible(card, 'groupes', drawGroupsCard);
+    else drawGroupsCard();
+  };
+  window.addEventListener('varnex:refreshed', () => setTimeout(drawWhenShown, 0));
+  window.addEventListener('varnex:userchange', () => setTimeout(drawWhenShown, 0));
   setTimeout(drawGroupsCard, 300);
   // subject lists drawn before the groups were known are drawn again with them
   setTimeout(() => {

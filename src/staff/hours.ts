@@ -7,7 +7,7 @@ import { openOwnModal } from '../core/modal-opener';
 import { text } from '../core/rules/records';
 import { teacherIsHourly } from '../core/rules/structures';
 import type { BaseRecord, Teacher } from '../core/rules/types';
-import { allowed, figures, live, payContext, refresh, saveLive, type SaveAnswer, type TeacherPayApi } from './live';
+import { allowed, figures, live, monthFigures, payContext, refresh, saveLive, type SaveAnswer, type TeacherPayApi } from './live';
 import { hoursText } from './rules/money';
 import { mergeDuplicateTeachers } from './rules/merge';
 import { indexMonth, writeLessonHours, writeTypedHours } from './rules/pay';
@@ -101,6 +101,7 @@ export function createTeacherPay(): TeacherPayApi {
     totalHours: (t, month) => figures(t, month).totalHours,
     due: (t, month) => figures(t, month).due,
     paid: (t, month) => figures(t, month).paid,
+    monthFigures,
     isHourly: (t) => teacherIsHourly(t, payContext().classes),
     openHours,
     saveHours,

@@ -19,6 +19,8 @@ export interface TeacherPayApi {
   totalHours(teacher: Teacher, month: string): number;
   due(teacher: Teacher, month: string): number;
   paid(teacher: Teacher, month: string): number;
+  /** Every teacher's figures of one month, its records gathered once at this call. */
+  monthFigures(month: string): (teacher: Teacher) => PayFigures;
   isHourly(teacher: Teacher): boolean;
   openHours(teacher: Teacher, month: string): void;
   saveHours(teacher: Teacher, month: string, values: Record<string, unknown>): SaveAnswer;

@@ -227,7 +227,9 @@ let syncing = false;
 
 /** After every redraw: the card, then for administrators and users the cash rows brought in step. */
 export function afterRefresh(): void {
-  drawLoansCard();
+  const card = byId(LOANS_CARD);
+  if (card) globalThis.varnexWhenVisible(card, 'prets', drawLoansCard);
+  else drawLoansCard();
   if (syncing || !allowedAtWork('loans') || typeof globalThis.varnexCurrentUser !== 'function' || !globalThis.varnexCurrentUser()) return;
   const s = live();
   const loans = Array.isArray(s.teacherLoans) && s.teacherLoans.length > 0;

@@ -294,13 +294,12 @@ function addStyles(): void {
 
 // ---- page hooks --------------------------------------------------------------
 
-/** Hides every "Enregistrer les heures" button while the teacher tab is active; never shows one again. */
+const paymentsView = () => byId('payments');
+
+/** Hides every "Enregistrer les heures" button of the Paiements view while the teacher tab is active; never shows one again. */
 export function hideHoursButtons(): void {
-  const active = [...document.querySelectorAll<HTMLElement>('button')].some(
-    (b) => /paiement enseignants/i.test(b.textContent ?? '') && (b.classList.contains('active') || b.getAttribute('aria-selected') === 'true'),
-  );
-  if (!active) return;
-  for (const b of document.querySelectorAll<HTMLElement>('button')) {
+  if (!teacherTabActive()) return;
+  for (const b of (paymentsView() ?? document).querySelectorAll<HTMLElement>('button')) {
     if ((b.textContent ?? '').trim().toLowerCase() === 'enregistrer les heures' && !b.classList.contains('hidden')) b.classList.add('hidden');
   }
 }
@@ -330,20 +329,22 @@ function queueHooks(): void {
   setTimeout(runHooks, 0);
 }
 
+/** The hooks run after each change inside the Paiements view while it is shown, and when it is shown again. */
 function installHooks(): void {
   hookList().push(hideHoursButtons);
-  if (typeof MutationObserver === 'function') {
+  const view = paymentsView();
+  const shown = () => !view || view.classList.contains('active');
+  if (view && typeof MutationObserver === 'function') {
     new MutationObserver((records) => {
-      if (records.some((r) => r.addedNodes.length || r.removedNodes.length)) queueHooks();
-    }).observe(document.documentElement, { childList: true, subtree: true });
+      if (shown() && records.some((r) => r.addedNodes.length || r.removedNodes.length)) queueHooks();
+    }).observe(view, { childList: true, subtree: true });
+    new MutationObserver(() => {
+      if (shown()) queueHooks();
+    }).observe(view, { attributes: true, attributeFilter: ['class'] });
   }
-  document.addEventListener('click', () => {
-    queueHooks();
-    setTimeout(hideHoursButtons, 0);
-  }, true);
+  view?.addEventListener('click', queueHooks, true);
   window.addEventListener('varnex:userchange', queueHooks);
   queueHooks();
-  setTimeout(hideHoursButtons, 0);
 }
 
 // ---- buttons and redraws --------------------------------------------------------
@@ -407,7 +408,7 @@ export function choosePanelMonth(month: string): void {
 
 function afterRefresh(): void {
   try {
-    drawSettings();
+    globalThis.varnexWhenVisible(byId('teacher-payroll-settings'), 'paie:reglages', drawSettings);
     for (const id of [PAYROLL_MONTH, PAYMENTS_MONTH]) {
       const el = byId(id);
       globalThis.varnexWhenVisible(el, `paie:#${id}`, () => (id === PAYROLL_MONTH ? drawMonthTable() : drawPanel()));

@@ -262,8 +262,10 @@ export function installSchedule(): void {
     else deleteCourse(el.dataset.id);
   });
   window.addEventListener('varnex:refreshed', () => {
-    // the table follows a state put back after a refused save
-    if (!fillClassChoice(true)) onClassChanged();
-    else drawCourses();
+    // the table follows a state put back after a refused save, once on screen
+    globalThis.varnexWhenVisible(byId('schedule-body'), 'emploi:cours', () => {
+      if (!fillClassChoice(true)) onClassChanged();
+      else drawCourses();
+    });
   });
 }

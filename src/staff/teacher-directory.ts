@@ -138,13 +138,21 @@ function onRowButton(ev: Event): void {
   }
 }
 
-/** Draws at start and on the turn after every refresh; answers the row buttons. */
+function safeDraw(): void {
+  try {
+    drawDirectory();
+  } catch (e) {
+    console.error('Liste des enseignants : dessin impossible', e);
+  }
+}
+
+/** Draws at start and on the turn after every refresh, once on screen; answers the row buttons. */
 export function installDirectory(): void {
   document.addEventListener('click', onRowButton);
   const later = () =>
     setTimeout(() => {
       try {
-        drawDirectory();
+        globalThis.varnexWhenVisible(document.getElementById('teachers-body'), 'enseignants:liste', safeDraw);
       } catch (e) {
         console.error('Liste des enseignants : dessin impossible', e);
       }

@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { $, choose, closePage, modalOpen, openPage, rowsOf, school, submitModal, tick } from '../core/testing/page-harness';
 import type { SchoolState, UserAccount } from '../core/rules/types';
 import { isoDay } from '../core/rules/text';
+import { show } from '../core/shell';
 import installPayroll from './modules/teacher-payroll';
 import installSchedule from './modules/schedule';
 import installSubjectPayroll from './modules/teacher-subject-payroll-v2';
@@ -82,10 +83,16 @@ describe('attendance screen', () => {
 });
 
 describe('roles of the other actions', () => {
+  // the cards under test are drawn while their view is shown
+  const showPayView = () => show($('#vx-attendance-section').closest('.view')!.id);
+  const showLoansView = () => show($('#teacher-loans-card').closest('.view')!.id);
   it('keeps guests from lending, running group attendance and deleting; users from admin actions', async () => {
     const s = await open({ teacherLoans: [{ id: 1, teacherId: 2, kind: 'loan', date: '2026-10-01', amount: 1000, note: '', recordedByName: '' }] }, 'Invité');
+    showPayView();
     await tick();
     expect(document.getElementById('vx-bulk-pointage')).toBeNull();
+    showLoansView();
+    await tick();
     expect(document.getElementById('vx-loan-new')).toBeNull();
     // a guest's redraw never writes the cash rows
     globalThis.varnexRefresh();
@@ -111,6 +118,7 @@ describe('roles of the other actions', () => {
 
   it('refuses a user a subject group and a lesson deletion through their buttons’ actions', async () => {
     const s = await open({ teacherAttendance: [lesson] }, 'Administrateur');
+    showPayView();
     globalThis.varnexRefresh();
     await tick();
     as('Utilisateur');

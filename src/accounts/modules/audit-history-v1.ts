@@ -3,6 +3,7 @@
 // state becomes the new reference and leaves no line.
 import { BEFORE_SAVE_RANK, addBeforeSave, offerStateText } from '../../core/before-save';
 import type { SchoolState } from '../../core/rules/types';
+import { partsChanged, raiseStateVersion } from '../../core/state-version';
 import { buildPanel, requestDraw } from '../journal-panel';
 import { appendLines, asRecord, describeChanges, snapshot, stateText, type AuditEntry, type Snapshot } from '../rules/journal';
 
@@ -26,6 +27,8 @@ export function record(saving: SchoolState): void {
     const next = snapshot(asRecord(saving), baseline);
     const former = baseline;
     baseline = next;
+    // the parts of the state this save changes, so that figures of the other parts stay kept
+    partsChanged([...changedParts(former, next), 'auditLog']);
     const changes = describeChanges(former, next);
     if (changes.length) {
       const now = new Date();
@@ -39,7 +42,17 @@ export function record(saving: SchoolState): void {
   }
 }
 
+/** The top-level keys whose text differs between two snapshots (a key present on one side only included). */
+export function changedParts(former: Snapshot, next: Snapshot): string[] {
+  const out: string[] = [];
+  for (const [key, entry] of next) if (former.get(key)?.text !== entry.text) out.push(key);
+  for (const key of former.keys()) if (!next.has(key)) out.push(key);
+  return out;
+}
+
 function takeBaseline(): void {
+  // the new reference: whatever changed before it counts as changed
+  raiseStateVersion();
   try {
     baseline = snapshot(asRecord(globalThis.varnexState()));
   } catch (e) {

@@ -18,9 +18,12 @@ export default function installGuestRole(): void {
   installDialogAdjustments();
   installGuestButtons();
 
+  // Only a guest's saves are marked: the records known at the last save are
+  // gathered while a guest is at work (and when one starts).
+  const guestAtWork = () => globalThis.varnexCurrentUser?.()?.role === GUEST;
   known = guestKnownIds(state());
   const renew = () => {
-    known = guestKnownIds(state());
+    if (guestAtWork()) known = guestKnownIds(state());
   };
   window.addEventListener('varnex:saved', renew);
   window.addEventListener('varnex:userchange', renew);

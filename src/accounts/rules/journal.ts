@@ -171,7 +171,8 @@ export function snapshot(state: Record<string, unknown>, previous?: Snapshot): S
     const list = Array.isArray(value);
     const before = previous?.get(key);
     if (before && before.text === text) {
-      out.set(key, { text, list, records: before.records });
+      // the former text itself, so that later comparisons of the two are immediate
+      out.set(key, { text: before.text, list, records: before.records });
       continue;
     }
     const entry: KeyText = { text, list };

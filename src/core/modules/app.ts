@@ -6,6 +6,7 @@ import type { SchoolState } from '../rules/types';
 import { setCoreDay } from '../dashboard';
 import { render } from '../render';
 import { searchChanged } from '../student-list';
+import { raiseStateVersion, watchStateChanges } from '../state-version';
 import { form, modalSubmit, refresh, setRender, show, toast, whenVisible, wireShell } from '../shell';
 
 /** The start state handed over by the edition's start-up. */
@@ -25,11 +26,14 @@ export let live: SchoolState;
 export function installCore(): void {
   const today = isoDay(new Date());
   live = startState(today);
+  raiseStateVersion();
+  watchStateChanges();
   setCoreDay(today);
   globalThis.varnexState = () => live;
   globalThis.varnexReplaceState = (next: unknown) => {
     if (!next || typeof next !== 'object' || !Array.isArray((next as SchoolState).classes)) return false;
     replaceContents(live, clone(next as Record<string, unknown>));
+    raiseStateVersion();
     render();
     window.dispatchEvent(new Event('varnex:refreshed'));
     return true;

@@ -61,9 +61,10 @@ export function isoDay(d: Date): string {
 
 /** "05/10/2026" for a stored date; "" when it cannot be read. */
 export function dateText(value: unknown): string {
-  const d = noon(value);
-  if (!d) return '';
-  return d.toLocaleDateString('fr-FR', { day: '2-digit', month: '2-digit', year: 'numeric' });
+  // the stored text already holds the figures: checked as a real day, then reordered
+  if (!noon(value)) return '';
+  const v = value as string;
+  return `${v.slice(8, 10)}/${v.slice(5, 7)}/${v.slice(0, 4)}`;
 }
 
 const longFormat = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric' });

@@ -57,7 +57,8 @@ export async function openPage(state: SchoolState, modules: Array<() => void> = 
   const local = createLocalSave({
     file: { format: 'orbalis', version: 1, school: clone(state) },
     store,
-    beforeSave: () => {},
+    // the before-save event every save announces, as the editions' saves do
+    beforeSave: (s) => window.dispatchEvent(new CustomEvent('varnex:beforesave', { detail: s })),
     enforce: (p, n) => globalThis.VXIntegrite.enforce(p, n),
     replaceState: (s) => globalThis.varnexReplaceState(s),
     refresh: () => globalThis.varnexRefresh(),

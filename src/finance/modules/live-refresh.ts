@@ -1,9 +1,9 @@
 // The redraw after every accepted save: `varnexRefresh` also draws the card
 // "Réductions et gratuités", and runs again on every `varnex:saved` (so also
 // when cloud data replaced the state).
-import { renderBenefits } from '../benefits-card';
+import { benefitsCard, renderBenefits } from '../benefits-card';
 
-function drawCard(): void {
+function drawNow(): void {
   try {
     renderBenefits();
   } catch (e) {
@@ -11,17 +11,31 @@ function drawCard(): void {
   }
 }
 
+/** Draws the card now when it is on screen, else once when its view is next shown. */
+function drawCard(): void {
+  globalThis.varnexWhenVisible(benefitsCard(), 'reductions', drawNow);
+}
+
 export default function installLiveRefresh(): void {
   const previous = globalThis.varnexRefresh;
+  // A save announces itself and then refreshes; the refresh asked by its
+  // announcement runs only when no refresh came in the meantime (cloud data).
+  let asked = false;
   globalThis.varnexRefresh = () => {
+    asked = false;
     try {
       previous();
     } catch (e) {
       console.error('Rafraîchissement impossible', e);
     }
-    drawCard();
   };
-  window.addEventListener('varnex:saved', () => globalThis.varnexRefresh());
+  window.addEventListener('varnex:saved', () => {
+    asked = true;
+    queueMicrotask(() => {
+      if (asked) globalThis.varnexRefresh();
+    });
+  });
+  // every refresh announces itself, so the card is drawn once per refresh
   window.addEventListener('varnex:refreshed', drawCard);
   drawCard();
 }

@@ -9,9 +9,8 @@ export function drawEnrollments(): void {
   const summary = document.getElementById('enrollment-summary');
   const period = (document.getElementById('enrollment-period') as HTMLSelectElement | null)?.value || 'total';
   const list = newEnrollments(globalThis.varnexState(), period, globalThis.VX.today());
-  if (summary) {
-    summary.textContent = `${list.rows.length} nouvel(s) inscrit(s) · frais d’inscription : ${francs(list.registration)} · scolarité annuelle nette : ${francs(list.net)}`;
-  }
+  const line = `${list.rows.length} nouvel(s) inscrit(s) · frais d’inscription : ${francs(list.registration)} · scolarité annuelle nette : ${francs(list.net)}`;
+  if (summary && summary.textContent !== line) summary.textContent = line;
   if (!body) return;
   if (!list.rows.length) {
     drawn = [];
@@ -64,9 +63,14 @@ function safeDraw(): void {
   }
 }
 
+/** Draws the view now when it is shown, else once when it is next shown. */
+function drawWhenShown(): void {
+  globalThis.varnexWhenVisible(document.getElementById('enrollments-body'), 'inscriptions', safeDraw);
+}
+
 export default function installEnrollmentFinanceSeparation(): void {
-  safeDraw();
-  document.getElementById('enrollment-period')?.addEventListener('change', () => setTimeout(safeDraw, 0));
-  window.addEventListener('varnex:refreshed', safeDraw);
-  window.addEventListener('varnex:userchange', safeDraw);
+  drawWhenShown();
+  document.getElementById('enrollment-period')?.addEventListener('change', () => setTimeout(drawWhenShown, 0));
+  window.addEventListener('varnex:refreshed', drawWhenShown);
+  window.addEventListener('varnex:userchange', drawWhenShown);
 }

@@ -1,14 +1,11 @@
-// "Transférer" and "Supprimer" on the pupil rows for administrators, laid
-// out again whenever the rows are drawn and when the user changes.
-import { layOutRowButtons, onRowClick } from '../transfer-actions';
+// "Transférer" and "Supprimer" on the pupil rows for administrators, drawn
+// with the rows themselves and laid out again when the user changes.
+import { addRowPart } from '../../core/student-list';
+import { layOutRowButtons, onRowClick, rowButtons } from '../transfer-actions';
 
 export default function installStudentDeletionPermissions(): void {
   document.addEventListener('click', onRowClick, true);
-  const body = document.getElementById('students-body');
-  if (body && typeof MutationObserver === 'function') {
-    new MutationObserver(() => layOutRowButtons()).observe(body, { childList: true });
-  }
-  window.addEventListener('varnex:refreshed', layOutRowButtons);
+  addRowPart('transfer', (s) => rowButtons(s.id));
   window.addEventListener('varnex:userchange', layOutRowButtons);
   layOutRowButtons();
 }

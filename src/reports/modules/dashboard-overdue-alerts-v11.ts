@@ -25,11 +25,11 @@ export default function installOverdueAlerts(): void {
     if (++tries < 40) setTimeout(start, 250);
   };
   start();
-  window.addEventListener('varnex:saved', redraw);
+  // every save ends with a refresh, which redraws the alerts
   window.addEventListener('varnex:refreshed', redraw);
   window.addEventListener('varnex:userchange', () => {
     applyRole();
     redraw();
   });
-  document.getElementById('dashboard-period')?.addEventListener('change', redraw);
+  // the alerts do not depend on the dashboard's period
 }

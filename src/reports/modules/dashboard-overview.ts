@@ -1,6 +1,6 @@
 // The management panel of the dashboard, the two reduction cards and the
 // placement of the payments view's search field.
-import { buildPanel, drawReductions, placePaymentsSearch, renderPanel } from '../management-panel';
+import { buildPanel, drawReductions, PANEL_ID, placePaymentsSearch, renderPanel } from '../management-panel';
 
 function safely(what: string, job: () => void): () => void {
   return () => {
@@ -12,10 +12,10 @@ function safely(what: string, job: () => void): () => void {
   };
 }
 
-const dashboardShown = () => !!document.getElementById('dashboard')?.classList.contains('active');
-
 export default function installDashboardOverview(): void {
-  const panel = safely('Synthèse de direction impossible à afficher', renderPanel);
+  const drawPanel = safely('Synthèse de direction impossible à afficher', renderPanel);
+  // drawn now when the dashboard is shown, else once when it is next shown
+  const panel = () => globalThis.varnexWhenVisible(document.getElementById(PANEL_ID), 'synthese', drawPanel);
   const always = safely('Cartes de réduction impossibles à afficher', () => {
     drawReductions();
     placePaymentsSearch();
@@ -25,7 +25,7 @@ export default function installDashboardOverview(): void {
   document.getElementById('dashboard-period')?.addEventListener('change', panel);
   window.addEventListener('varnex:refreshed', () => {
     always();
-    if (dashboardShown()) panel();
+    panel();
   });
   window.addEventListener('varnex:userchange', panel);
   document.addEventListener('click', (ev) => {

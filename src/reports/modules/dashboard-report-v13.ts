@@ -23,7 +23,8 @@ export default function installDashboardReport(): void {
   tones();
   setInterval(tones, 1500);
   card();
-  const later = () => setTimeout(card, 0);
+  // on the turn after, once the dashboard is shown
+  const later = () => setTimeout(() => globalThis.varnexWhenVisible(document.getElementById('metric-students'), 'eleves:carte', card), 0);
   window.addEventListener('varnex:refreshed', later);
   window.addEventListener('varnex:saved', later);
   document.getElementById('dashboard-period')?.addEventListener('change', later);

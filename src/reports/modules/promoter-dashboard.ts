@@ -1,5 +1,5 @@
 // The owner's panel of the dashboard.
-import { buildOwnerPanel, drawOwnerPanel, OWNER_STYLE } from '../owner-panel';
+import { buildOwnerPanel, drawOwnerPanel, OWNER_ID, OWNER_STYLE } from '../owner-panel';
 
 function draw(): void {
   try {
@@ -9,8 +9,6 @@ function draw(): void {
   }
 }
 
-const dashboardShown = () => !!document.getElementById('dashboard')?.classList.contains('active');
-
 export default function installPromoterDashboard(): void {
   if (!buildOwnerPanel()) return;
   const style = document.createElement('style');
@@ -18,10 +16,8 @@ export default function installPromoterDashboard(): void {
   style.textContent = OWNER_STYLE;
   document.head.append(style);
   draw();
-  document.getElementById('dashboard-period')?.addEventListener('change', draw);
-  window.addEventListener('varnex:refreshed', () => {
-    if (dashboardShown()) draw();
-  });
+  // its figures do not depend on the dashboard's period: drawn at refreshes, once on screen
+  window.addEventListener('varnex:refreshed', () => globalThis.varnexWhenVisible(document.getElementById(OWNER_ID), 'promoteur', draw));
   window.addEventListener('varnex:userchange', draw);
   document.addEventListener('click', (ev) => {
     if ((ev.target as Element | null)?.closest?.('[data-view="dashboard"]')) setTimeout(draw, 0);

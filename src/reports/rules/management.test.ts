@@ -58,16 +58,66 @@ describe('management panel', () => {
     expect(inPanelPeriod(date, key, today)).toBe(yes);
   });
 
+  it('tells the period from the ISO text as the calendar does, for every kind of date text', () => {
+    const byDates = (date: unknown, key: string, today: string): boolean => {
+      if (key === 'total' || date === undefined || date === null || date === '') return true;
+      const noon = (iso: string) => {
+        const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(iso);
+        return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12) : undefined;
+      };
+      const d = noon(String(date));
+      const t = noon(today);
+      if (!d || !t) return false;
+      if (key === 'day') return d.getTime() === t.getTime();
+      if (key === 'month') return d.getFullYear() === t.getFullYear() && d.getMonth() === t.getMonth();
+      if (key === 'term') return d.getFullYear() === t.getFullYear() && Math.floor(d.getMonth() / 3) === Math.floor(t.getMonth() / 3);
+      const monday = new Date(t.getFullYear(), t.getMonth(), t.getDate() - ((t.getDay() + 6) % 7), 12);
+      return d >= monday && d <= t;
+    };
+    let seed = 7;
+    const rand = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648) % n);
+    const iso = (t: number) => new Date(t).toISOString().slice(0, 10);
+    const odd = ['2026-02-30', '2026-13-01', '2026-00-10', '2027-02-29', '2028-02-29', '0050-01-01', '2026-1-5', 'x', 20261105, '2026-11-05T23:59:00Z'];
+    for (let i = 0; i < 300; i++) {
+      const today = iso(Date.UTC(2025, 0, 1) + rand(900) * 86400000);
+      for (const key of ['day', 'week', 'month', 'term', 'total'] as const) {
+        for (let j = 0; j < 20; j++) {
+          const date = j < odd.length && i % 10 === 0 ? odd[j] : iso(Date.parse(today) + (rand(130) - 100) * 86400000);
+          expect([date, key, today, inPanelPeriod(date, key, today)]).toEqual([date, key, today, byDates(date, key, today)]);
+        }
+      }
+    }
+    expect(inPanelPeriod('2026-11-05', 'day', '2026-02-30')).toBe(byDates('2026-11-05', 'day', '2026-02-30'));
+  });
+
   it('takes the remaining pay teacher by teacher', () => {
-    const due = (t: Teacher) => (t.id === 1 ? 100000 : 50000);
-    const paid = (t: Teacher, m: string) => (t.id === 1 && m === '2026-12' ? 120000 : 0);
-    expect(salaryFigures(state, 'month', '2027-01-10', '2026-12', { due, paid })).toEqual({ paid: 120000, count: 2, teachersPaid: 1, forecast: 150000, remaining: 50000 });
+    const pay = (t: Teacher) => ({ due: t.id === 1 ? 100000 : 50000, paid: t.id === 1 ? 120000 : 0 });
+    expect(salaryFigures(state, 'month', '2027-01-10', '2026-12', pay)).toEqual({ paid: 120000, count: 2, teachersPaid: 1, forecast: 150000, remaining: 50000 });
+  });
+
+  // the month's forecast and remainder add up the pay table's figures, each rounded to the franc
+  it.each([
+    [[2500.5, 2498.5], [0, 0], 5000, 5000],
+    [[2500.5, 2498.5], [2500, 0], 5000, 2500],
+    [[0.4, 0.4, 0.4], [0, 0, 0], 0, 0],
+    [[1000.49], [1000.5], 1000, 0],
+    [[119999.5, 120000.5], [60000.2, 0], 240001, 180001],
+    [[100000, 50000], [120000, 0], 150000, 50000],
+  ])('dues %j, paid %j: forecast %d, remaining %d', (dues, paids, forecast, remaining) => {
+    const teachers = dues.map((_, i) => ({ id: i + 1 }));
+    const seen: unknown[] = [];
+    const pay = (t: Teacher) => {
+      seen.push(t.id);
+      return { due: dues[Number(t.id) - 1], paid: paids[Number(t.id) - 1] };
+    };
+    const figures = salaryFigures({ ...state, teachers } as unknown as SchoolState, 'month', '2027-01-10', '2026-12', pay);
+    expect([figures.forecast, figures.remaining]).toEqual([forecast, remaining]);
+    expect(seen).toEqual(teachers.map((t) => t.id));
   });
 
   it('adds each teacher’s pay of the month to the franc', () => {
-    const due = (t: Teacher) => (t.id === 1 ? 10000.5 : 20000.5);
-    const paid = (t: Teacher) => (t.id === 1 ? 0.4 : 0);
-    expect(salaryFigures(state, 'month', '2027-01-10', '2026-12', { due, paid })).toMatchObject({ forecast: 10001 + 20001, remaining: 10001 + 20001 });
+    const pay = (t: Teacher) => ({ due: t.id === 1 ? 10000.5 : 20000.5, paid: t.id === 1 ? 0.4 : 0 });
+    expect(salaryFigures(state, 'month', '2027-01-10', '2026-12', pay)).toMatchObject({ forecast: 10001 + 20001, remaining: 10001 + 20001 });
   });
 
   it('lets a term composition beat later monthly ones, the first of equal keys staying', () => {

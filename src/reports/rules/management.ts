@@ -21,8 +21,12 @@ const noonOf = (iso: string): Date | undefined => {
 
 /** The panel's period test: undated records are in every period. */
 export function inPanelPeriod(date: unknown, key: PeriodKey, today: string): boolean {
-  if (key === 'total' || date === undefined || date === null || date === '') return true;
-  const d = noonOf(String(date));
+  return panelPeriodTest(key, today)(date);
+}
+
+/** The period test read through dates, for the texts that are not plain calendar days. */
+function inPanelPeriodByDates(date: string, key: PeriodKey, today: string): boolean {
+  const d = noonOf(date);
   const t = noonOf(today);
   if (!d || !t) return false;
   if (key === 'day') return d.getTime() === t.getTime();
@@ -30,6 +34,59 @@ export function inPanelPeriod(date: unknown, key: PeriodKey, today: string): boo
   if (key === 'term') return d.getFullYear() === t.getFullYear() && Math.floor(d.getMonth() / 3) === Math.floor(t.getMonth() / 3);
   const monday = new Date(t.getFullYear(), t.getMonth(), t.getDate() - ((t.getDay() + 6) % 7), 12);
   return d >= monday && d <= t;
+}
+
+const DAYS_IN = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** YYYYMMDD of a text starting with a real calendar day (year 100 or later), else -1. */
+function dayOf(text: string): number {
+  if (text.length < 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return -1;
+  let n = 0;
+  for (const i of [0, 1, 2, 3, 5, 6, 8, 9]) {
+    const c = text.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    n = n * 10 + c;
+  }
+  const y = Math.floor(n / 10000);
+  const m = Math.floor(n / 100) % 100;
+  const d = n % 100;
+  if (y < 100 || m < 1 || m > 12 || d < 1 || d > DAYS_IN[m - 1]) return -1;
+  if (m === 2 && d === 29 && !(y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0))) return -1;
+  return n;
+}
+
+/**
+ * The panel's period test around `today`, made once for a whole list: plain
+ * calendar days are compared as numbers of their ISO text; any other text is
+ * read through dates as before.
+ */
+export function panelPeriodTest(key: PeriodKey, today: string): (date: unknown) => boolean {
+  if (key === 'total') return () => true;
+  const t = dayOf(today);
+  const byDates = (date: unknown) => inPanelPeriodByDates(String(date), key, today);
+  if (t < 0) return (date) => date === undefined || date === null || date === '' || byDates(date);
+  let from = t;
+  let to = t;
+  if (key === 'month') {
+    from = t - (t % 100);
+    to = from + 99;
+  } else if (key === 'term') {
+    const y = Math.floor(t / 10000);
+    const first = Math.floor((Math.floor(t / 100) % 100 - 1) / 3) * 3 + 1;
+    from = y * 10000 + first * 100;
+    to = y * 10000 + (first + 2) * 100 + 99;
+  } else if (key === 'week') {
+    const td = noonOf(today)!;
+    const monday = new Date(td.getFullYear(), td.getMonth(), td.getDate() - ((td.getDay() + 6) % 7), 12);
+    from = monday.getFullYear() * 10000 + (monday.getMonth() + 1) * 100 + monday.getDate();
+  }
+  return (date) => {
+    if (date === undefined || date === null || date === '') return true;
+    const text = typeof date === 'string' ? date : String(date);
+    const n = dayOf(text);
+    if (n < 0) return byDates(text);
+    return n >= from && n <= to;
+  };
 }
 
 /** Registration in the panel: "inscription" anywhere in the reason, any case. */
@@ -45,6 +102,7 @@ export interface CashFigures {
 }
 
 export function cashFigures(state: SchoolState, key: PeriodKey, today: string): CashFigures {
+  const inPeriod = panelPeriodTest(key, today);
   let tuition = 0;
   let tuitionCount = 0;
   let registration = 0;
@@ -54,7 +112,7 @@ export function cashFigures(state: SchoolState, key: PeriodKey, today: string): 
     if (!p) continue;
     const reg = containsRegistration(p);
     if (!reg) allTuition += num(p.amount);
-    if (!inPanelPeriod(p.date, key, today)) continue;
+    if (!inPeriod(p.date)) continue;
     count++;
     if (reg) registration += num(p.amount);
     else {
@@ -71,10 +129,8 @@ export function cashFigures(state: SchoolState, key: PeriodKey, today: string): 
   return { tuition, tuitionCount, registration, total: tuition + registration, count, yearRemaining: Math.max(0, annual - allTuition) };
 }
 
-export interface PayFunctions {
-  due(t: Teacher, month: string): number;
-  paid(t: Teacher, month: string): number;
-}
+/** A teacher's pay of the month in question: what is owed and what was paid. */
+export type MonthPay = (t: Teacher) => { due: number; paid: number };
 
 export interface SalaryFigures {
   paid: number;
@@ -84,15 +140,21 @@ export interface SalaryFigures {
   remaining: number;
 }
 
-/** Salaries of the period, and the pay of month `month` through the pay computation. */
-export function salaryFigures(state: SchoolState, key: PeriodKey, today: string, month: string, pay: PayFunctions): SalaryFigures {
+/**
+ * Salaries of the period, and the pay of month `month` through the pay
+ * computation (`pay`, that month's figures of one teacher): the forecast and
+ * the remainder add up each teacher's figures rounded to the franc, as the pay
+ * table shows them.
+ */
+export function salaryFigures(state: SchoolState, key: PeriodKey, today: string, month: string, pay: MonthPay): SalaryFigures {
+  const inPeriod = panelPeriodTest(key, today);
   const tps = (state.teacherPayments ?? []) as (TeacherPayment | null)[];
   let paid = 0;
   let count = 0;
   const ids = new Set<string>();
   for (const tp of tps) {
     if (!tp) continue;
-    if (inPanelPeriod(tp.date, key, today)) {
+    if (inPeriod(tp.date)) {
       paid += num(tp.amount);
       count++;
     }
@@ -103,9 +165,10 @@ export function salaryFigures(state: SchoolState, key: PeriodKey, today: string,
   for (const t of state.teachers ?? []) {
     if (!t) continue;
     // Each teacher's pay as shown, to the franc, so that the month's totals add what the pay table shows.
-    const due = roundFranc(num(pay.due(t, month)));
+    const f = pay(t);
+    const due = roundFranc(num(f.due));
     forecast += due;
-    remaining += Math.max(0, due - roundFranc(num(pay.paid(t, month))));
+    remaining += Math.max(0, due - roundFranc(num(f.paid)));
   }
   return { paid, count, teachersPaid: ids.size, forecast, remaining };
 }
@@ -140,12 +203,13 @@ export interface ExpenseFigures {
 }
 
 export function expenseFigures(state: SchoolState, key: PeriodKey, today: string): ExpenseFigures {
+  const inPeriod = panelPeriodTest(key, today);
   let sum = 0;
   let count = 0;
   let largest = 0;
   let last: { date: string; label: string; amount: number } | undefined;
   for (const x of (state.expenses ?? []) as (Expense | null)[]) {
-    if (!x || !inPanelPeriod(x.date, key, today)) continue;
+    if (!x || !inPeriod(x.date)) continue;
     const a = num(x.amount);
     sum += a;
     count++;

@@ -1,0 +1,140 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { show } from './shell';
+import { $, openPage, pageEachTestOn, rowsOf, school, tick } from './testing/page-harness';
+import { partVersion, partsChanged, raiseStateVersion, stateVersion, watchStateChanges } from './state-version';
+import type { SchoolState } from './rules/types';
+import installCash from '../finance/modules/daily-cash-report';
+import installRowButtons from '../pupils/modules/student-deletion-permissions';
+import installOverview from '../reports/modules/dashboard-overview';
+
+pageEachTestOn(new Date(2026, 10, 16, 10));
+
+const ADMIN = { id: 'u-1', name: 'Awa', username: 'awa', role: 'Administrateur', active: true };
+const live = () => globalThis.varnexState();
+
+function base(): SchoolState {
+  return school({
+    classes: [{ id: 1, cycle: 'Premier cycle', level: '1e Année', name: 'A', capacity: 40 }],
+    students: [
+      { id: 1, name: 'Awa Traoré' },
+      { id: 2, name: 'Binta Diallo' },
+    ],
+    enrollments: [
+      { id: 1, studentId: 1, classId: 1, status: 'Active' },
+      { id: 2, studentId: 2, classId: 1, status: 'Active' },
+    ],
+    expenses: [{ id: 1, date: '2026-11-02', label: 'Craie', amount: 2500 }],
+    grades: [
+      { id: 1, studentId: 1, classId: 1, subject: 'Maths', type: 'Composition mensuelle', month: '2026-11', score: 15 },
+      { id: 2, studentId: 2, classId: 1, subject: 'Maths', type: 'Composition mensuelle', month: '2026-11', score: 4 },
+    ],
+  });
+}
+
+async function open(modules: Array<() => void>): Promise<void> {
+  await openPage(base(), modules);
+  globalThis.varnexCurrentUser = () => ADMIN;
+  window.dispatchEvent(new CustomEvent('varnex:userchange', { detail: ADMIN }));
+  await tick();
+}
+
+/** Counts the drawings of an element's content (each batch of child changes). */
+function drawings(el: HTMLElement): () => number {
+  let n = 0;
+  new MutationObserver(() => n++).observe(el, { childList: true });
+  return () => n;
+}
+
+const save = async () => {
+  globalThis.varnexSave(live());
+  await tick();
+};
+
+describe('views drawn when shown', () => {
+  it('leaves a hidden view undrawn at refreshes and saves, draws it once with the newest records when shown', async () => {
+    await open([installCash]);
+    const body = $('#expenses-body');
+    const drawn = drawings(body);
+    live().expenses.push({ id: 2, date: '2026-11-10', label: 'Cahiers', amount: 9000 });
+    await save();
+    globalThis.varnexRefresh();
+    const period = $<HTMLSelectElement>('#dashboard-period');
+    period.value = 'month';
+    period.dispatchEvent(new Event('change'));
+    await tick();
+    expect(drawn()).toBe(0);
+    show('finance');
+    await tick();
+    expect(drawn()).toBe(1);
+    expect(rowsOf('expenses-body').map((r) => r.slice(0, 2))).toEqual([
+      ['10/11/2026', 'Cahiers'],
+      ['02/11/2026', 'Craie'],
+    ]);
+    show('dashboard');
+    show('finance');
+    await tick();
+    expect(drawn()).toBe(1);
+  });
+
+  it('keeps the rows of an unchanged refresh in place, and the modules’ row buttons drawn with them once', async () => {
+    await open([installRowButtons]);
+    show('students');
+    await tick();
+    const rows = [...$('#students-body').children];
+    expect(rows.map((r) => r.querySelectorAll('.transfer-student, .delete-student').length)).toEqual([2, 2]);
+    const drawn = drawings($('#students-body'));
+    globalThis.varnexRefresh();
+    globalThis.varnexRefresh();
+    await tick();
+    expect(drawn()).toBe(0);
+    expect([...$('#students-body').children].every((r, i) => r === rows[i])).toBe(true);
+    live().students[1].name = 'Binta Sow';
+    await save();
+    expect(drawn()).toBe(1);
+    expect(rowsOf('students-body').map((r) => r[1])).toEqual(['Awa Traoré', 'Binta Sow']);
+    expect([...$('#students-body').querySelectorAll('.transfer-student')]).toHaveLength(2);
+  });
+
+  it('keeps the pass rates between periods, and follows a save of the marks', async () => {
+    await open([installOverview]);
+    const rate = () => $('#dashboard-global-success').textContent;
+    expect(rate()).toBe('50 %');
+    const tiles = $('#dashboard-success-body').firstElementChild;
+    const period = $<HTMLSelectElement>('#dashboard-period');
+    period.value = 'month';
+    period.dispatchEvent(new Event('change'));
+    await tick();
+    expect($('#dashboard-success-body').firstElementChild).toBe(tiles);
+    live().grades[1].score = 12;
+    await save();
+    expect(rate()).toBe('100 %');
+    live().grades[0].score = 'abs';
+    globalThis.varnexReplaceState(structuredClone(live()));
+    await tick();
+    expect(rate()).toBe('100 %');
+    expect($('#dashboard-success-summary').textContent).toBe('1 réussite(s) sur 1 élève(s) évalué(s)');
+  });
+});
+
+describe('versions of the state’s parts', () => {
+  it.each([
+    ['a save reported as changing the payments', ['payments'], { payments: true, grades: false }],
+    ['a save reported as changing nothing', [], { payments: false, grades: false }],
+    ['a save without report', undefined, { payments: true, grades: true }],
+  ] as const)('%s', (_, reported, moved) => {
+    watchStateChanges();
+    raiseStateVersion();
+    const before = { payments: partVersion('payments'), grades: partVersion('grades'), all: stateVersion() };
+    window.dispatchEvent(new CustomEvent('varnex:beforesave', { detail: {} }));
+    if (reported) partsChanged(reported);
+    expect(stateVersion()).toBeGreaterThan(before.all);
+    expect(partVersion('payments') !== before.payments).toBe(moved.payments);
+    expect(partVersion('grades') !== before.grades).toBe(moved.grades);
+    // a report outside a save changes nothing; a replacement moves every part
+    partsChanged(['grades']);
+    expect(partVersion('grades') !== before.grades).toBe(moved.grades);
+    raiseStateVersion();
+    expect(partVersion('grades')).toBeGreaterThan(before.grades);
+  });
+});
