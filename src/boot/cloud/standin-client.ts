@@ -88,6 +88,8 @@ export class StandInDevice implements CloudApp {
   constructor(private readonly options: StandInDeviceOptions) {
     this.key = `vxStandIn:${options.projectId}`;
     this.restore();
+    // A queue kept by an earlier page goes out as soon as there is a session and the network, as the real client does.
+    if (this.queue.length) queueMicrotask(() => void this.flush());
     const sentinels: Sentinels = {
       serverTime: () => SERVER_TIME,
       deleteField: () => DELETE_FIELD,
