@@ -17,6 +17,7 @@ import {
   withProfileUser,
   type HostedContext,
 } from './hosted-context';
+import { tellOpenForm, userIsEditing } from './hosted-editing';
 import { createHostedSave } from './hosted-save';
 import { renderSettingsCard } from './hosted-settings';
 import { CONSENT_VERSION, loginScreen, logout, registerScreen, takeLoginMessage, type SignInContext } from './hosted-sign-in';
@@ -42,6 +43,18 @@ const schoolsKey = (uid: string) => `vxHostedSchools:${uid}`;
 const dataKey = (schoolId: string) => `vxHostedData:${schoolId}`;
 const loadKey = (schoolId: string) => `vxChargementComplet:${schoolId}`;
 const keptKey = (schoolId: string) => `vxLotsEnvoyes:${schoolId}`;
+export const failedKey = (schoolId: string) => `vxEcrituresRefusees:${schoolId}`;
+
+/** A lasting page-storage slot of text; a write that does not fit is logged, never thrown. */
+function lastingText(key: string) {
+  return {
+    read: () => localStorage.getItem(key),
+    write: (text: string | null) => {
+      if (text === null) localStorage.removeItem(key);
+      else localStorage.setItem(key, text);
+    },
+  };
+}
 
 /** Stores a whole state; when refused, again without the journal and the mark archive; else nothing. */
 export function storeCopy(key: string, state: unknown): void {
@@ -212,11 +225,6 @@ export function requireConsent(ctx: HostedContext, signIn: SignInContext): Promi
   });
 }
 
-function focusIsField(): boolean {
-  const el = document.activeElement;
-  return !!el && el !== document.body && /^(INPUT|TEXTAREA|SELECT)$/.test(el.tagName);
-}
-
 function setStatus(text: string, ok: boolean): void {
   const el = document.getElementById('cloud-status');
   if (el) el.textContent = text;
@@ -339,7 +347,9 @@ export async function startHosted(config: BackendConfig): Promise<void> {
     persistLocal,
     author: () => authorName(ctx),
     onStatus: setStatus,
-    isEditing: focusIsField,
+    isEditing: () => userIsEditing(document),
+    onHeld: () => tellOpenForm(document),
+    onNotice: bootToast,
     canWrite: (rec) => mayWrite(memberRole(ctx), rec.g),
     confirmBulkDelete: (summary, count) => {
       if (globalThis.varnexAllowBulkDelete) {
@@ -354,17 +364,15 @@ export async function startHosted(config: BackendConfig): Promise<void> {
       read: () => readJson(loadKey(schoolId)) as FullLoadFacts | null,
       write: (facts) => localStorage.setItem(loadKey(schoolId), JSON.stringify(facts)),
     },
-    keep: {
-      read: () => localStorage.getItem(keptKey(schoolId)),
-      write: (text) => (text === null ? localStorage.removeItem(keptKey(schoolId)) : localStorage.setItem(keptKey(schoolId), text)),
-    },
+    keep: lastingText(keptKey(schoolId)),
+    failedStore: lastingText(failedKey(schoolId)),
     links: [...(globalThis.VXIntegrite?.RELATIONS ?? RELATIONS), ...SOFT, ...EXTRA_LINKS],
   });
   ctx.engine = engine;
   hosted.attach(engine);
   globalThis.varnexSyncEngine = engine;
   setInterval(() => {
-    if (!focusIsField()) engine.flushDeferred();
+    if (!userIsEditing(document)) engine.flushDeferred();
   }, 2000);
   engine.start().catch((e) => {
     const el = document.getElementById('cloud-status');

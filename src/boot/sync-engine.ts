@@ -341,7 +341,9 @@ export function createSyncEngine(opts: EngineOptions) {
       }
     }
     if (!force && opts.isEditing?.()) {
-      opts.onHeld?.(diffStates(base ?? liveEnc, viewEnc).map((c) => c.id));
+      // The elements the held update would change or remove: a form may be showing one of them.
+      const touched = diffStates(base ?? liveEnc, viewEnc).filter((c) => c.type !== 'create' && c.rec.k === 'item');
+      if (touched.length) opts.onHeld?.(touched.map((c) => c.id));
       deferred = true;
       return;
     }
