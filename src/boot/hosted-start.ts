@@ -11,6 +11,7 @@ import { openCloud } from './cloud/open-cloud';
 import { errorCode, errorText, type BackendConfig, type CloudAccount, type CloudApp, type DocData } from './cloud/ports';
 import {
   authorName,
+  HOSTED_CARD_ID,
   HOSTED_CARD_TITLE,
   memberRole,
   setHostedContext,
@@ -18,8 +19,9 @@ import {
   type HostedContext,
 } from './hosted-context';
 import { tellOpenForm, userIsEditing } from './hosted-editing';
+import { dataKey, failedKey, keptKey, loadKey } from './hosted-keys';
 import { createHostedSave } from './hosted-save';
-import { renderSettingsCard } from './hosted-settings';
+import { drawFailures, renderSettingsCard } from './hosted-settings';
 import { CONSENT_VERSION, loginScreen, logout, registerScreen, takeLoginMessage, type SignInContext } from './hosted-sign-in';
 import { mayWrite, WEEK_MS } from './rules/hosted-rights';
 import { EXTRA_LINKS } from './rules/sync-renumber';
@@ -40,10 +42,6 @@ export function wantsRegistration(search: string): boolean {
 
 const schoolKey = (uid: string) => `vxHostedSchool:${uid}`;
 const schoolsKey = (uid: string) => `vxHostedSchools:${uid}`;
-const dataKey = (schoolId: string) => `vxHostedData:${schoolId}`;
-const loadKey = (schoolId: string) => `vxChargementComplet:${schoolId}`;
-const keptKey = (schoolId: string) => `vxLotsEnvoyes:${schoolId}`;
-export const failedKey = (schoolId: string) => `vxEcrituresRefusees:${schoolId}`;
 
 /** A lasting page-storage slot of text; a write that does not fit is logged, never thrown. */
 function lastingText(key: string) {
@@ -358,7 +356,11 @@ export async function startHosted(config: BackendConfig): Promise<void> {
       }
       return window.confirm(`Attention : cet enregistrement supprimerait ${count} éléments (${summary}).\n\nConfirmer la suppression ?`);
     },
-    onRejected: (failed) => bootToast(`${failed.length} enregistrement(s) refusé(s) par le serveur. Vérifiez les droits d’accès de ce compte.`),
+    onRejected: (failed) => {
+      bootToast(`${failed.length} enregistrement(s) refusé(s) par le serveur. Vérifiez les droits d’accès de ce compte.`);
+      const card = document.getElementById(HOSTED_CARD_ID);
+      if (card) drawFailures(card, ctx);
+    },
     onRenumbered: bootToast,
     deltaSync: {
       read: () => readJson(loadKey(schoolId)) as FullLoadFacts | null,
