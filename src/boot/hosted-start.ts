@@ -21,6 +21,7 @@ import {
 import { tellOpenForm, userIsEditing } from './hosted-editing';
 import { dataKey, failedKey, keptKey, loadKey } from './hosted-keys';
 import { createHostedSave } from './hosted-save';
+import { hostedSignOut } from './hosted-sign-out';
 import { drawFailures, renderSettingsCard } from './hosted-settings';
 import { CONSENT_VERSION, loginScreen, logout, registerScreen, takeLoginMessage, type SignInContext } from './hosted-sign-in';
 import { mayWrite, WEEK_MS } from './rules/hosted-rights';
@@ -278,6 +279,19 @@ export async function startHosted(config: BackendConfig): Promise<void> {
   if (!member || member.active !== true) return void (await logout(signIn, INACTIVE_AT_START));
   const ctx: HostedContext = { app, account, schoolId, header, member, engine: null };
   setHostedContext(ctx);
+  // "Déconnexion": the school's copies leave this device unless something still waits to be sent.
+  globalThis.varnexCloudLogout = async () => {
+    const went = await hostedSignOut({
+      schoolId,
+      waiting: () => !!ctx.engine && (ctx.engine.pending() || ctx.engine.failedWrites().length > 0),
+      confirm: (q) => window.confirm(q),
+      storage: localStorage,
+      forgetDatabaseCopy: app.forgetDeviceCopy ? () => app.forgetDeviceCopy!() : undefined,
+      signOut: () => logout(signIn),
+    });
+    // Declined: the page starts again on this account, its copies and unsent changes kept.
+    if (!went) location.reload();
+  };
 
   let signingOut = false;
   app.db.onDoc(`schools/${schoolId}`, (s) => {

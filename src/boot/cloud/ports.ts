@@ -121,6 +121,8 @@ export interface CloudApp {
   auth: CloudAuth;
   /** Starts the app attestation with a site key; answers the started service. */
   startAttestation(siteKey: string): unknown;
+  /** Removes the database's copy kept on this device (its cache and unsent writes); the client is unusable after. */
+  forgetDeviceCopy?(): Promise<void>;
 }
 
 /** The backend configuration record (its values belong to the operator's project). */

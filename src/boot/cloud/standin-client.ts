@@ -175,6 +175,20 @@ export class StandInDevice implements CloudApp {
     return this.queue.length;
   }
 
+  /** Removes this device's cache and unsent writes from memory and page storage; the sign-in stays as it is. */
+  async forgetDeviceCopy(): Promise<void> {
+    this.close();
+    this.cache.clear();
+    this.queue = [];
+    const s = this.options.storage;
+    try {
+      s?.removeItem(`${this.key}:cache`);
+      s?.removeItem(`${this.key}:queue`);
+    } catch (e) {
+      console.warn('Copie locale non effacée', e);
+    }
+  }
+
   close(): void {
     this.closed = true;
     for (const l of this.listeners) {
