@@ -645,6 +645,10 @@ export function createSyncEngine(opts: EngineOptions) {
   async function refusedBatch(batch: KeptBatch, e: unknown, writes: BatchWrite[]): Promise<boolean> {
     dropKept(batch);
     // Changes of an element this engine moved since follow it to its new id.
+    // An earlier page's batch that created one of these elements is dealt with first: its element may move.
+    for (const b of kept.filter((k) => !k.live && k !== batch)) {
+      if (b.changes.some((c) => c.type === 'create' && batch.changes.some((x) => x.type !== 'create' && x.id === c.id && x.c === c.c))) await reconcileBatch(b);
+    }
     const followed = batch.changes.map(redirected);
     if (followed.some((c, i) => c !== batch.changes[i])) return commit(followed, batch.label, batch.single);
     const clashes = await clashesOf(batch.changes);
@@ -653,8 +657,16 @@ export function createSyncEngine(opts: EngineOptions) {
       return true;
     }
     if (batch.single || batch.changes.length < 2 || batch.label === 'restauration') {
-      const there = batch.changes.length === 1 && batch.changes[0].type === 'update' ? await serverDoc(batch.changes[0].id) : undefined;
-      if (there?.del) {
+      const ch = batch.changes.length === 1 ? batch.changes[0] : null;
+      const there = ch && ch.type !== 'create' && ch.rec.k === 'item' ? await serverDoc(ch.id) : undefined;
+      if (ch && there === null && ch.type === 'update' && !batch.single) {
+        // The record never reached the server: the edit goes as its creation.
+        return commit([{ type: 'create', id: ch.id, rec: ch.rec }], batch.label, true);
+      }
+      // The element was deleted on another device, and maybe its number taken by another element since.
+      const gone = !!ch && !!there && (there.del || (ch.c !== undefined && there.c !== ch.c));
+      if (gone && ch!.type === 'delete') return true;
+      if (gone) {
         keepFailed(batch.label, DELETED_ELSEWHERE, writes);
         opts.onNotice?.(DELETED_ELSEWHERE);
       } else recordFailure(batch, e, writes);
@@ -791,23 +803,26 @@ export function createSyncEngine(opts: EngineOptions) {
     if (reconciled || snap.fromCache || snap.pending) return;
     reconciled = true;
     for (const batch of kept.filter((b) => !b.live)) {
-      refusals = refusals
-        .then(async () => {
-          const missing: KeptChange[] = [];
-          for (const ch of batch.changes) {
-            const there = await serverDoc(ch.id);
-            if (there === undefined || holds(there, ch)) continue;
-            // Written over by a later write of another device: that write stands.
-            if (there && !there.del && batch.at !== undefined && there.at > batch.at && (ch.c === undefined || there.c === ch.c)) continue;
-            missing.push(ch);
-          }
-          if (!missing.length) return dropKept(batch);
-          const rest: KeptBatch = { ...batch, changes: missing, live: true };
-          kept[kept.indexOf(batch)] = rest;
-          await refusedBatch(rest, new Error('Écriture non reçue par le serveur'), missing.map((c) => toWrite(c, opts.author?.() ?? 'inconnu', null)));
-        })
-        .catch((e) => log.error('Traitement d’un lot gardé impossible', e));
+      refusals = refusals.then(() => reconcileBatch(batch)).catch((e) => log.error('Traitement d’un lot gardé impossible', e));
     }
+  }
+
+  const reconciling = new Set<string>();
+  async function reconcileBatch(batch: KeptBatch): Promise<void> {
+    if (reconciling.has(batch.id) || !kept.includes(batch)) return;
+    reconciling.add(batch.id);
+    const missing: KeptChange[] = [];
+    for (const ch of batch.changes) {
+      const there = await serverDoc(ch.id);
+      if (there === undefined || holds(there, ch)) continue;
+      // Written over by a later write of another device: that write stands.
+      if (there && !there.del && batch.at !== undefined && there.at > batch.at && (ch.c === undefined || there.c === ch.c)) continue;
+      missing.push(ch);
+    }
+    if (!missing.length) return dropKept(batch);
+    const rest: KeptBatch = { ...batch, changes: missing, live: true };
+    kept[kept.indexOf(batch)] = rest;
+    await refusedBatch(rest, new Error('Écriture non reçue par le serveur'), missing.map((c) => toWrite(c, opts.author?.() ?? 'inconnu', null)));
   }
 
   // ---- listening ----
