@@ -204,6 +204,7 @@ export async function runDevices(seed: number, steps: number): Promise<RunReport
   const problems = check(t, slots, writes, deleted);
   if (problems.length) {
     slots.forEach((slot, n) => {
+      trace.push(`appareil ${n} : ${slot.dev.statuses.at(-1)} ; lots gardés ${slot.dev.engine.keptBatches()}, file ${slot.dev.app.unsentBatches()} ;`);
       trace.push(`appareil ${n} : ${slot.dev.statuses.at(-1)} ; refusées ${JSON.stringify(slot.dev.engine.failedWrites().map((f) => [f.error, f.changes.map((c) => c.id)]))} ; messages ${JSON.stringify(slot.dev.toasts)} ${JSON.stringify(slot.dev.notices)} ; journal ${JSON.stringify([...slot.dev.warnings, ...slot.dev.errors])}`);
     });
   }
@@ -219,7 +220,21 @@ function check(t: Awaited<ReturnType<typeof setUp>>, slots: Slot[], writes: Writ
   const view = (s: S) => JSON.stringify(LISTS.map((l) => [...(s[l] as Array<Record<string, unknown>>)].sort((a, b) => Number(a.id) - Number(b.id))));
   const want = view(cloud);
   slots.forEach((slot, n) => {
-    if (view(slot.dev.live) !== want) problems.push(`l’appareil ${n} ne tient pas la même école que le serveur`);
+    if (view(slot.dev.live) === want) return;
+    const mine = JSON.parse(view(slot.dev.live)) as Array<Array<Record<string, unknown>>>;
+    const theirs = JSON.parse(want) as Array<Array<Record<string, unknown>>>;
+    const diff = LISTS.flatMap((l, i) => {
+      const a = new Map(mine[i].map((x) => [String(x.id), JSON.stringify(x)]));
+      const b = new Map(theirs[i].map((x) => [String(x.id), JSON.stringify(x)]));
+      return [...new Set([...a.keys(), ...b.keys()])].filter((id) => a.get(id) !== b.get(id)).map((id) => `${l} n° ${id} : appareil ${a.get(id) ?? '—'} / serveur ${b.get(id) ?? '—'}`);
+    });
+    problems.push(`l’appareil ${n} ne tient pas la même école que le serveur : ${diff.slice(0, 4).join(' ; ')}`);
+    if (process.env.SYNC_DEBUG) for (const l of diff.slice(0, 2)) {
+      const [list, , id] = l.split(' ');
+      const docId = `${list}~n~${id}`;
+      console.log('écoutes', n, JSON.stringify([...(slot.dev.app as unknown as { listeners: Set<{ synced: boolean; unwatch?: unknown; dead: boolean; query?: unknown }> }).listeners].map((x) => [x.synced, !!x.unwatch, x.dead, x.query])), slot.dev.engine.syncMode());
+      console.log('mirroir', n, docId, JSON.stringify(slot.dev.engine.mirror.get(docId)), 'différé', slot.dev.replaced, slot.dev.statuses.slice(-3));
+    }
   });
 
   // Links: to a live element, or to one deleted meanwhile (reported by the data check); never to nothing.

@@ -536,8 +536,28 @@ export function localTransport(server: import('./standin-server').StandInServer)
       throw cloudError('invalid-argument', `Opération inconnue : ${op}`);
     },
     watch(token, target, onEvents, onFail) {
+      // The server answers a new listener with its current documents in a task of its own, while a change made
+      // meanwhile reaches the listener at once: such changes wait until that first answer has been delivered,
+      // so that it never lands over them.
+      let phase: 'early' | 'first' | 'open' = 'early';
+      const early: WatchEvent[][] = [];
+      queueMicrotask(() => {
+        if (phase === 'early') phase = 'first';
+      });
       try {
-        return server.watch(token, wire(target), (ev) => onEvents(wire(ev)), (code, message) => onFail(cloudError(code, message)));
+        return server.watch(
+          token,
+          wire(target),
+          (ev) => {
+            if (phase === 'early') return void early.push(wire(ev));
+            onEvents(wire(ev));
+            if (phase === 'first') {
+              phase = 'open';
+              for (const later of early.splice(0)) onEvents(later);
+            }
+          },
+          (code, message) => onFail(cloudError(code, message)),
+        );
       } catch (e) {
         queueMicrotask(() => onFail(e as CloudError));
         return () => undefined;
