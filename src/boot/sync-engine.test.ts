@@ -427,6 +427,35 @@ describe('sync engine', () => {
       expect(again.storage.getItem('kept')).toBeNull();
     });
 
+    it.each([
+      ['online at once', false],
+      ['offline, then online', true],
+    ])('a kept creation refused before the next page listens (%s) still moves to a free id', async (_n, offline) => {
+      const t = await setUp();
+      const a = await t.seeded();
+      const b = await t.device();
+      await b.engine.start();
+      await settle();
+      a.app.setOffline(true);
+      a.save((s) => s.payments.push({ id: 36, enrollmentId: 2, amount: 15000, date: '2026-10-07' }));
+      await tick(150);
+      a.engine.stop();
+      a.app.close();
+      b.save((s) => s.payments.push({ id: 36, enrollmentId: 5, amount: 25000, date: '2026-10-07' }));
+      await settle();
+      const again = await t.device({ storage: a.storage, state: a.live });
+      await settle();
+      if (offline) again.app.setOffline(true);
+      void again.engine.start();
+      await settle();
+      again.app.setOffline(false);
+      await settle();
+      await settle();
+      expect(again.toasts).toEqual(['Le reçu REC-00036 était déjà pris sur un autre appareil : ce paiement porte désormais le reçu REC-00037.']);
+      expect(t.rec('payments~n~37')!.v.enrollmentId).toBe('2');
+      expect(again.storage.getItem('kept')).toBeNull();
+    });
+
     it('field names the database reserves reach the cloud and come back', async () => {
       const t = await setUp();
       const a = await t.seeded();

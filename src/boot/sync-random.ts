@@ -169,8 +169,7 @@ export async function runDevices(seed: number, steps: number): Promise<RunReport
       d.engine.stop();
       d.app.close();
       await tick(120);
-      const again = await t.device({ email: slot.email, role: d.role, storage: slot.storage, state: clone(d.live) });
-      if (offline) again.app.setOffline(true);
+      const again = await t.device({ email: slot.email, role: d.role, storage: slot.storage, state: clone(d.live), offline });
       void again.engine.start().catch(() => undefined);
       slot.dev = again;
       await settle();

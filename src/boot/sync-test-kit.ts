@@ -68,9 +68,11 @@ export async function setUp() {
   }
 
   /** One device: its client (page storage kept in `storage`), engine and live state. */
-  async function device(opts: { email?: string; role?: string; storage?: MemoryStorage; state?: S; engine?: Partial<EngineOptions> } = {}) {
+  async function device(opts: { email?: string; role?: string; storage?: MemoryStorage; state?: S; engine?: Partial<EngineOptions>; offline?: boolean } = {}) {
     const storage = opts.storage ?? new MemoryStorage();
     const app = new StandInDevice({ transport, projectId: 'demo-t', storage: storage as unknown as Storage });
+    // A page that starts without the network: its client never reaches the server before the switch.
+    if (opts.offline) app.setOffline(true);
     if (!(await app.auth.firstState())) await app.auth.signIn(opts.email ?? 'awa@ex.ml', PW);
     const d = {
       app,
