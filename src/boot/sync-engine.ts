@@ -568,12 +568,14 @@ export function createSyncEngine(opts: EngineOptions) {
         return true;
       },
       (e: unknown) => {
+        // Refusals are dealt with one after another; a batch sent again answers later, outside that line,
+        // since its own refusal would wait behind this one.
         const done = refusals.then(() => refusedBatch(batch, e, writes));
         refusals = done.then(
           () => undefined,
           (again) => log.error('Traitement d’un lot refusé impossible', again),
         );
-        return done.catch(() => false);
+        return done.then((r) => (typeof r === 'boolean' ? r : r.later), () => false);
       },
     );
   }
@@ -642,7 +644,10 @@ export function createSyncEngine(opts: EngineOptions) {
     return { ...out, rec: { ...out.rec, fields }, ...(set ? { set } : {}) };
   }
 
-  async function refusedBatch(batch: KeptBatch, e: unknown, writes: BatchWrite[]): Promise<boolean> {
+  /** What became of a refused batch: settled, or sent again and answered `later`. */
+  type Outcome = boolean | { later: Promise<boolean> };
+
+  async function refusedBatch(batch: KeptBatch, e: unknown, writes: BatchWrite[]): Promise<Outcome> {
     dropKept(batch);
     // Changes of an element this engine moved since follow it to its new id.
     // An earlier page's batch that created one of these elements is dealt with first: its element may move.
@@ -650,7 +655,7 @@ export function createSyncEngine(opts: EngineOptions) {
       if (b.changes.some((c) => c.type === 'create' && batch.changes.some((x) => x.type !== 'create' && x.id === c.id && x.c === c.c))) await reconcileBatch(b);
     }
     const followed = batch.changes.map(redirected);
-    if (followed.some((c, i) => c !== batch.changes[i])) return commit(followed, batch.label, batch.single);
+    if (followed.some((c, i) => c !== batch.changes[i])) return { later: commit(followed, batch.label, batch.single) };
     const clashes = await clashesOf(batch.changes);
     if (clashes.size) {
       renumber(batch, clashes);
@@ -661,7 +666,7 @@ export function createSyncEngine(opts: EngineOptions) {
       const there = ch && ch.type !== 'create' && ch.rec.k === 'item' ? await serverDoc(ch.id) : undefined;
       if (ch && there === null && ch.type === 'update' && !batch.single) {
         // The record never reached the server: the edit goes as its creation.
-        return commit([{ type: 'create', id: ch.id, rec: ch.rec }], batch.label, true);
+        return { later: commit([{ type: 'create', id: ch.id, rec: ch.rec }], batch.label, true) };
       }
       // The element was deleted on another device, and maybe its number taken by another element since.
       const gone = !!ch && !!there && (there.del || (ch.c !== undefined && there.c !== ch.c));
@@ -685,8 +690,8 @@ export function createSyncEngine(opts: EngineOptions) {
       answers.push(commit([ch], batch.label, true));
     }
     queueReturn();
-    const oks = await Promise.all(answers);
-    return oks.every(Boolean) && answers.length === batch.changes.length;
+    const all = answers.length === batch.changes.length;
+    return { later: Promise.all(answers).then((oks) => all && oks.every(Boolean)) };
   }
 
   /** Moves each clashing element of a batch to a free id and sends the batch again, with the links that point at it. */

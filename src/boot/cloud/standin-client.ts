@@ -222,9 +222,23 @@ export class StandInDevice implements CloudApp {
     if (Array.isArray(q)) this.queue = q.filter((b) => b && Array.isArray(b.writes)).map((b) => ({ id: b.id, uid: b.uid, writes: b.writes }));
   }
 
-  private save(): void {
+  /**
+   * Stores the sign-in and the queue at once, the cache a moment later. `withCache`: the cache too, at once: a
+   * write leaves the queue only together with its confirmed documents, so that a page closed right after never
+   * finds its own confirmed write missing from the device's copy.
+   */
+  private save(withCache = false): void {
     const s = this.options.storage;
     if (!s) return;
+    if (withCache) {
+      clearTimeout(this.cacheTimer);
+      this.cacheTimer = undefined;
+      try {
+        s.setItem(`${this.key}:cache`, JSON.stringify(Object.fromEntries(this.cache)));
+      } catch (e) {
+        console.warn('Cache de l’appareil non enregistré', e);
+      }
+    }
     try {
       if (this.account) s.setItem(`${this.key}:auth`, JSON.stringify(this.account));
       else s.removeItem(`${this.key}:auth`);
@@ -232,6 +246,7 @@ export class StandInDevice implements CloudApp {
     } catch (e) {
       console.warn('Copie locale non enregistrée', e);
     }
+    if (withCache) return;
     clearTimeout(this.cacheTimer);
     this.cacheTimer = setTimeout(() => {
       try {
@@ -494,7 +509,7 @@ export class StandInDevice implements CloudApp {
             else this.cache.set(w.path, w.data);
           }
           this.queue = this.queue.filter((b) => b !== batch);
-          this.save();
+          this.save(true);
           this.emitAll();
           batch.done?.resolve();
         } catch (e) {
