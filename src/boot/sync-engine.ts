@@ -598,9 +598,11 @@ export function createSyncEngine(opts: EngineOptions) {
     keepFailed(batch.label, errText(e), writes);
   }
 
+  /** The server's record (null: none), or undefined when only the device's cache could answer. */
   async function serverDoc(id: string): Promise<MirrorRec | null | undefined> {
     try {
       const snap = await db.getDoc(`${collection}/${id}`);
+      if (snap.fromCache) return undefined;
       return snap.exists && snap.data ? mirrorRecord(snap.data) : null;
     } catch {
       return undefined;
@@ -792,6 +794,8 @@ export function createSyncEngine(opts: EngineOptions) {
   /** Whether the server's record holds a change's writes, entry by entry. */
   function holds(there: MirrorRec | null, ch: KeptChange): boolean {
     if (ch.type === 'delete') return there?.del === true;
+    // A creation that reached the server keeps its mark: what others did to the element since is theirs.
+    if (ch.type === 'create' && there && ch.c !== undefined && there.c === ch.c) return true;
     if (!there || there.del) return false;
     if (ch.c !== undefined && there.c !== ch.c) return false;
     const want = ch.type === 'create' ? ch.rec.fields : ch.set ?? {};
@@ -802,7 +806,7 @@ export function createSyncEngine(opts: EngineOptions) {
 
   /**
    * Batches kept by an earlier page, once the server has answered the device's queue: a change the server holds is
-   * forgotten, one written over since by a later write is too; the rest is dealt with as a refused batch.
+   * forgotten; the rest is dealt with as a refused batch (sent again, moved, or kept with the failed writes).
    */
   function reconcileKept(snap: QuerySnap): void {
     if (reconciled || snap.fromCache || snap.pending) return;
@@ -819,10 +823,13 @@ export function createSyncEngine(opts: EngineOptions) {
     const missing: KeptChange[] = [];
     for (const ch of batch.changes) {
       const there = await serverDoc(ch.id);
-      if (there === undefined || holds(there, ch)) continue;
-      // Written over by a later write of another device: that write stands.
-      if (there && !there.del && batch.at !== undefined && there.at > batch.at && (ch.c === undefined || there.c === ch.c)) continue;
-      missing.push(ch);
+      if (there === undefined) {
+        // The server cannot be asked now: the batch stays kept, and is looked at again at the next server answer.
+        reconciling.delete(batch.id);
+        reconciled = false;
+        return;
+      }
+      if (!holds(there, ch)) missing.push(ch);
     }
     if (!missing.length) return dropKept(batch);
     const rest: KeptBatch = { ...batch, changes: missing, live: true };

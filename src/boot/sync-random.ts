@@ -265,7 +265,14 @@ function check(t: Awaited<ReturnType<typeof setUp>>, slots: Slot[], writes: Writ
     receipts.set(tag, String(p.id));
   }
 
-  for (const key of deleted) if (byTag.get(key)?.live) problems.push(`${key} supprimé est revenu`);
+  for (const key of deleted) {
+    if (!byTag.get(key)?.live) continue;
+    problems.push(`${key} supprimé est revenu`);
+    if (process.env.SYNC_DEBUG) {
+      const docs = byTag.get(key)!.docs;
+      console.log('revenu', key, docs, JSON.stringify(docs.map((id) => t.server.docs.get(prefix + id))), t.server.batchLog.map((b, i) => [i, b.ok, b.paths.filter((p) => docs.some((id) => p.endsWith('/' + id))).length, b.paths.length]).filter((x) => x[2]));
+    }
+  }
 
   const failedDocs = slots.map((slot) => new Set(slot.dev.engine.failedWrites().flatMap((f) => f.changes.map((c) => c.id))));
   for (const w of writes) {
