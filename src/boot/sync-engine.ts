@@ -504,8 +504,13 @@ export function createSyncEngine(opts: EngineOptions) {
    * What the cloud can take of a change: an edit of a record the cloud never held is its creation, the deletion of one
    * is nothing; an edit of an element deleted on another device is not applied (kept with the failed writes).
    */
-  function sendable(c: SyncChange | KeptChange, label: string): SyncChange | KeptChange | null {
-    if (c.type === 'create') return c;
+  function sendable(c: SyncChange | KeptChange, label: string, creating: Set<string>): SyncChange | KeptChange | null {
+    if (c.type === 'create') {
+      creating.add(c.id);
+      return c;
+    }
+    // Created earlier in the same writes: the edit follows that creation.
+    if (creating.has(c.id)) return c;
     const there = mirror.get(c.id);
     if (!there) return c.type === 'update' ? { type: 'create', id: c.id, rec: c.rec } : null;
     if (there.del && c.rec.k === 'item') {
@@ -520,7 +525,8 @@ export function createSyncEngine(opts: EngineOptions) {
   }
 
   function commit(changes: Array<SyncChange | KeptChange>, label: string, single = false): Promise<boolean> {
-    changes = changes.map((c) => sendable(c, label)).filter((c): c is SyncChange | KeptChange => c !== null);
+    const creating = new Set<string>();
+    changes = changes.map((c) => sendable(c, label, creating)).filter((c): c is SyncChange | KeptChange => c !== null);
     if (!changes.length) return Promise.resolve(true);
     const by = opts.author?.() ?? 'inconnu';
     const at = db.sentinels.serverTime();
@@ -750,6 +756,14 @@ export function createSyncEngine(opts: EngineOptions) {
     // Later batches of this device whose records point at a moved element follow it too.
     const later = kept.slice(kept.indexOf(batch) + 1);
     for (const b of later) for (const ch of b.changes) {
+      // A later edit or deletion of a moved element goes to its new id now: sent as it was, it might land on
+      // another device's element deleted under the old id and never be refused.
+      if (ch.type !== 'create' && moved.has(moveKey(ch.id, ch.c))) {
+        const r = redirected(ch);
+        again.push(r);
+        touched.add(r.id);
+        continue;
+      }
       if (ch.type === 'delete' || touched.has(ch.id)) continue;
       const now = mirror.get(ch.id) ?? { ...ch.rec, at: 0 };
       const set: Record<string, string> = {};
