@@ -215,6 +215,7 @@ function check(t: Awaited<ReturnType<typeof setUp>>, slots: Slot[], writes: Writ
   const prefix = 'schools/S/records/';
   const records = new Map<string, CloudRecordLike>();
   for (const [path, data] of t.server.docs) if (path.startsWith(prefix)) records.set(path.slice(prefix.length), data as CloudRecordLike);
+  for (const [id] of records) if (id.startsWith('meta~') && id !== 'meta~schoolProfile') problems.push(`liste gardée en valeur : ${id}`);
   const cloud = buildState(records, { students: [], enrollments: [], payments: [], classes: [] }) as S;
   const view = (s: S) => JSON.stringify(LISTS.map((l) => [...(s[l] as Array<Record<string, unknown>>)].sort((a, b) => Number(a.id) - Number(b.id))));
   const want = view(cloud);
@@ -282,6 +283,7 @@ function check(t: Awaited<ReturnType<typeof setUp>>, slots: Slot[], writes: Writ
       // A deleted element whose number a later creation took again: its record now holds that element.
       if (deleted.has(key)) continue;
       if (!failedDocs[w.device].size) problems.push(`la modification ${w.seq} (${key}.${w.field}) n’a jamais atteint le serveur`);
+      if (process.env.SYNC_DEBUG) console.log('absent', key, w.seq, JSON.stringify([...records].filter(([id]) => id.startsWith(`${w.list}~`)).map(([id, r]) => [id, (r.v as Record<string, string>).tag, r.del, (r as { by?: unknown }).by])), JSON.stringify(t.server.batchLog.map((b, i) => [i, b.ok, b.paths.filter((p) => p.includes(`/${w.list}~`)).map((p) => p.slice(p.lastIndexOf('/') + 1))]).filter((x) => (x[2] as string[]).length)));
       continue;
     }
     if (!el.live) continue;

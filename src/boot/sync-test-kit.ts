@@ -70,7 +70,8 @@ export async function setUp() {
   /** One device: its client (page storage kept in `storage`), engine and live state. */
   async function device(opts: { email?: string; role?: string; storage?: MemoryStorage; state?: S; engine?: Partial<EngineOptions>; offline?: boolean } = {}) {
     const storage = opts.storage ?? new MemoryStorage();
-    const app = new StandInDevice({ transport, projectId: 'demo-t', storage: storage as unknown as Storage });
+    // The cache is stored at once, so that a seeded run does not depend on how fast the machine is.
+    const app = new StandInDevice({ transport, projectId: 'demo-t', storage: storage as unknown as Storage, cacheDelayMs: 0 });
     // A page that starts without the network: its client never reaches the server before the switch.
     if (opts.offline) app.setOffline(true);
     if (!(await app.auth.firstState())) await app.auth.signIn(opts.email ?? 'awa@ex.ml', PW);

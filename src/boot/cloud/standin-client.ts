@@ -63,6 +63,8 @@ export interface StandInDeviceOptions {
   projectId: string;
   /** Page storage for the sign-in, the cache and the unsent writes; none keeps them in memory. */
   storage?: Storage | null;
+  /** How long the cache waits before it is stored after a change (ms, 100 by default); 0 stores it at once. */
+  cacheDelayMs?: number;
 }
 
 function dataText(d: DocData | null): string {
@@ -247,6 +249,7 @@ export class StandInDevice implements CloudApp {
       console.warn('Copie locale non enregistrée', e);
     }
     if (withCache) return;
+    if (this.options.cacheDelayMs === 0) return this.save(true);
     clearTimeout(this.cacheTimer);
     this.cacheTimer = setTimeout(() => {
       try {
@@ -254,7 +257,7 @@ export class StandInDevice implements CloudApp {
       } catch (e) {
         console.warn('Cache de l’appareil non enregistré', e);
       }
-    }, 100);
+    }, this.options.cacheDelayMs ?? 100);
   }
 
   // ---- talking to the server ----
