@@ -512,7 +512,13 @@ export function createSyncEngine(opts: EngineOptions) {
     // Created earlier in the same writes: the edit follows that creation.
     if (creating.has(c.id)) return c;
     const there = mirror.get(c.id);
-    if (!there) return c.type === 'update' ? { type: 'create', id: c.id, rec: c.rec } : null;
+    if (!there) {
+      // A creation still kept (refused, to be sent again or moved): the edit or deletion goes with its mark and
+      // follows it, never as a second creation of the same element.
+      const kept = keptCreation(c.id);
+      if (kept) return { type: c.type, id: c.id, rec: c.rec, ...(c.set ? { set: c.set } : {}), ...(c.removed ? { removed: c.removed } : {}), c: kept.c };
+      return c.type === 'update' ? { type: 'create', id: c.id, rec: c.rec } : null;
+    }
     if (there.del && c.rec.k === 'item') {
       if (c.type === 'update') {
         const by = opts.author?.() ?? 'inconnu';
@@ -522,6 +528,14 @@ export function createSyncEngine(opts: EngineOptions) {
       return null;
     }
     return c;
+  }
+
+  function keptCreation(id: string): KeptChange | undefined {
+    for (let i = kept.length - 1; i >= 0; i--) {
+      const found = kept[i].changes.find((k) => k.id === id && k.type === 'create');
+      if (found) return found;
+    }
+    return undefined;
   }
 
   function commit(changes: Array<SyncChange | KeptChange>, label: string, single = false): Promise<boolean> {
@@ -615,11 +629,20 @@ export function createSyncEngine(opts: EngineOptions) {
     }
   }
 
+  // How many times a change was sent again behind its element's creation (a bound, never reached in practice).
+  const followers = new Map<string, number>();
+
+  /** An edit or deletion whose element's creation is still kept, on its way again or to a new id. */
+  function creationInFlight(ch: KeptChange, batch: KeptBatch): boolean {
+    return ch.type !== 'create' && kept.some((b) => b !== batch && b.changes.some((k) => k.type === 'create' && k.id === ch.id && k.c === ch.c));
+  }
+
   /** The changes of a batch that met another device's live element under the same id. */
-  async function clashesOf(changes: KeptChange[]): Promise<Map<string, MirrorRec>> {
+  async function clashesOf(changes: KeptChange[], batch?: KeptBatch): Promise<Map<string, MirrorRec>> {
     const found = new Map<string, MirrorRec>();
     for (const ch of changes) {
       if (ch.c === undefined || ch.rec.k !== 'item') continue;
+      if (batch && creationInFlight(ch, batch)) continue;
       const there = await serverDoc(ch.id);
       if (there && !there.del && there.c !== ch.c) found.set(ch.id, there);
     }
@@ -664,13 +687,18 @@ export function createSyncEngine(opts: EngineOptions) {
     }
     const followed = batch.changes.map(redirected);
     if (followed.some((c, i) => c !== batch.changes[i])) return { later: commit(followed, batch.label, batch.single) };
-    const clashes = await clashesOf(batch.changes);
+    const clashes = await clashesOf(batch.changes, batch);
     if (clashes.size) {
       renumber(batch, clashes);
       return true;
     }
     if (batch.single || batch.changes.length < 2 || batch.label === 'restauration') {
       const ch = batch.changes.length === 1 ? batch.changes[0] : null;
+      // Its element's creation is on its way again: sent after it, this change follows it (or its move).
+      if (ch && creationInFlight(ch, batch) && (followers.get(moveKey(ch.id, ch.c)) ?? 0) < 5) {
+        followers.set(moveKey(ch.id, ch.c), (followers.get(moveKey(ch.id, ch.c)) ?? 0) + 1);
+        return { later: commit([ch], batch.label, true) };
+      }
       const there = ch && ch.type !== 'create' && ch.rec.k === 'item' ? await serverDoc(ch.id) : undefined;
       if (ch && there === null && ch.type === 'update' && !batch.single) {
         // The record never reached the server: the edit goes as its creation.
