@@ -755,7 +755,14 @@ export function createSyncEngine(opts: EngineOptions) {
     const again: KeptChange[] = [];
     const touched = new Set<string>();
     for (const ch of batch.changes) {
-      const move = moves.get(ch.id);
+      const move = ch.type === 'create' ? moves.get(ch.id) : undefined;
+      if (!move && ch.type !== 'create' && moved.has(moveKey(ch.id, ch.c))) {
+        // An edit or deletion of an element moved just now, in the same batch: it follows to the new id.
+        const r = redirected(ch);
+        again.push(r);
+        touched.add(ch.id).add(r.id);
+        continue;
+      }
       if (move) {
         const fields = follow(ch.rec, moves, renumberedFields(move.list, ch.rec.fields, move.from, move.to));
         again.push({ type: 'create', id: move.docId, rec: { ...ch.rec, fields }, c: move.c });
