@@ -8,11 +8,19 @@ const base = Number(process.env.SYNC_SEED ?? 0) || 20261228;
 const count = process.env.SYNC_SEED ? 1 : Number(process.env.SYNC_SEEDS ?? 12);
 const steps = Number(process.env.SYNC_STEPS ?? 150);
 const seeds = Array.from({ length: count }, (_, i) => base + i * 7919);
+// Longer runs that each once found a fault, kept as they are.
+const found = process.env.SYNC_SEED ? [] : [20372094, 20427527, 20490879, 206671, 20308742];
 
 describe('sync engine, several devices at random', () => {
   it.each(seeds)('seed %i', async (seed) => {
     const report = await runDevices(seed, steps);
     if (report.problems.length) console.log(`seed ${seed}\n${report.trace.join('\n')}`);
     expect(report.problems, `seed ${seed} (SYNC_SEED=${seed} pour la rejouer)`).toEqual([]);
+  }, 120000);
+
+  it.each(found)('seed %i, 250 steps', async (seed) => {
+    const report = await runDevices(seed, 250);
+    if (report.problems.length) console.log(`seed ${seed}\n${report.trace.join('\n')}`);
+    expect(report.problems, `seed ${seed} (SYNC_SEED=${seed} SYNC_STEPS=250 pour la rejouer)`).toEqual([]);
   }, 120000);
 });

@@ -229,12 +229,6 @@ function check(t: Awaited<ReturnType<typeof setUp>>, slots: Slot[], writes: Writ
       return [...new Set([...a.keys(), ...b.keys()])].filter((id) => a.get(id) !== b.get(id)).map((id) => `${l} n° ${id} : appareil ${a.get(id) ?? '—'} / serveur ${b.get(id) ?? '—'}`);
     });
     problems.push(`l’appareil ${n} ne tient pas la même école que le serveur : ${diff.slice(0, 4).join(' ; ')}`);
-    if (process.env.SYNC_DEBUG) for (const l of diff.slice(0, 2)) {
-      const [list, , id] = l.split(' ');
-      const docId = `${list}~n~${id}`;
-      console.log('écoutes', n, JSON.stringify([...(slot.dev.app as unknown as { listeners: Set<{ synced: boolean; unwatch?: unknown; dead: boolean; query?: unknown }> }).listeners].map((x) => [x.synced, !!x.unwatch, x.dead, x.query])), slot.dev.engine.syncMode());
-      console.log('mirroir', n, docId, JSON.stringify(slot.dev.engine.mirror.get(docId)), 'différé', slot.dev.replaced, slot.dev.statuses.slice(-3));
-    }
   });
 
   // Links: to a live element, or to one deleted meanwhile (reported by the data check); never to nothing.
@@ -269,10 +263,6 @@ function check(t: Awaited<ReturnType<typeof setUp>>, slots: Slot[], writes: Writ
   for (const key of deleted) {
     if (!byTag.get(key)?.live) continue;
     problems.push(`${key} supprimé est revenu`);
-    if (process.env.SYNC_DEBUG) {
-      const docs = byTag.get(key)!.docs;
-      console.log('revenu', key, docs, JSON.stringify(docs.map((id) => t.server.docs.get(prefix + id))), t.server.batchLog.map((b, i) => [i, b.ok, b.paths.filter((p) => docs.some((id) => p.endsWith('/' + id))).length, b.paths.length]).filter((x) => x[2]));
-    }
   }
 
   const failedDocs = slots.map((slot) => new Set(slot.dev.engine.failedWrites().flatMap((f) => f.changes.map((c) => c.id))));
@@ -283,7 +273,6 @@ function check(t: Awaited<ReturnType<typeof setUp>>, slots: Slot[], writes: Writ
       // A deleted element whose number a later creation took again: its record now holds that element.
       if (deleted.has(key)) continue;
       if (!failedDocs[w.device].size) problems.push(`la modification ${w.seq} (${key}.${w.field}) n’a jamais atteint le serveur`);
-      if (process.env.SYNC_DEBUG) console.log('absent', key, w.seq, JSON.stringify([...records].filter(([id]) => id.startsWith(`${w.list}~`)).map(([id, r]) => [id, (r.v as Record<string, string>).tag, r.del, (r as { by?: unknown }).by])), JSON.stringify(t.server.batchLog.map((b, i) => [i, b.ok, b.paths.filter((p) => p.includes(`/${w.list}~`)).map((p) => p.slice(p.lastIndexOf('/') + 1))]).filter((x) => (x[2] as string[]).length)));
       continue;
     }
     if (!el.live) continue;
