@@ -517,7 +517,11 @@ export function createSyncEngine(opts: EngineOptions) {
       // follows it, never as a second creation of the same element.
       const kept = keptCreation(c.id);
       if (kept) return { type: c.type, id: c.id, rec: c.rec, ...(c.set ? { set: c.set } : {}), ...(c.removed ? { removed: c.removed } : {}), c: kept.c };
-      return c.type === 'update' ? { type: 'create', id: c.id, rec: c.rec } : null;
+      // A single value or a list marker the cloud lacks is created. An element is only created once the server
+      // has said it holds no record of it: the mirror may not know a record deleted there, which a creation
+      // would bring back.
+      if (c.rec.k !== 'item') return c.type === 'update' ? { type: 'create', id: c.id, rec: c.rec } : null;
+      return c;
     }
     if (there.del && c.rec.k === 'item') {
       if (c.type === 'update') {
@@ -700,10 +704,11 @@ export function createSyncEngine(opts: EngineOptions) {
         return { later: commit([ch], batch.label, true) };
       }
       const there = ch && ch.type !== 'create' && ch.rec.k === 'item' ? await serverDoc(ch.id) : undefined;
-      if (ch && there === null && ch.type === 'update' && !batch.single) {
+      if (ch && there === null && ch.type === 'update') {
         // The record never reached the server: the edit goes as its creation.
         return { later: commit([{ type: 'create', id: ch.id, rec: ch.rec }], batch.label, true) };
       }
+      if (ch && there === null && ch.type === 'delete') return true;
       // The element was deleted on another device, and maybe its number taken by another element since.
       const gone = !!ch && !!there && (there.del || (ch.c !== undefined && there.c !== ch.c));
       if (gone && ch!.type === 'delete') return true;
@@ -954,6 +959,7 @@ export function createSyncEngine(opts: EngineOptions) {
                 queueMicrotask(() => {
                   applyQueued = false;
                   applyMirror(false);
+                  reconcileKept(snap);
                   refreshStatus();
                 });
               }
