@@ -626,7 +626,8 @@ export function createSyncEngine(opts: EngineOptions) {
   async function serverDoc(id: string): Promise<MirrorRec | null | undefined> {
     try {
       const snap = await db.getDoc(`${collection}/${id}`);
-      if (snap.fromCache) return undefined;
+      // Only the server's own record counts: a device answer holding its own unsent writes is not the server's.
+      if (snap.fromCache || snap.pending) return undefined;
       return snap.exists && snap.data ? mirrorRecord(snap.data) : null;
     } catch {
       return undefined;
@@ -847,7 +848,7 @@ export function createSyncEngine(opts: EngineOptions) {
 
   /** Whether the server's record holds a change's writes, entry by entry. */
   function holds(there: MirrorRec | null, ch: KeptChange): boolean {
-    if (ch.type === 'delete') return there?.del === true;
+    if (ch.type === 'delete') return there?.del === true && (ch.c === undefined || there.c === ch.c);
     // A creation that reached the server keeps its mark: what others did to the element since is theirs.
     if (ch.type === 'create' && there && ch.c !== undefined && there.c === ch.c) return true;
     if (!there || there.del) return false;
