@@ -177,6 +177,73 @@ describe('online edition: one school on two devices', () => {
     await b.context.close();
   });
 
+  it('nothing lost or revived: an offline edit of an element deleted meanwhile is kept and told; a renumbered payment keeps its correction', async () => {
+    const { schoolId, email } = await seedSchool('Collège du Lac');
+    const a = await device();
+    const b = await device();
+    await signIn(a.page, email);
+    await synced(a.page);
+    await fillSchool(a.page);
+    await synced(a.page);
+    await signIn(b.page, email);
+    await synced(b.page);
+    await b.page.waitForFunction(() => globalThis.varnexState().payments.length === 35);
+
+    // B offline edits enrolment 6 while A deletes pupil 6, its enrolment and its payments.
+    await b.page.evaluate(() => globalThis.VXStandIn!.setOffline(true));
+    await b.page.evaluate(() => {
+      const s = globalThis.varnexState();
+      (s.enrollments.find((e) => e.id === 6) as Record<string, unknown>).status = 'Suspendue';
+      globalThis.varnexSave(s);
+    });
+    await a.page.evaluate(() => {
+      const s = globalThis.varnexState();
+      s.payments = s.payments.filter((p) => p.enrollmentId !== 6);
+      s.enrollments = s.enrollments.filter((e) => e.id !== 6);
+      s.students = s.students.filter((p) => p.id !== 6);
+      globalThis.varnexSave(s);
+    });
+    await synced(a.page);
+    await b.page.evaluate(() => globalThis.VXStandIn!.setOffline(false));
+    await toast(b.page, 'Un élément modifié sur cet appareil a été supprimé sur un autre appareil : la modification n’a pas été appliquée.');
+    for (const d of [a, b]) await d.page.waitForFunction(() => !globalThis.varnexState().enrollments.some((e) => e.id === 6) && globalThis.varnexState().payments.length === 30);
+    expect((hosted.trial.server.read(`schools/${schoolId}/records/enrollments~n~6`) as { del: boolean }).del).toBe(true);
+    await b.page.waitForFunction(() => document.getElementById('cloud-status')?.textContent === '1 enregistrement(s) refusé(s) par le serveur · copie conservée');
+    // The kept change stays true after a reload.
+    await b.page.reload();
+    await b.page.waitForFunction(() => document.getElementById('cloud-status')?.textContent === '1 enregistrement(s) refusé(s) par le serveur · copie conservée', null, { timeout: 20000 });
+
+    // Both offline record the next payment; B corrects its own from 7 000 to 7 500 before reconnecting.
+    await a.page.evaluate(() => globalThis.VXStandIn!.setOffline(true));
+    await b.page.evaluate(() => globalThis.VXStandIn!.setOffline(true));
+    await addPayment(a.page, 11000);
+    await addPayment(b.page, 7000);
+    const id = await b.page.evaluate(() => Math.max(...globalThis.varnexState().payments.map((p) => Number(p.id))));
+    await b.page.evaluate((id) => {
+      const s = globalThis.varnexState();
+      s.payments.find((p) => p.id === id)!.amount = 7500;
+      globalThis.varnexSave(s);
+    }, id);
+    await a.page.evaluate(() => globalThis.VXStandIn!.setOffline(false));
+    await synced(a.page);
+    await b.page.evaluate(() => globalThis.VXStandIn!.setOffline(false));
+    const rec = (n: number) => `REC-${String(n).padStart(5, '0')}`;
+    await toast(b.page, `Le reçu ${rec(id)} était déjà pris sur un autre appareil : ce paiement porte désormais le reçu ${rec(id + 1)}.`);
+    for (const d of [a, b]) {
+      await d.page.waitForFunction(
+        ([id]) => {
+          const p = globalThis.varnexState().payments;
+          return p.find((x) => x.id === id)?.amount === 11000 && p.find((x) => x.id === id + 1)?.amount === 7500;
+        },
+        [id],
+      );
+    }
+    expect((hosted.trial.server.read(`schools/${schoolId}/records/payments~n~${id + 1}`) as { v: Record<string, string> }).v.amount).toBe('7500');
+    expect([...a.errors, ...b.errors]).toEqual([]);
+    await a.context.close();
+    await b.context.close();
+  });
+
   it('a "Utilisateur" renaming a class sends nothing and gets the cloud name back', async () => {
     const { schoolId, email } = await seedSchool('École du Fleuve');
     const a = await device();

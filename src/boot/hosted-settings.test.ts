@@ -8,7 +8,7 @@ import { localTransport, StandInDevice } from './cloud/standin-client';
 import { StandInServer } from './cloud/standin-server';
 import { StandInTime } from './cloud/standin-time';
 import type { HostedContext } from './hosted-context';
-import { readTrash } from './hosted-settings';
+import { readMembers, readTrash } from './hosted-settings';
 
 const RULES = readFileSync(resolve(import.meta.dirname, '../../firestore.rules'), 'utf8');
 
@@ -55,5 +55,12 @@ describe('hosted settings card', () => {
     const uid = await t.app.auth.createAccountAside('fatou@ex.ml', 'Bamako#2026', async () => undefined);
     expect(t.server.accountByEmail('fatou@ex.ml')?.uid).toBe(uid);
     expect(t.app.auth.current()?.email).toBe('awa@ex.ml');
+  });
+
+  it('the members list: read from the server, none from the device cache alone (offline)', async () => {
+    const t = await school();
+    expect((await readMembers(t.ctx))!.map((r) => [r.name, r.role])).toEqual([['Awa', 'Administrateur']]);
+    t.app.setOffline(true);
+    expect(await readMembers(t.ctx)).toBeNull();
   });
 });

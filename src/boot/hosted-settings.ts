@@ -8,7 +8,9 @@ import { html, trusted } from '../core/markup';
 import type { SchoolState } from '../core/rules/types';
 import { errorCode, errorText, type BatchWrite } from './cloud/ports';
 import { HOSTED_CARD_ID, HOSTED_CARD_TITLE, hostedContext, isAdminMember, profileUser, type HostedContext } from './hosted-context';
-import { backupWhen, hostedBackupName, isHostedBackup, ROLES, temporaryPasswordOk } from './rules/hosted-rights';
+import { backupWhen, hostedBackupName, isHostedBackup, ROLES, schoolSlug, temporaryPasswordOk } from './rules/hosted-rights';
+import { failedKey } from './hosted-keys';
+import type { FailedWrite } from './sync-engine';
 import { elementOf } from './rules/sync-records';
 import { LIST_LABELS } from './rules/sync-renumber';
 import { bootToast } from './tools';
@@ -19,6 +21,9 @@ export const NOT_A_BACKUP = 'Ce fichier n’est pas une sauvegarde Orbalis.';
 export const OTHER_SCHOOL = 'Cette sauvegarde vient d’une autre école. La restaurer quand même ?';
 export const ALREADY_THERE = 'Cet élément est déjà présent.';
 export const PASSWORD_RULE = 'Mot de passe trop court (8 caractères minimum, avec un chiffre et un symbole).';
+export const MEMBERS_OFFLINE = 'Liste indisponible hors ligne.';
+export const RESTORE_CANCELLED = 'Restauration annulée.';
+export const RESTORED = 'Sauvegarde restaurée.';
 const TRASH_LIMIT = 300;
 
 const money = { format: (n: number) => numberText(n) };
@@ -68,7 +73,8 @@ export function downloadBackup(ctx: HostedContext, now = Date.now()): string {
   return name;
 }
 
-async function restoreFrom(file: File): Promise<void> {
+/** Restores a backup file's text: one decision, told as restored only once the server holds it. */
+export async function restoreFrom(file: Pick<File, 'text'>): Promise<void> {
   const ctx = adminCtx();
   if (!ctx) return;
   const doc: unknown = JSON.parse((await file.text()).replace(/^\uFEFF/, ''));
@@ -84,9 +90,66 @@ async function restoreFrom(file: File): Promise<void> {
   const users = Array.isArray(copy.users) ? (copy.users as Array<{ id?: unknown }>) : [];
   copy.users = [...users.filter((u) => !u || u.id !== ctx.account.uid), profileUser(ctx)];
   if (!globalThis.varnexReplaceState(copy)) throw new Error(NOT_A_BACKUP);
-  const result = await globalThis.varnexSave(globalThis.varnexState());
-  if (result.blocked) return;
-  bootToast('Sauvegarde restaurée.');
+  // The confirmation above covers the removals the restore implies: no second question. Its writes are kept
+  // whole when the server refuses them, and the screen then returns to what the cloud holds.
+  globalThis.varnexAllowBulkDelete = true;
+  ctx.engine?.labelNextSave('restauration');
+  let result: Awaited<ReturnType<typeof globalThis.varnexSave>>;
+  try {
+    result = await globalThis.varnexSave(globalThis.varnexState());
+  } finally {
+    globalThis.varnexAllowBulkDelete = false;
+    ctx.engine?.labelNextSave('enregistrement');
+  }
+  if (result.blocked) return bootToast(RESTORE_CANCELLED);
+  const held = ctx.engine ? await ctx.engine.lastSaveSent() : true;
+  bootToast(held ? RESTORED : RESTORE_CANCELLED);
+}
+
+// ---- writes the server refused ----
+
+/** The writes the server refused for good, as this device keeps them. */
+export function keptFailures(ctx: HostedContext): FailedWrite[] {
+  if (ctx.engine) return ctx.engine.failedWrites();
+  try {
+    const list = JSON.parse(localStorage.getItem(failedKey(ctx.schoolId)) ?? '[]') as FailedWrite[];
+    return Array.isArray(list) ? list : [];
+  } catch {
+    return [];
+  }
+}
+
+function whenText(ms: number): string {
+  return backupWhen(ms);
+}
+
+/** Draws the list of refused writes into the card, with their download. */
+export function drawFailures(card: ParentNode, ctx: HostedContext): void {
+  const box = card.querySelector<HTMLElement>('.vx-failed');
+  if (!box) return;
+  const list = keptFailures(ctx);
+  if (!list.length) {
+    box.innerHTML = html`<p>Aucune modification refusée par le serveur sur cet appareil.</p>`.text;
+    return;
+  }
+  box.innerHTML = html`<p>${list.length} enregistrement(s) refusé(s) par le serveur, gardé(s) sur cet appareil :</p>
+<ul class="vx-failed-list">${list.map((f) => html`<li>${whenText(f.at)} · ${f.error} · ${f.changes.map((c) => c.id).join(', ')}</li>`)}</ul>
+<div class="form-actions"><button type="button" class="secondary vx-failed-download">Télécharger les modifications refusées (JSON)</button>
+<button type="button" class="secondary vx-failed-clear">Effacer la liste</button></div>`.text;
+  box.querySelector('.vx-failed-download')!.addEventListener('click', () => {
+    const c = adminCtx();
+    if (!c) return;
+    const name = `modifications-refusees-${schoolSlug(c.header.name)}-${todayText()}.json`;
+    downloadFile(JSON.stringify({ format: 'orbalis-refus', schoolCode: c.schoolId, exportedAt: Date.now(), failed: keptFailures(c) }), name, 'application/json');
+    bootToast('Modifications refusées téléchargées : ' + name);
+  });
+  box.querySelector('.vx-failed-clear')!.addEventListener('click', () => {
+    const c = adminCtx();
+    if (!c || !window.confirm('Effacer la liste des modifications refusées ? Téléchargez-la d’abord pour en garder le contenu.')) return;
+    if (c.engine) c.engine.clearFailed();
+    else localStorage.removeItem(failedKey(c.schoolId));
+    drawFailures(card, c);
+  });
 }
 
 // ---- the deleted-records view ----
@@ -263,24 +326,37 @@ ${person ? '' : html`<label>Mot de passe provisoire (8 caractères minimum, avec
   });
 }
 
-async function drawMembers(card: HTMLElement, ctx: HostedContext): Promise<void> {
-  const body = card.querySelector('.vx-members tbody')!;
-  let rows: MemberRow[];
+/** The members as the server lists them, sorted by name; null when only the device's cache answers (offline). */
+export async function readMembers(ctx: HostedContext): Promise<MemberRow[] | null> {
+  let snap: Awaited<ReturnType<HostedContext['app']['db']['getDocs']>>;
   try {
-    const snap = await ctx.app.db.getDocs({ collection: `schools/${ctx.schoolId}/members` });
-    rows = snap.docs.map((d) => ({
-      uid: d.id,
-      name: String(d.data?.name ?? ''),
-      email: String(d.data?.email ?? ''),
-      role: String(d.data?.role ?? ''),
-      active: d.data?.active === true,
-    }));
+    snap = await ctx.app.db.getDocs({ collection: `schools/${ctx.schoolId}/members` });
   } catch (e) {
     console.error('Liste du personnel illisible', e);
-    body.innerHTML = html`<tr><td colspan="5">Liste indisponible hors ligne.</td></tr>`.text;
+    return null;
+  }
+  if (snap.fromCache) return null;
+  const rows = snap.docs.map((d) => ({
+    uid: d.id,
+    name: String(d.data?.name ?? ''),
+    email: String(d.data?.email ?? ''),
+    role: String(d.data?.role ?? ''),
+    active: d.data?.active === true,
+  }));
+  return rows.sort((a, b) => a.name.localeCompare(b.name, 'fr'));
+}
+
+async function drawMembers(card: HTMLElement, ctx: HostedContext): Promise<void> {
+  const body = card.querySelector('.vx-members tbody')!;
+  const add = card.querySelector<HTMLButtonElement>('.vx-member-add');
+  const rows = await readMembers(ctx);
+  if (!rows) {
+    // A list from the cache may be old: nothing is offered to change from it.
+    body.innerHTML = html`<tr><td colspan="5">${MEMBERS_OFFLINE}</td></tr>`.text;
+    if (add) add.disabled = true;
     return;
   }
-  rows.sort((a, b) => a.name.localeCompare(b.name, 'fr'));
+  if (add) add.disabled = false;
   body.innerHTML = rows
     .map((r, i) => html`<tr><td>${r.name}</td><td>${r.email}</td><td>${r.role}</td><td>${r.active ? 'Actif' : 'Désactivé'}</td><td><button type="button" class="secondary" data-edit="${i}">Modifier</button> <button type="button" class="secondary" data-reset="${i}">Mot de passe</button></td></tr>`.text)
     .join('');
@@ -326,6 +402,8 @@ export function renderSettingsCard(): void {
 <button type="button" class="vx-trash-open secondary">Corbeille</button>
 <input type="file" class="vx-restore-file" accept=".json,application/json" hidden>
 </div>
+<h3>Modifications refusées par le serveur</h3>
+<div class="vx-failed"></div>
 <h3>Personnel et accès</h3>
 <div class="form-actions"><button type="button" class="vx-member-add">+ Ajouter une personne</button></div>
 <div class="table-scroll"><table class="vx-members"><thead><tr><th>Nom</th><th>E-mail</th><th>Profil</th><th>Statut</th><th></th></tr></thead>
@@ -353,5 +431,6 @@ export function renderSettingsCard(): void {
   card.querySelector('.vx-member-add')!.addEventListener('click', () => memberForm());
   if (old) old.replaceWith(card);
   else view.prepend(card);
+  drawFailures(card, ctx!);
   void drawMembers(card, ctx!);
 }

@@ -11,14 +11,18 @@ import { openCloud } from './cloud/open-cloud';
 import { errorCode, errorText, type BackendConfig, type CloudAccount, type CloudApp, type DocData } from './cloud/ports';
 import {
   authorName,
+  HOSTED_CARD_ID,
   HOSTED_CARD_TITLE,
   memberRole,
   setHostedContext,
   withProfileUser,
   type HostedContext,
 } from './hosted-context';
+import { tellOpenForm, userIsEditing } from './hosted-editing';
+import { dataKey, failedKey, keptKey, loadKey } from './hosted-keys';
 import { createHostedSave } from './hosted-save';
-import { renderSettingsCard } from './hosted-settings';
+import { hostedSignOut } from './hosted-sign-out';
+import { drawFailures, renderSettingsCard } from './hosted-settings';
 import { CONSENT_VERSION, loginScreen, logout, registerScreen, takeLoginMessage, type SignInContext } from './hosted-sign-in';
 import { mayWrite, WEEK_MS } from './rules/hosted-rights';
 import { EXTRA_LINKS } from './rules/sync-renumber';
@@ -39,9 +43,17 @@ export function wantsRegistration(search: string): boolean {
 
 const schoolKey = (uid: string) => `vxHostedSchool:${uid}`;
 const schoolsKey = (uid: string) => `vxHostedSchools:${uid}`;
-const dataKey = (schoolId: string) => `vxHostedData:${schoolId}`;
-const loadKey = (schoolId: string) => `vxChargementComplet:${schoolId}`;
-const keptKey = (schoolId: string) => `vxLotsEnvoyes:${schoolId}`;
+
+/** A lasting page-storage slot of text; a write that does not fit is logged, never thrown. */
+function lastingText(key: string) {
+  return {
+    read: () => localStorage.getItem(key),
+    write: (text: string | null) => {
+      if (text === null) localStorage.removeItem(key);
+      else localStorage.setItem(key, text);
+    },
+  };
+}
 
 /** Stores a whole state; when refused, again without the journal and the mark archive; else nothing. */
 export function storeCopy(key: string, state: unknown): void {
@@ -212,11 +224,6 @@ export function requireConsent(ctx: HostedContext, signIn: SignInContext): Promi
   });
 }
 
-function focusIsField(): boolean {
-  const el = document.activeElement;
-  return !!el && el !== document.body && /^(INPUT|TEXTAREA|SELECT)$/.test(el.tagName);
-}
-
 function setStatus(text: string, ok: boolean): void {
   const el = document.getElementById('cloud-status');
   if (el) el.textContent = text;
@@ -272,6 +279,19 @@ export async function startHosted(config: BackendConfig): Promise<void> {
   if (!member || member.active !== true) return void (await logout(signIn, INACTIVE_AT_START));
   const ctx: HostedContext = { app, account, schoolId, header, member, engine: null };
   setHostedContext(ctx);
+  // "Déconnexion": the school's copies leave this device unless something still waits to be sent.
+  globalThis.varnexCloudLogout = async () => {
+    const went = await hostedSignOut({
+      schoolId,
+      waiting: () => !!ctx.engine && (ctx.engine.pending() || ctx.engine.failedWrites().length > 0),
+      confirm: (q) => window.confirm(q),
+      storage: localStorage,
+      forgetDatabaseCopy: app.forgetDeviceCopy ? () => app.forgetDeviceCopy!() : undefined,
+      signOut: () => logout(signIn),
+    });
+    // Declined: the page starts again on this account, its copies and unsent changes kept.
+    if (!went) location.reload();
+  };
 
   let signingOut = false;
   app.db.onDoc(`schools/${schoolId}`, (s) => {
@@ -339,7 +359,9 @@ export async function startHosted(config: BackendConfig): Promise<void> {
     persistLocal,
     author: () => authorName(ctx),
     onStatus: setStatus,
-    isEditing: focusIsField,
+    isEditing: () => userIsEditing(document),
+    onHeld: () => tellOpenForm(document),
+    onNotice: bootToast,
     canWrite: (rec) => mayWrite(memberRole(ctx), rec.g),
     confirmBulkDelete: (summary, count) => {
       if (globalThis.varnexAllowBulkDelete) {
@@ -348,23 +370,25 @@ export async function startHosted(config: BackendConfig): Promise<void> {
       }
       return window.confirm(`Attention : cet enregistrement supprimerait ${count} éléments (${summary}).\n\nConfirmer la suppression ?`);
     },
-    onRejected: (failed) => bootToast(`${failed.length} enregistrement(s) refusé(s) par le serveur. Vérifiez les droits d’accès de ce compte.`),
+    onRejected: (failed) => {
+      bootToast(`${failed.length} enregistrement(s) refusé(s) par le serveur. Vérifiez les droits d’accès de ce compte.`);
+      const card = document.getElementById(HOSTED_CARD_ID);
+      if (card) drawFailures(card, ctx);
+    },
     onRenumbered: bootToast,
     deltaSync: {
       read: () => readJson(loadKey(schoolId)) as FullLoadFacts | null,
       write: (facts) => localStorage.setItem(loadKey(schoolId), JSON.stringify(facts)),
     },
-    keep: {
-      read: () => localStorage.getItem(keptKey(schoolId)),
-      write: (text) => (text === null ? localStorage.removeItem(keptKey(schoolId)) : localStorage.setItem(keptKey(schoolId), text)),
-    },
+    keep: lastingText(keptKey(schoolId)),
+    failedStore: lastingText(failedKey(schoolId)),
     links: [...(globalThis.VXIntegrite?.RELATIONS ?? RELATIONS), ...SOFT, ...EXTRA_LINKS],
   });
   ctx.engine = engine;
   hosted.attach(engine);
   globalThis.varnexSyncEngine = engine;
   setInterval(() => {
-    if (!focusIsField()) engine.flushDeferred();
+    if (!userIsEditing(document)) engine.flushDeferred();
   }, 2000);
   engine.start().catch((e) => {
     const el = document.getElementById('cloud-status');

@@ -1,135 +1,8 @@
 // The sync engine on the stand-in, in this process: a fake clock, a school
 // written by its administrator, and a helper that plays a second device
 // (its own client, cache, engine and live state).
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { localTransport, StandInDevice } from './cloud/standin-client';
-import { StandInServer } from './cloud/standin-server';
-import { mayWrite } from './rules/hosted-rights';
-import { createSyncEngine, type EngineOptions } from './sync-engine';
-
-const RULES = readFileSync(resolve(import.meta.dirname, '../../firestore.rules'), 'utf8');
-const PW = 'Bamako#2026';
-const tick = (ms = 15) => new Promise((r) => setTimeout(r, ms));
-async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) await tick();
-}
-
-class MemoryStorage {
-  m = new Map<string, string>();
-  getItem(k: string) { return this.m.get(k) ?? null; }
-  setItem(k: string, v: string) { this.m.set(k, String(v)); }
-  removeItem(k: string) { this.m.delete(k); }
-}
-
-type S = Record<string, unknown> & {
-  students: Array<Record<string, unknown>>;
-  enrollments: Array<Record<string, unknown>>;
-  payments: Array<Record<string, unknown>>;
-  classes: Array<Record<string, unknown>>;
-};
-
-function sampleSchool(): S {
-  const students = Array.from({ length: 7 }, (_, i) => ({ id: i + 1, matricule: `ELS-26${String(i + 1).padStart(3, '0')}`, name: `Élève ${i + 1}`, contact: '' }));
-  return {
-    classes: [{ id: 1, cycle: 'Premier cycle', level: '1re Année', name: 'A' }],
-    students,
-    enrollments: students.map((s) => ({ id: s.id, studentId: s.id, classId: 1, status: 'Active' })),
-    payments: Array.from({ length: 35 }, (_, i) => ({ id: i + 1, enrollmentId: (i % 7) + 1, amount: 5000, date: '2026-10-05' })),
-    users: [],
-    schoolProfile: { nom: 'Collège Sainte-Marie' },
-  };
-}
-
-const clone = <T,>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
-
-async function setUp() {
-  let clock = 1_800_000_000_000;
-  const server = new StandInServer({ rulesText: RULES, clock: () => clock });
-  const transport = localTransport(server);
-  const first = new StandInDevice({ transport, projectId: 'demo-t' });
-  const admin = await first.auth.createAccount('awa@ex.ml', PW);
-  await first.db.commit([
-    { op: 'set', path: 'schools/S', data: { name: 'Collège Sainte-Marie', createdAt: 1, createdBy: admin.uid, adminEmail: 'awa@ex.ml', adminName: 'Awa', phone: '1', city: '', structures: [], consent: {} } },
-    { op: 'set', path: `schools/S/members/${admin.uid}`, data: { name: 'Awa', email: 'awa@ex.ml', role: 'Administrateur', active: true, createdAt: 1 } },
-    { op: 'set', path: `accounts/${admin.uid}`, data: { schoolId: 'S', email: 'awa@ex.ml', createdAt: 1 } },
-  ]);
-  first.close();
-
-  async function member(email: string, role: string): Promise<void> {
-    const uid = (await server.createAccount(email, PW)).uid;
-    server.write(`schools/S/members/${uid}`, { name: email, email, role, active: true, createdAt: 1 });
-  }
-
-  /** One device: its client (page storage kept in `storage`), engine and live state. */
-  async function device(opts: { email?: string; role?: string; storage?: MemoryStorage; state?: S; engine?: Partial<EngineOptions> } = {}) {
-    const storage = opts.storage ?? new MemoryStorage();
-    const app = new StandInDevice({ transport, projectId: 'demo-t', storage: storage as unknown as Storage });
-    if (!(await app.auth.firstState())) await app.auth.signIn(opts.email ?? 'awa@ex.ml', PW);
-    const d = {
-      app,
-      storage,
-      live: clone(opts.state ?? (sampleSchool() as S)),
-      statuses: [] as string[],
-      toasts: [] as string[],
-      warnings: [] as string[],
-      errors: [] as string[],
-      replaced: 0,
-      questions: [] as string[],
-      answer: true,
-      editing: false,
-      engine: null as unknown as ReturnType<typeof createSyncEngine>,
-      save(change: (s: S) => void) {
-        change(d.live);
-        return d.engine.save(d.live);
-      },
-    };
-    const role = opts.role ?? 'Administrateur';
-    d.engine = createSyncEngine({
-      db: app.db,
-      rootPath: ['schools', 'S'],
-      getState: () => d.live,
-      replaceState: (s) => {
-        d.live = clone(s) as S;
-        d.replaced++;
-      },
-      author: () => opts.email ?? 'Awa',
-      onStatus: (t) => d.statuses.push(t),
-      isEditing: () => d.editing,
-      canWrite: (rec) => mayWrite(role, rec.g),
-      confirmBulkDelete: (summary, n) => {
-        d.questions.push(`${n}: ${summary}`);
-        return d.answer;
-      },
-      onRenumbered: (m) => d.toasts.push(m),
-      deltaSync: {
-        read: () => JSON.parse(storage.getItem('facts') ?? 'null'),
-        write: (f) => storage.setItem('facts', JSON.stringify(f)),
-      },
-      keep: { read: () => storage.getItem('kept'), write: (t) => (t === null ? storage.removeItem('kept') : storage.setItem('kept', t)) },
-      log: { warn: (m: string) => d.warnings.push(String(m)), error: (m: string) => d.errors.push(String(m)) },
-      now: () => clock,
-      ...opts.engine,
-    });
-    return d;
-  }
-
-  /** The administrator's first device: starts on the empty cloud and writes the sample school. */
-  async function seeded() {
-    const a = await device();
-    await a.engine.start();
-    a.live = sampleSchool();
-    a.engine.save(a.live);
-    await settle();
-    return a;
-  }
-
-  const rec = (id: string) => server.read(`schools/S/records/${id}`) as Record<string, any> | null;
-  return { server, device, member, seeded, rec, advance: (ms: number) => (clock += ms) };
-}
-
-const student = (d: { live: S }, id: number) => d.live.students.find((s) => s.id === id);
+import { sampleSchool, settle, setUp, student, tick, type Dev, type S } from './sync-test-kit';
 
 describe('sync engine', () => {
   it('a save of one pupil contact and one new payment sends one batch of two writes; the status follows the server', async () => {
@@ -187,14 +60,18 @@ describe('sync engine', () => {
       await settle();
       return (d: Dev) => expect(student(d, 7)).toMatchObject({ name: 'Awa Diallo', contact: '76 00 00 07' });
     }],
-    ['deletion then update offline: the element returns with the merged fields', async (a: Dev, b: Dev) => {
+    ['deletion then update offline: the element stays deleted, the update kept and told', async (a: Dev, b: Dev) => {
       b.app.setOffline(true);
       a.save((s) => (s.payments = s.payments.filter((p) => p.id !== 3)));
       await settle();
       b.save((s) => (s.payments.find((p) => p.id === 3)!.amount = 7000));
       b.app.setOffline(false);
       await settle();
-      return (d: Dev) => expect(d.live.payments.find((p) => p.id === 3)).toMatchObject({ amount: 7000, enrollmentId: 3 });
+      await settle();
+      expect(b.notices).toEqual(['Un élément modifié sur cet appareil a été supprimé sur un autre appareil : la modification n’a pas été appliquée.']);
+      expect(b.engine.failedWrites().map((f) => f.changes.map((c) => c.id))).toEqual([['payments~n~3']]);
+      expect(JSON.parse(b.storage.getItem('failed')!)).toHaveLength(1);
+      return (d: Dev) => expect(d.live.payments.find((p) => p.id === 3)).toBeUndefined();
     }],
     ['one id on two devices with linked records: the second moves, its links follow', async (a: Dev, b: Dev) => {
       a.app.setOffline(true);
@@ -213,9 +90,9 @@ describe('sync engine', () => {
       a.app.setOffline(false);
       await settle();
       await settle();
+      // One message for the batch, naming the moved pupil's new matricule.
       expect(a.toasts).toEqual([
-        'Élève n° 8 déjà pris sur un autre appareil : enregistré sous le n° 9.',
-        'Le reçu REC-00036 était déjà pris sur un autre appareil : ce paiement porte désormais le reçu REC-00037.',
+        'Élève n° 8 déjà pris sur un autre appareil : enregistré sous le n° 9 (matricule ELS-26009). Le reçu REC-00036 était déjà pris sur un autre appareil : ce paiement porte désormais le reçu REC-00037.',
       ]);
       expect(b.toasts).toEqual([]);
       expect(a.engine.failedWrites()).toEqual([]);
@@ -416,6 +293,182 @@ describe('sync engine', () => {
     await settle();
     expect(again.live.payments.length).toBe(35);
   });
-});
 
-type Dev = Awaited<ReturnType<Awaited<ReturnType<typeof setUp>>['device']>>;
+  describe('no change lost or revived', () => {
+    it('records the state holds and the cloud lacks (defaults put in at start) are sent as creations, with the rest of their batch', async () => {
+      const t = await setUp();
+      // A new school: the cloud holds no profile; the start-up puts a default one into every view.
+      const a = await t.device({ state: { classes: [], students: [], enrollments: [], payments: [], users: [] } as unknown as S, engine: { prepare: (v) => { v.schoolProfile ??= { nom: 'Mon école' }; } } });
+      await a.engine.start();
+      await settle();
+      a.save((s) => {
+        s.schoolProfile = { nom: 'Collège Sainte-Marie', telephone: '70' };
+        for (let i = 1; i <= 40; i++) s.students.push({ id: i, name: `Élève ${i}` });
+      });
+      await settle();
+      expect(a.engine.failedWrites()).toEqual([]);
+      expect(JSON.parse(t.rec('meta~schoolProfile')!.v.value)).toEqual({ nom: 'Collège Sainte-Marie', telephone: '70' });
+      expect([...t.server.docs.keys()].filter((p) => p.includes('/students~n~')).length).toBe(40);
+      // An edit of it afterwards is an ordinary field merge.
+      a.save((s) => ((s.schoolProfile as Record<string, unknown>).telephone = '71'));
+      await settle();
+      expect(JSON.parse(t.rec('meta~schoolProfile')!.v.value).telephone).toBe('71');
+      expect(a.engine.failedWrites()).toEqual([]);
+    });
+
+    it('a cloud change held behind an open form is told to it, and the form\'s save writes only what the user changed', async () => {
+      const t = await setUp();
+      const a = await t.seeded();
+      const b = await t.device();
+      await b.engine.start();
+      await settle();
+      b.editing = true;
+      a.save((s) => (student({ live: s }, 7)!.name = 'Awa Diallo'));
+      await settle();
+      expect(b.held.flat()).toContain('students~n~7');
+      expect(student(b, 7)!.name).toBe('Élève 7');
+      // The form writes back every field it shows; only the contact was changed by the user.
+      b.save((s) => Object.assign(student({ live: s }, 7)!, { name: 'Élève 7', contact: '76 00 00 07' }));
+      b.editing = false;
+      b.engine.flushDeferred();
+      await settle();
+      for (const d of [a, b]) expect(student(d, 7)).toMatchObject({ name: 'Awa Diallo', contact: '76 00 00 07' });
+      expect(t.rec('students~n~7')!.v.name).toBe('"Awa Diallo"');
+    });
+
+    it.each([
+      ['its correction', (s: S) => (s.payments.find((p) => p.id === 36)!.amount = 7500), { amount: 7500 }],
+      ['its deletion', (s: S) => (s.payments = s.payments.filter((p) => p.id !== 36)), null],
+    ])('a payment renumbered after reconnecting is followed by %s', async (_n, later, want) => {
+      const t = await setUp();
+      const a = await t.seeded();
+      const b = await t.device({ engine: { author: () => 'B' } });
+      await b.engine.start();
+      await settle();
+      a.app.setOffline(true);
+      b.app.setOffline(true);
+      a.save((s) => s.payments.push({ id: 36, enrollmentId: 1, amount: 1000, date: '2026-10-06' }));
+      b.save((s) => s.payments.push({ id: 36, enrollmentId: 2, amount: 7000, date: '2026-10-06' }));
+      b.save(later);
+      a.app.setOffline(false);
+      await settle();
+      b.app.setOffline(false);
+      await settle();
+      await settle();
+      expect(b.engine.failedWrites()).toEqual([]);
+      expect(JSON.parse(t.rec('payments~n~36')!.v.amount)).toBe(1000);
+      const moved = t.rec('payments~n~37')!;
+      expect(moved.del).toBe(want === null);
+      if (want) expect(JSON.parse(moved.v.amount)).toBe(want.amount);
+      for (const d of [a, b]) {
+        expect(d.live.payments.find((p) => p.id === 36)).toMatchObject({ amount: 1000 });
+        if (want) expect(d.live.payments.find((p) => p.id === 37)).toMatchObject(want);
+        else expect(d.live.payments.find((p) => p.id === 37)).toBeUndefined();
+      }
+    });
+
+    it('an administrator demoted while offline: the batch split, the payment sent, the class rename kept across a reload', async () => {
+      const t = await setUp();
+      await t.seeded();
+      await t.member('ali@ex.ml', 'Administrateur');
+      const u = await t.device({ email: 'ali@ex.ml' });
+      await u.engine.start();
+      await settle();
+      u.app.setOffline(true);
+      u.save((s) => {
+        s.payments.push({ id: 36, enrollmentId: 3, amount: 9000, date: '2026-10-08' });
+        s.classes[0].name = 'B';
+      });
+      t.setRole('ali@ex.ml', 'Utilisateur');
+      u.role = 'Utilisateur';
+      u.app.setOffline(false);
+      await settle();
+      await settle();
+      expect(t.rec('payments~n~36')).toMatchObject({ del: false });
+      expect(t.rec('classes~n~1')!.v.name).toBe('"A"');
+      expect(u.engine.failedWrites().map((f) => f.changes.map((c) => c.id))).toEqual([['classes~n~1']]);
+      expect(u.statuses.at(-1)).toBe('1 enregistrement(s) refusé(s) par le serveur · copie conservée');
+      expect(u.live.payments.find((p) => p.id === 36)).toMatchObject({ amount: 9000 });
+      u.engine.stop();
+      u.app.close();
+      await tick(150);
+      const again = await t.device({ email: 'ali@ex.ml', role: 'Utilisateur', storage: u.storage });
+      await again.engine.start();
+      await settle();
+      expect(again.engine.failedWrites().map((f) => JSON.parse(f.changes[0].data).path)).toEqual(['schools/S/records/classes~n~1']);
+      expect(again.statuses.at(-1)).toBe('1 enregistrement(s) refusé(s) par le serveur · copie conservée');
+    });
+
+    it.each([
+      ['back online later', true],
+      ['online at once', false],
+    ])('a reload while offline (%s): the kept change counts as waiting, and goes out as soon as the network is there', async (_n, offlineFirst) => {
+      const t = await setUp();
+      const a = await t.seeded();
+      a.app.setOffline(true);
+      a.save((s) => (student({ live: s }, 5)!.contact = '75'));
+      await settle();
+      a.engine.stop();
+      a.app.close();
+      await tick(150);
+      const again = await t.device({ storage: a.storage, state: a.live });
+      if (offlineFirst) {
+        again.app.setOffline(true);
+        void again.engine.start();
+        await settle();
+        expect(again.statuses.at(-1)).toBe('Hors ligne · modifications gardées sur cet appareil');
+        expect(again.engine.pending()).toBe(true);
+        again.app.setOffline(false);
+      } else void again.engine.start();
+      await settle();
+      await settle();
+      expect(t.rec('students~n~5')!.v.contact).toBe('"75"');
+      expect(again.statuses.at(-1)).toBe('Données synchronisées');
+      expect(again.storage.getItem('kept')).toBeNull();
+    });
+
+    it.each([
+      ['online at once', false],
+      ['offline, then online', true],
+    ])('a kept creation refused before the next page listens (%s) still moves to a free id', async (_n, offline) => {
+      const t = await setUp();
+      const a = await t.seeded();
+      const b = await t.device();
+      await b.engine.start();
+      await settle();
+      a.app.setOffline(true);
+      a.save((s) => s.payments.push({ id: 36, enrollmentId: 2, amount: 15000, date: '2026-10-07' }));
+      await tick(150);
+      a.engine.stop();
+      a.app.close();
+      b.save((s) => s.payments.push({ id: 36, enrollmentId: 5, amount: 25000, date: '2026-10-07' }));
+      await settle();
+      const again = await t.device({ storage: a.storage, state: a.live });
+      await settle();
+      if (offline) again.app.setOffline(true);
+      void again.engine.start();
+      await settle();
+      again.app.setOffline(false);
+      await settle();
+      await settle();
+      expect(again.toasts).toEqual(['Le reçu REC-00036 était déjà pris sur un autre appareil : ce paiement porte désormais le reçu REC-00037.']);
+      expect(t.rec('payments~n~37')!.v.enrollmentId).toBe('2');
+      expect(again.storage.getItem('kept')).toBeNull();
+    });
+
+    it('field names the database reserves reach the cloud and come back', async () => {
+      const t = await setUp();
+      const a = await t.seeded();
+      a.save((s) => s.students.push(JSON.parse('{"id":8,"name":"Moussa","__note__":"à revoir","__proto__":{"x":1},"~a":2}')));
+      await settle();
+      expect(a.engine.failedWrites()).toEqual([]);
+      const b = await t.device();
+      await b.engine.start();
+      await settle();
+      const back = student(b, 8)!;
+      expect(Object.keys(back)).toEqual(['id', 'name', '__note__', '__proto__', '~a']);
+      expect(back.__note__).toBe('à revoir');
+      expect(Object.getOwnPropertyDescriptor(back, '__proto__')!.value).toEqual({ x: 1 });
+    });
+  });
+});

@@ -27,6 +27,9 @@ export const STATUS = {
   refused: (n: number) => `${n} enregistrement(s) refusé(s) par le serveur · copie conservée`,
 } as const;
 
+/** Told when a change of this device met an element deleted on another device. */
+export const DELETED_ELSEWHERE = 'Un élément modifié sur cet appareil a été supprimé sur un autre appareil : la modification n’a pas été appliquée.';
+
 /** A record of the mirror: the mapping's record, its creation mark and its server time (ms, 0 while unconfirmed). */
 export interface MirrorRec extends SyncRec {
   c?: string;
@@ -38,6 +41,12 @@ export interface FailedWrite {
   label: string;
   error: string;
   changes: Array<{ id: string; data: string }>;
+}
+
+/** A lasting text slot of page storage. */
+export interface TextStore {
+  read: () => string | null;
+  write: (text: string | null) => void;
 }
 
 export interface FullLoadFacts {
@@ -64,7 +73,13 @@ export interface EngineOptions {
   onRenumbered?: (message: string) => void;
   deltaSync?: { read: () => FullLoadFacts | null; write: (facts: FullLoadFacts) => void };
   /** Page storage of the batches sent and not yet confirmed with every earlier one. */
-  keep?: { read: () => string | null; write: (text: string | null) => void };
+  keep?: TextStore;
+  /** Lasting page storage of the writes the server refused for good ("copie conservée"). */
+  failedStore?: TextStore;
+  /** Tells the user something the engine could not do (a change that met a deleted element). */
+  onNotice?: (message: string) => void;
+  /** A cloud update held while the user works in a form: the documents it would change. */
+  onHeld?: (ids: string[]) => void;
   /** The links by id that follow a renumbered element (the integrity rules' table and the engine's own). */
   links?: readonly IdLink[];
   log?: Pick<Console, 'warn' | 'error'>;
@@ -88,8 +103,21 @@ interface KeptBatch {
   label: string;
   changes: KeptChange[];
   confirmed: boolean;
+  /** Time of the sending (ms). */
+  at?: number;
   /** Sent by this page: its answer will come; else it was kept by an earlier page. */
   live?: boolean;
+  /** Sent again alone after its batch was refused: a second refusal is final. */
+  single?: boolean;
+}
+
+/** Where a renumbered element went: its new document, creation mark and id. */
+interface Move {
+  list: string;
+  from: number;
+  to: number;
+  docId: string;
+  c: string;
 }
 
 function randomText(n: number): string {
@@ -156,7 +184,7 @@ export function createSyncEngine(opts: EngineOptions) {
   let deferred = false;
   let delta = false;
   let last = { pending: false, fromCache: true };
-  const failed: FailedWrite[] = [];
+  const failed: FailedWrite[] = readFailed();
   let seed = 0;
   let unsubscribe: (() => void) | null = null;
   // Ids of changes dropped by a save, left out until the one return to the cloud view has run.
@@ -170,6 +198,29 @@ export function createSyncEngine(opts: EngineOptions) {
   let reconciled = false;
   let sending = 0;
   let applyQueued = false;
+  // The label of the next save's writes, and the answer of the last save's writes.
+  let nextLabel = 'enregistrement';
+  let lastSent: Promise<boolean> = Promise.resolve(true);
+
+  function readFailed(): FailedWrite[] {
+    try {
+      const text = opts.failedStore?.read();
+      const list = text ? (JSON.parse(text) as FailedWrite[]) : [];
+      return Array.isArray(list) ? list.filter((f) => f && Array.isArray(f.changes)) : [];
+    } catch (e) {
+      (opts.log ?? console).warn('Écritures refusées illisibles', e);
+      return [];
+    }
+  }
+
+  function writeFailed(): void {
+    if (!opts.failedStore) return;
+    try {
+      opts.failedStore.write(failed.length ? JSON.stringify(failed) : null);
+    } catch (e) {
+      log.warn('Écritures refusées non enregistrées', e);
+    }
+  }
 
   function readKept(): KeptBatch[] {
     try {
@@ -185,7 +236,7 @@ export function createSyncEngine(opts: EngineOptions) {
   function writeKept(): void {
     if (!opts.keep) return;
     try {
-      opts.keep.write(kept.length ? JSON.stringify(kept.map(({ live: _live, ...b }) => b)) : null);
+      opts.keep.write(kept.length ? JSON.stringify(kept.map(({ live: _live, single: _single, ...b }) => b)) : null);
     } catch (e) {
       log.warn('Lots gardés non enregistrés', e);
     }
@@ -194,14 +245,20 @@ export function createSyncEngine(opts: EngineOptions) {
   function pruneKept(): void {
     while (kept.length && kept[0].confirmed) kept.shift();
     writeKept();
+    if (ready) refreshStatus();
   }
 
   // ---- status ----
 
+  /** Writes not yet held by the server: the last snapshot's, and every batch kept unconfirmed (an earlier page's too). */
+  function pendingNow(): boolean {
+    return last.pending || kept.some((b) => !b.confirmed);
+  }
+
   function status(): { text: string; ok: boolean } {
     if (failed.length) return { text: STATUS.refused(failed.length), ok: false };
     if (!ready) return { text: STATUS.connecting, ok: false };
-    if (last.pending) return { text: last.fromCache ? STATUS.offlinePending : STATUS.sending, ok: false };
+    if (pendingNow()) return { text: last.fromCache ? STATUS.offlinePending : STATUS.sending, ok: false };
     return last.fromCache ? { text: STATUS.offline, ok: false } : { text: STATUS.synced, ok: true };
   }
 
@@ -284,6 +341,9 @@ export function createSyncEngine(opts: EngineOptions) {
       }
     }
     if (!force && opts.isEditing?.()) {
+      // The elements the held update would change or remove: a form may be showing one of them.
+      const touched = diffStates(base ?? liveEnc, viewEnc).filter((c) => c.type !== 'create' && c.rec.k === 'item');
+      if (touched.length) opts.onHeld?.(touched.map((c) => c.id));
       deferred = true;
       return;
     }
@@ -380,7 +440,9 @@ export function createSyncEngine(opts: EngineOptions) {
       const b = base!;
       for (const c of changes) b.set(c.id, c.type === 'delete' ? { ...c.rec, del: true } : c.rec);
     }
-    void commit(changes, 'enregistrement');
+    const label = nextLabel;
+    nextLabel = 'enregistrement';
+    lastSent = commit(changes, label);
     return changes.length;
   }
 
@@ -438,8 +500,52 @@ export function createSyncEngine(opts: EngineOptions) {
     }
   }
 
-  function commit(changes: SyncChange[], label: string): Promise<number> {
-    if (!changes.length) return Promise.resolve(0);
+  /**
+   * What the cloud can take of a change: an edit of a record the cloud never held is its creation, the deletion of one
+   * is nothing; an edit of an element deleted on another device is not applied (kept with the failed writes).
+   */
+  function sendable(c: SyncChange | KeptChange, label: string, creating: Set<string>): SyncChange | KeptChange | null {
+    if (c.type === 'create') {
+      creating.add(c.id);
+      return c;
+    }
+    // Created earlier in the same writes: the edit follows that creation.
+    if (creating.has(c.id)) return c;
+    const there = mirror.get(c.id);
+    if (!there) {
+      // A creation still kept (refused, to be sent again or moved): the edit or deletion goes with its mark and
+      // follows it, never as a second creation of the same element.
+      const kept = keptCreation(c.id);
+      if (kept) return { type: c.type, id: c.id, rec: c.rec, ...(c.set ? { set: c.set } : {}), ...(c.removed ? { removed: c.removed } : {}), c: kept.c };
+      // A single value or a list marker the cloud lacks is created. An element is only created once the server
+      // has said it holds no record of it: the mirror may not know a record deleted there, which a creation
+      // would bring back.
+      if (c.rec.k !== 'item') return c.type === 'update' ? { type: 'create', id: c.id, rec: c.rec } : null;
+      return c;
+    }
+    if (there.del && c.rec.k === 'item') {
+      if (c.type === 'update') {
+        const by = opts.author?.() ?? 'inconnu';
+        keepFailed(label, DELETED_ELSEWHERE, [toWrite({ ...c, c: there.c } as KeptChange, by, null)]);
+        opts.onNotice?.(DELETED_ELSEWHERE);
+      }
+      return null;
+    }
+    return c;
+  }
+
+  function keptCreation(id: string): KeptChange | undefined {
+    for (let i = kept.length - 1; i >= 0; i--) {
+      const found = kept[i].changes.find((k) => k.id === id && k.type === 'create');
+      if (found) return found;
+    }
+    return undefined;
+  }
+
+  function commit(changes: Array<SyncChange | KeptChange>, label: string, single = false): Promise<boolean> {
+    const creating = new Set<string>();
+    changes = changes.map((c) => sendable(c, label, creating)).filter((c): c is SyncChange | KeptChange => c !== null);
+    if (!changes.length) return Promise.resolve(true);
     const by = opts.author?.() ?? 'inconnu';
     const at = db.sentinels.serverTime();
     const highest = new Map<string, number>();
@@ -447,22 +553,23 @@ export function createSyncEngine(opts: EngineOptions) {
       const k: KeptChange = { type: c.type, id: c.id, rec: c.rec };
       if (c.set) k.set = c.set;
       if (c.removed) k.removed = c.removed;
+      const preset = (c as KeptChange).c;
       if (c.type === 'create') {
         k.rec = { ...c.rec, o: nextOrder(c.rec.g, c.rec.o, highest) };
-        if (c.rec.k === 'item') k.c = mark();
+        if (c.rec.k === 'item') k.c = preset ?? mark();
       } else {
-        const known = mirror.get(c.id)?.c;
+        const known = preset ?? mirror.get(c.id)?.c;
         if (known !== undefined) k.c = known;
       }
       return k;
     });
     for (const k of prepared) intoMirror(k);
-    const sends: Promise<unknown>[] = [];
+    const sends: Promise<boolean>[] = [];
     // A client may report its own writes at once, inside the call: the snapshot waits until this operation ends.
     sending++;
     try {
       for (let i = 0; i < prepared.length; i += BATCH_SIZE) {
-        const batch: KeptBatch = { id: randomText(10), label, changes: prepared.slice(i, i + BATCH_SIZE), confirmed: false, live: true };
+        const batch: KeptBatch = { id: randomText(10), label, changes: prepared.slice(i, i + BATCH_SIZE), confirmed: false, at: now(), live: true, single };
         kept.push(batch);
         sends.push(send(batch, by, at));
       }
@@ -470,19 +577,29 @@ export function createSyncEngine(opts: EngineOptions) {
       sending--;
     }
     writeKept();
-    return Promise.all(sends).then(() => prepared.length);
+    refreshStatus();
+    return Promise.all(sends).then((oks) => oks.every(Boolean));
   }
 
-  function send(batch: KeptBatch, by: string, at: unknown): Promise<void> {
+  /** Answers true once the server holds the batch, false when it stays refused (after its refusal is dealt with). */
+  function send(batch: KeptBatch, by: string, at: unknown): Promise<boolean> {
     const writes = batch.changes.map((c) => toWrite(c, by, at));
     return db.commit(writes).then(
       () => {
         batch.confirmed = true;
         pruneKept();
+        refreshStatus();
+        return true;
       },
       (e: unknown) => {
-        refusals = refusals.then(() => refusedBatch(batch, e, writes)).catch((again) => log.error('Traitement d’un lot refusé impossible', again));
-        return refusals;
+        // Refusals are dealt with one after another; a batch sent again answers later, outside that line,
+        // since its own refusal would wait behind this one.
+        const done = refusals.then(() => refusedBatch(batch, e, writes));
+        refusals = done.then(
+          () => undefined,
+          (again) => log.error('Traitement d’un lot refusé impossible', again),
+        );
+        return done.then((r) => (typeof r === 'boolean' ? r : r.later), () => false);
       },
     );
   }
@@ -492,44 +609,137 @@ export function createSyncEngine(opts: EngineOptions) {
     pruneKept();
   }
 
-  function recordFailure(batch: KeptBatch, e: unknown, writes: BatchWrite[]): void {
-    log.error(`Écriture refusée par le serveur (${batch.label})`, e);
-    failed.push({ at: now(), label: batch.label, error: errText(e), changes: writes.map((w) => ({ id: w.path.slice(w.path.lastIndexOf('/') + 1), data: JSON.stringify(w) })) });
+  /** A refusal for good: kept in lasting page storage, counted in the status, told to the start-up. */
+  function keepFailed(label: string, error: string, writes: BatchWrite[]): void {
+    failed.push({ at: now(), label, error, changes: writes.map((w) => ({ id: w.path.slice(w.path.lastIndexOf('/') + 1), data: JSON.stringify(w) })) });
+    writeFailed();
     opts.onRejected?.(failed.map((f) => ({ ...f })));
     refreshStatus();
   }
 
+  function recordFailure(batch: KeptBatch, e: unknown, writes: BatchWrite[]): void {
+    log.error(`Écriture refusée par le serveur (${batch.label})`, e);
+    keepFailed(batch.label, errText(e), writes);
+  }
+
+  /** The server's record (null: none), or undefined when only the device's cache could answer. */
+  async function serverDoc(id: string): Promise<MirrorRec | null | undefined> {
+    try {
+      const snap = await db.getDoc(`${collection}/${id}`);
+      // Only the server's own record counts: a device answer holding its own unsent writes is not the server's.
+      if (snap.fromCache || snap.pending) return undefined;
+      return snap.exists && snap.data ? mirrorRecord(snap.data) : null;
+    } catch {
+      return undefined;
+    }
+  }
+
+  // How many times a change was sent again behind its element's creation (a bound, never reached in practice).
+  const followers = new Map<string, number>();
+
+  /** An edit or deletion whose element's creation is still kept, on its way again or to a new id. */
+  function creationInFlight(ch: KeptChange, batch: KeptBatch): boolean {
+    return ch.type !== 'create' && kept.some((b) => b !== batch && b.changes.some((k) => k.type === 'create' && k.id === ch.id && k.c === ch.c));
+  }
+
   /** The changes of a batch that met another device's live element under the same id. */
-  async function clashesOf(batch: KeptBatch): Promise<Map<string, MirrorRec>> {
+  async function clashesOf(changes: KeptChange[], batch?: KeptBatch): Promise<Map<string, MirrorRec>> {
     const found = new Map<string, MirrorRec>();
-    for (const ch of batch.changes) {
+    for (const ch of changes) {
       if (ch.c === undefined || ch.rec.k !== 'item') continue;
-      try {
-        const snap = await db.getDoc(`${collection}/${ch.id}`);
-        if (!snap.exists || !snap.data) continue;
-        const there = mirrorRecord(snap.data);
-        if (!there.del && there.c !== ch.c) found.set(ch.id, there);
-      } catch {
-        /* unreadable: not counted as a clash */
-      }
+      if (batch && creationInFlight(ch, batch)) continue;
+      const there = await serverDoc(ch.id);
+      if (there && !there.del && there.c !== ch.c) found.set(ch.id, there);
     }
     return found;
   }
 
-  async function refusedBatch(batch: KeptBatch, e: unknown, writes: BatchWrite[]): Promise<void> {
-    const clashes = await clashesOf(batch);
-    if (!clashes.size) {
-      dropKept(batch);
-      recordFailure(batch, e, writes);
-      return;
+  // Elements renumbered by this engine, by their old document id and creation mark.
+  const moved = new Map<string, Move>();
+  const moveKey = (id: string, c: string | undefined) => `${id}|${c ?? ''}`;
+
+  /** A change followed to where its element and the elements it points at moved; the same object when nothing moved. */
+  function redirected(ch: KeptChange): KeptChange {
+    let out = ch;
+    const m = ch.c !== undefined ? moved.get(moveKey(ch.id, ch.c)) : undefined;
+    if (m) {
+      const fields = renumberedFields(m.list, ch.rec.fields, m.from, m.to);
+      out = { ...ch, id: m.docId, c: m.c, rec: { ...ch.rec, fields } };
+      if (ch.set) {
+        const set = { ...ch.set };
+        if (set.id !== undefined) set.id = fields.id;
+        if (set.matricule !== undefined && fields.matricule !== undefined) set.matricule = fields.matricule;
+        out.set = set;
+      }
     }
-    renumber(batch, clashes);
+    if (out.type === 'delete' || !moved.size) return out;
+    const fields = follow(out.rec, moved, out.rec.fields);
+    if (fields === out.rec.fields) return out;
+    const set = out.type === 'update' ? { ...out.set } : undefined;
+    if (set) for (const [name, text] of Object.entries(fields)) if (out.rec.fields[name] !== text) set[name] = text;
+    return { ...out, rec: { ...out.rec, fields }, ...(set ? { set } : {}) };
+  }
+
+  /** What became of a refused batch: settled, or sent again and answered `later`. */
+  type Outcome = boolean | { later: Promise<boolean> };
+
+  async function refusedBatch(batch: KeptBatch, e: unknown, writes: BatchWrite[]): Promise<Outcome> {
+    dropKept(batch);
+    // Changes of an element this engine moved since follow it to its new id.
+    // An earlier page's batch that created one of these elements is dealt with first: its element may move.
+    for (const b of kept.filter((k) => !k.live && k !== batch)) {
+      if (b.changes.some((c) => c.type === 'create' && batch.changes.some((x) => x.type !== 'create' && x.id === c.id && x.c === c.c))) await reconcileBatch(b);
+    }
+    const followed = batch.changes.map(redirected);
+    if (followed.some((c, i) => c !== batch.changes[i])) return { later: commit(followed, batch.label, batch.single) };
+    const clashes = await clashesOf(batch.changes, batch);
+    if (clashes.size) {
+      renumber(batch, clashes);
+      return true;
+    }
+    if (batch.single || batch.changes.length < 2 || batch.label === 'restauration') {
+      const ch = batch.changes.length === 1 ? batch.changes[0] : null;
+      // Its element's creation is on its way again: sent after it, this change follows it (or its move).
+      if (ch && creationInFlight(ch, batch) && (followers.get(moveKey(ch.id, ch.c)) ?? 0) < 5) {
+        followers.set(moveKey(ch.id, ch.c), (followers.get(moveKey(ch.id, ch.c)) ?? 0) + 1);
+        return { later: commit([ch], batch.label, true) };
+      }
+      const there = ch && ch.type !== 'create' && ch.rec.k === 'item' ? await serverDoc(ch.id) : undefined;
+      if (ch && there === null && ch.type === 'update') {
+        // The record never reached the server: the edit goes as its creation.
+        return { later: commit([{ type: 'create', id: ch.id, rec: ch.rec }], batch.label, true) };
+      }
+      if (ch && there === null && ch.type === 'delete') return true;
+      // The element was deleted on another device, and maybe its number taken by another element since.
+      const gone = !!ch && !!there && (there.del || (ch.c !== undefined && there.c !== ch.c));
+      if (gone && ch!.type === 'delete') return true;
+      if (gone) {
+        keepFailed(batch.label, DELETED_ELSEWHERE, writes);
+        opts.onNotice?.(DELETED_ELSEWHERE);
+      } else recordFailure(batch, e, writes);
+      queueReturn();
+      return false;
+    }
+    // Refused whole for some of its changes: each is checked again against the current rights and sent alone.
+    log.warn(`Lot refusé par le serveur, renvoyé modification par modification (${batch.label})`);
+    const by = opts.author?.() ?? 'inconnu';
+    const answers: Promise<boolean>[] = [];
+    for (const ch of batch.changes) {
+      if (!canWrite(ch.rec)) {
+        keepFailed(batch.label, errText(e), [toWrite(ch, by, null)]);
+        continue;
+      }
+      answers.push(commit([ch], batch.label, true));
+    }
+    queueReturn();
+    const all = answers.length === batch.changes.length;
+    return { later: Promise.all(answers).then((oks) => all && oks.every(Boolean)) };
   }
 
   /** Moves each clashing element of a batch to a free id and sends the batch again, with the links that point at it. */
   function renumber(batch: KeptBatch, clashes: Map<string, MirrorRec>): void {
     const live = opts.getState();
-    const moves = new Map<string, { list: string; from: number; to: number; docId: string }>();
+    const moves = new Map<string, Move>();
     const nextByList = new Map<string, number>();
     for (const ch of batch.changes) {
       if (!clashes.has(ch.id) || ch.type !== 'create') continue;
@@ -539,20 +749,29 @@ export function createSyncEngine(opts: EngineOptions) {
       let to = nextByList.get(list);
       if (to === undefined) {
         const cloud: Array<{ id?: unknown }> = [];
-        for (const r of mirror.values()) if (r.g === list && r.k === 'item' && !r.del) cloud.push({ id: safeId(r.fields.id) });
+        for (const r of mirror.values()) if (r.g === list && r.k === 'item') cloud.push({ id: safeId(r.fields.id) });
         const own = Array.isArray(live[list]) ? (live[list] as Array<{ id?: unknown }>) : [];
         to = highestId([cloud, own]) + 1;
       }
       nextByList.set(list, to + 1);
-      moves.set(ch.id, { list, from, to, docId: docIdFor(list, typeof JSON.parse(ch.rec.fields.id) === 'string' ? String(to) : to) });
+      const m: Move = { list, from, to, docId: docIdFor(list, typeof JSON.parse(ch.rec.fields.id) === 'string' ? String(to) : to), c: mark() };
+      moves.set(ch.id, m);
+      moved.set(moveKey(ch.id, ch.c), m);
     }
-    const again: SyncChange[] = [];
+    const again: KeptChange[] = [];
     const touched = new Set<string>();
     for (const ch of batch.changes) {
-      const move = moves.get(ch.id);
+      const move = ch.type === 'create' ? moves.get(ch.id) : undefined;
+      if (!move && ch.type !== 'create' && moved.has(moveKey(ch.id, ch.c))) {
+        // An edit or deletion of an element moved just now, in the same batch: it follows to the new id.
+        const r = redirected(ch);
+        again.push(r);
+        touched.add(ch.id).add(r.id);
+        continue;
+      }
       if (move) {
         const fields = follow(ch.rec, moves, renumberedFields(move.list, ch.rec.fields, move.from, move.to));
-        again.push({ type: 'create', id: move.docId, rec: { ...ch.rec, fields } });
+        again.push({ type: 'create', id: move.docId, rec: { ...ch.rec, fields }, c: move.c });
         touched.add(ch.id).add(move.docId);
         // The cloud's element stays under the old id, as the server holds it.
         mirror.set(ch.id, clashes.get(ch.id)!);
@@ -560,22 +779,32 @@ export function createSyncEngine(opts: EngineOptions) {
         continue;
       }
       if (clashes.has(ch.id)) {
-        // An id that is not a number cannot move: the other device's element stays, this one is not sent.
+        // An id that is not a number cannot move: the other device's element stays, this change is kept.
         log.warn('Élément déjà présent sur un autre appareil, non envoyé', ch.id);
+        keepFailed(batch.label, 'Élément déjà présent sur un autre appareil', [toWrite(ch, opts.author?.() ?? 'inconnu', null)]);
         continue;
       }
-      const fields = ch.type === 'delete' ? ch.rec.fields : follow(ch.rec, moves, ch.rec.fields);
-      const rec = { ...ch.rec, fields };
-      if (ch.type === 'update') {
-        const set = { ...ch.set };
-        for (const [name, text] of Object.entries(fields)) if (ch.rec.fields[name] !== text) set[name] = text;
-        again.push({ type: 'update', id: ch.id, rec, set, removed: ch.removed });
-      } else again.push({ type: ch.type, id: ch.id, rec });
-      touched.add(ch.id);
+      const r = redirected(ch);
+      const fields = r.type === 'delete' ? r.rec.fields : follow(r.rec, moves, r.rec.fields);
+      const rec = { ...r.rec, fields };
+      if (r.type === 'update') {
+        const set = { ...r.set };
+        for (const [name, text] of Object.entries(fields)) if (r.rec.fields[name] !== text) set[name] = text;
+        again.push({ ...r, rec, set, removed: r.removed });
+      } else again.push({ ...r, rec });
+      touched.add(ch.id).add(r.id);
     }
     // Later batches of this device whose records point at a moved element follow it too.
     const later = kept.slice(kept.indexOf(batch) + 1);
     for (const b of later) for (const ch of b.changes) {
+      // A later edit or deletion of a moved element goes to its new id now: sent as it was, it might land on
+      // another device's element deleted under the old id and never be refused.
+      if (ch.type !== 'create' && moved.has(moveKey(ch.id, ch.c))) {
+        const r = redirected(ch);
+        again.push(r);
+        touched.add(r.id);
+        continue;
+      }
       if (ch.type === 'delete' || touched.has(ch.id)) continue;
       const now = mirror.get(ch.id) ?? { ...ch.rec, at: 0 };
       const set: Record<string, string> = {};
@@ -586,10 +815,18 @@ export function createSyncEngine(opts: EngineOptions) {
     }
     dropKept(batch);
     for (const c of again) base?.set(c.id, c.rec);
-    void commit(again, 'enregistrement');
-    for (const m of moves.values()) opts.onRenumbered?.(renumberMessage(m.list, m.from, m.to));
+    void commit(again, batch.label);
+    const message = renumberMessage([...moves.values()].map((m) => ({ list: m.list, from: m.from, to: m.to, matricule: matriculeOf(again, m) })));
+    if (message) opts.onRenumbered?.(message);
     // The screen shows the cloud view: the moved element under its new id, the other device's under the old one.
     applyMirror(true, touched);
+  }
+
+  function matriculeOf(changes: KeptChange[], m: Move): string | undefined {
+    if (m.list !== 'students') return undefined;
+    const text = changes.find((c) => c.id === m.docId)?.rec.fields.matricule;
+    const v = safeId(text);
+    return typeof v === 'string' ? v : undefined;
   }
 
   function follow(rec: SyncRec, moves: Map<string, { list: string; from: number; to: number }>, fields: Record<string, string>): Record<string, string> {
@@ -609,19 +846,50 @@ export function createSyncEngine(opts: EngineOptions) {
     }
   }
 
-  /** Batches kept by an earlier page: once the server has answered everything, each is confirmed, moved, or dropped. */
+  /** Whether the server's record holds a change's writes, entry by entry. */
+  function holds(there: MirrorRec | null, ch: KeptChange): boolean {
+    if (ch.type === 'delete') return there?.del === true && (ch.c === undefined || there.c === ch.c);
+    // A creation that reached the server keeps its mark: what others did to the element since is theirs.
+    if (ch.type === 'create' && there && ch.c !== undefined && there.c === ch.c) return true;
+    if (!there || there.del) return false;
+    if (ch.c !== undefined && there.c !== ch.c) return false;
+    const want = ch.type === 'create' ? ch.rec.fields : ch.set ?? {};
+    for (const [name, text] of Object.entries(want)) if (there.fields[name] !== text) return false;
+    for (const name of ch.removed ?? []) if (Object.hasOwn(there.fields, name)) return false;
+    return true;
+  }
+
+  /**
+   * Batches kept by an earlier page, once the server has answered the device's queue: a change the server holds is
+   * forgotten; the rest is dealt with as a refused batch (sent again, moved, or kept with the failed writes).
+   */
   function reconcileKept(snap: QuerySnap): void {
     if (reconciled || snap.fromCache || snap.pending) return;
     reconciled = true;
     for (const batch of kept.filter((b) => !b.live)) {
-      refusals = refusals
-        .then(async () => {
-          const clashes = await clashesOf(batch);
-          if (clashes.size) renumber(batch, clashes);
-          else dropKept(batch);
-        })
-        .catch((e) => log.error('Traitement d’un lot gardé impossible', e));
+      refusals = refusals.then(() => reconcileBatch(batch)).catch((e) => log.error('Traitement d’un lot gardé impossible', e));
     }
+  }
+
+  const reconciling = new Set<string>();
+  async function reconcileBatch(batch: KeptBatch): Promise<void> {
+    if (reconciling.has(batch.id) || !kept.includes(batch)) return;
+    reconciling.add(batch.id);
+    const missing: KeptChange[] = [];
+    for (const ch of batch.changes) {
+      const there = await serverDoc(ch.id);
+      if (there === undefined) {
+        // The server cannot be asked now: the batch stays kept, and is looked at again at the next server answer.
+        reconciling.delete(batch.id);
+        reconciled = false;
+        return;
+      }
+      if (!holds(there, ch)) missing.push(ch);
+    }
+    if (!missing.length) return dropKept(batch);
+    const rest: KeptBatch = { ...batch, changes: missing, live: true };
+    kept[kept.indexOf(batch)] = rest;
+    await refusedBatch(rest, new Error('Écriture non reçue par le serveur'), missing.map((c) => toWrite(c, opts.author?.() ?? 'inconnu', null)));
   }
 
   // ---- listening ----
@@ -692,6 +960,7 @@ export function createSyncEngine(opts: EngineOptions) {
                 queueMicrotask(() => {
                   applyQueued = false;
                   applyMirror(false);
+                  reconcileKept(snap);
                   refreshStatus();
                 });
               }
@@ -725,8 +994,20 @@ export function createSyncEngine(opts: EngineOptions) {
     refreshStatus,
     isReady: () => ready,
     syncMode: () => (delta ? 'économe' : 'complet'),
-    pending: () => last.pending,
+    pending: pendingNow,
     failedWrites: () => failed.map((f) => ({ ...f, changes: [...f.changes] })),
+    /** Forgets the failed writes kept on this device (after the user has downloaded them). */
+    clearFailed: () => {
+      failed.length = 0;
+      writeFailed();
+      refreshStatus();
+    },
+    /** The next save's writes go out under this label (a restore is kept whole when refused). */
+    labelNextSave: (label: string) => {
+      nextLabel = label;
+    },
+    /** True once the server holds every write of the last save, false when some stay refused. */
+    lastSaveSent: () => lastSent,
     mirror,
     /** Batches sent and not yet confirmed with every earlier one (for tests and diagnosis). */
     keptBatches: () => kept.length,

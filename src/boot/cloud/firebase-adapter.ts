@@ -31,6 +31,8 @@ import {
   getDocs,
   getDocsFromCache,
   initializeFirestore,
+  clearIndexedDbPersistence,
+  terminate,
   limit,
   memoryLocalCache,
   onSnapshot,
@@ -213,5 +215,9 @@ export function openFirebase(given: BackendConfig, chosen: FirebaseOptions = {})
     startAttestation: (siteKey) => initializeAppCheck(app, { provider: new ReCaptchaV3Provider(siteKey), isTokenAutoRefreshEnabled: true }),
     setOffline: (on) => (on ? disableNetwork(fs) : enableNetwork(fs)),
     close: () => deleteApp(app),
+    forgetDeviceCopy: async () => {
+      await terminate(fs);
+      await clearIndexedDbPersistence(fs);
+    },
   };
 }

@@ -121,6 +121,8 @@ export interface CloudApp {
   auth: CloudAuth;
   /** Starts the app attestation with a site key; answers the started service. */
   startAttestation(siteKey: string): unknown;
+  /** Removes the database's copy kept on this device (its cache and unsent writes); the client is unusable after. */
+  forgetDeviceCopy?(): Promise<void>;
 }
 
 /** Loopback emulators of the database and the sign-in service (host:port of each). */

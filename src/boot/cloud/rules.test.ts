@@ -26,7 +26,16 @@ const registration = (uid: string, school: string, email = 'a@x.ml'): WireWrite[
 ];
 const record = (g: string, k = 'item', extra: Record<string, unknown> = {}) => ({ g, k, v: { id: '1' }, o: 0, del: false, at: SERVER_TIME, by: 'M', ...extra });
 
-type Who = 'admin' | 'user' | 'guest' | 'off' | 'other' | 'fresh' | 'anon';
+const W = '"En attente"';
+/** A record merge: the listed entries of `v`, with the time and the author. */
+const merge = (path: string, v: Record<string, unknown>, more: Record<string, unknown> = {}): WireWrite => ({
+  op: 'merge',
+  path,
+  fields: [...Object.entries(v).map(([k, value]) => ({ path: ['v', k], value })), ...Object.entries(more).map(([k, value]) => ({ path: [k], value })), { path: ['at'], value: SERVER_TIME }, { path: ['by'], value: 'M' }],
+});
+const pay = (v: Record<string, string>, extra: Record<string, unknown> = {}) => record('payments', 'item', { v: { id: '60', amount: '5000', ...v }, c: 'm1', ...extra });
+
+type Who = 'admin' | 'user' | 'clerk' | 'guest' | 'off' | 'other' | 'fresh' | 'anon';
 type Uids = Record<Who, string>;
 
 const hosts = emulatorHosts();
@@ -36,7 +45,7 @@ const run = Math.random().toString(36).slice(2, 8);
 const FIXTURE: Array<[Who, (u: Uids) => WireWrite[]]> = [
   ['admin', (u) => registration(u.admin, 'A')],
   ['other', (u) => registration(u.other, 'B')],
-  ...([['user', 'Utilisateur', true], ['guest', 'Invité', true], ['off', 'Administrateur', false]] as Array<[Who, string, boolean]>).map(
+  ...([['user', 'Utilisateur', true], ['clerk', 'Utilisateur', true], ['guest', 'Invité', true], ['off', 'Administrateur', false]] as Array<[Who, string, boolean]>).map(
     ([w, role, active]): [Who, (u: Uids) => WireWrite[]] => ['admin', (u) => [
       { op: 'set', path: `schools/A/members/${u[w]}`, data: member(role, active) },
       { op: 'set', path: `accounts/${u[w]}`, data: { schoolId: 'A', email: `${w}@x.ml`, createdAt: 1 } },
@@ -46,6 +55,18 @@ const FIXTURE: Array<[Who, (u: Uids) => WireWrite[]]> = [
     { op: 'set', path: 'schools/A/records/students~n~1', data: record('students') },
     { op: 'set', path: 'schools/A/records/classes~n~1', data: record('classes') },
   ]],
+  // Payments recorded by the guest: two still waiting, one validated; one of another account; one deleted.
+  ['admin', (u) => {
+    const own = `"${u.guest}"`;
+    return [
+      { op: 'set', path: 'schools/A/records/payments~n~50', data: pay({ id: '50', approvalStatus: W, recordedById: own }) },
+      { op: 'set', path: 'schools/A/records/payments~n~54', data: pay({ id: '54', approvalStatus: W, recordedById: own }) },
+      { op: 'set', path: 'schools/A/records/payments~n~51', data: pay({ id: '51', approvalStatus: '"Validé"', recordedById: own, validatedById: '"x"' }) },
+      { op: 'set', path: 'schools/A/records/payments~n~53', data: pay({ id: '53', approvalStatus: W, recordedById: `"${u.user}"` }) },
+      { op: 'set', path: 'schools/A/records/payments~n~52', data: pay({ id: '52' }, { del: true }) },
+      { op: 'set', path: 'schools/A/records/enrollments~n~50', data: record('enrollments', 'item', { v: { id: '50', approvalStatus: W, recordedById: own }, c: 'm2' }) },
+    ];
+  }],
 ];
 
 interface Judged {
@@ -62,7 +83,7 @@ describe('security rules', () => {
     if (hosts) engines.push(emulatorEngine({ ...hosts, projectId: `demo-regles-${run}` }));
     for (const engine of engines) {
       const j: Judged = { engine, token: {}, uid: {} as Uids };
-      for (const w of ['admin', 'user', 'guest', 'off', 'other', 'fresh'] as const) {
+      for (const w of ['admin', 'user', 'clerk', 'guest', 'off', 'other', 'fresh'] as const) {
         const a = await engine.createAccount(`${w}-${run}@x.ml`, 'Bamako#2026');
         j.token[w] = a.token;
         j.uid[w] = a.uid;
@@ -115,12 +136,34 @@ describe('security rules', () => {
     ['a user writes a pupil', 'user', () => [{ op: 'merge', path: 'schools/A/records/students~n~1', fields: [{ path: ['v', 'name'], value: '"Awa"' }, { path: ['at'], value: SERVER_TIME }, { path: ['by'], value: 'U' }] }], true],
     ['a user writes a class', 'user', () => [{ op: 'merge', path: 'schools/A/records/classes~n~1', fields: [{ path: ['v', 'name'], value: '"A"' }, { path: ['at'], value: SERVER_TIME }] }], false],
     ['a user writes the profile', 'user', () => [{ op: 'set', path: 'schools/A/records/meta~schoolProfile', data: record('meta', 'value', { key: 'schoolProfile' }) }], false],
-    ['a guest writes a payment', 'guest', () => [{ op: 'set', path: 'schools/A/records/payments~n~1', data: record('payments') }], true],
+    ['a guest writes a payment without approval status', 'guest', () => [{ op: 'set', path: 'schools/A/records/payments~n~1', data: record('payments') }], false],
+    ['a guest writes a list marker of a list that waits for approval', 'guest', () => [{ op: 'set', path: 'schools/A/records/list~enrollments', data: record('enrollments', 'list', { v: {} }) }], true],
     ['a guest writes an expense', 'guest', () => [{ op: 'set', path: 'schools/A/records/expenses~n~1', data: record('expenses') }], false],
-    ['a batch with one refused write is refused whole', 'guest', () => [{ op: 'set', path: 'schools/A/records/payments~n~7', data: record('payments') }, { op: 'set', path: 'schools/A/records/expenses~n~7', data: record('expenses') }], false],
+    ['a batch with one refused write is refused whole', 'guest', () => [{ op: 'set', path: 'schools/A/records/payments~n~7', data: record('payments', 'item', { v: { id: '7', approvalStatus: W } }) }, { op: 'set', path: 'schools/A/records/expenses~n~7', data: record('expenses') }], false],
     ['the creation mark of a live item changes', 'admin', () => [{ op: 'set', path: 'schools/A/records/students~n~1', data: record('students', 'item', { c: 'autre' }) }], false],
     ['a field deletion of a record entry', 'admin', () => [{ op: 'merge', path: 'schools/A/records/students~n~1', fields: [{ path: ['v', 'name'], value: DELETE_FIELD }, { path: ['at'], value: SERVER_TIME }] }], true],
     ['nobody signed in writes a record', 'anon', () => [{ op: 'set', path: 'schools/A/records/students~n~8', data: record('students') }], false],
+    ['a guest creates a waiting payment', 'guest', () => [{ op: 'set', path: 'schools/A/records/payments~n~60', data: pay({ approvalStatus: W }) }], true],
+    ['a guest creates a payment already "Validé"', 'guest', () => [{ op: 'set', path: 'schools/A/records/payments~n~61', data: pay({ id: '61', approvalStatus: '"Validé"' }) }], false],
+    ['a guest creates a payment without approval status', 'guest', () => [{ op: 'set', path: 'schools/A/records/payments~n~61', data: pay({ id: '61' }) }], false],
+    ['a guest creates a waiting payment with a validation field', 'guest', () => [{ op: 'set', path: 'schools/A/records/payments~n~61', data: pay({ id: '61', approvalStatus: W, validatedAt: '"2026-10-01"' }) }], false],
+    ['a guest creates a validated enrolment', 'guest', () => [{ op: 'set', path: 'schools/A/records/enrollments~n~61', data: record('enrollments', 'item', { v: { id: '61', approvalStatus: '"Validé"' } }) }], false],
+    ['a guest writes a validated payment over a deleted one', 'guest', () => [{ op: 'set', path: 'schools/A/records/payments~n~52', data: pay({ id: '52', approvalStatus: '"Validé"' }, { c: 'm9' }) }], false],
+    ['a guest corrects the amount of its own waiting payment', 'guest', () => [merge('schools/A/records/payments~n~50', { amount: '6000' }, { del: false, c: 'm1' })], true],
+    ['a guest approves its own waiting payment', 'guest', () => [merge('schools/A/records/payments~n~50', { approvalStatus: '"Validé"' }, { del: false, c: 'm1' })], false],
+    ['a guest adds a validation field to its own waiting enrolment', 'guest', () => [merge('schools/A/records/enrollments~n~50', { validatedById: '"x"' }, { del: false, c: 'm2' })], false],
+    ['a guest changes a validated payment', 'guest', () => [merge('schools/A/records/payments~n~51', { amount: '1' }, { del: false, c: 'm1' })], false],
+    ['a guest deletes a validated payment', 'guest', () => [merge('schools/A/records/payments~n~51', {}, { del: true, c: 'm1' })], false],
+    ['a guest changes another account\'s waiting payment', 'guest', () => [merge('schools/A/records/payments~n~53', { amount: '1' }, { del: false, c: 'm1' })], false],
+    ['a guest deletes its own waiting payment', 'guest', () => [merge('schools/A/records/payments~n~54', {}, { del: true, c: 'm1' })], true],
+    ['a guest writes a validation line', 'guest', () => [{ op: 'set', path: 'schools/A/records/validationLog~s~v1', data: record('validationLog', 'item', { v: { id: '"v1"' } }) }], false],
+    ['a user writes a validation line', 'clerk', () => [{ op: 'set', path: 'schools/A/records/validationLog~s~v1', data: record('validationLog', 'item', { v: { id: '"v1"' } }) }], true],
+    ['a user approves a guest payment', 'clerk', () => [merge('schools/A/records/payments~n~53', { approvalStatus: '"Validé"', validatedById: '"u"' }, { del: false, c: 'm1' })], true],
+    ['a field update brings a deleted item back', 'admin', () => [merge('schools/A/records/payments~n~52', { amount: '1' }, { del: false, c: 'm1' })], false],
+    ['a stale field update with another creation mark brings a deleted item back', 'admin', () => [merge('schools/A/records/payments~n~52', { amount: '1' }, { del: false, c: 'm7' })], false],
+    ['a field update of a deleted item that keeps it deleted', 'admin', () => [merge('schools/A/records/payments~n~52', {}, { del: true })], true],
+    ['an item written again over a deleted one with a new creation mark, in its old place', 'admin', () => [{ op: 'set', path: 'schools/A/records/payments~n~52', data: pay({ id: '52' }, { c: 'm8' }) }], false],
+    ['an item written again over a deleted one with a new creation mark and a new place', 'admin', () => [{ op: 'set', path: 'schools/A/records/payments~n~52', data: pay({ id: '52' }, { c: 'm8', o: 3.000001 }) }], true],
     ['a header changed after registration', 'admin', () => [{ op: 'merge', path: 'schools/A', fields: [{ path: ['name'], value: 'Autre' }] }], false],
   ])('%s', async (_label, who, writes, allowed) => {
     const before = await Promise.all(judged.map((j) => j.engine.read('schools/A/records/students~n~1')));
@@ -160,7 +203,7 @@ describe('security rules', () => {
     ['deleted records of another school, none', 'other', () => ({ collection: 'schools/A/records', where: { field: 'del', op: '==', value: true } }), 'refusée'],
     ['records of a school that does not exist', 'admin', () => ({ collection: 'schools/Z/records' }), 'refusée'],
     ['records, nobody signed in', 'anon', () => ({ collection: 'schools/A/records' }), 'refusée'],
-    ['members, administrator', 'admin', () => ({ collection: 'schools/A/members' }), 4],
+    ['members, administrator', 'admin', () => ({ collection: 'schools/A/members' }), 5],
     ['members matching nothing, administrator', 'admin', () => ({ collection: 'schools/A/members', where: { field: 'role', op: '==', value: 'Personne' } }), 0],
     ['members, guest', 'guest', () => ({ collection: 'schools/A/members' }), 'refusée'],
     ['its own member by e-mail, guest', 'guest', () => ({ collection: 'schools/A/members', where: { field: 'email', op: '==', value: 'm@x.ml' } }), 'refusée'],

@@ -63,6 +63,8 @@ export interface StandInDeviceOptions {
   projectId: string;
   /** Page storage for the sign-in, the cache and the unsent writes; none keeps them in memory. */
   storage?: Storage | null;
+  /** How long the cache waits before it is stored after a change (ms, 100 by default); 0 stores it at once. */
+  cacheDelayMs?: number;
 }
 
 function dataText(d: DocData | null): string {
@@ -88,6 +90,8 @@ export class StandInDevice implements CloudApp {
   constructor(private readonly options: StandInDeviceOptions) {
     this.key = `vxStandIn:${options.projectId}`;
     this.restore();
+    // A queue kept by an earlier page goes out as soon as there is a session and the network, as the real client does.
+    if (this.queue.length) queueMicrotask(() => void this.flush());
     const sentinels: Sentinels = {
       serverTime: () => SERVER_TIME,
       deleteField: () => DELETE_FIELD,
@@ -173,6 +177,20 @@ export class StandInDevice implements CloudApp {
     return this.queue.length;
   }
 
+  /** Removes this device's cache and unsent writes from memory and page storage; the sign-in stays as it is. */
+  async forgetDeviceCopy(): Promise<void> {
+    this.close();
+    this.cache.clear();
+    this.queue = [];
+    const s = this.options.storage;
+    try {
+      s?.removeItem(`${this.key}:cache`);
+      s?.removeItem(`${this.key}:queue`);
+    } catch (e) {
+      console.warn('Copie locale non effacée', e);
+    }
+  }
+
   close(): void {
     this.closed = true;
     for (const l of this.listeners) {
@@ -206,9 +224,23 @@ export class StandInDevice implements CloudApp {
     if (Array.isArray(q)) this.queue = q.filter((b) => b && Array.isArray(b.writes)).map((b) => ({ id: b.id, uid: b.uid, writes: b.writes }));
   }
 
-  private save(): void {
+  /**
+   * Stores the sign-in and the queue at once, the cache a moment later. `withCache`: the cache too, at once: a
+   * write leaves the queue only together with its confirmed documents, so that a page closed right after never
+   * finds its own confirmed write missing from the device's copy.
+   */
+  private save(withCache = false): void {
     const s = this.options.storage;
     if (!s) return;
+    if (withCache) {
+      clearTimeout(this.cacheTimer);
+      this.cacheTimer = undefined;
+      try {
+        s.setItem(`${this.key}:cache`, JSON.stringify(Object.fromEntries(this.cache)));
+      } catch (e) {
+        console.warn('Cache de l’appareil non enregistré', e);
+      }
+    }
     try {
       if (this.account) s.setItem(`${this.key}:auth`, JSON.stringify(this.account));
       else s.removeItem(`${this.key}:auth`);
@@ -216,6 +248,8 @@ export class StandInDevice implements CloudApp {
     } catch (e) {
       console.warn('Copie locale non enregistrée', e);
     }
+    if (withCache) return;
+    if (this.options.cacheDelayMs === 0) return this.save(true);
     clearTimeout(this.cacheTimer);
     this.cacheTimer = setTimeout(() => {
       try {
@@ -223,7 +257,7 @@ export class StandInDevice implements CloudApp {
       } catch (e) {
         console.warn('Cache de l’appareil non enregistré', e);
       }
-    }, 100);
+    }, this.options.cacheDelayMs ?? 100);
   }
 
   // ---- talking to the server ----
@@ -478,7 +512,7 @@ export class StandInDevice implements CloudApp {
             else this.cache.set(w.path, w.data);
           }
           this.queue = this.queue.filter((b) => b !== batch);
-          this.save();
+          this.save(true);
           this.emitAll();
           batch.done?.resolve();
         } catch (e) {
@@ -520,8 +554,28 @@ export function localTransport(server: import('./standin-server').StandInServer)
       throw cloudError('invalid-argument', `Opération inconnue : ${op}`);
     },
     watch(token, target, onEvents, onFail) {
+      // The server answers a new listener with its current documents in a task of its own, while a change made
+      // meanwhile reaches the listener at once: such changes wait until that first answer has been delivered,
+      // so that it never lands over them.
+      let phase: 'early' | 'first' | 'open' = 'early';
+      const early: WatchEvent[][] = [];
+      queueMicrotask(() => {
+        if (phase === 'early') phase = 'first';
+      });
       try {
-        return server.watch(token, wire(target), (ev) => onEvents(wire(ev)), (code, message) => onFail(cloudError(code, message)));
+        return server.watch(
+          token,
+          wire(target),
+          (ev) => {
+            if (phase === 'early') return void early.push(wire(ev));
+            onEvents(wire(ev));
+            if (phase === 'first') {
+              phase = 'open';
+              for (const later of early.splice(0)) onEvents(later);
+            }
+          },
+          (code, message) => onFail(cloudError(code, message)),
+        );
       } catch (e) {
         queueMicrotask(() => onFail(e as CloudError));
         return () => undefined;

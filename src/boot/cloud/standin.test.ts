@@ -86,8 +86,8 @@ describe('stand-in devices', () => {
     await tick(150);
     first.close();
     const again = device(storage);
-    expect(await again.auth.firstState()).toMatchObject({ email: 'awa@example.com' });
     again.setOffline(true);
+    expect(await again.auth.firstState()).toMatchObject({ email: 'awa@example.com' });
     expect((await again.db.getDoc('schools/S')).data!.name).toBe('Collège');
     const docs: DocSnap[] = [];
     again.db.onDoc('schools/S/records/students~n~1', (d) => docs.push(d));

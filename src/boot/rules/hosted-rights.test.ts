@@ -5,7 +5,7 @@ describe('hosted write rights', () => {
   it.each([
     ['Administrateur', ['users', 'meta', 'classes', 'payments'], []],
     ['Utilisateur', ['payments', 'teachers', 'expenses'], ['users', 'meta', 'classes', 'subjects', 'subjectGroups']],
-    ['Invité', ['students', 'payments', 'auditLog', 'validationLog'], ['expenses', 'teachers', 'meta', 'classes']],
+    ['Invité', ['students', 'payments', 'auditLog'], ['expenses', 'teachers', 'meta', 'classes', 'validationLog']],
     ['Inconnu', ['grades'], ['teacherPayments']],
   ])('%s', (role, allowed, refused) => {
     for (const g of allowed) expect(mayWrite(role, g)).toBe(true);

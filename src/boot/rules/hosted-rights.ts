@@ -4,7 +4,7 @@ export const ROLES = ['Administrateur', 'Utilisateur', 'Invité'] as const;
 
 export const GROUPS_DENIED: readonly string[] = Object.freeze(['users', 'meta', 'classes', 'subjects', 'subjectGroups']);
 export const GROUPS_INVITE: readonly string[] = Object.freeze([
-  'students', 'enrollments', 'payments', 'grades', 'teacherAttendance', 'teacherWorkHours', 'schedules', 'auditLog', 'validationLog',
+  'students', 'enrollments', 'payments', 'grades', 'teacherAttendance', 'teacherWorkHours', 'schedules', 'auditLog',
 ]);
 
 /** Whether a role may write the records of a group ("meta" for the single values). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildState, diffStates, docIdFor, encodeState, type CloudRecordLike } from './sync-records';
+import { buildState, diffStates, docIdFor, encodeState, entryName, fieldName, type CloudRecordLike } from './sync-records';
 
 const enc = (s: Record<string, unknown>) => Object.fromEntries(encodeState(s));
 
@@ -84,6 +84,28 @@ describe('rebuilding a state', () => {
     const back = buildState(encodeState(JSON.parse(JSON.stringify(state))), { students: [], grades: [] });
     expect(JSON.stringify(back)).toBe(JSON.stringify(state));
     expect(Object.getPrototypeOf((back.students as object[])[0])).toBe(Object.prototype);
+  });
+
+  it.each([
+    ['__note__', '~__note__'],
+    ['__proto__', '~__proto__'],
+    ['__', '__'],
+    ['___', '___'],
+    ['____', '~____'],
+    ['~a', '~~a'],
+    ['~~', '~~~'],
+    ['_note_', '_note_'],
+    ['__note', '__note'],
+    ['note__', 'note__'],
+    ['a__b__', 'a__b__'],
+  ])('the field name %s is stored as the entry %s, never one the database reserves, and read back', (name, entry) => {
+    expect(entryName(name)).toBe(entry);
+    expect(fieldName(entryName(name))).toBe(name);
+    expect(/^__.*__$/s.test(entryName(name))).toBe(false);
+    const rec = encodeState(JSON.parse(`{"students":[{"id":1,${JSON.stringify(name)}:"x"}]}`)).get('students~n~1')!;
+    expect(Object.keys(rec.fields)).toEqual(['id', entry]);
+    const back = buildState(encodeState(JSON.parse(`{"students":[{"id":1,${JSON.stringify(name)}:"x"}]}`)), { students: [] });
+    expect(Object.getOwnPropertyDescriptor((back.students as object[])[0], name)?.value).toBe('x');
   });
 
   it('orders by o, then by document id as text; deleted items are left out; a bad entry is plain text', () => {

@@ -42,6 +42,20 @@ function setOwn(target: Record<string, unknown>, key: string, value: unknown): v
   else target[key] = value;
 }
 
+// Field names of the form __name__ are the database's own: such a name is stored behind a "~", and so is a
+// name that already begins with one, so that the rebuild can take the mark off again.
+const RESERVED_NAME = /^__.*__$/s;
+
+/** The entry name of an element's field in a record. */
+export function entryName(name: string): string {
+  return RESERVED_NAME.test(name) || name.startsWith('~') ? `~${name}` : name;
+}
+
+/** The field name of a record's entry. */
+export function fieldName(entry: string): string {
+  return entry.startsWith('~') ? entry.slice(1) : entry;
+}
+
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 /** Percent-encoding over UTF-8, letters, digits and - _ ! ~ * ' ( ) kept; full stops too unless `dots`. */
@@ -122,7 +136,7 @@ function encodeFields(el: Record<string, unknown>): ElementMemo {
     raws.push(value);
     if (value !== null && typeof value === 'object') plain = false;
     const text = JSON.stringify(value);
-    if (text !== undefined) setOwn(fields, name, text);
+    if (text !== undefined) setOwn(fields, entryName(name), text);
   }
   const memo: ElementMemo = { names, raws, fields, plain };
   elementMemo.set(el, memo);
@@ -274,7 +288,7 @@ function recFields(r: CloudRecordLike): Record<string, unknown> {
 export function elementOf(r: CloudRecordLike): Record<string, unknown> {
   const el: Record<string, unknown> = {};
   const f = recFields(r);
-  for (const name of Object.keys(f)) setOwn(el, name, readEntry(f[name]));
+  for (const name of Object.keys(f)) setOwn(el, fieldName(name), readEntry(f[name]));
   return el;
 }
 

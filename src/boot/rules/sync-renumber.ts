@@ -86,10 +86,28 @@ export function highestId(lists: Array<Iterable<{ id?: unknown }>>): number {
   return max;
 }
 
-/** The toast that tells which element moved: receipts name both receipt numbers. */
-export function renumberMessage(list: string, from: number, to: number): string {
+/** Labels read as feminine words: their participles agree. */
+const FEMININE: ReadonlySet<string> = new Set(['enrollments', 'grades', 'classes', 'subjects', 'expenses', 'teacherPayments']);
+
+export interface MoveTold {
+  list: string;
+  from: number;
+  to: number;
+  /** A moved pupil's new matricule. */
+  matricule?: string;
+}
+
+/** One sentence per move: receipts name both receipt numbers, a pupil its new matricule. */
+function moveSentence(m: MoveTold): string {
   const rec = (id: number) => `REC-${String(id).padStart(5, '0')}`;
-  if (list === 'payments') return `Le reçu ${rec(from)} était déjà pris sur un autre appareil : ce paiement porte désormais le reçu ${rec(to)}.`;
-  const label = LIST_LABELS[list] ?? list;
-  return `${label} n° ${from} déjà pris sur un autre appareil : enregistré sous le n° ${to}.`;
+  if (m.list === 'payments') return `Le reçu ${rec(m.from)} était déjà pris sur un autre appareil : ce paiement porte désormais le reçu ${rec(m.to)}.`;
+  const label = LIST_LABELS[m.list] ?? m.list;
+  const e = FEMININE.has(m.list) ? 'e' : '';
+  const matricule = m.matricule ? ` (matricule ${m.matricule})` : '';
+  return `${label} n° ${m.from} déjà pris${e} sur un autre appareil : enregistré${e} sous le n° ${m.to}${matricule}.`;
+}
+
+/** The one message that tells a batch's moves; empty when nothing moved. */
+export function renumberMessage(moves: readonly MoveTold[]): string {
+  return moves.map(moveSentence).join(' ');
 }
