@@ -249,7 +249,10 @@ export class StandInDevice implements CloudApp {
       console.warn('Copie locale non enregistrée', e);
     }
     if (withCache) return;
-    if (this.options.cacheDelayMs === 0) return this.save(true);
+    if (this.options.cacheDelayMs === 0) {
+      this.save(true);
+      return;
+    }
     clearTimeout(this.cacheTimer);
     this.cacheTimer = setTimeout(() => {
       try {
