@@ -2,7 +2,7 @@
 // written by its administrator, and a helper that plays a second device
 // (its own client, cache, engine and live state).
 import { describe, expect, it } from 'vitest';
-import { sampleSchool, settle, setUp, student, tick, type Dev, type S } from './sync-test-kit';
+import { settle, setUp, student, tick, type Dev, type S } from './sync-test-kit';
 
 describe('sync engine', () => {
   it('a save of one pupil contact and one new payment sends one batch of two writes; the status follows the server', async () => {
