@@ -7,6 +7,9 @@ import type { SchoolState } from './rules/types';
 import installCash from '../finance/modules/daily-cash-report';
 import installRowButtons from '../pupils/modules/student-deletion-permissions';
 import installOverview from '../reports/modules/dashboard-overview';
+import installJournal from '../accounts/modules/audit-history-v1';
+import { gatheredPayments } from './payment-gathering';
+import { fireBeforeSave } from './before-save';
 
 pageEachTestOn(new Date(2026, 10, 16, 10));
 
@@ -114,6 +117,41 @@ describe('views drawn when shown', () => {
     await tick();
     expect(rate()).toBe('100 %');
     expect($('#dashboard-success-summary').textContent).toBe('1 réussite(s) sur 1 élève(s) évalué(s)');
+  });
+});
+
+describe('the payments gathered once for the money cards', () => {
+  it('follow every save of the payments and every replacement, and stay kept through saves of other parts', async () => {
+    await open([installJournal, installOverview, installCash]);
+    const period = $<HTMLSelectElement>('#dashboard-period');
+    period.value = 'month';
+    period.dispatchEvent(new Event('change'));
+    const tuition = () => $('#dashboard-tuition-paid').textContent;
+    const cashTile = () => [...document.querySelectorAll('.vx-cash-tile')].map((t) => t.textContent).find((t) => t?.startsWith('Scolarité'));
+    live().payments.push({ id: 1, enrollmentId: 1, date: '2026-11-10', reason: 'Frais de scolarité', amount: 15000 });
+    await save();
+    expect(tuition()).toBe('15\u202f000 F CFA');
+    expect(cashTile()).toContain('15\u202f000');
+    // the before-save steps of two saves: the journal reports what each changed, only the expenses the second time
+    fireBeforeSave(live());
+    globalThis.varnexRefresh();
+    const kept = gatheredPayments();
+    live().expenses.push({ id: 2, date: '2026-11-10', label: 'Cahiers', amount: 9000 });
+    fireBeforeSave(live());
+    globalThis.varnexRefresh();
+    expect(gatheredPayments()).toBe(kept);
+    await save();
+    live().payments[0].amount = 20000.5;
+    await save();
+    expect(gatheredPayments()).not.toBe(kept);
+    expect(tuition()).toBe('20\u202f001 F CFA');
+    expect(cashTile()).toContain('20\u202f001');
+    const next = structuredClone(live());
+    next.payments.push({ id: 2, enrollmentId: 2, date: '2026-11-12', reason: 'Frais de scolarité', amount: 4000 });
+    globalThis.varnexReplaceState(next);
+    await tick();
+    expect(tuition()).toBe('24\u202f001 F CFA');
+    expect(cashTile()).toContain('24\u202f001');
   });
 });
 

@@ -8,6 +8,7 @@ import { nextId } from '../core/rules/state';
 import { dateText, longDate as writeLong, money, noon, num, roundFranc } from '../core/rules/text';
 import { toast } from '../core/shell';
 import { keptWhileParts } from '../core/state-version';
+import { gatheredPayments } from '../core/payment-gathering';
 import { saveOrWarn } from './save-live';
 import { francs } from '../core/rules/money';
 import {
@@ -51,7 +52,7 @@ export function drawCashCard(): void {
   if (!el) return;
   const p = period();
   const day = today();
-  const f = cashFigures(globalThis.varnexState(), p, day);
+  const f = cashFigures(globalThis.varnexState(), p, day, gatheredPayments());
   el.innerHTML = html`<div class="card-head"><h2>${TITLES[p]}</h2><span class="note">${p === 'day' ? longDate(day) : 'Encaissements et dépenses de la période sélectionnée'}</span></div>
 <div class="vx-cash-tiles">${[
     tile('Nouvelles inscriptions', String(f.newEnrollments)),

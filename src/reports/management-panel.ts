@@ -4,6 +4,7 @@
 import { html, type Markup } from '../core/markup';
 import { num } from '../core/rules/text';
 import { keptWhileParts } from '../core/state-version';
+import { gatheredPayments } from '../core/payment-gathering';
 import type { Classroom } from '../core/rules/types';
 import { francs } from '../core/rules/money';
 import { dashboardAllowed } from './roles';
@@ -176,7 +177,7 @@ export function renderPanel(): void {
   const key = periodKey((document.getElementById('dashboard-period') as HTMLSelectElement | null)?.value);
   const phrase = PHRASES[key];
 
-  const cash = cashFigures(state, key, today);
+  const cash = cashFigures(state, key, today, gatheredPayments());
   put('dashboard-tuition-paid', francs(cash.tuition));
   put('dashboard-tuition-detail', `${count(cash.tuitionCount)} paiement(s) de scolarité ${phrase}`);
   put('dashboard-registration-paid', francs(cash.registration));

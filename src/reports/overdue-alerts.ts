@@ -2,6 +2,7 @@
 // largest first, with their two exports (printed report, workbook).
 import { html } from '../core/markup';
 import { planYearOf } from '../core/plan-year';
+import { gatheredPayments } from '../core/payment-gathering';
 import { openPrintWindow, writePrintDocument } from '../core/print';
 import { francs } from '../core/rules/money';
 import { downloadXlsx } from '../core/download';
@@ -14,7 +15,7 @@ export const NO_DEBT = 'Aucun retard de scolarité.';
 /** The debts as of now: the months ended at this very moment. */
 export function currentDebts(): DebtLine[] {
   const vx = globalThis.VX;
-  return debtLines(globalThis.varnexState(), vx.schoolMonths(), vx.completedMonths(), planYearOf());
+  return debtLines(globalThis.varnexState(), vx.schoolMonths(), vx.completedMonths(), planYearOf(), gatheredPayments());
 }
 
 function exportLines(): DebtLine[] {

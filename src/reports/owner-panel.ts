@@ -5,6 +5,7 @@ import { dashboardAllowed } from './roles';
 import { ownerFigures } from './rules/owner';
 import { numberText } from '../core/rules/numbers';
 import { keptWhileParts } from '../core/state-version';
+import { gatheredPayments } from '../core/payment-gathering';
 
 export const OWNER_ID = 'vx-owner-panel';
 const count = (n: number) => numberText(n);
@@ -13,7 +14,7 @@ const drawn = new WeakMap<HTMLElement, string>();
 /** The figures of a month, kept while the records they read are unchanged. */
 const figures = (() => {
   let month = '';
-  const kept = keptWhileParts(['payments', 'enrollments', 'classes', 'teacherPayments', 'expenses'], () => ownerFigures(globalThis.varnexState(), month), () => month);
+  const kept = keptWhileParts(['payments', 'enrollments', 'classes', 'teacherPayments', 'expenses'], () => ownerFigures(globalThis.varnexState(), month, gatheredPayments()), () => month);
   return (m: string) => {
     month = m;
     return kept();

@@ -7,6 +7,7 @@ import { num, roundFranc } from '../../core/rules/text';
 import { readMoney } from '../../core/rules/money';
 import type { BaseRecord, Enrollment, Payment, SchoolState, UserAccount } from '../../core/rules/types';
 import { list } from '../../core/rules/records';
+import type { PaymentGathering } from '../../core/rules/payment-gathering';
 
 export const PERIODS = ['day', 'week', 'month', 'term', 'total'] as const;
 export type Period = (typeof PERIODS)[number];
@@ -98,6 +99,12 @@ function within(date: unknown, r: DayRange): boolean {
   return withinRead(date, r);
 }
 
+/** The period test of the long loop below, on one date text. */
+function withinText(d: string, r: DayRange): boolean {
+  if (r.quick && d.length !== 0 && (d.charCodeAt(r.at) !== r.code || d.charCodeAt(r.at2) !== r.code2)) return false;
+  return withinRead(d, r);
+}
+
 /** The rest of `within`, for the dates that share the days' common beginning. */
 function withinRead(date: string, r: DayRange): boolean {
   if (date.length === 0) return true;
@@ -125,7 +132,7 @@ export interface CashFigures {
  * as tuition, and every expense, loan rows included (money coming back is
  * below 0 and lowers the expenses).
  */
-export function cashFigures(state: SchoolState, period: string, today: string): CashFigures {
+export function cashFigures(state: SchoolState, period: string, today: string, gathered?: PaymentGathering): CashFigures {
   const bounds = period === 'total' ? undefined : periodBounds(period, today);
   const all = !bounds;
   const range = bounds ? dayRange(bounds.from, bounds.to) : undefined;
@@ -138,7 +145,18 @@ export function cashFigures(state: SchoolState, period: string, today: string): 
   }
   let registration = 0;
   let tuition = 0;
-  const payments = list<Payment>(state.payments);
+  // the payments gathered once (exact): the same test on each date text, the same rule on each reason
+  const exact = gathered?.exact === true;
+  if (exact) {
+    for (const [d, byReason] of gathered.byDate) {
+      if (!all && !withinText(d, range!)) continue;
+      for (const [reason, g] of byReason) {
+        if (reason === 'Inscription') registration += g.sum;
+        else tuition += g.sum;
+      }
+    }
+  }
+  const payments = exact ? [] : list<Payment>(state.payments);
   // The two characters that tell most dates outside the period, held in locals for the long loop.
   const quick = range !== undefined && range.quick;
   const at = quick ? range.at : 0;

@@ -5,6 +5,7 @@
 import { num, roundFranc } from '../../core/rules/text';
 import type { Classroom, Enrollment, Payment, SchoolState, Teacher } from '../../core/rules/types';
 import type { Expense, PeriodKey, TeacherPayment } from './activity-report';
+import type { PaymentGathering } from '../../core/rules/payment-gathering';
 
 export const PHRASES: Record<PeriodKey, string> = {
   day: 'aujourd’hui',
@@ -101,14 +102,31 @@ export interface CashFigures {
   yearRemaining: number;
 }
 
-export function cashFigures(state: SchoolState, key: PeriodKey, today: string): CashFigures {
+/** The cash figures of the period; `gathered` (the payments gathered once, when exact) stands for the walk over the payments. */
+export function cashFigures(state: SchoolState, key: PeriodKey, today: string, gathered?: PaymentGathering): CashFigures {
   const inPeriod = panelPeriodTest(key, today);
   let tuition = 0;
   let tuitionCount = 0;
   let registration = 0;
   let count = 0;
   let allTuition = 0;
-  for (const p of state.payments ?? []) {
+  if (gathered?.exact) {
+    for (const [date, byReason] of gathered.byDate) {
+      const within = inPeriod(date);
+      for (const [reason, g] of byReason) {
+        const reg = containsRegistration({ reason } as Payment);
+        if (!reg) allTuition += g.sum;
+        if (!within) continue;
+        count += g.count;
+        if (reg) registration += g.sum;
+        else {
+          tuition += g.sum;
+          tuitionCount += g.count;
+        }
+      }
+    }
+  }
+  for (const p of gathered?.exact ? [] : state.payments ?? []) {
     if (!p) continue;
     const reg = containsRegistration(p);
     if (!reg) allTuition += num(p.amount);

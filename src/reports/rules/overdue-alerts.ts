@@ -6,9 +6,26 @@ import { num, roundFranc } from '../../core/rules/text';
 import type { Classroom, Enrollment, Payment, SchoolState, Student } from '../../core/rules/types';
 import { byClassThenName, owes, settled, shownSum } from '../../pupils/rules/tuition-plan';
 import { francs } from '../../core/rules/money';
+import type { PaymentGathering } from '../../core/rules/payment-gathering';
 
 /** Registration for the alerts: the reason is exactly "Inscription". */
 export const isExactRegistration = (p: Payment | null | undefined): boolean => p?.reason === 'Inscription';
+
+/** Tuition paid by enrolment (every reason but the exact "Inscription"), from the payments gathered once (exact). */
+export function tuitionByEnrollment(gathered: PaymentGathering): Map<number, number> {
+  const out = new Map<number, number>();
+  for (const [id, byReason] of gathered.byEnrollment) {
+    let sum = 0;
+    let any = false;
+    for (const [reason, g] of byReason) {
+      if (isExactRegistration({ reason } as Payment)) continue;
+      sum += g.sum;
+      any = true;
+    }
+    if (any) out.set(id, sum);
+  }
+  return out;
+}
 
 const missing = (v: unknown) => v === undefined || v === null || v === '';
 
@@ -79,9 +96,10 @@ export function debtLines(
   months: readonly { label: string }[],
   ended: number,
   yearOf?: (date: unknown) => { months: readonly { label: string }[]; ended: number },
+  gathered?: PaymentGathering,
 ): DebtLine[] {
-  const paidBy = new Map<number, number>();
-  for (const p of state.payments ?? []) {
+  const paidBy = gathered?.exact ? tuitionByEnrollment(gathered) : new Map<number, number>();
+  for (const p of gathered?.exact ? [] : state.payments ?? []) {
     if (!p || isExactRegistration(p)) continue;
     const id = Number(p.enrollmentId);
     paidBy.set(id, (paidBy.get(id) ?? 0) + num(p.amount));

@@ -5,7 +5,8 @@
 import { num } from '../../core/rules/text';
 import type { SchoolState } from '../../core/rules/types';
 import type { Expense, TeacherPayment } from './activity-report';
-import { isExactRegistration } from './overdue-alerts';
+import { isExactRegistration, tuitionByEnrollment } from './overdue-alerts';
+import type { PaymentGathering } from '../../core/rules/payment-gathering';
 import { percentOf } from './activity-report';
 
 export interface OwnerFigures {
@@ -23,10 +24,12 @@ export interface OwnerFigures {
 
 const given = (v: unknown) => v !== undefined && v !== null && v !== '';
 
-export function ownerFigures(state: SchoolState, month: string): OwnerFigures {
-  const byEnrollment = new Map<number, number>();
+/** The owner's figures of `month`; `gathered` (the payments gathered once, when exact) stands for the walk over the payments. */
+export function ownerFigures(state: SchoolState, month: string, gathered?: PaymentGathering): OwnerFigures {
+  const byEnrollment = gathered?.exact ? tuitionByEnrollment(gathered) : new Map<number, number>();
   let paid = 0;
-  for (const p of state.payments ?? []) {
+  if (gathered?.exact) for (const sum of byEnrollment.values()) paid += sum;
+  for (const p of gathered?.exact ? [] : state.payments ?? []) {
     if (!p || isExactRegistration(p)) continue;
     paid += num(p.amount);
     byEnrollment.set(Number(p.enrollmentId), (byEnrollment.get(Number(p.enrollmentId)) ?? 0) + num(p.amount));
