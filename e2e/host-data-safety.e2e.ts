@@ -1,13 +1,12 @@
 // The desktop host never opens a school empty, never saves over one, opens
 // every school it accepted to save, and keeps its window on the application.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { generateSchool, DEFAULT_SIZE } from '../bench/generate';
 import { nestedFile, SCHOOL_FILE_CASES } from '../src/boot/rules/school-file-cases';
 import { NOT_A_BACKUP } from '../src/host/bridge-api';
-import { createSchool, hostsPerTest, loginAt, tempRoot, until, waitForSchool } from './host-harness';
+import { createSchool, hostsPerTest, loginAt, tempRoot, until, virtualDisplay, waitForSchool } from './host-harness';
 import { ADMIN_PASSWORD } from './school';
 
 const start = hostsPerTest();
@@ -109,16 +108,6 @@ describe('the school file in the desktop host', () => {
     expect(readdirSync(host.folders.data).filter((n) => n.startsWith('ecole-illisible-'))).toEqual([]);
   });
 });
-
-/** A virtual display of its own, on a free number, for a real window. */
-async function virtualDisplay(): Promise<{ display: string; stop(): void }> {
-  let n = 90;
-  while (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) n++;
-  const server: ChildProcess = spawn('Xvfb', [`:${n}`, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-  const failed = new Promise<never>((_, reject) => server.once('error', (e) => reject(new Error(`Xvfb introuvable : ${e.message}`))));
-  await Promise.race([until(() => existsSync(`/tmp/.X11-unix/X${n}`), 'l’écran virtuel'), failed]);
-  return { display: `:${n}`, stop: () => server.kill() };
-}
 
 describe('the real window', () => {
   it('never leaves the application through history, and speaks French on an English system', async () => {

@@ -425,6 +425,13 @@ async function runHost(run: RunContext): Promise<HostHandle> {
         if (target.main) health.pageLoaded();
         else target.settled = true;
         break;
+      case 'Page.javascriptDialogOpening':
+        if (target.main && p.type === 'beforeunload') void closeWhenSaved(target);
+        break;
+      case 'Page.javascriptDialogClosed':
+        // The user answered the question the host left: a later close starts afresh.
+        if (target.main && closing === 'asking') closing = 'idle';
+        break;
       case 'Inspector.targetCrashed':
         if (target.main) {
           log.error('Le processus de la page s’est arrêté.');
@@ -462,6 +469,36 @@ async function runHost(run: RunContext): Promise<HostHandle> {
         break;
       }
     }
+  }
+
+  /**
+   * Closing with writes not yet on disk: the page's `beforeunload` asks to stay.
+   * The host answers that question itself (stay), lets the page's write queue
+   * and its own drain, then closes the window; the page no longer asks. A page
+   * that still asks then (its write failed) keeps the question for the user.
+   */
+  let closing: 'idle' | 'saving' | 'asking' = 'idle';
+  const FLUSH_LIMIT_MS = 180_000;
+  async function closeWhenSaved(target: Target) {
+    if (closing === 'asking') return;
+    await quiet(send('Page.handleJavaScriptDialog', { accept: false }, target.sessionId));
+    if (closing === 'saving') return;
+    closing = 'saving';
+    log.info('Fermeture demandée : attente de l’enregistrement en cours.');
+    try {
+      const flushed = send(
+        'Runtime.evaluate',
+        { expression: 'Promise.resolve(globalThis.varnexFlush?.()).then(() => true)', awaitPromise: true, returnByValue: true },
+        target.sessionId,
+      );
+      await Promise.race([flushed, new Promise((r) => setTimeout(r, FLUSH_LIMIT_MS).unref())]);
+    } catch (e) {
+      if (!client.isClosed) log.error('Attente de l’enregistrement impossible :', e);
+    }
+    await channel.drain();
+    if (stopping || client.isClosed) return;
+    closing = 'asking';
+    await quiet(send('Page.close', {}, target.sessionId));
   }
 
   client.onEvent(onEvent);
