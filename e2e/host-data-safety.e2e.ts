@@ -1,12 +1,13 @@
 // The desktop host never opens a school empty, never saves over one, opens
 // every school it accepted to save, and keeps its window on the application.
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { generateSchool, DEFAULT_SIZE } from '../bench/generate';
 import { nestedFile, SCHOOL_FILE_CASES } from '../src/boot/rules/school-file-cases';
 import { NOT_A_BACKUP } from '../src/host/bridge-api';
-import { createSchool, hostsPerTest, loginAt, tempRoot, until, virtualDisplay, waitForSchool } from './host-harness';
+import { WINDOW_HEIGHT, WINDOW_WIDTH } from '../src/host/host';
+import { createSchool, hostsPerTest, loginAt, onVirtualDisplay, screenshotWindow, tempRoot, until, waitForSchool } from './host-harness';
 import { ADMIN_PASSWORD } from './school';
 
 const start = hostsPerTest();
@@ -110,18 +111,31 @@ describe('the school file in the desktop host', () => {
 });
 
 describe('the real window', () => {
-  it('never leaves the application through history, and speaks French on an English system', async () => {
-    const screen = await virtualDisplay();
-    const saved = { DISPLAY: process.env.DISPLAY, LANG: process.env.LANG, LANGUAGE: process.env.LANGUAGE };
-    Object.assign(process.env, { DISPLAY: screen.display, LANG: 'en_US.UTF-8', LANGUAGE: 'en_US:en' });
-    onTestFinished(() => {
-      for (const [k, v] of Object.entries(saved)) v === undefined ? delete process.env[k] : (process.env[k] = v);
-      screen.stop();
-    });
+  it('never leaves the application through history, speaks French on an English system, and never offers to translate', async () => {
+    const screen = await onVirtualDisplay();
+    onTestFinished(() => screen.restore());
     const { host } = await start({ headless: false });
     await host.waitFor(`!!document.querySelector('.vx-setup form [name=nom]')`);
     await createSchool(host, 'École du Fleuve');
     expect(await host.evaluate(`[navigator.language, navigator.languages, history.length]`)).toEqual(['fr-FR', ['fr-FR', 'fr'], 1]);
+
+    // The browser's translation offer, when it comes, shows in its own band above the page a second or two after the load.
+    await new Promise((r) => setTimeout(r, 3000));
+    const band = WINDOW_HEIGHT - (await host.evaluate<number>('innerHeight'));
+    const png = join(tempRoot(), 'fenetre.png');
+    onTestFinished(() => rmSync(dirname(png), { recursive: true, force: true }));
+    const picture = screenshotWindow(screen.display, WINDOW_WIDTH, WINDOW_HEIGHT, png);
+    if (process.env.VX_KEEP_SCREENSHOT) copyFileSync(png, process.env.VX_KEEP_SCREENSHOT);
+    // Its language tabs and its mark are the only strong blue the browser draws there.
+    let blue = 0;
+    for (let y = 0; y < Math.max(band, 1); y++) {
+      for (let x = 0; x < picture.width; x++) {
+        const i = (y * picture.width + x) * 3;
+        const [r, g, b] = [picture.rgb[i], picture.rgb[i + 1], picture.rgb[i + 2]];
+        if (b > 150 && b - r > 80 && b - g > 40) blue++;
+      }
+    }
+    expect(blue).toBe(0);
 
     const here = `[location.href, typeof desktop]`;
     // The mouse's back button, then the page's own history steps.

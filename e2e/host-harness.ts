@@ -1,6 +1,6 @@
 // Starts the real desktop host headless on a data folder of its own, and drives
 // its page through the host's test handle.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -222,4 +222,26 @@ export async function onVirtualDisplay(): Promise<{ display: string; restore(): 
       screen.stop();
     },
   };
+}
+
+/** A picture of the screen's window of that size: its pixels (RGB, row by row), kept as a PNG to look at. */
+export interface WindowPicture {
+  width: number;
+  height: number;
+  rgb: Buffer;
+}
+
+/** Takes the window of the given size on the virtual display with `xwd`, and reads it with ImageMagick's `convert`. */
+export function screenshotWindow(display: string, width: number, height: number, png: string): WindowPicture {
+  const tree = execFileSync('xwininfo', ['-root', '-tree', '-display', display], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+  const at = new RegExp(`"Chromium"\\)\\s+${width}x${height}\\+(-?\\d+)\\+(-?\\d+)`).exec(tree);
+  if (!at) throw new Error(`fenêtre de ${width} × ${height} introuvable :\n${tree}`);
+  const crop = `${width}x${height}+${at[1]}+${at[2]}`;
+  const xwd = execFileSync('xwd', ['-root', '-silent', '-display', display], { maxBuffer: 64 * 1024 * 1024 });
+  execFileSync('convert', ['xwd:-', '-crop', crop, '+repage', `png:${png}`], { input: xwd });
+  const ppm = execFileSync('convert', [`png:${png}`, '-depth', '8', 'ppm:-'], { maxBuffer: 64 * 1024 * 1024 });
+  // P6 <width> <height> 255, then the bytes.
+  const head = /^P6\s+(?:#[^\n]*\n\s*)*(\d+)\s+(\d+)\s+255\s/.exec(ppm.subarray(0, 100).toString('latin1'));
+  if (!head) throw new Error('image illisible');
+  return { width: Number(head[1]), height: Number(head[2]), rgb: ppm.subarray(head[0].length) };
 }

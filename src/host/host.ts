@@ -9,6 +9,7 @@ import type { Readable, Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { APP_ORIGIN, START_PAGE, UPLOAD_MAX_BYTES, type UpdateCheck } from './bridge-api';
 import { findBrowser } from './browser-path';
+import { prepareProfile } from './browser-profile';
 import { randomUUID } from 'node:crypto';
 import { answerPiece, encodeAnswer, RequestChannel, senderAllowed, type LargeAnswer, type PageAnswer, type SenderContext } from './channel';
 import { systemClock, type Clock } from './clock';
@@ -154,6 +155,7 @@ interface LaunchedBrowser {
 }
 
 function launchBrowser(path: string, folders: HostFolders, options: HostOptions): Promise<LaunchedBrowser> {
+  prepareProfile(folders.profile);
   const args = [
     '--remote-debugging-pipe',
     `--user-data-dir=${folders.profile}`,
