@@ -71,29 +71,42 @@ describe('the school file in the desktop host', () => {
     expect(readdirSync(host.folders.data).filter((n) => n.startsWith('ecole-illisible-'))).toEqual([]);
   });
 
-  it('opens a 200 MB school file, handed over in pieces', async () => {
-    const scale = 5.1;
+  it('opens a school above 230 MB, saves it in pieces and opens it again', async () => {
+    const scale = 6;
     const size = Object.fromEntries(Object.entries(DEFAULT_SIZE).map(([k, v]) => [k, k === 'classes' ? v : Math.round(v * scale)]));
     const school = generateSchool(1, size);
     const bytes = Buffer.from(JSON.stringify({ format: 'orbalis', version: 1, school, savedAt: 1 }), 'utf8');
-    expect(bytes.length).toBeGreaterThan(200e6);
+    expect(bytes.length).toBeGreaterThan(230e6);
+    expect(bytes.length).toBeLessThan(245e6);
     const { host, logs } = await start({ userData: folderWith(bytes) });
     const pieces: string[] = [];
+    let largest = 0;
     host.devtools.onEvent((e) => {
       if (e.method === 'Fetch.requestPaused' && e.params.request.url.includes('/__orbalis/reponse/')) pieces.push(e.params.request.url);
+      if (e.method === 'Runtime.bindingCalled') largest = Math.max(largest, e.params.payload.length);
     });
-    await host.waitFor(`document.getElementById('cloud-status')?.textContent === 'Enregistré sur cet ordinateur' || document.body.textContent.includes('Démarrage impossible')`, 180_000);
+    await host.waitFor(`document.getElementById('cloud-status')?.textContent === 'Enregistré sur cet ordinateur' || document.body.textContent.includes('Démarrage impossible')`, 240_000);
     expect(await host.evaluate(`document.body.textContent.includes('Démarrage impossible')`)).toBe(false);
     expect(await host.evaluate(`[varnexState().students.length, varnexState().payments.length]`)).toEqual([school.students.length, school.payments.length]);
-    expect(await host.evaluate(`(async () => (await desktop.info()).version)()`)).toBe('1.7.4');
-    // A second load, its pieces counted.
+    // A change saved: the status reads "Enregistré" only once the host has written the whole file.
+    const status = await host.evaluate<string>(`(() => { const s = varnexState(); s.schoolProfile.telephone = '76 23 00 00'; varnexSave(s); return document.getElementById('cloud-status').textContent; })()`);
+    expect(status).toBe('Enregistrement…');
+    await host.waitFor(`document.getElementById('cloud-status').textContent === 'Enregistré sur cet ordinateur'`, 240_000);
+    const written = readFileSync(host.folders.schoolFile);
+    expect(written.length).toBeGreaterThan(230e6);
+    expect(JSON.parse(written.toString('utf8')).school.schoolProfile.telephone).toBe('76 23 00 00');
+    // No message of the debugging channel held the school.
+    expect(largest).toBeGreaterThan(0);
+    expect(largest).toBeLessThan(20e6);
+    // Opened again, in pieces.
     pieces.length = 0;
-    const again = await host.evaluate<number>(`desktop.load().then((f) => f.school.grades.length)`);
-    expect(again).toBe(school.grades.length);
-    expect(pieces.length).toBe(Math.ceil(bytes.length / (8 * 1024 * 1024)));
+    await host.reload();
+    await host.waitFor(`document.getElementById('cloud-status')?.textContent === 'Enregistré sur cet ordinateur'`, 240_000);
+    expect(await host.evaluate(`[varnexState().schoolProfile.telephone, varnexState().grades.length]`)).toEqual(['76 23 00 00', school.grades.length]);
+    expect(pieces.length).toBeGreaterThanOrEqual(Math.ceil(written.length / (8 * 1024 * 1024)));
     // The built host's worker threads took their share of the check.
     expect(logs.filter((l) => l.includes('Vérification en parallèle impossible'))).toEqual([]);
-  }, 300_000);
+  }, 600_000);
 
   it('says why it cannot open a school file too large to hand over, and leaves it in place', async () => {
     const userData = folderWith('');

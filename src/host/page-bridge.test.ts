@@ -5,6 +5,11 @@ import { TOO_LARGE_TO_RESTORE, TOO_LARGE_TO_SAVE, UPLOAD_MAX_BYTES } from './bri
 import { ANSWER_PATH, BINDING, bridgeScript, RECEIVER, UPLOAD_PIECE } from './page-bridge';
 import { readPiece, UploadStore } from './uploads';
 
+const until = async (test: () => boolean) => {
+  for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 1));
+  expect(test()).toBe(true);
+};
+
 /** Evaluates the bridge script against a stand-in page global. */
 function install(where: { origin?: string; top?: boolean } = {}) {
   const sent: any[] = [];
@@ -28,6 +33,7 @@ function install(where: { origin?: string; top?: boolean } = {}) {
     },
     crypto: globalThis.crypto,
     TextDecoder,
+    setTimeout,
     fetch: async (url: string) => {
       if (!(url in downloads)) return { ok: false, status: 404, text: async () => 'Introuvable' };
       const piece = downloads[url];
@@ -102,6 +108,8 @@ describe('the bridge in the page', () => {
     const text = '{"format":"orbalis","school":{"nom":"L’école\\n 2 "}}\n';
     const saved = desktop.save(text);
     const listed = desktop.listBackups();
+    // The request after the save waits for the save's pieces and its message.
+    await until(() => sent.length === 2);
     expect(sent.map((r) => r.name)).toEqual(['data:save', 'backup:list']);
     const [save] = sent;
     expect(save).toEqual({ id: 1, name: 'data:save', args: [], upload: expect.stringMatching(/^[0-9a-f-]{36}$/) });
@@ -113,11 +121,12 @@ describe('the bridge in the page', () => {
     void listed;
   });
 
-  it('cuts a large text into pieces of its own messages, never inside a letter of two units', () => {
+  it('cuts a large text into pieces of its own messages, never inside a letter of two units', async () => {
     const { desktop, sent, uploads, pieces } = install();
     // A letter of two UTF-16 units straddles the end of the first piece.
     const text = 'a'.repeat(UPLOAD_PIECE - 1) + '😀' + 'é'.repeat(UPLOAD_PIECE + 3);
     void desktop.save(text);
+    await until(() => sent.length === 1);
     expect(pieces).toEqual([
       { index: 0, last: false, length: UPLOAD_PIECE - 1 },
       { index: 1, last: false, length: UPLOAD_PIECE },
@@ -181,7 +190,7 @@ describe('the bridge in the page', () => {
     expect(sent).toEqual([]);
     g.showOpenFilePicker = async () => [{ getFile: async () => ({ text: async () => '{"school":{"classes":[]}}' }) }];
     const imported = desktop.importBackup();
-    await new Promise((r) => setTimeout(r, 0));
+    await until(() => sent.length === 1);
     expect(sent.at(-1)).toMatchObject({ name: 'backup:import', args: [] });
     expect(uploads[sent.at(-1).upload]).toBe('{"school":{"classes":[]}}');
     answer({ school: { classes: [] } });

@@ -87,22 +87,44 @@ export function installBridge(config: BridgeConfig): void {
   });
 
   const stringify = JSON.stringify;
+  const pause = g.setTimeout.bind(g) as (fn: () => void, ms: number) => unknown;
+  // Messages leave in the order of the calls: while a large text goes out piece by piece, between
+  // which the page goes on with its work, the messages after it wait their turn.
+  let outbox: Promise<void> = Promise.resolve();
+  let holding = 0;
+  const dispatch = (id: number, reject: (e: Error) => void, message: string | (() => Promise<string>)) => {
+    const fail = (e: unknown) => {
+      pending.delete(id);
+      reject(e instanceof Error ? e : new Error(String(e)));
+    };
+    if (typeof message === 'string' && holding === 0) {
+      try {
+        send(message);
+      } catch (e) {
+        fail(e);
+      }
+      return;
+    }
+    holding++;
+    const ready = typeof message === 'string' ? async () => message : message;
+    outbox = outbox
+      .then(ready)
+      .then((m) => send(m))
+      .catch(fail)
+      .finally(() => void holding--);
+  };
+
   const request = (name: string, ...args: unknown[]): Promise<any> =>
     new Promise((resolve, reject) => {
       const id = nextId++;
       pending.set(id, { resolve, reject });
-      try {
-        send(stringify({ id, name, args }));
-      } catch (e) {
-        pending.delete(id);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      }
+      dispatch(id, reject, stringify({ id, name, args }));
     });
 
   /**
-   * A request carrying one large text: the text goes first, in pieces of its own
-   * messages, then the request names them. No message of the debugging channel
-   * ever holds a whole school, and the calls keep their order.
+   * A request carrying one large text: the text goes first, in pieces of their
+   * own messages, then the request names them. No message of the debugging
+   * channel ever holds a whole school.
    */
   const requestText = (name: string, text: unknown): Promise<any> => {
     if (typeof text !== 'string') return request(name, text);
@@ -112,7 +134,7 @@ export function installBridge(config: BridgeConfig): void {
       const id = nextId++;
       const upload = randomName();
       pending.set(id, { resolve, reject });
-      try {
+      dispatch(id, reject, async () => {
         let at = 0;
         for (let index = 0; ; index++) {
           let end = Math.min(text.length, at + config.uploadPiece);
@@ -122,12 +144,10 @@ export function installBridge(config: BridgeConfig): void {
           send(stringify({ piece: upload, index, last, text: text.slice(at, end) }));
           at = end;
           if (last) break;
+          await new Promise<void>((r) => pause(r, 0));
         }
-        send(stringify({ id, name, args: [], upload }));
-      } catch (e) {
-        pending.delete(id);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      }
+        return stringify({ id, name, args: [], upload });
+      });
     });
   };
 
