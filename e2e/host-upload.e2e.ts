@@ -21,7 +21,7 @@ describe('uploads to the desktop host', () => {
       if (e.method !== 'Runtime.bindingCalled') return;
       const payload: string = e.params.payload;
       messages.push(payload.length);
-      kinds.push(/^\{"piece":"([^"]+)"/.exec(payload)?.[1] ?? /"name":"([^"]+)"/.exec(payload.slice(0, 200))?.[1] ?? '?');
+      kinds.push(/^\u0001piece (\S+) /.exec(payload.slice(0, 100))?.[1] ?? /"name":"([^"]+)"/.exec(payload.slice(0, 200))?.[1] ?? '?');
     });
     // About 40 MB of UTF-8 with accents, quotes and escapes inside the strings.
     const saved = await host.evaluate<number>(`(() => {

@@ -2,6 +2,7 @@
 // the bridge `desktop` (main window only) and the link rule (every window).
 // Each function is sent as its source text, so it uses nothing from outside.
 import { APP_ORIGIN, UPLOAD_MAX_BYTES, UPLOAD_TOO_LARGE, type DesktopBridge } from './bridge-api';
+import { PIECE_MARK } from './uploads';
 
 export const BINDING = '__orbalisHost';
 export const RECEIVER = '__orbalisHostAnswer';
@@ -20,6 +21,8 @@ export interface BridgeConfig {
   /** The largest upload in bytes, and the refusal of a larger one by request name ('' for any other). */
   uploadMax: number;
   tooLarge: Record<string, string>;
+  /** The start of a piece message's head line. */
+  pieceMark: string;
 }
 
 export function installBridge(config: BridgeConfig): void {
@@ -141,7 +144,8 @@ export function installBridge(config: BridgeConfig): void {
           // A letter written as two UTF-16 units is never cut in two.
           if (end < text.length && (text.charCodeAt(end - 1) & 0xfc00) === 0xd800) end--;
           const last = end >= text.length;
-          send(stringify({ piece: upload, index, last, text: text.slice(at, end) }));
+          // The head line, then the text as it stands: nothing escapes it once more.
+          send(`${config.pieceMark}${upload} ${index} ${last ? 1 : 0}\n${text.slice(at, end)}`);
           at = end;
           if (last) break;
           await new Promise<void>((r) => pause(r, 0));
@@ -255,6 +259,7 @@ export function bridgeScript(): string {
     uploadPiece: UPLOAD_PIECE,
     uploadMax: UPLOAD_MAX_BYTES,
     tooLarge: UPLOAD_TOO_LARGE,
+    pieceMark: PIECE_MARK,
   };
   return selfContained(installBridge, config);
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { readPiece, UploadStore } from './uploads';
+import { pieceMessage, readPiece, UploadStore } from './uploads';
 
 const NAME = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const OTHER = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
@@ -10,11 +10,13 @@ describe('uploads from the page', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each([
-    ['a piece', JSON.stringify(piece(0, '{"a":1}')), piece(0, '{"a":1}')],
+    ['a piece', pieceMessage(piece(0, '{"a":\n1}')), piece(0, '{"a":\n1}')],
+    ['a piece, not the last', pieceMessage(piece(3, 'é', false)), piece(3, 'é', false)],
+    ['an empty piece', pieceMessage(piece(0, '')), piece(0, '')],
     ['a request', JSON.stringify({ id: 1, name: 'data:save', args: [] }), null],
-    ['a piece without its text', JSON.stringify({ piece: NAME, index: 0, last: true }), null],
-    ['a piece with a broken index', JSON.stringify({ piece: NAME, index: 'x', last: true, text: '' }), null],
-    ['broken text', '{"piece":', null],
+    ['a piece without its head line', '\u0001piece ' + NAME + ' 0 1', null],
+    ['a piece with a broken index', `\u0001piece ${NAME} x 1\n{}`, null],
+    ['a piece with a broken mark of the last', `\u0001piece ${NAME} 0 2\n{}`, null],
   ])('reads %s', (_, payload, expected) => {
     expect(readPiece(payload)).toEqual(expected);
   });

@@ -12,18 +12,25 @@ export const UPLOAD_LIFETIME = 60_000;
 /** Uploads waiting at once; the bridge sends one at a time. */
 export const UPLOADS_WAITING = 4;
 
+/**
+ * A piece travels as a head line and its text as it stands (no document
+ * around it, so neither side escapes or parses the school's text once more):
+ * `\u0001piece <name> <index> <0|1>\n<text>`, 1 marking the last piece.
+ */
+export const PIECE_MARK = '\u0001piece ';
+const PIECE_HEAD = /^\u0001piece ([0-9a-f-]{1,64}) (\d{1,6}) ([01])$/;
+
+export function pieceMessage(piece: WirePiece): string {
+  return `${PIECE_MARK}${piece.piece} ${piece.index} ${piece.last ? 1 : 0}\n${piece.text}`;
+}
+
 /** A piece message of the bridge, or null when the payload is not one. */
 export function readPiece(payload: string): WirePiece | null {
-  if (!payload.startsWith('{"piece":')) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(payload);
-  } catch {
-    return null;
-  }
-  const p = value as Partial<WirePiece> | null;
-  if (!p || typeof p.piece !== 'string' || !Number.isSafeInteger(p.index) || typeof p.last !== 'boolean' || typeof p.text !== 'string') return null;
-  return p as WirePiece;
+  if (!payload.startsWith(PIECE_MARK)) return null;
+  const end = payload.indexOf('\n');
+  const head = end < 0 ? null : PIECE_HEAD.exec(payload.slice(0, end));
+  if (!head) return null;
+  return { piece: head[1], index: Number(head[2]), last: head[3] === '1', text: payload.slice(end + 1) };
 }
 
 interface Assembly {
