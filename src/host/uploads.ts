@@ -34,7 +34,12 @@ export function readPiece(payload: string): WirePiece | null {
 }
 
 interface Assembly {
-  parts: Buffer[];
+  /**
+   * Where the pieces are written as they come: for a text of several pieces, one
+   * buffer the size of the largest upload (memory the system gives only as it is
+   * written, and which the check's worker threads read without a copy).
+   */
+  bytes: Buffer | null;
   size: number;
   next: number;
   complete: boolean;
@@ -45,6 +50,13 @@ interface Assembly {
 
 /** What a request finds under its upload's name. */
 export type Claimed = { bytes: Buffer } | { tooLarge: true } | undefined;
+
+/** A larger buffer the worker threads can read, holding the first `used` bytes of the old one. */
+function grown(old: Buffer, used: number, size: number): Buffer {
+  const next = sharedBytes(size);
+  old.copy(next, 0, 0, used);
+  return next;
+}
 
 export class UploadStore {
   private readonly waiting = new Map<string, Assembly>();
@@ -72,7 +84,7 @@ export class UploadStore {
     if (index === 0) {
       if (!UPLOAD_NAME.test(name) || this.seen.has(name) || this.waiting.size >= this.most) return false;
       this.seen.add(name);
-      held = { parts: [], size: 0, next: 0, complete: false, tooLarge: false, timer: this.arm(name) };
+      held = { bytes: null, size: 0, next: 0, complete: false, tooLarge: false, timer: this.arm(name) };
       this.waiting.set(name, held);
     }
     if (!held || held.complete || index !== held.next) {
@@ -84,13 +96,24 @@ export class UploadStore {
     held.next++;
     held.complete = piece.last;
     if (!held.tooLarge) {
-      const bytes = Buffer.from(piece.text, 'utf8');
-      held.size += bytes.length;
+      if (index === 0 && piece.last) {
+        // One piece: its own buffer, of its size.
+        held.bytes = Buffer.from(piece.text, 'utf8');
+        held.size = held.bytes.length;
+      } else {
+        const most = Buffer.byteLength(piece.text, 'utf8');
+        if (held.size + most <= this.maxBytes) {
+          // The largest upload's room at once: the system lends its pages as they are written.
+          held.bytes ??= sharedBytes(Number.isFinite(this.maxBytes) ? this.maxBytes : Math.max(PARALLEL_FROM, 4 * most));
+          if (held.bytes.length < held.size + most) held.bytes = grown(held.bytes, held.size, 2 * (held.size + most));
+          held.size += held.bytes.write(piece.text, held.size, 'utf8');
+        } else {
+          held.size += most;
+        }
+      }
       if (held.size > this.maxBytes) {
         held.tooLarge = true;
-        held.parts = [];
-      } else {
-        held.parts.push(bytes);
+        held.bytes = null;
       }
     }
     return true;
@@ -106,15 +129,7 @@ export class UploadStore {
     if (!held || !held.complete) return undefined;
     this.drop(name);
     if (held.tooLarge) return { tooLarge: true };
-    if (held.parts.length === 1 && held.size < PARALLEL_FROM) return { bytes: held.parts[0] };
-    const body = held.size >= PARALLEL_FROM ? sharedBytes(held.size) : Buffer.alloc(held.size);
-    let at = 0;
-    for (const part of held.parts) {
-      part.copy(body, at);
-      at += part.length;
-    }
-    held.parts = [];
-    return { bytes: body };
+    return { bytes: (held.bytes ?? Buffer.alloc(0)).subarray(0, held.size) };
   }
 
   private drop(name: string): void {
