@@ -159,18 +159,23 @@ export function createLocalSave(deps: LocalSaveDeps) {
     accepted: () => accepted,
     /** Whether the file on disk holds the last accepted state, or where its write stands. */
     writeState,
-    /** Resolves once every queued write has ended; a file whose write failed is sent once more first. */
+    /**
+     * Resolves once every queued write has ended. A file whose write failed (before
+     * or during the flush) is sent once more.
+     */
     flush: async () => {
-      if (unwritten !== null && waiting === null && !inFlight) {
-        waiting = unwritten;
-        tell();
-        sendNext();
-      }
+      let retried = false;
       let last: Promise<void>;
       do {
+        if (!retried && unwritten !== null && waiting === null && !inFlight) {
+          retried = true;
+          waiting = unwritten;
+          tell();
+          sendNext();
+        }
         last = chain;
         await last;
-      } while (last !== chain);
+      } while (last !== chain || (!retried && unwritten !== null));
     },
   };
 }
