@@ -1,17 +1,19 @@
 // The desktop host opening a school file of 200 MB: the host's `data:load`
 // alone, then the whole start in the real host (headless), up to the school
-// shown, and the page's own `desktop.load()` round trip.
+// shown and its start-up save written, the page's own `desktop.load()` round
+// trip, and the start of the real window (on a virtual display) up to the
+// login door.
 // Run (build the application first): npx tsx scripts/build.ts && npx tsx bench/host-open.bench.ts
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadSchoolFile, type DataContext } from '../src/host/data-files';
 import { hostFolders } from '../src/host/folders';
-import { startTestHost } from '../e2e/host-harness';
+import { onVirtualDisplay, startTestHost } from '../e2e/host-harness';
 import { DEFAULT_SIZE, generateSchool } from './generate';
 import { elapsed, median } from './stats';
 
-const RUNS_OPEN = 3;
+const RUNS_OPEN = Number(process.env.BENCH_RUNS ?? 3);
 const SCALE = 5.1;
 const size = Object.fromEntries(Object.entries(DEFAULT_SIZE).map(([k, v]) => [k, k === 'classes' ? v : Math.round(v * SCALE)]));
 const school = generateSchool(1, size);
@@ -54,6 +56,27 @@ for (let i = 0; i < RUNS_OPEN; i++) {
     await t.close();
   }
 }
+
+// The real window, up to the login door (the page's own start-up save may still be under way).
+const LOGIN_DOOR = `!!document.querySelector('.vx-login') && !document.querySelector('.vx-login').classList.contains('hidden')`;
+const screen = await onVirtualDisplay();
+const doors: number[] = [];
+try {
+  for (let i = 0; i < RUNS_OPEN; i++) {
+    const t0 = performance.now();
+    const t = await startTestHost({ userData, headless: false });
+    try {
+      await t.host.waitFor(`${LOGIN_DOOR} || document.body.textContent.includes('Démarrage impossible')`, 300_000);
+      doors.push(performance.now() - t0);
+      // The next start begins once this one's save is on disk.
+      await t.host.waitFor(`document.getElementById('cloud-status')?.textContent === 'Enregistré sur cet ordinateur'`, 300_000);
+    } finally {
+      await t.close();
+    }
+  }
+} finally {
+  screen.restore();
+}
 rmSync(root, { recursive: true, force: true });
 
 const s = (t: number) => `${(t / 1000).toFixed(2)} s`;
@@ -62,4 +85,5 @@ console.log(`medians of ${RUNS_OPEN} runs; node ${process.version}; folder ${pro
 console.log(`plain read of the file: ${s(median(plainRead))}`);
 console.log(`data:load in the host (read, UTF-8 and mark, check of the school file): ${s(median(handler))}`);
 console.log(`desktop.load() in the page (the answer in pieces of 8 MiB, then read): ${s(median(pageLoads))}`);
-console.log(`start of the real host up to the school shown: ${s(median(opened))}  (runs: ${opened.map(s).join(', ')})`);
+console.log(`start of the real host (headless) up to the school shown and its start-up save written: ${s(median(opened))}  (runs: ${opened.map(s).join(', ')})`);
+console.log(`start of the real window up to the login door: ${s(median(doors))}  (runs: ${doors.map(s).join(', ')})`);

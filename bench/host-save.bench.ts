@@ -12,14 +12,22 @@ import { createHandlers } from '../src/host/requests';
 import { createUpdater } from '../src/host/updater';
 import { checkJson } from '../src/host/rules/json-check';
 import { checkDocument } from '../src/host/parallel-check';
-import { uploadBody } from '../src/host/uploads';
+import { UploadStore } from '../src/host/uploads';
+import { UPLOAD_PIECE } from '../src/host/page-bridge';
 import { generateSchool } from './generate';
 import { elapsed, median, RUNS, WARM_UP } from './stats';
 
 const school = generateSchool(1);
 const text = JSON.stringify({ format: 'orbalis', version: 1, school, savedAt: Date.now() });
-// The bytes as the host receives them from the page: an upload's base64 body, decoded by the host.
-const bytes = uploadBody({ hasPostData: true, postDataEntries: [{ bytes: Buffer.from(text, 'utf8').toString('base64') }] })!;
+// The bytes as the host receives them from the page: an upload's pieces of text, put together by the host.
+const received = new UploadStore(Infinity);
+const UPLOAD = '0f8fad5b-d9cb-469f-a165-70867728950e';
+for (let at = 0, index = 0; at < text.length; at += UPLOAD_PIECE, index++) {
+  received.add({ piece: UPLOAD, index, last: at + UPLOAD_PIECE >= text.length, text: text.slice(at, at + UPLOAD_PIECE) });
+}
+const claimed = received.claim(UPLOAD);
+if (!claimed || !('bytes' in claimed)) throw new Error('envoi incomplet');
+const bytes = claimed.bytes;
 const dir = mkdtempSync(join(process.env.BENCH_DIR ?? tmpdir(), 'orbalis-bench-'));
 const log = { info() {}, error: (...p: unknown[]) => console.error(...p) };
 const data: DataContext = { folders: hostFolders(join(dir, 'Orbalis')), now: () => Date.now(), log };
@@ -50,7 +58,7 @@ function request(): Promise<void> {
   const through = new RequestChannel(
     createHandlers({ data, updater, state: { served: dir, ready: null }, openFolder() {}, reloadWindow: async () => {}, runCheck: () => updater.check() }),
     log,
-    (n) => held.get(n),
+    (n) => (held.has(n) ? { bytes: held.get(n)! } : undefined),
   );
   return new Promise((resolve, reject) => {
     void through.submit(JSON.stringify({ id: 1, name: 'data:save', args: [], upload: name }), (_id, ok, value) => (ok ? resolve() : reject(new Error(String(value)))));

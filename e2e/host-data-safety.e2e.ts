@@ -1,13 +1,13 @@
 // The desktop host never opens a school empty, never saves over one, opens
 // every school it accepted to save, and keeps its window on the application.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { generateSchool, DEFAULT_SIZE } from '../bench/generate';
 import { nestedFile, SCHOOL_FILE_CASES } from '../src/boot/rules/school-file-cases';
 import { NOT_A_BACKUP } from '../src/host/bridge-api';
-import { createSchool, hostsPerTest, loginAt, tempRoot, until, waitForSchool } from './host-harness';
+import { WINDOW_HEIGHT, WINDOW_WIDTH } from '../src/host/host';
+import { createSchool, hostsPerTest, loginAt, onVirtualDisplay, screenshotWindow, tempRoot, until, waitForSchool } from './host-harness';
 import { ADMIN_PASSWORD } from './school';
 
 const start = hostsPerTest();
@@ -71,29 +71,42 @@ describe('the school file in the desktop host', () => {
     expect(readdirSync(host.folders.data).filter((n) => n.startsWith('ecole-illisible-'))).toEqual([]);
   });
 
-  it('opens a 200 MB school file, handed over in pieces', async () => {
-    const scale = 5.1;
+  it('opens a school above 230 MB, saves it in pieces and opens it again', async () => {
+    const scale = 6;
     const size = Object.fromEntries(Object.entries(DEFAULT_SIZE).map(([k, v]) => [k, k === 'classes' ? v : Math.round(v * scale)]));
     const school = generateSchool(1, size);
     const bytes = Buffer.from(JSON.stringify({ format: 'orbalis', version: 1, school, savedAt: 1 }), 'utf8');
-    expect(bytes.length).toBeGreaterThan(200e6);
+    expect(bytes.length).toBeGreaterThan(230e6);
+    expect(bytes.length).toBeLessThan(245e6);
     const { host, logs } = await start({ userData: folderWith(bytes) });
     const pieces: string[] = [];
+    let largest = 0;
     host.devtools.onEvent((e) => {
       if (e.method === 'Fetch.requestPaused' && e.params.request.url.includes('/__orbalis/reponse/')) pieces.push(e.params.request.url);
+      if (e.method === 'Runtime.bindingCalled') largest = Math.max(largest, e.params.payload.length);
     });
-    await host.waitFor(`document.getElementById('cloud-status')?.textContent === 'Enregistré sur cet ordinateur' || document.body.textContent.includes('Démarrage impossible')`, 180_000);
+    await host.waitFor(`document.getElementById('cloud-status')?.textContent === 'Enregistré sur cet ordinateur' || document.body.textContent.includes('Démarrage impossible')`, 240_000);
     expect(await host.evaluate(`document.body.textContent.includes('Démarrage impossible')`)).toBe(false);
     expect(await host.evaluate(`[varnexState().students.length, varnexState().payments.length]`)).toEqual([school.students.length, school.payments.length]);
-    expect(await host.evaluate(`(async () => (await desktop.info()).version)()`)).toBe('1.7.4');
-    // A second load, its pieces counted.
+    // A change saved: the status reads "Enregistré" only once the host has written the whole file.
+    const status = await host.evaluate<string>(`(() => { const s = varnexState(); s.schoolProfile.telephone = '76 23 00 00'; varnexSave(s); return document.getElementById('cloud-status').textContent; })()`);
+    expect(status).toBe('Enregistrement…');
+    await host.waitFor(`document.getElementById('cloud-status').textContent === 'Enregistré sur cet ordinateur'`, 240_000);
+    const written = readFileSync(host.folders.schoolFile);
+    expect(written.length).toBeGreaterThan(230e6);
+    expect(JSON.parse(written.toString('utf8')).school.schoolProfile.telephone).toBe('76 23 00 00');
+    // No message of the debugging channel held the school.
+    expect(largest).toBeGreaterThan(0);
+    expect(largest).toBeLessThan(20e6);
+    // Opened again, in pieces.
     pieces.length = 0;
-    const again = await host.evaluate<number>(`desktop.load().then((f) => f.school.grades.length)`);
-    expect(again).toBe(school.grades.length);
-    expect(pieces.length).toBe(Math.ceil(bytes.length / (8 * 1024 * 1024)));
+    await host.reload();
+    await host.waitFor(`document.getElementById('cloud-status')?.textContent === 'Enregistré sur cet ordinateur'`, 240_000);
+    expect(await host.evaluate(`[varnexState().schoolProfile.telephone, varnexState().grades.length]`)).toEqual(['76 23 00 00', school.grades.length]);
+    expect(pieces.length).toBeGreaterThanOrEqual(Math.ceil(written.length / (8 * 1024 * 1024)));
     // The built host's worker threads took their share of the check.
     expect(logs.filter((l) => l.includes('Vérification en parallèle impossible'))).toEqual([]);
-  }, 300_000);
+  }, 600_000);
 
   it('says why it cannot open a school file too large to hand over, and leaves it in place', async () => {
     const userData = folderWith('');
@@ -110,29 +123,32 @@ describe('the school file in the desktop host', () => {
   });
 });
 
-/** A virtual display of its own, on a free number, for a real window. */
-async function virtualDisplay(): Promise<{ display: string; stop(): void }> {
-  let n = 90;
-  while (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) n++;
-  const server: ChildProcess = spawn('Xvfb', [`:${n}`, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-  const failed = new Promise<never>((_, reject) => server.once('error', (e) => reject(new Error(`Xvfb introuvable : ${e.message}`))));
-  await Promise.race([until(() => existsSync(`/tmp/.X11-unix/X${n}`), 'l’écran virtuel'), failed]);
-  return { display: `:${n}`, stop: () => server.kill() };
-}
-
 describe('the real window', () => {
-  it('never leaves the application through history, and speaks French on an English system', async () => {
-    const screen = await virtualDisplay();
-    const saved = { DISPLAY: process.env.DISPLAY, LANG: process.env.LANG, LANGUAGE: process.env.LANGUAGE };
-    Object.assign(process.env, { DISPLAY: screen.display, LANG: 'en_US.UTF-8', LANGUAGE: 'en_US:en' });
-    onTestFinished(() => {
-      for (const [k, v] of Object.entries(saved)) v === undefined ? delete process.env[k] : (process.env[k] = v);
-      screen.stop();
-    });
+  it('never leaves the application through history, speaks French on an English system, and never offers to translate', async () => {
+    const screen = await onVirtualDisplay();
+    onTestFinished(() => screen.restore());
     const { host } = await start({ headless: false });
     await host.waitFor(`!!document.querySelector('.vx-setup form [name=nom]')`);
     await createSchool(host, 'École du Fleuve');
     expect(await host.evaluate(`[navigator.language, navigator.languages, history.length]`)).toEqual(['fr-FR', ['fr-FR', 'fr'], 1]);
+
+    // The browser's translation offer, when it comes, shows in its own band above the page a second or two after the load.
+    await new Promise((r) => setTimeout(r, 3000));
+    const band = WINDOW_HEIGHT - (await host.evaluate<number>('innerHeight'));
+    const png = join(tempRoot(), 'fenetre.png');
+    onTestFinished(() => rmSync(dirname(png), { recursive: true, force: true }));
+    const picture = screenshotWindow(screen.display, WINDOW_WIDTH, WINDOW_HEIGHT, png);
+    if (process.env.VX_KEEP_SCREENSHOT) copyFileSync(png, process.env.VX_KEEP_SCREENSHOT);
+    // Its language tabs and its mark are the only strong blue the browser draws there.
+    let blue = 0;
+    for (let y = 0; y < Math.max(band, 1); y++) {
+      for (let x = 0; x < picture.width; x++) {
+        const i = (y * picture.width + x) * 3;
+        const [r, g, b] = [picture.rgb[i], picture.rgb[i + 1], picture.rgb[i + 2]];
+        if (b > 150 && b - r > 80 && b - g > 40) blue++;
+      }
+    }
+    expect(blue).toBe(0);
 
     const here = `[location.href, typeof desktop]`;
     // The mouse's back button, then the page's own history steps.

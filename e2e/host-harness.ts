@@ -1,6 +1,7 @@
 // Starts the real desktop host headless on a data folder of its own, and drives
 // its page through the host's test handle.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach } from 'vitest';
@@ -197,4 +198,50 @@ export function manualClock() {
     }
   };
   return { clock, fire, live, timers };
+}
+
+/** A virtual display of its own, on a free number, for a real window. */
+export async function virtualDisplay(): Promise<{ display: string; stop(): void }> {
+  let n = 90;
+  while (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) n++;
+  const server: ChildProcess = spawn('Xvfb', [`:${n}`, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+  const failed = new Promise<never>((_, reject) => server.once('error', (e) => reject(new Error(`Xvfb introuvable : ${e.message}`))));
+  await Promise.race([until(() => existsSync(`/tmp/.X11-unix/X${n}`), 'l’écran virtuel'), failed]);
+  return { display: `:${n}`, stop: () => server.kill() };
+}
+
+/** Runs the test's hosts on a virtual display, in an English system's settings. */
+export async function onVirtualDisplay(): Promise<{ display: string; restore(): void }> {
+  const screen = await virtualDisplay();
+  const saved = { DISPLAY: process.env.DISPLAY, LANG: process.env.LANG, LANGUAGE: process.env.LANGUAGE };
+  Object.assign(process.env, { DISPLAY: screen.display, LANG: 'en_US.UTF-8', LANGUAGE: 'en_US:en' });
+  return {
+    display: screen.display,
+    restore() {
+      for (const [k, v] of Object.entries(saved)) v === undefined ? delete process.env[k] : (process.env[k] = v);
+      screen.stop();
+    },
+  };
+}
+
+/** A picture of the screen's window of that size: its pixels (RGB, row by row), kept as a PNG to look at. */
+export interface WindowPicture {
+  width: number;
+  height: number;
+  rgb: Buffer;
+}
+
+/** Takes the window of the given size on the virtual display with `xwd`, and reads it with ImageMagick's `convert`. */
+export function screenshotWindow(display: string, width: number, height: number, png: string): WindowPicture {
+  const tree = execFileSync('xwininfo', ['-root', '-tree', '-display', display], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+  const at = new RegExp(`"Chromium"\\)\\s+${width}x${height}\\+(-?\\d+)\\+(-?\\d+)`).exec(tree);
+  if (!at) throw new Error(`fenêtre de ${width} × ${height} introuvable :\n${tree}`);
+  const crop = `${width}x${height}+${at[1]}+${at[2]}`;
+  const xwd = execFileSync('xwd', ['-root', '-silent', '-display', display], { maxBuffer: 64 * 1024 * 1024 });
+  execFileSync('convert', ['xwd:-', '-crop', crop, '+repage', `png:${png}`], { input: xwd });
+  const ppm = execFileSync('convert', [`png:${png}`, '-depth', '8', 'ppm:-'], { maxBuffer: 64 * 1024 * 1024 });
+  // P6 <width> <height> 255, then the bytes.
+  const head = /^P6\s+(?:#[^\n]*\n\s*)*(\d+)\s+(\d+)\s+255\s/.exec(ppm.subarray(0, 100).toString('latin1'));
+  if (!head) throw new Error('image illisible');
+  return { width: Number(head[1]), height: Number(head[2]), rgb: ppm.subarray(head[0].length) };
 }

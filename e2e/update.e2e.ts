@@ -45,14 +45,19 @@ afterAll(async () => {
 
 let sources = 0;
 let users = 0;
-/** Publishes the installation with some files added or changed; answers the version. */
+let published = 0;
+/** Publishes the installation with some files added or changed, each publication numbered one more; answers the version. */
 async function publishWith(files: Record<string, string>): Promise<string> {
   const src = join(root, `source-${++sources}`);
   cpSync(install, src, { recursive: true });
   for (const [p, text] of Object.entries(files)) writeFileSync(join(src, p), text);
   rmSync(pub, { recursive: true, force: true });
-  return (await publish({ appFolder: src, outFolder: pub, privateKeyPem: keys.privatePem })).version;
+  return (await publish({ appFolder: src, outFolder: pub, privateKeyPem: keys.privatePem, sequence: ++published })).version;
 }
+
+/** The signed manifest as published now, to be served again later (a replay). */
+const keepSigned = () => ['manifeste.json', 'manifeste.sig'].map((f) => [f, readFileSync(join(pub, 'mise-a-jour', f))] as const);
+const replay = (kept: ReturnType<typeof keepSigned>) => kept.forEach(([f, bytes]) => writeFileSync(join(pub, 'mise-a-jour', f), bytes));
 
 function resign(change: (m: any) => void, privatePem = keys.privatePem): void {
   const m = JSON.parse(readFileSync(manifestPath(pub), 'utf8'));
@@ -187,6 +192,7 @@ describe('signed updates in the desktop host', () => {
     const first = manualClock();
     let t = await start(userData, first.clock);
     const previous = await publishWith({ 'precedente.txt': 'A' });
+    const previousSigned = keepSigned();
     expect(await t.host.evaluate('desktop.checkUpdate()')).toMatchObject({ status: 'prete', version: previous });
     await t.host.evaluate('desktop.applyUpdate()').catch(() => {});
     await until(() => t.logs.some((l) => l.startsWith('Mise à jour appliquée')), 'la mise à jour appliquée');
@@ -214,8 +220,16 @@ describe('signed updates in the desktop host', () => {
     expect(await status(t, '/essai.txt')).toBe(404);
     expect(await status(t, '/precedente.txt')).toBe(200);
     // The same publication, checked again, is staged for another trial.
+    const triedSigned = keepSigned();
     expect(await t.host.evaluate('desktop.checkUpdate()')).toMatchObject({ status: 'prete', version: tried });
     expect(pointerOf(t)).toMatchObject({ version: tried, essais: 0, precedente: { version: previous } });
+    // The return to the previous version kept the highest number accepted: its own genuinely signed
+    // publication, served again by a hostile mirror, is refused and withdraws nothing.
+    replay(previousSigned);
+    expect(await t.host.evaluate('desktop.checkUpdate()')).toEqual({ status: 'erreur', message: 'manifeste : publication plus ancienne que celle en service' });
+    expect(pointerOf(t)).toMatchObject({ version: tried, essais: 0 });
+    replay(triedSigned);
+    expect(await t.host.evaluate('desktop.checkUpdate()')).toMatchObject({ status: 'a-jour', version: tried });
   });
 
   it('sets aside at the next start a prepared version whose shared files were rewritten from outside, and serves the installation', async () => {
@@ -235,6 +249,28 @@ describe('signed updates in the desktop host', () => {
     expect(readdirSync(t.host.folders.updates)).not.toContain('actuelle.json');
     expect(await t.host.evaluate('desktop.info().then((i) => i.miseAJour)')).toBeNull();
     expect(await status(t, '/ajout.txt')).toBe(404);
+  });
+
+  it('keeps saving while a check waits on a silent server, and refuses a manifest path before any download', async () => {
+    const userData = join(root, `utilisateur-${++users}`);
+    const t = await start(userData, manualClock().clock);
+    await createSchool(t.host);
+    await publishWith({ 'nouveau.txt': 'N' });
+    resign((m) => m.files.push({ ...m.files.find((f: any) => f.p === 'nouveau.txt'), p: 'index.html/x.js' }));
+    server.requests.length = 0;
+    expect(await t.host.evaluate('desktop.checkUpdate()')).toEqual({ status: 'erreur', message: 'manifeste : chemin refusé index.html' });
+    expect(server.requests).toEqual(['/mise-a-jour/manifeste.json', '/mise-a-jour/manifeste.sig']);
+
+    server.held.add('/mise-a-jour/manifeste.json');
+    server.requests.length = 0;
+    await t.host.evaluate('void (window.__verif = desktop.checkUpdate())');
+    await until(() => server.requests.filter((r) => r === '/mise-a-jour/manifeste.json').length === 1, 'la vérification en attente');
+    // The check waits on the server; the saves go on.
+    await t.host.evaluate(`(() => { const s = varnexState(); s.schoolProfile.telephone = '70 12 34 56'; varnexSave(s); })()`);
+    await waitForSchool(t.host);
+    expect(JSON.parse(readFileSync(t.host.folders.schoolFile, 'utf8')).school.schoolProfile.telephone).toBe('70 12 34 56');
+    server.release();
+    expect(await t.host.evaluate('window.__verif')).toEqual({ status: 'erreur', message: 'manifeste : chemin refusé index.html' });
   });
 
   it('shows no bar in the web edition', async () => {

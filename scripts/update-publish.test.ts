@@ -35,6 +35,14 @@ describe('the publisher’s tool', () => {
     ]);
     expect(readFileSync(join(out, 'chunks', 'a.js'), 'utf8')).toBe('export {};');
 
+    // Each publication is numbered one more than the last in that folder, unless its number is given.
+    const numbers = [[], [], ['--sequence', '7'], []].map((extra) => {
+      const again = spawnSync(tsx, [script, '--key', join(root, 'privee.pem'), '--out', out, '--app', app, ...extra], { encoding: 'utf8' });
+      expect(again.status).toBe(0);
+      return JSON.parse(readFileSync(join(out, 'mise-a-jour', 'manifeste.json'), 'utf8')).sequence;
+    });
+    expect([verdict.ok && verdict.manifest.sequence, ...numbers]).toEqual([1, 2, 3, 7, 8]);
+
     const refused = spawnSync(tsx, [script, '--key', join(root, 'privee.pem'), '--out', out, '--app', app, '--version', 'ABC'], { encoding: 'utf8' });
     expect([refused.status, refused.stderr.trim()]).toEqual([1, 'Publication impossible : version invalide : douze chiffres hexadécimaux minuscules attendus']);
   });

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { EnforceResult } from '../core/rules/integrity-types';
 import type { SchoolFile, SchoolState } from '../core/rules/types';
 import type { FileStore } from './file-store';
+import { TOO_LARGE_TO_SAVE } from '../host/bridge-api';
 import { createLocalSave, fileText, SAVE_FAILED, WRITE_FAILED } from './local-save';
 
 function school(extra: Partial<SchoolState> = {}): SchoolState {
@@ -35,6 +36,7 @@ function setup(enforce?: (p: SchoolState, n: SchoolState) => EnforceResult) {
   const toast = vi.fn();
   const replaced: SchoolState[] = [];
   const mirror = vi.fn();
+  const states: string[] = [];
   const local = createLocalSave({
     file,
     store: s.store,
@@ -52,8 +54,9 @@ function setup(enforce?: (p: SchoolState, n: SchoolState) => EnforceResult) {
     mirror,
     emit: (name) => log.push(name),
     now: () => 1000,
+    onWriteState: (state) => states.push(state),
   });
-  return { ...s, file, log, toast, replaced, mirror, local };
+  return { ...s, file, log, toast, replaced, mirror, local, states };
 }
 
 const flushMicrotasks = () => new Promise((r) => setTimeout(r, 0));
@@ -134,6 +137,39 @@ describe('local save', () => {
     t.local.save(school({ students: [{ id: 1 }, { id: 2 }] }));
     await flushMicrotasks();
     expect(JSON.parse(t.writes[1]).school.students).toHaveLength(2);
+    error.mockRestore();
+  });
+
+  it('reads saving from the accepted save until the host has written its file, and failed after a failed write', async () => {
+    const t = setup();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const steps: Array<[string, () => unknown, string]> = [
+      ['a save', () => t.local.save(school({ students: [{ id: 1 }] })), 'saving'],
+      ['a second save while the first is in flight', () => t.local.save(school({ students: [{ id: 2 }] })), 'saving'],
+      ['the first write done, the second waiting', () => t.release(), 'saving'],
+      ['the second write failed', () => t.release(false), 'failed'],
+      ['a flush sends it once more', () => void t.local.flush(), 'saving'],
+      ['that write done', () => t.release(), 'saved'],
+    ];
+    for (const [what, step, expected] of steps) {
+      step();
+      await flushMicrotasks();
+      expect([what, t.local.writeState()]).toEqual([what, expected]);
+    }
+    expect(t.states).toEqual(['saving', 'failed', 'saving', 'saved']);
+    expect(t.writes.map((w) => JSON.parse(w).school.students[0].id)).toEqual([1, 2, 2]);
+    error.mockRestore();
+  });
+
+  it('tells the host’s refusal of a school grown too large rather than the general failure', async () => {
+    const t = setup();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    t.store.write = async () => Promise.reject(new Error(TOO_LARGE_TO_SAVE));
+    t.local.save(school());
+    await flushMicrotasks();
+    await t.local.flush();
+    expect(t.toast).toHaveBeenCalledWith(TOO_LARGE_TO_SAVE);
+    expect(t.local.writeState()).toBe('failed');
     error.mockRestore();
   });
 

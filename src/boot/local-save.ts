@@ -4,6 +4,7 @@
 import type { EnforceMemo, EnforceResult } from '../core/rules/integrity-types';
 import type { SaveResult, SchoolFile, SchoolState, SyncInfo } from '../core/rules/types';
 import { clone, fromText } from '../core/rules/state';
+import { TOO_LARGE_TO_SAVE } from '../host/bridge-api';
 import type { FileStore } from './file-store';
 import { takeStateText } from '../core/before-save';
 
@@ -24,7 +25,16 @@ export interface LocalSaveDeps {
   emit: (name: 'varnex:localchange' | 'varnex:saved', detail: unknown) => void;
   now?: () => number;
   online?: () => boolean;
+  /** Told whenever the file on disk stops or starts holding the last accepted state. */
+  onWriteState?: (state: WriteState) => void;
 }
+
+/**
+ * Where the last accepted state stands: `saving` while a write of it waits or is
+ * in flight, `saved` once the host has written it, `failed` when its write failed
+ * (it is sent again at the next save or flush).
+ */
+export type WriteState = 'saving' | 'saved' | 'failed';
 
 /** The compact text of a school file, built from the school's own text. */
 export function fileText(file: SchoolFile, schoolText: string): string {
@@ -43,18 +53,37 @@ export function createLocalSave(deps: LocalSaveDeps) {
   let acceptedKeys: ReadonlySet<string> | undefined;
   file.school = accepted;
   let waiting: string | null = null;
+  let inFlight = false;
+  /** The newest file whose write failed, while no later one was written. */
+  let unwritten: string | null = null;
   let chain: Promise<void> = Promise.resolve();
+  let told: WriteState = 'saved';
+
+  const writeState = (): WriteState => (waiting !== null || inFlight ? 'saving' : unwritten !== null ? 'failed' : 'saved');
+  function tell(): void {
+    const now = writeState();
+    if (now === told) return;
+    told = now;
+    deps.onWriteState?.(now);
+  }
 
   function sendNext(): void {
     chain = chain.then(async () => {
       if (waiting === null) return;
       const text = waiting;
       waiting = null;
+      inFlight = true;
       try {
         await deps.store.write(text);
+        unwritten = null;
       } catch (e) {
         console.error('Enregistrement impossible', e);
-        deps.toast(WRITE_FAILED);
+        unwritten = text;
+        // A school grown past what the host takes is told as such: another try would be refused again.
+        deps.toast(e instanceof Error && e.message === TOO_LARGE_TO_SAVE ? TOO_LARGE_TO_SAVE : WRITE_FAILED);
+      } finally {
+        inFlight = false;
+        tell();
       }
     });
   }
@@ -106,6 +135,8 @@ export function createLocalSave(deps: LocalSaveDeps) {
     }
     file.savedAt = now();
     waiting = fileText(file, text);
+    unwritten = null;
+    tell();
     const updatedAt = file.savedAt;
     queueMicrotask(() => {
       if (changed > 0) deps.replaceState(JSON.parse(text));
@@ -126,13 +157,25 @@ export function createLocalSave(deps: LocalSaveDeps) {
     syncInfo,
     /** The last accepted school (never to be changed by callers). */
     accepted: () => accepted,
-    /** Resolves once every queued write has ended. */
+    /** Whether the file on disk holds the last accepted state, or where its write stands. */
+    writeState,
+    /**
+     * Resolves once every queued write has ended. A file whose write failed (before
+     * or during the flush) is sent once more.
+     */
     flush: async () => {
+      let retried = false;
       let last: Promise<void>;
       do {
+        if (!retried && unwritten !== null && waiting === null && !inFlight) {
+          retried = true;
+          waiting = unwritten;
+          tell();
+          sendNext();
+        }
         last = chain;
         await last;
-      } while (last !== chain);
+      } while (last !== chain || (!retried && unwritten !== null));
     },
   };
 }

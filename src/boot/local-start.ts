@@ -4,7 +4,7 @@ import { fromText } from '../core/rules/state';
 import type { SchoolFile, SchoolState } from '../core/rules/types';
 import { fireBeforeSave } from '../core/before-save';
 import { chooseStore, PAGE_FILE_KEY, type FileStore } from './file-store';
-import { createLocalSave } from './local-save';
+import { createLocalSave, type WriteState } from './local-save';
 import { drawSettingsCard, type CardDeps } from './local-settings';
 import { isUsableSchoolFile } from './rules/school-file';
 import { bootToast, hideSplash, showStartFailure } from './tools';
@@ -58,8 +58,16 @@ async function readFile(preloaded: unknown): Promise<SchoolFile | null> {
   return null;
 }
 
+/** The status line of the local edition: "Enregistré" only once the host has written the file. */
+export const WRITE_STATE_TEXT: Record<WriteState, string> = {
+  saving: 'Enregistrement…',
+  saved: 'Enregistré sur cet ordinateur',
+  failed: 'Enregistrement impossible',
+};
+
 export async function startLocal(preloaded?: unknown): Promise<void> {
   store = chooseStore();
+  let shown = false;
   const file = (await readFile(preloaded)) ?? (await runWizard(store));
   const school = file.school as SchoolState;
   globalThis.VX_BOOT_PROFILE = school.schoolProfile;
@@ -67,6 +75,10 @@ export async function startLocal(preloaded?: unknown): Promise<void> {
   const schoolText = JSON.stringify(school);
   globalThis.VX_BOOT_STATE = fromText(schoolText);
   writeMirror(schoolText);
+  const showWriteState = (state: WriteState) => {
+    const status = document.getElementById('cloud-status');
+    if (status) status.textContent = WRITE_STATE_TEXT[state];
+  };
   const local = createLocalSave({
     file,
     schoolText,
@@ -79,18 +91,28 @@ export async function startLocal(preloaded?: unknown): Promise<void> {
     mirror: writeMirror,
     emit: (name, detail) => window.dispatchEvent(new CustomEvent(name, { detail })),
     online: () => navigator.onLine,
+    onWriteState: (state) => {
+      if (shown) showWriteState(state);
+    },
   });
   globalThis.varnexSave = local.save;
   globalThis.varnexSyncInfo = local.syncInfo;
   globalThis.varnexFlush = local.flush;
-  window.addEventListener('beforeunload', () => void local.flush());
+  // While the file does not hold the last accepted state, closing or reloading asks to stay; the
+  // desktop host, seeing the question, keeps the window until the writes are done, then closes it.
+  window.addEventListener('beforeunload', (event) => {
+    if (local.writeState() === 'saved') return;
+    event.preventDefault();
+    event.returnValue = '';
+    void local.flush();
+  });
   await globalThis.VXBoot.loadApp();
   globalThis.VX.applyToPage();
   // The settings card is handed the file store and the school last accepted by the save.
   const cardDeps: CardDeps = { store: () => store, accepted: local.accepted, toast: bootToast, confirm: (q) => window.confirm(q), now: Date.now };
   drawSettingsCard(cardDeps);
-  const status = document.getElementById('cloud-status');
-  if (status) status.textContent = 'Enregistré sur cet ordinateur';
+  shown = true;
+  showWriteState(local.writeState());
   hideSplash();
   window.addEventListener('varnex:refreshed', () => {
     globalThis.VX.applyToPage();

@@ -10,6 +10,19 @@ export const NOT_A_BACKUP = 'Ce fichier n’est pas une sauvegarde Orbalis.';
 export const LOGO_TOO_BIG = 'Logo trop lourd (2 Mo maximum).';
 export const LOGO_MAX_BYTES = 2 * 1024 * 1024;
 
+/** The largest school file the host saves, and so the largest it hands back to the page at the next start. */
+export const SCHOOL_FILE_MAX_BYTES = 250_000_000;
+export const megabytes = (n: number) => `${Math.ceil(n / 1e6)} Mo`;
+export const TOO_LARGE_TO_SAVE = `Enregistrement refusé : le fichier de l’école dépasserait ${megabytes(SCHOOL_FILE_MAX_BYTES)}, la taille que l’application peut rouvrir.`;
+export const TOO_LARGE_TO_RESTORE = `Restauration refusée : la sauvegarde dépasse ${megabytes(SCHOOL_FILE_MAX_BYTES)}, la taille que l’application peut ouvrir.`;
+/** The largest text the page sends to the host, and its refusal by request name ('' for any other request). */
+export const UPLOAD_MAX_BYTES = SCHOOL_FILE_MAX_BYTES;
+export const UPLOAD_TOO_LARGE: Record<string, string> = {
+  'data:save': TOO_LARGE_TO_SAVE,
+  'backup:import': TOO_LARGE_TO_RESTORE,
+  '': `Envoi refusé : plus de ${megabytes(UPLOAD_MAX_BYTES)}.`,
+};
+
 export interface AppInfo {
   version: string;
   /** Full path of the school file. */
@@ -35,7 +48,7 @@ export interface WireBytes {
 
 /**
  * Request name → [arguments, answer], as sent over the channel. A large text
- * travels as an upload (see WireRequest) and reaches its handler as bytes. The save and
+ * travels as an upload in pieces (see WirePiece) and reaches its handler as bytes. The save and
  * open pickers run in the page, so `backup:import` carries the chosen file's
  * text and backups are written by the browser itself.
  */
@@ -59,12 +72,20 @@ export type RequestName = keyof BridgeRequests;
 export type RequestArgs<N extends RequestName> = BridgeRequests[N][0];
 export type RequestAnswer<N extends RequestName> = BridgeRequests[N][1];
 
+/** One piece of a large text, sent before the request that names its upload. */
+export interface WirePiece {
+  piece: string;
+  index: number;
+  last: boolean;
+  text: string;
+}
+
 /** One request as the bridge sends it. */
 export interface WireRequest {
   id: number;
   name: string;
   args: unknown[];
-  /** The name of an upload the bridge made just before: its bytes come first among the arguments. */
+  /** The name of an upload whose pieces the bridge sent just before: its bytes come first among the arguments. */
   upload?: string;
 }
 

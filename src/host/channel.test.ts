@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { TOO_LARGE_TO_RESTORE, TOO_LARGE_TO_SAVE } from './bridge-api';
 import { ANSWER_PIECE, encodeAnswer, JsonText, LARGE_ANSWER, RequestChannel, senderAllowed, type Handlers } from './channel';
 
 const MAIN = 'FRAME-MAIN';
@@ -41,12 +42,14 @@ describe('request channel', () => {
       'backup:list': async () => {
         throw new Error('Dossier illisible');
       },
+      // An update check waits on the network: never in the queue of the saves.
+      'update:check': async () => ({ status: 'a-jour', version: null }),
     } as unknown as Handlers;
     const held = new Map([['u1', new TextEncoder().encode('rapide')]]);
     const claim = (name: string) => {
       const bytes = held.get(name);
       held.delete(name);
-      return bytes;
+      return name === 'trop' ? ({ tooLarge: true } as const) : bytes && { bytes: Buffer.from(bytes) };
     };
     const channel = new RequestChannel(handlers, { info() {}, error() {} }, claim);
     const answers: unknown[][] = [];
@@ -59,8 +62,13 @@ describe('request channel', () => {
     void channel.submit('6 data:save\n{}', answer);
     void channel.submit(JSON.stringify({ id: 7, name: 'data:save', args: [], upload: 'u1' }), answer);
     void channel.submit(JSON.stringify({ id: 8, name: 'data:save', args: [], upload: 5 }), answer);
+    void channel.submit(JSON.stringify({ id: 9, name: 'data:save', args: [], upload: 'trop' }), answer);
+    void channel.submit(JSON.stringify({ id: 10, name: 'backup:import', args: [], upload: 'trop' }), answer);
+    void channel.submit(JSON.stringify({ id: 11, name: 'update:check', args: [] }), answer);
     await new Promise((r) => setTimeout(r, 10));
     expect(events).toEqual(['début lent']);
+    expect(answers).toEqual([[11, true, { status: 'a-jour', version: null }]]);
+    answers.length = 0;
     release();
     await channel.drain();
     expect(events).toEqual(['début lent', 'fin lent', 'début rapide', 'fin rapide']);
@@ -70,6 +78,8 @@ describe('request channel', () => {
       [3, false, 'Dossier illisible'],
       [4, false, 'Requête inconnue : toString'],
       [7, false, 'Envoi vers l’application introuvable ou expiré.'],
+      [9, false, TOO_LARGE_TO_SAVE],
+      [10, false, TOO_LARGE_TO_RESTORE],
     ]);
   });
 });

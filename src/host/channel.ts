@@ -1,7 +1,8 @@
 // The request channel: who may ask, how a request is read, and the queue that
 // runs requests one after another.
-import { APP_ORIGIN, type RequestAnswer, type RequestArgs, type RequestName, type WireRequest } from './bridge-api';
+import { APP_ORIGIN, UPLOAD_TOO_LARGE, type RequestAnswer, type RequestArgs, type RequestName, type WireRequest } from './bridge-api';
 import type { Logger } from './data-files';
+import type { Claimed } from './uploads';
 
 /** An answer already written as document text or its UTF-8 bytes (a file read and checked): sent without being rebuilt. */
 export class JsonText {
@@ -84,14 +85,20 @@ export function readRequest(payload: string): WireRequest | null {
 
 export type Answer = (id: number, ok: boolean, value: unknown) => void;
 
+/**
+ * Requests answered at once, outside the queue: an update check may wait on
+ * the network for minutes, and no save waits behind it.
+ */
+export const OUTSIDE_QUEUE: ReadonlySet<string> = new Set(['update:check', 'update:pending']);
+
 export class RequestChannel {
   private tail: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly handlers: Handlers,
     private readonly log: Logger,
-    /** Takes an upload's bytes, once; undefined when unknown or expired. */
-    private readonly claimUpload: (name: string) => Uint8Array | undefined = () => undefined,
+    /** Takes an upload's bytes, once; undefined when unknown, incomplete or expired. */
+    private readonly claimUpload: (name: string) => Claimed = () => undefined,
   ) {}
 
   /** Queues one request; its answer is given once every earlier request has ended. */
@@ -106,7 +113,8 @@ export class RequestChannel {
     const run = async () => {
       if (request.upload !== undefined) {
         if (!uploaded) return answer(request.id, false, 'Envoi vers l’application introuvable ou expiré.');
-        request.args = [uploaded, ...request.args];
+        if ('tooLarge' in uploaded) return answer(request.id, false, UPLOAD_TOO_LARGE[request.name] ?? UPLOAD_TOO_LARGE['']);
+        request.args = [uploaded.bytes, ...request.args];
       }
       const handler = Object.hasOwn(this.handlers, request.name)
         ? (this.handlers[request.name as RequestName] as (...args: unknown[]) => Promise<unknown>)
@@ -120,11 +128,14 @@ export class RequestChannel {
         answer(request.id, false, message);
       }
     };
+    if (OUTSIDE_QUEUE.has(request.name) && request.upload === undefined) {
+      return run();
+    }
     this.tail = this.tail.then(run, run);
     return this.tail;
   }
 
-  /** Resolves once every queued request has ended. */
+  /** Resolves once every queued request has ended (those outside the queue are not waited for). */
   drain(): Promise<void> {
     return this.tail;
   }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { isUtf8 } from 'node:buffer';
 import type { SchoolFile } from '../core/rules/types';
 import { nodeFileOps, tempTwin, withLockRetry, writeAtomic, type FileOps } from './atomic-file';
-import { LOGO_MAX_BYTES, LOGO_TOO_BIG, NOT_A_BACKUP } from './bridge-api';
+import { LOGO_MAX_BYTES, LOGO_TOO_BIG, megabytes, NOT_A_BACKUP, SCHOOL_FILE_MAX_BYTES, TOO_LARGE_TO_RESTORE, TOO_LARGE_TO_SAVE } from './bridge-api';
 import { utcDay, utcStamp } from './clock';
 import type { HostFolders } from './folders';
 import { checkDocument } from './parallel-check';
@@ -74,10 +74,7 @@ async function freeName(folder: string, base: string, time: number): Promise<str
   }
 }
 
-/** The largest school file the host saves, and so the largest it hands back to the page at the next start. */
-export const SCHOOL_FILE_MAX_BYTES = 250_000_000;
-const megabytes = (n: number) => `${Math.ceil(n / 1e6)} Mo`;
-export const TOO_LARGE_TO_SAVE = `Enregistrement refusé : le fichier de l’école dépasserait ${megabytes(SCHOOL_FILE_MAX_BYTES)}, la taille que l’application peut rouvrir.`;
+export { SCHOOL_FILE_MAX_BYTES, TOO_LARGE_TO_SAVE };
 
 /**
  * A stored document's bytes as they are checked and handed over: without a
@@ -217,6 +214,7 @@ export async function makeDailyCopy(ctx: DataContext, bytes: Uint8Array): Promis
 export async function checkBackup(value: unknown, log?: Logger): Promise<Buffer> {
   const raw = typeof value === 'string' ? Buffer.from(value, 'utf8') : value instanceof Uint8Array ? value : null;
   if (!raw) throw new Error(NOT_A_BACKUP);
+  if (raw.length > SCHOOL_FILE_MAX_BYTES) throw new Error(TOO_LARGE_TO_RESTORE);
   const bytes = documentBytes(raw);
   const verdict = await checkDocument(bytes, log && ((...p) => log.error(...p)));
   if (!verdict.valid && !verdict.tooDeep) throw new Error(`Ce fichier n’est pas un document valide (${verdict.reason}).`);

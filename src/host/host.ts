@@ -7,8 +7,9 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { APP_ORIGIN, START_PAGE, type UpdateCheck } from './bridge-api';
+import { APP_ORIGIN, START_PAGE, UPLOAD_MAX_BYTES, type UpdateCheck } from './bridge-api';
 import { findBrowser } from './browser-path';
+import { prepareProfile } from './browser-profile';
 import { randomUUID } from 'node:crypto';
 import { answerPiece, encodeAnswer, RequestChannel, senderAllowed, type LargeAnswer, type PageAnswer, type SenderContext } from './channel';
 import { systemClock, type Clock } from './clock';
@@ -19,7 +20,7 @@ import { healthWatch, scheduleUpdateChecks } from './health-watch';
 import { systemOpener, type Opener } from './opener';
 import { ANSWER_FUNCTION, ANSWER_PATH, BINDING, bridgeScript, linkRuleScript } from './page-bridge';
 import { createHandlers, type HostState } from './requests';
-import { uploadBody, UploadStore, UPLOAD_PATH } from './uploads';
+import { readPiece, UploadStore } from './uploads';
 import { NOT_FOUND, serveRequest, type Reply } from './serving';
 import { readSettings } from './settings';
 import { takeInstanceLock, type InstanceLock } from './single-instance';
@@ -154,6 +155,7 @@ interface LaunchedBrowser {
 }
 
 function launchBrowser(path: string, folders: HostFolders, options: HostOptions): Promise<LaunchedBrowser> {
+  prepareProfile(folders.profile);
   const args = [
     '--remote-debugging-pipe',
     `--user-data-dir=${folders.profile}`,
@@ -282,8 +284,8 @@ async function runHost(run: RunContext): Promise<HostHandle> {
     await send('Page.reload', { ignoreCache: true }, main.sessionId);
   };
 
-  /** Large texts posted by the bridge, waiting for the request that names them. */
-  const uploads = new UploadStore();
+  /** Large texts sent by the bridge in pieces, waiting for the request that names them. */
+  const uploads = new UploadStore(UPLOAD_MAX_BYTES);
 
   const channel = new RequestChannel(
     createHandlers({
@@ -308,29 +310,10 @@ async function runHost(run: RunContext): Promise<HostHandle> {
     return piece ? { status: 200, contentType: 'application/octet-stream', body: piece } : NOT_FOUND();
   }
 
-  /** An upload of the bridge: only from the main window's top frame at the application's address; answered at once. */
-  async function receiveUpload(p: any) {
-    const request = p.request;
-    const header = (name: string) => Object.entries(request.headers ?? {}).find(([k]) => k.toLowerCase() === name)?.[1];
-    const fromPage = !!main && p.frameId === main.targetId && request.method === 'POST' && header('origin') === APP_ORIGIN;
-    const bytes = fromPage ? uploadBody(request) : null;
-    const kept = !!bytes && uploads.keep(new URL(request.url).pathname.slice(UPLOAD_PATH.length), bytes);
-    if (!kept) {
-      refused++;
-      log.error('Envoi refusé :', fromPage ? 'contenu absent ou nom déjà utilisé' : 'il ne vient pas de la page principale de l’application');
-    }
-    await send('Fetch.fulfillRequest', {
-      requestId: p.requestId,
-      responseCode: kept ? 204 : 403,
-      responseHeaders: [{ name: 'Cache-Control', value: 'no-store' }],
-    });
-  }
-
   /** Every request of every window, frame and worker passes here (interception at the browser level). */
   async function onRequestPaused(p: any) {
     const url: string = p.request.url;
     const own = url.startsWith(`${APP_ORIGIN}/`);
-    if (own && p.resourceType !== 'Document' && new URL(url).pathname.startsWith(UPLOAD_PATH)) return receiveUpload(p);
     const fulfil = async () => {
       const reply = largeAnswer(url, p.frameId) ?? (await serveRequest(url, servingFolders()));
       await send('Fetch.fulfillRequest', {
@@ -444,6 +427,13 @@ async function runHost(run: RunContext): Promise<HostHandle> {
         if (target.main) health.pageLoaded();
         else target.settled = true;
         break;
+      case 'Page.javascriptDialogOpening':
+        if (target.main && p.type === 'beforeunload') void closeWhenSaved(target);
+        break;
+      case 'Page.javascriptDialogClosed':
+        // The user answered the question the host left: a later close starts afresh.
+        if (target.main && closing === 'asking') closing = 'idle';
+        break;
       case 'Inspector.targetCrashed':
         if (target.main) {
           log.error('Le processus de la page s’est arrêté.');
@@ -469,10 +459,48 @@ async function runHost(run: RunContext): Promise<HostHandle> {
           log.error('Requête refusée : elle ne vient pas de la page principale de l’application', sender ? `(${sender.origin})` : '');
           break;
         }
+        const piece = readPiece(p.payload);
+        if (piece) {
+          if (!uploads.add(piece)) {
+            refused++;
+            log.error('Envoi refusé : morceau hors d’ordre, nom déjà utilisé ou trop d’envois à la fois');
+          }
+          break;
+        }
         void channel.submit(p.payload, (id, ok, value) => void callPage(p.executionContextId, id, encodeAnswer(ok, value, keepLarge)));
         break;
       }
     }
+  }
+
+  /**
+   * Closing with writes not yet on disk: the page's `beforeunload` asks to stay.
+   * The host answers that question itself (stay), lets the page's write queue
+   * and its own drain, then closes the window; the page no longer asks. A page
+   * that still asks then (its write failed) keeps the question for the user.
+   */
+  let closing: 'idle' | 'saving' | 'asking' = 'idle';
+  const FLUSH_LIMIT_MS = 180_000;
+  async function closeWhenSaved(target: Target) {
+    if (closing === 'asking') return;
+    await quiet(send('Page.handleJavaScriptDialog', { accept: false }, target.sessionId));
+    if (closing === 'saving') return;
+    closing = 'saving';
+    log.info('Fermeture demandée : attente de l’enregistrement en cours.');
+    try {
+      const flushed = send(
+        'Runtime.evaluate',
+        { expression: 'Promise.resolve(globalThis.varnexFlush?.()).then(() => true)', awaitPromise: true, returnByValue: true },
+        target.sessionId,
+      );
+      await Promise.race([flushed, new Promise((r) => setTimeout(r, FLUSH_LIMIT_MS).unref())]);
+    } catch (e) {
+      if (!client.isClosed) log.error('Attente de l’enregistrement impossible :', e);
+    }
+    await channel.drain();
+    if (stopping || client.isClosed) return;
+    closing = 'asking';
+    await quiet(send('Page.close', {}, target.sessionId));
   }
 
   client.onEvent(onEvent);

@@ -1,23 +1,40 @@
 import { describe, expect, it } from 'vitest';
 import { BRIDGE_MEMBERS, type DesktopBridge } from './bridge-api';
 import { ANSWER_PIECE, answerPiece, encodeAnswer, JsonText, LARGE_ANSWER, readRequest } from './channel';
-import { ANSWER_PATH, BINDING, bridgeScript, RECEIVER, UPLOAD_PATH } from './page-bridge';
+import { TOO_LARGE_TO_RESTORE, TOO_LARGE_TO_SAVE, UPLOAD_MAX_BYTES } from './bridge-api';
+import { ANSWER_PATH, BINDING, bridgeScript, RECEIVER, UPLOAD_PIECE } from './page-bridge';
+import { readPiece, UploadStore } from './uploads';
+
+const until = async (test: () => boolean) => {
+  for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 1));
+  expect(test()).toBe(true);
+};
 
 /** Evaluates the bridge script against a stand-in page global. */
 function install(where: { origin?: string; top?: boolean } = {}) {
   const sent: any[] = [];
   const downloads: Record<string, Uint8Array> = {};
   const uploads: Record<string, string> = {};
-  let uploadStatus = 204;
+  const pieces: Array<{ index: number; last: boolean; length: number }> = [];
+  // The host's own assembly of the pieces.
+  const store = new UploadStore(UPLOAD_MAX_BYTES);
   const g: Record<string, any> = {
-    [BINDING]: (payload: string) => sent.push(readRequest(payload)),
+    [BINDING]: (payload: string) => {
+      const piece = readPiece(payload);
+      if (!piece) {
+        const request = readRequest(payload)!;
+        const claimed = request.upload === undefined ? undefined : store.claim(request.upload);
+        if (claimed && 'bytes' in claimed) uploads[request.upload!] = claimed.bytes.toString('utf8');
+        sent.push(request);
+        return;
+      }
+      pieces.push({ index: piece.index, last: piece.last, length: piece.text.length });
+      if (!store.add(piece)) throw new Error('morceau refusé');
+    },
     crypto: globalThis.crypto,
     TextDecoder,
-    fetch: async (url: string, init?: { method?: string; body?: string }) => {
-      if (init?.method === 'POST') {
-        uploads[url.slice(UPLOAD_PATH.length)] = init.body!;
-        return { ok: uploadStatus === 204, status: uploadStatus };
-      }
+    setTimeout,
+    fetch: async (url: string) => {
       if (!(url in downloads)) return { ok: false, status: 404, text: async () => 'Introuvable' };
       const piece = downloads[url];
       delete downloads[url];
@@ -42,8 +59,7 @@ function install(where: { origin?: string; top?: boolean } = {}) {
         return 'n1';
       }),
     );
-  const refuseUploads = () => (uploadStatus = 403);
-  return { g, sent, uploads, answer, refuseUploads, desktop: g.desktop as DesktopBridge };
+  return { g, sent, uploads, pieces, answer, desktop: g.desktop as DesktopBridge };
 }
 
 describe('the bridge in the page', () => {
@@ -87,28 +103,44 @@ describe('the bridge in the page', () => {
     await expect(empty).resolves.toBeNull();
   });
 
-  it('posts the school file before the message that names it, keeping the order of the calls', async () => {
-    const { desktop, sent, uploads, answer } = install();
+  it('sends the school file in pieces before the message that names it, keeping the order of the calls', async () => {
+    const { desktop, sent, uploads, pieces, answer } = install();
     const text = '{"format":"orbalis","school":{"nom":"L’école\\n 2 "}}\n';
     const saved = desktop.save(text);
     const listed = desktop.listBackups();
-    expect(sent).toEqual([]);
-    await new Promise((r) => setTimeout(r, 0));
+    // The request after the save waits for the save's pieces and its message.
+    await until(() => sent.length === 2);
     expect(sent.map((r) => r.name)).toEqual(['data:save', 'backup:list']);
     const [save] = sent;
     expect(save).toEqual({ id: 1, name: 'data:save', args: [], upload: expect.stringMatching(/^[0-9a-f-]{36}$/) });
     expect(uploads[save.upload]).toBe(text);
+    expect(pieces).toEqual([{ index: 0, last: true, length: text.length }]);
     sent.pop();
     answer(true);
     await expect(saved).resolves.toBe(true);
     void listed;
   });
 
-  it('fails a save whose upload the host refused, without sending its message', async () => {
-    const { desktop, sent, refuseUploads } = install();
-    refuseUploads();
-    await expect(desktop.save('{}')).rejects.toThrow('Envoi vers l’application refusé (403)');
-    expect(sent).toEqual([]);
+  it('cuts a large text into pieces of its own messages, never inside a letter of two units', async () => {
+    const { desktop, sent, uploads, pieces } = install();
+    // A letter of two UTF-16 units straddles the end of the first piece.
+    const text = 'a'.repeat(UPLOAD_PIECE - 1) + '😀' + 'é'.repeat(UPLOAD_PIECE + 3);
+    void desktop.save(text);
+    await until(() => sent.length === 1);
+    expect(pieces).toEqual([
+      { index: 0, last: false, length: UPLOAD_PIECE - 1 },
+      { index: 1, last: false, length: UPLOAD_PIECE },
+      { index: 2, last: true, length: 5 },
+    ]);
+    expect(uploads[sent[0].upload!] === text).toBe(true);
+  });
+
+  it.each([
+    ['a save', (d: DesktopBridge, t: string) => d.save(t), TOO_LARGE_TO_SAVE],
+  ])('refuses %s longer than the host takes, without sending anything', async (_, call, message) => {
+    const { desktop, sent, pieces } = install();
+    await expect(call(desktop, 'x'.repeat(UPLOAD_MAX_BYTES + 1))).rejects.toThrow(message);
+    expect([sent, pieces]).toEqual([[], []]);
   });
 
   it('sends the logo’s bytes as base64, and anything else as nothing', () => {
@@ -153,9 +185,12 @@ describe('the bridge in the page', () => {
 
   it('imports through the open picker and leaves the check to the host', async () => {
     const { g, desktop, sent, uploads, answer } = install();
+    g.showOpenFilePicker = async () => [{ getFile: async () => ({ text: async () => 'x'.repeat(UPLOAD_MAX_BYTES + 1) }) }];
+    await expect(desktop.importBackup()).rejects.toThrow(TOO_LARGE_TO_RESTORE);
+    expect(sent).toEqual([]);
     g.showOpenFilePicker = async () => [{ getFile: async () => ({ text: async () => '{"school":{"classes":[]}}' }) }];
     const imported = desktop.importBackup();
-    await new Promise((r) => setTimeout(r, 0));
+    await until(() => sent.length === 1);
     expect(sent.at(-1)).toMatchObject({ name: 'backup:import', args: [] });
     expect(uploads[sent.at(-1).upload]).toBe('{"school":{"classes":[]}}');
     answer({ school: { classes: [] } });

@@ -1,21 +1,28 @@
 // The scripts the host evaluates in each new document before the page's own:
 // the bridge `desktop` (main window only) and the link rule (every window).
 // Each function is sent as its source text, so it uses nothing from outside.
-import { APP_ORIGIN, type DesktopBridge } from './bridge-api';
+import { APP_ORIGIN, UPLOAD_MAX_BYTES, UPLOAD_TOO_LARGE, type DesktopBridge } from './bridge-api';
+import { PIECE_MARK } from './uploads';
 
 export const BINDING = '__orbalisHost';
 export const RECEIVER = '__orbalisHostAnswer';
 /** Where the page downloads a large answer, once, by the name the channel gave it. */
 export const ANSWER_PATH = '/__orbalis/reponse/';
-/** Where the bridge posts a large text, under a name of its own, before the request that names it. */
-export const UPLOAD_PATH = '/__orbalis-envoi/';
+/** A large text leaves the page in pieces of at most this many UTF-16 units, one message each. */
+export const UPLOAD_PIECE = 4 * 1024 * 1024;
 
 export interface BridgeConfig {
   binding: string;
   receiver: string;
   origin: string;
   answerPath: string;
-  uploadPath: string;
+  /** UTF-16 units of a large text sent in one message at most. */
+  uploadPiece: number;
+  /** The largest upload in bytes, and the refusal of a larger one by request name ('' for any other). */
+  uploadMax: number;
+  tooLarge: Record<string, string>;
+  /** The start of a piece message's head line. */
+  pieceMark: string;
 }
 
 export function installBridge(config: BridgeConfig): void {
@@ -82,7 +89,10 @@ export function installBridge(config: BridgeConfig): void {
     },
   });
 
-  // Messages leave in the order of the calls: one waiting for its upload holds back those after it.
+  const stringify = JSON.stringify;
+  const pause = g.setTimeout.bind(g) as (fn: () => void, ms: number) => unknown;
+  // Messages leave in the order of the calls: while a large text goes out piece by piece, between
+  // which the page goes on with its work, the messages after it wait their turn.
   let outbox: Promise<void> = Promise.resolve();
   let holding = 0;
   const dispatch = (id: number, reject: (e: Error) => void, message: string | (() => Promise<string>)) => {
@@ -99,7 +109,7 @@ export function installBridge(config: BridgeConfig): void {
       return;
     }
     holding++;
-    const ready = typeof message === 'string' ? () => message : message;
+    const ready = typeof message === 'string' ? async () => message : message;
     outbox = outbox
       .then(ready)
       .then((m) => send(m))
@@ -111,23 +121,39 @@ export function installBridge(config: BridgeConfig): void {
     new Promise((resolve, reject) => {
       const id = nextId++;
       pending.set(id, { resolve, reject });
-      dispatch(id, reject, JSON.stringify({ id, name, args }));
+      dispatch(id, reject, stringify({ id, name, args }));
     });
 
-  /** A request carrying one large text: the text goes first as the body of an upload, the message names it. */
-  const requestText = (name: string, text: unknown): Promise<any> =>
-    typeof text !== 'string'
-      ? request(name, text)
-      : new Promise((resolve, reject) => {
-          const id = nextId++;
-          const upload = randomName();
-          pending.set(id, { resolve, reject });
-          dispatch(id, reject, async () => {
-            const r: Response = await download(config.uploadPath + upload, { method: 'POST', body: text, cache: 'no-store' });
-            if (r.status !== 204) throw new Error(`Envoi vers l’application refusé (${r.status})`);
-            return JSON.stringify({ id, name, args: [], upload });
-          });
-        });
+  /**
+   * A request carrying one large text: the text goes first, in pieces of their
+   * own messages, then the request names them. No message of the debugging
+   * channel ever holds a whole school.
+   */
+  const requestText = (name: string, text: unknown): Promise<any> => {
+    if (typeof text !== 'string') return request(name, text);
+    // A text of more UTF-16 units than the largest upload has at least as many bytes.
+    if (text.length > config.uploadMax) return Promise.reject(new Error(config.tooLarge[name] ?? config.tooLarge['']));
+    return new Promise((resolve, reject) => {
+      const id = nextId++;
+      const upload = randomName();
+      pending.set(id, { resolve, reject });
+      dispatch(id, reject, async () => {
+        let at = 0;
+        for (let index = 0; ; index++) {
+          let end = Math.min(text.length, at + config.uploadPiece);
+          // A letter written as two UTF-16 units is never cut in two.
+          if (end < text.length && (text.charCodeAt(end - 1) & 0xfc00) === 0xd800) end--;
+          const last = end >= text.length;
+          // The head line, then the text as it stands: nothing escapes it once more.
+          send(`${config.pieceMark}${upload} ${index} ${last ? 1 : 0}\n${text.slice(at, end)}`);
+          at = end;
+          if (last) break;
+          await new Promise<void>((r) => pause(r, 0));
+        }
+        return stringify({ id, name, args: [], upload });
+      });
+    });
+  };
 
   const pickerTypes = [{ description: 'Sauvegarde Orbalis', accept: { 'application/json': ['.json'] } }];
   const cancelled = (e: unknown) => (e as { name?: string } | null)?.name === 'AbortError';
@@ -225,7 +251,16 @@ function selfContained(fn: Function, argument?: unknown): string {
 }
 
 export function bridgeScript(): string {
-  const config: BridgeConfig = { binding: BINDING, receiver: RECEIVER, origin: APP_ORIGIN, answerPath: ANSWER_PATH, uploadPath: UPLOAD_PATH };
+  const config: BridgeConfig = {
+    binding: BINDING,
+    receiver: RECEIVER,
+    origin: APP_ORIGIN,
+    answerPath: ANSWER_PATH,
+    uploadPiece: UPLOAD_PIECE,
+    uploadMax: UPLOAD_MAX_BYTES,
+    tooLarge: UPLOAD_TOO_LARGE,
+    pieceMark: PIECE_MARK,
+  };
   return selfContained(installBridge, config);
 }
 

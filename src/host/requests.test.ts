@@ -13,13 +13,18 @@ afterEach(() => rmSync(root, { recursive: true, force: true }));
 /** An updater that has staged a version which the start step puts in force. */
 function stagedUpdater(): Updater {
   let inForce: string | null = null;
-  return {
+  const updater: Updater = {
     servedFolder: () => (inForce ? join(root, 'mise-a-jour', `v-${inForce}`) : join(root, 'app')),
     currentVersion: () => inForce,
     startStep: async () => void (inForce = '0123456789ab'),
     confirm: async () => {},
     check: async () => ({ status: 'prete', version: '0123456789ab', downloaded: 3 }),
+    apply: async () => {
+      await updater.startStep();
+      return updater.servedFolder();
+    },
   };
+  return updater;
 }
 
 describe('application and update requests', () => {

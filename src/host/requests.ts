@@ -44,8 +44,7 @@ export function createHandlers(deps: RequestDeps): Handlers {
     'logo:set': (bytes) => files.setLogo(data, bytes),
     'app:info': async () => ({ version: APP_VERSION, dataFile: data.folders.schoolFile, miseAJour: updater.currentVersion() }),
     'update:apply': async () => {
-      await updater.startStep();
-      state.served = updater.servedFolder();
+      state.served = await updater.apply();
       data.log.info('Mise à jour appliquée, fichiers servis depuis : ' + state.served);
       state.ready = null;
       await deps.reloadWindow();

@@ -96,6 +96,11 @@ describe('update notice', () => {
     apply.click();
     apply.click();
     expect([apply.disabled, apply.textContent]).toEqual([true, 'Mise à jour…']);
+    // "Plus tard" no longer holds once the update has begun.
+    const later = button('vx-maj-plus-tard');
+    expect(later.disabled).toBe(true);
+    later.click();
+    expect([bar()!.hidden, document.getElementById('toast')!.textContent]).toEqual([false, '']);
     endDelay();
     await settle();
     expect(f.calls).toEqual([]);
@@ -114,6 +119,7 @@ describe('update notice', () => {
     await settle();
     expect(document.getElementById('toast')!.textContent).toBe('Mise à jour impossible : disque plein');
     expect([button('vx-maj-oui').disabled, button('vx-maj-oui').textContent]).toEqual([false, 'Mettre à jour maintenant']);
+    expect(button('vx-maj-plus-tard').disabled).toBe(false);
     expect(error).toHaveBeenCalled();
     error.mockRestore();
   });

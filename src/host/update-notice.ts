@@ -23,6 +23,7 @@ const STYLE = `
 #${BAR_ID} .vx-maj-oui { background: #2f6fed; color: #fff; font-weight: 600; }
 #${BAR_ID} .vx-maj-oui:disabled { opacity: .7; cursor: progress; }
 #${BAR_ID} .vx-maj-plus-tard { background: transparent; color: #fff; text-decoration: underline; }
+#${BAR_ID} .vx-maj-plus-tard:disabled { opacity: .5; cursor: default; }
 `;
 
 export interface NoticeDeps {
@@ -83,6 +84,8 @@ export function installUpdateNotice(deps: NoticeDeps): HTMLElement | null {
   apply.addEventListener('click', () => {
     if (apply.disabled) return;
     apply.disabled = true;
+    // Once the update has begun, it is not put off any more.
+    later.disabled = true;
     apply.textContent = APPLYING_LABEL;
     (async () => {
       await delay(APPLY_DELAY_MS);
@@ -93,10 +96,12 @@ export function installUpdateNotice(deps: NoticeDeps): HTMLElement | null {
       console.error('Mise à jour impossible :', e);
       showToast(doc, `Mise à jour impossible : ${e instanceof Error ? e.message : String(e)}`, LATER_TOAST_MS);
       apply.disabled = false;
+      later.disabled = false;
       apply.textContent = APPLY_LABEL;
     });
   });
   later.addEventListener('click', () => {
+    if (later.disabled) return;
     bar.hidden = true;
     showToast(doc, LATER_MESSAGE, LATER_TOAST_MS);
   });

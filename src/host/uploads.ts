@@ -1,60 +1,141 @@
-// Large texts from the page (a school file, a backup) arrive as the body of a
-// request to a private path of the application's address, and wait here until
-// the request that names them takes them, once.
-import { UPLOAD_PATH } from './page-bridge';
+// Large texts from the page (a school file, a backup) arrive in pieces, each
+// its own message of the debugging channel, and wait here, put together, until
+// the request that names them takes them, once. A text larger than the host
+// takes is dropped as it arrives and its request refused.
+import type { WirePiece } from './bridge-api';
 import { PARALLEL_FROM, sharedBytes } from './parallel-check';
 
-export { UPLOAD_PATH };
 /** Names are the bridge's random identifiers. */
 const UPLOAD_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-/** An upload its request did not take within this time is dropped. */
+/** An upload whose next piece or request does not come within this time is dropped. */
 export const UPLOAD_LIFETIME = 60_000;
 /** Uploads waiting at once; the bridge sends one at a time. */
 export const UPLOADS_WAITING = 4;
 
 /**
- * The body of a paused request as the browser gives it: base64 pieces. Null
- * when it gave none. A large body is decoded into memory that the parallel
- * check's worker threads can read without a copy.
+ * A piece travels as a head line and its text as it stands (no document
+ * around it, so neither side escapes or parses the school's text once more):
+ * `\u0001piece <name> <index> <0|1>\n<text>`, 1 marking the last piece.
  */
-export function uploadBody(request: { hasPostData?: boolean; postDataEntries?: Array<{ bytes?: string }> }): Buffer | null {
-  if (!request.hasPostData) return Buffer.alloc(0);
-  const entries = request.postDataEntries;
-  if (!Array.isArray(entries) || entries.length === 0 || entries.some((e) => typeof e.bytes !== 'string')) return null;
-  const lengths = entries.map((e) => Buffer.byteLength(e.bytes!, 'base64'));
-  const total = lengths.reduce((a, b) => a + b, 0);
-  const body = total >= PARALLEL_FROM ? sharedBytes(total) : Buffer.alloc(total);
-  let at = 0;
-  for (const e of entries) at += body.write(e.bytes!, at, 'base64');
-  return at === total ? body : body.subarray(0, at);
+export const PIECE_MARK = '\u0001piece ';
+const PIECE_HEAD = /^\u0001piece ([0-9a-f-]{1,64}) (\d{1,6}) ([01])$/;
+
+export function pieceMessage(piece: WirePiece): string {
+  return `${PIECE_MARK}${piece.piece} ${piece.index} ${piece.last ? 1 : 0}\n${piece.text}`;
+}
+
+/** A piece message of the bridge, or null when the payload is not one. */
+export function readPiece(payload: string): WirePiece | null {
+  if (!payload.startsWith(PIECE_MARK)) return null;
+  const end = payload.indexOf('\n');
+  const head = end < 0 ? null : PIECE_HEAD.exec(payload.slice(0, end));
+  if (!head) return null;
+  return { piece: head[1], index: Number(head[2]), last: head[3] === '1', text: payload.slice(end + 1) };
+}
+
+interface Assembly {
+  /**
+   * Where the pieces are written as they come: for a text of several pieces, one
+   * buffer the size of the largest upload (memory the system gives only as it is
+   * written, and which the check's worker threads read without a copy).
+   */
+  bytes: Buffer | null;
+  size: number;
+  next: number;
+  complete: boolean;
+  /** Above the limit: its pieces are no longer kept. */
+  tooLarge: boolean;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/** What a request finds under its upload's name. */
+export type Claimed = { bytes: Buffer } | { tooLarge: true } | undefined;
+
+/** A larger buffer the worker threads can read, holding the first `used` bytes of the old one. */
+function grown(old: Buffer, used: number, size: number): Buffer {
+  const next = sharedBytes(size);
+  old.copy(next, 0, 0, used);
+  return next;
 }
 
 export class UploadStore {
-  private readonly waiting = new Map<string, { bytes: Buffer; timer: ReturnType<typeof setTimeout> }>();
+  private readonly waiting = new Map<string, Assembly>();
   private readonly seen = new Set<string>();
 
   constructor(
+    private readonly maxBytes: number,
     private readonly lifetime = UPLOAD_LIFETIME,
     private readonly most = UPLOADS_WAITING,
   ) {}
 
-  /** Keeps an upload; false for a malformed or already used name, or when too many wait. */
-  keep(name: string, bytes: Buffer): boolean {
-    if (!UPLOAD_NAME.test(name) || this.seen.has(name) || this.waiting.size >= this.most) return false;
-    this.seen.add(name);
+  private arm(name: string): ReturnType<typeof setTimeout> {
     const timer = setTimeout(() => this.waiting.delete(name), this.lifetime);
     timer.unref?.();
-    this.waiting.set(name, { bytes, timer });
+    return timer;
+  }
+
+  /**
+   * Adds one piece. False, and the upload forgotten, for a malformed or already
+   * used name, a piece out of order or after the last, or too many uploads at once.
+   */
+  add(piece: WirePiece): boolean {
+    const { piece: name, index } = piece;
+    let held = this.waiting.get(name);
+    if (index === 0) {
+      if (!UPLOAD_NAME.test(name) || this.seen.has(name) || this.waiting.size >= this.most) return false;
+      this.seen.add(name);
+      held = { bytes: null, size: 0, next: 0, complete: false, tooLarge: false, timer: this.arm(name) };
+      this.waiting.set(name, held);
+    }
+    if (!held || held.complete || index !== held.next) {
+      if (held) this.drop(name);
+      return false;
+    }
+    clearTimeout(held.timer);
+    held.timer = this.arm(name);
+    held.next++;
+    held.complete = piece.last;
+    if (!held.tooLarge) {
+      if (index === 0 && piece.last) {
+        // One piece: its own buffer, of its size.
+        held.bytes = Buffer.from(piece.text, 'utf8');
+        held.size = held.bytes.length;
+      } else {
+        const most = Buffer.byteLength(piece.text, 'utf8');
+        if (held.size + most <= this.maxBytes) {
+          // The largest upload's room at once: the system lends its pages as they are written.
+          held.bytes ??= sharedBytes(Number.isFinite(this.maxBytes) ? this.maxBytes : Math.max(PARALLEL_FROM, 4 * most));
+          if (held.bytes.length < held.size + most) held.bytes = grown(held.bytes, held.size, 2 * (held.size + most));
+          held.size += held.bytes.write(piece.text, held.size, 'utf8');
+        } else {
+          held.size += most;
+        }
+      }
+      if (held.size > this.maxBytes) {
+        held.tooLarge = true;
+        held.bytes = null;
+      }
+    }
     return true;
   }
 
-  /** The upload's bytes, taken once; undefined when unknown, taken or expired. */
-  claim(name: string): Buffer | undefined {
+  /**
+   * The upload's bytes, taken once (a large one in memory the check's worker
+   * threads read without a copy); `tooLarge` when it was above the limit;
+   * undefined when unknown, incomplete, taken or expired.
+   */
+  claim(name: string): Claimed {
     const held = this.waiting.get(name);
-    if (!held) return undefined;
-    clearTimeout(held.timer);
+    if (!held || !held.complete) return undefined;
+    this.drop(name);
+    if (held.tooLarge) return { tooLarge: true };
+    return { bytes: (held.bytes ?? Buffer.alloc(0)).subarray(0, held.size) };
+  }
+
+  private drop(name: string): void {
+    const held = this.waiting.get(name);
+    if (held) clearTimeout(held.timer);
     this.waiting.delete(name);
-    return held.bytes;
   }
 
   clear(): void {

@@ -7,6 +7,8 @@ export const SIGNATURE_LIMIT = 4_096;
 export const FILE_LIMIT = 26_214_400;
 
 export const NO_KEY = 'clé publique absente ou illisible';
+export const OLDER_PUBLICATION = 'manifeste : publication plus ancienne que celle en service';
+export const BAD_SEQUENCE = 'manifeste : numéro de publication invalide';
 export const BAD_SIGNATURE = 'signature du manifeste invalide : mise à jour refusée';
 
 export interface ManifestEntry {
@@ -23,6 +25,12 @@ export interface ManifestEntry {
 export interface Manifest {
   version: string;
   shell: number;
+  /**
+   * The publication's number: every publication raises it, and the host refuses
+   * one lower than the highest it has accepted. Absent from the first
+   * publications: 0.
+   */
+  sequence: number;
   files: ManifestEntry[];
 }
 
@@ -50,9 +58,23 @@ export function isVersion(v: unknown): v is string {
   return typeof v === 'string' && VERSION.test(v);
 }
 
-/** ASCII letters, digits, `.`, `_`, `-` and `/`; not absolute; never two dots in a row. */
+/**
+ * ASCII letters, digits, `.`, `_`, `-` and `/`; not absolute; never two dots in
+ * a row; and every step a name: no empty step, no `.` step, no trailing `/`, so
+ * that a file has one path only.
+ */
 export function isSafePath(p: unknown): p is string {
-  return typeof p === 'string' && SAFE.test(p) && !p.startsWith('/') && !p.includes('..');
+  return typeof p === 'string' && SAFE.test(p) && !p.startsWith('/') && !p.includes('..') && p.split('/').every((step) => step !== '' && step !== '.');
+}
+
+/** The first path, in list order, that is the folder of another path of the list (letter case aside), or null. */
+export function folderOfAnother(paths: readonly string[]): string | null {
+  const folders = new Set<string>();
+  for (const p of paths) {
+    const steps = p.toLowerCase().split('/');
+    for (let k = 1; k < steps.length; k++) folders.add(steps.slice(0, k).join('/'));
+  }
+  return paths.find((p) => folders.has(p.toLowerCase())) ?? null;
 }
 
 /** A staged version's folder name, complete or partial. */
@@ -98,6 +120,8 @@ const refused = (message: string): ManifestCheck => ({ ok: false, message });
 export function checkManifest(doc: unknown, startFile = START_FILE): ManifestCheck {
   if (!isObject(doc) || !isVersion(doc.version)) return refused('manifeste : version invalide');
   if (!Number.isSafeInteger(doc.shell) || (doc.shell as number) < 1) return refused('manifeste : version du logiciel invalide');
+  const sequence = doc.sequence === undefined ? 0 : doc.sequence;
+  if (!Number.isSafeInteger(sequence) || (sequence as number) < 0) return refused(BAD_SEQUENCE);
   if (!Array.isArray(doc.files) || doc.files.length === 0) return refused('manifeste : liste vide');
   const seen = new Set<string>();
   const files: ManifestEntry[] = [];
@@ -112,8 +136,11 @@ export function checkManifest(doc: unknown, startFile = START_FILE): ManifestChe
     }
     files.push(entry.u === undefined ? { p, h, s: s as number } : { p, u: entry.u as string, h, s: s as number });
   }
+  // Checked whole before anything is downloaded: a file cannot also be a folder.
+  const folder = folderOfAnother(files.map((f) => f.p));
+  if (folder !== null) return refused(`manifeste : chemin refusé ${folder}`);
   if (!seen.has(startFile)) return refused(`manifeste : ${startFile} manquant`);
-  return { ok: true, manifest: { version: doc.version, shell: doc.shell as number, files } };
+  return { ok: true, manifest: { version: doc.version, shell: doc.shell as number, sequence: sequence as number, files } };
 }
 
 function readRef(v: unknown): VersionRef | null {

@@ -3,14 +3,43 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 
-/** Answers the body of an address, or fails with "<address> : HTTP <status>" or "<address> : trop volumineux". */
-export type Download = (address: string, limit: number) => Promise<Uint8Array>;
+/**
+ * Answers the body of an address, or fails with "<address> : HTTP <status>",
+ * "<address> : trop volumineux" or "<address> : délai dépassé". `declared` is
+ * the size the caller expects (the manifest's, or the limit), which sets the
+ * download's deadline.
+ */
+export type Download = (address: string, limit: number, declared?: number) => Promise<Uint8Array>;
 
 /** A server that stops sending for this long fails the download, so a check never hangs. */
 export const SILENCE_LIMIT_MS = 60_000;
+/** The slowest pace a whole download may take, in bytes a second, besides the time allowed for silence. */
+export const SLOWEST_BYTES_PER_SECOND = 10_000;
 
-export const networkDownload: Download = (address, limit) =>
-  new Promise((resolve, reject) => {
+/** The time a whole download of that size may take: its size at 10 kB/s, plus 60 s. */
+export function downloadDeadline(declared: number): number {
+  return Math.ceil((Math.max(0, declared) / SLOWEST_BYTES_PER_SECOND) * 1000) + SILENCE_LIMIT_MS;
+}
+
+export interface DownloadTimes {
+  silenceMs: number;
+  deadlineMs(declared: number): number;
+}
+
+/** The network download with its times; the host uses the defaults. */
+export const makeNetworkDownload =
+  (times: DownloadTimes = { silenceMs: SILENCE_LIMIT_MS, deadlineMs: downloadDeadline }): Download =>
+  (address, limit, declared = limit) =>
+  new Promise((done, failed) => {
+    let deadline: ReturnType<typeof setTimeout> | undefined;
+    const resolve = (v: Uint8Array) => {
+      clearTimeout(deadline);
+      done(v);
+    };
+    const reject = (e: Error) => {
+      clearTimeout(deadline);
+      failed(e);
+    };
     let url: URL;
     try {
       url = new URL(address);
@@ -26,12 +55,15 @@ export const networkDownload: Download = (address, limit) =>
     const req = send(url, {
       method: 'GET',
       headers: { 'Cache-Control': 'no-cache, no-store', Pragma: 'no-cache', 'Accept-Encoding': 'identity' },
-      timeout: SILENCE_LIMIT_MS,
+      timeout: times.silenceMs,
     });
     const fail = (message: string) => {
       req.destroy();
       reject(new Error(`${address} : ${message}`));
     };
+    // A server that sends a byte now and then never trips the silence: the whole download has its own deadline.
+    deadline = setTimeout(() => fail('délai dépassé'), times.deadlineMs(declared));
+    deadline.unref?.();
     req.on('timeout', () => fail('pas de réponse'));
     req.on('error', (e) => reject(new Error(`${address} : ${e.message}`)));
     req.on('response', (res: IncomingMessage) => {
@@ -40,8 +72,8 @@ export const networkDownload: Download = (address, limit) =>
         fail(`HTTP ${res.statusCode}`);
         return;
       }
-      const declared = Number(res.headers['content-length']);
-      if (Number.isFinite(declared) && declared > limit) {
+      const length = Number(res.headers['content-length']);
+      if (Number.isFinite(length) && length > limit) {
         fail('trop volumineux');
         return;
       }
@@ -65,3 +97,5 @@ export const networkDownload: Download = (address, limit) =>
     });
     req.end();
   });
+
+export const networkDownload: Download = makeNetworkDownload();

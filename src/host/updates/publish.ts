@@ -15,6 +15,18 @@ export interface PublishOptions {
   version?: string;
   /** The host version the publication needs. */
   shell?: number;
+  /** The publication's number; by default one more than the one published last in the output folder (1 for the first). */
+  sequence?: number;
+}
+
+/** The number of the publication last written in an output folder, or 0. */
+export async function lastSequence(outFolder: string): Promise<number> {
+  try {
+    const n = JSON.parse(await fsp.readFile(join(outFolder, 'mise-a-jour', 'manifeste.json'), 'utf8')).sequence;
+    return Number.isSafeInteger(n) && n >= 0 ? n : 0;
+  } catch {
+    return 0;
+  }
 }
 
 /** Every regular file under a folder, as sorted relative paths with `/`. */
@@ -47,6 +59,10 @@ export function signManifest(bytes: Uint8Array, privateKeyPem: string): string {
 /** Describes the folder's files, signs the manifest and writes the publication. */
 export async function publish(options: PublishOptions): Promise<Manifest> {
   if (options.version !== undefined && !isVersion(options.version)) throw new Error('version invalide : douze chiffres hexadécimaux minuscules attendus');
+  if (options.sequence !== undefined && (!Number.isSafeInteger(options.sequence) || options.sequence < 1)) {
+    throw new Error('numéro de publication invalide : un nombre entier à partir de 1 attendu');
+  }
+  const sequence = options.sequence ?? (await lastSequence(options.outFolder)) + 1;
   const files: ManifestEntry[] = [];
   const contents = new Map<string, Buffer>();
   for (const p of await listFiles(options.appFolder)) {
@@ -56,7 +72,7 @@ export async function publish(options: PublishOptions): Promise<Manifest> {
     files.push({ p, h: sha256(bytes), s: bytes.length });
   }
   const version = options.version ?? sha256(Buffer.from(JSON.stringify(files))).slice(0, 12);
-  const manifest: Manifest = { version, shell: options.shell ?? 1, files };
+  const manifest: Manifest = { version, shell: options.shell ?? 1, sequence, files };
   const verdict = checkManifest(manifest);
   if (!verdict.ok) throw new Error(verdict.message);
   const text = Buffer.from(JSON.stringify(manifest, null, 1), 'utf8');

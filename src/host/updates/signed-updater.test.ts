@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createUpdater, type Updater } from '../updater';
-import { networkDownload } from './download';
+import { downloadDeadline, makeNetworkDownload, networkDownload, type Download } from './download';
 import { publish, signManifest } from './publish';
 import { makeTestKeys, manifestPath, startUpdateServer, type TestKeys, type UpdateServer } from './testing/update-server';
 
@@ -48,8 +48,9 @@ afterEach(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-function makeUpdater(publicKey: string | null = keys.publicPem): Updater {
+function makeUpdater(publicKey: string | null = keys.publicPem, download?: Download): Updater {
   return createUpdater({
+    download,
     appFolder: app,
     updateFolder: updates,
     serverUrl: server.url,
@@ -60,11 +61,11 @@ function makeUpdater(publicKey: string | null = keys.publicPem): Updater {
 }
 
 /** Publishes the installation's files with some added or changed. */
-async function publishWith(version: string, changes: Record<string, string> = {}): Promise<void> {
+async function publishWith(version: string, changes: Record<string, string> = {}, sequence?: number): Promise<void> {
   const src = join(root, `src-${++sources}`);
   writeTree(src, { ...INSTALLED, ...changes });
   rmSync(pub, { recursive: true, force: true });
-  await publish({ appFolder: src, outFolder: pub, privateKeyPem: keys.privatePem, version });
+  await publish({ appFolder: src, outFolder: pub, privateKeyPem: keys.privatePem, version, sequence });
 }
 
 /** Changes the published manifest and signs it again (with the publisher's key unless told). */
@@ -131,7 +132,8 @@ describe('update check', () => {
     const u = makeUpdater();
     await publishWith(A);
     expect(await u.check()).toEqual({ status: 'a-jour', version: A });
-    expect(readdirSync(updates)).toEqual([]);
+    // Only the number of the publication accepted remains.
+    expect(readdirSync(updates)).toEqual(['publication.json']);
     expect(server.requests).toHaveLength(2);
   });
 
@@ -145,6 +147,7 @@ describe('update check', () => {
   });
 
   const url = () => server.url;
+  const MANIFEST_ONLY = ['/mise-a-jour/manifeste.json', '/mise-a-jour/manifeste.sig'];
   const failures: Array<[string, () => void | Promise<void>, () => string, string[]?]> = [
     ['a manifest signed with another key', () => tamper(() => {}, other.privatePem), () => 'signature du manifeste invalide : mise à jour refusée', ['/mise-a-jour/manifeste.json', '/mise-a-jour/manifeste.sig']],
     ['a signature that is not base64', () => writeFileSync(join(pub, 'mise-a-jour', 'manifeste.sig'), '%%%'), () => 'signature du manifeste invalide : mise à jour refusée'],
@@ -159,8 +162,13 @@ describe('update check', () => {
     ['a digest in capitals', () => tamper((m) => (m.files[0].h = m.files[0].h.toUpperCase())), () => 'manifeste : empreinte invalide base.js'],
     ['a size above 25 MiB', () => tamper((m) => (m.files[0].s = 26_214_401)), () => 'manifeste : empreinte invalide base.js'],
     ['no start page', () => tamper((m) => (m.files = m.files.filter((f: any) => f.p !== 'index.html'))), () => 'manifeste : index.html manquant'],
-    ['a path naming the partial folder itself', () => tamper((m) => (m.files.find((f: any) => f.p === 'nouveau.js').p = '.')), () => 'chemin refusé .'],
-    ['a path naming a folder', () => tamper((m) => (m.files.find((f: any) => f.p === 'nouveau.js').p = 'modules/')), () => 'chemin refusé modules/'],
+    // Paths are checked whole before any download.
+    ['a path naming the partial folder itself', () => tamper((m) => (m.files.find((f: any) => f.p === 'nouveau.js').p = '.')), () => 'manifeste : chemin refusé .', MANIFEST_ONLY],
+    ['a path naming a folder', () => tamper((m) => (m.files.find((f: any) => f.p === 'nouveau.js').p = 'modules/')), () => 'manifeste : chemin refusé modules/', MANIFEST_ONLY],
+    ['a file that is the folder of another', () => tamper((m) => (m.files.find((f: any) => f.p === 'nouveau.js').p = 'index.html/x.js')), () => 'manifeste : chemin refusé index.html', MANIFEST_ONLY],
+    ['a second name of the start page', () => tamper((m) => m.files.push({ ...m.files.find((f: any) => f.p === 'index.html'), p: './index.html' })), () => 'manifeste : chemin refusé ./index.html', MANIFEST_ONLY],
+    // A genuinely signed publication older than the one in force.
+    ['an older publication', () => tamper((m) => (m.sequence = 0)), () => 'manifeste : publication plus ancienne que celle en service', MANIFEST_ONLY],
     ['a file whose bytes differ from its digest', () => writeFileSync(join(pub, 'nouveau.js'), 'export default 2;'), () => 'empreinte incorrecte : nouveau.js'],
     ['a file whose size differs', () => writeFileSync(join(pub, 'nouveau.js'), 'export default 1;;'), () => 'empreinte incorrecte : nouveau.js'],
     ['a missing file', () => rmSync(join(pub, 'nouveau.js')), () => `${url()}/nouveau.js : HTTP 404`],
@@ -442,7 +450,92 @@ describe('start step, confirmation and the version served', () => {
   it.each(outsideChanges)('%s', async (_what, run) => run(makeUpdater()));
 });
 
+describe('publication order and the one lock', () => {
+  it('refuses a signed older publication through a return to the previous version, which stays allowed', async () => {
+    const u = makeUpdater();
+    const older = 'manifeste : publication plus ancienne que celle en service';
+    await publishWith(A, { 'a.js': 'a' }, 5);
+    await inForce(u, A, { 'a.js': 'a' });
+    await publishWith(B, { 'b.js': 'b' }, 6);
+    expect(await u.check()).toMatchObject({ status: 'prete', version: B });
+    // B never runs 20 s: the third start returns to A, as it always may.
+    for (let i = 0; i < 3; i++) await u.startStep();
+    expect(u.currentVersion()).toBe(A);
+    const steps: Array<[string, () => Promise<void>, Record<string, unknown>, string]> = [
+      ['A replayed', () => publishWith(A, { 'a.js': 'a' }, 5), { status: 'erreur', message: older }, A],
+      ['B, the highest accepted, again', () => publishWith(B, { 'b.js': 'b' }, 6), { status: 'prete', version: B }, B],
+      ['C, newer', () => publishWith(C, { 'c.js': 'c' }, 7), { status: 'prete', version: C }, C],
+      // A replayed manifest cannot withdraw the newer version staged.
+      ['B replayed to withdraw C', () => publishWith(B, { 'b.js': 'b' }, 6), { status: 'erreur', message: older }, C],
+    ];
+    for (const [what, publishIt, answer, pointed] of steps) {
+      await publishIt();
+      expect([what, await u.check()]).toEqual([what, expect.objectContaining(answer)]);
+      expect([what, pointer().version]).toEqual([what, pointed]);
+    }
+    expect(JSON.parse(readFileSync(join(updates, 'publication.json'), 'utf8'))).toEqual({ numero: 7 });
+  });
+
+  it('applies a staged version only once a running check has ended, which never deletes the folder then served', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const held: Download = async (address, limit, declared) => {
+      if (address.endsWith('/c.js')) await gate;
+      return networkDownload(address, limit, declared);
+    };
+    const u = makeUpdater(keys.publicPem, held);
+    await inForce(u, A, { 'a.js': 'a' });
+    await publishWith(B, { 'a.js': 'a', 'b.js': 'b' });
+    expect(await u.check()).toMatchObject({ status: 'prete', version: B });
+    await publishWith(C, { 'a.js': 'a', 'c.js': 'c' });
+    const order: string[] = [];
+    const checking = u.check().then((a) => order.push(`check ${a.status}`));
+    await new Promise((r) => setTimeout(r, 50));
+    // "Mettre à jour maintenant" while the check downloads.
+    const applying = u.apply().then((dir) => order.push(`apply ${dir}`));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(order).toEqual([]);
+    release();
+    await Promise.all([checking, applying]);
+    expect(order).toEqual(['check prete', `apply ${join(updates, `v-${C}`)}`]);
+    expect(existsSync(join(u.servedFolder(), 'index.html'))).toBe(true);
+    expect(readFileSync(join(u.servedFolder(), 'c.js'), 'utf8')).toBe('c');
+    // The version served before and the one now served remain; the staged one never served is gone.
+    expect(staged()).toEqual([`v-${A}`, `v-${C}`]);
+  });
+});
+
 describe('network download', () => {
+  it('fails a download that trickles past its deadline, though it is never silent', async () => {
+    const { createServer } = await import('node:http');
+    const trickle = createServer((_req, res) => {
+      res.writeHead(200);
+      const timer = setInterval(() => res.write('x'), 20);
+      res.on('close', () => clearInterval(timer));
+    });
+    await new Promise<void>((r) => trickle.listen(0, '127.0.0.1', r));
+    const address = `http://127.0.0.1:${(trickle.address() as { port: number }).port}/lent`;
+    const deadlines: number[] = [];
+    const slow = makeNetworkDownload({ silenceMs: 1000, deadlineMs: (declared) => (deadlines.push(declared), 300) });
+    try {
+      const started = Date.now();
+      await expect(slow(address, 1_000_000, 12)).rejects.toThrow(`${address} : délai dépassé`);
+      expect(Date.now() - started).toBeLessThan(900);
+      expect(deadlines).toEqual([12]);
+    } finally {
+      trickle.closeAllConnections();
+      await new Promise((r) => trickle.close(r));
+    }
+  });
+
+  it.each([
+    [0, 60_000],
+    [26_214_400, 2_681_440],
+    [1_048_576, 164_858],
+  ])('gives a download of %i bytes %i ms: its size at 10 kB/s, plus 60 s', (declared, ms) => {
+    expect(downloadDeadline(declared)).toBe(ms);
+  });
+
   it('counts the body while it arrives, without trusting a declared length', async () => {
     server.answers.set('/gros', { status: 200, body: Buffer.alloc(5000), chunked: true });
     server.answers.set('/juste', { status: 200, body: 'abcd' });

@@ -20,6 +20,7 @@ import {
   linksRecordFolder,
   MANIFEST_LIMIT,
   NO_KEY,
+  OLDER_PUBLICATION,
   partialName,
   readLinksRecord,
   readPointer,
@@ -37,6 +38,8 @@ import { insideOf, localFolder, sha256, strictlyInside, writeNewFile } from './l
 import { signatureValid, updateKey } from './signature';
 
 export const POINTER_FILE = 'actuelle.json';
+/** The highest publication number accepted, kept through every return to an earlier version. */
+export const PUBLICATION_FILE = 'publication.json';
 
 export interface SignedUpdaterOptions {
   appFolder: string;
@@ -61,6 +64,12 @@ export interface SignedUpdater {
   /** Run after 20 s of healthy running following a page load, with the folder the window serves. */
   confirm(servedFolder?: string): Promise<void>;
   check(): Promise<UpdateCheck>;
+  /**
+   * Puts a staged version in force (the start step), under the lock the checks
+   * take, so that no check prunes or stages while the served folder changes.
+   * Answers the folder to serve.
+   */
+  apply(): Promise<string>;
 }
 
 /** A failure of a check, with the message the page and the log receive. */
@@ -86,6 +95,27 @@ export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdate
   /** The pointer of the staged version the window serves since the last start step, or null for the installation. */
   let serving: Pointer | null = null;
   let running: Promise<UpdateCheck> | null = null;
+  /** One lock for the check and the apply: each waits for the other to end. */
+  let locked: Promise<unknown> = Promise.resolve();
+  function withLock<T>(job: () => Promise<T>): Promise<T> {
+    const run = locked.then(job, job);
+    locked = run.catch(() => undefined);
+    return run;
+  }
+  const publicationFile = join(updateFolder, PUBLICATION_FILE);
+  /** The highest publication number accepted so far; 0 before any (or when its record cannot be read). */
+  function highestAccepted(): number {
+    try {
+      const n = (JSON.parse(readFileSync(publicationFile, 'utf8')) as { numero?: unknown }).numero;
+      return Number.isSafeInteger(n) && (n as number) >= 0 ? (n as number) : 0;
+    } catch {
+      return 0;
+    }
+  }
+  async function accept(sequence: number): Promise<void> {
+    if (sequence <= highestAccepted()) return;
+    await writeAtomic(publicationFile, Buffer.from(JSON.stringify({ numero: sequence }), 'utf8'), POINTER_OPS);
+  }
 
   /** A version folder the host may serve: inside the update folder (links resolved) and holding the start page. */
   function usable(ref: VersionRef | null | undefined): boolean {
@@ -222,8 +252,8 @@ export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdate
     mkdirSync(updateFolder, { recursive: true });
     // Both asked at once; a failure of the manifest is told before one of the signature.
     const [got, signed] = await Promise.allSettled([
-      download(`${serverUrl}/mise-a-jour/manifeste.json`, MANIFEST_LIMIT),
-      download(`${serverUrl}/mise-a-jour/manifeste.sig`, SIGNATURE_LIMIT),
+      download(`${serverUrl}/mise-a-jour/manifeste.json`, MANIFEST_LIMIT, MANIFEST_LIMIT),
+      download(`${serverUrl}/mise-a-jour/manifeste.sig`, SIGNATURE_LIMIT, SIGNATURE_LIMIT),
     ]);
     if (got.status === 'rejected') throw got.reason;
     if (signed.status === 'rejected') throw signed.reason;
@@ -238,6 +268,8 @@ export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdate
     }
     const verdict = checkManifest(doc);
     if (!verdict.ok) throw new CheckFailure(verdict.message);
+    // A genuinely signed older publication never replaces or withdraws a later one.
+    if (verdict.manifest.sequence < highestAccepted()) throw new CheckFailure(OLDER_PUBLICATION);
     return verdict.manifest;
   }
 
@@ -258,8 +290,20 @@ export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdate
     }
   }
 
+  /** The folders a pruning spares besides the new one: the version served at that moment and its previous one. */
+  function sparedNow(): string[] {
+    const now = servedVersion();
+    return now ? [now.dir, ...(now.precedente ? [now.precedente.dir] : [])] : [];
+  }
+
   async function runCheck(): Promise<UpdateCheck> {
     const manifest = await fetchSigned();
+    const answer = await stageManifest(manifest);
+    if (answer.status !== 'reinstaller') await accept(manifest.sequence);
+    return answer;
+  }
+
+  async function stageManifest(manifest: Manifest): Promise<UpdateCheck> {
     const { version } = manifest;
     if (manifest.shell > hostVersion) return { status: 'reinstaller', version };
     const pointer = usablePointer();
@@ -270,7 +314,7 @@ export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdate
     if (served && served.version === version) {
       // The version the window serves is published again: it stays in force, whatever was staged since.
       await writePointer(served);
-      await pruneStaged(served.precedente ? [served.dir, served.precedente.dir] : [served.dir]);
+      await pruneStaged(sparedNow());
       return { status: 'a-jour', version };
     }
 
@@ -315,7 +359,7 @@ export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdate
       }
       if (!inInstallation) allInInstallation = false;
       if (placed === null) {
-        const got = await download(`${serverUrl}/${entry.u ?? entry.p}`, FILE_LIMIT);
+        const got = await download(`${serverUrl}/${entry.u ?? entry.p}`, FILE_LIMIT, entry.s);
         if (got.length !== entry.s || sha256(got) !== entry.h) throw new CheckFailure(`empreinte incorrecte : ${entry.p}`);
         writeNewFile(target, got);
         downloaded++;
@@ -359,13 +403,13 @@ export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdate
     // The update folder is flushed once, after both renames: a pointer whose folder's rename did not
     // reach the disk names no usable folder, and the previous state is served.
     await flushFolder(updateFolder);
-    await pruneStaged(served ? [final, served.dir] : [final]);
+    await pruneStaged([final, ...sparedNow()]);
     log.info(`Version ${version} prête (${downloaded} fichier(s) téléchargé(s)).`);
     return { status: 'prete', version, downloaded };
   }
 
   function check(): Promise<UpdateCheck> {
-    running ??= runCheck()
+    running ??= withLock(runCheck)
       .catch((e): UpdateCheck => {
         const message = e instanceof Error ? e.message : String(e);
         log.error('Mise à jour : ' + message);
@@ -381,5 +425,10 @@ export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdate
     startStep,
     confirm,
     check,
+    apply: () =>
+      withLock(async () => {
+        await startStep();
+        return usablePointer()?.dir ?? appFolder;
+      }),
   };
 }

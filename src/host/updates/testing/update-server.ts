@@ -2,7 +2,7 @@
 // that serves a publication folder and records what was asked of it.
 import { generateKeyPairSync } from 'node:crypto';
 import { createReadStream, statSync } from 'node:fs';
-import { createServer, type IncomingHttpHeaders } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import { join, resolve, sep } from 'node:path';
 
 export interface TestKeys {
@@ -26,6 +26,9 @@ export interface UpdateServer {
   headers: IncomingHttpHeaders[];
   /** Answers given in place of the folder's file, by path. */
   answers: Map<string, { status: number; body?: Buffer | string; chunked?: boolean }>;
+  /** Paths whose answer waits until `release` (a server that keeps a check waiting). */
+  held: Set<string>;
+  release(): void;
   close(): Promise<void>;
 }
 
@@ -34,10 +37,18 @@ export function startUpdateServer(folder: string): Promise<UpdateServer> {
   const requests: string[] = [];
   const headers: IncomingHttpHeaders[] = [];
   const answers: UpdateServer['answers'] = new Map();
-  const server = createServer((req, res) => {
+  const held = new Set<string>();
+  let waiting: Array<() => void> = [];
+  const handle = (req: IncomingMessage, res: ServerResponse, counted = false) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
-    requests.push(path);
-    headers.push(req.headers);
+    if (!counted) {
+      requests.push(path);
+      headers.push(req.headers);
+    }
+    if (held.has(path)) {
+      waiting.push(() => handle(req, res, true));
+      return;
+    }
     const given = answers.get(path);
     if (given) {
       const body = given.body === undefined ? Buffer.alloc(0) : Buffer.from(given.body);
@@ -58,7 +69,8 @@ export function startUpdateServer(folder: string): Promise<UpdateServer> {
     }
     res.writeHead(200, { 'content-length': statSync(file).size });
     createReadStream(file).pipe(res);
-  });
+  };
+  const server = createServer((req, res) => handle(req, res));
   return new Promise((ok) => {
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
@@ -68,6 +80,13 @@ export function startUpdateServer(folder: string): Promise<UpdateServer> {
         requests,
         headers,
         answers,
+        held,
+        release() {
+          held.clear();
+          const go = waiting;
+          waiting = [];
+          for (const run of go) run();
+        },
         close: () =>
           new Promise((done) => {
             server.close(() => done());
