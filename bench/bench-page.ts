@@ -50,7 +50,13 @@ const DESKTOP_STAND_IN = `(() => {
  * administrator logged in. `initScript` runs in the page before its own
  * scripts (a timer hook, for instance).
  */
-export async function openBenchPage(served: Served, fileText: string, initScript?: string, today?: Date, coreOnly = false): Promise<{ page: Page; context: BrowserContext }> {
+export async function openBenchPage(
+  served: Served,
+  fileText: string,
+  initScript?: string,
+  today?: Date,
+  coreOnly = false,
+): Promise<{ page: Page; context: BrowserContext }> {
   const { openPage } = await import('../e2e/browser');
   const context = await served.browser.newContext({ viewport: { width: 1360, height: 860 }, locale: 'fr-FR' });
   if (today) await context.clock.setFixedTime(today);
@@ -64,7 +70,9 @@ export async function openBenchPage(served: Served, fileText: string, initScript
   if (initScript) await context.addInitScript({ content: initScript });
   await context.addInitScript({ content: DESKTOP_STAND_IN });
   const { page } = await openPage(served, context);
-  await page.waitForFunction(() => document.getElementById('cloud-status')?.textContent === 'Enregistré sur cet ordinateur', null, { timeout: 120000 });
+  await page.waitForFunction(() => document.getElementById('cloud-status')?.textContent === 'Enregistré sur cet ordinateur', null, {
+    timeout: 120000,
+  });
   await page.waitForTimeout(500);
   if (await page.locator('.vx-login').isVisible()) {
     await page.fill('.vx-login input[name=login]', 'admin');

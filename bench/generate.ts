@@ -54,26 +54,177 @@ interface Structure {
 
 const ones = (...names: string[]): Pairs => names.map((n) => [n, 1]);
 
-const JARDIN = ones('Langage', 'Pré-lecture', 'Graphisme', 'Pré-calcul', 'Éveil', 'Chant et comptines', 'Dessin et coloriage', 'Motricité', 'Conduite');
-const P12 = ones('Nouvelle de la classe', 'Dictée', 'Français', 'Calcul', 'Dessin', 'Graphisme', 'Récitation', 'Lecture', 'Chant', 'Exercices sensoriels');
-const P3 = ones('Nouvelle de la classe', 'Dictée / Questions', 'Grammaire', 'Orthographe', 'Vocabulaire', 'Mathématiques', 'Expression écrite', 'Récitation / Chant', 'Conjugaison', 'Lecture', 'Écriture', 'Dessin', 'Économie familiale', 'Morale');
-const P45 = ones('Nouvelle de la classe', 'Anglais', 'Dictée / Questions', 'Rédaction / Expression écrite', 'Grammaire', 'Conjugaison', 'Orthographe', 'Vocabulaire', 'Mathématiques', 'Histoire', 'Géographie', 'Sciences d’observation', 'Récitation', 'Lecture', 'Écriture', 'Dessin', 'Récitation / Chant', 'Économie familiale', 'Morale');
+const JARDIN = ones(
+  'Langage',
+  'Pré-lecture',
+  'Graphisme',
+  'Pré-calcul',
+  'Éveil',
+  'Chant et comptines',
+  'Dessin et coloriage',
+  'Motricité',
+  'Conduite',
+);
+const P12 = ones(
+  'Nouvelle de la classe',
+  'Dictée',
+  'Français',
+  'Calcul',
+  'Dessin',
+  'Graphisme',
+  'Récitation',
+  'Lecture',
+  'Chant',
+  'Exercices sensoriels',
+);
+const P3 = ones(
+  'Nouvelle de la classe',
+  'Dictée / Questions',
+  'Grammaire',
+  'Orthographe',
+  'Vocabulaire',
+  'Mathématiques',
+  'Expression écrite',
+  'Récitation / Chant',
+  'Conjugaison',
+  'Lecture',
+  'Écriture',
+  'Dessin',
+  'Économie familiale',
+  'Morale',
+);
+const P45 = ones(
+  'Nouvelle de la classe',
+  'Anglais',
+  'Dictée / Questions',
+  'Rédaction / Expression écrite',
+  'Grammaire',
+  'Conjugaison',
+  'Orthographe',
+  'Vocabulaire',
+  'Mathématiques',
+  'Histoire',
+  'Géographie',
+  'Sciences d’observation',
+  'Récitation',
+  'Lecture',
+  'Écriture',
+  'Dessin',
+  'Récitation / Chant',
+  'Économie familiale',
+  'Morale',
+);
 const P6 = ones('Dictée', 'Questions', 'Rédaction', 'Questions de cours', 'Calcul', 'Anglais', 'Lecture');
-const S78 = ones('Rédaction', 'Dictée / Questions', 'Récitation', 'Lecture', 'Mathématiques', 'Physique-Chimie', 'Biologie', 'Histoire-Géographie', 'Anglais', 'ECM', 'Économie familiale', 'Musique', 'Dessin', 'EPS', 'Conduite');
-const S9 = ones('Rédaction', 'Dictée / Questions', 'Mathématiques', 'Physique-Chimie', 'Biologie', 'Histoire-Géographie', 'Anglais', 'ECM', 'Conduite', 'Éducation physique');
-const L10: Pairs = [['Français', 3], ['Mathématiques', 3], ['Physique-Chimie', 2], ['Biologie', 2], ['Histoire-Géographie', 2], ['Anglais', 2], ['ECM', 1], ['EPS', 1], ['Conduite', 1]];
-const L11: Pairs = [['Français', 3], ['Philosophie', 2], ['Mathématiques', 4], ['Physique-Chimie', 3], ['Biologie', 3], ['Histoire-Géographie', 2], ['Anglais', 2], ['Économie', 2], ['EPS', 1], ['Conduite', 1]];
+const S78 = ones(
+  'Rédaction',
+  'Dictée / Questions',
+  'Récitation',
+  'Lecture',
+  'Mathématiques',
+  'Physique-Chimie',
+  'Biologie',
+  'Histoire-Géographie',
+  'Anglais',
+  'ECM',
+  'Économie familiale',
+  'Musique',
+  'Dessin',
+  'EPS',
+  'Conduite',
+);
+const S9 = ones(
+  'Rédaction',
+  'Dictée / Questions',
+  'Mathématiques',
+  'Physique-Chimie',
+  'Biologie',
+  'Histoire-Géographie',
+  'Anglais',
+  'ECM',
+  'Conduite',
+  'Éducation physique',
+);
+const L10: Pairs = [
+  ['Français', 3],
+  ['Mathématiques', 3],
+  ['Physique-Chimie', 2],
+  ['Biologie', 2],
+  ['Histoire-Géographie', 2],
+  ['Anglais', 2],
+  ['ECM', 1],
+  ['EPS', 1],
+  ['Conduite', 1],
+];
+const L11: Pairs = [
+  ['Français', 3],
+  ['Philosophie', 2],
+  ['Mathématiques', 4],
+  ['Physique-Chimie', 3],
+  ['Biologie', 3],
+  ['Histoire-Géographie', 2],
+  ['Anglais', 2],
+  ['Économie', 2],
+  ['EPS', 1],
+  ['Conduite', 1],
+];
 
 /** The four structures of the generated school, with their standard subjects per level. */
 const STRUCTURES: Structure[] = [
-  { id: 'jardin', label: 'Jardin d’enfants', bareme: 10, hourly: false, tuition: 90000, registration: 10000,
-    levels: [['Petite section', JARDIN], ['Moyenne section', JARDIN], ['Grande section', JARDIN]] },
-  { id: 'premier', label: 'Premier cycle', bareme: 10, hourly: false, tuition: 117000, registration: 15000,
-    levels: [['1e Année', P12], ['2e Année', P12], ['3e Année', P3], ['4e Année', P45], ['5e Année', P45], ['6e Année', P6]] },
-  { id: 'second', label: 'Second cycle', bareme: 20, hourly: true, tuition: 162000, registration: 20000,
-    levels: [['7e Année', S78], ['8e Année', S78], ['9e Année', S9]] },
-  { id: 'lycee', label: 'Lycée', bareme: 20, hourly: true, tuition: 225000, registration: 25000,
-    levels: [['10e Année', L10], ['11e Année', L11], ['Terminale', L11]] },
+  {
+    id: 'jardin',
+    label: 'Jardin d’enfants',
+    bareme: 10,
+    hourly: false,
+    tuition: 90000,
+    registration: 10000,
+    levels: [
+      ['Petite section', JARDIN],
+      ['Moyenne section', JARDIN],
+      ['Grande section', JARDIN],
+    ],
+  },
+  {
+    id: 'premier',
+    label: 'Premier cycle',
+    bareme: 10,
+    hourly: false,
+    tuition: 117000,
+    registration: 15000,
+    levels: [
+      ['1e Année', P12],
+      ['2e Année', P12],
+      ['3e Année', P3],
+      ['4e Année', P45],
+      ['5e Année', P45],
+      ['6e Année', P6],
+    ],
+  },
+  {
+    id: 'second',
+    label: 'Second cycle',
+    bareme: 20,
+    hourly: true,
+    tuition: 162000,
+    registration: 20000,
+    levels: [
+      ['7e Année', S78],
+      ['8e Année', S78],
+      ['9e Année', S9],
+    ],
+  },
+  {
+    id: 'lycee',
+    label: 'Lycée',
+    bareme: 20,
+    hourly: true,
+    tuition: 225000,
+    registration: 25000,
+    levels: [
+      ['10e Année', L10],
+      ['11e Année', L11],
+      ['Terminale', L11],
+    ],
+  },
 ];
 
 const LEVELS = STRUCTURES.flatMap((s) => s.levels.map(([level, subjects], li) => ({ structure: s, li, level, subjects }))).map(
@@ -87,10 +238,76 @@ const TERMS: Array<[string, string[]]> = [
   ['T3', SCHOOL_MONTHS.slice(6, 9)],
 ];
 
-const FIRST_M = ['Moussa', 'Amadou', 'Ibrahim', 'Oumar', 'Seydou', 'Bakary', 'Mamadou', 'Souleymane', 'Adama', 'Cheick', 'Youssouf', 'Modibo', 'Boubacar', 'Issa', 'Lassana', 'Drissa'];
-const FIRST_F = ['Awa', 'Fatoumata', 'Aminata', 'Mariam', 'Kadiatou', 'Oumou', 'Djeneba', 'Rokia', 'Assétou', 'Hawa', 'Salimata', 'Bintou', 'Aïssata', 'Nana', 'Korotoum', 'Fanta'];
-const FAMILY = ['Traoré', 'Diallo', 'Coulibaly', 'Keïta', 'Konaté', 'Sangaré', 'Diarra', 'Touré', 'Cissé', 'Sidibé', 'Kanté', 'Camara', 'Dembélé', 'Sissoko', 'Maïga', 'Doumbia', 'Sow', 'Bagayoko', 'Samaké', 'Koné'];
-const QUARTERS = ['Badalabougou', 'Hamdallaye', 'Lafiabougou', 'Magnambougou', 'Kalaban Coura', 'Sébénikoro', 'Missira', 'Niaréla', 'Sogoniko', 'Djélibougou'];
+const FIRST_M = [
+  'Moussa',
+  'Amadou',
+  'Ibrahim',
+  'Oumar',
+  'Seydou',
+  'Bakary',
+  'Mamadou',
+  'Souleymane',
+  'Adama',
+  'Cheick',
+  'Youssouf',
+  'Modibo',
+  'Boubacar',
+  'Issa',
+  'Lassana',
+  'Drissa',
+];
+const FIRST_F = [
+  'Awa',
+  'Fatoumata',
+  'Aminata',
+  'Mariam',
+  'Kadiatou',
+  'Oumou',
+  'Djeneba',
+  'Rokia',
+  'Assétou',
+  'Hawa',
+  'Salimata',
+  'Bintou',
+  'Aïssata',
+  'Nana',
+  'Korotoum',
+  'Fanta',
+];
+const FAMILY = [
+  'Traoré',
+  'Diallo',
+  'Coulibaly',
+  'Keïta',
+  'Konaté',
+  'Sangaré',
+  'Diarra',
+  'Touré',
+  'Cissé',
+  'Sidibé',
+  'Kanté',
+  'Camara',
+  'Dembélé',
+  'Sissoko',
+  'Maïga',
+  'Doumbia',
+  'Sow',
+  'Bagayoko',
+  'Samaké',
+  'Koné',
+];
+const QUARTERS = [
+  'Badalabougou',
+  'Hamdallaye',
+  'Lafiabougou',
+  'Magnambougou',
+  'Kalaban Coura',
+  'Sébénikoro',
+  'Missira',
+  'Niaréla',
+  'Sogoniko',
+  'Djélibougou',
+];
 const EXPENSES: Array<[string, string, number]> = [
   ['Électricité', 'Charges', 85000],
   ['Eau', 'Charges', 30000],
@@ -240,7 +457,15 @@ export function generateSchool(seed = 1, size: Partial<SchoolSize> = {}): School
   for (const e of enrollments) {
     if (payments.length >= n.payments) break;
     if (!e.registrationAmount) continue;
-    payments.push({ id: payments.length + 1, enrollmentId: e.id, date: e.date, reason: 'Inscription', method: 'Espèces', amount: e.registrationAmount, ...stamp });
+    payments.push({
+      id: payments.length + 1,
+      enrollmentId: e.id,
+      date: e.date,
+      reason: 'Inscription',
+      method: 'Espèces',
+      amount: e.registrationAmount,
+      ...stamp,
+    });
   }
   const paying = enrollments.filter((e) => (e.monthlyAmount ?? 0) > 0);
   while (payments.length < n.payments && paying.length > 0) {
@@ -297,7 +522,11 @@ export function generateSchool(seed = 1, size: Partial<SchoolSize> = {}): School
     const share = Math.max(1, Math.floor(pool / pairs.length) + (k < pool % pairs.length ? 1 : 0));
     const own: Teacher[] = [];
     for (let j = 0; j < share; j++) {
-      own.push(teachers.length < n.teachers || teachers.length === 0 ? newTeacher(p.structure.label, [p.subject]) : teachers[(k + j) % teachers.length]);
+      own.push(
+        teachers.length < n.teachers || teachers.length === 0
+          ? newTeacher(p.structure.label, [p.subject])
+          : teachers[(k + j) % teachers.length],
+      );
     }
     p.classes.forEach((cid, j) => {
       const t = own[j % own.length];
@@ -371,13 +600,27 @@ export function generateSchool(seed = 1, size: Partial<SchoolSize> = {}): School
   for (let k = 0; k < n.teacherPayments && teachers.length > 0; k++) {
     const t = teachers[k % teachers.length];
     const month = SCHOOL_MONTHS[Math.floor(k / teachers.length) % SCHOOL_MONTHS.length];
-    teacherPayments.push({ id: k + 1, teacherId: t.id, month, date: addDays(`${month}-01`, 27), amount: 75000 + 5000 * (Number(t.id) % 7), method: pick(METHODS) });
+    teacherPayments.push({
+      id: k + 1,
+      teacherId: t.id,
+      month,
+      date: addDays(`${month}-01`, 27),
+      amount: 75000 + 5000 * (Number(t.id) % 7),
+      method: pick(METHODS),
+    });
   }
 
   const expenses: BaseRecord[] = [];
   for (let k = 0; k < n.expenses; k++) {
     const [label, category, base] = pick(EXPENSES);
-    expenses.push({ id: k + 1, date: addDays('2026-08-01', int(0, 180)), label, category, amount: Math.round((base * (0.6 + rnd() * 0.8)) / 500) * 500, method: pick(METHODS) });
+    expenses.push({
+      id: k + 1,
+      date: addDays('2026-08-01', int(0, 180)),
+      label,
+      category,
+      amount: Math.round((base * (0.6 + rnd() * 0.8)) / 500) * 500,
+      method: pick(METHODS),
+    });
   }
 
   const salt = () => Buffer.from(Array.from({ length: 16 }, () => int(0, 255)));

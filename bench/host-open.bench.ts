@@ -51,7 +51,9 @@ for (let i = 0; i < RUNS_OPEN; i++) {
     opened.push(performance.now() - t0);
     const pupils = await t.host.evaluate<number>(`varnexState().students.length`);
     if (pupils !== school.students.length) throw new Error(`école ouverte avec ${pupils} élèves`);
-    pageLoads.push(await t.host.evaluate<number>(`(async () => { const t = performance.now(); await desktop.load(); return performance.now() - t; })()`));
+    pageLoads.push(
+      await t.host.evaluate<number>(`(async () => { const t = performance.now(); await desktop.load(); return performance.now() - t; })()`),
+    );
   } finally {
     await t.close();
   }
@@ -80,10 +82,14 @@ try {
 rmSync(root, { recursive: true, force: true });
 
 const s = (t: number) => `${(t / 1000).toFixed(2)} s`;
-console.log(`school: ${school.students.length} pupils, ${school.payments.length} payments, ${school.grades.length} marks; file ${(bytes.length / 1e6).toFixed(1)} MB`);
+console.log(
+  `school: ${school.students.length} pupils, ${school.payments.length} payments, ${school.grades.length} marks; file ${(bytes.length / 1e6).toFixed(1)} MB`,
+);
 console.log(`medians of ${RUNS_OPEN} runs; node ${process.version}; folder ${process.env.BENCH_DIR ?? tmpdir()}`);
 console.log(`plain read of the file: ${s(median(plainRead))}`);
 console.log(`data:load in the host (read, UTF-8 and mark, check of the school file): ${s(median(handler))}`);
 console.log(`desktop.load() in the page (the answer in pieces of 8 MiB, then read): ${s(median(pageLoads))}`);
-console.log(`start of the real host (headless) up to the school shown and its start-up save written: ${s(median(opened))}  (runs: ${opened.map(s).join(', ')})`);
+console.log(
+  `start of the real host (headless) up to the school shown and its start-up save written: ${s(median(opened))}  (runs: ${opened.map(s).join(', ')})`,
+);
 console.log(`start of the real window up to the login door: ${s(median(doors))}  (runs: ${doors.map(s).join(', ')})`);

@@ -71,7 +71,11 @@ async function memoryPeak(): Promise<{ mb: number; base: number; peak: number; m
 
 const road = await saveToDisk();
 console.log(`school: ${road.pupils} pupils, file ${road.mb.toFixed(1)} MB; node ${process.version}`);
-console.log(`from the save's answer to its bytes on disk (median of ${SAVES}): ${(median(road.times) / 1000).toFixed(2)} s  (runs: ${road.times.map((t) => (t / 1000).toFixed(2)).join(', ')})`);
+console.log(
+  `from the save's answer to its bytes on disk (median of ${SAVES}): ${(median(road.times) / 1000).toFixed(2)} s  (runs: ${road.times.map((t) => (t / 1000).toFixed(2)).join(', ')})`,
+);
 const memory = await memoryPeak();
-console.log(`school file ${memory.mb.toFixed(1)} MB: host process memory before the save ${memory.base.toFixed(0)} MB, peak during it ${memory.peak.toFixed(0)} MB (+${(memory.peak - memory.base).toFixed(0)} MB); save to disk ${(memory.ms / 1000).toFixed(1)} s`);
+console.log(
+  `school file ${memory.mb.toFixed(1)} MB: host process memory before the save ${memory.base.toFixed(0)} MB, peak during it ${memory.peak.toFixed(0)} MB (+${(memory.peak - memory.base).toFixed(0)} MB); save to disk ${(memory.ms / 1000).toFixed(1)} s`,
+);
 process.exit(0);

@@ -56,12 +56,21 @@ function request(): Promise<void> {
   const name = `envoi-${++uploads}`;
   const held = new Map([[name, bytes]]);
   const through = new RequestChannel(
-    createHandlers({ data, updater, state: { served: dir, ready: null }, openFolder() {}, reloadWindow: async () => {}, runCheck: () => updater.check() }),
+    createHandlers({
+      data,
+      updater,
+      state: { served: dir, ready: null },
+      openFolder() {},
+      reloadWindow: async () => {},
+      runCheck: () => updater.check(),
+    }),
     log,
     (n) => (held.has(n) ? { bytes: held.get(n)! } : undefined),
   );
   return new Promise((resolve, reject) => {
-    void through.submit(JSON.stringify({ id: 1, name: 'data:save', args: [], upload: name }), (_id, ok, value) => (ok ? resolve() : reject(new Error(String(value)))));
+    void through.submit(JSON.stringify({ id: 1, name: 'data:save', args: [], upload: name }), (_id, ok, value) =>
+      ok ? resolve() : reject(new Error(String(value))),
+    );
   });
 }
 
@@ -93,7 +102,9 @@ rmSync(dir, { recursive: true, force: true });
 
 const ms = (t: number) => `${t.toFixed(1)} ms`;
 const mp = median(plain);
-console.log(`school: ${school.students.length} pupils, ${school.payments.length} payments, ${school.grades.length} marks; file ${(bytes.length / 1e6).toFixed(1)} MB`);
+console.log(
+  `school: ${school.students.length} pupils, ${school.payments.length} payments, ${school.grades.length} marks; file ${(bytes.length / 1e6).toFixed(1)} MB`,
+);
 console.log(`runs: ${RUNS} after ${WARM_UP} warm-up runs, medians; node ${process.version}; folder ${process.env.BENCH_DIR ?? tmpdir()}`);
 console.log(`plain write and flush: ${ms(mp)}`);
 console.log(`data:save of the bytes (check during the write, rename, daily copy already made): ${ms(median(handler))}`);

@@ -70,7 +70,16 @@ const local = createLocalSave({
   emit: () => {},
 });
 
-const add = () => school.payments.push({ id: nextId(school.payments), enrollmentId: 1, month: '2027-01', date: '2027-01-15', reason: 'Frais de scolarité', method: 'Espèces', amount: 5000 });
+const add = () =>
+  school.payments.push({
+    id: nextId(school.payments),
+    enrollmentId: 1,
+    month: '2027-01',
+    date: '2027-01-15',
+    reason: 'Frais de scolarité',
+    method: 'Espèces',
+    amount: 5000,
+  });
 const stringifyTimes: number[] = [];
 const journalTimes: number[] = [];
 const saveTimes: number[] = [];
@@ -98,7 +107,9 @@ for (let i = 0; i < WARM_UP + RUNS; i++) {
 const st = median(stringifyTimes);
 const jt = median(journalTimes);
 const sv = median(saveTimes);
-console.log(`school: ${school.students.length} pupils, ${school.payments.length} payments, ${school.grades.length} marks; journal ${school.auditLog.length} lines`);
+console.log(
+  `school: ${school.students.length} pupils, ${school.payments.length} payments, ${school.grades.length} marks; journal ${school.auditLog.length} lines`,
+);
 console.log(`runs: ${RUNS} after ${WARM_UP} warm-up runs, medians; node ${process.version}`);
 console.log(`JSON.stringify of the state: ${st.toFixed(1)} ms`);
 console.log(`journal step of a save adding one payment: ${jt.toFixed(1)} ms  ratio ${(jt / st).toFixed(2)} (goal below 1.2)`);
@@ -140,12 +151,24 @@ try {
         }
         await wait(50);
       }
-      return { rows: document.querySelectorAll('#students-body tr').length, render: med(renders), hooks: med(hooks), count: (globalThis.__varnexGuestUiHooks ?? []).length, each: Object.entries(each).map(([k, v]) => `${k} ${med(v).toFixed(2)} ms`).join(', ') };
+      return {
+        rows: document.querySelectorAll('#students-body tr').length,
+        render: med(renders),
+        hooks: med(hooks),
+        count: (globalThis.__varnexGuestUiHooks ?? []).length,
+        each: Object.entries(each)
+          .map(([k, v]) => `${k} ${med(v).toFixed(2)} ms`)
+          .join(', '),
+      };
     },
     { warm: WARM_UP, runs: RUNS },
   );
-  console.log(`Chromium ${served.browser.version()}, Élèves shown (${figures.rows} rows), redraw after a keystroke in the search: ${figures.render.toFixed(2)} ms`);
-  console.log(`one coordinated run of the ${figures.count} role adjustments: ${figures.hooks.toFixed(2)} ms  ratio ${(figures.hooks / figures.render).toFixed(3)} (goal below 0.1); each: ${figures.each}`);
+  console.log(
+    `Chromium ${served.browser.version()}, Élèves shown (${figures.rows} rows), redraw after a keystroke in the search: ${figures.render.toFixed(2)} ms`,
+  );
+  console.log(
+    `one coordinated run of the ${figures.count} role adjustments: ${figures.hooks.toFixed(2)} ms  ratio ${(figures.hooks / figures.render).toFixed(3)} (goal below 0.1); each: ${figures.each}`,
+  );
   await context.close();
 } finally {
   await served.close();

@@ -7,8 +7,6 @@ import { openPage, startServedApp } from '../e2e/browser';
 import { ADMIN_PASSWORD as PASSWORD, createSchool } from '../e2e/school';
 import { median, RUNS, WARM_UP } from './stats';
 
-
-
 async function nodeRuns(): Promise<number[]> {
   const salt = newSalt();
   const times: number[] = [];
@@ -30,40 +28,46 @@ async function browserRuns(): Promise<{ door: number[]; hash: { times: number[];
     for (let i = 0; i < WARM_UP + RUNS; i++) {
       await page.fill('.vx-login input[name=login]', 'admin');
       await page.fill('.vx-login input[name=password]', PASSWORD);
-      const ms = await page.evaluate(() => new Promise<number>((resolve) => {
-        const t = performance.now();
-        window.addEventListener('varnex:userchange', () => resolve(performance.now() - t), { once: true });
-        document.querySelector<HTMLButtonElement>('.vx-login button[type=submit]')!.click();
-      }));
+      const ms = await page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const t = performance.now();
+            window.addEventListener('varnex:userchange', () => resolve(performance.now() - t), { once: true });
+            document.querySelector<HTMLButtonElement>('.vx-login button[type=submit]')!.click();
+          }),
+      );
       if (i >= WARM_UP) door.push(ms);
       await page.click('.sidebar .user .vx-logout');
     }
     // the same computation alone, on the page's WebCrypto
-    const hash = await page.evaluate(async ({ runs, warmUp, password }) => {
-      const salt = crypto.getRandomValues(new Uint8Array(16));
-      const times: number[] = [];
-      const pauses: number[] = [];
-      for (let i = 0; i < warmUp + runs; i++) {
-        // a timer ticking beside the check shows whether the page's thread stays free
-        let last = performance.now();
-        let longest = 0;
-        const tick = setInterval(() => {
-          const now = performance.now();
-          longest = Math.max(longest, now - last);
-          last = now;
-        }, 1);
-        const t = performance.now();
-        const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, ['deriveBits']);
-        await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations: 120000 }, key, 256);
-        const took = performance.now() - t;
-        clearInterval(tick);
-        if (i >= warmUp) {
-          times.push(took);
-          pauses.push(longest);
+    const hash = await page.evaluate(
+      async ({ runs, warmUp, password }) => {
+        const salt = crypto.getRandomValues(new Uint8Array(16));
+        const times: number[] = [];
+        const pauses: number[] = [];
+        for (let i = 0; i < warmUp + runs; i++) {
+          // a timer ticking beside the check shows whether the page's thread stays free
+          let last = performance.now();
+          let longest = 0;
+          const tick = setInterval(() => {
+            const now = performance.now();
+            longest = Math.max(longest, now - last);
+            last = now;
+          }, 1);
+          const t = performance.now();
+          const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, ['deriveBits']);
+          await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations: 120000 }, key, 256);
+          const took = performance.now() - t;
+          clearInterval(tick);
+          if (i >= warmUp) {
+            times.push(took);
+            pauses.push(longest);
+          }
         }
-      }
-      return { times, pauses };
-    }, { runs: RUNS, warmUp: WARM_UP, password: PASSWORD });
+        return { times, pauses };
+      },
+      { runs: RUNS, warmUp: WARM_UP, password: PASSWORD },
+    );
     const version = served.browser.version();
     await context.close();
     return { door, hash, version };

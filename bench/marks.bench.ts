@@ -10,7 +10,6 @@ import { loadHappyDomPage } from './bench-page';
 import { medianTime, RUNS, WARM_UP } from './stats';
 import { marksByPupil } from '../src/pupils/rules/marks';
 
-
 const school = generateSchool();
 
 await loadHappyDomPage(school);
@@ -36,7 +35,8 @@ choose('bulletin-cycle', globalThis.VXStructure.cycleLabel(largest.c));
 choose('bulletin-class', String(largest.c.id));
 await new Promise((r) => setTimeout(r, 0));
 choose('note-term', 'T1');
-const pupilMarks = marksByPupil(state.grades).get(Number((document.getElementById('bulletin-student') as HTMLSelectElement).value))?.length ?? 0;
+const pupilMarks =
+  marksByPupil(state.grades).get(Number((document.getElementById('bulletin-student') as HTMLSelectElement).value))?.length ?? 0;
 
 const grouping = medianTime(() => marksByPupil(state.grades));
 let size = 0;
@@ -46,8 +46,14 @@ const cards = medianTime(() => {
 const summary = medianTime(drawSummary);
 const rows = document.querySelectorAll('#notes-summary tr').length;
 
-console.log(`school: ${state.students.length} pupils, ${state.grades.length} marks; largest class ${largest.c.level} ${largest.c.name ?? ''}: ${largest.n} active pupils`);
+console.log(
+  `school: ${state.students.length} pupils, ${state.grades.length} marks; largest class ${largest.c.level} ${largest.c.name ?? ''}: ${largest.n} active pupils`,
+);
 console.log(`runs: ${RUNS} after ${WARM_UP} warm-up runs, medians; node ${process.version}`);
 console.log(`one pass grouping the marks by pupil: ${grouping.toFixed(1)} ms`);
-console.log(`term report cards of the largest class, document built (${(size / 1024).toFixed(0)} KiB): ${cards.toFixed(1)} ms  ratio ${(cards / grouping).toFixed(2)} (goal below 3)`);
-console.log(`summary table redraw (${rows} rows, the pupil's ${pupilMarks} marks): ${summary.toFixed(1)} ms  ratio ${(summary / grouping).toFixed(2)} (goal below 1)`);
+console.log(
+  `term report cards of the largest class, document built (${(size / 1024).toFixed(0)} KiB): ${cards.toFixed(1)} ms  ratio ${(cards / grouping).toFixed(2)} (goal below 3)`,
+);
+console.log(
+  `summary table redraw (${rows} rows, the pupil's ${pupilMarks} marks): ${summary.toFixed(1)} ms  ratio ${(summary / grouping).toFixed(2)} (goal below 1)`,
+);

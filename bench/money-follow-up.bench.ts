@@ -60,7 +60,9 @@ const day = new Date(2027, 0, 15, 12);
 const today = '2027-01-15';
 const months = schoolMonths(school.schoolProfile, day);
 const ended = completedMonths(school.schoolProfile, day);
-console.log(`school: ${school.students.length} pupils, ${school.enrollments.length} enrollments, ${school.payments.length} payments, ${school.expenses.length} expenses`);
+console.log(
+  `school: ${school.students.length} pupils, ${school.enrollments.length} enrollments, ${school.payments.length} payments, ${school.expenses.length} expenses`,
+);
 console.log(`runs: ${RUNS} after ${WARM_UP} warm-up runs, medians; node ${process.version}; ${ended} months ended`);
 
 let sink = 0;
@@ -84,11 +86,21 @@ const [grouping2, reminders] = pair(group, () => {
   for (const e of school.enrollments) {
     if (e.status !== 'Active') continue;
     const cls = classes.get(String(e.classId));
-    const r = lineReminder(e, pupils.get(String(e.studentId)), cls ? classTitle(cls) : '', classBilledMonths(school.schoolProfile, cls), paid(e.id), ended, 'Mon école');
+    const r = lineReminder(
+      e,
+      pupils.get(String(e.studentId)),
+      cls ? classTitle(cls) : '',
+      classBilledMonths(school.schoolProfile, cls),
+      paid(e.id),
+      ended,
+      'Mon école',
+    );
     if (r.link) links++;
   }
 });
-console.log(`one grouping pass: ${grouping2.toFixed(2)} ms; reminder pass over ${school.enrollments.length} status lines (${links} links): ${reminders.toFixed(2)} ms  ratio ${(reminders / grouping2).toFixed(2)} (goal below 3)`);
+console.log(
+  `one grouping pass: ${grouping2.toFixed(2)} ms; reminder pass over ${school.enrollments.length} status lines (${links} links): ${reminders.toFixed(2)} ms  ratio ${(reminders / grouping2).toFixed(2)} (goal below 3)`,
+);
 
 type Held = Array<Record<string, unknown>>;
 const readAmount = (a: unknown) => (typeof a === 'number' ? a : num(a));
@@ -122,11 +134,15 @@ const floor = () => {
   }
 };
 const [summing0, least] = pairMany(sum, floor);
-console.log(`one summing pass ${summing0.toFixed(3)} ms; reading every payment's date and testing two characters, nothing else: ${least.toFixed(3)} ms  ratio ${(least / summing0).toFixed(2)}`);
+console.log(
+  `one summing pass ${summing0.toFixed(3)} ms; reading every payment's date and testing two characters, nothing else: ${least.toFixed(3)} ms  ratio ${(least / summing0).toFixed(2)}`,
+);
 for (const p of ['day', 'week', 'month', 'term', 'total'] as const) {
   const [summing, card] = pairMany(sum, () => {
     for (let k = 0; k < CALLS; k++) sink += cashFigures(school, p, today).balance;
   });
-  console.log(`cash card, period ${p}: ${card.toFixed(3)} ms, one summing pass ${summing.toFixed(3)} ms  ratio ${(card / summing).toFixed(2)} (goal below 2)`);
+  console.log(
+    `cash card, period ${p}: ${card.toFixed(3)} ms, one summing pass ${summing.toFixed(3)} ms  ratio ${(card / summing).toFixed(2)} (goal below 2)`,
+  );
 }
 if (sink === -1) console.log('');

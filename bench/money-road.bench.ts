@@ -37,7 +37,9 @@ const plans = medianTime(() => {
   for (const e of school.enrollments) sink += planOf(e, paid(e.id), months, 3).late;
 });
 console.log(`one grouping pass over ${school.payments.length} payments: ${grouping.toFixed(2)} ms`);
-console.log(`month plans of ${school.enrollments.length} enrolments, tuition paid gathered once: ${plans.toFixed(2)} ms  ratio ${(plans / grouping).toFixed(2)} (goal below 3)`);
+console.log(
+  `month plans of ${school.enrollments.length} enrolments, tuition paid gathered once: ${plans.toFixed(2)} ms  ratio ${(plans / grouping).toFixed(2)} (goal below 3)`,
+);
 
 async function inChromium(): Promise<void> {
   const { startServedApp, APP_DIR } = await import('../e2e/browser');
@@ -80,7 +82,13 @@ async function inChromium(): Promise<void> {
         drawEnrollments();
         const rows = document.querySelectorAll('#enrollments-body tr').length;
         const list = run(drawEnrollments, (i) => {
-          s.payments.push({ id: nextId++, enrollmentId: fresh[i % fresh.length].id, reason: 'Frais de scolarité', amount: 1000, date: '2027-01-10' });
+          s.payments.push({
+            id: nextId++,
+            enrollmentId: fresh[i % fresh.length].id,
+            reason: 'Frais de scolarité',
+            amount: 1000,
+            date: '2027-01-10',
+          });
         });
         const listFull = run(() => {
           document.getElementById('enrollments-body')!.innerHTML = '';
@@ -113,11 +121,19 @@ async function inChromium(): Promise<void> {
     );
     const v = served.browser.version();
     console.log(`Chromium ${v}, core render() with Élèves shown (change of period): ${r.core.toFixed(1)} ms`);
-    console.log(`Chromium ${v}, Inscriptions list redraw after one more payment (${r.rows} rows): ${r.list.toFixed(1)} ms  ratio ${(r.list / r.core).toFixed(2)} (goal below 1)`);
-    console.log(`Chromium ${v}, Inscriptions list drawn from an empty table: ${r.listFull.toFixed(1)} ms  ratio ${(r.listFull / r.core).toFixed(2)}`);
+    console.log(
+      `Chromium ${v}, Inscriptions list redraw after one more payment (${r.rows} rows): ${r.list.toFixed(1)} ms  ratio ${(r.list / r.core).toFixed(2)} (goal below 1)`,
+    );
+    console.log(
+      `Chromium ${v}, Inscriptions list drawn from an empty table: ${r.listFull.toFixed(1)} ms  ratio ${(r.listFull / r.core).toFixed(2)}`,
+    );
     console.log(`Chromium ${v}, filling a select with ${r.enrolments} options: ${r.fill.toFixed(1)} ms`);
-    console.log(`Chromium ${v}, opening the payment form: ${r.opening.toFixed(1)} ms  ratio ${(r.opening / r.fill).toFixed(2)} (goal below 2)`);
-    console.log(`Chromium ${v}, a keystroke in its pupil search (${r.shown} options left after "a"): ${r.keystroke.toFixed(1)} ms  ratio ${(r.keystroke / r.fill).toFixed(2)} (goal below 2)`);
+    console.log(
+      `Chromium ${v}, opening the payment form: ${r.opening.toFixed(1)} ms  ratio ${(r.opening / r.fill).toFixed(2)} (goal below 2)`,
+    );
+    console.log(
+      `Chromium ${v}, a keystroke in its pupil search (${r.shown} options left after "a"): ${r.keystroke.toFixed(1)} ms  ratio ${(r.keystroke / r.fill).toFixed(2)} (goal below 2)`,
+    );
     await context.close();
   } finally {
     await served.close();

@@ -124,7 +124,14 @@ try {
         [...payments].sort((a, b) => (a.date === b.date ? Number(b.id) - Number(a.id) : String(a.date) < String(b.date) ? 1 : -1));
       });
       return {
-        core, pass: med(passes), changes, searchKey, status, statusAfterChange, history: med(histories), sorting,
+        core,
+        pass: med(passes),
+        changes,
+        searchKey,
+        status,
+        statusAfterChange,
+        history: med(histories),
+        sorting,
         rows: document.querySelectorAll('#admin-payment-history-body tr').length,
         lines: document.querySelectorAll('#payment-status-body tr').length,
         payments: payments.length,
@@ -137,7 +144,13 @@ try {
     console.log(`${label}: ${ms.toFixed(1)} ms, ratio to ${of} ${(ms / base).toFixed(2)} (goal below ${goal})`);
   console.log(`Chromium ${served.browser.version()}`);
   console.log(`core redraw of Élèves (keystroke in its search, 100 rows): ${f.core.toFixed(1)} ms`);
-  ratio(`status redraw after a change of the school (3000 lines built, ${f.lines} drawn)`, f.statusAfterChange, f.core, 1, 'the core redraw');
+  ratio(
+    `status redraw after a change of the school (3000 lines built, ${f.lines} drawn)`,
+    f.statusAfterChange,
+    f.core,
+    1,
+    'the core redraw',
+  );
   ratio('status redraw when the window comes back (lines kept, page drawn)', f.status, f.core, 1, 'the core redraw');
   ratio('decoration pass after varnexRefresh() (links and markers)', f.pass, f.core, 0.5, 'the core redraw');
   console.log(`changes on the idle page in the second after: ${f.changes}`);

@@ -19,7 +19,9 @@ import { medianTime, RUNS, WARM_UP } from './stats';
 
 const school = generateSchool();
 const fileText = JSON.stringify({ format: 'orbalis', version: 1, school });
-console.log(`school: ${school.students.length} pupils, ${school.enrollments.length} enrollments, ${school.payments.length} payments, ${school.classes.length} classes; ${(fileText.length / 1e6).toFixed(1)} MB of text`);
+console.log(
+  `school: ${school.students.length} pupils, ${school.enrollments.length} enrollments, ${school.payments.length} payments, ${school.classes.length} classes; ${(fileText.length / 1e6).toFixed(1)} MB of text`,
+);
 console.log(`runs: ${RUNS} after ${WARM_UP} warm-up runs, medians; node ${process.version}`);
 
 async function inHappyDom(): Promise<void> {
@@ -163,7 +165,9 @@ async function inChromium(): Promise<void> {
       pages[kind] = await measurePage(page);
       await context.close();
     }
-    console.log(`Chromium ${served.browser.version()}; each action up to the end of its deferred work and layout (script alone in brackets)`);
+    console.log(
+      `Chromium ${served.browser.version()}; each action up to the end of its deferred work and layout (script alone in brackets)`,
+    );
     console.log('| action | every module | core alone | ratio | goal |');
     console.log('|---|---:|---:|---:|---|');
     for (const [key, label, goal] of ACTIONS) {
@@ -172,7 +176,9 @@ async function inChromium(): Promise<void> {
       const goalText = goal === null ? 'below 10 ms' : `below ${goal} ×`;
       // a save's refresh runs in the task the save queued: no synchronous part to show
       const js = (t: Timing) => (key.endsWith('Save') ? '' : ` (${t.js.toFixed(1)})`);
-      console.log(`| ${label} | ${f.all.toFixed(1)} ms${js(f)} | ${c.all.toFixed(1)} ms${js(c)} | ${(f.all / c.all).toFixed(2)} | ${goalText} |`);
+      console.log(
+        `| ${label} | ${f.all.toFixed(1)} ms${js(f)} | ${c.all.toFixed(1)} ms${js(c)} | ${(f.all / c.all).toFixed(2)} | ${goalText} |`,
+      );
     }
   } finally {
     await served.close();

@@ -27,7 +27,9 @@ function time(fn: () => void): number {
 }
 
 const school = generateSchool();
-console.log(`school: ${school.students.length} pupils, ${school.payments.length} payments, ${school.grades.length} marks; node ${process.version}`);
+console.log(
+  `school: ${school.students.length} pupils, ${school.payments.length} payments, ${school.grades.length} marks; node ${process.version}`,
+);
 console.log(`runs: ${RUNS} after ${WARM_UP} warm-up runs, medians`);
 const today = new Date(2027, 0, 10, 12);
 const months = schoolMonths(school.schoolProfile, today);
@@ -54,7 +56,9 @@ const overdue = time(() => {
 });
 console.log(`JSON.stringify of the state: ${stringify.toFixed(1)} ms`);
 console.log(`statistics of the whole school: ${stats.toFixed(1)} ms  ratio ${(stats / stringify).toFixed(2)} (goal below 0.5)`);
-console.log(`overdue debts with their workbook rows (${ended} months ended): ${overdue.toFixed(1)} ms  ratio ${(overdue / stringify).toFixed(2)} (goal below 0.3)`);
+console.log(
+  `overdue debts with their workbook rows (${ended} months ended): ${overdue.toFixed(1)} ms  ratio ${(overdue / stringify).toFixed(2)} (goal below 0.3)`,
+);
 
 async function inChromium(): Promise<void> {
   const { startServedApp, APP_DIR } = await import('../e2e/browser');
@@ -101,8 +105,12 @@ async function inChromium(): Promise<void> {
     );
     const v = served.browser.version();
     console.log(`Chromium ${v}, JSON.stringify of the live state: ${r.json.toFixed(1)} ms`);
-    console.log(`Chromium ${v}, management panel drawn (${r.tiles} class tiles): ${r.panel.toFixed(1)} ms  ratio ${(r.panel / r.json).toFixed(2)} (goal below 0.5)`);
-    console.log(`Chromium ${v}, for information, inside it: due and paid of every teacher for the month (varnexTeacherPay): ${r.pay.toFixed(1)} ms`);
+    console.log(
+      `Chromium ${v}, management panel drawn (${r.tiles} class tiles): ${r.panel.toFixed(1)} ms  ratio ${(r.panel / r.json).toFixed(2)} (goal below 0.5)`,
+    );
+    console.log(
+      `Chromium ${v}, for information, inside it: due and paid of every teacher for the month (varnexTeacherPay): ${r.pay.toFixed(1)} ms`,
+    );
     await context.close();
   } finally {
     await served.close();

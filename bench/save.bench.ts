@@ -10,8 +10,6 @@ import type { FileStore } from '../src/boot/file-store';
 import { generateSchool } from './generate';
 import { median, RUNS, WARM_UP } from './stats';
 
-
-
 const school = generateSchool();
 const file: SchoolFile = { format: 'orbalis', version: 1, school: structuredClone(school) };
 let written = 0;
@@ -43,7 +41,15 @@ const live = school;
 const saveTimes: number[] = [];
 const stringifyTimes: number[] = [];
 for (let i = 0; i < WARM_UP + RUNS; i++) {
-  live.payments.push({ id: nextId(live.payments), enrollmentId: 1, month: '2027-01', date: '2027-01-15', reason: 'Frais de scolarité', method: 'Espèces', amount: 5000 });
+  live.payments.push({
+    id: nextId(live.payments),
+    enrollmentId: 1,
+    month: '2027-01',
+    date: '2027-01-15',
+    reason: 'Frais de scolarité',
+    method: 'Espèces',
+    amount: 5000,
+  });
   let t0 = performance.now();
   JSON.stringify(live);
   const s = performance.now() - t0;
@@ -59,7 +65,9 @@ for (let i = 0; i < WARM_UP + RUNS; i++) {
 }
 const st = median(stringifyTimes);
 const sv = median(saveTimes);
-console.log(`school: ${live.students.length} pupils, ${live.payments.length} payments, ${live.grades.length} marks; ${(mirrored.length / 1e6).toFixed(1)} MB of text`);
+console.log(
+  `school: ${live.students.length} pupils, ${live.payments.length} payments, ${live.grades.length} marks; ${(mirrored.length / 1e6).toFixed(1)} MB of text`,
+);
 console.log(`runs: ${RUNS} after ${WARM_UP} warm-up runs, medians; node ${process.version}`);
 console.log(`JSON.stringify: ${st.toFixed(1)} ms`);
 console.log(`varnexSave up to its answer: ${sv.toFixed(1)} ms  ratio ${(sv / st).toFixed(2)} (goal below 3)`);

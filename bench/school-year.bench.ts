@@ -15,7 +15,6 @@ import { recordRows } from '../src/pupils/rules/pupil-export';
 import { applyClosing, review, type Decision } from '../src/pupils/rules/year-closing';
 import type { SchoolState } from '../src/core/rules/types';
 
-
 const school = generateSchool();
 const profile = fullProfile(school.schoolProfile);
 const ms = (v: number) => `${v.toFixed(1)} ms`;
@@ -63,8 +62,14 @@ for (let i = 0; i < WARM_UP + RUNS; i++) {
 const write = median(writes);
 const exportAll = median(exports);
 
-console.log(`school: ${school.students.length} pupils, ${school.enrollments.length} enrolments, ${school.grades.length} marks; ${(JSON.stringify(school).length / 1e6).toFixed(1)} MB of text`);
+console.log(
+  `school: ${school.students.length} pupils, ${school.enrollments.length} enrolments, ${school.grades.length} marks; ${(JSON.stringify(school).length / 1e6).toFixed(1)} MB of text`,
+);
 console.log(`runs: ${RUNS} after ${WARM_UP} warm-up runs, medians; node ${process.version}`);
 console.log(`JSON.stringify: ${ms(stringify)}`);
-console.log(`closing review + apply: ${ms(closing)} (review alone ${ms(reviewOnly)}; ${created} enrolments created)  ratio ${(closing / stringify).toFixed(2)} (goal below 1)`);
-console.log(`records export of ${rows.length - 1} rows: ${ms(exportAll)}; varnexMakeXlsx of its rows: ${ms(write)}  ratio ${(exportAll / write).toFixed(2)} (goal below 1.5)`);
+console.log(
+  `closing review + apply: ${ms(closing)} (review alone ${ms(reviewOnly)}; ${created} enrolments created)  ratio ${(closing / stringify).toFixed(2)} (goal below 1)`,
+);
+console.log(
+  `records export of ${rows.length - 1} rows: ${ms(exportAll)}; varnexMakeXlsx of its rows: ${ms(write)}  ratio ${(exportAll / write).toFixed(2)} (goal below 1.5)`,
+);

@@ -33,7 +33,10 @@ const db: CloudDb = {
   commit: async () => undefined,
 };
 
-function docOf(id: string, r: { g: string; k: string; key?: string; fields: Record<string, string>; o: number }): { id: string; path: string; exists: true; data: DocData; pending: false; fromCache: false } {
+function docOf(
+  id: string,
+  r: { g: string; k: string; key?: string; fields: Record<string, string>; o: number },
+): { id: string; path: string; exists: true; data: DocData; pending: false; fromCache: false } {
   const data: DocData = { g: r.g, k: r.k, v: r.fields, o: r.o, del: false, at: time, by: 'x' };
   if (r.key !== undefined) data.key = r.key;
   return { id, path: `schools/S/records/${id}`, exists: true, data, pending: false, fromCache: false };
@@ -82,7 +85,8 @@ for (let i = 0; i < WARM_UP + RUNS; i++) {
   t0 = performance.now();
   push({ docs: [], changes: [{ type: 'modified', doc }], pending: false, fromCache: false });
   const c = replacedAt - t0;
-  if ((live.students as Array<Record<string, unknown>>).find((x) => x.id === target.id)?.contact !== `66 ${i} 00 00`) throw new Error('remote change not applied');
+  if ((live.students as Array<Record<string, unknown>>).find((x) => x.id === target.id)?.contact !== `66 ${i} 00 00`)
+    throw new Error('remote change not applied');
 
   if (i >= WARM_UP) {
     times.stringify.push(s);

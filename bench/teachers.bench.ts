@@ -11,7 +11,6 @@ import { indexMonth, payFigures, teacherMonth, type PayContext } from '../src/st
 import { generateSchool } from './generate';
 import { medianTime, RUNS, WARM_UP } from './stats';
 
-
 const MONTH = '2026-10';
 const school: SchoolState = generateSchool();
 // lessons given, and typed hours for the teachers without lessons in the month
@@ -19,7 +18,15 @@ for (const a of school.teacherAttendance) a.status = 'Présent';
 const withLessons = new Set(school.teacherAttendance.filter((a) => text(a.date).startsWith(MONTH)).map((a) => text(a.teacherId)));
 school.teacherWorkHours = school.teachers
   .filter((t) => !withLessons.has(text(t.id)))
-  .map((t, i): BaseRecord => ({ id: i + 1, teacherId: t.id, month: MONTH, subjectHours: { [String(t.subjects?.[0] ?? 'Mathématiques')]: 10 }, hours: 10 }));
+  .map(
+    (t, i): BaseRecord => ({
+      id: i + 1,
+      teacherId: t.id,
+      month: MONTH,
+      subjectHours: { [String(t.subjects?.[0] ?? 'Mathématiques')]: 10 },
+      hours: 10,
+    }),
+  );
 const ctx: PayContext = { classes: school.classes };
 
 let sink = 0;
@@ -34,13 +41,16 @@ const oneByOne = () => {
   for (const t of school.teachers) sink += teacherMonth(school, t, MONTH, ctx).due;
 };
 const onePass = () => {
-  for (const a of school.teacherAttendance) if (text(a.date).startsWith(MONTH) && a.status === 'Présent') sink += num(a.hours) + num(a.teacherId);
+  for (const a of school.teacherAttendance)
+    if (text(a.date).startsWith(MONTH) && a.status === 'Présent') sink += num(a.hours) + num(a.teacherId);
   for (const h of school.teacherWorkHours) if (text(h.month) === MONTH) sink += num(h.hours) + num(h.teacherId);
   for (const p of school.teacherPayments) if (text(p.month) === MONTH) sink += num(p.amount) + num(p.teacherId);
 };
 
 const lessons = school.teacherAttendance.filter((a) => text(a.date).startsWith(MONTH)).length;
-console.log(`school: ${school.teachers.length} teachers, ${school.teacherAttendance.length} lessons (${lessons} in ${MONTH}), ${school.teacherWorkHours.length} hours records, ${school.teacherPayments.length} teacher payments`);
+console.log(
+  `school: ${school.teachers.length} teachers, ${school.teacherAttendance.length} lessons (${lessons} in ${MONTH}), ${school.teacherWorkHours.length} hours records, ${school.teacherPayments.length} teacher payments`,
+);
 console.log(`runs: ${RUNS} after ${WARM_UP} warm-up runs, medians; node ${process.version}`);
 const tTable = medianTime(table);
 const tPass = medianTime(onePass);

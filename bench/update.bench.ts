@@ -32,12 +32,22 @@ async function measure(label: string, app: string): Promise<void> {
   const files = await listFiles(app);
 
   const hashFolder = () => {
-    for (const p of files) createHash('sha256').update(readFileSync(join(app, p))).digest('hex');
+    for (const p of files)
+      createHash('sha256')
+        .update(readFileSync(join(app, p)))
+        .digest('hex');
   };
   let runs = 0;
   const check = async () => {
     const updates = join(dir, `maj-${label}-${++runs}`);
-    const updater = createUpdater({ appFolder: app, updateFolder: updates, serverUrl: server.url, hostVersion: 1, log, publicKey: keys.publicPem });
+    const updater = createUpdater({
+      appFolder: app,
+      updateFolder: updates,
+      serverUrl: server.url,
+      hostVersion: 1,
+      log,
+      publicKey: keys.publicPem,
+    });
     const t0 = performance.now();
     const answer = await updater.check();
     const ms = performance.now() - t0;

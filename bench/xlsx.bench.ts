@@ -13,13 +13,39 @@ function classExport(): unknown[][] {
   const students = new Map(school.students.map((s) => [s.id, s]));
   const classes = new Map(school.classes.map((c) => [c.id, c]));
   const rows: unknown[][] = [
-    ['Matricule', 'Prénom', 'Nom', 'Sexe', 'Date naissance', 'Père', 'Mère', 'Contact', 'Quartier', 'Classe', 'Scolarité annuelle', 'Net annuel'],
+    [
+      'Matricule',
+      'Prénom',
+      'Nom',
+      'Sexe',
+      'Date naissance',
+      'Père',
+      'Mère',
+      'Contact',
+      'Quartier',
+      'Classe',
+      'Scolarité annuelle',
+      'Net annuel',
+    ],
   ];
   for (const e of school.enrollments) {
     const s = students.get(e.studentId)!;
     const c = classes.get(e.classId)!;
     const words = String(s.name).split(' ');
-    rows.push([s.matricule, words.slice(0, -1).join(' '), words[words.length - 1], s.sex, s.birth, s.father, s.mother, s.contact, s.neighborhood, `${c.level} ${c.name}`, e.baseFee, e.annualTuition]);
+    rows.push([
+      s.matricule,
+      words.slice(0, -1).join(' '),
+      words[words.length - 1],
+      s.sex,
+      s.birth,
+      s.father,
+      s.mother,
+      s.contact,
+      s.neighborhood,
+      `${c.level} ${c.name}`,
+      e.baseFee,
+      e.annualTuition,
+    ]);
   }
   return rows;
 }
@@ -66,7 +92,10 @@ const results: [string, number, number][] = [
   ['read the exceljs file', await medianTimeAsync(() => readSheet(theirs)), await medianTimeAsync(() => exceljsRead(theirs))],
 ];
 
-console.log(`Node ${process.version}, median of ${RUNS} runs after ${WARM_UP} warm-ups; files: ours ${(ours.length / 1024).toFixed(0)} KiB (stored), exceljs ${(theirs.length / 1024).toFixed(0)} KiB (deflated)`);
+console.log(
+  `Node ${process.version}, median of ${RUNS} runs after ${WARM_UP} warm-ups; files: ours ${(ours.length / 1024).toFixed(0)} KiB (stored), exceljs ${(theirs.length / 1024).toFixed(0)} KiB (deflated)`,
+);
 console.log('| task | varnexMakeXlsx / readSheet | exceljs | ratio |');
 console.log('|---|---:|---:|---:|');
-for (const [task, mine, other] of results) console.log(`| ${task} | ${mine.toFixed(1)} ms | ${other.toFixed(1)} ms | ${(other / mine).toFixed(1)}× faster |`);
+for (const [task, mine, other] of results)
+  console.log(`| ${task} | ${mine.toFixed(1)} ms | ${other.toFixed(1)} ms | ${(other / mine).toFixed(1)}× faster |`);

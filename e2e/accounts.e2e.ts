@@ -47,15 +47,19 @@ describe('accounts and the login door', () => {
       if (group) group.open = true;
     });
     expect(await page.isVisible('#user-accounts-panel')).toBe(true);
-    const rows = () => page.$$eval('#users-body tr', (trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent!.replace(/\s+/g, ' ').trim())));
+    const rows = () =>
+      page.$$eval('#users-body tr', (trs) =>
+        trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent!.replace(/\s+/g, ' ').trim())),
+      );
     expect(await rows()).toEqual([['Awa Traoré', 'admin', 'Administrateur', 'Actif', 'Compte principal · Modifier']]);
     await page.click('#add-user');
     expect(await page.textContent('#modal-title')).toBe('Créer un compte utilisateur');
     await page.fill('#modal-fields [name=name]', 'Moussa Diarra');
     await page.fill('#modal-fields [name=username]', ' Caisse ');
     await page.fill('#modal-fields [name=password]', 'caisse2026');
-    expect(await page.$eval('#modal-fields [name=password]', (i: HTMLInputElement) => i.validationMessage))
-      .toBe('8 caractères minimum, avec au moins un chiffre et un symbole (ex. ! - @ #)');
+    expect(await page.$eval('#modal-fields [name=password]', (i: HTMLInputElement) => i.validationMessage)).toBe(
+      '8 caractères minimum, avec au moins un chiffre et un symbole (ex. ! - @ #)',
+    );
     await page.fill('#modal-fields [name=password]', 'Caisse-2026');
     await page.selectOption('#modal-fields [name=role]', 'Utilisateur');
     await page.click('#modal-save');
@@ -70,7 +74,9 @@ describe('accounts and the login door', () => {
     // logout brings the door back without telling the screens of a new user
     await page.click('.sidebar .user .vx-logout');
     await expect.poll(() => door.isVisible()).toBe(true);
-    expect(await page.evaluate(() => [varnexCurrentUser!(), localStorage.getItem('varnexUserId'), sessionStorage.getItem('varnexUserId')])).toEqual([null, null, null]);
+    expect(
+      await page.evaluate(() => [varnexCurrentUser!(), localStorage.getItem('varnexUserId'), sessionStorage.getItem('varnexUserId')]),
+    ).toEqual([null, null, null]);
     expect(await page.isVisible('#settings')).toBe(false);
     expect(await page.textContent('.sidebar .user')).toBe('');
     expect(await userChanges(page)).toEqual(['admin-principal']);
@@ -94,12 +100,24 @@ describe('accounts and the login door', () => {
       s.classes.push({ id: 1, cycle: 'Premier cycle', level: '1e Année', name: '', capacity: 40 });
       s.students.push({ id: 1, name: 'Aminata Coulibaly' });
       s.enrollments.push({ id: 1, studentId: 1, classId: 1, status: 'Active' });
-      s.payments.push({ id: 1, enrollmentId: 1, date: '2026-10-05', month: '2026-10', reason: 'Frais de scolarité', method: 'Espèces', amount: 15000 });
+      s.payments.push({
+        id: 1,
+        enrollmentId: 1,
+        date: '2026-10-05',
+        month: '2026-10',
+        reason: 'Frais de scolarité',
+        method: 'Espèces',
+        amount: 15000,
+      });
       varnexSave(s);
       await new Promise((r) => setTimeout(r, 100));
     });
     const file = await schoolFile(page);
-    expect(file.school.payments[0]).toMatchObject({ recordedById: saved[1].id, recordedByName: 'Moussa Diarra', collector: 'Moussa Diarra' });
+    expect(file.school.payments[0]).toMatchObject({
+      recordedById: saved[1].id,
+      recordedByName: 'Moussa Diarra',
+      collector: 'Moussa Diarra',
+    });
     expect(file.school.users).toHaveLength(2);
 
     // the next start enters directly as the same account
@@ -118,8 +136,19 @@ describe('accounts and the login door', () => {
   it('lets a school where no account has a password choose the administrator’s password at the door', async () => {
     const { page, context } = await openPage(served);
     await page.waitForSelector('.vx-setup form');
-    const school = { classes: [], students: [], enrollments: [], payments: [], users: [{ id: 'admin-principal', name: 'Direction', username: 'admin', role: 'Administrateur', active: true }], schoolProfile: { nom: 'École sans mot de passe' }, accountsActivationV28: true };
-    await page.evaluate((s) => localStorage.setItem('vxFichierEcole', JSON.stringify({ format: 'orbalis', version: 1, school: s })), school);
+    const school = {
+      classes: [],
+      students: [],
+      enrollments: [],
+      payments: [],
+      users: [{ id: 'admin-principal', name: 'Direction', username: 'admin', role: 'Administrateur', active: true }],
+      schoolProfile: { nom: 'École sans mot de passe' },
+      accountsActivationV28: true,
+    };
+    await page.evaluate(
+      (s) => localStorage.setItem('vxFichierEcole', JSON.stringify({ format: 'orbalis', version: 1, school: s })),
+      school,
+    );
     await page.reload();
     await page.waitForSelector('.vx-login-recovery');
     expect(await page.textContent('.vx-login-recovery')).toContain('Aucun compte de cette école n’a de mot de passe.');

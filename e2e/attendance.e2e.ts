@@ -43,7 +43,9 @@ describe('groups, group attendance and the hours sheet', () => {
     await expect.poll(() => clean(box.seen.pop())).toBe('Donnez un nom et choisissez au moins deux matières.');
     await page.selectOption('#vx-group-members', ['Rédaction', 'Lecture', 'Dictée']);
     await page.click('#vx-group-add');
-    await expect.poll(async () => (await saved(page)).subjectGroups).toEqual([{ id: 1, name: 'Français', members: ['Dictée', 'Lecture', 'Rédaction'] }]);
+    await expect
+      .poll(async () => (await saved(page)).subjectGroups)
+      .toEqual([{ id: 1, name: 'Français', members: ['Dictée', 'Lecture', 'Rédaction'] }]);
     expect(clean(await page.textContent('#vx-subject-groups tbody'))).toBe('FrançaisDictée, Lecture, RédactionSupprimer');
 
     // the timetable offers the group once; the teacher of Rédaction gives it
@@ -72,28 +74,79 @@ describe('groups, group attendance and the hours sheet', () => {
     writeFileSync(join(out, 'pointage-groupe-vue.png'), await page.screenshot({ fullPage: true }));
     await page.click('#vx-bulk-run');
     await expect.poll(() => page.textContent('#toast')).toBe('2 séance(s) pointée(s) (3,5 h).');
-    expect(box.seen[0]).toBe('Pointer « Présent » 2 séance(s) (3,5 h) du 05/10/2026 au 11/10/2026 pour tous les enseignants ?\n\nVous pourrez corriger une séance ensuite dans le pointage du jour.');
+    expect(box.seen[0]).toBe(
+      'Pointer « Présent » 2 séance(s) (3,5 h) du 05/10/2026 au 11/10/2026 pour tous les enseignants ?\n\nVous pourrez corriger une séance ensuite dans le pointage du jour.',
+    );
     box.seen.length = 0;
     expect((await saved(page)).teacherAttendance).toEqual([
-      { id: 1, scheduleId: 2, classId: 3, start: '08:00', end: '09:30', teacherId: 2, subject: 'Mathématiques', date: '2026-10-05', status: 'Présent', hours: 1.5 },
-      { id: 2, scheduleId: 1, classId: 2, start: '10:00', end: '12:00', teacherId: 3, subject: 'Français', date: '2026-10-10', status: 'Présent', hours: 2 },
+      {
+        id: 1,
+        scheduleId: 2,
+        classId: 3,
+        start: '08:00',
+        end: '09:30',
+        teacherId: 2,
+        subject: 'Mathématiques',
+        date: '2026-10-05',
+        status: 'Présent',
+        hours: 1.5,
+      },
+      {
+        id: 2,
+        scheduleId: 1,
+        classId: 2,
+        start: '10:00',
+        end: '12:00',
+        teacherId: 3,
+        subject: 'Français',
+        date: '2026-10-10',
+        status: 'Présent',
+        hours: 2,
+      },
     ]);
-    expect(await page.textContent('#vx-bulk-preview')).toBe('0 séance(s) à pointer, 0 heure(s), du 05/10/2026 au 11/10/2026. 2 déjà pointée(s), non modifiée(s).');
+    expect(await page.textContent('#vx-bulk-preview')).toBe(
+      '0 séance(s) à pointer, 0 heure(s), du 05/10/2026 au 11/10/2026. 2 déjà pointée(s), non modifiée(s).',
+    );
     await page.click('#vx-bulk-run');
     await expect.poll(() => box.seen.pop()).toBe('Aucune séance à pointer pour ce choix.');
 
     // a lesson recorded absent stays; a course without teacher is left out, then given one
     await page.evaluate(() => {
       const s = varnexState();
-      s.teacherAttendance.push({ id: 3, scheduleId: 2, classId: 3, start: '08:00', end: '09:30', teacherId: 2, subject: 'Mathématiques', date: '2026-10-12', status: 'Absent', hours: 0 });
+      s.teacherAttendance.push({
+        id: 3,
+        scheduleId: 2,
+        classId: 3,
+        start: '08:00',
+        end: '09:30',
+        teacherId: 2,
+        subject: 'Mathématiques',
+        date: '2026-10-12',
+        status: 'Absent',
+        hours: 0,
+      });
       s.schedules.push({ id: 3, classId: 2, day: 'Mercredi', start: '08:00', end: '09:00', subject: 'Anglais', teacherId: 0 });
       varnexSave(s);
     });
     await period(page, '2026-10-12', '2026-10-18');
-    await expect.poll(() => page.textContent('#vx-bulk-preview')).toBe('1 séance(s) à pointer, 2 heure(s), du 12/10/2026 au 18/10/2026. 1 déjà pointée(s), non modifiée(s). 1 sans enseignant, ignorée(s).');
+    await expect
+      .poll(() => page.textContent('#vx-bulk-preview'))
+      .toBe(
+        '1 séance(s) à pointer, 2 heure(s), du 12/10/2026 au 18/10/2026. 1 déjà pointée(s), non modifiée(s). 1 sans enseignant, ignorée(s).',
+      );
     await page.evaluate(() => {
       const s = varnexState();
-      s.teachers.push({ id: 5, name: 'Kadi Touré', teacherCycle: 'Second cycle', cycle: 'Second cycle', subject: 'Anglais', subjects: ['Anglais'], classIds: [2], hourRate: 0, monthlySalary: 0 });
+      s.teachers.push({
+        id: 5,
+        name: 'Kadi Touré',
+        teacherCycle: 'Second cycle',
+        cycle: 'Second cycle',
+        subject: 'Anglais',
+        subjects: ['Anglais'],
+        classIds: [2],
+        hourRate: 0,
+        monthlySalary: 0,
+      });
       varnexSave(s);
     });
     await expect.poll(async () => (await saved(page)).schedules[2].teacherId).toBe(5);
@@ -101,20 +154,66 @@ describe('groups, group attendance and the hours sheet', () => {
     // the hours sheet of October: two teachers more, typed hours, an over-payment and a loan
     await page.evaluate(() => {
       const s = varnexState();
-      const base = { teacherCycle: 'Second cycle', cycle: 'Second cycle', subject: 'Anglais', subjects: ['Anglais'], classIds: [3], monthlySalary: 0 };
-      s.teachers.push({ id: 6, name: 'Binta Ba', hourRate: 2500, ...base }, { id: 7, name: 'Cheick <b>Traoré</b>', hourRate: 1500, ...base },
-        { id: 8, name: 'Awa Diallo', teacherCycle: 'Direction', cycle: 'Direction', post: 'Comptable', subject: 'Comptable', subjects: [], classIds: [], hourRate: 0, monthlySalary: 80000 });
-      s.teacherWorkHours.push({ id: 1, teacherId: 6, month: '2026-10', subjectHours: { Anglais: 10 }, hours: 10 }, { id: 2, teacherId: 7, month: '2026-10', subjectHours: { Anglais: 10 }, hours: 10 });
+      const base = {
+        teacherCycle: 'Second cycle',
+        cycle: 'Second cycle',
+        subject: 'Anglais',
+        subjects: ['Anglais'],
+        classIds: [3],
+        monthlySalary: 0,
+      };
+      s.teachers.push(
+        { id: 6, name: 'Binta Ba', hourRate: 2500, ...base },
+        { id: 7, name: 'Cheick <b>Traoré</b>', hourRate: 1500, ...base },
+        {
+          id: 8,
+          name: 'Awa Diallo',
+          teacherCycle: 'Direction',
+          cycle: 'Direction',
+          post: 'Comptable',
+          subject: 'Comptable',
+          subjects: [],
+          classIds: [],
+          hourRate: 0,
+          monthlySalary: 80000,
+        },
+      );
+      s.teacherWorkHours.push(
+        { id: 1, teacherId: 6, month: '2026-10', subjectHours: { Anglais: 10 }, hours: 10 },
+        { id: 2, teacherId: 7, month: '2026-10', subjectHours: { Anglais: 10 }, hours: 10 },
+      );
       s.teacherPayments.push({ id: 1, teacherId: 6, month: '2026-10', date: '2026-10-30', amount: 30000, method: 'Espèces' });
       // the same teacher recorded twice at 08:00 on one day, and hours unlike the lesson's span
-      s.teacherAttendance.push({ id: 4, scheduleId: 0, classId: 2, start: '08:00', end: '10:00', teacherId: 2, subject: 'Mathématiques', date: '2026-10-05', status: 'Présent', hours: 1.5 });
-      s.teacherLoans!.push({ id: 1, teacherId: 7, kind: 'loan', date: '2026-10-01', amount: 10000, note: '', recordedByName: 'Awa Traoré' });
+      s.teacherAttendance.push({
+        id: 4,
+        scheduleId: 0,
+        classId: 2,
+        start: '08:00',
+        end: '10:00',
+        teacherId: 2,
+        subject: 'Mathématiques',
+        date: '2026-10-05',
+        status: 'Présent',
+        hours: 1.5,
+      });
+      s.teacherLoans!.push({
+        id: 1,
+        teacherId: 7,
+        kind: 'loan',
+        date: '2026-10-01',
+        amount: 10000,
+        note: '',
+        recordedByName: 'Awa Traoré',
+      });
       varnexSave(s);
     });
     await page.click('.nav-link[data-view="teachers"]');
     await page.fill('#teacher-payroll-month', '2026-10');
     await page.dispatchEvent('#teacher-payroll-month', 'change');
-    const [sheet] = await Promise.all([page.waitForEvent('popup'), page.click('.vx-hours-sheet[data-month-field="teacher-payroll-month"]')]);
+    const [sheet] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.click('.vx-hours-sheet[data-month-field="teacher-payroll-month"]'),
+    ]);
     await sheet.waitForSelector('#vx-print-hours');
     expect(await sheet.title()).toBe('Heures des enseignants — octobre 2026');
     const printed = await readPrint(sheet, 'heures-du-mois');
@@ -122,7 +221,9 @@ describe('groups, group attendance and the hours sheet', () => {
     expect(printed.pages).toBe(6);
     const t = printed.text;
     expect(t).toContain('Vérification des heures des enseignants — octobre 2026');
-    const summary = await sheet.$$eval('table.summary tr', (trs) => trs.map((tr) => [...tr.children].map((td) => td.textContent!.replace(/[\s\u00a0\u202f]+/g, ' ').trim())));
+    const summary = await sheet.$$eval('table.summary tr', (trs) =>
+      trs.map((tr) => [...tr.children].map((td) => td.textContent!.replace(/[\s\u00a0\u202f]+/g, ' ').trim())),
+    );
     expect(summary).toEqual([
       ['Enseignant', 'Séances', 'Heures', 'Taux / h', 'À payer', 'Déjà payé', 'Reste', 'Prêt', 'Net à remettre', 'Alertes', 'Visa'],
       ['Binta Ba', '0', '10 h', '2 500 F', '25 000 F', '30 000 F', '0 F', '0 F', '0 F', '1', ''],
@@ -140,9 +241,16 @@ describe('groups, group attendance and the hours sheet', () => {
     expect(t).toContain('Kadi Touré — octobre 2026');
     expect(t).not.toContain('Awa Diallo');
     expect(await sheet.$$eval('tr.note td:last-child', (tds) => tds.map((td) => td.textContent))).toEqual([
-      'Séances en double ou qui se chevauchent', 'Séances en double ou qui se chevauchent · Horaire de 2 h, 1,5 h pointées',
+      'Séances en double ou qui se chevauchent',
+      'Séances en double ou qui se chevauchent · Horaire de 2 h, 1,5 h pointées',
     ]);
-    for (const name of ['Binta Ba — octobre 2026', 'Cheick <b>Traoré</b> — octobre 2026', 'Fatou Sow — octobre 2026', 'Ibrahim <b>Coulibaly</b> — octobre 2026']) expect(t).toContain(name);
+    for (const name of [
+      'Binta Ba — octobre 2026',
+      'Cheick <b>Traoré</b> — octobre 2026',
+      'Fatou Sow — octobre 2026',
+      'Ibrahim <b>Coulibaly</b> — octobre 2026',
+    ])
+      expect(t).toContain(name);
     await sheet.close();
     expect(unexpected(errors)).toEqual([]);
   });
@@ -155,15 +263,22 @@ describe('groups, group attendance and the hours sheet', () => {
     const box = dialogs(page);
     await createSchool(page, 'Collège Les Lavrines');
     await loginAdmin(page);
-    await seed(page, { schedules: [{ id: 1, classId: 3, day: 'Lundi', start: '08:00', end: '09:30', subject: 'Mathématiques', teacherId: 2 }] });
+    await seed(page, {
+      schedules: [{ id: 1, classId: 3, day: 'Lundi', start: '08:00', end: '09:30', subject: 'Mathématiques', teacherId: 2 }],
+    });
     const sheetOf = async (name: string) => {
       await page.click('.nav-link[data-view="teachers"]');
       await page.fill('#teacher-payroll-month', '2026-10');
       await page.dispatchEvent('#teacher-payroll-month', 'change');
-      const [sheet] = await Promise.all([page.waitForEvent('popup'), page.click('.vx-hours-sheet[data-month-field="teacher-payroll-month"]')]);
+      const [sheet] = await Promise.all([
+        page.waitForEvent('popup'),
+        page.click('.vx-hours-sheet[data-month-field="teacher-payroll-month"]'),
+      ]);
       await sheet.waitForSelector('#vx-print-hours');
       const printed = await readPrint(sheet, name);
-      const summary = await sheet.$$eval('table.summary tbody tr', (trs) => trs.map((tr) => [...tr.children].map((td) => td.textContent!.replace(/[\s\u00a0\u202f]+/g, ' ').trim()).slice(0, 5)));
+      const summary = await sheet.$$eval('table.summary tbody tr', (trs) =>
+        trs.map((tr) => [...tr.children].map((td) => td.textContent!.replace(/[\s\u00a0\u202f]+/g, ' ').trim()).slice(0, 5)),
+      );
       await sheet.close();
       return { ...printed, summary };
     };
@@ -191,8 +306,9 @@ describe('groups, group attendance and the hours sheet', () => {
     await page.click('.nav-link[data-view="teachers"]');
     await page.click('#teachers-body .leave-teacher[data-id="2"]');
     await page.fill('#modal-fields [name=leftAt]', '2026-10-12');
-    await expect.poll(async () => clean(await page.textContent('#modal-fields .vx-leave-after'))).toBe(
-      'Séances déjà pointées après ce jour (1), qui ne seront pas payées : lun. 19/10 · 8e Année A · Mathématiques.');
+    await expect
+      .poll(async () => clean(await page.textContent('#modal-fields .vx-leave-after')))
+      .toBe('Séances déjà pointées après ce jour (1), qui ne seront pas payées : lun. 19/10 · 8e Année A · Mathématiques.');
     writeFileSync(join(out, 'depart-seances.png'), await page.screenshot());
     await page.fill('#modal-fields [name=leftAt]', '2026-10-19');
     await expect.poll(async () => page.isHidden('#modal-fields .vx-leave-after')).toBe(true);
@@ -224,7 +340,9 @@ describe('groups, group attendance and the hours sheet', () => {
     expect(await timetable()).toBe('Lundi 08:00 – 09:30 Mathématiques Awa Remplaçante');
     await page.click('[data-work-tab="attendance"]');
     await period(page, '2026-10-19', '2026-10-26');
-    await expect.poll(() => page.textContent('#vx-bulk-preview')).toBe('1 séance(s) à pointer, 1,5 heure(s), du 19/10/2026 au 26/10/2026. 1 déjà pointée(s), non modifiée(s).');
+    await expect
+      .poll(() => page.textContent('#vx-bulk-preview'))
+      .toBe('1 séance(s) à pointer, 1,5 heure(s), du 19/10/2026 au 26/10/2026. 1 déjà pointée(s), non modifiée(s).');
     await page.click('#vx-bulk-run');
     await expect.poll(async () => (await saved(page)).teacherAttendance.length).toBe(4);
     expect((await saved(page)).teacherAttendance[3]).toMatchObject({ teacherId: 4, date: '2026-10-26', hours: 1.5 });

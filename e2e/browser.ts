@@ -65,7 +65,10 @@ export function servedPerFile(): Served {
 }
 
 /** A page on a fresh profile that records console errors and page errors. */
-export async function openPage(served: Served, context?: BrowserContext): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
+export async function openPage(
+  served: Served,
+  context?: BrowserContext,
+): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
   const ctx = context ?? (await served.browser.newContext({ viewport: { width: 1360, height: 860 }, locale: 'fr-FR' }));
   const page = await ctx.newPage();
   const errors: string[] = [];
@@ -78,7 +81,11 @@ export async function openPage(served: Served, context?: BrowserContext): Promis
 }
 
 /** A text as the tests compare it: French narrow and no-break spaces as plain spaces, runs of blanks as one, trimmed. */
-export const plain = (t: string | null | undefined): string => (t ?? '').replace(/[\u202f\u00a0]/g, ' ').replace(/\s+/g, ' ').trim();
+export const plain = (t: string | null | undefined): string =>
+  (t ?? '')
+    .replace(/[\u202f\u00a0]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
 
 /** Whether the shell's dialog is open. */
 export const modalOpen = (page: Page): Promise<boolean> => page.$eval('#modal', (d) => (d as HTMLDialogElement).open);

@@ -10,9 +10,20 @@ import { unexpected } from './pupil-fixture';
 
 const served = servedPerFile();
 
-const tiles = (page: Page) => page.$$eval('.daily-cash-report .vx-cash-tile', (els) => els.map((e) => (e as HTMLElement).innerText.replace(/[\u202f\u00a0]/g, ' ').replace(/\s+/g, ' ').trim()));
+const tiles = (page: Page) =>
+  page.$$eval('.daily-cash-report .vx-cash-tile', (els) =>
+    els.map((e) =>
+      (e as HTMLElement).innerText
+        .replace(/[\u202f\u00a0]/g, ' ')
+        .replace(/\s+/g, ' ')
+        .trim(),
+    ),
+  );
 const inner = (page: Page, sel: string) => page.$eval(sel, (el) => (el as HTMLElement).innerText).then((t) => plain(t.replace(/\n/g, ' ')));
-const rows = (page: Page) => page.$$eval('#expenses-body tr', (trs) => trs.map((tr) => [...(tr as HTMLTableRowElement).cells].map((c) => c.textContent!.replace(/[\u202f\u00a0]/g, ' ').trim())));
+const rows = (page: Page) =>
+  page.$$eval('#expenses-body tr', (trs) =>
+    trs.map((tr) => [...(tr as HTMLTableRowElement).cells].map((c) => c.textContent!.replace(/[\u202f\u00a0]/g, ' ').trim())),
+  );
 
 describe('cash book and day’s report', () => {
   it('records an expense and shows the day’s cash on the dashboard', async () => {
@@ -23,7 +34,15 @@ describe('cash book and day’s report', () => {
     await loginAdmin(page);
     await page.evaluate(() => {
       const s = varnexState();
-      s.classes.push({ id: 1, cycle: 'Premier cycle', level: '5e Année', name: 'A', annualTuition: 90000, registrationFee: 25000, capacity: 40 });
+      s.classes.push({
+        id: 1,
+        cycle: 'Premier cycle',
+        level: '5e Année',
+        name: 'A',
+        annualTuition: 90000,
+        registrationFee: 25000,
+        capacity: 40,
+      });
       s.students.push({ id: 1, name: 'Awa Diallo' }, { id: 2, name: 'Binta Sy' }, { id: 3, name: 'Kadi Ba' });
       s.enrollments.push(
         { id: 1, studentId: 1, classId: 1, status: 'Active', date: '2026-11-08', enrollmentKind: 'new', annualTuition: 90000 },
@@ -36,7 +55,18 @@ describe('cash book and day’s report', () => {
         { id: 3, enrollmentId: 2, date: '2026-11-02', reason: 'inscription', method: 'Espèces', amount: 1000 },
       );
       // a loan and its repayment: the loans module writes their cash rows into the expenses
-      s.teachers.push({ id: 1, name: '<b>Moussa</b>', teacherCycle: 'Direction', cycle: 'Direction', post: 'Comptable', subject: 'Comptable', subjects: [], classIds: [], hourRate: 0, monthlySalary: 80000 });
+      s.teachers.push({
+        id: 1,
+        name: '<b>Moussa</b>',
+        teacherCycle: 'Direction',
+        cycle: 'Direction',
+        post: 'Comptable',
+        subject: 'Comptable',
+        subjects: [],
+        classIds: [],
+        hourRate: 0,
+        monthlySalary: 80000,
+      });
       (s.teacherLoans ??= []).push(
         { id: 1, teacherId: 1, kind: 'loan', date: '2026-11-03', amount: 20000, note: '', recordedByName: 'Awa Traoré' },
         { id: 2, teacherId: 1, kind: 'repayment', date: '2026-11-04', amount: 20000, note: '', recordedByName: 'Awa Traoré' },
@@ -45,7 +75,9 @@ describe('cash book and day’s report', () => {
     });
 
     await page.click('.nav-link[data-view="finance"]');
-    expect(await inner(page, '#finance .toolbar')).toBe('Enregistrez les dépenses afin de les intégrer au rapport de caisse quotidien. + Enregistrer une dépense');
+    expect(await inner(page, '#finance .toolbar')).toBe(
+      'Enregistrez les dépenses afin de les intégrer au rapport de caisse quotidien. + Enregistrer une dépense',
+    );
     expect(await rows(page)).toEqual([
       ['04/11/2026', 'Remboursement de prêt — <b>Moussa</b>', '-20 000 F CFA', 'Awa Traoré'],
       ['03/11/2026', 'Prêt à <b>Moussa</b>', '20 000 F CFA', 'Awa Traoré'],
@@ -66,21 +98,39 @@ describe('cash book and day’s report', () => {
     await page.click('#modal-save');
     await expect.poll(() => modalOpen(page)).toBe(false);
     expect((await rows(page))[0]).toEqual(['08/11/2026', 'Dépense', '5 000 F CFA', 'Awa Traoré']);
-    expect(await page.evaluate(() => varnexState().expenses.at(-1))).toEqual({ id: 3, date: '2026-11-08', label: 'Dépense', amount: 5000, recordedById: 'admin-principal', recordedByName: 'Awa Traoré' });
+    expect(await page.evaluate(() => varnexState().expenses.at(-1))).toEqual({
+      id: 3,
+      date: '2026-11-08',
+      label: 'Dépense',
+      amount: 5000,
+      recordedById: 'admin-principal',
+      recordedByName: 'Awa Traoré',
+    });
     expect(await page.locator('#expenses-body input, #expenses-body button').count()).toBe(0);
 
     await page.click('.nav-link[data-view="dashboard"]');
     await page.selectOption('#dashboard-period', 'day');
     expect(await inner(page, '.daily-cash-report .card-head')).toBe('Rapport du jour dimanche 8 novembre 2026');
     expect(await tiles(page)).toEqual([
-      'Nouvelles inscriptions 1', 'Réinscriptions 1', 'Frais d’inscription encaissés 25 000 F CFA', 'Scolarité encaissée 10 000 F CFA',
-      'Encaissement total 35 000 F CFA', 'Dépenses 5 000 F CFA', 'Solde de caisse 30 000 F CFA',
+      'Nouvelles inscriptions 1',
+      'Réinscriptions 1',
+      'Frais d’inscription encaissés 25 000 F CFA',
+      'Scolarité encaissée 10 000 F CFA',
+      'Encaissement total 35 000 F CFA',
+      'Dépenses 5 000 F CFA',
+      'Solde de caisse 30 000 F CFA',
     ]);
     // Sunday: the week runs from Monday 2 November; the lower-case "inscription" is tuition here
     await page.selectOption('#dashboard-period', 'week');
-    expect(await inner(page, '.daily-cash-report .card-head')).toBe('Rapport de la semaine Encaissements et dépenses de la période sélectionnée');
+    expect(await inner(page, '.daily-cash-report .card-head')).toBe(
+      'Rapport de la semaine Encaissements et dépenses de la période sélectionnée',
+    );
     expect((await tiles(page)).slice(2)).toEqual([
-      'Frais d’inscription encaissés 25 000 F CFA', 'Scolarité encaissée 11 000 F CFA', 'Encaissement total 36 000 F CFA', 'Dépenses 5 000 F CFA', 'Solde de caisse 31 000 F CFA',
+      'Frais d’inscription encaissés 25 000 F CFA',
+      'Scolarité encaissée 11 000 F CFA',
+      'Encaissement total 36 000 F CFA',
+      'Dépenses 5 000 F CFA',
+      'Solde de caisse 31 000 F CFA',
     ]);
     // past midnight the same window shows the new day
     await page.selectOption('#dashboard-period', 'day');

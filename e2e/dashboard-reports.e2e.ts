@@ -24,19 +24,55 @@ const SCHOOL = {
     { id: 2, cycle: 'Premier cycle', level: '5e', name: 'B', annualTuition: 100000, capacity: 40 },
   ],
   students: [
-    { id: 1, matricule: 'ELS-26001', name: 'Awa <b>Diallo</b>', sex: 'F', guardian: 'Moussa Diallo', contact: '70 11 22 33', birth: '2014-01-01' },
-    { id: 2, matricule: 'ELS-26002', name: 'Binta Sow', sex: 'F', father: 'Oumar Sow', mother: 'Fanta Sow', contact: '76 00 00 02', birth: '2014-01-01' },
+    {
+      id: 1,
+      matricule: 'ELS-26001',
+      name: 'Awa <b>Diallo</b>',
+      sex: 'F',
+      guardian: 'Moussa Diallo',
+      contact: '70 11 22 33',
+      birth: '2014-01-01',
+    },
+    {
+      id: 2,
+      matricule: 'ELS-26002',
+      name: 'Binta Sow',
+      sex: 'F',
+      father: 'Oumar Sow',
+      mother: 'Fanta Sow',
+      contact: '76 00 00 02',
+      birth: '2014-01-01',
+    },
     { id: 3, matricule: 'ELS-26003', name: 'Chaka Traoré', sex: 'M', guardian: 'Issa', contact: '77', birth: '2014-01-01' },
   ],
   enrollments: [
-    { id: 1, studentId: 1, classId: 1, status: 'Active', enrollmentKind: 'new', baseFee: 90000, annualTuition: 90000, monthlyAmount: 10000, discountType: 'Aucune' },
+    {
+      id: 1,
+      studentId: 1,
+      classId: 1,
+      status: 'Active',
+      enrollmentKind: 'new',
+      baseFee: 90000,
+      annualTuition: 90000,
+      monthlyAmount: 10000,
+      discountType: 'Aucune',
+    },
     { id: 2, studentId: 2, classId: 2, status: 'Active', baseFee: 100000, annualTuition: 100000, discountType: 'Aucune' },
     { id: 3, studentId: 3, classId: 1, status: 'Active', baseFee: 300000, annualTuition: 0, discountType: 'Gratuité' },
   ],
   payments: [
     { id: 1, enrollmentId: 1, date: '2026-10-02', reason: 'Frais de scolarité', method: 'Espèces', amount: 12000, collector: 'Awa Traoré' },
     { id: 2, enrollmentId: 1, date: '2026-10-01', reason: 'Inscription', method: 'Espèces', amount: 5000, collector: 'Awa Traoré' },
-    { id: 3, enrollmentId: 2, date: '2027-01-10', reason: "Frais d'inscription", method: 'Mobile money', amount: 3000, collector: 'Caisse <i>2</i>', recordedByName: 'Caisse <i>2</i>' },
+    {
+      id: 3,
+      enrollmentId: 2,
+      date: '2027-01-10',
+      reason: "Frais d'inscription",
+      method: 'Mobile money',
+      amount: 3000,
+      collector: 'Caisse <i>2</i>',
+      recordedByName: 'Caisse <i>2</i>',
+    },
   ],
 };
 
@@ -57,14 +93,27 @@ const pdfText = async (popup: Page, name: string) => {
   await popup.screenshot({ path: join(tmpdir(), `orbalis-${name}.png`), fullPage: true });
   const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
   const flat = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ');
-  return { text: execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }), flat, pages: Number(/Pages:\s+(\d+)/.exec(info)![1]), size: /Page size:\s+(.*)/.exec(info)![1] };
+  return {
+    text: execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }),
+    flat,
+    pages: Number(/Pages:\s+(\d+)/.exec(info)![1]),
+    size: /Page size:\s+(.*)/.exec(info)![1],
+  };
 };
 
 describe('dashboard reports', () => {
   it('lists the overdue pupils, exports them as a workbook and a printed report', async () => {
     const { page, errors, close } = await openSchool();
     await seed(page, SCHOOL);
-    const rows = () => page.$$eval('#alerts .dashboard-overdue-row', (lis) => lis.map((li) => [(li as HTMLElement).dataset.enrollmentId, li.querySelector('strong')!.textContent, li.querySelector('small')!.textContent, li.querySelector('.warning')!.firstChild!.textContent]));
+    const rows = () =>
+      page.$$eval('#alerts .dashboard-overdue-row', (lis) =>
+        lis.map((li) => [
+          (li as HTMLElement).dataset.enrollmentId,
+          li.querySelector('strong')!.textContent,
+          li.querySelector('small')!.textContent,
+          li.querySelector('.warning')!.firstChild!.textContent,
+        ]),
+      );
     await expect.poll(rows).toEqual([
       ['2', 'Binta Sow', '5e B · Parent : Oumar Sow / Fanta Sow · 76 00 00 02', '30\u202f333 F CFA'],
       ['1', 'Awa <b>Diallo</b>', '6e A · Parent : Moussa Diallo · 70 11 22 33', '18\u202f000 F CFA'],
@@ -79,17 +128,33 @@ describe('dashboard reports', () => {
     await download.saveAs(file);
     const wb = new ExcelJS.Workbook();
     await wb.xlsx.load(readFileSync(file) as unknown as ExcelJS.Buffer);
-    const values = wb.worksheets[0].getSheetValues().slice(1).map((r) => (r as unknown[]).slice(1));
+    const values = wb.worksheets[0]
+      .getSheetValues()
+      .slice(1)
+      .map((r) => (r as unknown[]).slice(1));
     expect(values[0]).toHaveLength(10);
     // class order: 5e B before 6e A (natural order of the labels), then the total row: amounts to the franc, the total their sum
     expect(values[1][2]).toBe('Binta Sow');
     expect(values[1][9]).toBe(30333);
-    expect(values[2]).toEqual(['6e A', 'ELS-26001', 'Awa <b>Diallo</b>', 'Moussa Diallo', '70 11 22 33', 10000, 12000, 2, 'novembre 2026 (reste 8\u202f000 F CFA), décembre 2026', 18000]);
+    expect(values[2]).toEqual([
+      '6e A',
+      'ELS-26001',
+      'Awa <b>Diallo</b>',
+      'Moussa Diallo',
+      '70 11 22 33',
+      10000,
+      12000,
+      2,
+      'novembre 2026 (reste 8\u202f000 F CFA), décembre 2026',
+      18000,
+    ]);
     expect(values[3].slice(8, 10)).toEqual(['Total', 48333]);
     expect(values[3].slice(0, 8).filter((v) => v !== undefined && v !== '')).toEqual([]);
     if (soffice) {
       await convertWithLibreOffice(dir, 'csv', ['retards.xlsx']);
-      const csv = readFileSync(join(dir, 'out', 'retards.csv'), 'utf8').trim().split(/\r?\n/);
+      const csv = readFileSync(join(dir, 'out', 'retards.csv'), 'utf8')
+        .trim()
+        .split(/\r?\n/);
       expect(csv).toHaveLength(4);
       expect(csv[2]).toContain('Awa <b>Diallo</b>');
       expect(csv[3]).toMatch(/Total,48333$/);
@@ -114,11 +179,11 @@ describe('dashboard reports', () => {
   it('prints the activity report of the period, on an empty school and on the seeded one', async () => {
     const { page, errors, close } = await openSchool();
     const open = async () => {
-      const [popup] = await Promise.all([page.waitForEvent('popup'), page.click("#dashboard-report-button")]);
+      const [popup] = await Promise.all([page.waitForEvent('popup'), page.click('#dashboard-report-button')]);
       await popup.waitForLoadState();
       return popup;
     };
-    expect(await page.locator("#dashboard .dashboard-filter button:has-text(\"Imprimer le rapport\")").count()).toBe(1);
+    expect(await page.locator('#dashboard .dashboard-filter button:has-text("Imprimer le rapport")').count()).toBe(1);
     const empty = await open();
     expect(await empty.title()).toBe('Rapport — Total annuel');
     const blank = await pdfText(empty, 'rapport-vide');
@@ -135,7 +200,9 @@ describe('dashboard reports', () => {
     expect(await text(page, '.students-trio')).toBe('3Total élèves2Réinscriptions1Nouveaux');
     expect(await text(page, '.students-trio-note')).toBe('2 filles · 1 garçons — année entière');
     const report = await open();
-    const cards = await report.$$eval('.cards .card', (cs) => cs.map((c) => [c.querySelector('.cap')!.textContent, c.querySelector('.val')?.textContent ?? '']));
+    const cards = await report.$$eval('.cards .card', (cs) =>
+      cs.map((c) => [c.querySelector('.cap')!.textContent, c.querySelector('.val')?.textContent ?? '']),
+    );
     expect(cards.slice(0, 6)).toEqual([
       ['Encaissé', '20\u202f000 F CFA'],
       ['Scolarité', '15\u202f000 F CFA'],
@@ -174,7 +241,10 @@ describe('dashboard reports', () => {
     await page.evaluate(() => {
       const s = varnexState() as unknown as Record<string, unknown[]>;
       const max = VXStructure.scoreMax(varnexState().classes[0]);
-      s.subjects.push({ id: 901, cycle: 'Premier cycle', level: '6e', name: 'Calcul', coefficient: 1 }, { id: 902, cycle: 'Premier cycle', level: '6e', name: 'Lecture', coefficient: 1 });
+      s.subjects.push(
+        { id: 901, cycle: 'Premier cycle', level: '6e', name: 'Calcul', coefficient: 1 },
+        { id: 902, cycle: 'Premier cycle', level: '6e', name: 'Lecture', coefficient: 1 },
+      );
       s.grades.push(
         { id: 1, studentId: 1, classId: 1, subject: 'Calcul', type: 'Composition mensuelle', month: '2026-10', score: max * 0.6 },
         { id: 2, studentId: 3, classId: 1, subject: 'Calcul', type: 'Composition mensuelle', month: '2026-10', score: max * 0.4 },
@@ -195,7 +265,9 @@ describe('dashboard reports', () => {
     expect(await text(page, '#dashboard-success-summary')).toBe('1 réussite(s) sur 2 élève(s) évalué(s)');
     expect(await text(page, '#dashboard-global-success')).toBe('50 %');
     await page.selectOption('#dashboard-class-chart', '1');
-    const dots = await page.$$eval('#dashboard-monthly-chart circle', (cs) => cs.map((c) => [c.getAttribute('cx'), c.getAttribute('cy'), c.querySelector('title')!.textContent]));
+    const dots = await page.$$eval('#dashboard-monthly-chart circle', (cs) =>
+      cs.map((c) => [c.getAttribute('cx'), c.getAttribute('cy'), c.querySelector('title')!.textContent]),
+    );
     expect(dots).toEqual([['292.0', '103.0', 'oct : 50,0 %']]);
     expect(await text(page, '#dashboard-term-chart')).toBe('Aucune note de composition trimestrielle enregistrée pour cette classe.');
     await page.selectOption('#dashboard-period', 'day');
@@ -209,13 +281,41 @@ describe('dashboard reports', () => {
     const { page, errors, close } = await openSchool();
     await seed(page, {
       classes: SCHOOL.classes,
-      students: [...SCHOOL.students, { id: 4, matricule: 'ELS-26004', name: 'Dalla Koné', sex: 'F', guardian: 'X', contact: '71', birth: '2014-01-01' }],
-      enrollments: [...SCHOOL.enrollments, { id: 4, studentId: 4, classId: 1, status: 'Active', baseFee: 100000, annualTuition: 80000, monthlyAmount: 10000, discountType: 'Pourcentage' }],
-      payments: [...SCHOOL.payments, { id: 4, enrollmentId: 4, date: '2026-12-01', reason: 'Frais de scolarité', method: 'Espèces', amount: 30000 }],
+      students: [
+        ...SCHOOL.students,
+        { id: 4, matricule: 'ELS-26004', name: 'Dalla Koné', sex: 'F', guardian: 'X', contact: '71', birth: '2014-01-01' },
+      ],
+      enrollments: [
+        ...SCHOOL.enrollments,
+        {
+          id: 4,
+          studentId: 4,
+          classId: 1,
+          status: 'Active',
+          baseFee: 100000,
+          annualTuition: 80000,
+          monthlyAmount: 10000,
+          discountType: 'Pourcentage',
+        },
+      ],
+      payments: [
+        ...SCHOOL.payments,
+        { id: 4, enrollmentId: 4, date: '2026-12-01', reason: 'Frais de scolarité', method: 'Espèces', amount: 30000 },
+      ],
     });
     await page.evaluate(() => {
       const s = varnexState() as unknown as Record<string, unknown[]>;
-      s.teachers.push({ id: 1, name: 'Mme <i>Traoré</i>', cycle: 'Premier cycle', teacherCycle: 'Premier cycle', classIds: [1], subjects: ['Calcul'], subject: 'Calcul', active: true, monthlySalary: 60000 });
+      s.teachers.push({
+        id: 1,
+        name: 'Mme <i>Traoré</i>',
+        cycle: 'Premier cycle',
+        teacherCycle: 'Premier cycle',
+        classIds: [1],
+        subjects: ['Calcul'],
+        subject: 'Calcul',
+        active: true,
+        monthlySalary: 60000,
+      });
       s.teacherPayments.push(
         { id: 1, teacherId: 1, month: '2026-11', date: '2026-12-02', amount: 60000, method: 'Espèces' },
         { id: 2, teacherId: 1, month: '2025-11', date: '2025-12-02', amount: 50000, method: 'Espèces' },
@@ -223,7 +323,12 @@ describe('dashboard reports', () => {
       if (varnexSave(varnexState()).blocked) throw new Error('Enseignant refusé');
     });
     await page.waitForTimeout(400);
-    const tableRows = () => page.$$eval('#vx-liste-table tbody tr', (trs) => trs.filter((tr) => !(tr as HTMLElement).hidden).map((tr) => [...(tr as HTMLTableRowElement).cells].map((td) => td.textContent!.replace(/\s+/g, ' ').trim())));
+    const tableRows = () =>
+      page.$$eval('#vx-liste-table tbody tr', (trs) =>
+        trs
+          .filter((tr) => !(tr as HTMLElement).hidden)
+          .map((tr) => [...(tr as HTMLTableRowElement).cells].map((td) => td.textContent!.replace(/\s+/g, ' ').trim())),
+      );
 
     // "TOTAL GRATUIT": the free place, no "Encaisser"
     await page.click('article[data-vx-carte="metric-total-free"]');
@@ -242,7 +347,10 @@ describe('dashboard reports', () => {
     expect(download.suggestedFilename()).toBe('reste-a-payer.xlsx');
     const wb = new ExcelJS.Workbook();
     await wb.xlsx.load(readFileSync(await download.path()) as unknown as ExcelJS.Buffer);
-    const sheet = wb.worksheets[0].getSheetValues().slice(1).map((r) => (r as unknown[]).slice(1));
+    const sheet = wb.worksheets[0]
+      .getSheetValues()
+      .slice(1)
+      .map((r) => (r as unknown[]).slice(1));
     expect(sheet[0]).toEqual(['Matricule', 'Élève', 'Classe', 'Contact', 'Payé', 'En retard', 'Reste']);
     expect(sheet).toHaveLength(4);
 
@@ -275,7 +383,17 @@ describe('dashboard reports', () => {
     await seed(page, SCHOOL);
     await page.evaluate(() => {
       const s = varnexState() as unknown as Record<string, unknown[]>;
-      s.teachers.push({ id: 1, name: 'Mme Koné', cycle: 'Premier cycle', teacherCycle: 'Premier cycle', classIds: [1], subjects: ['Calcul'], subject: 'Calcul', active: true, monthlySalary: 60000 });
+      s.teachers.push({
+        id: 1,
+        name: 'Mme Koné',
+        cycle: 'Premier cycle',
+        teacherCycle: 'Premier cycle',
+        classIds: [1],
+        subjects: ['Calcul'],
+        subject: 'Calcul',
+        active: true,
+        monthlySalary: 60000,
+      });
       varnexSave(varnexState());
     });
     // the payments view: the search field at the left of the status card's title bar

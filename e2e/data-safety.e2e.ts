@@ -12,7 +12,11 @@ describe('the page store and the school rules', () => {
   it('opens each usable school and keeps each other one aside, untouched, with a stored login', async () => {
     const { page, context } = await openPage(served);
     const startOutcome = () =>
-      page.waitForFunction(() => document.getElementById('cloud-status')?.textContent === 'Enregistré sur cet ordinateur' || !!document.querySelector('.vx-setup form [name=nom]'));
+      page.waitForFunction(
+        () =>
+          document.getElementById('cloud-status')?.textContent === 'Enregistré sur cet ordinateur' ||
+          !!document.querySelector('.vx-setup form [name=nom]'),
+      );
     for (const { label, text, usable } of SCHOOL_FILE_CASES) {
       await page.evaluate((t) => {
         localStorage.clear();
@@ -25,7 +29,9 @@ describe('the page store and the school rules', () => {
       const seen = await page.evaluate(() => ({
         wizard: !!document.querySelector('.vx-setup form [name=nom]'),
         file: localStorage.getItem('vxFichierEcole'),
-        aside: Object.keys(localStorage).filter((k) => k.startsWith('vxFichierEcole-illisible-')).map((k) => [k, localStorage.getItem(k)]),
+        aside: Object.keys(localStorage)
+          .filter((k) => k.startsWith('vxFichierEcole-illisible-'))
+          .map((k) => [k, localStorage.getItem(k)]),
         pupils: document.querySelector('.vx-setup') ? null : globalThis.varnexState().students.length,
         failure: document.body.textContent!.includes('Démarrage impossible'),
       }));
@@ -62,7 +68,9 @@ describe('the page store and the school rules', () => {
     await createSchool(page, 'École Nouvelle');
     const after = await page.evaluate(() => ({
       nom: JSON.parse(localStorage.getItem('vxFichierEcole')!).school.schoolProfile.nom,
-      aside: Object.keys(localStorage).filter((k) => k.startsWith('vxFichierEcole-illisible-')).map((k) => localStorage.getItem(k)),
+      aside: Object.keys(localStorage)
+        .filter((k) => k.startsWith('vxFichierEcole-illisible-'))
+        .map((k) => localStorage.getItem(k)),
     }));
     expect(after).toEqual({ nom: 'École Nouvelle', aside: [lost] });
     await context.close();

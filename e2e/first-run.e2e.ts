@@ -38,14 +38,32 @@ describe('first run in the browser edition', () => {
     expect(await page.textContent('.school-identity [data-vx="nom"]')).toBe('Groupe scolaire <Les Lavrines> & Cie');
     expect(await page.isVisible('#dashboard')).toBe(true);
     const nav = await page.$$eval('#navigation > *', (els) => els.map((e) => e.textContent!.trim()));
-    expect(nav).toEqual(['Tableau de bord', 'Statistiques', 'SCOLARITÉ', 'Élèves', 'Inscriptions', 'Paiements',
-      'Notes & bulletins', 'GESTION', 'Enseignants', 'Emploi du temps & pointage', 'Caisse & dépenses', 'ADMINISTRATION', 'Paramétrage']);
+    expect(nav).toEqual([
+      'Tableau de bord',
+      'Statistiques',
+      'SCOLARITÉ',
+      'Élèves',
+      'Inscriptions',
+      'Paiements',
+      'Notes & bulletins',
+      'GESTION',
+      'Enseignants',
+      'Emploi du temps & pointage',
+      'Caisse & dépenses',
+      'ADMINISTRATION',
+      'Paramétrage',
+    ]);
 
     const file = await page.evaluate(() => JSON.parse(localStorage.getItem('vxFichierEcole')!));
     expect(file).toMatchObject({ format: 'orbalis', version: 1 });
     expect(file.savedAt).toBeUndefined();
     expect(file.school.contractConsent).toMatchObject({ version: 'CGA-2026-10', name: 'Awa Traoré' });
-    expect(file.school.schoolProfile).toMatchObject({ nom: 'Groupe scolaire <Les Lavrines> & Cie', rentreeMois: 10, moisScolaires: 9, structures: ['jardin', 'premier', 'second'] });
+    expect(file.school.schoolProfile).toMatchObject({
+      nom: 'Groupe scolaire <Les Lavrines> & Cie',
+      rentreeMois: 10,
+      moisScolaires: 9,
+      structures: ['jardin', 'premier', 'second'],
+    });
     expect(file.school.users).toHaveLength(1);
     const admin = file.school.users[0];
     expect(admin).toMatchObject({ id: 'admin-principal', username: 'admin', role: 'Administrateur', active: true, name: 'Awa Traoré' });
@@ -92,13 +110,14 @@ describe('first run in the browser edition', () => {
     });
     expect(refused.answer).toEqual({ synced: false, pending: false, blocked: true, reason: 'relations' });
     expect(refused.classes).toBe(1);
-    expect(refused.toast).toBe('Enregistrement refusé : cette classe est encore utilisée (1 × Inscription → classe). Retirez ou déplacez d’abord ces éléments.');
+    expect(refused.toast).toBe(
+      'Enregistrement refusé : cette classe est encore utilisée (1 × Inscription → classe). Retirez ou déplacez d’abord ces éléments.',
+    );
     const afterRefusal = await page.evaluate(() => JSON.parse(localStorage.getItem('vxFichierEcole')!));
     expect(afterRefusal.savedAt).toBe(afterSave.savedAt);
     expect(afterRefusal.school.classes).toHaveLength(1);
     await context.close();
   });
-
 
   it('keeps an unusable stored school aside and starts the wizard', async () => {
     const { page, context } = await openPage(served);
@@ -107,7 +126,11 @@ describe('first run in the browser edition', () => {
     await page.evaluate((text) => localStorage.setItem('vxFichierEcole', text), damaged);
     await page.reload();
     await page.waitForSelector('.vx-setup form');
-    const kept = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('vxFichierEcole-illisible-')).map((k) => localStorage.getItem(k)));
+    const kept = await page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((k) => k.startsWith('vxFichierEcole-illisible-'))
+        .map((k) => localStorage.getItem(k)),
+    );
     expect(kept).toEqual([damaged]);
     expect(await page.evaluate(() => localStorage.getItem('vxFichierEcole'))).toBeNull();
     await context.close();

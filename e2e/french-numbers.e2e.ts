@@ -20,16 +20,44 @@ const LEVELS: Array<[string, string]> = [
   ...['1e', '2e', '3e', '4e', '5e', '6e'].map((l): [string, string] => ['Premier cycle', `${l} Année`]),
   ['Second cycle', '7e Année'],
 ];
-const CLASSES = LEVELS.flatMap(([cycle, level], i) => ['A', 'B'].map((name, j) => ({ id: i * 2 + j + 1, cycle, level, name, annualTuition: 90000, registrationFee: 0, capacity: 40 })));
+const CLASSES = LEVELS.flatMap(([cycle, level], i) =>
+  ['A', 'B'].map((name, j) => ({ id: i * 2 + j + 1, cycle, level, name, annualTuition: 90000, registrationFee: 0, capacity: 40 })),
+);
 const SCHOOL = {
   classes: CLASSES,
   subjects: [
     { id: 1, cycle: 'Second cycle', level: '7e Année', name: 'Français', coefficient: 2 },
     { id: 2, cycle: 'Second cycle', level: '7e Année', name: 'Calcul', coefficient: 3 },
   ],
-  students: CLASSES.map((c) => ({ id: c.id, matricule: `ELS-26${String(c.id).padStart(3, '0')}`, name: `Élève ${c.id}`, sex: c.id % 2 ? 'F' : 'M', birth: '2015-01-01', father: 'X' })),
-  enrollments: CLASSES.map((c) => ({ id: c.id, studentId: c.id, classId: c.id, status: 'Active', date: '2026-10-01', enrollmentKind: 'new', baseFee: 90000, discountType: 'Aucune', discountValue: 0, annualTuition: 90000, monthlyAmount: 10000, due: 10000 })),
-  expenses: Array.from({ length: 12 }, (_, i) => ({ id: i + 1, date: `2026-11-${String(i + 1).padStart(2, '0')}`, label: `Dépense n° ${i + 1}`, amount: 1000 * (i + 1), recordedByName: 'Awa Traoré' })),
+  students: CLASSES.map((c) => ({
+    id: c.id,
+    matricule: `ELS-26${String(c.id).padStart(3, '0')}`,
+    name: `Élève ${c.id}`,
+    sex: c.id % 2 ? 'F' : 'M',
+    birth: '2015-01-01',
+    father: 'X',
+  })),
+  enrollments: CLASSES.map((c) => ({
+    id: c.id,
+    studentId: c.id,
+    classId: c.id,
+    status: 'Active',
+    date: '2026-10-01',
+    enrollmentKind: 'new',
+    baseFee: 90000,
+    discountType: 'Aucune',
+    discountValue: 0,
+    annualTuition: 90000,
+    monthlyAmount: 10000,
+    due: 10000,
+  })),
+  expenses: Array.from({ length: 12 }, (_, i) => ({
+    id: i + 1,
+    date: `2026-11-${String(i + 1).padStart(2, '0')}`,
+    label: `Dépense n° ${i + 1}`,
+    amount: 1000 * (i + 1),
+    recordedByName: 'Awa Traoré',
+  })),
 };
 
 async function openSchool(locale: string): Promise<{ page: Page; context: BrowserContext; errors: string[]; dialogs: string[] }> {
@@ -79,7 +107,10 @@ describe.each(['fr-FR', 'en-US'])('numbers typed in a %s browser', (locale) => {
     await page.click('#all-notes-form button[type=submit]');
     await page.waitForSelector('dialog.vx-note-grid', { state: 'detached' });
     const marks = async () => (await state(page)).grades.map((g: { subject: string; score: number }) => [g.subject, g.score]);
-    expect(await marks()).toEqual([['Français', 1.5], ['Calcul', 12.5]]);
+    expect(await marks()).toEqual([
+      ['Français', 1.5],
+      ['Calcul', 12.5],
+    ]);
     // shown again the French way, and a mark above the scale refused with the form's own words
     await page.click('#open-note-grid');
     expect(await page.inputValue('#all-notes-form [name="note-0"]')).toBe('1,5');
@@ -88,7 +119,10 @@ describe.each(['fr-FR', 'en-US'])('numbers typed in a %s browser', (locale) => {
     await expect.poll(() => dialogs.at(-1)).toBe('Note refusée pour Français : un nombre de 0 à 20, deux décimales au plus.');
     expect(await page.isVisible('dialog.vx-note-grid')).toBe(true);
     await page.click('dialog.vx-note-grid [data-grid-cancel]');
-    expect(await marks()).toEqual([['Français', 1.5], ['Calcul', 12.5]]);
+    expect(await marks()).toEqual([
+      ['Français', 1.5],
+      ['Calcul', 12.5],
+    ]);
 
     // a reduction of 12,5 % in the finance dialog
     await page.click('.nav-link[data-view="payments"]');
@@ -105,14 +139,18 @@ describe.each(['fr-FR', 'en-US'])('numbers typed in a %s browser', (locale) => {
     await page.selectOption('#payment-enrollment', '1');
     await type(page, '#monthly-payment', '12,5');
     await page.click('#modal-save');
-    await expect.poll(async () => plain(await page.textContent('#payment-limit-message'))).toBe('Le montant doit être un nombre entier de F CFA.');
+    await expect
+      .poll(async () => plain(await page.textContent('#payment-limit-message')))
+      .toBe('Le montant doit être un nombre entier de F CFA.');
     expect(await modalOpen(page)).toBe(true);
     await type(page, '#monthly-payment', '1 000');
     const receipt = context.waitForEvent('page');
     await page.click('#modal-save');
     await (await receipt).close();
     await expect.poll(() => modalOpen(page)).toBe(false);
-    expect((await state(page)).payments.map((p: { enrollmentId: number; amount: number }) => [p.enrollmentId, p.amount])).toEqual([[1, 1000]]);
+    expect((await state(page)).payments.map((p: { enrollmentId: number; amount: number }) => [p.enrollmentId, p.amount])).toEqual([
+      [1, 1000],
+    ]);
 
     expect(unexpected(errors)).toEqual([]);
     await context.close();
@@ -128,7 +166,9 @@ async function printScreen(page: Page, name: string): Promise<{ size: string; te
   return {
     size: /Page size:\s+([^\n]+)/.exec(info)?.[1] ?? '',
     text: plain(execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' })),
-    pngs: readdirSync(out).filter((f) => f.startsWith(`${name}-`) && f.endsWith('.png')).map((f) => join(out, f)),
+    pngs: readdirSync(out)
+      .filter((f) => f.startsWith(`${name}-`) && f.endsWith('.png'))
+      .map((f) => join(out, f)),
   };
 }
 

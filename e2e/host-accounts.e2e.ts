@@ -51,10 +51,12 @@ describe('accounts and backups in the desktop host', () => {
     expect(await loginAt(host, 'caisse', 'Caisse-2026')).toBe('');
     expect(await currentUser(host)).toBe('caisse');
     // the cashier cannot reach Paramétrage
-    expect(await host.evaluate(`(() => {
+    expect(
+      await host.evaluate(`(() => {
       document.querySelector('.nav-link[data-view="settings"]').click();
       return document.getElementById('settings').classList.contains('active');
-    })()`)).toBe(false);
+    })()`),
+    ).toBe(false);
     await host.evaluate(`document.querySelector('.sidebar .user .vx-logout').click()`);
     expect(await loginAt(host, 'admin', ADMIN_PASSWORD)).toBe('');
 
@@ -77,14 +79,20 @@ describe('accounts and backups in the desktop host', () => {
 
     // the school changes after the export; the restore brings the backup back
     await host.evaluate(`(() => { const s = varnexState(); s.schoolProfile.telephone = '76 00 00 00'; varnexSave(s); })()`);
-    await until(() => readJson(running!.host.folders.schoolFile).school.schoolProfile.telephone === '76 00 00 00', 'le changement enregistré');
+    await until(
+      () => readJson(running!.host.folders.schoolFile).school.schoolProfile.telephone === '76 00 00 00',
+      'le changement enregistré',
+    );
     const before = readFileSync(host.folders.schoolFile, 'utf8');
 
     await host.evaluate(`(() => {
       window.showOpenFilePicker = async () => [{ name: 'sauvegarde.json', getFile: async () => new File([${JSON.stringify(exported)}], 'sauvegarde.json') }];
       [...document.querySelectorAll('#vx-school-card button')].find((b) => b.textContent === 'Restaurer une sauvegarde').click();
     })()`);
-    await until(() => readJson(running!.host.folders.schoolFile).school.schoolProfile.telephone !== '76 00 00 00', 'la sauvegarde restaurée dans ecole.json');
+    await until(
+      () => readJson(running!.host.folders.schoolFile).school.schoolProfile.telephone !== '76 00 00 00',
+      'la sauvegarde restaurée dans ecole.json',
+    );
     const kept = readdirSync(host.folders.backups).filter((n) => n.startsWith('ecole-avant-restauration-'));
     expect(kept).toHaveLength(1);
     expect(readFileSync(join(host.folders.backups, kept[0]), 'utf8')).toBe(before);

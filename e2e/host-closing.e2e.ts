@@ -55,7 +55,10 @@ describe('closing the real window right after a save', () => {
         );
         expect(status).toBe('Enregistrement…');
         await close(t.host);
-        await Promise.race([t.host.closed, new Promise((_, reject) => setTimeout(() => reject(new Error('fenêtre restée ouverte')), 60_000))]);
+        await Promise.race([
+          t.host.closed,
+          new Promise((_, reject) => setTimeout(() => reject(new Error('fenêtre restée ouverte')), 60_000)),
+        ]);
         expect(t.logs).toContain('Fermeture demandée : attente de l’enregistrement en cours.');
         expect(JSON.parse(readFileSync(t.host.folders.schoolFile, 'utf8')).school.schoolProfile.telephone).toBe(mark);
       } finally {
@@ -77,7 +80,9 @@ describe('closing the real window right after a save', () => {
       // A folder where the temporary file goes: the disk refuses every write of the school file.
       const blocker = `${host.folders.schoolFile}.tmp`;
       mkdirSync(blocker);
-      await host.evaluate(`(() => { const s = varnexState(); s.schoolProfile.telephone = 'après un échec'; varnexSave(s); })()`, { userGesture: true });
+      await host.evaluate(`(() => { const s = varnexState(); s.schoolProfile.telephone = 'après un échec'; varnexSave(s); })()`, {
+        userGesture: true,
+      });
       await host.waitFor(`document.getElementById('cloud-status').textContent === 'Enregistrement impossible'`, 30_000);
       expect(await host.evaluate(`document.getElementById('toast').textContent`)).toBe(WRITE_FAILED);
       await host.devtools.send('Page.close', {}, host.mainSession);

@@ -21,7 +21,10 @@ export function checkLoopFile(text: string, pupils: number): number {
   // The application in the window may save the school it opened (start-up repairs): such a file
   // carries its own time of saving instead of the loop's state number, and is just as whole.
   const savedByApp = typeof doc.savedAt === 'number' && doc.savedAt > 1e12;
-  if (doc.format !== 'orbalis' || (doc.savedAt !== n && !savedByApp) || doc.school.students.length !== pupils) throw new Error(`fichier incomplet (état ${n}) format=${doc.format} savedAt=${doc.savedAt} len=${doc.school.students.length} size=${text.length}`);
+  if (doc.format !== 'orbalis' || (doc.savedAt !== n && !savedByApp) || doc.school.students.length !== pupils)
+    throw new Error(
+      `fichier incomplet (état ${n}) format=${doc.format} savedAt=${doc.savedAt} len=${doc.school.students.length} size=${text.length}`,
+    );
   doc.school.students.forEach((s: { id: number; name: string }, k: number) => {
     if (s.id !== k + 1 || s.name !== `Élève ${k + 1} état ${n}`) throw new Error(`mélange d’états : élève ${k + 1} de l’état ${n}`);
   });

@@ -12,7 +12,11 @@ const roots: string[] = [];
 afterAll(() => roots.forEach((r) => rmSync(r, { recursive: true, force: true })));
 
 /** Starts the saving loop, waits until saves are under way, kills it after a random moment. */
-function killDuringSaves(mode: 'page' | 'request', userData: string, maxDelayMs: number): Promise<{ browserPid: number; acknowledged: number }> {
+function killDuringSaves(
+  mode: 'page' | 'request',
+  userData: string,
+  maxDelayMs: number,
+): Promise<{ browserPid: number; acknowledged: number }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'e2e/host-crash-child.ts'), mode, userData], { cwd: ROOT });
     let out = '';

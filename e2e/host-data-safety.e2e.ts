@@ -44,8 +44,12 @@ describe('the school file in the desktop host', () => {
     await createSchool(host, 'École Nouvelle');
     const created = readFileSync(host.folders.schoolFile, 'utf8');
     const refusal = (call: string) => host.evaluate<string>(`${call}.then(() => 'accepté', (e) => e.message)`);
-    expect(await refusal(`desktop.save(${JSON.stringify(lost)})`)).toBe('Enregistrement refusé : le texte reçu n’est pas un fichier d’école Orbalis.');
-    expect(await refusal(`desktop.save(${JSON.stringify(nestedFile(3000))})`)).toMatch(/^Enregistrement refusé : le texte reçu n’est pas un document valide \(document imbriqué sur plus de 64 niveaux/);
+    expect(await refusal(`desktop.save(${JSON.stringify(lost)})`)).toBe(
+      'Enregistrement refusé : le texte reçu n’est pas un fichier d’école Orbalis.',
+    );
+    expect(await refusal(`desktop.save(${JSON.stringify(nestedFile(3000))})`)).toMatch(
+      /^Enregistrement refusé : le texte reçu n’est pas un document valide \(document imbriqué sur plus de 64 niveaux/,
+    );
     expect(readFileSync(host.folders.schoolFile, 'utf8')).toBe(created);
 
     expect(await loginAt(host, 'admin', ADMIN_PASSWORD)).toBe('');
@@ -85,11 +89,19 @@ describe('the school file in the desktop host', () => {
       if (e.method === 'Fetch.requestPaused' && e.params.request.url.includes('/__orbalis/reponse/')) pieces.push(e.params.request.url);
       if (e.method === 'Runtime.bindingCalled') largest = Math.max(largest, e.params.payload.length);
     });
-    await host.waitFor(`document.getElementById('cloud-status')?.textContent === 'Enregistré sur cet ordinateur' || document.body.textContent.includes('Démarrage impossible')`, 240_000);
+    await host.waitFor(
+      `document.getElementById('cloud-status')?.textContent === 'Enregistré sur cet ordinateur' || document.body.textContent.includes('Démarrage impossible')`,
+      240_000,
+    );
     expect(await host.evaluate(`document.body.textContent.includes('Démarrage impossible')`)).toBe(false);
-    expect(await host.evaluate(`[varnexState().students.length, varnexState().payments.length]`)).toEqual([school.students.length, school.payments.length]);
+    expect(await host.evaluate(`[varnexState().students.length, varnexState().payments.length]`)).toEqual([
+      school.students.length,
+      school.payments.length,
+    ]);
     // A change saved: the status reads "Enregistré" only once the host has written the whole file.
-    const status = await host.evaluate<string>(`(() => { const s = varnexState(); s.schoolProfile.telephone = '76 23 00 00'; varnexSave(s); return document.getElementById('cloud-status').textContent; })()`);
+    const status = await host.evaluate<string>(
+      `(() => { const s = varnexState(); s.schoolProfile.telephone = '76 23 00 00'; varnexSave(s); return document.getElementById('cloud-status').textContent; })()`,
+    );
     expect(status).toBe('Enregistrement…');
     await host.waitFor(`document.getElementById('cloud-status').textContent === 'Enregistré sur cet ordinateur'`, 240_000);
     const written = readFileSync(host.folders.schoolFile);
@@ -102,7 +114,10 @@ describe('the school file in the desktop host', () => {
     pieces.length = 0;
     await host.reload();
     await host.waitFor(`document.getElementById('cloud-status')?.textContent === 'Enregistré sur cet ordinateur'`, 240_000);
-    expect(await host.evaluate(`[varnexState().schoolProfile.telephone, varnexState().grades.length]`)).toEqual(['76 23 00 00', school.grades.length]);
+    expect(await host.evaluate(`[varnexState().schoolProfile.telephone, varnexState().grades.length]`)).toEqual([
+      '76 23 00 00',
+      school.grades.length,
+    ]);
     expect(pieces.length).toBeGreaterThanOrEqual(Math.ceil(written.length / (8 * 1024 * 1024)));
     // The built host's worker threads took their share of the check.
     expect(logs.filter((l) => l.includes('Vérification en parallèle impossible'))).toEqual([]);
@@ -116,8 +131,12 @@ describe('the school file in the desktop host', () => {
     truncateSync(file, 260_000_000);
     const { host } = await start({ userData });
     await host.waitFor(`document.body.textContent.includes('Démarrage impossible')`);
-    const line = await host.evaluate<string>(`[...document.querySelectorAll('p')].map((p) => p.textContent).find((t) => t.startsWith('Démarrage impossible'))`);
-    expect(line).toMatch(/^Démarrage impossible : Le fichier de l’école \(260 Mo\) dépasse la taille que l’application peut ouvrir \(250 Mo\)\. Il est resté intact/);
+    const line = await host.evaluate<string>(
+      `[...document.querySelectorAll('p')].map((p) => p.textContent).find((t) => t.startsWith('Démarrage impossible'))`,
+    );
+    expect(line).toMatch(
+      /^Démarrage impossible : Le fichier de l’école \(260 Mo\) dépasse la taille que l’application peut ouvrir \(250 Mo\)\. Il est resté intact/,
+    );
     expect(await host.evaluate(`!!document.querySelector('.vx-setup')`)).toBe(false);
     expect(readdirSync(host.folders.data).filter((n) => n.startsWith('ecole-illisible-'))).toEqual([]);
   });
@@ -153,7 +172,11 @@ describe('the real window', () => {
     const here = `[location.href, typeof desktop]`;
     // The mouse's back button, then the page's own history steps.
     for (const type of ['mousePressed', 'mouseReleased']) {
-      await host.devtools.send('Input.dispatchMouseEvent', { type, x: 600, y: 400, button: 'back', buttons: type === 'mousePressed' ? 8 : 0, clickCount: 1 }, host.mainSession);
+      await host.devtools.send(
+        'Input.dispatchMouseEvent',
+        { type, x: 600, y: 400, button: 'back', buttons: type === 'mousePressed' ? 8 : 0, clickCount: 1 },
+        host.mainSession,
+      );
     }
     await new Promise((r) => setTimeout(r, 800));
     expect(await host.evaluate(here)).toEqual(['http://orbalis.localhost/index.html', 'object']);
@@ -164,6 +187,9 @@ describe('the real window', () => {
 
     // A save made then reaches the school file: the page kept its bridge.
     await host.evaluate(`(() => { const s = varnexState(); s.schoolProfile.telephone = '76 11 22 33'; return varnexSave(s); })()`);
-    await until(() => JSON.parse(readFileSync(host.folders.schoolFile, 'utf8')).school.schoolProfile.telephone === '76 11 22 33', 'l’enregistrement');
+    await until(
+      () => JSON.parse(readFileSync(host.folders.schoolFile, 'utf8')).school.schoolProfile.telephone === '76 11 22 33',
+      'l’enregistrement',
+    );
   });
 });

@@ -152,7 +152,9 @@ export async function createSchool(host: HostHandle, nom = 'Groupe scolaire Les 
 
 /** Types at the login door and answers its error line once the check is over. */
 export async function loginAt(host: HostHandle, identifier: string, password: string): Promise<string> {
-  await host.waitFor(`!!document.querySelector('.vx-login input[name=login]') && !document.querySelector('.vx-login').classList.contains('hidden')`);
+  await host.waitFor(
+    `!!document.querySelector('.vx-login input[name=login]') && !document.querySelector('.vx-login').classList.contains('hidden')`,
+  );
   await host.evaluate(`(() => {
     document.querySelector('.vx-login input[name=login]').value = ${JSON.stringify(identifier)};
     document.querySelector('.vx-login input[name=password]').value = ${JSON.stringify(password)};

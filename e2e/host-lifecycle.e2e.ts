@@ -38,7 +38,9 @@ describe.skipIf(process.platform !== 'linux')('the host’s life', () => {
     running = await startTestHost({ headless: false, browserArgs: ['--ozone-platform=headless', '--disable-gpu', '--no-first-run'] });
     const { host } = running;
     const { targetInfos } = await host.devtools.send('Target.getTargets');
-    expect(targetInfos.map((t: { type: string; url: string }) => `${t.type} ${t.url}`)).toEqual(['page http://orbalis.localhost/index.html']);
+    expect(targetInfos.map((t: { type: string; url: string }) => `${t.type} ${t.url}`)).toEqual([
+      'page http://orbalis.localhost/index.html',
+    ]);
     const size = await host.evaluate<number[]>('[outerWidth, outerHeight, outerHeight - innerHeight]');
     expect(size.slice(0, 2)).toEqual([1360, 860]);
     // a title bar only: far less than the tab strip and the toolbar of a browser window

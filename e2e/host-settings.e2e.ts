@@ -15,7 +15,9 @@ describe('school settings in the desktop host', () => {
       document.querySelector('.nav-link[data-view="settings"]').click();
       document.getElementById('create-standard-classes').click();
     })()`);
-    expect(await host.evaluate(`document.getElementById('toast').textContent`)).toBe('12 classe(s) ajoutée(s) pour vos structures. Indiquez maintenant leurs frais.');
+    expect(await host.evaluate(`document.getElementById('toast').textContent`)).toBe(
+      '12 classe(s) ajoutée(s) pour vos structures. Indiquez maintenant leurs frais.',
+    );
     await until(() => school().classes.length === 12, 'les douze classes dans ecole.json');
 
     const ninth = await host.evaluate<number>(`varnexState().classes.find((c) => c.level === '9e Année').id`);
@@ -27,7 +29,11 @@ describe('school settings in the desktop host', () => {
       document.getElementById('modal-save').click();
     })()`);
     await until(() => school().classes.find((c: { id: number }) => c.id === ninth)?.annualTuition === 80000, 'les frais de la 9e Année');
-    expect(school().classes.find((c: { id: number }) => c.id === ninth)).toMatchObject({ monthlyFee: 10000, fee: 10000, registrationFee: 10000 });
+    expect(school().classes.find((c: { id: number }) => c.id === ninth)).toMatchObject({
+      monthlyFee: 10000,
+      fee: 10000,
+      registrationFee: 10000,
+    });
 
     await host.evaluate(`(() => {
       const cycle = document.getElementById('grade-cycle');
@@ -45,7 +51,8 @@ describe('school settings in the desktop host', () => {
   it('stores a chosen logo in the logo file and removes it again with the default logo', async () => {
     const { host } = await hosts.start();
     await openAsAdmin(host, 'École Les Lavrines');
-    const submitIdentity = () => host.evaluate(`document.querySelector('#vx-school-card form.vx-profile-form button[type=submit]').click()`);
+    const submitIdentity = () =>
+      host.evaluate(`document.querySelector('#vx-school-card form.vx-profile-form button[type=submit]').click()`);
     await host.evaluate(`(async () => {
       document.querySelector('.nav-link[data-view="settings"]').click();
       const png = await (await fetch('logo-ecole.png')).blob();

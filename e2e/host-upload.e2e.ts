@@ -46,7 +46,9 @@ describe('uploads to the desktop host', () => {
     // A text of more units than 250 MB is refused in the page before anything is sent: no new upload, no request.
     const before = kinds.length;
     const known = new Set(kinds);
-    expect(await host.evaluate<string>(`desktop.save('x'.repeat(251_000_000)).then(() => 'accepté', (e) => e.message)`)).toBe(TOO_LARGE_TO_SAVE);
+    expect(await host.evaluate<string>(`desktop.save('x'.repeat(251_000_000)).then(() => 'accepté', (e) => e.message)`)).toBe(
+      TOO_LARGE_TO_SAVE,
+    );
     const after = kinds.slice(before);
     expect(after.filter((k) => k === 'data:save' || !known.has(k))).toEqual([]);
     expect(statSync(host.folders.schoolFile).size).toBe(saved);

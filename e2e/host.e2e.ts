@@ -19,7 +19,12 @@ describe('the desktop host', () => {
     const page = await host.evaluate<{ href: string; title: string; members: string[]; channel: string }>(
       `({ href: location.href, title: document.title, members: Object.keys(desktop), channel: typeof ${BINDING} })`,
     );
-    expect(page).toEqual({ href: 'http://orbalis.localhost/index.html', title: 'Orbalis', members: [...BRIDGE_MEMBERS], channel: 'undefined' });
+    expect(page).toEqual({
+      href: 'http://orbalis.localhost/index.html',
+      title: 'Orbalis',
+      members: [...BRIDGE_MEMBERS],
+      channel: 'undefined',
+    });
     const { bounds } = await host.devtools.send('Browser.getWindowForTarget', { targetId: host.mainTarget });
     expect([bounds.width, bounds.height]).toEqual([1360, 860]);
     expect(existsSync(host.folders.schoolFile)).toBe(false);
@@ -198,10 +203,18 @@ describe('the desktop host', () => {
     // A script of another world of the main frame, as a browser extension would run one.
     await host.devtools.send('Runtime.addBinding', { name: BINDING, executionContextName: 'essai' }, s);
     const { frameTree } = await host.devtools.send('Page.getFrameTree', {}, s);
-    const { executionContextId } = await host.devtools.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'essai' }, s);
+    const { executionContextId } = await host.devtools.send(
+      'Page.createIsolatedWorld',
+      { frameId: frameTree.frame.id, worldName: 'essai' },
+      s,
+    );
     const text = JSON.stringify({ format: 'orbalis', version: 1, school: { classes: [] } });
     const request = JSON.stringify({ id: 1, name: 'data:save', args: [text] });
-    await host.devtools.send('Runtime.evaluate', { contextId: executionContextId, expression: `${BINDING}(${JSON.stringify(request)})` }, s);
+    await host.devtools.send(
+      'Runtime.evaluate',
+      { contextId: executionContextId, expression: `${BINDING}(${JSON.stringify(request)})` },
+      s,
+    );
     await until(() => host.refusedRequests === 1, 'le refus');
     await host.evaluate('desktop.listBackups()');
     expect(existsSync(host.folders.schoolFile)).toBe(false);

@@ -37,10 +37,13 @@ async function device(): Promise<Device> {
   const local = [trial!.url, `http://${trial!.emulators.firestore}/`, `http://${trial!.emulators.auth}/`];
   page.on('pageerror', (e) => errors.push(String(e)));
   // Every request the page's own policy lets out, to anywhere but the trial and the emulators, is noted and stopped.
-  await context.route((url) => !local.some((p) => url.href.startsWith(p)) && url.protocol !== 'data:' && url.protocol !== 'blob:', (r) => {
-    foreign.push(r.request().url());
-    return r.abort('blockedbyclient');
-  });
+  await context.route(
+    (url) => !local.some((p) => url.href.startsWith(p)) && url.protocol !== 'data:' && url.protocol !== 'blob:',
+    (r) => {
+      foreign.push(r.request().url());
+      return r.abort('blockedbyclient');
+    },
+  );
   // Offline: the browser's network is cut, as when the computer loses its connection.
   return { context, page, errors, foreign, offline: (on) => context.setOffline(on) };
 }
@@ -48,13 +51,22 @@ async function device(): Promise<Device> {
 const statusIs = (page: Page, text: string, timeout = 30000) =>
   page.waitForFunction((t) => document.getElementById('cloud-status')?.textContent === t, text, { timeout });
 const synced = (page: Page, timeout = 30000) => statusIs(page, 'Données synchronisées', timeout);
-const toast = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text, { timeout: 60000 });
+const toast = (page: Page, text: string) =>
+  page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text, { timeout: 60000 });
 const paymentIds = (page: Page) => page.evaluate(() => globalThis.varnexState().payments.map((p) => [p.id, p.amount]));
 const addPayment = (page: Page, amount: number) =>
   page.evaluate((amount) => {
     const s = globalThis.varnexState();
     const id = Math.max(...s.payments.map((p) => Number(p.id))) + 1;
-    s.payments.push({ id, enrollmentId: 2, date: '2026-10-06', month: '2026-11', reason: 'Frais de scolarité', method: 'Espèces', amount } as never);
+    s.payments.push({
+      id,
+      enrollmentId: 2,
+      date: '2026-10-06',
+      month: '2026-11',
+      reason: 'Frais de scolarité',
+      method: 'Espèces',
+      amount,
+    } as never);
     globalThis.varnexSave(s);
   }, amount);
 
@@ -74,7 +86,9 @@ describe.skipIf(!!missing)('online edition on the real SDK and the emulators', (
     const a = await device();
     expect(await a.page.goto(trial!.url + '?inscription').then((r) => r?.status())).toBe(200);
     await a.page.getByRole('heading', { name: 'Inscrire mon école' }).waitFor();
-    expect(await a.page.evaluate(() => ({ project: globalThis.VX_FIREBASE_CONFIG?.projectId, standIn: typeof globalThis.VXStandIn }))).toEqual({ project: trial!.projectId, standIn: 'undefined' });
+    expect(
+      await a.page.evaluate(() => ({ project: globalThis.VX_FIREBASE_CONFIG?.projectId, standIn: typeof globalThis.VXStandIn })),
+    ).toEqual({ project: trial!.projectId, standIn: 'undefined' });
     // The form refuses a submit in its first seconds.
     await a.page.waitForTimeout(3500);
     await a.page.fill('.vx-setup input[name=name]', 'Collège Émulé');
@@ -91,12 +105,28 @@ describe.skipIf(!!missing)('online edition on the real SDK and the emulators', (
     // The sample school: one class, 7 pupils with their enrolments, 35 payments.
     await a.page.evaluate(() => {
       const s = globalThis.varnexState();
-      s.classes.push({ id: 1, cycle: 'Premier cycle', level: '1re Année', name: 'A', annualTuition: 90000, registrationFee: 10000 } as never);
+      s.classes.push({
+        id: 1,
+        cycle: 'Premier cycle',
+        level: '1re Année',
+        name: 'A',
+        annualTuition: 90000,
+        registrationFee: 10000,
+      } as never);
       for (let i = 1; i <= 7; i++) {
         s.students.push({ id: i, matricule: `ELS-26${String(i).padStart(3, '0')}`, name: `Élève ${i}`, sex: 'F', contact: '' } as never);
         s.enrollments.push({ id: i, studentId: i, classId: 1, status: 'Active', enrollmentKind: 'new' } as never);
       }
-      for (let i = 1; i <= 35; i++) s.payments.push({ id: i, enrollmentId: ((i - 1) % 7) + 1, date: '2026-10-05', month: '2026-10', reason: 'Frais de scolarité', method: 'Espèces', amount: 25000 } as never);
+      for (let i = 1; i <= 35; i++)
+        s.payments.push({
+          id: i,
+          enrollmentId: ((i - 1) % 7) + 1,
+          date: '2026-10-05',
+          month: '2026-10',
+          reason: 'Frais de scolarité',
+          method: 'Espèces',
+          amount: 25000,
+        } as never);
       globalThis.varnexSave(s);
     });
     await synced(a.page);
@@ -126,10 +156,14 @@ describe.skipIf(!!missing)('online edition on the real SDK and the emulators', (
     await b.offline(false);
     await synced(b.page, 60000);
     for (const d of [a, b]) {
-      await d.page.waitForFunction(() => {
-        const p = globalThis.varnexState().students.find((s) => s.id === 7);
-        return p?.name === 'Awa Traoré' && p.contact === '66 00 00 07';
-      }, null, { timeout: 30000 });
+      await d.page.waitForFunction(
+        () => {
+          const p = globalThis.varnexState().students.find((s) => s.id === 7);
+          return p?.name === 'Awa Traoré' && p.contact === '66 00 00 07';
+        },
+        null,
+        { timeout: 30000 },
+      );
     }
 
     // A payment 36 made on each device offline: both kept, the second to arrive renumbered, on both screens.
@@ -145,7 +179,10 @@ describe.skipIf(!!missing)('online edition on the real SDK and the emulators', (
     await toast(a.page, 'Le reçu REC-00036 était déjà pris sur un autre appareil : ce paiement porte désormais le reçu REC-00037.');
     for (const d of [a, b]) {
       await d.page.waitForFunction(() => globalThis.varnexState().payments.length === 37, null, { timeout: 30000 });
-      expect((await paymentIds(d.page)).slice(35)).toEqual([[36, 22000], [37, 11000]]);
+      expect((await paymentIds(d.page)).slice(35)).toEqual([
+        [36, 22000],
+        [37, 11000],
+      ]);
     }
     await synced(a.page, 60000);
 
@@ -162,15 +199,21 @@ describe.skipIf(!!missing)('online edition on the real SDK and the emulators', (
     await a.context.route(services, (r) => r.abort('internetdisconnected'));
     await a.offline(false);
     await a.page.reload();
-    await a.page.waitForFunction(() => globalThis.varnexState?.().students.find((s) => s.id === 3)?.contact === '70 30 30 30', null, { timeout: 30000 });
-    await a.page.waitForFunction(() => document.getElementById('cloud-status')?.textContent?.startsWith('Hors ligne'), null, { timeout: 30000 });
+    await a.page.waitForFunction(() => globalThis.varnexState?.().students.find((s) => s.id === 3)?.contact === '70 30 30 30', null, {
+      timeout: 30000,
+    });
+    await a.page.waitForFunction(() => document.getElementById('cloud-status')?.textContent?.startsWith('Hors ligne'), null, {
+      timeout: 30000,
+    });
     await b.page.waitForTimeout(500);
     expect(await b.page.evaluate(() => globalThis.varnexState().students.find((s) => s.id === 3)?.contact)).toBe('');
     await a.context.unroute(services);
     await a.offline(true);
     await a.offline(false);
     await synced(a.page, 90000);
-    await b.page.waitForFunction(() => globalThis.varnexState().students.find((s) => s.id === 3)?.contact === '70 30 30 30', null, { timeout: 30000 });
+    await b.page.waitForFunction(() => globalThis.varnexState().students.find((s) => s.id === 3)?.contact === '70 30 30 30', null, {
+      timeout: 30000,
+    });
 
     expect([...a.errors, ...b.errors]).toEqual([]);
     expect([...a.foreign, ...b.foreign]).toEqual([]);

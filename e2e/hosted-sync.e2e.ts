@@ -12,8 +12,20 @@ const PW = 'Bamako#2026';
 const hosted = hostedTrialPerFile('orbalis-sync-');
 let seq = 0;
 
-async function device(): Promise<{ context: BrowserContext; page: Page; errors: string[]; warnings: string[]; dialogs: string[]; answer: { yes: boolean } }> {
-  const context = await hosted.browser.newContext({ ignoreHTTPSErrors: true, locale: 'fr-FR', viewport: { width: 1280, height: 900 }, acceptDownloads: true });
+async function device(): Promise<{
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+  warnings: string[];
+  dialogs: string[];
+  answer: { yes: boolean };
+}> {
+  const context = await hosted.browser.newContext({
+    ignoreHTTPSErrors: true,
+    locale: 'fr-FR',
+    viewport: { width: 1280, height: 900 },
+    acceptDownloads: true,
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   const warnings: string[] = [];
@@ -29,19 +41,37 @@ async function device(): Promise<{ context: BrowserContext; page: Page; errors: 
 }
 
 const status = (page: Page) => page.evaluate(() => document.getElementById('cloud-status')?.textContent);
-const synced = (page: Page) => page.waitForFunction(() => document.getElementById('cloud-status')?.textContent === 'Données synchronisées', null, { timeout: 20000 });
-const toast = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text, { timeout: 15000 });
+const synced = (page: Page) =>
+  page.waitForFunction(() => document.getElementById('cloud-status')?.textContent === 'Données synchronisées', null, { timeout: 20000 });
+const toast = (page: Page, text: string) =>
+  page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text, { timeout: 15000 });
 
 /** A school written straight into the stand-in: header, administrator, link. */
-async function seedSchool(name: string, opts: { consent?: boolean; email?: string } = {}): Promise<{ schoolId: string; uid: string; email: string }> {
+async function seedSchool(
+  name: string,
+  opts: { consent?: boolean; email?: string } = {},
+): Promise<{ schoolId: string; uid: string; email: string }> {
   const email = opts.email ?? `admin${++seq}@ex.ml`;
   const uid = hosted.trial.server.accountByEmail(email)?.uid ?? (await hosted.trial.server.createAccount(email, PW)).uid;
   const schoolId = `ecole${++seq}`;
   hosted.trial.server.write(`schools/${schoolId}`, {
-    name, createdAt: 1, createdBy: uid, adminEmail: email, adminName: 'Awa Diallo', phone: '1', city: '', structures: ['premier-cycle'],
+    name,
+    createdAt: 1,
+    createdBy: uid,
+    adminEmail: email,
+    adminName: 'Awa Diallo',
+    phone: '1',
+    city: '',
+    structures: ['premier-cycle'],
     ...(opts.consent === false ? {} : { consent: { version: 'CGA-2026-10', acceptedAt: 1, name: 'Awa Diallo', email } }),
   });
-  hosted.trial.server.write(`schools/${schoolId}/members/${uid}`, { name: 'Awa Diallo', email, role: 'Administrateur', active: true, createdAt: 1 });
+  hosted.trial.server.write(`schools/${schoolId}/members/${uid}`, {
+    name: 'Awa Diallo',
+    email,
+    role: 'Administrateur',
+    active: true,
+    createdAt: 1,
+  });
   if (!hosted.trial.server.read(`accounts/${uid}`)) hosted.trial.server.write(`accounts/${uid}`, { schoolId, email, createdAt: 1 });
   return { schoolId, uid, email };
 }
@@ -66,10 +96,25 @@ async function fillSchool(page: Page): Promise<void> {
     const s = globalThis.varnexState();
     s.classes.push({ id: 1, cycle: 'Premier cycle', level: '1re Année', name: 'A', annualTuition: 90000, registrationFee: 10000 } as never);
     for (let i = 1; i <= 7; i++) {
-      s.students.push({ id: i, matricule: `ELS-26${String(i).padStart(3, '0')}`, name: i === 7 ? 'Awa Diallo' : `Élève ${i}`, sex: 'F', contact: '' } as never);
+      s.students.push({
+        id: i,
+        matricule: `ELS-26${String(i).padStart(3, '0')}`,
+        name: i === 7 ? 'Awa Diallo' : `Élève ${i}`,
+        sex: 'F',
+        contact: '',
+      } as never);
       s.enrollments.push({ id: i, studentId: i, classId: 1, status: 'Active', enrollmentKind: 'new' } as never);
     }
-    for (let i = 1; i <= 35; i++) s.payments.push({ id: i, enrollmentId: ((i - 1) % 7) + 1, date: '2026-10-05', month: '2026-10', reason: 'Frais de scolarité', method: 'Espèces', amount: 25000 } as never);
+    for (let i = 1; i <= 35; i++)
+      s.payments.push({
+        id: i,
+        enrollmentId: ((i - 1) % 7) + 1,
+        date: '2026-10-05',
+        month: '2026-10',
+        reason: 'Frais de scolarité',
+        method: 'Espèces',
+        amount: 25000,
+      } as never);
     globalThis.varnexSave(s);
   });
 }
@@ -79,7 +124,15 @@ const addPayment = (page: Page, amount: number) =>
   page.evaluate((amount) => {
     const s = globalThis.varnexState();
     const id = Math.max(...s.payments.map((p) => Number(p.id))) + 1;
-    s.payments.push({ id, enrollmentId: 2, date: '2026-10-06', month: '2026-11', reason: 'Frais de scolarité', method: 'Espèces', amount } as never);
+    s.payments.push({
+      id,
+      enrollmentId: 2,
+      date: '2026-10-06',
+      month: '2026-11',
+      reason: 'Frais de scolarité',
+      method: 'Espèces',
+      amount,
+    } as never);
     globalThis.varnexSave(s);
   }, amount);
 
@@ -102,7 +155,15 @@ describe('online edition: one school on two devices', () => {
     await a.page.evaluate(() => {
       const s = globalThis.varnexState();
       s.students.find((p) => p.id === 7)!.contact = '76 11 22 33';
-      s.payments.push({ id: 36, enrollmentId: 7, date: '2026-10-05', month: '2026-11', reason: 'Frais de scolarité', method: 'Espèces', amount: 25000 } as never);
+      s.payments.push({
+        id: 36,
+        enrollmentId: 7,
+        date: '2026-10-05',
+        month: '2026-11',
+        reason: 'Frais de scolarité',
+        method: 'Espèces',
+        amount: 25000,
+      } as never);
       globalThis.varnexSave(s);
     });
     await synced(a.page);
@@ -148,7 +209,10 @@ describe('online edition: one school on two devices', () => {
     await toast(a.page, 'Le reçu REC-00037 était déjà pris sur un autre appareil : ce paiement porte désormais le reçu REC-00038.');
     for (const d of [a, b]) {
       await d.page.waitForFunction(() => globalThis.varnexState().payments.length === 38);
-      expect((await paymentIds(d.page)).slice(36)).toEqual([[37, 22000], [38, 11000]]);
+      expect((await paymentIds(d.page)).slice(36)).toEqual([
+        [37, 22000],
+        [38, 11000],
+      ]);
     }
     await synced(a.page);
 
@@ -205,13 +269,25 @@ describe('online edition: one school on two devices', () => {
     });
     await synced(a.page);
     await b.page.evaluate(() => globalThis.VXStandIn!.setOffline(false));
-    await toast(b.page, 'Un élément modifié sur cet appareil a été supprimé sur un autre appareil : la modification n’a pas été appliquée.');
-    for (const d of [a, b]) await d.page.waitForFunction(() => !globalThis.varnexState().enrollments.some((e) => e.id === 6) && globalThis.varnexState().payments.length === 30);
+    await toast(
+      b.page,
+      'Un élément modifié sur cet appareil a été supprimé sur un autre appareil : la modification n’a pas été appliquée.',
+    );
+    for (const d of [a, b])
+      await d.page.waitForFunction(
+        () => !globalThis.varnexState().enrollments.some((e) => e.id === 6) && globalThis.varnexState().payments.length === 30,
+      );
     expect((hosted.trial.server.read(`schools/${schoolId}/records/enrollments~n~6`) as { del: boolean }).del).toBe(true);
-    await b.page.waitForFunction(() => document.getElementById('cloud-status')?.textContent === '1 enregistrement(s) refusé(s) par le serveur · copie conservée');
+    await b.page.waitForFunction(
+      () => document.getElementById('cloud-status')?.textContent === '1 enregistrement(s) refusé(s) par le serveur · copie conservée',
+    );
     // The kept change stays true after a reload.
     await b.page.reload();
-    await b.page.waitForFunction(() => document.getElementById('cloud-status')?.textContent === '1 enregistrement(s) refusé(s) par le serveur · copie conservée', null, { timeout: 20000 });
+    await b.page.waitForFunction(
+      () => document.getElementById('cloud-status')?.textContent === '1 enregistrement(s) refusé(s) par le serveur · copie conservée',
+      null,
+      { timeout: 20000 },
+    );
 
     // Both offline record the next payment; B corrects its own from 7 000 to 7 500 before reconnecting.
     await a.page.evaluate(() => globalThis.VXStandIn!.setOffline(true));
@@ -238,7 +314,9 @@ describe('online edition: one school on two devices', () => {
         [id],
       );
     }
-    expect((hosted.trial.server.read(`schools/${schoolId}/records/payments~n~${id + 1}`) as { v: Record<string, string> }).v.amount).toBe('7500');
+    expect((hosted.trial.server.read(`schools/${schoolId}/records/payments~n~${id + 1}`) as { v: Record<string, string> }).v.amount).toBe(
+      '7500',
+    );
     expect([...a.errors, ...b.errors]).toEqual([]);
     await a.context.close();
     await b.context.close();
@@ -264,7 +342,9 @@ describe('online edition: one school on two devices', () => {
       globalThis.varnexSave(s);
     });
     await u.page.waitForFunction(() => globalThis.varnexState().classes[0].name === 'A');
-    expect(u.warnings.filter((w) => w.startsWith('Modifications non autorisées'))).toEqual(['Modifications non autorisées pour ce profil : 1']);
+    expect(u.warnings.filter((w) => w.startsWith('Modifications non autorisées'))).toEqual([
+      'Modifications non autorisées pour ce profil : 1',
+    ]);
     expect(hosted.trial.server.batchLog.slice(before).filter((b) => b.paths.some((p) => p.includes('classes~'))).length).toBe(0);
     // No card for anyone but an administrator.
     expect(await u.page.locator('#vx-hosted-card').count()).toBe(0);
@@ -278,7 +358,10 @@ describe('online edition: the settings card', () => {
     const a = await device();
     await signIn(a.page, email);
     await synced(a.page);
-    await toast(a.page, 'Pensez à télécharger la sauvegarde de la semaine : Paramétrage → École en ligne : identité, sauvegardes et accès.');
+    await toast(
+      a.page,
+      'Pensez à télécharger la sauvegarde de la semaine : Paramétrage → École en ligne : identité, sauvegardes et accès.',
+    );
     await fillSchool(a.page);
     await synced(a.page);
     await a.page.click('.nav-link[data-view=settings]');
@@ -290,7 +373,12 @@ describe('online edition: the settings card', () => {
     expect(download.suggestedFilename()).toBe(`sauvegarde-college-sainte-marie-${today}.json`);
     const text = readFileSync((await download.path())!, 'utf8');
     expect(text.split('\n').length).toBe(1);
-    expect(JSON.parse(text)).toMatchObject({ format: 'orbalis', version: 1, schoolCode: schoolId, school: { payments: expect.any(Array) } });
+    expect(JSON.parse(text)).toMatchObject({
+      format: 'orbalis',
+      version: 1,
+      schoolCode: schoolId,
+      school: { payments: expect.any(Array) },
+    });
     expect(Number(await a.page.evaluate((id) => localStorage.getItem(`vxLastBackup:${id}`), schoolId))).toBeGreaterThan(0);
 
     // Restores: a file that is no backup, one of another school (declined), then this one.
@@ -315,7 +403,9 @@ describe('online edition: the settings card', () => {
       const p = (n: number) => String(n).padStart(2, '0');
       return `${p(d.getDate())}/${p(d.getMonth() + 1)}/${d.getFullYear()} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
     }, backup.exportedAt);
-    expect(a.dialogs.at(-1)).toBe(`Remplacer les données actuelles par la sauvegarde du ${when} (7 élèves, 0 paiements) ?\n\nLes données actuelles ne sont pas perdues : les éléments retirés restent récupérables.`);
+    expect(a.dialogs.at(-1)).toBe(
+      `Remplacer les données actuelles par la sauvegarde du ${when} (7 élèves, 0 paiements) ?\n\nLes données actuelles ne sont pas perdues : les éléments retirés restent récupérables.`,
+    );
     expect((await paymentIds(a.page)).length).toBe(35);
     a.answer.yes = true;
     await restore(JSON.stringify(JSON.parse(text)));
@@ -351,7 +441,15 @@ describe('online edition: the settings card', () => {
     await a.page.locator('dialog h2', { hasText: 'Corbeille (1)' }).waitFor();
     await a.page.evaluate(() => {
       const s = globalThis.varnexState();
-      s.payments.push({ id: 34, enrollmentId: 3, date: '2026-10-07', month: '2026-11', reason: 'Frais de scolarité', method: 'Espèces', amount: 8000 } as never);
+      s.payments.push({
+        id: 34,
+        enrollmentId: 3,
+        date: '2026-10-07',
+        month: '2026-11',
+        reason: 'Frais de scolarité',
+        method: 'Espèces',
+        amount: 8000,
+      } as never);
       globalThis.varnexSave(s);
     });
     await a.page.click('dialog button[data-row]');
@@ -368,12 +466,19 @@ describe('online edition: the settings card', () => {
     await form.locator('input[name=email]').fill('Fatou@Ex.ml');
     await form.locator('input[name=password]').fill('abcdefg1');
     await form.locator('button[type=submit]').click();
-    expect(await form.locator('.vx-member-error').textContent()).toBe('Mot de passe trop court (8 caractères minimum, avec un chiffre et un symbole).');
+    expect(await form.locator('.vx-member-error').textContent()).toBe(
+      'Mot de passe trop court (8 caractères minimum, avec un chiffre et un symbole).',
+    );
     await form.locator('input[name=password]').fill('Bamako#2026');
     await form.locator('button[type=submit]').click();
     await toast(a.page, 'Compte créé. Fatou se connecte avec fatou@ex.ml et le mot de passe provisoire.');
     const fatou = hosted.trial.server.accountByEmail('fatou@ex.ml')!;
-    expect(hosted.trial.server.read(`schools/${schoolId}/members/${fatou.uid}`)).toMatchObject({ name: 'Fatou', email: 'fatou@ex.ml', role: 'Invité', active: true });
+    expect(hosted.trial.server.read(`schools/${schoolId}/members/${fatou.uid}`)).toMatchObject({
+      name: 'Fatou',
+      email: 'fatou@ex.ml',
+      role: 'Invité',
+      active: true,
+    });
     expect(hosted.trial.server.read(`accounts/${fatou.uid}`)).toMatchObject({ schoolId });
     expect(await a.page.evaluate(() => globalThis.VXStandIn!.auth()?.email)).toBe(email);
     await a.page.locator('.vx-members td', { hasText: 'fatou@ex.ml' }).waitFor();
@@ -403,7 +508,12 @@ describe('online edition: the schools of one account', () => {
   it('two active schools: the choice, kept, asked again after the change of school; inactive or deactivated members', async () => {
     const zenith = await seedSchool('Lycée Zénith');
     const alpha = await seedSchool('École Alpha', { email: zenith.email });
-    hosted.trial.server.write(`accounts/${zenith.uid}`, { schoolId: zenith.schoolId, email: zenith.email, createdAt: 1, schools: [alpha.schoolId] });
+    hosted.trial.server.write(`accounts/${zenith.uid}`, {
+      schoolId: zenith.schoolId,
+      email: zenith.email,
+      createdAt: 1,
+      schools: [alpha.schoolId],
+    });
     const a = await device();
     await signIn(a.page, zenith.email);
     await a.page.locator('dialog h2', { hasText: 'Choisir l’école' }).waitFor();
@@ -421,14 +531,26 @@ describe('online edition: the schools of one account', () => {
     expect(await a.page.evaluate(() => globalThis.VX.profile().nom)).toBe('Lycée Zénith');
 
     // Inactive in one school: no dialog and no change of school.
-    hosted.trial.server.write(`schools/${alpha.schoolId}/members/${zenith.uid}`, { name: 'Awa Diallo', email: zenith.email, role: 'Administrateur', active: false, createdAt: 1 });
+    hosted.trial.server.write(`schools/${alpha.schoolId}/members/${zenith.uid}`, {
+      name: 'Awa Diallo',
+      email: zenith.email,
+      role: 'Administrateur',
+      active: false,
+      createdAt: 1,
+    });
     await a.page.evaluate(() => globalThis.vxChangerEcole!());
     await synced(a.page);
     expect(await a.page.evaluate(() => typeof globalThis.vxChangerEcole)).toBe('undefined');
     expect(await a.page.evaluate(() => globalThis.VX.profile().nom)).toBe('Lycée Zénith');
 
     // Deactivated while working.
-    hosted.trial.server.write(`schools/${zenith.schoolId}/members/${zenith.uid}`, { name: 'Awa Diallo', email: zenith.email, role: 'Administrateur', active: false, createdAt: 1 });
+    hosted.trial.server.write(`schools/${zenith.schoolId}/members/${zenith.uid}`, {
+      name: 'Awa Diallo',
+      email: zenith.email,
+      role: 'Administrateur',
+      active: false,
+      createdAt: 1,
+    });
     await a.page.getByRole('heading', { name: 'Connexion à votre école' }).waitFor();
     expect(await a.page.locator('.vx-setup-error').textContent()).toBe('Ce compte a été désactivé.');
 
@@ -436,9 +558,16 @@ describe('online edition: the schools of one account', () => {
     const lone = `seul${++seq}@ex.ml`;
     await hosted.trial.server.createAccount(lone, PW);
     await signIn(a.page, lone);
-    await a.page.waitForFunction(() => document.querySelector('.vx-setup-error')?.textContent === 'Ce compte n’est rattaché à aucune école. Contactez l’administrateur de votre école.');
+    await a.page.waitForFunction(
+      () =>
+        document.querySelector('.vx-setup-error')?.textContent ===
+        'Ce compte n’est rattaché à aucune école. Contactez l’administrateur de votre école.',
+    );
     await signIn(a.page, zenith.email);
-    await a.page.waitForFunction(() => document.querySelector('.vx-setup-error')?.textContent === 'Ce compte est désactivé. Contactez l’administrateur de votre école.');
+    await a.page.waitForFunction(
+      () =>
+        document.querySelector('.vx-setup-error')?.textContent === 'Ce compte est désactivé. Contactez l’administrateur de votre école.',
+    );
     expect(a.errors).toEqual([]);
     await a.context.close();
   });

@@ -23,7 +23,8 @@ async function device(): Promise<{ context: BrowserContext; page: Page; errors: 
 }
 
 const line = (page: Page) => page.locator('.vx-setup-error');
-const opened = (page: Page) => page.waitForFunction(() => document.getElementById('cloud-status')?.textContent === 'Données synchronisées', null, { timeout: 20000 });
+const opened = (page: Page) =>
+  page.waitForFunction(() => document.getElementById('cloud-status')?.textContent === 'Données synchronisées', null, { timeout: 20000 });
 
 async function fillRegistration(page: Page, password2 = PASSWORD): Promise<void> {
   await page.fill('.vx-setup input[name=name]', '  Collège Test ');
@@ -44,12 +45,19 @@ describe('online edition at the trial address', () => {
     expect(await page.locator('.vx-mode-choice').count()).toBe(0);
     expect(await page.getByText('Utiliser plutôt la version sur cet ordinateur').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('vxMode'))).toBe('hosted');
-    expect(await page.evaluate(() => ({
-      project: globalThis.VX_FIREBASE_CONFIG?.projectId,
-      siteKey: globalThis.VX_APPCHECK_SITE_KEY,
-      mapping: Object.keys(globalThis.SchoolSync ?? {}),
-      counter: typeof globalThis.vxCompterVisite,
-    }))).toEqual({ project: 'demo-orbalis', siteKey: '', mapping: ['docIdFor', 'encodeState', 'buildState', 'diffStates', 'create'], counter: 'function' });
+    expect(
+      await page.evaluate(() => ({
+        project: globalThis.VX_FIREBASE_CONFIG?.projectId,
+        siteKey: globalThis.VX_APPCHECK_SITE_KEY,
+        mapping: Object.keys(globalThis.SchoolSync ?? {}),
+        counter: typeof globalThis.vxCompterVisite,
+      })),
+    ).toEqual({
+      project: 'demo-orbalis',
+      siteKey: '',
+      mapping: ['docIdFor', 'encodeState', 'buildState', 'diffStates', 'create'],
+      counter: 'function',
+    });
 
     await page.goto(hosted.trial.url + '?inscription');
     await page.getByRole('heading', { name: 'Inscrire mon école' }).waitFor();
@@ -76,15 +84,34 @@ describe('online edition at the trial address', () => {
     expect(link).toMatchObject({ email: 'awa.diallo@example.com' });
     const schoolId = link.schoolId as string;
     expect(hosted.trial.server.read(`schools/${schoolId}`)).toMatchObject({
-      name: 'Collège Test', adminEmail: 'awa.diallo@example.com', adminName: 'Awa Diallo', createdBy: account.uid, consent: { version: 'CGA-2026-10' },
+      name: 'Collège Test',
+      adminEmail: 'awa.diallo@example.com',
+      adminName: 'Awa Diallo',
+      createdBy: account.uid,
+      consent: { version: 'CGA-2026-10' },
     });
-    expect(hosted.trial.server.read(`schools/${schoolId}/members/${account.uid}`)).toMatchObject({ role: 'Administrateur', active: true, email: 'awa.diallo@example.com' });
+    expect(hosted.trial.server.read(`schools/${schoolId}/members/${account.uid}`)).toMatchObject({
+      role: 'Administrateur',
+      active: true,
+      email: 'awa.diallo@example.com',
+    });
 
     // The trial's controls: a second device is held to the rules.
     const refusal = await page.evaluate(async (id) => {
       const other = await globalThis.VXStandIn!.device('awa.diallo@example.com', 'Bamako#2026');
       const header = await other.get(`schools/${id}`);
-      const code = await other.commit([{ op: 'set', path: `schools/${id}/records/students~n~1`, data: { g: 'classes', k: 'item', v: {}, o: 0, del: false, at: globalThis.VXStandIn!.SERVER_TIME, by: 'x' } }]).then(() => 'accepté', (e: { code: string }) => e.code);
+      const code = await other
+        .commit([
+          {
+            op: 'set',
+            path: `schools/${id}/records/students~n~1`,
+            data: { g: 'classes', k: 'item', v: {}, o: 0, del: false, at: globalThis.VXStandIn!.SERVER_TIME, by: 'x' },
+          },
+        ])
+        .then(
+          () => 'accepté',
+          (e: { code: string }) => e.code,
+        );
       other.close();
       return { name: header?.name, code };
     }, schoolId);
@@ -131,7 +158,9 @@ describe('online edition at the trial address', () => {
     await page.evaluate(() => globalThis.VXStandIn!.setOffline(true));
     await page.fill('.vx-setup input[name=password]', PASSWORD);
     await page.click('.vx-setup button[type=submit]');
-    await expect.poll(() => line(page).textContent()).toBe('Pas de connexion Internet : la première connexion sur cet appareil nécessite Internet.');
+    await expect
+      .poll(() => line(page).textContent())
+      .toBe('Pas de connexion Internet : la première connexion sur cet appareil nécessite Internet.');
     expect(await page.locator('.vx-setup button[type=submit]').isEnabled()).toBe(true);
     await context.close();
   });

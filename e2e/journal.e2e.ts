@@ -10,7 +10,16 @@ import { GUEST_PASSWORD, USER_PASSWORD, login, logout, seedSchool } from './role
 
 const served = servedPerFile();
 
-type Line = { id: string; timestamp: string; userId: string; userName: string; userRole: string; action: string; section: string; details: string };
+type Line = {
+  id: string;
+  timestamp: string;
+  userId: string;
+  userName: string;
+  userRole: string;
+  action: string;
+  section: string;
+  details: string;
+};
 const journal = (page: Page): Promise<Line[]> => page.evaluate(() => JSON.parse(JSON.stringify(varnexState().auditLog)));
 const linesAfter = async (page: Page, n: number) => (await journal(page)).slice(n).map((l) => [l.action, l.section, l.details]);
 const settle = (page: Page) => page.evaluate(() => new Promise((r) => setTimeout(r, 30)));
@@ -36,12 +45,22 @@ describe('the activity journal', () => {
     let n = (await journal(page)).length;
     await page.evaluate(() => {
       const s = varnexState();
-      s.payments.push({ id: 1, enrollmentId: 1, date: '2026-11-18', month: '2026-11', reason: 'Frais de scolarité', method: 'Espèces', amount: 10000 });
+      s.payments.push({
+        id: 1,
+        enrollmentId: 1,
+        date: '2026-11-18',
+        month: '2026-11',
+        reason: 'Frais de scolarité',
+        method: 'Espèces',
+        amount: 10000,
+      });
       varnexSave(s);
     });
     await settle(page);
     const added = (await journal(page)).slice(n);
-    expect(added.map((l) => [l.action, l.section, l.details, l.userName, l.userRole, l.userId])).toEqual([['Ajout', 'Paiements élèves', 'Frais de scolarité', 'Moussa Diarra', 'Utilisateur', 'user-8']]);
+    expect(added.map((l) => [l.action, l.section, l.details, l.userName, l.userRole, l.userId])).toEqual([
+      ['Ajout', 'Paiements élèves', 'Frais de scolarité', 'Moussa Diarra', 'Utilisateur', 'user-8'],
+    ]);
     expect(new Date(added[0].timestamp).toISOString()).toBe(added[0].timestamp);
     n += 1;
     await page.evaluate(() => {
@@ -75,7 +94,15 @@ describe('the activity journal', () => {
     await login(page, 'invite', GUEST_PASSWORD);
     await page.evaluate(() => {
       const s = varnexState();
-      s.payments.push({ id: 2, enrollmentId: 1, date: '2026-11-18', month: '2026-11', reason: 'Frais de scolarité', method: 'Espèces', amount: 15000 });
+      s.payments.push({
+        id: 2,
+        enrollmentId: 1,
+        date: '2026-11-18',
+        month: '2026-11',
+        reason: 'Frais de scolarité',
+        method: 'Espèces',
+        amount: 15000,
+      });
       varnexSave(s);
     });
     await settle(page);
@@ -87,7 +114,11 @@ describe('the activity journal', () => {
     await page.click('[data-approve-payment="2"]');
     await settle(page);
     const approval = await linesAfter(page, n);
-    expect(approval[0]).toEqual(['Modification', 'Paiements élèves', 'Frais de scolarité · approvalStatus, validatedById, validatedByName, validatedAt']);
+    expect(approval[0]).toEqual([
+      'Modification',
+      'Paiements élèves',
+      'Frais de scolarité · approvalStatus, validatedById, validatedByName, validatedAt',
+    ]);
     expect(approval[1][0]).toBe('Ajout');
     expect(approval[1][1]).toBe('validationLog');
     expect(approval[1][2]).toMatch(/^n° validation-\d+-[0-9a-f]+$/);
@@ -112,7 +143,12 @@ describe('the activity journal', () => {
     expect(password[0][1]).toBe('Comptes utilisateurs');
     expect(password[0][2]).toMatch(/^Moussa Diarra · .*mot de passe$/);
     n += 1;
-    const secrets = await page.evaluate(() => varnexState().users.flatMap((u) => [u.passwordHash, u.passwordSalt]).filter(Boolean) as string[]);
+    const secrets = await page.evaluate(
+      () =>
+        varnexState()
+          .users.flatMap((u) => [u.passwordHash, u.passwordSalt])
+          .filter(Boolean) as string[],
+    );
     const text = JSON.stringify(await journal(page));
     expect(secrets.length).toBeGreaterThan(0);
     for (const secret of secrets) expect(text).not.toContain(secret);
@@ -161,16 +197,27 @@ describe('the activity journal', () => {
     const plain = (t: string | null) => (t ?? '').replace(/\s+/g, ' ').trim();
     expect(plain(await page.textContent('#audit-history-count'))).toBe(`${plain(new Intl.NumberFormat('fr-FR').format(inWeek))} action(s)`);
     expect(await page.locator('#audit-history-body tr').count()).toBe(200);
-    expect(plain(await page.textContent('#audit-history-more small'))).toBe(`200 actions les plus récentes affichées sur ${plain(new Intl.NumberFormat('fr-FR').format(inWeek))}`);
+    expect(plain(await page.textContent('#audit-history-more small'))).toBe(
+      `200 actions les plus récentes affichées sur ${plain(new Intl.NumberFormat('fr-FR').format(inWeek))}`,
+    );
     const first = await page.$$eval('#audit-history-body tr:first-child td', (tds) => tds.map((td) => td.textContent!.trim()));
-    expect(first).toEqual(['mercredi 18 novembre 2026', '10:00:00', 'Awa TraoréAdministrateur', 'Modification', 'Élèves', 'Aminata Coulibaly · contact']);
+    expect(first).toEqual([
+      'mercredi 18 novembre 2026',
+      '10:00:00',
+      'Awa TraoréAdministrateur',
+      'Modification',
+      'Élèves',
+      'Aminata Coulibaly · contact',
+    ]);
     await page.click('#audit-history-more button');
     expect(await page.locator('#audit-history-body tr').count()).toBe(400);
     await page.selectOption('#audit-history-account', 'user-8');
     expect(plain(await page.textContent('#audit-history-count'))).toBe('2 action(s)');
     expect(await page.isVisible('#audit-history-more')).toBe(false);
 
-    expect(errors.filter((e) => !e.includes('Modules non chargés') && !e.includes('status of 404') && !e.includes('Enregistrement refusé'))).toEqual([]);
+    expect(
+      errors.filter((e) => !e.includes('Modules non chargés') && !e.includes('status of 404') && !e.includes('Enregistrement refusé')),
+    ).toEqual([]);
     await context.close();
   });
 });

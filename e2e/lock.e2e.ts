@@ -46,10 +46,15 @@ describe('the idle screen lock', () => {
     // the administrator's choice
     await page.click('.nav-link[data-view="settings"]');
     await openGroup(page);
-    expect(await page.$eval('#verrouillage-minutes', (s: HTMLSelectElement) => [s.value, s.disabled, [...s.options].map((o) => o.text)])).toEqual(['10', false, ['5 minutes', '10 minutes', '15 minutes', '30 minutes', 'Jamais']]);
+    expect(
+      await page.$eval('#verrouillage-minutes', (s: HTMLSelectElement) => [s.value, s.disabled, [...s.options].map((o) => o.text)]),
+    ).toEqual(['10', false, ['5 minutes', '10 minutes', '15 minutes', '30 minutes', 'Jamais']]);
     await page.selectOption('#verrouillage-minutes', '5');
     expect(await page.textContent('#verrouillage-message')).toBe('Verrouillage après 5 minutes sans activité.');
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('vxFichierEcole')!).school.securite)).toEqual({ verrouillageMinutes: 5, autreReglage: 'gardé' });
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('vxFichierEcole')!).school.securite)).toEqual({
+      verrouillageMinutes: 5,
+      autreReglage: 'gardé',
+    });
     await logout(page);
 
     // a user: the choice and the switch disabled; a hand-set switch is ignored and removed
@@ -70,8 +75,12 @@ describe('the idle screen lock', () => {
     expect(await locked(page)).toBe(false);
     await page.clock.runFor(60_000 + 10_000);
     expect(await locked(page)).toBe(true);
-    expect(plain(await page.textContent('#vx-verrouillage p'))).toBe('Après 5 minutes sans activité. Saisissez le mot de passe de Moussa Diarra pour reprendre là où vous en étiez.');
-    expect(await page.evaluate(() => [localStorage.getItem('vxEcranVerrouille'), vxVerrouillage!.isLocked(), vxVerrouillage!.minutes()])).toEqual(['user-8', true, 5]);
+    expect(plain(await page.textContent('#vx-verrouillage p'))).toBe(
+      'Après 5 minutes sans activité. Saisissez le mot de passe de Moussa Diarra pour reprendre là où vous en étiez.',
+    );
+    expect(
+      await page.evaluate(() => [localStorage.getItem('vxEcranVerrouille'), vxVerrouillage!.isLocked(), vxVerrouillage!.minutes()]),
+    ).toEqual(['user-8', true, 5]);
     // above the shared dialog: its fields can't be reached
     expect(await page.evaluate(() => document.elementFromPoint(5, 5)?.closest('#modal') ?? null)).toBeNull();
     await page.keyboard.press('Escape');
@@ -99,7 +108,13 @@ describe('the idle screen lock', () => {
     // "Se déconnecter" leads to the door
     await page.click('#vx-verrouillage .vx-lock-out');
     await page.locator('.vx-login').waitFor({ state: 'visible' });
-    expect(await page.evaluate(() => [localStorage.getItem('varnexUserId'), sessionStorage.getItem('varnexUserId'), localStorage.getItem('vxEcranVerrouille')])).toEqual([null, null, null]);
+    expect(
+      await page.evaluate(() => [
+        localStorage.getItem('varnexUserId'),
+        sessionStorage.getItem('varnexUserId'),
+        localStorage.getItem('vxEcranVerrouille'),
+      ]),
+    ).toEqual([null, null, null]);
     expect(await locked(page)).toBe(false);
 
     // the administrator's switch: no automatic lock on this computer, lock() still locks

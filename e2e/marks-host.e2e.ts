@@ -41,11 +41,19 @@ describe('marks in the desktop host', () => {
       form.querySelector('button[type=submit]').click();
     })()`);
     await until(() => school().grades.length === 2, 'les notes dans ecole.json');
-    expect(school().grades[0]).toEqual({ id: 1, studentId: 1, classId: 1, subject: 'Français', term: 'T1', month: expect.stringMatching(/^\d{4}-\d{2}$/), type: 'Composition trimestrielle', score: 13.5 });
-    expect(await host.evaluate(`[...document.querySelectorAll('#notes-summary tr')].map((tr) => tr.textContent.trim().replace(/\\s+/g, ' '))`)).toEqual([
-      'Français2—13,5013,50',
-      'Anglais1—8,008,00',
-    ]);
+    expect(school().grades[0]).toEqual({
+      id: 1,
+      studentId: 1,
+      classId: 1,
+      subject: 'Français',
+      term: 'T1',
+      month: expect.stringMatching(/^\d{4}-\d{2}$/),
+      type: 'Composition trimestrielle',
+      score: 13.5,
+    });
+    expect(
+      await host.evaluate(`[...document.querySelectorAll('#notes-summary tr')].map((tr) => tr.textContent.trim().replace(/\\s+/g, ' '))`),
+    ).toEqual(['Français2—13,5013,50', 'Anglais1—8,008,00']);
 
     // the class's report cards open in a print window of their own, and its button prints
     await host.evaluate(`(() => {

@@ -63,12 +63,24 @@ function seed() {
     ['Second cycle', '7e Année', 'Mathématiques', 3],
     ['Second cycle', '7e Année', 'Anglais', 1],
     ['Premier cycle', '5e Année', 'Calcul', 1],
-    ...['UE A', 'UE B', 'UE C', 'UE D'].map((n): [string, string, string, number] => ['Université / Institut supérieur', 'Licence 1', n, 1]),
+    ...['UE A', 'UE B', 'UE C', 'UE D'].map((n): [string, string, string, number] => [
+      'Université / Institut supérieur',
+      'Licence 1',
+      n,
+      1,
+    ]),
     ['Lycée', '10e Année', 'Français', 3],
     ['Lycée', '10e Année', 'Mathématiques', 2],
   ];
   // the longest list of standard subjects: 19 for the 4e Année
-  subjects.push(...VXStructure.standardSubjects('Premier cycle', '4e Année').map(([name, c]): [string, string, string, number] => ['Premier cycle', '4e Année', name, c]));
+  subjects.push(
+    ...VXStructure.standardSubjects('Premier cycle', '4e Année').map(([name, c]): [string, string, string, number] => [
+      'Premier cycle',
+      '4e Année',
+      name,
+      c,
+    ]),
+  );
   s.subjects.push(...subjects.map(([cycle, level, name, coefficient], i) => ({ id: i + 1, cycle, level, name, coefficient })));
   const pupils: Array<[number, string, number, Record<string, string>?]> = [
     [1, 'Awa Sow', 1],
@@ -81,7 +93,12 @@ function seed() {
     [22, 'Yaya Cissé', 3],
     [23, 'Zoé Maïga', 3],
     ...['Ismaël', 'Binta', 'Hawa', 'Fanta', 'Oumar', 'Drissa', 'Gaoussou', 'Assa', 'Chaka'].map(
-      (n, i): [number, string, number, Record<string, string>?] => [31 + i, `${n} Coulibaly`, 5, i === 0 ? { guardian: 'Oncle Issa', father: 'Moussa', mother: 'Fanta' } : i === 1 ? { mother: 'Mariam Diarra' } : {}],
+      (n, i): [number, string, number, Record<string, string>?] => [
+        31 + i,
+        `${n} Coulibaly`,
+        5,
+        i === 0 ? { guardian: 'Oncle Issa', father: 'Moussa', mother: 'Fanta' } : i === 1 ? { mother: 'Mariam Diarra' } : {},
+      ],
     ),
     [40, 'Awa Diallo', 0],
     [50, 'Kadiatou Bah', 7],
@@ -90,18 +107,35 @@ function seed() {
   for (const [id, name, classId, more] of pupils) {
     const matricule = id === 14 ? 'ELS-26-<014>' : `ELS-26-${String(id).padStart(3, '0')}`;
     s.students.push({ id, matricule, name, sex: 'F', registrationYear: 2026, ...more });
-    if (classId) s.enrollments.push({ id: ++e, studentId: id, classId, status: 'Active', enrollmentKind: 'new', date: VX.today(), annualTuition: 90000 });
+    if (classId)
+      s.enrollments.push({
+        id: ++e,
+        studentId: id,
+        classId,
+        status: 'Active',
+        enrollmentKind: 'new',
+        date: VX.today(),
+        annualTuition: 90000,
+      });
   }
   let g = 0;
   const mark = (studentId: number, classId: number, subject: string, term: string, month: string, type: string, score: number) =>
     s.grades.push({ id: ++g, studentId, classId, subject, term, month, type, score });
   const M = 'Composition mensuelle';
   const T = 'Composition trimestrielle';
-  for (const [id, fr, ma] of [[11, 14, 12], [12, 15, 10.5], [13, 10, 10]]) {
+  for (const [id, fr, ma] of [
+    [11, 14, 12],
+    [12, 15, 10.5],
+    [13, 10, 10],
+  ]) {
     mark(id, 4, 'Français', 'T1', '2026-11', M, fr);
     mark(id, 4, 'Mathématiques', 'T1', '2026-11', M, ma);
   }
-  for (const [id, ...m] of [[21, 10, 10, 10, 6], [22, 10, 10, 9, 9], [23, 12, 12, 8, 8]]) {
+  for (const [id, ...m] of [
+    [21, 10, 10, 10, 6],
+    [22, 10, 10, 9, 9],
+    [23, 12, 12, 8, 8],
+  ]) {
     m.forEach((v, i) => mark(id, 3, ['UE A', 'UE B', 'UE C', 'UE D'][i], 'S1', '2026-12', T, v));
   }
   mark(11, 4, 'Français', 'T1', '2026-12', T, 16);
@@ -112,7 +146,14 @@ function seed() {
   return varnexSave(s);
 }
 
-const grades = (studentId = 1) => page.evaluate((id) => varnexState().grades.filter((g) => g.studentId === id).map((g) => ({ ...g })), studentId);
+const grades = (studentId = 1) =>
+  page.evaluate(
+    (id) =>
+      varnexState()
+        .grades.filter((g) => g.studentId === id)
+        .map((g) => ({ ...g })),
+    studentId,
+  );
 const rows = (id: string) =>
   page.$$eval(`#${id} tr`, (trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent!.trim()).join(' ')));
 
@@ -158,7 +199,11 @@ async function pdf(popup: Page, name: string): Promise<Printed> {
   const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
   const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
   if (SHOTS) await popup.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: true });
-  return { pages: Number(/Pages:\s+(\d+)/.exec(info)![1]), size: /Page size:\s+(.*)/.exec(info)![1].trim(), text: text.replace(/[ \t]+/g, ' ') };
+  return {
+    pages: Number(/Pages:\s+(\d+)/.exec(info)![1]),
+    size: /Page size:\s+(.*)/.exec(info)![1].trim(),
+    text: text.replace(/[ \t]+/g, ' '),
+  };
 }
 
 /** Clicks a button of the page and answers the print window it opens. */
@@ -176,7 +221,9 @@ async function printsByButton(popup: Page, label: string): Promise<{ inline: num
   });
   await popup.getByRole('button', { name: label, exact: true }).click();
   return popup.evaluate(() => ({
-    inline: document.querySelectorAll('script').length + [...document.querySelectorAll('*')].filter((el) => [...el.attributes].some((a) => a.name.startsWith('on'))).length,
+    inline:
+      document.querySelectorAll('script').length +
+      [...document.querySelectorAll('*')].filter((el) => [...el.attributes].some((a) => a.name.startsWith('on'))).length,
     printed: (window as unknown as { printed: number }).printed,
   }));
 }
@@ -201,7 +248,16 @@ describe('marks entry', () => {
     await grid({ 'note-0': '14', 'note-1': '9', 'note-2': '16' });
     const five = await grades();
     expect(five).toHaveLength(5);
-    expect(five[0]).toEqual({ id: 115, studentId: 1, classId: 1, subject: 'Français', term: 'T1', month: '2026-11', type: 'Composition mensuelle', score: 12 });
+    expect(five[0]).toEqual({
+      id: 115,
+      studentId: 1,
+      classId: 1,
+      subject: 'Français',
+      term: 'T1',
+      month: '2026-11',
+      type: 'Composition mensuelle',
+      score: 12,
+    });
     expect(five.map((g) => [g.term, g.month, g.type, g.score])).toEqual([
       ['T1', '2026-11', 'Composition mensuelle', 12],
       ['T1', '2026-11', 'Composition mensuelle', 15],
@@ -209,7 +265,11 @@ describe('marks entry', () => {
       ['T1', '2026-11', 'Composition trimestrielle', 9],
       ['T1', '2026-11', 'Composition trimestrielle', 16],
     ]);
-    expect(await rows('notes-summary')).toEqual(['Français 2 12,00 14,00 13,33', 'Mathématiques 3 15,00 9,00 11,00', 'Anglais 1 — 16,00 16,00']);
+    expect(await rows('notes-summary')).toEqual([
+      'Français 2 12,00 14,00 13,33',
+      'Mathématiques 3 15,00 9,00 11,00',
+      'Anglais 1 — 16,00 16,00',
+    ]);
     if (SHOTS) await page.screenshot({ path: join(SHOTS, 'panel.png'), fullPage: true });
 
     // saving again updates; an emptied field keeps its mark; 21, -1 and 12.345 never reach the state
@@ -258,7 +318,10 @@ describe('marks entry', () => {
 
     // a semester class
     await choose('Université / Institut supérieur', 3, 21);
-    expect(await page.$$eval('#note-term option', (o) => o.map((x) => [(x as HTMLOptionElement).value, x.textContent]))).toEqual([['S1', '1er semestre'], ['S2', '2e semestre']]);
+    expect(await page.$$eval('#note-term option', (o) => o.map((x) => [(x as HTMLOptionElement).value, x.textContent]))).toEqual([
+      ['S1', '1er semestre'],
+      ['S2', '2e semestre'],
+    ]);
     expect(await page.inputValue('#note-term')).toBe('S1');
     expect(await page.textContent('#note-kind option[value=term]')).toBe('Examen semestriel');
     expect(await page.textContent('#print-term-student')).toBe('Examen semestriel');
@@ -282,7 +345,9 @@ describe('marks entry', () => {
     });
     await page.waitForTimeout(30);
     expect(await page.inputValue('#bulletin-student')).toBe('13');
-    expect(await page.$$eval('#bulletin-student option:not([hidden])', (o) => o.map((x) => x.textContent))).toEqual(['Cheick Sidibé — ELS-26-013']);
+    expect(await page.$$eval('#bulletin-student option:not([hidden])', (o) => o.map((x) => x.textContent))).toEqual([
+      'Cheick Sidibé — ELS-26-013',
+    ]);
     expect(await rows('notes-summary')).toEqual(['Français 3 10,00 — —', 'Mathématiques 2 10,00 — —']);
     // a text that hides the chosen pupil chooses the first one left
     await page.fill('#bulletin-search', 'awa');
@@ -330,7 +395,9 @@ describe('printed marks', () => {
     expect(one.text).toContain('Français 14,00 16,00 15,33 3 45,99 Très bien');
     expect(one.text).toContain('Mathématiques 12,00 — — 2 — Non évalué');
     expect(one.text).toMatch(/Moyenne du 1er trimestre[\s\S]*45,99 15,33\/20 1er 15,33\/20/);
-    expect(one.text).toContain('Moyenne générale = (moyenne de classe + 2 × moyenne de composition) ÷ 3. Moyenne coefficientée = moyenne générale × coefficient.');
+    expect(one.text).toContain(
+      'Moyenne générale = (moyenne de classe + 2 × moyenne de composition) ÷ 3. Moyenne coefficientée = moyenne générale × coefficient.',
+    );
     await term.close();
   });
 
@@ -383,13 +450,18 @@ describe('printed marks', () => {
     await popup.close();
     // the watcher puts the button back when the page loses it
     await page.evaluate(() => document.getElementById('print-all-class-grades')!.remove());
-    await expect.poll(() => page.evaluate(() => document.getElementById('print-term-class')!.nextElementSibling?.id)).toBe('print-all-class-grades');
+    await expect
+      .poll(() => page.evaluate(() => document.getElementById('print-term-class')!.nextElementSibling?.id))
+      .toBe('print-all-class-grades');
   });
 
   it('fits a class of 19 subjects on one page a document', async () => {
     await choose('Premier cycle', 7, 50);
     await page.selectOption('#note-term', 'T1');
-    for (const [button, name] of [['#print-term-student', 'bulletin-19-matieres'], ['#print-all-class-grades', 'notes-completes-19-matieres']]) {
+    for (const [button, name] of [
+      ['#print-term-student', 'bulletin-19-matieres'],
+      ['#print-all-class-grades', 'notes-completes-19-matieres'],
+    ]) {
       const popup = await opened(button);
       const doc = await pdf(popup, name);
       expect(doc.pages).toBe(1);
@@ -410,14 +482,34 @@ describe('printed marks', () => {
         // thirteen subjects whose coefficients add up to 32
         const coefs = [4, 4, 3, 3, 3, 3, 2, 2, 2, 2, 2, 1, 1];
         let sid = 500;
-        coefs.forEach((coefficient, i) => s.subjects.push({ id: ++sid, cycle: 'Second cycle', level: '8e Année', name: `Matière ${i + 1}`, coefficient }));
-        s.subjects.push({ id: ++sid, cycle: 'Premier cycle', level: '3e Année', name: 'Lecture', coefficient: 1 }, { id: ++sid, cycle: 'Premier cycle', level: '3e Année', name: 'Écriture', coefficient: 1 });
-        for (const n of ['UE 1', 'UE 2', 'UE 3', 'UE 4']) s.subjects.push({ id: ++sid, cycle: 'Université / Institut supérieur', level: 'Licence 2', name: n, coefficient: 1 });
-        const pupils: Array<[number, string, number]> = [[61, 'Adama Konaté', 8], [62, 'Bintou Konaté', 8], [63, 'Cheick Konaté', 8], [64, 'Djeneba Sangaré', 9], [65, 'Fousseyni Dembélé', 10]];
+        coefs.forEach((coefficient, i) =>
+          s.subjects.push({ id: ++sid, cycle: 'Second cycle', level: '8e Année', name: `Matière ${i + 1}`, coefficient }),
+        );
+        s.subjects.push(
+          { id: ++sid, cycle: 'Premier cycle', level: '3e Année', name: 'Lecture', coefficient: 1 },
+          { id: ++sid, cycle: 'Premier cycle', level: '3e Année', name: 'Écriture', coefficient: 1 },
+        );
+        for (const n of ['UE 1', 'UE 2', 'UE 3', 'UE 4'])
+          s.subjects.push({ id: ++sid, cycle: 'Université / Institut supérieur', level: 'Licence 2', name: n, coefficient: 1 });
+        const pupils: Array<[number, string, number]> = [
+          [61, 'Adama Konaté', 8],
+          [62, 'Bintou Konaté', 8],
+          [63, 'Cheick Konaté', 8],
+          [64, 'Djeneba Sangaré', 9],
+          [65, 'Fousseyni Dembélé', 10],
+        ];
         let e = 100;
         for (const [id, name, classId] of pupils) {
           s.students.push({ id, matricule: `ELS-26-${id}`, name, sex: 'F', registrationYear: 2026 });
-          s.enrollments.push({ id: ++e, studentId: id, classId, status: 'Active', enrollmentKind: 'new', date: VX.today(), annualTuition: 90000 });
+          s.enrollments.push({
+            id: ++e,
+            studentId: id,
+            classId,
+            status: 'Active',
+            enrollmentKind: 'new',
+            date: VX.today(),
+            annualTuition: 90000,
+          });
         }
         let g = Math.max(...s.grades.map((x) => Number(x.id)));
         const M = 'Composition mensuelle';
@@ -467,7 +559,9 @@ describe('printed marks', () => {
     expect(transcript.text).toContain('UE 1 1 — 9,99 9,99 0 Ajourné');
     expect(transcript.text).toMatch(/10,00\/20 3 ?\/ ?4 1er Semestre validé/);
     expect(transcript.text).not.toContain('Admis avec dettes');
-    if (SHOTS) for (const name of ['bulletins-coefficients-32', 'bulletin-sur-10', 'releve-9-99']) execFileSync('pdftoppm', ['-png', '-r', '60', join(out, `${name}.pdf`), join(SHOTS, name)]);
+    if (SHOTS)
+      for (const name of ['bulletins-coefficients-32', 'bulletin-sur-10', 'releve-9-99'])
+        execFileSync('pdftoppm', ['-png', '-r', '60', join(out, `${name}.pdf`), join(SHOTS, name)]);
   });
 
   it('says what is missing, and what to allow when pop-ups are refused', async () => {
@@ -501,7 +595,11 @@ describe('printed marks', () => {
     await page.click('#print-class-cards');
     await page.selectOption('dialog.student-cards-dialog select', '6');
     await page.click('dialog.student-cards-dialog [data-cards-print]');
-    expect(dialogs).toEqual(['Autorisez les fenêtres surgissantes pour télécharger les notes.', 'Autorisez les fenêtres surgissantes pour imprimer les cartes.', 'Aucun élève à imprimer.']);
+    expect(dialogs).toEqual([
+      'Autorisez les fenêtres surgissantes pour télécharger les notes.',
+      'Autorisez les fenêtres surgissantes pour imprimer les cartes.',
+      'Aucun élève à imprimer.',
+    ]);
     expect(await page.locator('dialog.student-cards-dialog').count()).toBe(0);
   });
 });
@@ -537,14 +635,35 @@ describe('pupil cards', () => {
     expect(await one.title()).toBe('Carte scolaire – Awa Diallo');
     const card = await pdf(one, 'carte-eleve');
     expect([card.pages, card.size]).toMatchObject([1, expect.stringMatching(A4_PORTRAIT)]);
-    for (const t of ['CARTE SCOLAIRE', 'Awa Diallo', 'ELS-26-040', 'Non affecté', 'Année scolaire 2026–2027', 'Tél. 76 00 00 00', 'PHOTO', 'Groupe scolaire Les Lavrines']) expect(card.text).toContain(t);
+    for (const t of [
+      'CARTE SCOLAIRE',
+      'Awa Diallo',
+      'ELS-26-040',
+      'Non affecté',
+      'Année scolaire 2026–2027',
+      'Tél. 76 00 00 00',
+      'PHOTO',
+      'Groupe scolaire Les Lavrines',
+    ])
+      expect(card.text).toContain(t);
     await one.close();
 
     await page.click('#print-class-cards');
     expect(await page.textContent('dialog.student-cards-dialog h3')).toBe('Imprimer les cartes d’une classe');
     const labels = await page.$$eval('dialog.student-cards-dialog option', (o) => o.map((x) => x.textContent));
     // with the classes of the averages' road
-    expect(labels).toEqual(['10e Année A', '1e Année A', '3e Année A', '4e Année A', '5e Année', '6e Année A', '7e Année A', '8e Année B', 'Licence 1 Gestion', 'Licence 2 Gestion']);
+    expect(labels).toEqual([
+      '10e Année A',
+      '1e Année A',
+      '3e Année A',
+      '4e Année A',
+      '5e Année',
+      '6e Année A',
+      '7e Année A',
+      '8e Année B',
+      'Licence 1 Gestion',
+      'Licence 2 Gestion',
+    ]);
     await page.selectOption('dialog.student-cards-dialog select', '5');
     const sheet = await cardsWindow(() => page.click('dialog.student-cards-dialog [data-cards-print]'));
     expect(await sheet.title()).toBe('Cartes scolaires – 6e Année A');
@@ -559,13 +678,16 @@ describe('pupil cards', () => {
     expect(first).toContain('Mariam Diarra');
     expect(first).not.toContain('/ Mariam');
     const names = await sheet.$$eval('.card .line:first-child b', (b) => b.map((x) => x.textContent));
-    expect(names).toEqual(['Assa', 'Binta', 'Chaka', 'Drissa', 'Fanta', 'Gaoussou', 'Hawa', 'Ismaël', 'Oumar'].map((n) => `${n} Coulibaly`));
+    expect(names).toEqual(
+      ['Assa', 'Binta', 'Chaka', 'Drissa', 'Fanta', 'Gaoussou', 'Hawa', 'Ismaël', 'Oumar'].map((n) => `${n} Coulibaly`),
+    );
     await sheet.close();
 
     // a student card in higher education
     const student = await cardsWindow(() => page.click('#students-body .print-student-card[data-id="21"]'));
     const s = await pdf(student, 'carte-etudiant');
-    for (const t of ['CARTE D’ÉTUDIANT', 'Étudiant', 'Niveau / filière', 'Licence 1 Gestion', 'Année universitaire 2026–2027']) expect(s.text).toContain(t);
+    for (const t of ['CARTE D’ÉTUDIANT', 'Étudiant', 'Niveau / filière', 'Licence 1 Gestion', 'Année universitaire 2026–2027'])
+      expect(s.text).toContain(t);
     await student.close();
   });
 

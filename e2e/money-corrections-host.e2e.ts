@@ -27,7 +27,8 @@ async function reminderShown(t: TestHost): Promise<string> {
   return t.host.evaluate<string>(`document.querySelector('#payment-status-body a.wa-reminder').href`);
 }
 
-const click = (t: TestHost) => t.host.evaluate(`document.querySelector('#payment-status-body a.wa-reminder').click()`, { userGesture: true });
+const click = (t: TestHost) =>
+  t.host.evaluate(`document.querySelector('#payment-status-body a.wa-reminder').click()`, { userGesture: true });
 
 describe('a WhatsApp reminder in the desktop host', () => {
   it('opens nothing with VX_NO_EXTERNAL, never a window of the application', async () => {

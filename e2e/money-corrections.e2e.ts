@@ -14,15 +14,32 @@ import { TODAY, unexpected } from './pupil-fixture';
 const served = servedPerFile();
 
 const text = (page: Page, sel: string) => page.$eval(sel, (el) => el.textContent ?? '').then(plain);
-const texts = (page: Page, sel: string) => page.$$eval(sel, (els) => els.map((e) => (e as HTMLElement).innerText ?? '')).then((l) => l.map(plain));
+const texts = (page: Page, sel: string) =>
+  page.$$eval(sel, (els) => els.map((e) => (e as HTMLElement).innerText ?? '')).then((l) => l.map(plain));
 const state = (page: Page) => page.evaluate(() => JSON.parse(JSON.stringify(varnexState())));
 
 const CLASSES = [
   { id: 1, cycle: 'Premier cycle', level: '5e Année', name: 'A', annualTuition: 90000, registrationFee: 25000, capacity: 40 },
   { id: 2, cycle: 'Second cycle', level: '9e Année', name: 'A', annualTuition: 80000, registrationFee: 5000, capacity: 40 },
 ];
-const pupil = (id: number, name: string, contact = '') => ({ id, matricule: `ELS-26${String(id).padStart(3, '0')}`, name, sex: 'F', birth: '2015-01-01', father: 'X', contact });
-const active = (id: number, studentId: number, classId: number, extra: object) => ({ id, studentId, classId, status: 'Active', date: '2026-10-01', enrollmentKind: 'new', ...extra });
+const pupil = (id: number, name: string, contact = '') => ({
+  id,
+  matricule: `ELS-26${String(id).padStart(3, '0')}`,
+  name,
+  sex: 'F',
+  birth: '2015-01-01',
+  father: 'X',
+  contact,
+});
+const active = (id: number, studentId: number, classId: number, extra: object) => ({
+  id,
+  studentId,
+  classId,
+  status: 'Active',
+  date: '2026-10-01',
+  enrollmentKind: 'new',
+  ...extra,
+});
 
 async function openSchool(seed: Record<string, unknown[]>): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
   const context = await served.browser.newContext({ viewport: { width: 1360, height: 860 }, locale: 'fr-FR' });
@@ -46,14 +63,54 @@ describe('money corrections', () => {
       classes: CLASSES,
       students: [pupil(1, 'Ousmane <b>Sow</b>'), pupil(2, 'Awa Diallo')],
       enrollments: [
-        active(1, 1, 1, { baseFee: 100000, discountType: 'Montant fixe', discountValue: 20000, annualTuition: 80000, monthlyAmount: 8889, due: 8889, registrationAmount: 5000 }),
+        active(1, 1, 1, {
+          baseFee: 100000,
+          discountType: 'Montant fixe',
+          discountValue: 20000,
+          annualTuition: 80000,
+          monthlyAmount: 8889,
+          due: 8889,
+          registrationAmount: 5000,
+        }),
         active(2, 2, 1, { baseFee: 90000, annualTuition: 90000, monthlyAmount: 10000, registrationAmount: 25000 }),
       ],
       payments: [
-        { id: 1, enrollmentId: 1, date: '2026-10-01', reason: 'Inscription', method: 'Chèque', amount: 5000, collector: 'Awa Traoré', approvalStatus: 'Validé', validatedByName: 'Awa Traoré' },
-        { id: 2, enrollmentId: 1, date: '2026-11-02', month: '2026-10', reason: 'Divers', method: 'Espèces', amount: 30000, collector: 'Awa Traoré' },
+        {
+          id: 1,
+          enrollmentId: 1,
+          date: '2026-10-01',
+          reason: 'Inscription',
+          method: 'Chèque',
+          amount: 5000,
+          collector: 'Awa Traoré',
+          approvalStatus: 'Validé',
+          validatedByName: 'Awa Traoré',
+        },
+        {
+          id: 2,
+          enrollmentId: 1,
+          date: '2026-11-02',
+          month: '2026-10',
+          reason: 'Divers',
+          method: 'Espèces',
+          amount: 30000,
+          collector: 'Awa Traoré',
+        },
       ],
-      teachers: [{ id: 1, name: 'Moussa Traoré', teacherCycle: 'Direction', cycle: 'Direction', post: 'Comptable', subject: 'Comptable', subjects: [], classIds: [], monthlySalary: 50000, hourRate: 0 }],
+      teachers: [
+        {
+          id: 1,
+          name: 'Moussa Traoré',
+          teacherCycle: 'Direction',
+          cycle: 'Direction',
+          post: 'Comptable',
+          subject: 'Comptable',
+          subjects: [],
+          classIds: [],
+          monthlySalary: 50000,
+          hourRate: 0,
+        },
+      ],
       teacherPayments: [{ id: 1, teacherId: 1, month: '2026-12', date: '2026-12-10', amount: 20000, method: 'Espèces' }],
     });
     const popups: Page[] = [];
@@ -67,8 +124,15 @@ describe('money corrections', () => {
     await page.click('.nav-link[data-view="payments"]');
     await page.click('#payment-status-body tr:first-child .edit-payment');
     expect(await text(page, '#modal-title')).toBe('Modifier le paiement');
-    expect(await texts(page, '#edit-payment-enrollment option')).toEqual(['Ousmane <b>Sow</b> — ELS-26001 · 5e Année A', 'Awa Diallo — ELS-26002 · 5e Année A']);
-    expect(await page.$eval('#edit-payment-finance', (p) => (p as HTMLElement).innerText.split('\n').map((l) => l.replace(/[\u202f\u00a0]/g, ' ')))).toEqual([
+    expect(await texts(page, '#edit-payment-enrollment option')).toEqual([
+      'Ousmane <b>Sow</b> — ELS-26001 · 5e Année A',
+      'Awa Diallo — ELS-26002 · 5e Année A',
+    ]);
+    expect(
+      await page.$eval('#edit-payment-finance', (p) =>
+        (p as HTMLElement).innerText.split('\n').map((l) => l.replace(/[\u202f\u00a0]/g, ' ')),
+      ),
+    ).toEqual([
       'Scolarité annuelle : 100 000 F CFA · Réduction : 20 000 F CFA',
       'Frais d’inscription payés une fois : 5 000 F CFA · Scolarité payée : 30 000 F CFA · Reste annuel : 50 000 F CFA',
     ]);
@@ -84,7 +148,16 @@ describe('money corrections', () => {
     await page.click('#modal-save');
     await expect.poll(() => modalOpen(page)).toBe(false);
     let s = await state(page);
-    expect(s.payments[1]).toMatchObject({ id: 2, enrollmentId: 1, date: '2026-11-02', month: '2026-10', reason: 'Frais de scolarité', method: 'Espèces', amount: 95000, collector: 'Awa Traoré' });
+    expect(s.payments[1]).toMatchObject({
+      id: 2,
+      enrollmentId: 1,
+      date: '2026-11-02',
+      month: '2026-10',
+      reason: 'Frais de scolarité',
+      method: 'Espèces',
+      amount: 95000,
+      collector: 'Awa Traoré',
+    });
 
     // the registration payment set to 0 keeps its reason and its marks
     await page.evaluate(() => vxEditPayment!('1'));
@@ -94,7 +167,17 @@ describe('money corrections', () => {
     await page.click('#modal-save');
     await expect.poll(() => modalOpen(page)).toBe(false);
     s = await state(page);
-    expect(s.payments[0]).toMatchObject({ id: 1, enrollmentId: 1, date: '2026-10-01', reason: 'Inscription', method: 'Chèque', amount: 0, collector: 'Awa Traoré', approvalStatus: 'Validé', validatedByName: 'Awa Traoré' });
+    expect(s.payments[0]).toMatchObject({
+      id: 1,
+      enrollmentId: 1,
+      date: '2026-10-01',
+      reason: 'Inscription',
+      method: 'Chèque',
+      amount: 0,
+      collector: 'Awa Traoré',
+      approvalStatus: 'Validé',
+      validatedByName: 'Awa Traoré',
+    });
     await page.waitForTimeout(200);
     expect(popups).toHaveLength(0);
 
@@ -133,17 +216,72 @@ describe('money corrections', () => {
   it('clears free places at start, lists reductions, edits the finance and shows the arrears in the payment form', async () => {
     const { page, context, errors } = await openSchool({
       classes: CLASSES,
-      students: [pupil(1, 'Fanta Keïta'), pupil(2, 'Binta Sy'), pupil(3, 'Moussa Diarra'), pupil(4, 'Kadi Coulibaly'), pupil(5, 'Sira Touré')],
+      students: [
+        pupil(1, 'Fanta Keïta'),
+        pupil(2, 'Binta Sy'),
+        pupil(3, 'Moussa Diarra'),
+        pupil(4, 'Kadi Coulibaly'),
+        pupil(5, 'Sira Touré'),
+      ],
       enrollments: [
-        active(1, 1, 1, { baseFee: 90000, discountType: 'Gratuité', discountValue: 0, annualTuition: 0, monthlyAmount: 10000, due: 10000, registrationAmount: 25000 }),
-        active(2, 2, 1, { baseFee: 90000, discountType: 'Pourcentage', discountValue: 20, annualTuition: 72000, monthlyAmount: 8000, due: 8000, registrationAmount: 25000 }),
-        active(3, 3, 1, { baseFee: 100000, discountType: 'Aucune', discountValue: 0, annualTuition: 80000, monthlyAmount: 8889, due: 8889, registrationAmount: 5000 }),
-        active(4, 4, 1, { baseFee: 90000, discountType: 'Aucune', discountValue: 0, annualTuition: 90000, monthlyAmount: 10000, due: 10000, registrationAmount: 25000 }),
-        active(5, 5, 2, { baseFee: 90000, discountType: 'Aucune', discountValue: 0, annualTuition: 90000, monthlyAmount: 11250, due: 11250, registrationAmount: 5000 }),
+        active(1, 1, 1, {
+          baseFee: 90000,
+          discountType: 'Gratuité',
+          discountValue: 0,
+          annualTuition: 0,
+          monthlyAmount: 10000,
+          due: 10000,
+          registrationAmount: 25000,
+        }),
+        active(2, 2, 1, {
+          baseFee: 90000,
+          discountType: 'Pourcentage',
+          discountValue: 20,
+          annualTuition: 72000,
+          monthlyAmount: 8000,
+          due: 8000,
+          registrationAmount: 25000,
+        }),
+        active(3, 3, 1, {
+          baseFee: 100000,
+          discountType: 'Aucune',
+          discountValue: 0,
+          annualTuition: 80000,
+          monthlyAmount: 8889,
+          due: 8889,
+          registrationAmount: 5000,
+        }),
+        active(4, 4, 1, {
+          baseFee: 90000,
+          discountType: 'Aucune',
+          discountValue: 0,
+          annualTuition: 90000,
+          monthlyAmount: 10000,
+          due: 10000,
+          registrationAmount: 25000,
+        }),
+        active(5, 5, 2, {
+          baseFee: 90000,
+          discountType: 'Aucune',
+          discountValue: 0,
+          annualTuition: 90000,
+          monthlyAmount: 11250,
+          due: 11250,
+          registrationAmount: 5000,
+        }),
       ],
       payments: [
         { id: 1, enrollmentId: 1, date: '2026-10-01', reason: 'Inscription', method: 'Espèces', amount: 25000, collector: 'Awa Traoré' },
-        { id: 2, enrollmentId: 4, date: '2026-10-05', month: '2026-10', reason: 'Frais de scolarité', method: 'Espèces', amount: 20000, collector: 'Awa Traoré' },
+        {
+          id: 2,
+          enrollmentId: 4,
+          date: '2026-10-05',
+          month: '2026-10',
+          reason: 'Frais de scolarité',
+          method: 'Espèces',
+          amount: 20000,
+          collector: 'Awa Traoré',
+        },
       ],
     });
 
@@ -165,7 +303,11 @@ describe('money corrections', () => {
     const finance = (id: number) => page.click(`#payment-status-body .edit-finance[data-id="${id}"]`);
     await finance(3);
     expect(await text(page, '#modal-title')).toBe('Modifier la situation financière');
-    expect([await page.inputValue('#finance-gross'), await page.inputValue('#finance-discount-type'), await page.inputValue('#finance-discount-value')]).toEqual(['100000', 'Montant fixe', '20000']);
+    expect([
+      await page.inputValue('#finance-gross'),
+      await page.inputValue('#finance-discount-type'),
+      await page.inputValue('#finance-discount-value'),
+    ]).toEqual(['100000', 'Montant fixe', '20000']);
     expect(await text(page, '#finance-discount-value-label')).toBe('Montant de la réduction (F CFA)');
     await page.selectOption('#finance-discount-type', 'Pourcentage');
     await page.fill('#finance-gross', '100001');
@@ -180,7 +322,13 @@ describe('money corrections', () => {
     await page.fill('#finance-gross', '80000');
     await page.click('#modal-save');
     await expect.poll(() => modalOpen(page)).toBe(false);
-    expect((await state(page)).enrollments[4]).toMatchObject({ baseFee: 80000, annualTuition: 80000, monthlyAmount: 10000, due: 80000, discountType: 'Aucune' });
+    expect((await state(page)).enrollments[4]).toMatchObject({
+      baseFee: 80000,
+      annualTuition: 80000,
+      monthlyAmount: 10000,
+      due: 80000,
+      discountType: 'Aucune',
+    });
 
     // arrears of 30 000 set after 20 000 paid, then a payment of 40 000
     await finance(4);
@@ -190,7 +338,13 @@ describe('money corrections', () => {
     await page.fill('#finance-previous', '30000');
     await page.click('#modal-save');
     await expect.poll(() => modalOpen(page)).toBe(false);
-    expect((await state(page)).enrollments[3]).toMatchObject({ previousYearBalance: 30000, previousYearPaymentStart: 20000, annualTuition: 90000, monthlyAmount: 10000, due: 90000 });
+    expect((await state(page)).enrollments[3]).toMatchObject({
+      previousYearBalance: 30000,
+      previousYearPaymentStart: 20000,
+      annualTuition: 90000,
+      monthlyAmount: 10000,
+      due: 90000,
+    });
     await finance(4);
     await page.click('#modal-save');
     await expect.poll(() => modalOpen(page)).toBe(false);
@@ -206,14 +360,22 @@ describe('money corrections', () => {
     await expect.poll(() => modalOpen(page)).toBe(false);
     await page.click('#add-payment');
     await page.fill('#payment-student-search', 'Kadi');
-    expect(await page.$eval('#payment-financial-summary', (p) => (p as HTMLElement).innerText.split('\n').map((l) => l.replace(/[\u202f\u00a0]/g, ' ')))).toEqual([
+    expect(
+      await page.$eval('#payment-financial-summary', (p) =>
+        (p as HTMLElement).innerText.split('\n').map((l) => l.replace(/[\u202f\u00a0]/g, ' ')),
+      ),
+    ).toEqual([
       'Reste de l’année dernière : 0 F CFA',
       'Scolarité année en cours : 90 000 F CFA · Payée : 30 000 F CFA · Reste : 60 000 F CFA',
       'Total à payer : 120 000 F CFA · Reste total : 60 000 F CFA',
     ]);
     expect(await text(page, '#payment-limit-message')).toBe('Reste à payer : 60 000 F CFA.');
     await page.fill('#payment-student-search', 'personne');
-    expect(await page.$eval('#payment-financial-summary', (p) => (p as HTMLElement).innerText.split('\n').map((l) => l.replace(/[\u202f\u00a0]/g, ' ')))).toEqual([
+    expect(
+      await page.$eval('#payment-financial-summary', (p) =>
+        (p as HTMLElement).innerText.split('\n').map((l) => l.replace(/[\u202f\u00a0]/g, ' ')),
+      ),
+    ).toEqual([
       'Scolarité annuelle : 0 F CFA · Réduction : 0 F CFA',
       'Scolarité payée : 0 F CFA · Reste scolarité : 0 F CFA',
       'Inscription : 0 F CFA (non comprise dans la scolarité)',
@@ -226,7 +388,12 @@ describe('money corrections', () => {
   it('lists the late pupils with Encaisser and a WhatsApp reminder for each', async () => {
     const { page, context, errors } = await openSchool({
       classes: CLASSES,
-      students: [pupil(1, 'Awa Diallo', '76 12 34 56 / 66 00 00 00'), pupil(2, 'Binta <b>Sy</b>', '7612345'), pupil(3, 'Fanta Keïta', '76000003'), pupil(4, 'Awa Diallo', '0022376000004')],
+      students: [
+        pupil(1, 'Awa Diallo', '76 12 34 56 / 66 00 00 00'),
+        pupil(2, 'Binta <b>Sy</b>', '7612345'),
+        pupil(3, 'Fanta Keïta', '76000003'),
+        pupil(4, 'Awa Diallo', '0022376000004'),
+      ],
       enrollments: [
         active(1, 1, 1, { baseFee: 90000, annualTuition: 90000, monthlyAmount: 10000, due: 10000 }),
         active(2, 2, 1, { baseFee: 90000, annualTuition: 90000, monthlyAmount: 10000, due: 10000 }),
@@ -250,13 +417,19 @@ describe('money corrections', () => {
     expect(await page.locator('#overdue-list b').count()).toBe(0);
     expect(await page.getAttribute('#overdue-list li:nth-child(2) strong', 'data-fiche-eleve')).toBe('1');
     const link = page.locator('#overdue-list li:nth-child(2) a.wa-reminder');
-    expect([await link.getAttribute('target'), await link.getAttribute('rel'), await link.getAttribute('title')]).toEqual(['_blank', 'noopener noreferrer', 'Ouvrir WhatsApp avec le message de rappel']);
+    expect([await link.getAttribute('target'), await link.getAttribute('rel'), await link.getAttribute('title')]).toEqual([
+      '_blank',
+      'noopener noreferrer',
+      'Ouvrir WhatsApp avec le message de rappel',
+    ]);
     const href = new URL((await link.getAttribute('href'))!);
     expect(href.origin + href.pathname).toBe('https://wa.me/22376123456');
     expect(plain(href.searchParams.get('text'))).toBe(
       'Bonjour, Mon école vous informe qu’il reste 5 000 F CFA de scolarité échue à régler pour Awa Diallo (5e Année A). Reste de l’année : 75 000 F CFA. Merci de passer à l’école. La Direction.',
     );
-    expect(await page.getAttribute('#overdue-list li:first-child .wa-reminder', 'title')).toBe('Ajoutez le contact du parent dans la fiche de l’élève');
+    expect(await page.getAttribute('#overdue-list li:first-child .wa-reminder', 'title')).toBe(
+      'Ajoutez le contact du parent dans la fiche de l’élève',
+    );
     await page.screenshot({ path: join(tmpdir(), 'orbalis-retards.png'), fullPage: true });
 
     // the namesake who paid her months gets her own reminder in the status table, found by her enrolment

@@ -37,10 +37,20 @@ describe('a payment and its receipt in the desktop host', () => {
     await host.evaluate(`document.getElementById('modal-save').click()`, { userGesture: true });
     await until(async () => (await host.windows()).length === 2, 'la fenêtre du reçu');
     await host.waitFor(`openedWindows[0]?.document.title === 'Reçu REC-00001'`);
-    const receipt = await host.evaluate<{ count: number; text: string }>(`({ count: openedWindows.length, text: openedWindows[0].document.body.textContent })`);
+    const receipt = await host.evaluate<{ count: number; text: string }>(
+      `({ count: openedWindows.length, text: openedWindows[0].document.body.textContent })`,
+    );
     expect(receipt.count).toBe(1);
     const text = receipt.text.replace(/[\u202f\u00a0]/g, ' ');
-    for (const part of ['REÇU DE SCOLARITÉ', 'N° REC-00001', 'Aïssata Coulibaly', '5 602 F CFA', 'Reste scolarité44 816 F CFA', 'Awa Traoré']) expect(text).toContain(part);
+    for (const part of [
+      'REÇU DE SCOLARITÉ',
+      'N° REC-00001',
+      'Aïssata Coulibaly',
+      '5 602 F CFA',
+      'Reste scolarité44 816 F CFA',
+      'Awa Traoré',
+    ])
+      expect(text).toContain(part);
     await new Promise((r) => setTimeout(r, 300));
     expect(await host.windows()).toHaveLength(2);
     const saved = await until(() => {

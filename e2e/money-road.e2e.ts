@@ -15,11 +15,33 @@ const served = servedPerFile();
 
 const out = mkdtempSync(join(tmpdir(), 'orbalis-recus-'));
 /** Texts with French digit grouping read with plain blanks. */
-const plain = (t: string | null | undefined) => (t ?? '').replace(/[\u202f\u00a0]/g, ' ').replace(/[ \t]+/g, ' ').trim();
+const plain = (t: string | null | undefined) =>
+  (t ?? '')
+    .replace(/[\u202f\u00a0]/g, ' ')
+    .replace(/[ \t]+/g, ' ')
+    .trim();
 
 const CLASSES = [
-  { id: 1, cycle: 'Second cycle', level: '7e Année', name: 'A', annualTuition: 75250, registrationFee: 5000, monthlyFee: 8361, capacity: 40 },
-  { id: 2, cycle: 'Second cycle', level: '9e Année', name: 'A', annualTuition: 100000, registrationFee: 7500, monthlyFee: 12500, capacity: 40 },
+  {
+    id: 1,
+    cycle: 'Second cycle',
+    level: '7e Année',
+    name: 'A',
+    annualTuition: 75250,
+    registrationFee: 5000,
+    monthlyFee: 8361,
+    capacity: 40,
+  },
+  {
+    id: 2,
+    cycle: 'Second cycle',
+    level: '9e Année',
+    name: 'A',
+    annualTuition: 100000,
+    registrationFee: 7500,
+    monthlyFee: 12500,
+    capacity: 40,
+  },
   { id: 3, cycle: 'Premier cycle', level: '1e Année', name: 'A', monthlyFee: 10000, registrationFee: 3000, capacity: 40 },
   { id: 4, cycle: 'Second cycle', level: '8e Année', name: 'A', annualTuition: 80000, registrationFee: 0, monthlyFee: 8889, capacity: 0 },
 ];
@@ -75,12 +97,19 @@ describe('the money road', () => {
     // 7e Année A at 33 %: the registration paid in cash with its receipt
     await openEnrollment(page);
     const offered = await page.$$eval('#student-class option', (os) => os.map((o) => o.textContent));
-    expect(offered).toEqual(['Aucune inscription maintenant', ...(await state(page)).classes.filter((c: { capacity: number }) => c.capacity > 0).map((c: { level: string }) => `${c.level} A`)]);
+    expect(offered).toEqual([
+      'Aucune inscription maintenant',
+      ...(await state(page)).classes.filter((c: { capacity: number }) => c.capacity > 0).map((c: { level: string }) => `${c.level} A`),
+    ]);
     expect(offered).not.toContain('8e Année A');
     expect(await page.isVisible('#student-net')).toBe(false);
     await page.selectOption('#student-class', '1');
-    expect([await value(page, 'annual-base'), await value(page, 'monthly-base'), await value(page, 'registration-amount')]).toEqual(['75250', '8361', '5000']);
-    expect(plain(await page.textContent('#registration-amount-label'))).toBe('Montant d\'inscription (F CFA)');
+    expect([await value(page, 'annual-base'), await value(page, 'monthly-base'), await value(page, 'registration-amount')]).toEqual([
+      '75250',
+      '8361',
+      '5000',
+    ]);
+    expect(plain(await page.textContent('#registration-amount-label'))).toBe("Montant d'inscription (F CFA)");
     await page.selectOption('#student-discount', 'Pourcentage');
     await page.fill('#student-discount-value', '33');
     expect(await lineOf(page, 'student-net')).toBe('Année nette à payer : 50 418 F CFA');
@@ -89,15 +118,52 @@ describe('the money road', () => {
     let receipt = await saveExpectingReceipt(page, context);
     expect(await receipt.title()).toBe('Reçu REC-00001');
     let s = await state(page);
-    expect(s.students[0]).toMatchObject({ id: 1, matricule: 'ELS-26001', name: 'Aïssata Coulibaly', sex: 'F', father: 'Moussa <b>Coulibaly</b>' });
-    expect(s.enrollments[0]).toEqual({
-      id: 1, studentId: 1, classId: 1, status: 'Active', date: '2026-12-15', enrollmentKind: 'new', baseFee: 75250,
-      discountType: 'Pourcentage', discountValue: 33, annualTuition: 50418, monthlyAmount: 5602, due: 5602, registrationAmount: 5000,
+    expect(s.students[0]).toMatchObject({
+      id: 1,
+      matricule: 'ELS-26001',
+      name: 'Aïssata Coulibaly',
+      sex: 'F',
+      father: 'Moussa <b>Coulibaly</b>',
     });
-    expect(s.payments[0]).toMatchObject({ id: 1, enrollmentId: 1, reason: 'Inscription', method: 'Espèces', amount: 5000, date: '2026-12-15', collector: 'Fatoumata Diarra' });
+    expect(s.enrollments[0]).toEqual({
+      id: 1,
+      studentId: 1,
+      classId: 1,
+      status: 'Active',
+      date: '2026-12-15',
+      enrollmentKind: 'new',
+      baseFee: 75250,
+      discountType: 'Pourcentage',
+      discountValue: 33,
+      annualTuition: 50418,
+      monthlyAmount: 5602,
+      due: 5602,
+      registrationAmount: 5000,
+    });
+    expect(s.payments[0]).toMatchObject({
+      id: 1,
+      enrollmentId: 1,
+      reason: 'Inscription',
+      method: 'Espèces',
+      amount: 5000,
+      date: '2026-12-15',
+      collector: 'Fatoumata Diarra',
+    });
     expect(s.payments[0].month).toBeUndefined();
     let text = await printed(receipt, 'recu-inscription');
-    for (const part of ['REÇU D’INSCRIPTION', 'N° REC-00001', 'Date de paiement : 15/12/2026', 'Aïssata Coulibaly', 'ELS-26001', '7e Année A', 'Fatoumata Diarra', 'MONTANT VERSÉ AUJOURD’HUI 5 000 F CFA', 'Reste inscription 0 F CFA', 'École <Les Lavrines>', 'La Direction']) {
+    for (const part of [
+      'REÇU D’INSCRIPTION',
+      'N° REC-00001',
+      'Date de paiement : 15/12/2026',
+      'Aïssata Coulibaly',
+      'ELS-26001',
+      '7e Année A',
+      'Fatoumata Diarra',
+      'MONTANT VERSÉ AUJOURD’HUI 5 000 F CFA',
+      'Reste inscription 0 F CFA',
+      'École <Les Lavrines>',
+      'La Direction',
+    ]) {
       expect(text).toContain(part);
     }
     expect(text).not.toContain('Imprimer le reçu');
@@ -108,7 +174,11 @@ describe('the money road', () => {
     await openEnrollment(page);
     expect(await value(page, 'registration-amount')).toBe('');
     await page.selectOption('#student-class', '2');
-    expect([await value(page, 'annual-base'), await value(page, 'monthly-base'), await value(page, 'registration-amount')]).toEqual(['100000', '12500', '7500']);
+    expect([await value(page, 'annual-base'), await value(page, 'monthly-base'), await value(page, 'registration-amount')]).toEqual([
+      '100000',
+      '12500',
+      '7500',
+    ]);
     await page.fill('#registration-amount', '2500');
     await page.selectOption('#student-discount', 'Pourcentage');
     await page.selectOption('#student-discount', 'Montant fixe');
@@ -120,7 +190,15 @@ describe('the money road', () => {
     expect(await receipt.title()).toBe('Reçu REC-00002');
     await receipt.close();
     s = await state(page);
-    expect(s.enrollments[1]).toMatchObject({ baseFee: 100000, discountType: 'Montant fixe', discountValue: 10000, annualTuition: 90000, monthlyAmount: 11250, due: 11250, registrationAmount: 2500 });
+    expect(s.enrollments[1]).toMatchObject({
+      baseFee: 100000,
+      discountType: 'Montant fixe',
+      discountValue: 10000,
+      annualTuition: 90000,
+      monthlyAmount: 11250,
+      due: 11250,
+      registrationAmount: 2500,
+    });
     expect(s.payments[1]).toMatchObject({ id: 2, amount: 2500, reason: 'Inscription' });
 
     // 1e Année A, a free place: nothing to pay, no payment, no window
@@ -128,7 +206,9 @@ describe('the money road', () => {
     await page.selectOption('#student-class', '3');
     expect(await value(page, 'annual-base')).toBe('90000');
     await page.selectOption('#student-discount', 'Gratuité');
-    await expect.poll(() => lineOf(page, 'student-net')).toBe('Gratuité totale : scolarité et frais d’inscription à 0 F CFA.Tarif habituel de la classe : 90000 F CFA');
+    await expect
+      .poll(() => lineOf(page, 'student-net'))
+      .toBe('Gratuité totale : scolarité et frais d’inscription à 0 F CFA.Tarif habituel de la classe : 90000 F CFA');
     expect(await value(page, 'registration-amount')).toBe('0');
     await page.fill('#registration-amount', '3000');
     await page.fill('#modal-fields [name=name]', 'Kadiatou Keïta');
@@ -138,29 +218,58 @@ describe('the money road', () => {
     await page.waitForTimeout(300);
     expect(context.pages().length).toBe(pages);
     s = await state(page);
-    expect(s.enrollments[2]).toMatchObject({ baseFee: 90000, discountType: 'Gratuité', annualTuition: 0, monthlyAmount: 0, due: 0, registrationAmount: 0 });
+    expect(s.enrollments[2]).toMatchObject({
+      baseFee: 90000,
+      discountType: 'Gratuité',
+      annualTuition: 0,
+      monthlyAmount: 0,
+      due: 0,
+      registrationAmount: 0,
+    });
     expect(s.payments).toHaveLength(2);
 
     // the Inscriptions list
-    const rows = await page.$$eval('#enrollments-body tr', (trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent)));
+    const rows = await page.$$eval('#enrollments-body tr', (trs) =>
+      trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent)),
+    );
     expect(rows.map((r) => r.map(plain))).toEqual([
-      ['Aïssata Coulibaly', '7e Année A', 'Moussa <b>Coulibaly</b>', '5 000 F CFA', '75 250 F CFA', '24 832 F CFA', '50 418 F CFA', '0 F CFA', '50 418 F CFA'],
+      [
+        'Aïssata Coulibaly',
+        '7e Année A',
+        'Moussa <b>Coulibaly</b>',
+        '5 000 F CFA',
+        '75 250 F CFA',
+        '24 832 F CFA',
+        '50 418 F CFA',
+        '0 F CFA',
+        '50 418 F CFA',
+      ],
       ['Oumar Traoré', '9e Année A', '—', '2 500 F CFA', '100 000 F CFA', '10 000 F CFA', '90 000 F CFA', '0 F CFA', '90 000 F CFA'],
       ['Kadiatou Keïta', '1e Année A', '—', '0 F CFA', '90 000 F CFA', '90 000 F CFA', '0 F CFA', '0 F CFA', '0 F CFA'],
     ]);
     expect(await page.$eval('#enrollments-body tr td strong', (b) => b.textContent)).toBe('Aïssata Coulibaly');
-    expect(await lineOf(page, 'enrollment-summary')).toBe('3 nouvel(s) inscrit(s) · frais d’inscription : 7 500 F CFA · scolarité annuelle nette : 140 418 F CFA');
+    expect(await lineOf(page, 'enrollment-summary')).toBe(
+      '3 nouvel(s) inscrit(s) · frais d’inscription : 7 500 F CFA · scolarité annuelle nette : 140 418 F CFA',
+    );
 
     // paying her: the proposed month, the ceiling while typing and at saving
     await page.click('.nav-link[data-view="payments"]');
     await page.click('#add-payment');
     expect(await page.textContent('#modal-title')).toBe('Enregistrer un paiement de scolarité');
     await page.fill('#payment-student-search', 'couli');
-    expect(await page.$$eval('#payment-enrollment option', (os) => os.map((o) => o.textContent))).toEqual(['Aïssata Coulibaly — ELS-26001 · 7e Année A']);
+    expect(await page.$$eval('#payment-enrollment option', (os) => os.map((o) => o.textContent))).toEqual([
+      'Aïssata Coulibaly — ELS-26001 · 7e Année A',
+    ]);
     expect(await value(page, 'monthly-payment')).toBe('5602');
     expect(await lineOf(page, 'payment-limit-message')).toBe('Reste à payer : 50 418 F CFA.');
-    expect(await page.$eval('[name=month]', (i) => [(i as HTMLInputElement).value, (i as HTMLInputElement).min])).toEqual(['2026-12', '2026-10']);
-    expect(await page.$eval('[name=date]', (i) => [(i as HTMLInputElement).value, (i as HTMLInputElement).min])).toEqual(['2026-12-15', '2026-08-01']);
+    expect(await page.$eval('[name=month]', (i) => [(i as HTMLInputElement).value, (i as HTMLInputElement).min])).toEqual([
+      '2026-12',
+      '2026-10',
+    ]);
+    expect(await page.$eval('[name=date]', (i) => [(i as HTMLInputElement).value, (i as HTMLInputElement).min])).toEqual([
+      '2026-12-15',
+      '2026-08-01',
+    ]);
     await page.focus('#monthly-payment');
     await page.keyboard.press('End');
     await page.keyboard.type('0');
@@ -170,7 +279,9 @@ describe('the money road', () => {
       await page.fill('#monthly-payment', amount);
       const windows = context.pages().length;
       await page.click('#modal-save');
-      await expect.poll(() => lineOf(page, 'payment-limit-message')).toBe('Le montant ne peut pas dépasser le reste à payer : 50 418 F CFA.');
+      await expect
+        .poll(() => lineOf(page, 'payment-limit-message'))
+        .toBe('Le montant ne peut pas dépasser le reste à payer : 50 418 F CFA.');
       await expect.poll(() => context.pages().length).toBe(windows);
       expect(await page.evaluate(() => (document.getElementById('modal') as HTMLDialogElement).open)).toBe(true);
     }
@@ -187,11 +298,29 @@ describe('the money road', () => {
     expect(await receipt.title()).toBe('Reçu REC-00003');
     expect(await page.evaluate(() => (document.getElementById('modal') as HTMLDialogElement).open)).toBe(false);
     s = await state(page);
-    expect(s.payments[2]).toEqual(expect.objectContaining({ id: 3, enrollmentId: 1, month: '2026-12', date: '2026-09-20', reason: 'Frais de scolarité', method: 'Espèces', amount: 12000, collector: 'Fatoumata Diarra' }));
+    expect(s.payments[2]).toEqual(
+      expect.objectContaining({
+        id: 3,
+        enrollmentId: 1,
+        month: '2026-12',
+        date: '2026-09-20',
+        reason: 'Frais de scolarité',
+        method: 'Espèces',
+        amount: 12000,
+        collector: 'Fatoumata Diarra',
+      }),
+    );
     text = await printed(receipt, 'recu-scolarite');
     for (const part of [
-      'REÇU DE SCOLARITÉ', 'N° REC-00003', 'Date de paiement : 20/09/2026', 'Frais d’inscription payés : 5 000 F CFA — ils ne sont pas inclus dans la scolarité ci-dessous.',
-      'Scolarité annuelle 75 250 F CFA', 'Réduction 24 832 F CFA', 'Net annuel à payer 50 418 F CFA', 'MONTANT VERSÉ AUJOURD’HUI 12 000 F CFA', 'Reste scolarité 38 418 F CFA',
+      'REÇU DE SCOLARITÉ',
+      'N° REC-00003',
+      'Date de paiement : 20/09/2026',
+      'Frais d’inscription payés : 5 000 F CFA — ils ne sont pas inclus dans la scolarité ci-dessous.',
+      'Scolarité annuelle 75 250 F CFA',
+      'Réduction 24 832 F CFA',
+      'Net annuel à payer 50 418 F CFA',
+      'MONTANT VERSÉ AUJOURD’HUI 12 000 F CFA',
+      'Reste scolarité 38 418 F CFA',
     ]) {
       expect(text).toContain(part);
     }
@@ -200,9 +329,14 @@ describe('the money road', () => {
     // a free place can't be paid, and the next form of the dialog saves again
     await page.click('#add-payment');
     await page.fill('#payment-student-search', 'Keïta');
-    expect(await page.$eval('#monthly-payment', (i) => [(i as HTMLInputElement).value, (i as HTMLInputElement).disabled])).toEqual(['', true]);
+    expect(await page.$eval('#monthly-payment', (i) => [(i as HTMLInputElement).value, (i as HTMLInputElement).disabled])).toEqual([
+      '',
+      true,
+    ]);
     expect(await page.isDisabled('#modal-save')).toBe(true);
-    expect(await lineOf(page, 'payment-limit-message')).toBe('Cet élève a déjà entièrement payé sa scolarité. Aucun nouveau paiement ne peut être enregistré.');
+    expect(await lineOf(page, 'payment-limit-message')).toBe(
+      'Cet élève a déjà entièrement payé sa scolarité. Aucun nouveau paiement ne peut être enregistré.',
+    );
     await page.click('#modal [data-close-modal].secondary');
     await openEnrollment(page);
     expect(await page.isDisabled('#modal-save')).toBe(false);
@@ -214,14 +348,24 @@ describe('the money road', () => {
     // a reprint shows today's situation, through the takeover of receipt buttons
     await page.evaluate(() => {
       const s = varnexState();
-      s.payments.push({ id: 4, enrollmentId: 1, reason: 'Frais de scolarité', method: 'Espèces', amount: 8000, date: '2026-12-15', collector: 'Fatoumata Diarra' });
+      s.payments.push({
+        id: 4,
+        enrollmentId: 1,
+        reason: 'Frais de scolarité',
+        method: 'Espèces',
+        amount: 8000,
+        date: '2026-12-15',
+        collector: 'Fatoumata Diarra',
+      });
       varnexSave(s);
       const b = document.createElement('button');
       b.className = 'print-payment';
       b.dataset.payment = '3';
       b.id = 'reprint';
       b.textContent = 'Imprimer reçu';
-      b.onclick = () => { throw new Error('le bouton lui-même ne doit pas réagir'); };
+      b.onclick = () => {
+        throw new Error('le bouton lui-même ne doit pas réagir');
+      };
       document.querySelector('.view.active')!.append(b);
     });
     const again = context.waitForEvent('page');
@@ -241,15 +385,30 @@ describe('the money road', () => {
     await page.evaluate(() => {
       const s = varnexState();
       s.students.push({ id: 1, matricule: 'ELS-26001', name: 'Aïssata Coulibaly' });
-      s.enrollments.push({ id: 1, studentId: 1, classId: 1, status: 'Active', enrollmentKind: 'new', date: '2026-12-15', baseFee: 75250, annualTuition: 50418, monthlyAmount: 5602, due: 5602, registrationAmount: 5000 });
+      s.enrollments.push({
+        id: 1,
+        studentId: 1,
+        classId: 1,
+        status: 'Active',
+        enrollmentKind: 'new',
+        date: '2026-12-15',
+        baseFee: 75250,
+        annualTuition: 50418,
+        monthlyAmount: 5602,
+        due: 5602,
+        registrationAmount: 5000,
+      });
       varnexSave(s);
     });
     // a mark of a pupil who does not exist, not yet saved: the next save would add a broken link
-    const breakLink = () => page.evaluate(() => void varnexState().grades.push({ id: 99, studentId: 999, classId: 1, subject: 'Dictée', score: 12 }));
+    const breakLink = () =>
+      page.evaluate(() => void varnexState().grades.push({ id: 99, studentId: 999, classId: 1, subject: 'Dictée', score: 12 }));
     const toasts: string[] = [];
     await page.exposeFunction('noteToast', (t: string) => toasts.push(t));
     await page.evaluate(() => {
-      new MutationObserver(() => (window as unknown as { noteToast: (t: string) => void }).noteToast(document.getElementById('toast')!.textContent ?? '')).observe(document.getElementById('toast')!, { childList: true, characterData: true, subtree: true });
+      new MutationObserver(() =>
+        (window as unknown as { noteToast: (t: string) => void }).noteToast(document.getElementById('toast')!.textContent ?? ''),
+      ).observe(document.getElementById('toast')!, { childList: true, characterData: true, subtree: true });
     });
 
     await breakLink();

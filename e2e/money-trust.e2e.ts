@@ -17,7 +17,16 @@ import { seed } from './pupil-fixture';
 const served = servedPerFile();
 const out = mkdtempSync(join(tmpdir(), 'orbalis-confiance-'));
 
-const CLASS = { id: 1, cycle: 'Premier cycle', level: '1e Année', name: 'A', annualTuition: 90000, registrationFee: 5000, monthlyFee: 10000, capacity: 40 };
+const CLASS = {
+  id: 1,
+  cycle: 'Premier cycle',
+  level: '1e Année',
+  name: 'A',
+  annualTuition: 90000,
+  registrationFee: 5000,
+  monthlyFee: 10000,
+  capacity: 40,
+};
 
 async function school(day = new Date(2026, 11, 15, 10)): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
   const context = await served.browser.newContext({ viewport: { width: 1360, height: 860 }, locale: 'fr-FR' });
@@ -65,8 +74,26 @@ describe('money a school can trust', () => {
         { id: 2, name: 'Sékou Bah', matricule: 'ELS-26002' },
       ],
       enrollments: [
-        { id: 1, studentId: 1, classId: 1, status: 'Active', date: '2026-10-01', annualTuition: 90000, monthlyAmount: 10000, registrationAmount: 5000 },
-        { id: 2, studentId: 2, classId: 1, status: 'Transféré', date: '2026-10-01', annualTuition: 90000, monthlyAmount: 10000, registrationAmount: 5000 },
+        {
+          id: 1,
+          studentId: 1,
+          classId: 1,
+          status: 'Active',
+          date: '2026-10-01',
+          annualTuition: 90000,
+          monthlyAmount: 10000,
+          registrationAmount: 5000,
+        },
+        {
+          id: 2,
+          studentId: 2,
+          classId: 1,
+          status: 'Transféré',
+          date: '2026-10-01',
+          annualTuition: 90000,
+          monthlyAmount: 10000,
+          registrationAmount: 5000,
+        },
       ],
       payments: [{ id: 1, enrollmentId: 2, date: '2026-12-10', reason: 'Frais de scolarité', method: 'Espèces', amount: 20000 }],
     });
@@ -80,14 +107,20 @@ describe('money a school can trust', () => {
     // the correction form's pupil choice tells the namesakes apart
     await page.evaluate(() => (document.getElementById('vx-fiche') as HTMLDialogElement).close());
     await page.evaluate(() => globalThis.vxEditPayment!(1));
-    expect(await page.$$eval('#edit-payment-enrollment option', (os) => os.map((o) => o.textContent))).toEqual(['Sékou Bah — ELS-26001 · 1e Année A', 'Sékou Bah — ELS-26002 · 1e Année A']);
+    expect(await page.$$eval('#edit-payment-enrollment option', (os) => os.map((o) => o.textContent))).toEqual([
+      'Sékou Bah — ELS-26001 · 1e Année A',
+      'Sékou Bah — ELS-26002 · 1e Année A',
+    ]);
     expect(errors).toEqual([]);
   });
 
   it('prints the receipt of a payment that takes a freed id', async () => {
     const { page, context, errors } = await school();
     await seed(page, { classes: [CLASS] });
-    for (const [name, title] of [['Awa Diallo', 'Reçu REC-00001'], ['Binta Sy', 'Reçu REC-00002']]) {
+    for (const [name, title] of [
+      ['Awa Diallo', 'Reçu REC-00001'],
+      ['Binta Sy', 'Reçu REC-00002'],
+    ]) {
       const win = await enrol(page, context, name);
       expect(await win.title()).toBe(title);
       await win.close();
@@ -104,9 +137,13 @@ describe('money a school can trust', () => {
     const win = await enrol(page, context, 'Chaka Keïta');
     expect(await win.title()).toBe('Reçu REC-00002');
     const printedReceipt = await printed(win, 'recu-id-libere');
-    for (const part of ['REÇU D’INSCRIPTION', 'N° REC-00002', 'Chaka Keïta', 'MONTANT VERSÉ AUJOURD’HUI 5 000 F CFA']) expect(printedReceipt).toContain(part);
+    for (const part of ['REÇU D’INSCRIPTION', 'N° REC-00002', 'Chaka Keïta', 'MONTANT VERSÉ AUJOURD’HUI 5 000 F CFA'])
+      expect(printedReceipt).toContain(part);
     const after = await state(page);
-    expect(after.payments.map((p: { id: number; enrollmentId: number }) => [p.id, p.enrollmentId])).toEqual([[1, 1], [2, 2]]);
+    expect(after.payments.map((p: { id: number; enrollmentId: number }) => [p.id, p.enrollmentId])).toEqual([
+      [1, 1],
+      [2, 2],
+    ]);
     expect(after.students.map((p: { name: string }) => p.name)).toEqual(['Awa Diallo', 'Chaka Keïta']);
     expect(errors).toEqual([]);
   });
@@ -114,12 +151,34 @@ describe('money a school can trust', () => {
   it('gives a guest its bounded correction from the status table, checked again at the save', async () => {
     const { page, errors } = await school(new Date(2026, 10, 18, 10));
     await seedSchool(page);
-    await seed(page, { students: [{ id: 2, name: 'Oumar Traoré', matricule: 'ELS-26-002' }], enrollments: [{ id: 2, studentId: 2, classId: 1, status: 'Active', annualTuition: 90000, monthlyAmount: 10000, registrationAmount: 5000, date: '2026-10-01' }] });
+    await seed(page, {
+      students: [{ id: 2, name: 'Oumar Traoré', matricule: 'ELS-26-002' }],
+      enrollments: [
+        {
+          id: 2,
+          studentId: 2,
+          classId: 1,
+          status: 'Active',
+          annualTuition: 90000,
+          monthlyAmount: 10000,
+          registrationAmount: 5000,
+          date: '2026-10-01',
+        },
+      ],
+    });
     await logout(page);
     await login(page, 'invite', GUEST_PASSWORD);
     await page.evaluate(() => {
       const s = varnexState();
-      s.payments.push({ id: 1, enrollmentId: 1, date: '2026-11-18', month: '2026-11', reason: 'Frais de scolarité', method: 'Espèces', amount: 15000 });
+      s.payments.push({
+        id: 1,
+        enrollmentId: 1,
+        date: '2026-11-18',
+        month: '2026-11',
+        reason: 'Frais de scolarité',
+        method: 'Espèces',
+        amount: 15000,
+      });
       varnexSave(s);
     });
     await expect.poll(async () => (await state(page)).payments[0]?.approvalStatus).toBe('En attente');
@@ -143,7 +202,14 @@ describe('money a school can trust', () => {
     expect((await state(page)).payments[0]).toMatchObject({ enrollmentId: 1, amount: 15000 });
     // meanwhile the enrolment received more: the bound is asked again at the save
     await page.evaluate(() => {
-      varnexState().payments.push({ id: 2, enrollmentId: 1, date: '2026-11-18', reason: 'Frais de scolarité', amount: 80000, recordedById: 'user-8' });
+      varnexState().payments.push({
+        id: 2,
+        enrollmentId: 1,
+        date: '2026-11-18',
+        reason: 'Frais de scolarité',
+        amount: 80000,
+        recordedById: 'user-8',
+      });
     });
     await page.fill('#modal-fields [name=amount]', '20000');
     await page.click('#modal-save');
@@ -161,7 +227,19 @@ describe('money a school can trust', () => {
     await seed(page, {
       classes: [CLASS],
       students: [{ id: 1, name: 'Awa Diallo', matricule: 'ELS-26001' }],
-      enrollments: [{ id: 1, studentId: 1, classId: 1, status: 'Active', date: '2026-10-01', enrollmentKind: 'new', annualTuition: 90000, monthlyAmount: 10000, registrationAmount: 5000 }],
+      enrollments: [
+        {
+          id: 1,
+          studentId: 1,
+          classId: 1,
+          status: 'Active',
+          date: '2026-10-01',
+          enrollmentKind: 'new',
+          annualTuition: 90000,
+          monthlyAmount: 10000,
+          registrationAmount: 5000,
+        },
+      ],
       payments: [{ id: 1, enrollmentId: 1, date: '2026-10-01', reason: 'Inscription', method: 'Espèces', amount: 5000 }],
     });
     await page.click('.nav-link[data-view="payments"]');
@@ -187,15 +265,45 @@ describe('money a school can trust', () => {
     await seed(page, {
       classes: [CLASS],
       students: [{ id: 1, name: 'Kadiatou Keïta', matricule: 'ELS-26001' }],
-      enrollments: [{ id: 1, studentId: 1, classId: 1, status: 'Active', date: '2026-10-01', baseFee: 90000, discountType: 'Gratuité', annualTuition: 0, monthlyAmount: 0, due: 0, registrationAmount: 0 }],
-      payments: [{ id: 1, enrollmentId: 1, date: '2026-10-01', reason: 'Inscription', method: 'Espèces', amount: 5000, collector: 'Fatoumata Diarra' }],
+      enrollments: [
+        {
+          id: 1,
+          studentId: 1,
+          classId: 1,
+          status: 'Active',
+          date: '2026-10-01',
+          baseFee: 90000,
+          discountType: 'Gratuité',
+          annualTuition: 0,
+          monthlyAmount: 0,
+          due: 0,
+          registrationAmount: 0,
+        },
+      ],
+      payments: [
+        {
+          id: 1,
+          enrollmentId: 1,
+          date: '2026-10-01',
+          reason: 'Inscription',
+          method: 'Espèces',
+          amount: 5000,
+          collector: 'Fatoumata Diarra',
+        },
+      ],
     });
     const popup = context.waitForEvent('page');
     await page.evaluate(() => globalThis.printReceipt!(1));
     const win = await popup;
     await expect.poll(() => win.title()).toBe('Reçu REC-00001');
     const receipt = await printed(win, 'recu-place-gratuite');
-    for (const part of ['REÇU D’INSCRIPTION', 'Frais d’inscription 0 F CFA', 'Déjà payé pour l’inscription 5 000 F CFA', 'Place gratuite accordée après le paiement de l’inscription.']) expect(receipt).toContain(part);
+    for (const part of [
+      'REÇU D’INSCRIPTION',
+      'Frais d’inscription 0 F CFA',
+      'Déjà payé pour l’inscription 5 000 F CFA',
+      'Place gratuite accordée après le paiement de l’inscription.',
+    ])
+      expect(receipt).toContain(part);
     expect(errors).toEqual([]);
   });
 });

@@ -17,21 +17,57 @@ const CLASSES = [
   { id: 1, cycle: 'Premier cycle', level: '1e Année', name: 'A', annualTuition: 90000, registrationFee: 5000, capacity: 60 },
   { id: 2, cycle: 'Second cycle', level: '9e Année', name: '', annualTuition: 80000, capacity: 40 },
 ];
-const students = Array.from({ length: 52 }, (_, i) => ({ id: i + 1, matricule: `ELS-26${String(i + 1).padStart(3, '0')}`, name: i === 0 ? 'Awa <b>Diallo</b>' : `Élève ${String(i + 1).padStart(2, '0')}`, birth: '2018-01-01', father: 'X', contact: '7' }));
+const students = Array.from({ length: 52 }, (_, i) => ({
+  id: i + 1,
+  matricule: `ELS-26${String(i + 1).padStart(3, '0')}`,
+  name: i === 0 ? 'Awa <b>Diallo</b>' : `Élève ${String(i + 1).padStart(2, '0')}`,
+  birth: '2018-01-01',
+  father: 'X',
+  contact: '7',
+}));
 const enrollments = [
-  ...Array.from({ length: 49 }, (_, i) => ({ id: i + 1, studentId: i + 1, classId: 1, status: 'Active', baseFee: 90000, annualTuition: 90000, monthlyAmount: 10000, discountType: 'Aucune' })),
+  ...Array.from({ length: 49 }, (_, i) => ({
+    id: i + 1,
+    studentId: i + 1,
+    classId: 1,
+    status: 'Active',
+    baseFee: 90000,
+    annualTuition: 90000,
+    monthlyAmount: 10000,
+    discountType: 'Aucune',
+  })),
   { id: 50, studentId: 50, classId: 2, status: 'Active', monthlyAmount: 10000 },
   { id: 51, studentId: 51, classId: 1, status: 'Active', baseFee: 150000, annualTuition: 0, discountType: 'Gratuité' },
   { id: 52, studentId: 52, classId: 1, status: 'Passé', baseFee: 90000, annualTuition: 90000 },
 ];
 const payments = [
   { id: 1, enrollmentId: 1, date: '2026-10-01', reason: 'Inscription', method: 'Espèces', amount: 5000, collector: 'Awa Traoré' },
-  { id: 2, enrollmentId: 1, date: '2026-11-20', month: '2026-10', reason: 'Frais de scolarité', method: 'Espèces', amount: 15000, collector: 'Awa Traoré' },
-  { id: 3, enrollmentId: 1, date: '2026-11-20', month: '2026-11', reason: 'Frais de scolarité', method: 'Espèces', amount: 10000, collector: 'Awa Traoré' },
+  {
+    id: 2,
+    enrollmentId: 1,
+    date: '2026-11-20',
+    month: '2026-10',
+    reason: 'Frais de scolarité',
+    method: 'Espèces',
+    amount: 15000,
+    collector: 'Awa Traoré',
+  },
+  {
+    id: 3,
+    enrollmentId: 1,
+    date: '2026-11-20',
+    month: '2026-11',
+    reason: 'Frais de scolarité',
+    method: 'Espèces',
+    amount: 10000,
+    collector: 'Awa Traoré',
+  },
 ];
 
 const rows = (page: Page, body: string) =>
-  page.$$eval(`#${body} tr`, (trs) => trs.map((tr) => [...(tr as HTMLTableRowElement).cells].map((td) => td.textContent!.replace(/\s+/g, ' ').trim())));
+  page.$$eval(`#${body} tr`, (trs) =>
+    trs.map((tr) => [...(tr as HTMLTableRowElement).cells].map((td) => td.textContent!.replace(/\s+/g, ' ').trim())),
+  );
 
 describe('annual financial status and payment history', () => {
   it('pages the enrolled pupils, prints a receipt and the report, and keeps the history to the administrator', async () => {
@@ -44,14 +80,31 @@ describe('annual financial status and payment history', () => {
     expect(await text(page, '#payment-status-badge')).toBe('Calcul v5 · copie locale à vérifier');
     expect(await text(page, '#payment-status-range')).toBe('Lignes 1–50 sur 51');
     const first = (await rows(page, 'payment-status-body'))[0];
-    expect(first.slice(0, 8)).toEqual(['ELS-26001', 'Awa <b>Diallo</b>', '2026-2027', '90 000 F CFA', '0 F CFA', '90 000 F CFA', '25 000 F CFA', '65 000 F CFA']);
+    expect(first.slice(0, 8)).toEqual([
+      'ELS-26001',
+      'Awa <b>Diallo</b>',
+      '2026-2027',
+      '90 000 F CFA',
+      '0 F CFA',
+      '90 000 F CFA',
+      '25 000 F CFA',
+      '65 000 F CFA',
+    ]);
     await expect.poll(() => page.getAttribute('#payment-status-body tr:first-child td:nth-child(2)', 'data-vx-eleve')).toBe('1');
     await page.click('#payment-status-pager button:has-text("Suivant")');
     expect(await text(page, '#payment-status-range')).toBe('Lignes 51–51 sur 51');
     expect(await page.isDisabled('#payment-status-pager button:has-text("Suivant")')).toBe(true);
-    expect((await rows(page, 'payment-status-body'))[0].slice(3, 8)).toEqual(['150 000 F CFA', '150 000 F CFA', '0 F CFA', '0 F CFA', '0 F CFA']);
+    expect((await rows(page, 'payment-status-body'))[0].slice(3, 8)).toEqual([
+      '150 000 F CFA',
+      '150 000 F CFA',
+      '0 F CFA',
+      '0 F CFA',
+      '0 F CFA',
+    ]);
     await page.fill('#payment-search', 'élève 50');
-    expect((await rows(page, 'payment-status-body')).map((r) => r.slice(1, 6))).toEqual([['Élève 50', '2026-2027', '90 000 F CFA', '0 F CFA', '90 000 F CFA']]);
+    expect((await rows(page, 'payment-status-body')).map((r) => r.slice(1, 6))).toEqual([
+      ['Élève 50', '2026-2027', '90 000 F CFA', '0 F CFA', '90 000 F CFA'],
+    ]);
     await page.fill('#payment-search', 'personne');
     expect(await text(page, '#payment-status-range')).toBe('Aucun résultat');
 

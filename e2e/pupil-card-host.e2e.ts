@@ -22,12 +22,16 @@ describe('the pupil card in the desktop host', () => {
     })()`);
     await host.evaluate(`document.querySelector('#vx-fiche [data-fiche-action="encaisser"]').click()`, { userGesture: true });
     await host.waitFor(`document.activeElement?.id === 'monthly-payment'`);
-    expect(await host.evaluate(`[document.getElementById('payment-enrollment').value, document.getElementById('monthly-payment').value]`)).toEqual(['1', '10000']);
+    expect(
+      await host.evaluate(`[document.getElementById('payment-enrollment').value, document.getElementById('monthly-payment').value]`),
+    ).toEqual(['1', '10000']);
 
     await host.evaluate(`document.getElementById('modal-save').click()`, { userGesture: true });
     await until(async () => (await host.windows()).length === 2, 'la fenêtre du reçu');
     await host.waitFor(`!document.getElementById('vx-apres-paiement').hidden`);
-    expect(await host.evaluate(`document.querySelector('#vx-apres-paiement span').textContent.replace(/[\\u202f\\u00a0]/g, ' ')`)).toBe('Paiement enregistré : 10 000 F CFA pour Awa Diallo');
+    expect(await host.evaluate(`document.querySelector('#vx-apres-paiement span').textContent.replace(/[\\u202f\\u00a0]/g, ' ')`)).toBe(
+      'Paiement enregistré : 10 000 F CFA pour Awa Diallo',
+    );
     await host.evaluate(`document.querySelector('#vx-apres-paiement [data-bar-action="receipt"]').click()`, { userGesture: true });
     await until(async () => (await host.windows()).length === 3, 'le reçu demandé depuis la barre');
     await new Promise((r) => setTimeout(r, 300));

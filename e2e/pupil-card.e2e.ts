@@ -8,34 +8,156 @@ import { openSchoolOn, seed, text, unexpected } from './pupil-fixture';
 
 const served = servedPerFile();
 
-const CLASS = { id: 1, cycle: 'Premier cycle', level: '1e Année', name: 'A', annualTuition: 90000, registrationFee: 5000, monthlyFee: 10000, fee: 10000, capacity: 40 };
-const tuition = { baseFee: 90000, discountType: 'Aucune', discountValue: 0, annualTuition: 90000, monthlyAmount: 10000, due: 10000, registrationAmount: 5000 };
+const CLASS = {
+  id: 1,
+  cycle: 'Premier cycle',
+  level: '1e Année',
+  name: 'A',
+  annualTuition: 90000,
+  registrationFee: 5000,
+  monthlyFee: 10000,
+  fee: 10000,
+  capacity: 40,
+};
+const tuition = {
+  baseFee: 90000,
+  discountType: 'Aucune',
+  discountValue: 0,
+  annualTuition: 90000,
+  monthlyAmount: 10000,
+  due: 10000,
+  registrationAmount: 5000,
+};
 const SCHOOL = {
   classes: [CLASS],
   students: [
-    { id: 1, matricule: 'ELS-26001', name: 'Awa Diallo', sex: 'F', birth: '2018-04-12', father: 'Moussa Diallo', mother: '', guardian: '', contact: '76 00 00 01', neighborhood: 'Missira', registrationYear: 2026 },
-    { id: 2, matricule: 'ELS-26002', name: 'Aïssata Coulibaly', sex: 'F', birth: '—', father: 'Bakary Coulibaly', mother: '', guardian: '', contact: '', neighborhood: '', registrationYear: 2026 },
-    { id: 3, matricule: 'ELS-26003', name: 'Sans Classe', sex: 'M', birth: '2017-01-01', father: 'X', mother: '', guardian: '', contact: '7', neighborhood: '', registrationYear: 2026 },
-    { id: 4, matricule: 'ELS-<i>4</i>', name: 'Fanta <b>Keïta</b>', sex: 'F', birth: '2017-01-01', father: 'X', mother: '', guardian: 'Tante', contact: '', neighborhood: '', registrationYear: 2026 },
-    { id: 5, matricule: 'ELS-26005', name: 'Ousmane Sow', sex: 'M', birth: '2017-01-01', father: 'X', mother: '', guardian: '', contact: '7', neighborhood: '', registrationYear: 2026 },
+    {
+      id: 1,
+      matricule: 'ELS-26001',
+      name: 'Awa Diallo',
+      sex: 'F',
+      birth: '2018-04-12',
+      father: 'Moussa Diallo',
+      mother: '',
+      guardian: '',
+      contact: '76 00 00 01',
+      neighborhood: 'Missira',
+      registrationYear: 2026,
+    },
+    {
+      id: 2,
+      matricule: 'ELS-26002',
+      name: 'Aïssata Coulibaly',
+      sex: 'F',
+      birth: '—',
+      father: 'Bakary Coulibaly',
+      mother: '',
+      guardian: '',
+      contact: '',
+      neighborhood: '',
+      registrationYear: 2026,
+    },
+    {
+      id: 3,
+      matricule: 'ELS-26003',
+      name: 'Sans Classe',
+      sex: 'M',
+      birth: '2017-01-01',
+      father: 'X',
+      mother: '',
+      guardian: '',
+      contact: '7',
+      neighborhood: '',
+      registrationYear: 2026,
+    },
+    {
+      id: 4,
+      matricule: 'ELS-<i>4</i>',
+      name: 'Fanta <b>Keïta</b>',
+      sex: 'F',
+      birth: '2017-01-01',
+      father: 'X',
+      mother: '',
+      guardian: 'Tante',
+      contact: '',
+      neighborhood: '',
+      registrationYear: 2026,
+    },
+    {
+      id: 5,
+      matricule: 'ELS-26005',
+      name: 'Ousmane Sow',
+      sex: 'M',
+      birth: '2017-01-01',
+      father: 'X',
+      mother: '',
+      guardian: '',
+      contact: '7',
+      neighborhood: '',
+      registrationYear: 2026,
+    },
   ],
   enrollments: [
     { id: 1, studentId: 1, classId: 1, status: 'Active', enrollmentKind: 'new', date: '2026-10-01', ...tuition },
     { id: 2, studentId: 2, classId: 1, status: 'Active', enrollmentKind: 'new', date: '2026-10-01', ...tuition },
-    { id: 4, studentId: 4, classId: 1, status: 'Active', enrollmentKind: 'new', date: '2026-10-01', ...tuition, discountType: 'Gratuité', annualTuition: 0, monthlyAmount: 0, due: 0, registrationAmount: 0 },
-    { id: 5, studentId: 5, classId: 1, status: 'Active', enrollmentKind: 'new', date: '2026-10-01', ...tuition, discountType: 'Montant fixe', discountValue: 15000, annualTuition: 75000, monthlyAmount: 8333 },
+    {
+      id: 4,
+      studentId: 4,
+      classId: 1,
+      status: 'Active',
+      enrollmentKind: 'new',
+      date: '2026-10-01',
+      ...tuition,
+      discountType: 'Gratuité',
+      annualTuition: 0,
+      monthlyAmount: 0,
+      due: 0,
+      registrationAmount: 0,
+    },
+    {
+      id: 5,
+      studentId: 5,
+      classId: 1,
+      status: 'Active',
+      enrollmentKind: 'new',
+      date: '2026-10-01',
+      ...tuition,
+      discountType: 'Montant fixe',
+      discountValue: 15000,
+      annualTuition: 75000,
+      monthlyAmount: 8333,
+    },
   ],
   payments: [
     { id: 1, enrollmentId: 1, date: '2026-10-01', reason: 'Inscription', method: 'Espèces', amount: 5000, collector: 'Awa Traoré' },
-    { id: 2, enrollmentId: 1, date: '2026-10-05', month: '2026-10', reason: 'Frais de scolarité', method: 'Espèces', amount: 15000, collector: 'Awa Traoré' },
-    { id: 3, enrollmentId: 1, date: '2026-11-20', month: '2026-11', reason: 'Frais de scolarité', method: 'Espèces', amount: 10000, collector: 'Awa Traoré' },
+    {
+      id: 2,
+      enrollmentId: 1,
+      date: '2026-10-05',
+      month: '2026-10',
+      reason: 'Frais de scolarité',
+      method: 'Espèces',
+      amount: 15000,
+      collector: 'Awa Traoré',
+    },
+    {
+      id: 3,
+      enrollmentId: 1,
+      date: '2026-11-20',
+      month: '2026-11',
+      reason: 'Frais de scolarité',
+      method: 'Espèces',
+      amount: 10000,
+      collector: 'Awa Traoré',
+    },
   ],
 };
 
 const cardOpen = (page: Page) => page.evaluate(() => (document.getElementById('vx-fiche') as HTMLDialogElement).open);
 const cardButtons = (page: Page) => page.$$eval('#vx-fiche .vx-fiche-actions > *', (els) => els.map((e) => e.textContent));
 const toast = (page: Page) => text(page, '#toast');
-const bar = (page: Page) => page.$eval('#vx-apres-paiement', (el) => [...el.children].map((c) => c.textContent!.replace(/\s+/g, ' ').trim()));
+const bar = (page: Page) =>
+  page.$eval('#vx-apres-paiement', (el) => [...el.children].map((c) => c.textContent!.replace(/\s+/g, ' ').trim()));
 
 /** Counts the print windows the page opens from now on. */
 function watchPopups(page: Page): Page[] {
@@ -63,15 +185,24 @@ describe('pupil record card', () => {
     expect(await text(page, '#vx-fiche-title')).toBe('Awa Diallo');
     expect(await text(page, '.vx-fiche-ligne')).toBe('ELS-26001 · 1e Année A');
     expect(await page.$$eval('.vx-fiche-sum', (els) => els.map((e) => e.textContent!.replace(/\s+/g, ' ')))).toEqual([
-      'Net annuel90 000 F CFA', 'Payé25 000 F CFA', 'En retard0 F CFA', 'Reste de l’année65 000 F CFA',
+      'Net annuel90 000 F CFA',
+      'Payé25 000 F CFA',
+      'En retard0 F CFA',
+      'Reste de l’année65 000 F CFA',
     ]);
-    const tiles = await page.$$eval('.vx-mois', (els) => els.map((e) => [...e.children].map((c) => c.textContent!.replace(/\s+/g, ' ')).join(' | ')));
+    const tiles = await page.$$eval('.vx-mois', (els) =>
+      els.map((e) => [...e.children].map((c) => c.textContent!.replace(/\s+/g, ' ')).join(' | ')),
+    );
     expect(tiles[0]).toBe('Octobre 2026 | Payé | 10 000 F CFA');
     expect(tiles[1]).toBe('Novembre 2026 | Payé | 10 000 F CFA');
     expect(tiles[2]).toBe('Décembre 2026 | Partiel | 5 000 F CFA sur 10 000 F CFA');
     expect(tiles[3]).toBe('Janvier 2027 | À venir | 10 000 F CFA');
     expect(tiles.at(-1)).toBe('Juin 2027 | À venir | 10 000 F CFA');
-    expect(await page.$$eval('.vx-fiche-paiements tbody tr', (trs) => trs.map((tr) => [...(tr as HTMLTableRowElement).cells].map((c) => c.textContent!.replace(/\s+/g, ' ')).join(' | ')))).toEqual([
+    expect(
+      await page.$$eval('.vx-fiche-paiements tbody tr', (trs) =>
+        trs.map((tr) => [...(tr as HTMLTableRowElement).cells].map((c) => c.textContent!.replace(/\s+/g, ' ')).join(' | ')),
+      ),
+    ).toEqual([
       '20 nov. 2026 | Frais de scolarité | Novembre 2026 | 10 000 F CFA | Reçu',
       '5 oct. 2026 | Frais de scolarité | Octobre 2026 | 15 000 F CFA | Reçu',
       '1 oct. 2026 | Inscription | — | 5 000 F CFA | Reçu',
@@ -126,7 +257,13 @@ describe('pupil record card', () => {
     await page.fill('#registration-amount', '5000');
     await page.click('#modal-save');
     await expect.poll(() => page.isVisible('#vx-apres-paiement')).toBe(true);
-    expect(await bar(page)).toEqual(['Élève inscrit : Nana Sidibé · 1e Année A · inscription payée 5 000 F CFA', 'Reçu d’inscription', 'Encaisser le premier mois', 'Voir la fiche', '×']);
+    expect(await bar(page)).toEqual([
+      'Élève inscrit : Nana Sidibé · 1e Année A · inscription payée 5 000 F CFA',
+      'Reçu d’inscription',
+      'Encaisser le premier mois',
+      'Voir la fiche',
+      '×',
+    ]);
     await expect.poll(() => popups.length).toBe(3);
     await popups[2].close();
     await page.click('#vx-apres-paiement [data-bar-action="receipt"]');
@@ -180,7 +317,12 @@ describe('pupil record card', () => {
     const marker = page.locator('#students-body .vx-incomplet');
     await expect.poll(() => marker.count()).toBe(1);
     expect(await marker.getAttribute('title')).toBe('Manque : date de naissance, contact. Cliquez pour compléter.');
-    expect(await page.$eval('#students-body .vx-incomplet', (b) => b.parentElement!.lastElementChild === b && (b.parentElement as HTMLTableCellElement).cellIndex === 1)).toBe(true);
+    expect(
+      await page.$eval(
+        '#students-body .vx-incomplet',
+        (b) => b.parentElement!.lastElementChild === b && (b.parentElement as HTMLTableCellElement).cellIndex === 1,
+      ),
+    ).toBe(true);
     await page.evaluate(() => {
       varnexRefresh();
       varnexRefresh();

@@ -10,8 +10,13 @@ import { GUEST_PASSWORD, USER_PASSWORD, login, logout, seedSchool } from './role
 
 const served = servedPerFile();
 
-const plain = (t: string | null | undefined) => (t ?? '').replace(/[\u202f\u00a0]/g, ' ').replace(/\s+/g, ' ').trim();
-const navShown = (page: Page) => page.$$eval('.nav-link[data-view]', (bs) => bs.filter((b) => (b as HTMLElement).offsetParent !== null).map((b) => b.textContent!.trim()));
+const plain = (t: string | null | undefined) =>
+  (t ?? '')
+    .replace(/[\u202f\u00a0]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+const navShown = (page: Page) =>
+  page.$$eval('.nav-link[data-view]', (bs) => bs.filter((b) => (b as HTMLElement).offsetParent !== null).map((b) => b.textContent!.trim()));
 const activeView = (page: Page) => page.$eval('.view.active', (v) => v.id);
 const saved = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('vxFichierEcole')!).school);
 
@@ -30,7 +35,14 @@ describe('roles and view access', () => {
     // a guest logging in on Tableau de bord lands on Paiements with six views
     await login(page, 'invite', GUEST_PASSWORD);
     await expect.poll(() => activeView(page)).toBe('payments');
-    expect(await navShown(page)).toEqual(['Statistiques', 'Élèves', 'Inscriptions', 'Paiements', 'Notes & bulletins', 'Emploi du temps & pointage']);
+    expect(await navShown(page)).toEqual([
+      'Statistiques',
+      'Élèves',
+      'Inscriptions',
+      'Paiements',
+      'Notes & bulletins',
+      'Emploi du temps & pointage',
+    ]);
     expect(await page.$eval('#add-student', (b) => b.classList.contains('hidden'))).toBe(true);
     expect(await page.isVisible('[data-payment-tab="teachers"]')).toBe(false);
     expect(await page.isVisible('[data-payment-tab="tuition"]')).toBe(true);
@@ -50,13 +62,30 @@ describe('roles and view access', () => {
     // the guest's payment of 15 000 F CFA for 2026-11, and a new pupil with its registration payment
     await page.evaluate(() => {
       const s = varnexState();
-      s.payments.push({ id: 1, enrollmentId: 1, date: '2026-11-18', month: '2026-11', reason: 'Frais de scolarité', method: 'Espèces', amount: 15000 });
+      s.payments.push({
+        id: 1,
+        enrollmentId: 1,
+        date: '2026-11-18',
+        month: '2026-11',
+        reason: 'Frais de scolarité',
+        method: 'Espèces',
+        amount: 15000,
+      });
       varnexSave(s);
     });
-    await expect.poll(async () => plain(await page.textContent('#guest-pending-total'))).toBe('Encaissements en attente15 000 F CFAÀ valider par un utilisateur ou l’administrateur.');
-    expect(plain(await page.textContent('#guest-pending-list .vx-guest-row'))).toBe('Aminata Coulibaly — 15 000 F CFA — 2026-11-18ModifierImprimer le reçu');
+    await expect
+      .poll(async () => plain(await page.textContent('#guest-pending-total')))
+      .toBe('Encaissements en attente15 000 F CFAÀ valider par un utilisateur ou l’administrateur.');
+    expect(plain(await page.textContent('#guest-pending-list .vx-guest-row'))).toBe(
+      'Aminata Coulibaly — 15 000 F CFA — 2026-11-18ModifierImprimer le reçu',
+    );
     const payment = (await saved(page)).payments[0];
-    expect(payment).toMatchObject({ approvalStatus: 'En attente', recordedById: 'user-9', recordedByName: 'Invité Test', collector: 'Invité Test' });
+    expect(payment).toMatchObject({
+      approvalStatus: 'En attente',
+      recordedById: 'user-9',
+      recordedByName: 'Invité Test',
+      collector: 'Invité Test',
+    });
     expect(new Date(payment.recordedAt).toISOString()).toBe(payment.recordedAt);
 
     // the guest's own correction, bounded by what the enrolment still owes
@@ -84,8 +113,25 @@ describe('roles and view access', () => {
       const s = varnexState();
       s.payments[0].amount = 15000;
       s.students.push({ id: 2, name: 'Ibrahim <b>Sow</b>' });
-      s.enrollments.push({ id: 2, studentId: 2, classId: 1, status: 'Active', enrollmentKind: 'new', due: 10000, date: '2026-11-18', registrationAmount: 5000 });
-      s.payments.push({ id: 2, enrollmentId: 2, date: '2026-11-18', month: '2026-11', reason: 'Inscription', method: 'Espèces', amount: 5000 });
+      s.enrollments.push({
+        id: 2,
+        studentId: 2,
+        classId: 1,
+        status: 'Active',
+        enrollmentKind: 'new',
+        due: 10000,
+        date: '2026-11-18',
+        registrationAmount: 5000,
+      });
+      s.payments.push({
+        id: 2,
+        enrollmentId: 2,
+        date: '2026-11-18',
+        month: '2026-11',
+        reason: 'Inscription',
+        method: 'Espèces',
+        amount: 5000,
+      });
       varnexSave(s);
     });
     await logout(page);
@@ -93,7 +139,16 @@ describe('roles and view access', () => {
     // a user: eight views, no finance edit, the approval panels
     await login(page, 'caisse', USER_PASSWORD);
     expect(await activeView(page)).toBe('payments');
-    expect(await navShown(page)).toEqual(['Tableau de bord', 'Statistiques', 'Élèves', 'Inscriptions', 'Paiements', 'Notes & bulletins', 'Enseignants', 'Emploi du temps & pointage']);
+    expect(await navShown(page)).toEqual([
+      'Tableau de bord',
+      'Statistiques',
+      'Élèves',
+      'Inscriptions',
+      'Paiements',
+      'Notes & bulletins',
+      'Enseignants',
+      'Emploi du temps & pointage',
+    ]);
     expect(await page.locator('#guest-pending-total, #guest-pending-list').count()).toBe(0);
     const refused = await page.evaluate(() => {
       // a row drawn later holding the button
@@ -107,18 +162,26 @@ describe('roles and view access', () => {
     expect(refused).toEqual({ toast: 'Seul l’administrateur peut modifier la finance.', dialog: false });
     await expect.poll(() => page.$eval('#drawn-later', (b) => b.classList.contains('hidden'))).toBe(true);
     expect(await page.$$eval('#payment-status-body .edit-finance', (bs) => bs.every((b) => b.classList.contains('hidden')))).toBe(true);
-    await expect.poll(async () => plain(await page.textContent('#pending-payment-validation h2'))).toBe('Paiements en attente — 20 000 F CFA');
-    const rows = await page.$$eval('#pending-payment-validation tbody tr', (trs) => trs.map((tr) => [...tr.children].map((td) => td.textContent!.replace(/[\u202f\u00a0]/g, ' ').trim())));
+    await expect
+      .poll(async () => plain(await page.textContent('#pending-payment-validation h2')))
+      .toBe('Paiements en attente — 20 000 F CFA');
+    const rows = await page.$$eval('#pending-payment-validation tbody tr', (trs) =>
+      trs.map((tr) => [...tr.children].map((td) => td.textContent!.replace(/[\u202f\u00a0]/g, ' ').trim())),
+    );
     expect(rows).toEqual([
       ['Aminata Coulibaly', '15 000 F CFA', '2026-11', 'Invité Test', 'ModifierValider'],
       ['Ibrahim <b>Sow</b>', '5 000 F CFA', '2026-11', 'Invité Test', 'ModifierValider'],
     ]);
-    expect(plain(await page.innerText('#pending-enrollment-validation'))).toBe('Inscriptions en attente — 1ÉlèveClasseEnregistré parIbrahim <b>Sow</b>1e Année AInvité TestValider');
+    expect(plain(await page.innerText('#pending-enrollment-validation'))).toBe(
+      'Inscriptions en attente — 1ÉlèveClasseEnregistré parIbrahim <b>Sow</b>1e Année AInvité TestValider',
+    );
 
     // approving the enrolment leaves its payment waiting; a payment is approved once
     await page.click('.nav-link[data-view="enrollments"]');
     await page.click('[data-approve-enrollment="2"]');
-    await expect.poll(async () => plain(await page.innerText('#pending-enrollment-validation'))).toBe('Inscriptions en attente — 0 Aucune inscription en attente.');
+    await expect
+      .poll(async () => plain(await page.innerText('#pending-enrollment-validation')))
+      .toBe('Inscriptions en attente — 0 Aucune inscription en attente.');
     expect((await saved(page)).payments[1].approvalStatus).toBe('En attente');
     await page.click('.nav-link[data-view="payments"]');
     await page.evaluate(() => {
@@ -135,7 +198,9 @@ describe('roles and view access', () => {
     expect(school.validationLog[1]).toMatchObject({ type: 'Paiement', amount: 15000, period: '2026-11', validatedById: 'user-8' });
     expect(school.validationLog[1].id).toMatch(/^validation-\d+-[0-9a-f]+$/);
     expect(school.validationLog[0]).toMatchObject({ type: 'Inscription', amount: 10000, period: '2026-11-18' });
-    await expect.poll(async () => plain(await page.textContent('#pending-payment-validation h2'))).toBe('Paiements en attente — 5 000 F CFA');
+    await expect
+      .poll(async () => plain(await page.textContent('#pending-payment-validation h2')))
+      .toBe('Paiements en attente — 5 000 F CFA');
 
     // a reload asking for a refused view falls back
     await page.evaluate(() => sessionStorage.setItem('varnexView', 'finance'));
@@ -156,12 +221,21 @@ describe('roles and view access', () => {
     expect(await page.$eval('[data-payment-tab="teachers"]', (b) => b.classList.contains('hidden'))).toBe(false);
     expect(await page.locator('#guest-pending-total, #guest-pending-list').count()).toBe(0);
     expect(await page.$eval('#discount-beneficiaries', (c) => c.classList.contains('hidden'))).toBe(false);
-    expect(await page.$$eval('#payment-status-body .edit-finance', (bs) => bs.map((b) => b.classList.contains('hidden')))).toEqual([false, false]);
+    expect(await page.$$eval('#payment-status-body .edit-finance', (bs) => bs.map((b) => b.classList.contains('hidden')))).toEqual([
+      false,
+      false,
+    ]);
 
     // the page goes quiet once the rules hold
     const quiet = await page.evaluate(async () => {
       const changes: string[] = [];
-      const watch = new MutationObserver((rs) => rs.forEach((r) => changes.push(`${r.type} ${(r.target as Element).id || (r.target as Element).className || r.target.nodeName} ${r.attributeName ?? ''}`)));
+      const watch = new MutationObserver((rs) =>
+        rs.forEach((r) =>
+          changes.push(
+            `${r.type} ${(r.target as Element).id || (r.target as Element).className || r.target.nodeName} ${r.attributeName ?? ''}`,
+          ),
+        ),
+      );
       await new Promise((r) => setTimeout(r, 800));
       watch.observe(document.body, { childList: true, subtree: true, attributes: true });
       await new Promise((r) => setTimeout(r, 300));

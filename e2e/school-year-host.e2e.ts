@@ -37,7 +37,15 @@ describe('the school year in the desktop host', () => {
     })()`);
     await host.waitFor(`document.getElementById('toast').textContent === 'Moussa Keïta réinscrit(e) en 7e Année B.'`);
     const renewed = await until(() => school().enrollments.find((e: { id: number }) => e.id === 6), 'la réinscription dans ecole.json');
-    expect(renewed).toMatchObject({ studentId: 5, classId: 5, enrollmentKind: 'renewal', annualTuition: 100000, monthlyAmount: 11111, baseFee: 200000, registrationAmount: 0 });
+    expect(renewed).toMatchObject({
+      studentId: 5,
+      classId: 5,
+      enrollmentKind: 'renewal',
+      annualTuition: 100000,
+      monthlyAmount: 11111,
+      baseFee: 200000,
+      registrationAmount: 0,
+    });
 
     // transfer from the pupil's row
     await host.waitFor(`!!document.querySelector('#students-body button.transfer-student[data-id="5"]')`);
@@ -52,12 +60,19 @@ describe('the school year in the desktop host', () => {
       document.getElementById('cloture-label').value = '2025-2026';
       document.getElementById('cloture-run').click();
     })()`);
-    await host.waitFor(`document.getElementById('toast').textContent === 'Clôture faite : 4 inscription(s) créée(s) pour l’année suivante.'`);
+    await host.waitFor(
+      `document.getElementById('toast').textContent === 'Clôture faite : 4 inscription(s) créée(s) pour l’année suivante.'`,
+    );
     const closed = await until(() => {
       const s = school();
       return s.grades.length === 0 && s.gradesArchive?.length === 4 && s;
     }, 'la clôture dans ecole.json');
-    expect(closed.gradesArchive.map((a: { gradeId: number; schoolYear: string }) => [a.gradeId, a.schoolYear])).toEqual([[1, '2025-2026'], [2, '2025-2026'], [3, '2025-2026'], [4, '2025-2026']]);
+    expect(closed.gradesArchive.map((a: { gradeId: number; schoolYear: string }) => [a.gradeId, a.schoolYear])).toEqual([
+      [1, '2025-2026'],
+      [2, '2025-2026'],
+      [3, '2025-2026'],
+      [4, '2025-2026'],
+    ]);
     expect(closed.enrollments.filter((e: { status: string }) => e.status === 'Active')).toHaveLength(4);
   }, 90_000);
 });

@@ -54,22 +54,124 @@ const fill40 = Array.from({ length: 40 }, (_, i) => i + 10);
 const ROAD: Lists = {
   classes: [C7A, C8A, C6],
   students: [
-    { id: 1, matricule: 'ELS-25001', name: 'Moussa Keïta', sex: 'M', birth: '2014-01-01', father: 'Bakary', mother: 'Kadi', guardian: '', contact: '7', neighborhood: '' },
-    { id: 2, matricule: 'ELS-25002', name: 'Aminata Bintou Coulibaly', sex: 'F', birth: '2015-02-01', father: 'Bakary Coulibaly', mother: '', guardian: '', contact: '', neighborhood: '' },
-    { id: 3, matricule: 'ELS-25003', name: 'Issa Sangaré', sex: 'M', birth: '2015-02-01', father: 'A', mother: 'B', guardian: '', contact: '7', neighborhood: '' },
-    ...fill40.map((id) => ({ id, matricule: `ELS-26${id}`, name: `Élève ${id}`, sex: 'F', birth: '2014-01-01', father: 'P', mother: 'M', guardian: '', contact: '7', neighborhood: '' })),
+    {
+      id: 1,
+      matricule: 'ELS-25001',
+      name: 'Moussa Keïta',
+      sex: 'M',
+      birth: '2014-01-01',
+      father: 'Bakary',
+      mother: 'Kadi',
+      guardian: '',
+      contact: '7',
+      neighborhood: '',
+    },
+    {
+      id: 2,
+      matricule: 'ELS-25002',
+      name: 'Aminata Bintou Coulibaly',
+      sex: 'F',
+      birth: '2015-02-01',
+      father: 'Bakary Coulibaly',
+      mother: '',
+      guardian: '',
+      contact: '',
+      neighborhood: '',
+    },
+    {
+      id: 3,
+      matricule: 'ELS-25003',
+      name: 'Issa Sangaré',
+      sex: 'M',
+      birth: '2015-02-01',
+      father: 'A',
+      mother: 'B',
+      guardian: '',
+      contact: '7',
+      neighborhood: '',
+    },
+    ...fill40.map((id) => ({
+      id,
+      matricule: `ELS-26${id}`,
+      name: `Élève ${id}`,
+      sex: 'F',
+      birth: '2014-01-01',
+      father: 'P',
+      mother: 'M',
+      guardian: '',
+      contact: '7',
+      neighborhood: '',
+    })),
   ],
   enrollments: [
-    { id: 1, studentId: 1, classId: 1, status: 'Passé', enrollmentKind: 'new', date: '2025-10-01', baseFee: 90000, discountType: 'Pourcentage', discountValue: 50, annualTuition: 45000, monthlyAmount: 5000, due: 5000, registrationAmount: 0 },
-    { id: 2, studentId: 2, classId: 3, status: 'Active', enrollmentKind: 'new', date: '2026-10-01', baseFee: 100000, discountType: 'Aucune', discountValue: 0, annualTuition: 100000, monthlyAmount: 11111, due: 11111, registrationAmount: 5000 },
-    { id: 3, studentId: 3, classId: 3, status: 'Active', enrollmentKind: 'new', date: '2026-10-01', baseFee: 100000, discountType: 'Gratuité', discountValue: 0, annualTuition: 0, monthlyAmount: 0, due: 0, registrationAmount: 0 },
-    ...fill40.map((id) => ({ id, studentId: id, classId: 1, status: 'Active', enrollmentKind: 'new', date: '2026-10-01', baseFee: 90000, discountType: 'Aucune', discountValue: 0, annualTuition: 90000, monthlyAmount: 10000, due: 10000, registrationAmount: 5000 })),
+    {
+      id: 1,
+      studentId: 1,
+      classId: 1,
+      status: 'Passé',
+      enrollmentKind: 'new',
+      date: '2025-10-01',
+      baseFee: 90000,
+      discountType: 'Pourcentage',
+      discountValue: 50,
+      annualTuition: 45000,
+      monthlyAmount: 5000,
+      due: 5000,
+      registrationAmount: 0,
+    },
+    {
+      id: 2,
+      studentId: 2,
+      classId: 3,
+      status: 'Active',
+      enrollmentKind: 'new',
+      date: '2026-10-01',
+      baseFee: 100000,
+      discountType: 'Aucune',
+      discountValue: 0,
+      annualTuition: 100000,
+      monthlyAmount: 11111,
+      due: 11111,
+      registrationAmount: 5000,
+    },
+    {
+      id: 3,
+      studentId: 3,
+      classId: 3,
+      status: 'Active',
+      enrollmentKind: 'new',
+      date: '2026-10-01',
+      baseFee: 100000,
+      discountType: 'Gratuité',
+      discountValue: 0,
+      annualTuition: 0,
+      monthlyAmount: 0,
+      due: 0,
+      registrationAmount: 0,
+    },
+    ...fill40.map((id) => ({
+      id,
+      studentId: id,
+      classId: 1,
+      status: 'Active',
+      enrollmentKind: 'new',
+      date: '2026-10-01',
+      baseFee: 90000,
+      discountType: 'Aucune',
+      discountValue: 0,
+      annualTuition: 90000,
+      monthlyAmount: 10000,
+      due: 10000,
+      registrationAmount: 5000,
+    })),
   ],
   payments: [
     { id: 1, enrollmentId: 2, date: '2026-10-01', reason: 'Inscription', method: 'Espèces', amount: 5000 },
     { id: 2, enrollmentId: 3, date: '2026-10-02', month: '2026-10', reason: 'Frais de scolarité', method: 'Espèces', amount: 100 },
   ],
-  grades: [{ id: 1, studentId: 3, classId: 3, subject: 'Calcul', term: 'T1', month: '2026-11', type: 'Composition trimestrielle', score: 12 }],
+  grades: [
+    { id: 1, studentId: 3, classId: 3, subject: 'Calcul', term: 'T1', month: '2026-11', type: 'Composition trimestrielle', score: 12 },
+  ],
   subjects: [{ id: 1, cycle: 'Premier cycle', level: '6e Année', name: 'Calcul', coefficient: 1 }],
 };
 
@@ -81,16 +183,32 @@ describe('the school year road', () => {
     await page.click('.nav-link[data-view="students"]');
     await page.waitForSelector('#import-students-excel');
     expect(await page.$$eval('#students .toolbar > *', (els) => els.map((e) => e.id || e.textContent))).toEqual([
-      'student-search', 'print-class-cards', 'transferred-students', 'export-students-excel', 'import-students-excel', 'close-year', 'add-student', 'vx-class-export-button',
+      'student-search',
+      'print-class-cards',
+      'transferred-students',
+      'export-students-excel',
+      'import-students-excel',
+      'close-year',
+      'add-student',
+      'vx-class-export-button',
     ]);
     expect(await page.$$eval('#students .toolbar button', (els) => els.map((e) => e.textContent))).toEqual([
-      'Imprimer cartes de classe', 'Élèves transférés', 'Exporter Excel', 'Importer depuis Excel', 'Clôturer l’année', '+ Réinscription', 'Télécharger une classe',
+      'Imprimer cartes de classe',
+      'Élèves transférés',
+      'Exporter Excel',
+      'Importer depuis Excel',
+      'Clôturer l’année',
+      '+ Réinscription',
+      'Télécharger une classe',
     ]);
 
     // re-enrolment of a former pupil: his last discount proposed, no registration fee
     await page.click('#add-student');
     expect(await text(page, '#modal-title')).toBe('Réinscription');
-    expect(await page.$eval('#renewal-class option[value="1"]', (o) => [(o as HTMLOptionElement).disabled, o.textContent])).toEqual([true, '7e Année A — complet (40 / 40)']);
+    expect(await page.$eval('#renewal-class option[value="1"]', (o) => [(o as HTMLOptionElement).disabled, o.textContent])).toEqual([
+      true,
+      '7e Année A — complet (40 / 40)',
+    ]);
     await page.fill('#renewal-name', '  moussa   KEITA ');
     await page.selectOption('#renewal-class', '2');
     await page.click('#modal-form button[type=submit]');
@@ -109,7 +227,17 @@ describe('the school year road', () => {
     await page.click('#modal-form button[type=submit]');
     expect(await toast(page)).toBe('Moussa Keïta réinscrit(e) en 8e Année A.');
     let s = await state(page);
-    expect(s.enrollments.at(-1)).toMatchObject({ studentId: 1, classId: 2, status: 'Active', enrollmentKind: 'renewal', registrationAmount: 0, annualTuition: 45000, monthlyAmount: 5000, due: 5000, baseFee: 90000 });
+    expect(s.enrollments.at(-1)).toMatchObject({
+      studentId: 1,
+      classId: 2,
+      status: 'Active',
+      enrollmentKind: 'renewal',
+      registrationAmount: 0,
+      annualTuition: 45000,
+      monthlyAmount: 5000,
+      due: 5000,
+      baseFee: 90000,
+    });
     expect(s.payments).toHaveLength(2);
 
     // transfer: a cancelled question changes nothing, then the school typed is kept trimmed
@@ -135,9 +263,11 @@ describe('the school year road', () => {
 
     // the transferred pupils, re-admitted into their class
     await page.click('#transferred-students');
-    expect(await page.$$eval('#vx-transferes-body tr', (trs) => trs.map((tr) => [...(tr as HTMLTableRowElement).cells].slice(0, 5).map((c) => c.textContent)))).toEqual([
-      ['ELS-25001', 'Moussa Keïta', '8e Année A', s.enrollments.at(-1).transferDate, 'Groupe scolaire Lumière'],
-    ]);
+    expect(
+      await page.$$eval('#vx-transferes-body tr', (trs) =>
+        trs.map((tr) => [...(tr as HTMLTableRowElement).cells].slice(0, 5).map((c) => c.textContent)),
+      ),
+    ).toEqual([['ELS-25001', 'Moussa Keïta', '8e Année A', s.enrollments.at(-1).transferDate, 'Groupe scolaire Lumière']]);
     await page.screenshot({ path: '/tmp/orbalis-transferred.png' });
     dialogs.next(true);
     await page.click('#vx-transferes-body button[data-readmit]');
@@ -167,27 +297,40 @@ describe('the school year road', () => {
     await page.selectOption('#vx-import-eleves select[name=classId]', '1');
     expect(await text(page, '#vx-import-eleves tbody')).toBe('Choisissez un fichier.');
     dialogs.next(true);
-    await page.setInputFiles('#vx-import-eleves input[type=file]', { name: 'pas-excel.xlsx', mimeType: 'text/plain', buffer: Buffer.from('bonjour') });
+    await page.setInputFiles('#vx-import-eleves input[type=file]', {
+      name: 'pas-excel.xlsx',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('bonjour'),
+    });
     await expect.poll(() => dialogs.seen.at(-1)).toBe('Ce fichier n’est pas un fichier Excel (.xlsx).');
     expect(await page.isDisabled('#vx-import-eleves button[data-import-run]')).toBe(true);
     const rows = [
-      ['Liste'], [''],
+      ['Liste'],
+      [''],
       ['PRÉNOM', 'Nom', 'Sexe', 'Nouveau ou réinscrit', 'Téléphone', 'Réduction (%)'],
       ['Awa', 'Diallo', 'Fille', 'Nouveau', '70000000', '12,5'],
       ['Moussa', 'Keïta', 'Garçon', 'Réinscrit'],
       ['awa', 'DIALLO', 'f'],
       ['Ali', 'Coulibaly', 'X', '', '', '150'],
     ];
-    await page.setInputFiles('#vx-import-eleves input[type=file]', { name: 'classe.xlsx', mimeType: 'application/octet-stream', buffer: Buffer.from(makeXlsx(rows)) });
+    await page.setInputFiles('#vx-import-eleves input[type=file]', {
+      name: 'classe.xlsx',
+      mimeType: 'application/octet-stream',
+      buffer: Buffer.from(makeXlsx(rows)),
+    });
     await page.waitForSelector('#vx-import-eleves tbody tr:nth-child(4)');
-    const preview = await page.$$eval('#vx-import-eleves tbody tr', (trs) => trs.map((tr) => [tr.className, ...[...(tr as HTMLTableRowElement).cells].map((c) => c.textContent!.replace(/\u202f/g, ' '))]));
+    const preview = await page.$$eval('#vx-import-eleves tbody tr', (trs) =>
+      trs.map((tr) => [tr.className, ...[...(tr as HTMLTableRowElement).cells].map((c) => c.textContent!.replace(/\u202f/g, ' '))]),
+    );
     expect(preview).toEqual([
       ['', '1', 'Awa DIALLO', 'F', 'Nouveau', '78 750 F CFA (−12,5 %)', '5 000 F CFA', ''],
       ['', '2', 'Moussa KEÏTA', 'M', 'Réinscription', '90 000 F CFA', '0 F CFA', ''],
       ['vx-skipped', '3', 'awa DIALLO', 'F', 'Nouveau', '90 000 F CFA', '5 000 F CFA', 'En double dans le fichier'],
       ['', '4', 'Ali COULIBALY', '?', 'Nouveau', '0 F CFA (−100 %)', '5 000 F CFA', 'Sexe à compléter ensuite'],
     ]);
-    expect((await text(page, '#vx-import-eleves .vx-import-summary')).replace(/\u202f/g, ' ')).toBe('3 élève(s) à inscrire en 7e Année A · frais d’inscription : 10 000 F CFA · 1 ignoré(s)');
+    expect((await text(page, '#vx-import-eleves .vx-import-summary')).replace(/\u202f/g, ' ')).toBe(
+      '3 élève(s) à inscrire en 7e Année A · frais d’inscription : 10 000 F CFA · 1 ignoré(s)',
+    );
     // Moussa Keïta is active in 8e Année A
     await page.selectOption('#vx-import-eleves select[name=classId]', '2');
     expect(await text(page, '#vx-import-eleves tbody tr:nth-child(2) td:last-child')).toBe('Déjà inscrit dans cette classe');
@@ -239,7 +382,10 @@ describe('the school year road', () => {
     await context.clock.setFixedTime(new Date(2027, 6, 10, 10));
     await page.click('.nav-link[data-view="students"]');
     await page.click('#close-year');
-    const cells = () => page.$$eval('#cloture-body tr', (trs) => trs.map((tr) => [...(tr as HTMLTableRowElement).cells].map((c) => c.querySelector('select') ? 'choix' : c.textContent)));
+    const cells = () =>
+      page.$$eval('#cloture-body tr', (trs) =>
+        trs.map((tr) => [...(tr as HTMLTableRowElement).cells].map((c) => (c.querySelector('select') ? 'choix' : c.textContent))),
+      );
     expect(await cells()).toEqual([
       ['Bintou Sanogo', 'Grande section', '—', '5,00', 'Passe en 1e Année'],
       ['Awa Diallo', '6e Année', '5,00', '5,00', 'Passe en 7e Année'],
@@ -278,12 +424,23 @@ describe('the school year road', () => {
     s = await state(page);
     expect(s.grades).toEqual([]);
     expect(s.gradesArchive.map((a: Record<string, unknown>) => [a.id, a.gradeId, a.schoolYear, a.closedAt])).toEqual([
-      [1, 1, '2026-2027', '2027-08-05'], [2, 2, '2026-2027', '2027-08-05'], [3, 3, '2026-2027', '2027-08-05'], [4, 4, '2026-2027', '2027-08-05'],
+      [1, 1, '2026-2027', '2027-08-05'],
+      [2, 2, '2026-2027', '2027-08-05'],
+      [3, 3, '2026-2027', '2027-08-05'],
+      [4, 4, '2026-2027', '2027-08-05'],
     ]);
-    expect(s.enrollments.map((e: Record<string, unknown>) => [e.studentId, e.classId, e.status, e.annualTuition, e.monthlyAmount])).toEqual([
-      [1, 1, 'Passé', 60000, 6667], [2, 3, 'Passé', 108000, 12000], [3, 3, 'Redoublant', 120000, 13333], [4, 6, 'Redoublant', 150000, 18750],
-      [1, 2, 'Active', 90000, 10000], [2, 4, 'Active', 162000, 18000], [3, 3, 'Active', 120000, 13333], [4, 6, 'Active', 150000, 18750],
-    ]);
+    expect(s.enrollments.map((e: Record<string, unknown>) => [e.studentId, e.classId, e.status, e.annualTuition, e.monthlyAmount])).toEqual(
+      [
+        [1, 1, 'Passé', 60000, 6667],
+        [2, 3, 'Passé', 108000, 12000],
+        [3, 3, 'Redoublant', 120000, 13333],
+        [4, 6, 'Redoublant', 150000, 18750],
+        [1, 2, 'Active', 90000, 10000],
+        [2, 4, 'Active', 162000, 18000],
+        [3, 3, 'Active', 120000, 13333],
+        [4, 6, 'Active', 150000, 18750],
+      ],
+    );
     expect(await page.evaluate(() => globalThis.varnexAllowBulkDelete)).toBe(true);
     expect(unexpected(errors)).toEqual([]);
     await context.close();

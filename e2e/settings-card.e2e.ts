@@ -21,15 +21,18 @@ async function newSchool(page: Page): Promise<void> {
 
 /** A PNG drawn in the page: transparent, with a red square in its middle. */
 async function pngBytes(page: Page, width: number, height: number): Promise<Buffer> {
-  const b64 = await page.evaluate(([w, h]) => {
-    const c = document.createElement('canvas');
-    c.width = w;
-    c.height = h;
-    const ctx = c.getContext('2d')!;
-    ctx.fillStyle = '#ff0000';
-    ctx.fillRect(w / 4, h / 4, w / 2, h / 2);
-    return c.toDataURL('image/png').split(',')[1];
-  }, [width, height]);
+  const b64 = await page.evaluate(
+    ([w, h]) => {
+      const c = document.createElement('canvas');
+      c.width = w;
+      c.height = h;
+      const ctx = c.getContext('2d')!;
+      ctx.fillStyle = '#ff0000';
+      ctx.fillRect(w / 4, h / 4, w / 2, h / 2);
+      return c.toDataURL('image/png').split(',')[1];
+    },
+    [width, height],
+  );
   return Buffer.from(b64, 'base64');
 }
 
@@ -44,7 +47,8 @@ describe('the school card in the plain browser', () => {
     // the card first, then the folded sections, the first one open
     expect(await page.$eval('#settings', (v) => v.firstElementChild!.id)).toBe('vx-school-card');
     const sections = await page.$$eval('#settings > details.settings-group', (ds) =>
-      ds.map((d) => [d.querySelector('summary')!.textContent, (d as HTMLDetailsElement).open]));
+      ds.map((d) => [d.querySelector('summary')!.textContent, (d as HTMLDetailsElement).open]),
+    );
     expect(sections[0]).toEqual(['Classes et frais de scolarité', true]);
     expect(sections.map((s) => s[0])).toEqual(expect.arrayContaining(['Matières et coefficients', 'Comptes utilisateurs']));
     expect(sections.slice(1).every((s) => s[1] === false)).toBe(true);
@@ -65,7 +69,11 @@ describe('the school card in the plain browser', () => {
     expect(await page.inputValue(`${card} input[name=logo]`)).toBe('');
 
     // a transparent 1200 × 600 PNG becomes a 240 × 120 JPEG on white
-    await page.setInputFiles(`${card} input[name=logoFile]`, { name: 'logo.png', mimeType: 'image/png', buffer: await pngBytes(page, 1200, 600) });
+    await page.setInputFiles(`${card} input[name=logoFile]`, {
+      name: 'logo.png',
+      mimeType: 'image/png',
+      buffer: await pngBytes(page, 1200, 600),
+    });
     await expect.poll(() => page.textContent(`${card} .vx-logo-error`)).toBe('Logo prêt : cliquez sur « Enregistrer » pour le garder.');
     const ready = await page.inputValue(`${card} input[name=logo]`);
     expect(ready.startsWith('data:image/jpeg;base64,')).toBe(true);
@@ -80,7 +88,12 @@ describe('the school card in the plain browser', () => {
       c.height = img.naturalHeight;
       const ctx = c.getContext('2d')!;
       ctx.drawImage(img, 0, 0);
-      return { w: img.naturalWidth, h: img.naturalHeight, corner: [...ctx.getImageData(2, 2, 1, 1).data], middle: [...ctx.getImageData(120, 60, 1, 1).data] };
+      return {
+        w: img.naturalWidth,
+        h: img.naturalHeight,
+        corner: [...ctx.getImageData(2, 2, 1, 1).data],
+        middle: [...ctx.getImageData(120, 60, 1, 1).data],
+      };
     }, ready);
     expect([picture.w, picture.h]).toEqual([240, 120]);
     expect(picture.corner.slice(0, 3).every((v) => v > 245)).toBe(true);
@@ -100,10 +113,12 @@ describe('the school card in the plain browser', () => {
       page.evaluate((o) => {
         const w = window.open('', '_blank', 'width=900,height=900')!;
         w.document.open();
-        w.document.write(`<html><head><meta http-equiv="refresh" content="0;url=${o}/404"><title>Reçu</title></head><body>`,
+        w.document.write(
+          `<html><head><meta http-equiv="refresh" content="0;url=${o}/404"><title>Reçu</title></head><body>`,
           `<img id="abs" src="${o}/logo-ecole.png"><img id="rel" src="logo-ecole.png"><p>Moussa Diarra</p>`,
           '<script src="https://x.example/a.js"></script><iframe src="https://example.com/"></iframe><object data="x"></object>',
-          '<script>document.title = "imprimé"</script></body></html>');
+          '<script>document.title = "imprimé"</script></body></html>',
+        );
         w.document.close();
       }, origin),
     ]);
@@ -162,19 +177,32 @@ describe('the school card in the plain browser', () => {
     const { page, context } = await openPage(served);
     await newSchool(page);
     await page.click('.nav-link[data-view="students"]');
-    const fill = (body: string, n: number) => page.evaluate(([id, count]) => {
-      document.getElementById(id as string)!.innerHTML = Array.from({ length: count as number }, (_, i) => `<tr><td>ELS-26-00${i}</td><td>Élève ${i}</td></tr>`).join('');
-    }, [body, n] as const);
+    const fill = (body: string, n: number) =>
+      page.evaluate(
+        ([id, count]) => {
+          document.getElementById(id as string)!.innerHTML = Array.from(
+            { length: count as number },
+            (_, i) => `<tr><td>ELS-26-00${i}</td><td>Élève ${i}</td></tr>`,
+          ).join('');
+        },
+        [body, n] as const,
+      );
     await fill('students-body', 10);
-    const measure = () => page.evaluate(() => {
-      const table = document.getElementById('students-body')!.closest('table')!;
-      const box = table.parentElement!;
-      const rows = [...table.tBodies[0].rows].map((r) => r.getBoundingClientRect());
-      const b = box.getBoundingClientRect();
-      const style = getComputedStyle(box);
-      const inner = b.bottom - parseFloat(style.borderBottomWidth) - parseFloat(style.paddingBottom);
-      return { limited: style.maxHeight !== 'none', third: rows[2].bottom - inner, fourth: rows[3].top - inner, scrolls: box.scrollHeight > box.clientHeight };
-    });
+    const measure = () =>
+      page.evaluate(() => {
+        const table = document.getElementById('students-body')!.closest('table')!;
+        const box = table.parentElement!;
+        const rows = [...table.tBodies[0].rows].map((r) => r.getBoundingClientRect());
+        const b = box.getBoundingClientRect();
+        const style = getComputedStyle(box);
+        const inner = b.bottom - parseFloat(style.borderBottomWidth) - parseFloat(style.paddingBottom);
+        return {
+          limited: style.maxHeight !== 'none',
+          third: rows[2].bottom - inner,
+          fourth: rows[3].top - inner,
+          scrolls: box.scrollHeight > box.clientHeight,
+        };
+      });
     await expect.poll(async () => (await measure()).limited).toBe(true);
     const m = await measure();
     expect(m.scrolls).toBe(true);
@@ -190,17 +218,26 @@ describe('the school card in the plain browser', () => {
       await new Promise((r) => requestAnimationFrame(r));
       return table.querySelector('th')!.getBoundingClientRect().top - box.getBoundingClientRect().top;
     });
-    expect(Math.abs(header - (await page.evaluate(() => {
-      const box = document.getElementById('students-body')!.closest('table')!.parentElement!;
-      return parseFloat(getComputedStyle(box).borderTopWidth) + parseFloat(getComputedStyle(box).paddingTop);
-    })))).toBeLessThanOrEqual(1);
+    expect(
+      Math.abs(
+        header -
+          (await page.evaluate(() => {
+            const box = document.getElementById('students-body')!.closest('table')!.parentElement!;
+            return parseFloat(getComputedStyle(box).borderTopWidth) + parseFloat(getComputedStyle(box).paddingTop);
+          })),
+      ),
+    ).toBeLessThanOrEqual(1);
 
     await fill('students-body', 2);
     await page.evaluate(() => zelmoLimitTables());
-    await expect.poll(() => page.evaluate(() => {
-      const box = document.getElementById('students-body')!.closest('table')!.parentElement!;
-      return box.scrollHeight <= box.clientHeight;
-    })).toBe(true);
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const box = document.getElementById('students-body')!.closest('table')!.parentElement!;
+          return box.scrollHeight <= box.clientHeight;
+        }),
+      )
+      .toBe(true);
     await context.close();
   });
 });
@@ -212,10 +249,32 @@ const SEED = {
   format: 'orbalis',
   version: 1,
   school: {
-    students: [], classes: [], enrollments: [], payments: [], teachers: [], subjects: [], expenses: [], teacherPayments: [],
-    schedules: [], grades: [], teacherAttendance: [], teacherWorkHours: [], validationLog: [], auditLog: [], accountsActivationV28: true,
-    users: [{ id: 'admin-principal', name: 'Awa Traoré', username: 'admin', role: 'Administrateur', active: true,
-      passwordSalt: SALT.toString('base64'), passwordHash: pbkdf2Sync(ADMIN_PASSWORD, SALT, 120000, 32, 'sha256').toString('base64') }],
+    students: [],
+    classes: [],
+    enrollments: [],
+    payments: [],
+    teachers: [],
+    subjects: [],
+    expenses: [],
+    teacherPayments: [],
+    schedules: [],
+    grades: [],
+    teacherAttendance: [],
+    teacherWorkHours: [],
+    validationLog: [],
+    auditLog: [],
+    accountsActivationV28: true,
+    users: [
+      {
+        id: 'admin-principal',
+        name: 'Awa Traoré',
+        username: 'admin',
+        role: 'Administrateur',
+        active: true,
+        passwordSalt: SALT.toString('base64'),
+        passwordHash: pbkdf2Sync(ADMIN_PASSWORD, SALT, 120000, 32, 'sha256').toString('base64'),
+      },
+    ],
     schoolProfile: { nom: 'École du Fleuve', rentreeMois: 10, moisScolaires: 9, structures: ['jardin', 'premier', 'second'] },
   },
 };
@@ -281,9 +340,10 @@ async function openOnStandInHost(): Promise<{ page: Page; context: BrowserContex
 }
 
 const hostLog = (page: Page) => page.evaluate(() => (window as unknown as { __host: HostLog }).__host);
-const nextImport = (page: Page, next: unknown) => page.evaluate((n) => {
-  (window as unknown as { __nextImport: unknown }).__nextImport = n;
-}, next);
+const nextImport = (page: Page, next: unknown) =>
+  page.evaluate((n) => {
+    (window as unknown as { __nextImport: unknown }).__nextImport = n;
+  }, next);
 const liveName = (page: Page) => page.evaluate(() => varnexState().schoolProfile?.nom);
 
 describe('the school card on the desktop', () => {
@@ -307,31 +367,44 @@ describe('the school card on the desktop', () => {
     await nextImport(page, { fail: 'check' });
     await page.click(restore);
     await expect.poll(() => toast(page)).toBe('Ce fichier n’est pas une sauvegarde Orbalis.');
-    await page.evaluate(() => { document.getElementById('toast')!.textContent = ''; });
+    await page.evaluate(() => {
+      document.getElementById('toast')!.textContent = '';
+    });
     await nextImport(page, { doc: { format: 'orbalis', school: { classes: 'aucune' } } });
     await page.click(restore);
     await expect.poll(() => toast(page)).toBe('Ce fichier n’est pas une sauvegarde Orbalis.');
     expect(dialogs).toEqual([]);
     expect(await liveName(page)).toBe('École du Fleuve');
 
-    const daily = { format: 'orbalis', version: 1, savedAt: 1, school: { ...SEED.school, schoolProfile: { ...SEED.school.schoolProfile, nom: 'École <restaurée> & Cie' } } };
+    const daily = {
+      format: 'orbalis',
+      version: 1,
+      savedAt: 1,
+      school: { ...SEED.school, schoolProfile: { ...SEED.school.schoolProfile, nom: 'École <restaurée> & Cie' } },
+    };
 
     // the confirmation refused: nothing kept, nothing replaced
     answer = false;
     await nextImport(page, { doc: daily });
     await page.click(restore);
     await expect.poll(() => dialogs.length).toBe(1);
-    expect(dialogs[0]).toBe('Remplacer toutes les données actuelles par cette sauvegarde ? Une copie automatique de l’état actuel est conservée.');
+    expect(dialogs[0]).toBe(
+      'Remplacer toutes les données actuelles par cette sauvegarde ? Une copie automatique de l’état actuel est conservée.',
+    );
     expect((await hostLog(page)).events).toEqual([]);
     expect(await liveName(page)).toBe('École du Fleuve');
 
     // the copy of the current school fails: the restore stops
     answer = true;
-    await page.evaluate(() => { (window as unknown as { __keepFails: boolean }).__keepFails = true; });
+    await page.evaluate(() => {
+      (window as unknown as { __keepFails: boolean }).__keepFails = true;
+    });
     await page.click(restore);
     await expect.poll(() => toast(page)).toBe('Copie de l’état actuel impossible : la sauvegarde n’a pas été restaurée.');
     expect(await liveName(page)).toBe('École du Fleuve');
-    await page.evaluate(() => { (window as unknown as { __keepFails: boolean }).__keepFails = false; });
+    await page.evaluate(() => {
+      (window as unknown as { __keepFails: boolean }).__keepFails = false;
+    });
 
     // a daily copy is restored: copy kept first, then the restored school on screen and in the school file
     await page.click(restore);
@@ -351,7 +424,11 @@ describe('the school card on the desktop', () => {
     const today = await page.evaluate(() => VX.today());
     await expect.poll(() => toast(page)).toBe(`Sauvegarde enregistrée : sauvegarde-École-du-Fleuve-${today}.json`);
     const [exported] = (await hostLog(page)).exported;
-    expect(JSON.parse(exported.text)).toMatchObject({ format: 'orbalis', version: 1, school: { schoolProfile: { nom: 'École du Fleuve' } } });
+    expect(JSON.parse(exported.text)).toMatchObject({
+      format: 'orbalis',
+      version: 1,
+      school: { schoolProfile: { nom: 'École du Fleuve' } },
+    });
 
     const png = await pngBytes(page, 100, 80);
     await page.setInputFiles(`${card} input[name=logoFile]`, { name: 'logo.png', mimeType: 'image/png', buffer: png });

@@ -7,7 +7,6 @@ import { createSchool, loginAdmin } from './school';
 
 const served = servedPerFile();
 
-
 async function newSchool(page: Page): Promise<void> {
   await createSchool(page, 'Groupe scolaire Les Lavrines');
   await loginAdmin(page);
@@ -23,7 +22,9 @@ async function openSettings(page: Page): Promise<void> {
 
 const toast = (page: Page) => page.textContent('#toast');
 const rows = (page: Page, body: string) =>
-  page.$$eval(`#${body} tr`, (trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent!.replace(/\s+/g, ' ').trim())));
+  page.$$eval(`#${body} tr`, (trs) =>
+    trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent!.replace(/\s+/g, ' ').trim())),
+  );
 const savedSchool = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('vxFichierEcole')!).school);
 const classId = (page: Page, level: string) => page.evaluate((l) => varnexState().classes.find((c) => c.level === l)!.id, level);
 
@@ -38,9 +39,18 @@ describe('classes and subjects settings', () => {
     await page.click('#create-standard-classes');
     expect(await toast(page)).toBe('12 classe(s) ajoutée(s) pour vos structures. Indiquez maintenant leurs frais.');
     expect((await rows(page, 'classes-body')).map((r) => r.slice(0, 2))).toEqual([
-      ['Jardin', 'Petite section'], ['Jardin', 'Moyenne section'], ['Jardin', 'Grande section'],
-      ['1er cycle', '1e Année'], ['1er cycle', '2e Année'], ['1er cycle', '3e Année'], ['1er cycle', '4e Année'], ['1er cycle', '5e Année'], ['1er cycle', '6e Année'],
-      ['2nd cycle', '7e Année'], ['2nd cycle', '8e Année'], ['2nd cycle', '9e Année'],
+      ['Jardin', 'Petite section'],
+      ['Jardin', 'Moyenne section'],
+      ['Jardin', 'Grande section'],
+      ['1er cycle', '1e Année'],
+      ['1er cycle', '2e Année'],
+      ['1er cycle', '3e Année'],
+      ['1er cycle', '4e Année'],
+      ['1er cycle', '5e Année'],
+      ['1er cycle', '6e Année'],
+      ['2nd cycle', '7e Année'],
+      ['2nd cycle', '8e Année'],
+      ['2nd cycle', '9e Année'],
     ]);
     expect((await savedSchool(page)).classes).toHaveLength(12);
 
@@ -53,7 +63,13 @@ describe('classes and subjects settings', () => {
     await page.fill('#modal-fields [name=registrationFee]', '10000');
     await page.click('#modal-save');
     await expect.poll(() => page.locator('#modal').isVisible()).toBe(false);
-    expect((await savedSchool(page)).classes.find((c: { id: number }) => c.id === ninth)).toMatchObject({ annualTuition: 80000, monthlyFee: 10000, fee: 10000, registrationFee: 10000, capacity: 40 });
+    expect((await savedSchool(page)).classes.find((c: { id: number }) => c.id === ninth)).toMatchObject({
+      annualTuition: 80000,
+      monthlyFee: 10000,
+      fee: 10000,
+      registrationFee: 10000,
+      capacity: 40,
+    });
     const row = (await rows(page, 'classes-body')).find((r) => r[1] === '9e Année')!;
     expect(row.slice(3, 6)).toEqual(['80 000 F CFA', '10 000 F CFA', '0 / 40']);
 
@@ -76,20 +92,48 @@ describe('classes and subjects settings', () => {
 
     // a small seeded school: two pupils, a mark of the 9e Année
     const eighth = await classId(page, '8e Année');
-    const seeded = await page.evaluate(({ ninth, eighth }) => {
-      const s = varnexState();
-      s.students.push(
-        { id: 1, matricule: 'ELS-26-001', name: 'Moussa Diarra', sex: 'M', neighborhood: 'Missira', registrationYear: 2026 },
-        { id: 2, matricule: 'ELS-26-002', name: 'Awa <b>Keïta</b>', sex: 'F', neighborhood: 'Hamdallaye', registrationYear: 2025 },
-      );
-      s.enrollments.push(
-        { id: 1, studentId: 1, classId: ninth, status: 'Active', enrollmentKind: 'new', date: VX.today(), annualTuition: 80000, baseFee: 80000 },
-        { id: 2, studentId: 2, classId: eighth, status: 'Active', enrollmentKind: 'renewal', date: VX.today(), annualTuition: 90000 },
-      );
-      s.payments.push({ id: 1, enrollmentId: 1, date: VX.today(), month: VX.firstMonth(), reason: 'Frais de scolarité', method: 'Espèces', amount: 10000 });
-      s.grades.push({ id: 1, studentId: 1, classId: ninth, subject: 'Mathématiques', term: 'T1', type: 'Composition trimestrielle', score: 14 });
-      return varnexSave(s);
-    }, { ninth, eighth });
+    const seeded = await page.evaluate(
+      ({ ninth, eighth }) => {
+        const s = varnexState();
+        s.students.push(
+          { id: 1, matricule: 'ELS-26-001', name: 'Moussa Diarra', sex: 'M', neighborhood: 'Missira', registrationYear: 2026 },
+          { id: 2, matricule: 'ELS-26-002', name: 'Awa <b>Keïta</b>', sex: 'F', neighborhood: 'Hamdallaye', registrationYear: 2025 },
+        );
+        s.enrollments.push(
+          {
+            id: 1,
+            studentId: 1,
+            classId: ninth,
+            status: 'Active',
+            enrollmentKind: 'new',
+            date: VX.today(),
+            annualTuition: 80000,
+            baseFee: 80000,
+          },
+          { id: 2, studentId: 2, classId: eighth, status: 'Active', enrollmentKind: 'renewal', date: VX.today(), annualTuition: 90000 },
+        );
+        s.payments.push({
+          id: 1,
+          enrollmentId: 1,
+          date: VX.today(),
+          month: VX.firstMonth(),
+          reason: 'Frais de scolarité',
+          method: 'Espèces',
+          amount: 10000,
+        });
+        s.grades.push({
+          id: 1,
+          studentId: 1,
+          classId: ninth,
+          subject: 'Mathématiques',
+          term: 'T1',
+          type: 'Composition trimestrielle',
+          score: 14,
+        });
+        return varnexSave(s);
+      },
+      { ninth, eighth },
+    );
     expect(seeded).toEqual({ synced: true, pending: false });
 
     // a renamed subject carries its name into the marks

@@ -10,7 +10,9 @@ import type { Page } from 'playwright-core';
 export const out = mkdtempSync(join(tmpdir(), 'orbalis-emploi-'));
 export const clean = (t: string | null | undefined) => (t ?? '').replace(/[\s\u00a0\u202f]+/g, ' ').trim();
 export const rows = (page: Page, body: string) =>
-  page.$$eval(`#${body} tr`, (trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent!.replace(/[\s\u00a0\u202f]+/g, ' ').trim())));
+  page.$$eval(`#${body} tr`, (trs) =>
+    trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent!.replace(/[\s\u00a0\u202f]+/g, ' ').trim())),
+  );
 export const saved = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('vxFichierEcole')!).school);
 
 /** Answers every alert and confirmation (accepting, or refusing while `refuse` is set), keeping their texts. */
@@ -30,10 +32,22 @@ export const classes = [
 ];
 const names = ['Mathématiques', 'Rédaction', 'Lecture', 'Anglais', 'Dictée'];
 export const subjects = ['7e Année', '8e Année'].flatMap((level, l) =>
-  names.map((name, i) => ({ id: l * 10 + i + 1, cycle: 'Second cycle', level, name, coefficient: 1 })));
+  names.map((name, i) => ({ id: l * 10 + i + 1, cycle: 'Second cycle', level, name, coefficient: 1 })),
+);
 
 const hourly = (id: number, name: string, classIds: number[], subj: string[], hourRate: number, extra: object = {}) => ({
-  id, name, contact: '', neighborhood: '', teacherCycle: 'Second cycle', cycle: 'Second cycle', subject: subj.join(', '), subjects: subj, classIds, hourRate, monthlySalary: 0, ...extra,
+  id,
+  name,
+  contact: '',
+  neighborhood: '',
+  teacherCycle: 'Second cycle',
+  cycle: 'Second cycle',
+  subject: subj.join(', '),
+  subjects: subj,
+  classIds,
+  hourRate,
+  monthlySalary: 0,
+  ...extra,
 });
 export const teachers = [
   hourly(1, 'Ancien Diop', [2, 3], ['Mathématiques'], 1000, { active: false, leftAt: '2026-09-30', leaveReason: 'Départ' }),
@@ -43,12 +57,15 @@ export const teachers = [
 
 /** Puts the school's classes, subjects and teachers in place and saves once. */
 export async function seed(page: Page, more: Record<string, unknown> = {}): Promise<void> {
-  const ok = await page.evaluate((parts) => {
-    Object.assign(varnexState(), parts);
-    const answer = varnexSave(varnexState());
-    varnexRefresh();
-    return !answer.blocked;
-  }, { classes, subjects, teachers, ...more });
+  const ok = await page.evaluate(
+    (parts) => {
+      Object.assign(varnexState(), parts);
+      const answer = varnexSave(varnexState());
+      varnexRefresh();
+      return !answer.blocked;
+    },
+    { classes, subjects, teachers, ...more },
+  );
   if (!ok) throw new Error('école de test refusée');
 }
 
@@ -70,4 +87,9 @@ export async function readPrint(win: Page, name: string): Promise<{ pages: numbe
 
 /** Console errors other than the modules not built yet and the refusals the road meets on purpose. */
 export const unexpected = (errors: string[]) =>
-  errors.filter((e) => !e.includes('Modules non chargés') && !e.includes('status of 404') && !/^(Cette classe|Cet enseignant|L’heure de fin|Aucun enseignant|Action non autorisée|Action réservée)/.test(e));
+  errors.filter(
+    (e) =>
+      !e.includes('Modules non chargés') &&
+      !e.includes('status of 404') &&
+      !/^(Cette classe|Cet enseignant|L’heure de fin|Aucun enseignant|Action non autorisée|Action réservée)/.test(e),
+  );

@@ -10,7 +10,6 @@ import { convertWithLibreOffice, soffice } from '../src/core/testing/spreadsheet
 import { createSchool, loginAdmin } from './school';
 import { seed, text, unexpected } from './pupil-fixture';
 
-
 const served = servedPerFile();
 
 const students = Array.from({ length: 42 }, (_, i) => ({
@@ -22,7 +21,16 @@ const students = Array.from({ length: 42 }, (_, i) => ({
   father: 'Parent',
   contact: '70',
 }));
-const enrollments = students.map((s) => ({ id: s.id, studentId: s.id, classId: s.id === 42 ? 2 : 1, status: 'Active', baseFee: 90000, annualTuition: 90000, monthlyAmount: 10000, discountType: 'Aucune' }));
+const enrollments = students.map((s) => ({
+  id: s.id,
+  studentId: s.id,
+  classId: s.id === 42 ? 2 : 1,
+  status: 'Active',
+  baseFee: 90000,
+  annualTuition: 90000,
+  monthlyAmount: 10000,
+  discountType: 'Aucune',
+}));
 
 describe('statistics view', () => {
   it('shows the figures, filters by structure, keeps the simulation and downloads the data check', async () => {
@@ -46,7 +54,8 @@ describe('statistics view', () => {
     });
     await page.click('.nav-link[data-view="statistics"]');
     await page.waitForSelector('#stat-cycle');
-    const card = (title: string) => page.$eval(`xpath=//div[contains(@class,"st-card")][span[text()="${title}"]]`, (el) => el.querySelector('strong')!.textContent);
+    const card = (title: string) =>
+      page.$eval(`xpath=//div[contains(@class,"st-card")][span[text()="${title}"]]`, (el) => el.querySelector('strong')!.textContent);
     expect(await card('Élèves inscrits')).toBe('42');
     expect(await card('Frais d’inscription')).toBe('5\u202f000 F CFA');
     expect(await card('Remplissage des classes')).toBe('60 %');
@@ -78,7 +87,12 @@ describe('statistics view', () => {
     expect(body).toContain(`"'=1+2"`);
     if (soffice) {
       // The file is read again into the out folder under its own name.
-      await convertWithLibreOffice(dir, 'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,false,false', ['rapport_donnees_a_verifier.csv'], ['--infilter=CSV:59,34,76,1']);
+      await convertWithLibreOffice(
+        dir,
+        'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,false,false',
+        ['rapport_donnees_a_verifier.csv'],
+        ['--infilter=CSV:59,34,76,1'],
+      );
       const back = readFileSync(join(dir, 'out', 'rapport_donnees_a_verifier.csv'), 'utf8');
       // read as a text cell: the formula is not computed
       expect(back).toContain('=1+2');
@@ -88,7 +102,8 @@ describe('statistics view', () => {
     // a structure: no teachers card, no year result, no orange bars, no simulation, no data check
     await page.selectOption('#stat-cycle', 'Second cycle');
     expect(await card('Élèves inscrits')).toBe('1');
-    for (const sel of ['#stat-simulation', '#stat-data-check', '.st-month-bars .st-orange']) expect(await page.locator(sel).count()).toBe(0);
+    for (const sel of ['#stat-simulation', '#stat-data-check', '.st-month-bars .st-orange'])
+      expect(await page.locator(sel).count()).toBe(0);
     expect(await text(page, '#statistics')).not.toContain('Résultat de l’année');
     expect(await text(page, '#statistics')).not.toContain('Enseignants');
     await page.screenshot({ path: join(tmpdir(), 'orbalis-statistiques.png'), fullPage: true });

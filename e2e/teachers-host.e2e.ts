@@ -7,7 +7,6 @@ import { hostPerTest, openAsAdmin, schoolOnDisk, until } from './host-harness';
 
 const hosts = hostPerTest();
 
-
 const monthRow = (host: HostHandle, name: string) =>
   host.evaluate<string[] | null>(`(() => {
     const tr = [...document.querySelectorAll('#teacher-payments-body tr')].find((r) => r.cells[0]?.textContent.trim() === ${JSON.stringify(name)});
@@ -45,18 +44,35 @@ describe('teacher pay in the desktop host', () => {
       document.getElementById('modal-save').click();
     })()`);
     await until(() => schoolOnDisk(host).teachers.length === 1, 'l’enseignant dans ecole.json');
-    expect(schoolOnDisk(host).teachers[0]).toMatchObject({ id: 1, name: 'Moussa Keita', teacherCycle: 'Premier cycle', subjects: ['Toutes les matières'], monthlySalary: 60000 });
+    expect(schoolOnDisk(host).teachers[0]).toMatchObject({
+      id: 1,
+      name: 'Moussa Keita',
+      teacherCycle: 'Premier cycle',
+      subjects: ['Toutes les matières'],
+      monthlySalary: 60000,
+    });
 
     await showTeacherMonth(host, '2026-10');
-    await host.evaluate(`(() => {
+    await host.evaluate(
+      `(() => {
       document.querySelector('#teacher-payments-body .pay-teacher[data-id="1"]').click();
       const f = document.getElementById('modal-form');
       f.elements.namedItem('date').value = '2026-11-03';
       f.elements.namedItem('amount').value = '25000';
       document.getElementById('modal-save').click();
-    })()`, { userGesture: true });
+    })()`,
+      { userGesture: true },
+    );
     await until(() => schoolOnDisk(host).teacherPayments.length === 1, 'la paie dans ecole.json');
-    expect(schoolOnDisk(host).teacherPayments[0]).toMatchObject({ id: 1, teacherId: 1, month: '2026-10', date: '2026-11-03', amount: 25000, method: 'Espèces', recordedById: 'admin-principal' });
+    expect(schoolOnDisk(host).teacherPayments[0]).toMatchObject({
+      id: 1,
+      teacherId: 1,
+      month: '2026-10',
+      date: '2026-11-03',
+      amount: 25000,
+      method: 'Espèces',
+      recordedById: 'admin-principal',
+    });
     await until(async () => (await host.windows()).length === 2, 'la fenêtre du reçu de paie');
     await until(async () => (await monthRow(host, 'Moussa Keita'))?.[4] === '35 000 F CFA', 'le reste à payer');
 

@@ -15,7 +15,9 @@ const served = servedPerFile();
 const out = mkdtempSync(join(tmpdir(), 'orbalis-paie-'));
 const clean = (t: string | null) => (t ?? '').replace(/[\s\u00a0\u202f]+/g, ' ').trim();
 const rows = (page: Page, body: string) =>
-  page.$$eval(`#${body} tr`, (trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent!.replace(/[\s\u00a0\u202f]+/g, ' ').trim())));
+  page.$$eval(`#${body} tr`, (trs) =>
+    trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent!.replace(/[\s\u00a0\u202f]+/g, ' ').trim())),
+  );
 const saved = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('vxFichierEcole')!).school);
 const classId = (page: Page, level: string) => page.evaluate((l) => varnexState().classes.find((c) => c.level === l)!.id, level);
 const modalOpen = (page: Page) => page.locator('#modal').isVisible();
@@ -30,7 +32,10 @@ function dialogs(page: Page): string[] {
   return seen;
 }
 
-async function fillTeacher(page: Page, values: { name: string; structure: string; post?: string; classes?: string[]; subjects?: string[]; salary?: string; rate?: string }) {
+async function fillTeacher(
+  page: Page,
+  values: { name: string; structure: string; post?: string; classes?: string[]; subjects?: string[]; salary?: string; rate?: string },
+) {
   await page.fill('#modal-fields [name=name]', values.name);
   await page.selectOption('#modal-fields [name=structure]', values.structure);
   if (values.post !== undefined) await page.fill('#modal-fields [name=post]', values.post);
@@ -99,8 +104,18 @@ describe('teachers and their pay', () => {
     await page.click('#modal-save');
     await expect.poll(() => modalOpen(page)).toBe(false);
     expect((await saved(page)).teachers[0]).toEqual({
-      id: 1, name: 'Awa Diallo', contact: '', neighborhood: '', teacherCycle: 'Direction', cycle: 'Direction', post: 'Comptable',
-      subject: 'Comptable', subjects: [], classIds: [], hourRate: 0, monthlySalary: 80000,
+      id: 1,
+      name: 'Awa Diallo',
+      contact: '',
+      neighborhood: '',
+      teacherCycle: 'Direction',
+      cycle: 'Direction',
+      post: 'Comptable',
+      subject: 'Comptable',
+      subjects: [],
+      classIds: [],
+      hourRate: 0,
+      monthlySalary: 80000,
     });
 
     // a class teacher, and a teacher paid by the hour who must have a subject
@@ -115,7 +130,14 @@ describe('teachers and their pay', () => {
     await page.selectOption('#modal-fields [name=subjects]', ['Mathématiques', 'Physique-Chimie']);
     await page.click('#modal-save');
     await expect.poll(() => modalOpen(page)).toBe(false);
-    expect((await saved(page)).teachers[2]).toMatchObject({ id: 3, subjects: ['Mathématiques', 'Physique-Chimie'], subject: 'Mathématiques, Physique-Chimie', classIds: [Number(seventh)], hourRate: 1501, monthlySalary: 0 });
+    expect((await saved(page)).teachers[2]).toMatchObject({
+      id: 3,
+      subjects: ['Mathématiques', 'Physique-Chimie'],
+      subject: 'Mathématiques, Physique-Chimie',
+      classIds: [Number(seventh)],
+      hourRate: 1501,
+      monthlySalary: 0,
+    });
     expect(await page.locator('#teachers-body b').count()).toBe(0);
     expect((await rows(page, 'teachers-body')).map((r) => r.slice(0, 7))).toEqual([
       ['Awa Diallo', '—', '—', 'Direction', '—', 'Poste : Comptable', '80 000 F CFA / mois'],
@@ -133,8 +155,12 @@ describe('teachers and their pay', () => {
     expect(clean(await page.textContent('[data-hours-total]'))).toBe('Total : 2,5 heure(s)');
     await page.click('#modal-save');
     await expect.poll(() => modalOpen(page)).toBe(false);
-    await expect.poll(async () => (await rows(page, 'teacher-payroll-body'))[2]?.slice(2, 7)).toEqual(['2,5 h', '2,5 h × 1 501 F CFA', '3 753 F CFA', '0 F CFA', '3 753 F CFA']);
-    expect((await saved(page)).teacherWorkHours).toEqual([{ id: 1, teacherId: 3, month: '2026-10', subjectHours: { Mathématiques: 2.5, 'Physique-Chimie': 0 }, hours: 2.5 }]);
+    await expect
+      .poll(async () => (await rows(page, 'teacher-payroll-body'))[2]?.slice(2, 7))
+      .toEqual(['2,5 h', '2,5 h × 1 501 F CFA', '3 753 F CFA', '0 F CFA', '3 753 F CFA']);
+    expect((await saved(page)).teacherWorkHours).toEqual([
+      { id: 1, teacherId: 3, month: '2026-10', subjectHours: { Mathématiques: 2.5, 'Physique-Chimie': 0 }, hours: 2.5 },
+    ]);
 
     // the class teacher paid in two parts for October, the payslip of the first printed to PDF
     await page.click('.nav-link[data-view="payments"]');
@@ -160,13 +186,33 @@ describe('teachers and their pay', () => {
     expect(execFileSync('pdfinfo', [pdf]).toString()).toMatch(/Pages:\s+1\n/);
     expect(execFileSync('pdfinfo', [pdf]).toString()).toMatch(/Page size:\s+59\d\.\d+ x 84\d\.\d+ pts \(A4\)/);
     const printed = clean(execFileSync('pdftotext', ['-layout', pdf, '-']).toString());
-    for (const line of ['REÇU DE PAIE ENSEIGNANT', 'Mois de paie : octobre 2026', 'Enseignant Moussa Keita', 'Classes 1e Année', 'Salaire mensuel 60 000 F CFA', 'Mode de paiement Espèces', 'Montant versé 40 000 F CFA', 'La Direction']) {
+    for (const line of [
+      'REÇU DE PAIE ENSEIGNANT',
+      'Mois de paie : octobre 2026',
+      'Enseignant Moussa Keita',
+      'Classes 1e Année',
+      'Salaire mensuel 60 000 F CFA',
+      'Mode de paiement Espèces',
+      'Montant versé 40 000 F CFA',
+      'La Direction',
+    ]) {
       expect(printed).toContain(line);
     }
     expect(printed).not.toContain('Imprimer');
     await slip.close();
-    await expect.poll(async () => (await panelRow(page, 'Moussa Keita'))?.slice(2, 5)).toEqual(['60 000 F CFA', '40 000 F CFA', '20 000 F CFA']);
-    expect((await saved(page)).teacherPayments[0]).toMatchObject({ id: 1, teacherId: 2, month: '2026-10', date: '2026-11-03', amount: 40000, method: 'Espèces', subjectHours: {}, totalHours: 0 });
+    await expect
+      .poll(async () => (await panelRow(page, 'Moussa Keita'))?.slice(2, 5))
+      .toEqual(['60 000 F CFA', '40 000 F CFA', '20 000 F CFA']);
+    expect((await saved(page)).teacherPayments[0]).toMatchObject({
+      id: 1,
+      teacherId: 2,
+      month: '2026-10',
+      date: '2026-11-03',
+      amount: 40000,
+      method: 'Espèces',
+      subjectHours: {},
+      totalHours: 0,
+    });
 
     // the second part: the remainder is proposed, more is refused
     await page.click('#teacher-payments-body .pay-teacher[data-id="2"]');
@@ -202,7 +248,9 @@ describe('teachers and their pay', () => {
 
     // Direction staff: any amount, several times a month; an empty amount is refused
     await page.click('#teacher-payments-body .pay-teacher[data-id="1"]');
-    expect(clean(await page.textContent('#modal-fields p'))).toBe('Personnel de direction (Comptable) : saisissez le montant de ce paiement pour 2026-10.');
+    expect(clean(await page.textContent('#modal-fields p'))).toBe(
+      'Personnel de direction (Comptable) : saisissez le montant de ce paiement pour 2026-10.',
+    );
     await page.click('#modal-save');
     await said(alerts, 'Indiquez le montant du paiement.');
     for (const amount of ['25000', '90000']) {
@@ -228,9 +276,42 @@ describe('teachers and their pay', () => {
     const lessonSaved = await page.evaluate((classId) => {
       const s = varnexState();
       s.teacherAttendance.push(
-        { id: 1, scheduleId: 0, classId, date: '2026-10-12', start: '08:00', end: '09:30', teacherId: 3, subject: 'Physique-Chimie', status: 'Présent', hours: 1.5 },
-        { id: 2, scheduleId: 0, classId, date: '2026-10-13', start: '08:00', end: '10:00', teacherId: 3, subject: 'Mathématiques', status: 'Absent', hours: 2 },
-        { id: 3, scheduleId: 0, classId, date: '2026-10-14', start: '08:00', end: '10:00', teacherId: 3, subject: 'Mathématiques', status: 'Présent', hours: -2 },
+        {
+          id: 1,
+          scheduleId: 0,
+          classId,
+          date: '2026-10-12',
+          start: '08:00',
+          end: '09:30',
+          teacherId: 3,
+          subject: 'Physique-Chimie',
+          status: 'Présent',
+          hours: 1.5,
+        },
+        {
+          id: 2,
+          scheduleId: 0,
+          classId,
+          date: '2026-10-13',
+          start: '08:00',
+          end: '10:00',
+          teacherId: 3,
+          subject: 'Mathématiques',
+          status: 'Absent',
+          hours: 2,
+        },
+        {
+          id: 3,
+          scheduleId: 0,
+          classId,
+          date: '2026-10-14',
+          start: '08:00',
+          end: '10:00',
+          teacherId: 3,
+          subject: 'Mathématiques',
+          status: 'Présent',
+          hours: -2,
+        },
       );
       return varnexSave(s).blocked;
     }, Number(seventh));
@@ -239,16 +320,26 @@ describe('teachers and their pay', () => {
     await expect.poll(() => page.textContent('#entry-save-hours')).toBe('Modifier les heures pointées');
     expect(await page.locator('#entry-save-hours').isVisible()).toBe(true);
     expect(clean(await page.textContent('#entry-teacher-total'))).toBe('2 252 F CFA');
-    expect(await page.evaluate(() => {
-      const t = varnexState().teachers[2];
-      return [varnexTeacherPay!.subjectHours(t, '2026-10'), varnexTeacherPay!.saveHours(t, '2026-10', { Mathématiques: 4 })];
-    })).toEqual([{ Mathématiques: 0, 'Physique-Chimie': 1.5 }, { ok: false, message: 'Ces heures proviennent du pointage : modifiez les séances, pas le total manuel.' }]);
+    expect(
+      await page.evaluate(() => {
+        const t = varnexState().teachers[2];
+        return [varnexTeacherPay!.subjectHours(t, '2026-10'), varnexTeacherPay!.saveHours(t, '2026-10', { Mathématiques: 4 })];
+      }),
+    ).toEqual([
+      { Mathématiques: 0, 'Physique-Chimie': 1.5 },
+      { ok: false, message: 'Ces heures proviennent du pointage : modifiez les séances, pas le total manuel.' },
+    ]);
 
     // the lessons' hours are corrected from the entry, not the typed total
     await page.click('#entry-save-hours');
     expect(await page.textContent('#modal-title')).toBe('Heures par matière — Ibrahim <b>Coulibaly</b>');
-    expect(clean(await page.textContent('#modal-fields'))).toContain('Ces heures proviennent du pointage. Modifiez les séances ci-dessous pour corriger la paie du mois 2026-10.');
-    expect(await page.$$eval('#modal-fields label', (l) => l.map((x) => x.textContent!.trim()))).toEqual(['2026-10-12 · Physique-Chimie · 7e Année', '2026-10-14 · Mathématiques · 7e Année']);
+    expect(clean(await page.textContent('#modal-fields'))).toContain(
+      'Ces heures proviennent du pointage. Modifiez les séances ci-dessous pour corriger la paie du mois 2026-10.',
+    );
+    expect(await page.$$eval('#modal-fields label', (l) => l.map((x) => x.textContent!.trim()))).toEqual([
+      '2026-10-12 · Physique-Chimie · 7e Année',
+      '2026-10-14 · Mathématiques · 7e Année',
+    ]);
     await page.fill('#modal-fields [name=h0]', '2');
     await page.fill('#modal-fields [name=h1]', '0');
     expect(clean(await page.textContent('[data-hours-total]'))).toBe('Total : 2 heure(s)');
@@ -259,20 +350,37 @@ describe('teachers and their pay', () => {
 
     // the hourly teacher paid for the lesson: the payslip details the hours, names print as text
     await page.click('#entry-pay-teacher');
-    expect(clean(await page.textContent('#modal-fields'))).toContain('Heures totales : 2 h Paie calculée : 3 002 F CFA Reste à payer : 3 002 F CFA');
+    expect(clean(await page.textContent('#modal-fields'))).toContain(
+      'Heures totales : 2 h Paie calculée : 3 002 F CFA Reste à payer : 3 002 F CFA',
+    );
     const [hourlySlip] = await Promise.all([page.waitForEvent('popup'), page.click('#modal-save')]);
     const hourlyText = clean(await hourlySlip.innerText('body'));
-    for (const line of ['Enseignant Ibrahim <b>Coulibaly</b>', 'Matières Mathématiques, Physique-Chimie', 'Détail des heures par matière', 'Mathématiques 0 h', 'Physique-Chimie 2 h', 'Total 2 h', 'Montant d’une heure 1 501 F CFA', 'Montant versé 3 002 F CFA']) {
+    for (const line of [
+      'Enseignant Ibrahim <b>Coulibaly</b>',
+      'Matières Mathématiques, Physique-Chimie',
+      'Détail des heures par matière',
+      'Mathématiques 0 h',
+      'Physique-Chimie 2 h',
+      'Total 2 h',
+      'Montant d’une heure 1 501 F CFA',
+      'Montant versé 3 002 F CFA',
+    ]) {
       expect(hourlyText).toContain(line);
     }
     expect(await hourlySlip.locator('b').count()).toBe(0);
     await hourlySlip.close();
-    expect((await saved(page)).teacherPayments.find((p: { teacherId: number }) => p.teacherId === 3)).toMatchObject({ amount: 3002, subjectHours: { Mathématiques: 0, 'Physique-Chimie': 2 }, totalHours: 2 });
+    expect((await saved(page)).teacherPayments.find((p: { teacherId: number }) => p.teacherId === 3)).toMatchObject({
+      amount: 3002,
+      subjectHours: { Mathématiques: 0, 'Physique-Chimie': 2 },
+      totalHours: 2,
+    });
 
     // a teacher still named by payments cannot be deleted; a departure keeps the history
     await page.click('.nav-link[data-view="teachers"]');
     await page.click('#teachers-body .delete-teacher[data-id="2"]');
-    await expect.poll(() => page.textContent('#toast')).toBe('Enregistrement refusé : cet enseignant est encore utilisé (2 × Paie → enseignant). Retirez ou déplacez d’abord ces éléments.');
+    await expect
+      .poll(() => page.textContent('#toast'))
+      .toBe('Enregistrement refusé : cet enseignant est encore utilisé (2 × Paie → enseignant). Retirez ou déplacez d’abord ces éléments.');
     await expect.poll(async () => (await rows(page, 'teachers-body')).length).toBe(3);
     await page.click('#teachers-body .leave-teacher[data-id="2"]');
     expect(await page.textContent('#modal-title')).toBe('Départ de l’enseignant');
@@ -284,29 +392,40 @@ describe('teachers and their pay', () => {
     await expect.poll(() => modalOpen(page)).toBe(false);
     expect((await saved(page)).teachers[1]).toMatchObject({ active: false, leftAt: '2026-11-15', leaveReason: 'mutation' });
     expect((await rows(page, 'teachers-body')).map((r) => r[0])).toEqual([
-      'Awa Diallo', 'Ibrahim <b>Coulibaly</b>', 'Moussa KeitaA quitté l’école · dernier jour : 15/11/2026Cause : mutation',
+      'Awa Diallo',
+      'Ibrahim <b>Coulibaly</b>',
+      'Moussa KeitaA quitté l’école · dernier jour : 15/11/2026Cause : mutation',
     ]);
 
     // a payment deleted from the records: the remainder and "Payer" come back
     await page.evaluate(() => {
       const s = varnexState();
-      s.teacherPayments.splice(s.teacherPayments.findIndex((p) => p.id === 2), 1);
+      s.teacherPayments.splice(
+        s.teacherPayments.findIndex((p) => p.id === 2),
+        1,
+      );
       varnexSave(s);
     });
     await page.click('.nav-link[data-view="payments"]');
-    await expect.poll(async () => (await panelRow(page, 'Moussa Keita'))?.slice(2, 5)).toEqual(['60 000 F CFA', '40 000 F CFA', '20 000 F CFA']);
+    await expect
+      .poll(async () => (await panelRow(page, 'Moussa Keita'))?.slice(2, 5))
+      .toEqual(['60 000 F CFA', '40 000 F CFA', '20 000 F CFA']);
     expect(await page.locator('#teacher-payments-body .pay-teacher[data-id="2"]').count()).toBe(1);
 
     // after a reload: the records, the chosen pay month, and the tuition tab
     await page.reload();
-    await page.waitForFunction(() => typeof globalThis.varnexTeacherPay === 'object' && !!document.querySelector('#teacher-payments-body tr'));
+    await page.waitForFunction(
+      () => typeof globalThis.varnexTeacherPay === 'object' && !!document.querySelector('#teacher-payments-body tr'),
+    );
     await loginIfAsked(page);
     expect(await page.inputValue('#teacher-payments-month')).toBe('2026-10');
     expect(await page.$eval('[data-payment-tab="tuition"]', (b) => b.classList.contains('active'))).toBe(true);
     await page.click('.nav-link[data-view="payments"]');
     await page.click('[data-payment-tab="teachers"]');
     expect((await panelRow(page, 'Moussa Keita'))?.slice(1, 5)).toEqual(['2026-10', '60 000 F CFA', '40 000 F CFA', '20 000 F CFA']);
-    expect(await page.locator('button:text-is("Enregistrer les heures")').count()).toBe(await page.locator('button.hidden:text-is("Enregistrer les heures")').count());
+    expect(await page.locator('button:text-is("Enregistrer les heures")').count()).toBe(
+      await page.locator('button.hidden:text-is("Enregistrer les heures")').count(),
+    );
     expect((await saved(page)).teachers).toHaveLength(3);
     expect(errors.filter((e) => !e.includes('Modules non chargés') && !e.includes('status of 404'))).toEqual([]);
   });

@@ -8,7 +8,6 @@ import { classes, subjects, teachers } from './staff-work';
 
 const hosts = hostPerTest();
 
-
 describe('timetable, attendance and loans in the desktop host', () => {
   it('writes a course, a lesson and a loan to the school file and shows them after a restart', async () => {
     const userData = hosts.dataFolder();
@@ -20,7 +19,10 @@ describe('timetable, attendance and loans in the desktop host', () => {
       varnexRefresh();
       document.querySelector('.nav-link[data-view="schedule"]').click();
     })()`);
-    await until(async () => (await host.evaluate<string>(`document.getElementById('schedule-teacher').textContent`)) === 'Ibrahim <b>Coulibaly</b>', 'l’enseignant choisi');
+    await until(
+      async () => (await host.evaluate<string>(`document.getElementById('schedule-teacher').textContent`)) === 'Ibrahim <b>Coulibaly</b>',
+      'l’enseignant choisi',
+    );
     await host.evaluate(`(() => {
       document.getElementById('schedule-day').value = 'Mardi';
       document.getElementById('schedule-start').value = '08:00';
@@ -28,7 +30,15 @@ describe('timetable, attendance and loans in the desktop host', () => {
       document.getElementById('schedule-add').click();
     })()`);
     await until(() => schoolOnDisk(host).schedules?.length === 1, 'le cours dans ecole.json');
-    expect(schoolOnDisk(host).schedules[0]).toEqual({ id: 1, classId: 2, day: 'Mardi', start: '08:00', end: '09:30', subject: 'Mathématiques', teacherId: 2 });
+    expect(schoolOnDisk(host).schedules[0]).toEqual({
+      id: 1,
+      classId: 2,
+      day: 'Mardi',
+      start: '08:00',
+      end: '09:30',
+      subject: 'Mathématiques',
+      teacherId: 2,
+    });
 
     await host.evaluate(`(() => {
       document.querySelector('[data-work-tab="attendance"]').click();
@@ -38,9 +48,17 @@ describe('timetable, attendance and loans in the desktop host', () => {
       document.getElementById('save-attendance').click();
     })()`);
     await until(() => schoolOnDisk(host).teacherAttendance?.length === 1, 'la séance dans ecole.json');
-    expect(schoolOnDisk(host).teacherAttendance[0]).toMatchObject({ scheduleId: 1, classId: 2, teacherId: 2, date: '2026-10-06', status: 'Présent', hours: 1.5 });
+    expect(schoolOnDisk(host).teacherAttendance[0]).toMatchObject({
+      scheduleId: 1,
+      classId: 2,
+      teacherId: 2,
+      date: '2026-10-06',
+      status: 'Présent',
+      hours: 1.5,
+    });
 
-    await host.evaluate(`(() => {
+    await host.evaluate(
+      `(() => {
       document.querySelector('.nav-link[data-view="teachers"]').click();
       document.getElementById('vx-loan-new').click();
       const f = document.getElementById('modal-form');
@@ -48,20 +66,36 @@ describe('timetable, attendance and loans in the desktop host', () => {
       f.elements.namedItem('date').value = '2026-10-01';
       f.elements.namedItem('amount').value = '50000';
       document.getElementById('modal-save').click();
-    })()`, { userGesture: true });
+    })()`,
+      { userGesture: true },
+    );
     await until(() => schoolOnDisk(host).teacherLoans?.length === 1, 'le prêt dans ecole.json');
     await until(async () => (await host.windows()).length === 2, 'la fenêtre de la reconnaissance de prêt');
     expect(schoolOnDisk(host).expenses).toEqual([
-      expect.objectContaining({ id: 1, date: '2026-10-01', label: 'Prêt à Fatou Sow', amount: 50000, loanSource: 'loan:1', recordedByName: 'Awa Traoré' }),
+      expect.objectContaining({
+        id: 1,
+        date: '2026-10-01',
+        label: 'Prêt à Fatou Sow',
+        amount: 50000,
+        loanSource: 'loan:1',
+        recordedByName: 'Awa Traoré',
+      }),
     ]);
 
     // started anew: the course, the lesson and the loan are shown again
     ({ host } = await hosts.start({ userData }));
     expect(await host.waitFor(`typeof varnexCurrentUser === 'function' && varnexCurrentUser()?.username`)).toBe('admin');
     await host.evaluate(`document.querySelector('.nav-link[data-view="schedule"]').click()`);
-    await until(async () => (await host.evaluate<string>(`document.getElementById('schedule-body').textContent`)).includes('08:00 – 09:30'), 'le cours affiché');
-    expect(await host.evaluate<string>(`document.getElementById('attendance-body').textContent.replace(/\\s+/g, ' ')`)).toContain('06/10/2026');
+    await until(
+      async () => (await host.evaluate<string>(`document.getElementById('schedule-body').textContent`)).includes('08:00 – 09:30'),
+      'le cours affiché',
+    );
+    expect(await host.evaluate<string>(`document.getElementById('attendance-body').textContent.replace(/\\s+/g, ' ')`)).toContain(
+      '06/10/2026',
+    );
     await host.evaluate(`document.querySelector('.nav-link[data-view="teachers"]').click()`);
-    expect(await host.evaluate<string>(`document.getElementById('teacher-loans-body').textContent.replace(/\\s+/g, ' ')`)).toContain('Fatou Sow');
+    expect(await host.evaluate<string>(`document.getElementById('teacher-loans-body').textContent.replace(/\\s+/g, ' ')`)).toContain(
+      'Fatou Sow',
+    );
   });
 });

@@ -26,7 +26,8 @@ async function addCourse(page: Page, day: string, start: string, end: string, su
   await page.click('#schedule-add');
 }
 
-const options = (page: Page, sel: string) => page.$$eval(`${sel} option`, (o) => o.map((x) => (x.textContent ?? '').replace(/[\s\u00a0\u202f]+/g, ' ').trim()));
+const options = (page: Page, sel: string) =>
+  page.$$eval(`${sel} option`, (o) => o.map((x) => (x.textContent ?? '').replace(/[\s\u00a0\u202f]+/g, ' ').trim()));
 const courses = async (page: Page) => (await saved(page)).schedules;
 
 describe('timetable and attendance', () => {
@@ -45,7 +46,15 @@ describe('timetable and attendance', () => {
 
     await addCourse(page, 'Lundi', '08:00', '10:00');
     await expect.poll(async () => (await courses(page)).length).toBe(1);
-    expect((await courses(page))[0]).toEqual({ id: 1, classId: 2, day: 'Lundi', start: '08:00', end: '10:00', subject: 'Mathématiques', teacherId: 2 });
+    expect((await courses(page))[0]).toEqual({
+      id: 1,
+      classId: 2,
+      day: 'Lundi',
+      start: '08:00',
+      end: '10:00',
+      subject: 'Mathématiques',
+      teacherId: 2,
+    });
     await addCourse(page, 'Lundi', '10:00', '11:00', 'Rédaction');
     await expect.poll(async () => (await courses(page)).length).toBe(2);
     await addCourse(page, 'Lundi', '09:00', '11:00', 'Mathématiques');
@@ -80,7 +89,9 @@ describe('timetable and attendance', () => {
     await page.fill('#modal-fields [name=start]', '10:00');
     await page.click('#modal-save');
     await expect.poll(() => page.locator('#modal').isVisible()).toBe(false);
-    await expect.poll(async () => (await courses(page))[1]).toEqual({ id: 2, classId: 2, day: 'Lundi', start: '10:00', end: '11:00', subject: 'Anglais', teacherId: 0 });
+    await expect
+      .poll(async () => (await courses(page))[1])
+      .toEqual({ id: 2, classId: 2, day: 'Lundi', start: '10:00', end: '11:00', subject: 'Anglais', teacherId: 0 });
 
     writeFileSync(join(out, 'emploi-du-temps-vue.png'), await page.screenshot({ fullPage: true }));
     // the printed timetable: one A4 portrait page, markup of names as text
@@ -125,7 +136,9 @@ describe('timetable and attendance', () => {
     });
     await page.click('.nav-link[data-view="schedule"]');
     await page.click('[data-work-tab="attendance"]');
-    expect(await page.textContent('#second-cycle-work-help')).toBe('Choisissez la date puis la matière : la classe, l’horaire, l’enseignant et la durée seront retrouvés automatiquement.');
+    expect(await page.textContent('#second-cycle-work-help')).toBe(
+      'Choisissez la date puis la matière : la classe, l’horaire, l’enseignant et la durée seront retrouvés automatiquement.',
+    );
     expect(await page.evaluate(() => sessionStorage.getItem('secondCycleWorkTab'))).toBe('attendance');
     expect(await page.locator('#schedule-program').isVisible()).toBe(false);
 
@@ -136,14 +149,33 @@ describe('timetable and attendance', () => {
       '10:00–11:00 · 7e Année A · Rédaction · Fatou Sow',
       'Hors programme (saisie libre)',
     ]);
-    expect(await page.textContent('#attendance-schedule-help')).toBe('2 cours prévu(s) ce jour. Le programme remplit les champs ; vous pouvez les modifier.');
-    const form = () => page.evaluate(() => ['attendance-class', 'attendance-subject', 'attendance-teacher', 'attendance-start', 'attendance-end', 'attendance-hours']
-      .map((id) => (document.getElementById(id) as HTMLInputElement).value));
+    expect(await page.textContent('#attendance-schedule-help')).toBe(
+      '2 cours prévu(s) ce jour. Le programme remplit les champs ; vous pouvez les modifier.',
+    );
+    const form = () =>
+      page.evaluate(() =>
+        ['attendance-class', 'attendance-subject', 'attendance-teacher', 'attendance-start', 'attendance-end', 'attendance-hours'].map(
+          (id) => (document.getElementById(id) as HTMLInputElement).value,
+        ),
+      );
     expect(await form()).toEqual(['2', 'Mathématiques', '2', '08:00', '09:30', '1,5']);
     await page.click('#save-attendance');
-    await expect.poll(async () => (await saved(page)).teacherAttendance).toEqual([
-      { id: 1, scheduleId: 2, classId: 2, start: '08:00', end: '09:30', teacherId: 2, subject: 'Mathématiques', date: '2026-10-06', status: 'Présent', hours: 1.5 },
-    ]);
+    await expect
+      .poll(async () => (await saved(page)).teacherAttendance)
+      .toEqual([
+        {
+          id: 1,
+          scheduleId: 2,
+          classId: 2,
+          start: '08:00',
+          end: '09:30',
+          teacherId: 2,
+          subject: 'Mathématiques',
+          date: '2026-10-06',
+          status: 'Présent',
+          hours: 1.5,
+        },
+      ]);
     expect(box.seen).toEqual([]);
     // the second course, absent: no hours, "—" in the table
     await page.selectOption('#attendance-schedule', '1');
@@ -152,10 +184,12 @@ describe('timetable and attendance', () => {
     await page.click('#save-attendance');
     await expect.poll(async () => (await saved(page)).teacherAttendance.length).toBe(2);
     expect((await saved(page)).teacherAttendance[1]).toMatchObject({ id: 2, teacherId: 3, status: 'Absent', hours: 0 });
-    await expect.poll(() => rows(page, 'attendance-body')).toEqual([
-      ['06/10/2026', '7e Année A', '08:00–09:30', 'Ibrahim <b>Coulibaly</b>', 'Mathématiques', 'Présent', '1,5 h', 'Modifier Supprimer'],
-      ['06/10/2026', '7e Année A', '10:00–11:00', 'Fatou Sow', 'Rédaction', 'Absent', '—', 'Modifier Supprimer'],
-    ]);
+    await expect
+      .poll(() => rows(page, 'attendance-body'))
+      .toEqual([
+        ['06/10/2026', '7e Année A', '08:00–09:30', 'Ibrahim <b>Coulibaly</b>', 'Mathématiques', 'Présent', '1,5 h', 'Modifier Supprimer'],
+        ['06/10/2026', '7e Année A', '10:00–11:00', 'Fatou Sow', 'Rédaction', 'Absent', '—', 'Modifier Supprimer'],
+      ]);
 
     // saving the first course again replaces it: the paid-month question, refused then accepted
     await page.selectOption('#attendance-schedule', '2');
@@ -163,7 +197,10 @@ describe('timetable and attendance', () => {
     await page.fill('#attendance-hours', '1');
     box.refuse = true;
     await page.click('#save-attendance');
-    await said(box, 'Enregistrer la modification de ce pointage ?\n\nAttention : Ibrahim <b>Coulibaly</b> a déjà reçu un paiement pour ce mois. Le reste à payer sera recalculé.');
+    await said(
+      box,
+      'Enregistrer la modification de ce pointage ?\n\nAttention : Ibrahim <b>Coulibaly</b> a déjà reçu un paiement pour ce mois. Le reste à payer sera recalculé.',
+    );
     expect((await saved(page)).teacherAttendance[0].hours).toBe(1.5);
     box.refuse = false;
     await page.click('#save-attendance');
@@ -175,10 +212,12 @@ describe('timetable and attendance', () => {
     await page.click('.sidebar .user .vx-logout');
     expect(await loginAt(page, 'invite', 'Invite-2026')).toBe('');
     await page.click('.nav-link[data-view="schedule"]');
-    await expect.poll(() => rows(page, 'attendance-body')).toEqual([
-      ['06/10/2026', '7e Année A', '08:00–09:30', 'Ibrahim <b>Coulibaly</b>', 'Mathématiques', 'Présent', '1 h', ''],
-      ['06/10/2026', '7e Année A', '10:00–11:00', 'Fatou Sow', 'Rédaction', 'Absent', '—', ''],
-    ]);
+    await expect
+      .poll(() => rows(page, 'attendance-body'))
+      .toEqual([
+        ['06/10/2026', '7e Année A', '08:00–09:30', 'Ibrahim <b>Coulibaly</b>', 'Mathématiques', 'Présent', '1 h', ''],
+        ['06/10/2026', '7e Année A', '10:00–11:00', 'Fatou Sow', 'Rédaction', 'Absent', '—', ''],
+      ]);
     expect(await page.locator('#vx-bulk-pointage').count()).toBe(0);
     await page.fill('#attendance-date', '2026-10-06');
     await page.dispatchEvent('#attendance-date', 'change');

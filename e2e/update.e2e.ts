@@ -75,7 +75,8 @@ async function start(userData: string, clock: Clock): Promise<TestHost> {
 
 const pointerOf = (t: TestHost) => JSON.parse(readFileSync(join(t.host.folders.updates, 'actuelle.json'), 'utf8'));
 const staged = (t: TestHost) => readdirSync(t.host.folders.updates).filter((n) => n.startsWith('v-') && !n.endsWith('.liens.json'));
-const status = (t: TestHost, path: string) => t.host.evaluate<number>(`fetch(${JSON.stringify(path)}, { cache: 'no-store' }).then((r) => r.status)`);
+const status = (t: TestHost, path: string) =>
+  t.host.evaluate<number>(`fetch(${JSON.stringify(path)}, { cache: 'no-store' }).then((r) => r.status)`);
 const barShown = (t: TestHost) =>
   t.host.evaluate<boolean>(`(() => {
     const bar = document.getElementById('vx-maj-windows');
@@ -101,7 +102,10 @@ describe('signed updates in the desktop host', () => {
       [() => resign((m) => (m.files[0].p = '../x.js')), { status: 'erreur', message: 'manifeste : chemin refusé ../x.js' }],
       [() => resign((m) => (m.version = 'ABCDEF123456')), { status: 'erreur', message: 'manifeste : version invalide' }],
       [() => resign((m) => (m.shell = 2)), { status: 'reinstaller', version }],
-      [() => writeFileSync(join(pub, 'nouveau.txt'), 'Autre contenu !'), { status: 'erreur', message: 'empreinte incorrecte : nouveau.txt' }],
+      [
+        () => writeFileSync(join(pub, 'nouveau.txt'), 'Autre contenu !'),
+        { status: 'erreur', message: 'empreinte incorrecte : nouveau.txt' },
+      ],
       [() => rmSync(manifestPath(pub)), { status: 'erreur', message: `${server.url}/mise-a-jour/manifeste.json : HTTP 404` }],
     ];
     for (const [breakIt, answer] of refusals) {
@@ -122,7 +126,9 @@ describe('signed updates in the desktop host', () => {
     expect(pointerOf(t)).toMatchObject({ version, confirmee: false, essais: 0, precedente: null });
     await host.waitFor(`!document.getElementById('vx-maj-windows').hidden`);
     expect(await barShown(t)).toBe(true);
-    expect(await host.evaluate(`document.getElementById('vx-maj-windows').innerText`)).toContain('Une nouvelle version de Orbalis est prête.');
+    expect(await host.evaluate(`document.getElementById('vx-maj-windows').innerText`)).toContain(
+      'Une nouvelle version de Orbalis est prête.',
+    );
     // The window keeps its files until the version is applied, and its healthy run confirms nothing that has not run.
     expect(await status(t, '/nouveau.txt')).toBe(404);
     await fire(HEALTH_DELAY);
@@ -136,7 +142,9 @@ describe('signed updates in the desktop host', () => {
     expect(await barShown(t)).toBe(true);
     await host.evaluate(`document.querySelector('.vx-maj-plus-tard').click()`);
     expect(await host.evaluate(`document.getElementById('vx-maj-windows').hidden`)).toBe(true);
-    expect(await host.evaluate(`document.getElementById('toast').textContent`)).toBe('La nouvelle version s’appliquera à la prochaine ouverture du logiciel.');
+    expect(await host.evaluate(`document.getElementById('toast').textContent`)).toBe(
+      'La nouvelle version s’appliquera à la prochaine ouverture du logiciel.',
+    );
 
     // A newer publication found by the 4-hour check shows the bar again; the one never served is not kept.
     const newer = await publishWith({ 'nouveau.txt': 'Nouvelle version', 'autre.txt': 'Encore une' });
@@ -169,10 +177,16 @@ describe('signed updates in the desktop host', () => {
       }, 1450);
     })()`);
     expect(await host.evaluate('window.__avant')).toEqual([true, 'Mise à jour…']);
-    await until(() => logs.some((l) => l.startsWith('Mise à jour appliquée, fichiers servis depuis : ')), 'la mise à jour appliquée', 60_000);
+    await until(
+      () => logs.some((l) => l.startsWith('Mise à jour appliquée, fichiers servis depuis : ')),
+      'la mise à jour appliquée',
+      60_000,
+    );
     await host.waitFor('!window.__avant && document.readyState === "complete"', 30_000);
     await waitForSchool(host);
-    expect(logs.filter((l) => l.startsWith('Mise à jour appliquée'))).toEqual([`Mise à jour appliquée, fichiers servis depuis : ${join(host.folders.updates, `v-${newer}`)}`]);
+    expect(logs.filter((l) => l.startsWith('Mise à jour appliquée'))).toEqual([
+      `Mise à jour appliquée, fichiers servis depuis : ${join(host.folders.updates, `v-${newer}`)}`,
+    ]);
     const saved = JSON.parse(readFileSync(host.folders.schoolFile, 'utf8'));
     expect(saved.school.schoolProfile.telephone).toBe('70 00 00 04');
     expect(saved.school.students.length).toBeGreaterThan(1000);
@@ -226,7 +240,10 @@ describe('signed updates in the desktop host', () => {
     // The return to the previous version kept the highest number accepted: its own genuinely signed
     // publication, served again by a hostile mirror, is refused and withdraws nothing.
     replay(previousSigned);
-    expect(await t.host.evaluate('desktop.checkUpdate()')).toEqual({ status: 'erreur', message: 'manifeste : publication plus ancienne que celle en service' });
+    expect(await t.host.evaluate('desktop.checkUpdate()')).toEqual({
+      status: 'erreur',
+      message: 'manifeste : publication plus ancienne que celle en service',
+    });
     expect(pointerOf(t)).toMatchObject({ version: tried, essais: 0 });
     replay(triedSigned);
     expect(await t.host.evaluate('desktop.checkUpdate()')).toMatchObject({ status: 'a-jour', version: tried });
@@ -279,7 +296,10 @@ describe('signed updates in the desktop host', () => {
       const { page, errors } = await openPage(served);
       await page.waitForSelector('.vx-setup form');
       expect(errors).toEqual([]);
-      expect(await page.evaluate(() => [typeof (globalThis as any).desktop, !!document.getElementById('vx-maj-windows')])).toEqual(['undefined', false]);
+      expect(await page.evaluate(() => [typeof (globalThis as any).desktop, !!document.getElementById('vx-maj-windows')])).toEqual([
+        'undefined',
+        false,
+      ]);
     } finally {
       await served.close();
     }

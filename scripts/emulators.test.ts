@@ -10,7 +10,12 @@ const probe = (present: string[], java: boolean, env: NodeJS.ProcessEnv = { PATH
 describe('the emulator tier without its tools', () => {
   it.each<[string, string[], boolean, RegExp | null]>([
     ['everything there', ['cloud_firestore_emulator', 'node_modules/.bin/firebase'], true, null],
-    ['no database emulator', ['node_modules/.bin/firebase'], true, new RegExp(`paquet Debian ${FIRESTORE_PACKAGE} \\(apt-get install ${FIRESTORE_PACKAGE}\\)`)],
+    [
+      'no database emulator',
+      ['node_modules/.bin/firebase'],
+      true,
+      new RegExp(`paquet Debian ${FIRESTORE_PACKAGE} \\(apt-get install ${FIRESTORE_PACKAGE}\\)`),
+    ],
     ['no Java', ['cloud_firestore_emulator', 'node_modules/.bin/firebase'], false, /Java 17/],
     ['no command-line tools', ['cloud_firestore_emulator'], true, /firebase-tools \(npm ci\)/],
   ])('%s', (_label, present, java, message) => {

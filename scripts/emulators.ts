@@ -19,7 +19,6 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const FIRESTORE_PACKAGE = 'google-cloud-cli-firestore-emulator';
 const LAUNCHER = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator';
 
-
 export interface RunningEmulators extends EmulatorHosts {
   stop(): Promise<void>;
 }
@@ -51,8 +50,16 @@ const machine: ToolProbe = {
 };
 
 /** What the emulators need, found on this machine; `missing` says in one line what to install. */
-export function findEmulatorTools(probe: ToolProbe = machine): { launcher: string | null; firebase: string | null; java: boolean; missing: string | null } {
-  const launcher = [probe.env.VX_FIRESTORE_EMULATOR, LAUNCHER, onPath('cloud_firestore_emulator', probe)].find((p): p is string => !!p && probe.exists(p)) ?? null;
+export function findEmulatorTools(probe: ToolProbe = machine): {
+  launcher: string | null;
+  firebase: string | null;
+  java: boolean;
+  missing: string | null;
+} {
+  const launcher =
+    [probe.env.VX_FIRESTORE_EMULATOR, LAUNCHER, onPath('cloud_firestore_emulator', probe)].find(
+      (p): p is string => !!p && probe.exists(p),
+    ) ?? null;
   const firebase = [join(root, 'node_modules/.bin/firebase')].find((p) => probe.exists(p)) ?? null;
   const java = probe.javaRuns();
   const lacks: string[] = [];
@@ -160,7 +167,11 @@ export async function startEmulators(options: StartOptions = {}): Promise<Runnin
     }),
   );
   const db = launch(tools.launcher!, ['start', '--host=127.0.0.1', `--port=${fsPort}`, `--rules=${rules}`], { cwd: work, env });
-  const auth = launch(process.execPath, [tools.firebase!, 'emulators:start', '--only', 'auth', '--project', projectId, '--non-interactive'], { cwd: work, env });
+  const auth = launch(
+    process.execPath,
+    [tools.firebase!, 'emulators:start', '--only', 'auth', '--project', projectId, '--non-interactive'],
+    { cwd: work, env },
+  );
   const stop = async () => {
     await Promise.all([stopGroup(db.child), stopGroup(auth.child)]);
     rmSync(work, { recursive: true, force: true });

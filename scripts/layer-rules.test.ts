@@ -15,9 +15,14 @@ const rules = createRequire(import.meta.url)(config).forbidden as { name: string
 
 describe('layer rules', () => {
   it('fail on a tree breaking each rule once, naming each break and its reason, and on nothing allowed', () => {
-    const run = spawnSync(process.execPath, [cli, 'src', '--config', config, '--output-type', 'err-long'], { cwd: fixture, encoding: 'utf8' });
+    const run = spawnSync(process.execPath, [cli, 'src', '--config', config, '--output-type', 'err-long'], {
+      cwd: fixture,
+      encoding: 'utf8',
+    });
     expect(run.status).not.toBe(0);
-    const breaks = [...run.stdout.matchAll(/^ {2}error (\S+): (\S+) →(?: (\S+))?/gm)].map(([, rule, from, to]) => [rule, from, to ?? '']).sort();
+    const breaks = [...run.stdout.matchAll(/^ {2}error (\S+): (\S+) →(?: (\S+))?/gm)]
+      .map(([, rule, from, to]) => [rule, from, to ?? ''])
+      .sort();
     expect(breaks).toEqual(
       [
         ['core-imports-no-subsystem', 'src/core/screen.ts', 'src/pupils/pupil-screen.ts'],

@@ -23,7 +23,14 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The stand-in's project: its id begins with "demo-", which selects the stand-in. */
 export const TRIAL_BACKEND = {
-  firebase: { projectId: 'demo-orbalis', apiKey: 'demo-essai-en-ligne', appId: 'demo-orbalis', authDomain: 'localhost', storageBucket: '', messagingSenderId: '0' },
+  firebase: {
+    projectId: 'demo-orbalis',
+    apiKey: 'demo-essai-en-ligne',
+    appId: 'demo-orbalis',
+    authDomain: 'localhost',
+    storageBucket: '',
+    messagingSenderId: '0',
+  },
   appCheckSiteKey: '',
   publicHosts: [] as string[],
 };
@@ -32,11 +39,14 @@ export const TRIAL_BACKEND = {
 
 function der(tag: number, content: Buffer): Buffer {
   const n = content.length;
-  const len = n < 0x80 ? Buffer.from([n]) : (() => {
-    const bytes: number[] = [];
-    for (let v = n; v > 0; v = Math.floor(v / 256)) bytes.unshift(v & 0xff);
-    return Buffer.from([0x80 | bytes.length, ...bytes]);
-  })();
+  const len =
+    n < 0x80
+      ? Buffer.from([n])
+      : (() => {
+          const bytes: number[] = [];
+          for (let v = n; v > 0; v = Math.floor(v / 256)) bytes.unshift(v & 0xff);
+          return Buffer.from([0x80 | bytes.length, ...bytes]);
+        })();
   return Buffer.concat([Buffer.from([tag]), len, content]);
 }
 const seq = (...parts: Buffer[]) => der(0x30, Buffer.concat(parts));
@@ -70,10 +80,10 @@ export function selfSignedCertificate(now = new Date()): { key: string; cert: st
     der(0x87, Buffer.from([127, 0, 0, 1])),
     der(0x87, Buffer.from([...Array(15).fill(0), 1])),
   );
-  const extensions = der(0xa3, seq(
-    seq(oid('2.5.29.17'), der(0x04, altNames)),
-    seq(oid('2.5.29.37'), der(0x04, seq(oid('1.3.6.1.5.5.7.3.1')))),
-  ));
+  const extensions = der(
+    0xa3,
+    seq(seq(oid('2.5.29.17'), der(0x04, altNames)), seq(oid('2.5.29.37'), der(0x04, seq(oid('1.3.6.1.5.5.7.3.1'))))),
+  );
   const tbs = seq(
     der(0xa0, der(0x02, Buffer.from([2]))),
     der(0x02, serial),
@@ -86,7 +96,10 @@ export function selfSignedCertificate(now = new Date()): { key: string; cert: st
   );
   const signature = sign('sha256', tbs, privateKey);
   const certDer = seq(tbs, ecdsaSha256, der(0x03, Buffer.concat([Buffer.from([0]), signature])));
-  const lines = certDer.toString('base64').match(/.{1,64}/g)!.join('\n');
+  const lines = certDer
+    .toString('base64')
+    .match(/.{1,64}/g)!
+    .join('\n');
   return {
     key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
     cert: `-----BEGIN CERTIFICATE-----\n${lines}\n-----END CERTIFICATE-----\n`,
@@ -163,7 +176,12 @@ export async function startHostedTrial(options: { port?: number; dir?: string; b
 }
 
 /** Serves the trial's folder on https://localhost:<port>/, loopback only; `endpoint` answers first when given. */
-async function serveTrial(dir: string, appDir: string, wanted: number | undefined, endpoint?: (req: IncomingMessage, res: ServerResponse) => boolean): Promise<{ url: string; close(): Promise<void> }> {
+async function serveTrial(
+  dir: string,
+  appDir: string,
+  wanted: number | undefined,
+  endpoint?: (req: IncomingMessage, res: ServerResponse) => boolean,
+): Promise<{ url: string; close(): Promise<void> }> {
   const { key, cert } = certificate(dir);
   const handler = (req: IncomingMessage, res: ServerResponse) => {
     if (!endpoint?.(req, res)) serveFile(appDir, req, res);
@@ -184,7 +202,15 @@ async function serveTrial(dir: string, appDir: string, wanted: number | undefine
   return {
     url: `https://localhost:${actual}/`,
     close: async () => {
-      await Promise.all(servers.map((s) => new Promise((r) => { s.closeAllConnections(); s.close(r); })));
+      await Promise.all(
+        servers.map(
+          (s) =>
+            new Promise((r) => {
+              s.closeAllConnections();
+              s.close(r);
+            }),
+        ),
+      );
     },
   };
 }
@@ -200,14 +226,20 @@ export interface EmulatorTrial {
 }
 
 /** The trial on the real SDK: the emulators started here, the page built to reach them, served as above. */
-export async function startEmulatorTrial(options: { port?: number; dir?: string; build?: boolean; emulators?: RunningEmulators } = {}): Promise<EmulatorTrial> {
+export async function startEmulatorTrial(
+  options: { port?: number; dir?: string; build?: boolean; emulators?: RunningEmulators } = {},
+): Promise<EmulatorTrial> {
   const dir = resolve(options.dir ?? process.env.VX_STANDIN_DIR ?? join(root, '.essai-en-ligne'));
   mkdirSync(dir, { recursive: true });
   const appDir = join(dir, 'app-emulateurs');
   const emulators = options.emulators ?? (await startEmulators({ projectId: EMULATOR_PROJECT }));
   try {
     if (options.build !== false) {
-      const firebase = { ...TRIAL_BACKEND.firebase, projectId: EMULATOR_PROJECT, emulators: { firestore: emulators.firestore, auth: emulators.auth } };
+      const firebase = {
+        ...TRIAL_BACKEND.firebase,
+        projectId: EMULATOR_PROJECT,
+        emulators: { firestore: emulators.firestore, auth: emulators.auth },
+      };
       await buildAll({ appDir, backend: { ...TRIAL_BACKEND, firebase } });
       allowEmulatorsInPolicy(join(appDir, 'index.html'), emulators);
     }
@@ -235,8 +267,11 @@ export async function startEmulatorTrial(options: { port?: number; dir?: string;
 function allowEmulatorsInPolicy(indexFile: string, emulators: RunningEmulators): void {
   const page = readFileSync(indexFile, 'utf8');
   const origins = [emulators.firestore, emulators.auth].map((h) => `http://${h}`).join(' ');
-  const changed = page.replace(/connect-src 'self'/, `connect-src 'self' ${origins}`).replace(/img-src 'self' data: blob: https:/, "img-src 'self' data: blob:");
-  if (!changed.includes(origins) || changed.includes('img-src \'self\' data: blob: https:')) throw new Error('Politique de contenu de la page introuvable.');
+  const changed = page
+    .replace(/connect-src 'self'/, `connect-src 'self' ${origins}`)
+    .replace(/img-src 'self' data: blob: https:/, "img-src 'self' data: blob:");
+  if (!changed.includes(origins) || changed.includes("img-src 'self' data: blob: https:"))
+    throw new Error('Politique de contenu de la page introuvable.');
   writeFileSync(indexFile, changed);
 }
 

@@ -23,7 +23,9 @@ describe('the publisher’s tool', () => {
     writeFileSync(join(app, 'index.html'), '<p>Orbalis</p>');
     writeFileSync(join(app, 'chunks', 'a.js'), 'export {};');
     const out = join(root, 'publication');
-    const run = spawnSync(tsx, [script, '--key', join(root, 'privee.pem'), '--out', out, '--app', app, '--version', '0123456789ab'], { encoding: 'utf8' });
+    const run = spawnSync(tsx, [script, '--key', join(root, 'privee.pem'), '--out', out, '--app', app, '--version', '0123456789ab'], {
+      encoding: 'utf8',
+    });
     expect(run.stdout).toContain('Version 0123456789ab publiée');
     expect(run.status).toBe(0);
     const manifest = readFileSync(join(out, 'mise-a-jour', 'manifeste.json'));
@@ -43,7 +45,12 @@ describe('the publisher’s tool', () => {
     });
     expect([verdict.ok && verdict.manifest.sequence, ...numbers]).toEqual([1, 2, 3, 7, 8]);
 
-    const refused = spawnSync(tsx, [script, '--key', join(root, 'privee.pem'), '--out', out, '--app', app, '--version', 'ABC'], { encoding: 'utf8' });
-    expect([refused.status, refused.stderr.trim()]).toEqual([1, 'Publication impossible : version invalide : douze chiffres hexadécimaux minuscules attendus']);
+    const refused = spawnSync(tsx, [script, '--key', join(root, 'privee.pem'), '--out', out, '--app', app, '--version', 'ABC'], {
+      encoding: 'utf8',
+    });
+    expect([refused.status, refused.stderr.trim()]).toEqual([
+      1,
+      'Publication impossible : version invalide : douze chiffres hexadécimaux minuscules attendus',
+    ]);
   });
 });

@@ -12,10 +12,18 @@ const root = resolve(import.meta.dirname, '..');
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
-    options: { key: { type: 'string' }, out: { type: 'string' }, version: { type: 'string' }, app: { type: 'string' }, sequence: { type: 'string' } },
+    options: {
+      key: { type: 'string' },
+      out: { type: 'string' },
+      version: { type: 'string' },
+      app: { type: 'string' },
+      sequence: { type: 'string' },
+    },
   });
   if (!values.key || !values.out) {
-    console.error('Usage : npx tsx scripts/update-publish.ts --key <clé privée PEM> --out <dossier> [--version <12 chiffres hexadécimaux>] [--sequence <numéro>]');
+    console.error(
+      'Usage : npx tsx scripts/update-publish.ts --key <clé privée PEM> --out <dossier> [--version <12 chiffres hexadécimaux>] [--sequence <numéro>]',
+    );
     process.exit(2);
   }
   const manifest = await publish({
@@ -25,7 +33,9 @@ async function main(): Promise<void> {
     version: values.version,
     sequence: values.sequence === undefined ? undefined : /^\d+$/.test(values.sequence) ? Number(values.sequence) : Number.NaN,
   });
-  console.log(`Version ${manifest.version} publiée dans ${resolve(values.out)} (publication n° ${manifest.sequence}, ${manifest.files.length} fichier(s)).`);
+  console.log(
+    `Version ${manifest.version} publiée dans ${resolve(values.out)} (publication n° ${manifest.sequence}, ${manifest.files.length} fichier(s)).`,
+  );
 }
 
 main().catch((e) => {

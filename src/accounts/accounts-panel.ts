@@ -6,15 +6,7 @@ import { html, trusted } from '../core/markup';
 import { readFields, toast as coreToast } from '../core/shell';
 import type { SaveResult, UserAccount } from '../core/rules/types';
 import { setPassword } from './password';
-import {
-  checkAccountForm,
-  deletionCheck,
-  GUEST,
-  isPrimary,
-  newAccountId,
-  ROLE_CHOICES,
-  usersOf,
-} from './rules/accounts';
+import { checkAccountForm, deletionCheck, GUEST, isPrimary, newAccountId, ROLE_CHOICES, usersOf } from './rules/accounts';
 import { isActive } from './rules/login';
 import { watchPasswordRule } from './password-field';
 import { PASSWORD_HINT, PASSWORD_PATTERN } from './rules/password-rule';
@@ -63,7 +55,9 @@ function rowMarkup(account: UserAccount) {
 export function renderUsers(): void {
   const body = byId('users-body');
   if (!body) return;
-  body.innerHTML = html`${users().filter((u) => u && typeof u === 'object').map(rowMarkup)}`.text;
+  body.innerHTML = html`${users()
+    .filter((u) => u && typeof u === 'object')
+    .map(rowMarkup)}`.text;
 }
 
 function formFields(account: UserAccount | null): string {
@@ -77,7 +71,8 @@ function formFields(account: UserAccount | null): string {
 <label>Profil<select name="role"${primary ? trusted(' disabled') : ''}>${ROLE_CHOICES.map(
     ([value, label]) => html`<option value="${value}"${value === role ? trusted(' selected') : ''}>${label}</option>`,
   )}</select></label>
-<label>Statut<select name="active"${primary ? trusted(' disabled') : ''}><option value="true"${active ? trusted(' selected') : ''}>Actif</option><option value="false"${active ? '' : trusted(' selected')}>Désactivé</option></select></label>`.text;
+<label>Statut<select name="active"${primary ? trusted(' disabled') : ''}><option value="true"${active ? trusted(' selected') : ''}>Actif</option><option value="false"${active ? '' : trusted(' selected')}>Désactivé</option></select></label>`
+    .text;
 }
 
 export function installAccountsPanel(deps: PanelDeps): { openUserForm: (account: UserAccount | null) => void } {
@@ -107,7 +102,13 @@ export function installAccountsPanel(deps: PanelDeps): { openUserForm: (account:
       ev.preventDefault();
       if (!busy) void submit();
     };
-    dialog.addEventListener('close', () => { form.onsubmit = kept; }, { once: true });
+    dialog.addEventListener(
+      'close',
+      () => {
+        form.onsubmit = kept;
+      },
+      { once: true },
+    );
     if (!dialog.open) dialog.showModal();
 
     async function submit(): Promise<void> {
@@ -205,7 +206,9 @@ export function installAccountsPanel(deps: PanelDeps): { openUserForm: (account:
     if (!button || !allowed()) return;
     const account = findAccount(button.dataset.id);
     if (!account) return;
-    const run = { edit: () => openUserForm(account), toggle: () => toggle(account), delete: () => remove(account) }[button.dataset.userAction ?? ''];
+    const run = { edit: () => openUserForm(account), toggle: () => toggle(account), delete: () => remove(account) }[
+      button.dataset.userAction ?? ''
+    ];
     Promise.resolve(run?.()).catch((e) => console.error('Action sur le compte impossible', e));
   });
   renderUsers();

@@ -39,7 +39,8 @@ function panel(id: string, viewId: string): HTMLElement | null {
   return el;
 }
 
-const byKey = <T extends BaseRecord>(list: unknown) => new Map<string, T>((Array.isArray(list) ? (list as T[]) : []).filter(Boolean).map((r) => [String(r.id), r]));
+const byKey = <T extends BaseRecord>(list: unknown) =>
+  new Map<string, T>((Array.isArray(list) ? (list as T[]) : []).filter(Boolean).map((r) => [String(r.id), r]));
 
 /** Draws both panels for a user or an administrator, removes them for anyone else. */
 export function drawPanels(): void {
@@ -48,7 +49,9 @@ export function drawPanels(): void {
     removeCard(ENROLLMENTS_PANEL);
     return;
   }
-  const present = !!document.getElementById(PAYMENTS_PANEL) === !!document.getElementById('payments') && !!document.getElementById(ENROLLMENTS_PANEL) === !!document.getElementById('enrollments');
+  const present =
+    !!document.getElementById(PAYMENTS_PANEL) === !!document.getElementById('payments') &&
+    !!document.getElementById(ENROLLMENTS_PANEL) === !!document.getElementById('enrollments');
   if (!stale && !changedSince() && present && drawnFor === user()) return;
   stale = false;
   drawnVersion = stateVersion();
@@ -72,9 +75,14 @@ export function drawPanels(): void {
       const id = String(p.id);
       return html`<tr><td>${pupil}</td><td>${money(num(p.amount))}</td><td>${p.month || p.date || ''}</td><td>${p.recordedByName || p.collector || '—'}</td><td><button type="button" class="secondary" data-edit-pending-payment="${id}">Modifier</button><button type="button" data-approve-payment="${id}">Valider</button></td></tr>`;
     });
-    setMarkup(pay, html`<h2>Paiements en attente — ${money(totalOf(payments))}</h2>${rows.length
-      ? html`<div class="vx-pending-scroll"><table><thead><tr><th>Élève</th><th>Montant</th><th>Période</th><th>Enregistré par</th><th></th></tr></thead><tbody>${rows}</tbody></table></div>`
-      : html`<p>Aucun paiement en attente.</p>`}`.text);
+    setMarkup(
+      pay,
+      html`<h2>Paiements en attente — ${money(totalOf(payments))}</h2>${
+        rows.length
+          ? html`<div class="vx-pending-scroll"><table><thead><tr><th>Élève</th><th>Montant</th><th>Période</th><th>Enregistré par</th><th></th></tr></thead><tbody>${rows}</tbody></table></div>`
+          : html`<p>Aucun paiement en attente.</p>`
+      }`.text,
+    );
   }
   const enr = panel(ENROLLMENTS_PANEL, 'enrollments');
   if (enr) {
@@ -84,9 +92,14 @@ export function drawPanels(): void {
       const cls = c ? [c.level, c.name].filter((x) => x).join(' ') : '—';
       return html`<tr><td>${pupils.get(String(e.studentId))?.name || 'Élève'}</td><td>${cls}</td><td>${String(e.recordedByName ?? '')}</td><td><button type="button" data-approve-enrollment="${String(e.id)}">Valider</button></td></tr>`;
     });
-    setMarkup(enr, html`<h2>Inscriptions en attente — ${waiting.length}</h2>${rows.length
-      ? html`<table><thead><tr><th>Élève</th><th>Classe</th><th>Enregistré par</th><th></th></tr></thead><tbody>${rows}</tbody></table>`
-      : html`<p>Aucune inscription en attente.</p>`}`.text);
+    setMarkup(
+      enr,
+      html`<h2>Inscriptions en attente — ${waiting.length}</h2>${
+        rows.length
+          ? html`<table><thead><tr><th>Élève</th><th>Classe</th><th>Enregistré par</th><th></th></tr></thead><tbody>${rows}</tbody></table>`
+          : html`<p>Aucune inscription en attente.</p>`
+      }`.text,
+    );
   }
 }
 

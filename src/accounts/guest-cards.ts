@@ -68,7 +68,11 @@ export function drawGuestCards(): void {
   const s = state();
   const own = ownWaitingPayments(s.payments, me.id);
   const total = card(TOTAL_ID, view.firstElementChild, view);
-  setMarkup(total, html`<strong>Encaissements en attente</strong><div class="vx-guest-sum">${money(totalOf(own))}</div><p class="muted">À valider par un utilisateur ou l’administrateur.</p>`.text);
+  setMarkup(
+    total,
+    html`<strong>Encaissements en attente</strong><div class="vx-guest-sum">${money(totalOf(own))}</div><p class="muted">À valider par un utilisateur ou l’administrateur.</p>`
+      .text,
+  );
   const list = card(LIST_ID, total.nextElementSibling, view);
   if (list.previousElementSibling !== total) total.after(list);
   const enrollments = new Map<string, Enrollment>((s.enrollments ?? []).filter(Boolean).map((e) => [String(e.id), e]));
@@ -79,7 +83,11 @@ export function drawGuestCards(): void {
     const line = [pupil?.name || 'Élève non identifié', money(num(p.amount)), p.date || 'Date non renseignée'].join(' — ');
     return html`<div class="vx-guest-row"><div>${line}</div><button type="button" class="secondary" data-guest-payment-id="${String(p.id)}">Modifier</button><button type="button" class="secondary" data-guest-receipt="${String(p.id)}">Imprimer le reçu</button></div>`;
   });
-  setMarkup(list, html`<h3>Encaissements en attente — vous pouvez modifier ou imprimer vos propres reçus.</h3><div class="vx-guest-rows">${rows.length ? rows : html`<p>Aucun encaissement en attente.</p>`}</div>`.text);
+  setMarkup(
+    list,
+    html`<h3>Encaissements en attente — vous pouvez modifier ou imprimer vos propres reçus.</h3><div class="vx-guest-rows">${rows.length ? rows : html`<p>Aucun encaissement en attente.</p>`}</div>`
+      .text,
+  );
 }
 
 /** Opens "Modifier mon paiement" on the guest's own waiting payment. */
@@ -118,7 +126,12 @@ export function openCorrection(paymentId: string): void {
       return;
     }
     const bound = correctionMaximum(live, liveEnrollment, s2.payments, findClass(s2, liveEnrollment.classId)?.registrationFee);
-    const read = readNumber(values.amount, { min: 1, max: bound, decimals: 0, message: `Le montant doit être compris entre 1 et ${money(bound)}.` });
+    const read = readNumber(values.amount, {
+      min: 1,
+      max: bound,
+      decimals: 0,
+      message: `Le montant doit être compris entre 1 et ${money(bound)}.`,
+    });
     if ('refused' in read || read.value === undefined) {
       window.alert(`Le montant doit être compris entre 1 et ${money(bound)}.`);
       return;

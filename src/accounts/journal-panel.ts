@@ -39,10 +39,12 @@ export function buildPanel(): HTMLElement | null {
     byId(id)!.addEventListener('change', again);
     byId(id)!.addEventListener('input', again);
   }
-  byId('audit-history-more')!.querySelector('button')!.addEventListener('click', () => {
-    shown += STEP;
-    renderJournal();
-  });
+  byId('audit-history-more')!
+    .querySelector('button')!
+    .addEventListener('click', () => {
+      shown += STEP;
+      renderJournal();
+    });
   group.addEventListener('toggle', () => {
     if ((group as HTMLDetailsElement).open) requestDraw();
   });
@@ -67,7 +69,8 @@ export function renderJournal(): void {
   const account = byId<HTMLSelectElement>('audit-history-account')!;
   const chosen = account.value;
   const choices = accountChoices(log);
-  account.innerHTML = html`<option value="">Tous les comptes</option>${choices.map((c) => html`<option value="${c.key}">${c.name}</option>`)}`.text;
+  account.innerHTML =
+    html`<option value="">Tous les comptes</option>${choices.map((c) => html`<option value="${c.key}">${c.name}</option>`)}`.text;
   account.value = choices.some((c) => c.key === chosen) ? chosen : '';
   const period = byId<HTMLSelectElement>('audit-history-period')!.value as Period;
   const day = byId<HTMLInputElement>('audit-history-date')!.value;
@@ -79,7 +82,9 @@ export function renderJournal(): void {
     const t = new Date(l.timestamp);
     return html`<tr><td>${longDate(t, true)}</td><td>${timeFormat.format(t)}</td><td><strong>${l.userName}</strong><br><small>${l.userRole}</small></td><td>${l.action}</td><td>${l.section}</td><td>${l.details}</td></tr>`;
   });
-  body.innerHTML = rows.length ? html`${rows}`.text : html`<tr><td colspan="6">Aucune action enregistrée pour cette période.</td></tr>`.text;
+  body.innerHTML = rows.length
+    ? html`${rows}`.text
+    : html`<tr><td colspan="6">Aucune action enregistrée pour cette période.</td></tr>`.text;
   byId('audit-history-count')!.textContent = countText(lines.length);
   const footer = journalFooter(shown, lines.length);
   const more = byId('audit-history-more')!;

@@ -165,7 +165,16 @@ function logoutFromLock(): void {
     void globalThis.varnexCloudLogout();
     return;
   }
-  for (const store of [storage(), (() => { try { return sessionStorage; } catch { return null; } })()]) {
+  for (const store of [
+    storage(),
+    (() => {
+      try {
+        return sessionStorage;
+      } catch {
+        return null;
+      }
+    })(),
+  ]) {
     try {
       store?.removeItem('varnexUserId');
     } catch {
@@ -180,10 +189,14 @@ export function watchActivity(): void {
   const seen = () => {
     if (!dialog) lastActivity = Date.now();
   };
-  for (const name of ['pointerdown', 'keydown', 'wheel', 'touchstart']) window.addEventListener(name, seen, { capture: true, passive: true });
+  for (const name of ['pointerdown', 'keydown', 'wheel', 'touchstart'])
+    window.addEventListener(name, seen, { capture: true, passive: true });
   setInterval(() => {
     try {
-      if (shouldLock({ locked: isLocked(), deviceOff: deviceOff(), minutes: minutes(), userAtWork: !!who(), now: Date.now(), lastActivity })) lock();
+      if (
+        shouldLock({ locked: isLocked(), deviceOff: deviceOff(), minutes: minutes(), userAtWork: !!who(), now: Date.now(), lastActivity })
+      )
+        lock();
     } catch (e) {
       console.error('Verrouillage automatique impossible', e);
     }

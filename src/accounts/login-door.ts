@@ -8,7 +8,8 @@ import { followsPasswordRule, PASSWORDS_DIFFER } from './rules/password-rule';
 import { noAccountCanLogIn } from './rules/accounts';
 import { findLoginAccount, LOGIN_FAILED, UNKNOWN_ACCOUNT, WRONG_PASSWORD } from './rules/login';
 
-export const RECOVERY_LINE = 'Aucun compte de cette école n’a de mot de passe. Choisissez celui de l’administrateur principal (identifiant « admin »).';
+export const RECOVERY_LINE =
+  'Aucun compte de cette école n’a de mot de passe. Choisissez celui de l’administrateur principal (identifiant « admin »).';
 export const RECOVERY_SUBMIT = 'Enregistrer le mot de passe';
 export { PASSWORDS_DIFFER };
 

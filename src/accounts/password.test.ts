@@ -33,7 +33,8 @@ describe('password hashes', () => {
 });
 
 describe('account passwords', () => {
-  const theirs = (password: string, salt: Buffer) => pbkdf2Sync(Buffer.from(password, 'utf8'), salt, 120000, 32, 'sha256').toString('base64');
+  const theirs = (password: string, salt: Buffer) =>
+    pbkdf2Sync(Buffer.from(password, 'utf8'), salt, 120000, 32, 'sha256').toString('base64');
 
   it('setPassword stores a fresh salt and its hash, and drops the clear text', async () => {
     const account: UserAccount = { id: 'user-1', password: 'ancien1!' };

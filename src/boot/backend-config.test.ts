@@ -3,7 +3,8 @@ import { startAppCheck } from './backend-config';
 import type { CloudApp } from './cloud/ports';
 import { isLivePage, makeVisitCounter, PAGES } from './visit-counter';
 
-const app = (start: () => unknown) => ({ startAttestation: vi.fn(start) }) as unknown as CloudApp & { startAttestation: ReturnType<typeof vi.fn> };
+const app = (start: () => unknown) =>
+  ({ startAttestation: vi.fn(start) }) as unknown as CloudApp & { startAttestation: ReturnType<typeof vi.fn> };
 
 describe('app attestation', () => {
   it.each<[string, string, boolean]>([
@@ -20,7 +21,15 @@ describe('app attestation', () => {
 
   it('a failure is a console warning, never a stop', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    expect(startAppCheck(app(() => { throw new Error('x'); }), 'k', 'https:')).toBeNull();
+    expect(
+      startAppCheck(
+        app(() => {
+          throw new Error('x');
+        }),
+        'k',
+        'https:',
+      ),
+    ).toBeNull();
     expect(warn).toHaveBeenCalledWith('App Check non démarré.', expect.any(Error));
     warn.mockRestore();
   });
@@ -41,10 +50,19 @@ describe('visit counter', () => {
     count('ailleurs');
     expect(send).toHaveBeenCalledTimes(1);
     const [url, init] = send.mock.calls[0];
-    expect(url).toBe('https://firestore.googleapis.com/v1/projects/ecole-prod/databases/(default)/documents:commit?key=AIza%2Fcl%C3%A9%2B1');
+    expect(url).toBe(
+      'https://firestore.googleapis.com/v1/projects/ecole-prod/databases/(default)/documents:commit?key=AIza%2Fcl%C3%A9%2B1',
+    );
     expect(init).toMatchObject({ method: 'POST', keepalive: true, credentials: 'omit', headers: { 'Content-Type': 'application/json' } });
     expect(JSON.parse(init.body as string)).toEqual({
-      writes: [{ transform: { document: 'projects/ecole-prod/databases/(default)/documents/visites/2026-10-12', fieldTransforms: [{ fieldPath: 'inscription', increment: { integerValue: '1' } }] } }],
+      writes: [
+        {
+          transform: {
+            document: 'projects/ecole-prod/databases/(default)/documents/visites/2026-10-12',
+            fieldTransforms: [{ fieldPath: 'inscription', increment: { integerValue: '1' } }],
+          },
+        },
+      ],
     });
     expect(PAGES).toEqual(['decouvrir', 'conditions', 'inscription']);
   });
@@ -53,7 +71,9 @@ describe('visit counter', () => {
     const days = ['2026-10-12T23:59:59.999Z', '2026-10-13T00:00:00.000Z'].map((t) => {
       const { count, send } = counter({ now: () => new Date(t) });
       count('conditions');
-      return JSON.parse(send.mock.calls[0][1].body as string).writes[0].transform.document.split('/').pop();
+      return JSON.parse(send.mock.calls[0][1].body as string)
+        .writes[0].transform.document.split('/')
+        .pop();
     });
     expect(days).toEqual(['2026-10-12', '2026-10-13']);
   });

@@ -32,7 +32,11 @@ export function installBackendConfig(target: typeof globalThis = globalThis): vo
  * Starts the app attestation on the backend application, only with a site key
  * and on https; answers the started service, or null. A failure never stops the application.
  */
-export function startAppCheck(app: CloudApp | null | undefined, siteKey = globalThis.VX_APPCHECK_SITE_KEY ?? '', protocol = globalThis.location?.protocol): unknown {
+export function startAppCheck(
+  app: CloudApp | null | undefined,
+  siteKey = globalThis.VX_APPCHECK_SITE_KEY ?? '',
+  protocol = globalThis.location?.protocol,
+): unknown {
   if (!app || !siteKey || protocol !== 'https:') return null;
   try {
     return app.startAttestation(siteKey) ?? null;

@@ -7,7 +7,11 @@ describe('edition choice', () => {
   it.each<[string, Partial<EditionContext>, string | null]>([
     ['secure web site, even with local stored', { secureWeb: true, stored: 'local' }, 'hosted'],
     ['stored local', { hasBridge: true, stored: 'local', hasConfig: true }, 'local'],
-    ['stored hosted with a configuration, school file present', { hasBridge: true, stored: 'hosted', hasConfig: true, schoolFileExists: async () => true }, 'hosted'],
+    [
+      'stored hosted with a configuration, school file present',
+      { hasBridge: true, stored: 'hosted', hasConfig: true, schoolFileExists: async () => true },
+      'hosted',
+    ],
     ['stored hosted without configuration falls through', { stored: 'hosted' }, 'local'],
     ['desktop with a school file', { hasBridge: true, hasConfig: true, schoolFileExists: async () => true }, 'local'],
     ['desktop, no file, configuration present: ask', { hasBridge: true, hasConfig: true }, null],

@@ -53,18 +53,22 @@ export async function startEdition(edition: Edition): Promise<void> {
 /** The online edition is not part of this build: say so plainly. */
 function showHostedUnavailable(): void {
   hideSplash();
-  showSetupOverlay(html`<div class="vx-setup-card"><img src="logo-ecole.png" alt=""><h1>Édition en ligne indisponible</h1>
+  showSetupOverlay(
+    html`<div class="vx-setup-card"><img src="logo-ecole.png" alt=""><h1>Édition en ligne indisponible</h1>
 <p>L’édition en ligne d’Orbalis n’est pas encore disponible. Installez l’application sur l’ordinateur de l’école pour l’utiliser.</p>
-</div>`.text);
+</div>`.text,
+  );
 }
 
 function showChooser(): void {
   hideSplash();
-  const overlay = showSetupOverlay(html`<div class="vx-setup-card vx-mode-card" style="max-width:640px"><img src="logo-ecole.png" alt="">
+  const overlay = showSetupOverlay(
+    html`<div class="vx-setup-card vx-mode-card" style="max-width:640px"><img src="logo-ecole.png" alt="">
 <h1>Bienvenue dans Orbalis</h1><p>Comment souhaitez-vous utiliser le logiciel ?</p>
 <button type="button" class="vx-mode-choice" data-mode="local"><strong>Utiliser l’application sur cet ordinateur</strong><span>Les données restent sur cet ordinateur.</span></button>
 <button type="button" class="vx-mode-choice" data-mode="hosted"><strong>Me connecter à mon école en ligne</strong><span>Les données sont enregistrées en ligne et accessibles depuis plusieurs ordinateurs et téléphones.</span></button>
-</div>`.text);
+</div>`.text,
+  );
   for (const b of overlay.querySelectorAll<HTMLElement>('.vx-mode-choice')) {
     b.addEventListener('click', () => {
       overlay.remove();
@@ -83,7 +87,8 @@ function setupWorker(): void {
     if (!hadController || document.getElementById('vx-new-version')) return;
     const bar = document.createElement('div');
     bar.id = 'vx-new-version';
-    bar.style.cssText = 'position:fixed;bottom:16px;left:50%;transform:translateX(-50%);z-index:12000;background:#1d2433;color:#fff;padding:10px 16px;border-radius:8px';
+    bar.style.cssText =
+      'position:fixed;bottom:16px;left:50%;transform:translateX(-50%);z-index:12000;background:#1d2433;color:#fff;padding:10px 16px;border-radius:8px';
     bar.append('Nouvelle version disponible. ');
     const btn = document.createElement('button');
     btn.type = 'button';
@@ -93,7 +98,6 @@ function setupWorker(): void {
     document.body.append(bar);
   });
 }
-
 
 export async function chooseEdition(): Promise<void> {
   globalThis.vxSwitchMode = () => {

@@ -8,7 +8,12 @@ import { RESTORE_CANCELLED, RESTORED, restoreFrom } from './hosted-settings';
 const g = globalThis as unknown as Record<string, unknown>;
 
 function setUp(outcome: { blocked?: boolean; held?: boolean }) {
-  const seen = { questions: [] as string[], bulkDuringSave: [] as unknown[], labels: [] as string[], state: { students: [{ id: 1 }] } as Record<string, unknown> };
+  const seen = {
+    questions: [] as string[],
+    bulkDuringSave: [] as unknown[],
+    labels: [] as string[],
+    state: { students: [{ id: 1 }] } as Record<string, unknown>,
+  };
   document.body.innerHTML = '<div id="toast"></div>';
   window.confirm = (q?: string) => {
     seen.questions.push(String(q));
@@ -27,12 +32,21 @@ function setUp(outcome: { blocked?: boolean; held?: boolean }) {
     lastSaveSent: async () => outcome.held !== false,
     failedWrites: () => [],
   };
-  const ctx = { app: {}, account: { uid: 'u1', email: 'awa@ex.ml' }, schoolId: 'S', header: { name: 'École' }, member: { role: 'Administrateur', active: true, name: 'Awa' }, engine } as unknown as HostedContext;
+  const ctx = {
+    app: {},
+    account: { uid: 'u1', email: 'awa@ex.ml' },
+    schoolId: 'S',
+    header: { name: 'École' },
+    member: { role: 'Administrateur', active: true, name: 'Awa' },
+    engine,
+  } as unknown as HostedContext;
   setHostedContext(ctx);
   return seen;
 }
 
-const file = (school: Record<string, unknown>) => ({ text: async () => JSON.stringify({ format: 'orbalis', version: 1, exportedAt: 1, schoolCode: 'S', school }) });
+const file = (school: Record<string, unknown>) => ({
+  text: async () => JSON.stringify({ format: 'orbalis', version: 1, exportedAt: 1, schoolCode: 'S', school }),
+});
 const backup = { classes: [], students: [{ id: 1 }, { id: 2 }], payments: [] };
 
 describe('hosted restore', () => {

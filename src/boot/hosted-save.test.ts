@@ -7,7 +7,14 @@ import { createHostedSave } from './hosted-save';
 import type { SyncEngine } from './sync-engine';
 
 const school = (extra: Record<string, unknown> = {}) =>
-  ({ students: [], classes: [{ id: 1 }], enrollments: [{ id: 1, studentId: 1, classId: 1 }], payments: [], users: [], ...extra }) as unknown as SchoolState;
+  ({
+    students: [],
+    classes: [{ id: 1 }],
+    enrollments: [{ id: 1, studentId: 1, classId: 1 }],
+    payments: [],
+    users: [],
+    ...extra,
+  }) as unknown as SchoolState;
 
 function setUp(verdict: { ok: boolean; changed?: number; message?: string } = { ok: true }) {
   const events: string[] = [];
@@ -48,7 +55,12 @@ describe('hosted save', () => {
   it('refused by the integrity rules: blocked, the screen back, nothing stored or sent, no follow-up', async () => {
     const t = setUp({ ok: false, message: 'Enregistrement refusé : cette inscription est encore utilisée.' });
     const sent: unknown[] = [];
-    t.hosted.attach({ save: (s: unknown) => sent.push(s), pending: () => false, isReady: () => true, failedWrites: () => [] } as unknown as SyncEngine);
+    t.hosted.attach({
+      save: (s: unknown) => sent.push(s),
+      pending: () => false,
+      isReady: () => true,
+      failedWrites: () => [],
+    } as unknown as SyncEngine);
     expect(t.hosted.save(school({ enrollments: [] }))).toEqual({ synced: false, pending: false, blocked: true, reason: 'relations' });
     await tick();
     expect(t.toasts).toEqual(['Enregistrement refusé : cette inscription est encore utilisée.']);
@@ -60,7 +72,12 @@ describe('hosted save', () => {
   it('with an engine: the engine takes the state and its pending flag answers; corrected records replace the screen first', async () => {
     const t = setUp({ ok: true, changed: 1 });
     const sent: unknown[] = [];
-    t.hosted.attach({ save: (s: unknown) => sent.push(s), pending: () => true, isReady: () => true, failedWrites: () => [{}] } as unknown as SyncEngine);
+    t.hosted.attach({
+      save: (s: unknown) => sent.push(s),
+      pending: () => true,
+      isReady: () => true,
+      failedWrites: () => [{}],
+    } as unknown as SyncEngine);
     expect(t.hosted.save(school())).toEqual({ synced: false, pending: true });
     expect(sent.length).toBe(1);
     await tick();

@@ -19,7 +19,14 @@ async function school() {
   const admin = await app.auth.createAccount('awa@ex.ml', 'Bamako#2026');
   server.write('schools/S', { name: 'École', createdBy: admin.uid });
   server.write(`schools/S/members/${admin.uid}`, { name: 'Awa', email: 'awa@ex.ml', role: 'Administrateur', active: true });
-  const ctx: HostedContext = { app, account: admin, schoolId: 'S', header: {}, member: { role: 'Administrateur', active: true }, engine: null };
+  const ctx: HostedContext = {
+    app,
+    account: admin,
+    schoolId: 'S',
+    header: {},
+    member: { role: 'Administrateur', active: true },
+    engine: null,
+  };
   const put = (id: string, g: string, v: Record<string, string>, del: boolean, ms: number, k = 'item') => {
     clock = ms;
     server.write(`schools/S/records/${id}`, { g, k, v, o: 0, del, at: new StandInTime(ms), by: 'Awa' });
@@ -49,7 +56,9 @@ describe('hosted settings card', () => {
   it('a new person whose link and member cannot be written: the new account is removed', async () => {
     const t = await school();
     await expect(
-      t.app.auth.createAccountAside('fatou@ex.ml', 'Bamako#2026', () => t.app.db.commit([{ op: 'set', path: 'accounts/x', data: { nope: true } }])),
+      t.app.auth.createAccountAside('fatou@ex.ml', 'Bamako#2026', () =>
+        t.app.db.commit([{ op: 'set', path: 'accounts/x', data: { nope: true } }]),
+      ),
     ).rejects.toMatchObject({ code: 'permission-denied' });
     expect(t.server.accountByEmail('fatou@ex.ml')).toBeNull();
     const uid = await t.app.auth.createAccountAside('fatou@ex.ml', 'Bamako#2026', async () => undefined);

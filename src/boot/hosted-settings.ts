@@ -66,7 +66,13 @@ function todayText(): string {
 
 export function downloadBackup(ctx: HostedContext, now = Date.now()): string {
   const name = hostedBackupName(ctx.header.name, todayText());
-  const text = JSON.stringify({ format: 'orbalis', version: 1, exportedAt: now, schoolCode: ctx.schoolId, school: globalThis.varnexState() });
+  const text = JSON.stringify({
+    format: 'orbalis',
+    version: 1,
+    exportedAt: now,
+    schoolCode: ctx.schoolId,
+    school: globalThis.varnexState(),
+  });
   downloadFile(text, name, 'application/json');
   localStorage.setItem(`vxLastBackup:${ctx.schoolId}`, String(now));
   bootToast('Sauvegarde téléchargée : ' + name);
@@ -140,7 +146,11 @@ export function drawFailures(card: ParentNode, ctx: HostedContext): void {
     const c = adminCtx();
     if (!c) return;
     const name = `modifications-refusees-${schoolSlug(c.header.name)}-${todayText()}.json`;
-    downloadFile(JSON.stringify({ format: 'orbalis-refus', schoolCode: c.schoolId, exportedAt: Date.now(), failed: keptFailures(c) }), name, 'application/json');
+    downloadFile(
+      JSON.stringify({ format: 'orbalis-refus', schoolCode: c.schoolId, exportedAt: Date.now(), failed: keptFailures(c) }),
+      name,
+      'application/json',
+    );
     bootToast('Modifications refusées téléchargées : ' + name);
   });
   box.querySelector('.vx-failed-clear')!.addEventListener('click', () => {
@@ -161,7 +171,8 @@ interface TrashRow {
 }
 
 function describe(row: TrashRow, state: SchoolState): string {
-  const find = (list: unknown, id: unknown) => (Array.isArray(list) ? (list as Array<Record<string, unknown>>).find((x) => Number(x?.id) === Number(id)) : undefined);
+  const find = (list: unknown, id: unknown) =>
+    Array.isArray(list) ? (list as Array<Record<string, unknown>>).find((x) => Number(x?.id) === Number(id)) : undefined;
   const el = row.el;
   if (row.list === 'students' || row.list === 'teachers') return String(el.name ?? '');
   if (row.list === 'payments') {
@@ -190,18 +201,27 @@ export async function readTrash(ctx: HostedContext): Promise<TrashRow[]> {
   const collection = `schools/${ctx.schoolId}/records`;
   const answers = await Promise.all(
     Object.keys(LIST_LABELS).map((list) =>
-      ctx.app.db.getDocs({ collection, where: [{ field: 'g', op: '==', value: list }, { field: 'del', op: '==', value: true }], limit: TRASH_LIMIT }),
+      ctx.app.db.getDocs({
+        collection,
+        where: [
+          { field: 'g', op: '==', value: list },
+          { field: 'del', op: '==', value: true },
+        ],
+        limit: TRASH_LIMIT,
+      }),
     ),
   );
   const rows: TrashRow[] = [];
-  for (const snap of answers) for (const d of snap.docs) {
-    const data = d.data;
-    if (!data || data.k !== 'item' || typeof data.g !== 'string' || !Object.hasOwn(LIST_LABELS, data.g)) continue;
-    const el = elementOf(data);
-    if (el.id === undefined || el.id === null) continue;
-    const at = data.at && typeof (data.at as { toMillis?: unknown }).toMillis === 'function' ? (data.at as { toMillis(): number }).toMillis() : 0;
-    rows.push({ list: data.g, el, at });
-  }
+  for (const snap of answers)
+    for (const d of snap.docs) {
+      const data = d.data;
+      if (!data || data.k !== 'item' || typeof data.g !== 'string' || !Object.hasOwn(LIST_LABELS, data.g)) continue;
+      const el = elementOf(data);
+      if (el.id === undefined || el.id === null) continue;
+      const at =
+        data.at && typeof (data.at as { toMillis?: unknown }).toMillis === 'function' ? (data.at as { toMillis(): number }).toMillis() : 0;
+      rows.push({ list: data.g, el, at });
+    }
   rows.sort((a, b) => (b.at || -Infinity) - (a.at || -Infinity));
   return rows.slice(0, TRASH_LIMIT);
 }
@@ -241,7 +261,10 @@ ${rows.length ? rows.map((r, i) => html`<tr><td>${LIST_LABELS[r.list]}</td><td>$
 <div class="form-actions"><button type="button" data-action="close">Fermer</button></div>`.text;
   d.querySelector('[data-action=close]')!.addEventListener('click', () => d.close());
   d.querySelectorAll<HTMLButtonElement>('button[data-row]').forEach((b) =>
-    b.addEventListener('click', () => void restoreElement(rows[Number(b.dataset.row)], b).catch((e) => failed('Restauration impossible', e))),
+    b.addEventListener(
+      'click',
+      () => void restoreElement(rows[Number(b.dataset.row)], b).catch((e) => failed('Restauration impossible', e)),
+    ),
   );
 }
 
@@ -269,14 +292,17 @@ export function memberForm(person?: MemberRow): void {
   if (!ctx) return;
   const self = person?.uid === ctx.account.uid;
   const lock = self ? trusted(' disabled') : '';
-  const d = dialog(html`<form method="dialog" class="vx-member-form"><h2>${person ? 'Modifier un accès' : 'Ajouter une personne'}</h2>
+  const d = dialog(
+    html`<form method="dialog" class="vx-member-form"><h2>${person ? 'Modifier un accès' : 'Ajouter une personne'}</h2>
 <label>Nom complet<input name="name" required value="${person?.name ?? ''}"></label>
 <label>Adresse e-mail<input type="email" name="email" required value="${person?.email ?? ''}"${person ? trusted(' readonly') : ''}></label>
 ${person ? '' : html`<label>Mot de passe provisoire (8 caractères minimum, avec un chiffre et un symbole)<input type="password" name="password" autocomplete="new-password"><small>8 caractères minimum, avec au moins un chiffre et un symbole (ex. ! - @ #)</small></label>`}
 <label>Profil<select name="role"${lock}>${ROLES.map((r) => html`<option${r === (person?.role ?? 'Invité') ? trusted(' selected') : ''}>${r}</option>`)}</select></label>
 <label>Statut<select name="active"${lock}><option value="1">Actif</option><option value="0"${person && person.active === false ? trusted(' selected') : ''}>Désactivé</option></select></label>
 <p class="vx-member-error" role="alert"></p>
-<div class="form-actions"><button type="button" class="secondary" data-action="cancel">Annuler</button><button type="submit">Enregistrer</button></div></form>`.text);
+<div class="form-actions"><button type="button" class="secondary" data-action="cancel">Annuler</button><button type="submit">Enregistrer</button></div></form>`
+      .text,
+  );
   const form = d.querySelector('form')!;
   const line = d.querySelector<HTMLElement>('.vx-member-error')!;
   const field = (n: string) => form.elements.namedItem(n) as HTMLInputElement | HTMLSelectElement;
@@ -309,7 +335,10 @@ ${person ? '' : html`<label>Mot de passe provisoire (8 caractères minimum, avec
       ? db.commit([memberWrite(person.uid)])
       : ctx.app.auth.createAccountAside(email, password, (uid) =>
           // The link and the member in one batch: when it fails, the new account is removed again.
-          db.commit([{ op: 'set', path: `accounts/${uid}`, data: { schoolId: ctx.schoolId, email, createdAt: Date.now() } }, memberWrite(uid)]),
+          db.commit([
+            { op: 'set', path: `accounts/${uid}`, data: { schoolId: ctx.schoolId, email, createdAt: Date.now() } },
+            memberWrite(uid),
+          ]),
         );
     job.then(
       () => {
@@ -358,9 +387,15 @@ async function drawMembers(card: HTMLElement, ctx: HostedContext): Promise<void>
   }
   if (add) add.disabled = false;
   body.innerHTML = rows
-    .map((r, i) => html`<tr><td>${r.name}</td><td>${r.email}</td><td>${r.role}</td><td>${r.active ? 'Actif' : 'Désactivé'}</td><td><button type="button" class="secondary" data-edit="${i}">Modifier</button> <button type="button" class="secondary" data-reset="${i}">Mot de passe</button></td></tr>`.text)
+    .map(
+      (r, i) =>
+        html`<tr><td>${r.name}</td><td>${r.email}</td><td>${r.role}</td><td>${r.active ? 'Actif' : 'Désactivé'}</td><td><button type="button" class="secondary" data-edit="${i}">Modifier</button> <button type="button" class="secondary" data-reset="${i}">Mot de passe</button></td></tr>`
+          .text,
+    )
     .join('');
-  body.querySelectorAll<HTMLButtonElement>('[data-edit]').forEach((b) => b.addEventListener('click', () => memberForm(rows[Number(b.dataset.edit)])));
+  body
+    .querySelectorAll<HTMLButtonElement>('[data-edit]')
+    .forEach((b) => b.addEventListener('click', () => memberForm(rows[Number(b.dataset.edit)])));
   body.querySelectorAll<HTMLButtonElement>('[data-reset]').forEach((b) =>
     b.addEventListener('click', () => {
       const c = adminCtx();
@@ -425,7 +460,10 @@ export function renderSettingsCard(): void {
   });
   file.addEventListener('change', () => {
     const chosen = file.files?.[0];
-    if (chosen) void restoreFrom(chosen).catch((e) => failed('Restauration impossible', e, e instanceof SyntaxError ? 'Restauration impossible.' : undefined));
+    if (chosen)
+      void restoreFrom(chosen).catch((e) =>
+        failed('Restauration impossible', e, e instanceof SyntaxError ? 'Restauration impossible.' : undefined),
+      );
   });
   card.querySelector('.vx-trash-open')!.addEventListener('click', () => void openTrash());
   card.querySelector('.vx-member-add')!.addEventListener('click', () => memberForm());

@@ -71,7 +71,11 @@ describe('hosted registration and sign-in', () => {
     expect(calls.filter((c) => c === 'createAccount')).toHaveLength(1);
     expect(account.email).toBe('awa.diallo@example.com');
     const link = server.read(`accounts/${account.uid}`)!;
-    expect(server.read(`schools/${link.schoolId}`)).toMatchObject({ name: 'Collège Test', createdBy: account.uid, adminEmail: 'awa.diallo@example.com' });
+    expect(server.read(`schools/${link.schoolId}`)).toMatchObject({
+      name: 'Collège Test',
+      createdBy: account.uid,
+      adminEmail: 'awa.diallo@example.com',
+    });
     expect(document.querySelector('.vx-setup')).toBeNull();
   });
 

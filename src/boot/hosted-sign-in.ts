@@ -5,14 +5,7 @@ import { watchPasswordRule } from '../accounts/password-field';
 import { PASSWORDS_DIFFER } from '../accounts/rules/password-rule';
 import { html, trusted } from '../core/markup';
 import type { CloudAccount, CloudApp } from './cloud/ports';
-import {
-  codeOrMessage,
-  EMAIL_FIRST,
-  registrationFailure,
-  registrationRefusal,
-  resetSent,
-  signInFailure,
-} from './rules/sign-in-messages';
+import { codeOrMessage, EMAIL_FIRST, registrationFailure, registrationRefusal, resetSent, signInFailure } from './rules/sign-in-messages';
 import { hideSplash, readStructures, showSetupOverlay, structureFields } from './tools';
 
 /** The version of the conditions of use and data protection in force (shown by the terms page). */
@@ -187,7 +180,11 @@ export function registerScreen(ctx: SignInContext): Promise<CloudAccount> {
               consent: { version: CONSENT_VERSION, acceptedAt: t, name: adminName, email },
             },
           },
-          { op: 'set', path: `schools/${schoolId}/members/${account.uid}`, data: { name: adminName, email, role: 'Administrateur', active: true, createdAt: t } },
+          {
+            op: 'set',
+            path: `schools/${schoolId}/members/${account.uid}`,
+            data: { name: adminName, email, role: 'Administrateur', active: true, createdAt: t },
+          },
           { op: 'set', path: `accounts/${account.uid}`, data: { schoolId, email, createdAt: t } },
         ]);
         return account;

@@ -8,7 +8,13 @@ describe('hosted sign-out', () => {
     ['something waiting, confirmed', true, true, false, true],
     ['something waiting, declined', true, false, false, false],
   ])('%s', async (_n, waiting, answer, forgotten, signedOut) => {
-    const store = new Map([['varnex', '{}'], ['vxHostedData:S', '{}'], ['vxLotsEnvoyes:S', '[]'], ['vxChargementComplet:S', '{}'], ['vxHostedData:T', '{}']]);
+    const store = new Map([
+      ['varnex', '{}'],
+      ['vxHostedData:S', '{}'],
+      ['vxLotsEnvoyes:S', '[]'],
+      ['vxChargementComplet:S', '{}'],
+      ['vxHostedData:T', '{}'],
+    ]);
     const asked: string[] = [];
     let dbForgotten = false;
     let out = false;
@@ -24,6 +30,8 @@ describe('hosted sign-out', () => {
     expect(out).toBe(signedOut);
     expect(asked).toEqual(waiting ? [UNSENT_QUESTION] : []);
     expect(dbForgotten).toBe(forgotten);
-    expect([...store.keys()]).toEqual(forgotten ? ['vxHostedData:T'] : ['varnex', 'vxHostedData:S', 'vxLotsEnvoyes:S', 'vxChargementComplet:S', 'vxHostedData:T']);
+    expect([...store.keys()]).toEqual(
+      forgotten ? ['vxHostedData:T'] : ['varnex', 'vxHostedData:S', 'vxLotsEnvoyes:S', 'vxChargementComplet:S', 'vxHostedData:T'],
+    );
   });
 });

@@ -22,7 +22,8 @@ export async function hostedSignOut(deps: SignOutDeps): Promise<boolean> {
   if (deps.waiting()) {
     if (!deps.confirm(UNSENT_QUESTION)) return false;
   } else {
-    for (const key of ['varnex', dataKey(deps.schoolId), keptKey(deps.schoolId), loadKey(deps.schoolId), failedKey(deps.schoolId)]) deps.storage.removeItem(key);
+    for (const key of ['varnex', dataKey(deps.schoolId), keptKey(deps.schoolId), loadKey(deps.schoolId), failedKey(deps.schoolId)])
+      deps.storage.removeItem(key);
     try {
       await deps.forgetDatabaseCopy?.();
     } catch (e) {

@@ -55,10 +55,25 @@ describe('hosted start-up', () => {
     } as unknown as HostedContext;
     const fresh = startState(ctx);
     expect(fresh.schoolProfile).toMatchObject({ nom: 'Collège Sainte-Marie', structures: ['lycee'] });
-    expect(fresh.users).toEqual([{ id: 'u1', name: 'Awa Diallo', username: 'awa@ex.ml', email: 'awa@ex.ml', role: 'Utilisateur', active: true }]);
-    localStorage.setItem('vxHostedData:S', JSON.stringify({ classes: [], users: [{ id: 'u1', role: 'Administrateur' }, { id: 'u2', name: 'Ali' }], schoolProfile: { nom: 'Nom gardé' } }));
+    expect(fresh.users).toEqual([
+      { id: 'u1', name: 'Awa Diallo', username: 'awa@ex.ml', email: 'awa@ex.ml', role: 'Utilisateur', active: true },
+    ]);
+    localStorage.setItem(
+      'vxHostedData:S',
+      JSON.stringify({
+        classes: [],
+        users: [
+          { id: 'u1', role: 'Administrateur' },
+          { id: 'u2', name: 'Ali' },
+        ],
+        schoolProfile: { nom: 'Nom gardé' },
+      }),
+    );
     const copy = startState(ctx);
-    expect(copy.users.map((u) => [u.id, u.role])).toEqual([['u2', undefined], ['u1', 'Utilisateur']]);
+    expect(copy.users.map((u) => [u.id, u.role])).toEqual([
+      ['u2', undefined],
+      ['u1', 'Utilisateur'],
+    ]);
     expect(copy.schoolProfile).toMatchObject({ nom: 'Nom gardé', structures: ['lycee'] });
   });
 });

@@ -109,8 +109,11 @@ export async function chooseSchool(app: CloudApp, ids: string[]): Promise<string
   if (choices.length < 2) return choices[0]?.id ?? null;
   choices.sort((a, b) => a.name.localeCompare(b.name, 'fr'));
   hideSplash();
-  const d = dialog(html`<h2>Choisir l’école</h2><p>Ce compte gère plusieurs écoles. Laquelle voulez-vous ouvrir ?</p>
-${choices.map((c) => html`<button type="button" class="vx-school-choice" style="display:block;width:100%;margin:6px 0" data-id="${c.id}">${c.name}</button>`)}`.text);
+  const d = dialog(
+    html`<h2>Choisir l’école</h2><p>Ce compte gère plusieurs écoles. Laquelle voulez-vous ouvrir ?</p>
+${choices.map((c) => html`<button type="button" class="vx-school-choice" style="display:block;width:100%;margin:6px 0" data-id="${c.id}">${c.name}</button>`)}`
+      .text,
+  );
   return new Promise((resolve) => {
     d.querySelectorAll<HTMLButtonElement>('.vx-school-choice').forEach((b) =>
       b.addEventListener('click', () => {
@@ -173,7 +176,7 @@ export function startState(ctx: HostedContext): SchoolState {
 
 function headerName(ctx: HostedContext): string {
   const n = ctx.header.name;
-  return typeof n === 'string' && n ? n : globalThis.VX.DEFAULT_PROFILE.nom ?? 'Mon école';
+  return typeof n === 'string' && n ? n : (globalThis.VX.DEFAULT_PROFILE.nom ?? 'Mon école');
 }
 
 /** A missing profile from the default one with the header's name and structures; with `cloud`, a default name takes the header's. */
@@ -199,12 +202,15 @@ function hasConsent(ctx: HostedContext): boolean {
 /** Asks an administrator of a school without the current consent to accept the conditions. */
 export function requireConsent(ctx: HostedContext, signIn: SignInContext): Promise<void> {
   if (memberRole(ctx) !== 'Administrateur' || hasConsent(ctx)) return Promise.resolve();
-  const d = dialog(html`<h2>Conditions d’utilisation et de protection des données</h2>
+  const d = dialog(
+    html`<h2>Conditions d’utilisation et de protection des données</h2>
 <p>Votre école utilise un service en ligne qui conserve et gère des données personnelles (élèves, parents, personnel). Merci de lire et d’accepter les conditions d’utilisation et de protection des données.</p>
 <p><a href="conditions.html" target="_blank" rel="noopener">Lire les conditions (version ${CONSENT_VERSION})</a></p>
 <label class="vx-check"><input type="checkbox" name="consent"> J’ai lu et j’accepte ces conditions au nom de l’école.</label>
 <p class="vx-consent-error" role="alert"></p>
-<div class="form-actions"><button type="button" class="secondary" data-action="refuse">Refuser et me déconnecter</button><button type="button" data-action="accept">Accepter</button></div>`.text);
+<div class="form-actions"><button type="button" class="secondary" data-action="refuse">Refuser et me déconnecter</button><button type="button" data-action="accept">Accepter</button></div>`
+      .text,
+  );
   const line = d.querySelector<HTMLElement>('.vx-consent-error')!;
   return new Promise((resolve) => {
     d.querySelector('[data-action=refuse]')!.addEventListener('click', () => void logout(signIn, CONSENT_REFUSED));
@@ -274,7 +280,9 @@ export async function startHosted(config: BackendConfig): Promise<void> {
     header = h.data ?? {};
     member = m.exists ? m.data : null;
   } catch (e) {
-    throw new Error(`les données de l’école ne peuvent pas être lues (${errorText(e)}). Vérifiez la connexion Internet, puis rechargez la page.`);
+    throw new Error(
+      `les données de l’école ne peuvent pas être lues (${errorText(e)}). Vérifiez la connexion Internet, puis rechargez la page.`,
+    );
   }
   if (!member || member.active !== true) return void (await logout(signIn, INACTIVE_AT_START));
   const ctx: HostedContext = { app, account, schoolId, header, member, engine: null };
@@ -294,21 +302,29 @@ export async function startHosted(config: BackendConfig): Promise<void> {
   };
 
   let signingOut = false;
-  app.db.onDoc(`schools/${schoolId}`, (s) => {
-    if (!s.exists || !s.data) return;
-    ctx.header = s.data;
-    renderSettingsCard();
-  }, (e) => console.error('Écoute de l’école interrompue', e));
-  app.db.onDoc(`schools/${schoolId}/members/${uid}`, (s) => {
-    if (!s.exists || !s.data) return;
-    ctx.member = s.data;
-    // A role changed by an administrator: the card follows (it is for administrators only).
-    renderSettingsCard();
-    if (s.data.active !== true && !signingOut) {
-      signingOut = true;
-      void logout(signIn, DEACTIVATED);
-    }
-  }, (e) => console.error('Écoute du membre interrompue', e));
+  app.db.onDoc(
+    `schools/${schoolId}`,
+    (s) => {
+      if (!s.exists || !s.data) return;
+      ctx.header = s.data;
+      renderSettingsCard();
+    },
+    (e) => console.error('Écoute de l’école interrompue', e),
+  );
+  app.db.onDoc(
+    `schools/${schoolId}/members/${uid}`,
+    (s) => {
+      if (!s.exists || !s.data) return;
+      ctx.member = s.data;
+      // A role changed by an administrator: the card follows (it is for administrators only).
+      renderSettingsCard();
+      if (s.data.active !== true && !signingOut) {
+        signingOut = true;
+        void logout(signIn, DEACTIVATED);
+      }
+    },
+    (e) => console.error('Écoute du membre interrompue', e),
+  );
 
   const start = startState(ctx);
   globalThis.VX_BOOT_PROFILE = start.schoolProfile;

@@ -13,10 +13,16 @@ describe('feature module loader', () => {
       // later modules arrive first: the order of running must not follow arrival
       const delay = 60 - Number(name.slice(1));
       return new Promise<{ default: () => void }>((ok) =>
-        setTimeout(() => ok({ default: () => {
-          ran.push(name);
-          if (name === 'm40') throw new Error('boom');
-        } }), delay),
+        setTimeout(
+          () =>
+            ok({
+              default: () => {
+                ran.push(name);
+                if (name === 'm40') throw new Error('boom');
+              },
+            }),
+          delay,
+        ),
       );
     };
     const pending = loadModules(names, importer);

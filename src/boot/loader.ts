@@ -11,10 +11,12 @@ function isFetchFailure(e: unknown): boolean {
 }
 
 export async function loadModules(names: readonly string[], importer: Importer): Promise<string[]> {
-  const requests = names.map((n) => importer(n).then(
-    (mod) => ({ ok: true as const, mod }),
-    (error: unknown) => ({ ok: false as const, error }),
-  ));
+  const requests = names.map((n) =>
+    importer(n).then(
+      (mod) => ({ ok: true as const, mod }),
+      (error: unknown) => ({ ok: false as const, error }),
+    ),
+  );
   const failed: string[] = [];
   for (let i = 0; i < names.length; i++) {
     const r = await requests[i];

@@ -6,8 +6,24 @@ import { TOO_LARGE_TO_SAVE } from '../host/bridge-api';
 import { createLocalSave, fileText, SAVE_FAILED, WRITE_FAILED } from './local-save';
 
 function school(extra: Partial<SchoolState> = {}): SchoolState {
-  return { students: [], classes: [], enrollments: [], payments: [], teachers: [], subjects: [], users: [], expenses: [],
-    teacherPayments: [], schedules: [], grades: [], teacherAttendance: [], teacherWorkHours: [], validationLog: [], auditLog: [], ...extra };
+  return {
+    students: [],
+    classes: [],
+    enrollments: [],
+    payments: [],
+    teachers: [],
+    subjects: [],
+    users: [],
+    expenses: [],
+    teacherPayments: [],
+    schedules: [],
+    grades: [],
+    teacherAttendance: [],
+    teacherWorkHours: [],
+    validationLog: [],
+    auditLog: [],
+    ...extra,
+  };
 }
 
 /** A store whose writes stay in flight until released. */
@@ -97,7 +113,9 @@ describe('local save', () => {
   });
 
   it('refuses a change the rules refuse: screen back, message, nothing written', async () => {
-    const t = setup((_p, n) => (n.payments.length ? { ok: false, fresh: [], message: 'Enregistrement refusé : x' } : { ok: true, changed: 0 }));
+    const t = setup((_p, n) =>
+      n.payments.length ? { ok: false, fresh: [], message: 'Enregistrement refusé : x' } : { ok: true, changed: 0 },
+    );
     t.local.save(school({ classes: [{ id: 1 }] }));
     await flushMicrotasks();
     t.release();

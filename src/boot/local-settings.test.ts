@@ -5,7 +5,15 @@ import type { DesktopBridge } from '../host/bridge-api';
 import { LOGO_TOO_BIG, NOT_A_BACKUP } from '../host/bridge-api';
 import type { FileStore } from './file-store';
 import {
-  ADMIN_ONLY, BACKUP_SAVED, CARD_ID, drawSettingsCard, IDENTITY_SAVED, KEEP_FAILED, LOGO_NEXT_START, RESTORE_CONFIRM, RESTORED,
+  ADMIN_ONLY,
+  BACKUP_SAVED,
+  CARD_ID,
+  drawSettingsCard,
+  IDENTITY_SAVED,
+  KEEP_FAILED,
+  LOGO_NEXT_START,
+  RESTORE_CONFIRM,
+  RESTORED,
   type CardDeps,
 } from './local-settings';
 
@@ -24,8 +32,14 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  document.body.innerHTML = '<section id="settings" class="view active"><details class="settings-group"></details></section><div id="toast"></div>';
-  live = { classes: [], students: [], enrollments: [], schoolProfile: { nom: 'École Les Lavrines', adresse: 'Bamako', logo: '' } } as unknown as SchoolState;
+  document.body.innerHTML =
+    '<section id="settings" class="view active"><details class="settings-group"></details></section><div id="toast"></div>';
+  live = {
+    classes: [],
+    students: [],
+    enrollments: [],
+    schoolProfile: { nom: 'École Les Lavrines', adresse: 'Bamako', logo: '' },
+  } as unknown as SchoolState;
   calls = [];
   globalThis.varnexState = () => live;
   globalThis.varnexSave = vi.fn(() => {
@@ -42,14 +56,25 @@ beforeEach(() => {
     load: vi.fn(),
     write: vi.fn(),
     exportBackup: vi.fn(async (_text: string, name: string) => `/home/direction/Documents/${name}`),
-    importBackup: vi.fn(async () => ({ format: 'orbalis', version: 1, exportedAt: 1, school: { classes: [], students: [], enrollments: [], schoolProfile: { nom: 'École restaurée' } } })),
+    importBackup: vi.fn(async () => ({
+      format: 'orbalis',
+      version: 1,
+      exportedAt: 1,
+      school: { classes: [], students: [], enrollments: [], schoolProfile: { nom: 'École restaurée' } },
+    })),
     keepBackup: vi.fn(async () => {
       calls.push('keep');
       return 'ecole-avant-restauration.json';
     }),
     openBackupFolder: vi.fn(async () => null),
   };
-  deps = { store: () => store, accepted: () => undefined, toast: vi.fn<(message: string) => void>(), confirm: vi.fn<(question: string) => boolean>(() => true), now: () => 1780000000000 };
+  deps = {
+    store: () => store,
+    accepted: () => undefined,
+    toast: vi.fn<(message: string) => void>(),
+    confirm: vi.fn<(question: string) => boolean>(() => true),
+    now: () => 1780000000000,
+  };
   drawSettingsCard(deps);
 });
 
@@ -60,7 +85,10 @@ afterEach(() => {
 
 const card = () => document.getElementById(CARD_ID)!;
 const press = (cls: string) => card().querySelector<HTMLButtonElement>(cls)!.click();
-const submit = () => card().querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+const submit = () =>
+  card()
+    .querySelector('form')!
+    .dispatchEvent(new Event('submit', { cancelable: true }));
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
 };
@@ -72,8 +100,13 @@ describe('the card', () => {
     expect(view.firstElementChild!.id).toBe(CARD_ID);
     expect(card().querySelector('h2')!.textContent).toBe('École Les Lavrines : identité et sauvegardes');
     expect(input('nom').value).toBe('École Les Lavrines');
-    expect([...card().querySelectorAll('button')].map((b) => b.textContent)).toEqual(
-      ['Logo par défaut', 'Enregistrer l\'identité', 'Exporter une sauvegarde', 'Restaurer une sauvegarde', 'Sauvegardes automatiques']);
+    expect([...card().querySelectorAll('button')].map((b) => b.textContent)).toEqual([
+      'Logo par défaut',
+      "Enregistrer l'identité",
+      'Exporter une sauvegarde',
+      'Restaurer une sauvegarde',
+      'Sauvegardes automatiques',
+    ]);
     drawSettingsCard(deps);
     expect(view.querySelectorAll(`#${CARD_ID}`)).toHaveLength(1);
   });
@@ -145,7 +178,12 @@ describe('exporting a backup', () => {
     await settle();
     const [text, name] = vi.mocked(store.exportBackup).mock.calls[0];
     expect(name).toBe(`sauvegarde-Mon-école-${globalThis.VX.today()}.json`);
-    expect(JSON.parse(text)).toEqual({ format: 'orbalis', version: 1, exportedAt: 1780000000000, school: JSON.parse(JSON.stringify(live)) });
+    expect(JSON.parse(text)).toEqual({
+      format: 'orbalis',
+      version: 1,
+      exportedAt: 1780000000000,
+      school: JSON.parse(JSON.stringify(live)),
+    });
     expect(text.startsWith('{\n "format"')).toBe(true);
     expect(deps.toast).toHaveBeenCalledWith(`${BACKUP_SAVED}/home/direction/Documents/${name}`);
   });
@@ -181,10 +219,18 @@ describe('restoring a backup', () => {
 
   it.each([
     ['nothing is chosen', () => vi.mocked(store.importBackup).mockResolvedValueOnce(null), null],
-    ['the file is not a school backup', () => vi.mocked(store.importBackup).mockResolvedValueOnce({ school: { classes: 'non' } } as never), NOT_A_BACKUP],
+    [
+      'the file is not a school backup',
+      () => vi.mocked(store.importBackup).mockResolvedValueOnce({ school: { classes: 'non' } } as never),
+      NOT_A_BACKUP,
+    ],
     ['the host refuses the file', () => vi.mocked(store.importBackup).mockRejectedValueOnce(new Error(NOT_A_BACKUP)), NOT_A_BACKUP],
     ['the confirmation is refused', () => deps.confirm.mockReturnValueOnce(false), null],
-    ['the copy of the current school fails', () => vi.mocked(store.keepBackup).mockRejectedValueOnce(new Error('disque plein')), KEEP_FAILED],
+    [
+      'the copy of the current school fails',
+      () => vi.mocked(store.keepBackup).mockRejectedValueOnce(new Error('disque plein')),
+      KEEP_FAILED,
+    ],
   ])('changes nothing when %s', async (_name, arrange, message) => {
     arrange();
     vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -15,7 +15,8 @@ export const ADMIN_ONLY = 'Action réservée à l’administrateur.';
 export const IDENTITY_SAVED = 'Identité de l’école enregistrée.';
 export const LOGO_NEXT_START = ' Le nouveau logo apparaîtra au prochain démarrage.';
 export const BACKUP_SAVED = 'Sauvegarde enregistrée : ';
-export const RESTORE_CONFIRM = 'Remplacer toutes les données actuelles par cette sauvegarde ? Une copie automatique de l’état actuel est conservée.';
+export const RESTORE_CONFIRM =
+  'Remplacer toutes les données actuelles par cette sauvegarde ? Une copie automatique de l’état actuel est conservée.';
 export const RESTORED = 'Sauvegarde restaurée.';
 export const KEEP_FAILED = 'Copie de l’état actuel impossible : la sauvegarde n’a pas été restaurée.';
 
@@ -28,7 +29,6 @@ export interface CardDeps {
   confirm: (question: string) => boolean;
   now: () => number;
 }
-
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 

@@ -109,7 +109,13 @@ export async function startLocal(preloaded?: unknown): Promise<void> {
   await globalThis.VXBoot.loadApp();
   globalThis.VX.applyToPage();
   // The settings card is handed the file store and the school last accepted by the save.
-  const cardDeps: CardDeps = { store: () => store, accepted: local.accepted, toast: bootToast, confirm: (q) => window.confirm(q), now: Date.now };
+  const cardDeps: CardDeps = {
+    store: () => store,
+    accepted: local.accepted,
+    toast: bootToast,
+    confirm: (q) => window.confirm(q),
+    now: Date.now,
+  };
   drawSettingsCard(cardDeps);
   shown = true;
   showWriteState(local.writeState());
@@ -119,7 +125,6 @@ export async function startLocal(preloaded?: unknown): Promise<void> {
     drawSettingsCard(cardDeps);
   });
 }
-
 
 export default async function run(preloaded?: unknown): Promise<void> {
   try {

@@ -16,7 +16,9 @@ describe('sync engine', () => {
     });
     expect(r).toEqual({ written: 2, waiting: false });
     await settle();
-    expect(t.server.batchLog.slice(before)).toEqual([{ ok: true, paths: ['schools/S/records/students~n~7', 'schools/S/records/payments~n~36'] }]);
+    expect(t.server.batchLog.slice(before)).toEqual([
+      { ok: true, paths: ['schools/S/records/students~n~7', 'schools/S/records/payments~n~36'] },
+    ]);
     const pupil = t.rec('students~n~7')!;
     expect(pupil.v.contact).toBe('"76 11 22 33"');
     expect(pupil.v.name).toBe('"Élève 7"');
@@ -40,68 +42,92 @@ describe('sync engine', () => {
       for (let i = 0; i < 650; i++) s.payments.push({ id: 100 + i, enrollmentId: 1, amount: 100, date: '2026-10-05' });
     });
     await settle();
-    expect(t.server.batchLog.slice(before).map((b) => [b.ok, b.paths.length])).toEqual([[true, 300], [true, 300], [true, 50]]);
+    expect(t.server.batchLog.slice(before).map((b) => [b.ok, b.paths.length])).toEqual([
+      [true, 300],
+      [true, 300],
+      [true, 50],
+    ]);
   });
 
   it.each([
-    ['same field: the write that reaches the server last wins', async (a: Dev, b: Dev) => {
-      a.save((s) => (student({ live: s }, 7)!.contact = 'A'));
-      await settle();
-      b.save((s) => (student({ live: s }, 7)!.contact = 'B'));
-      await settle();
-      return (d: Dev) => expect(student(d, 7)!.contact).toBe('B');
-    }],
-    ['two fields, one device offline: both changes kept', async (a: Dev, b: Dev) => {
-      b.app.setOffline(true);
-      b.save((s) => (student({ live: s }, 7)!.name = 'Awa Diallo'));
-      a.save((s) => (student({ live: s }, 7)!.contact = '76 00 00 07'));
-      await settle();
-      b.app.setOffline(false);
-      await settle();
-      return (d: Dev) => expect(student(d, 7)).toMatchObject({ name: 'Awa Diallo', contact: '76 00 00 07' });
-    }],
-    ['deletion then update offline: the element stays deleted, the update kept and told', async (a: Dev, b: Dev) => {
-      b.app.setOffline(true);
-      a.save((s) => (s.payments = s.payments.filter((p) => p.id !== 3)));
-      await settle();
-      b.save((s) => (s.payments.find((p) => p.id === 3)!.amount = 7000));
-      b.app.setOffline(false);
-      await settle();
-      await settle();
-      expect(b.notices).toEqual(['Un élément modifié sur cet appareil a été supprimé sur un autre appareil : la modification n’a pas été appliquée.']);
-      expect(b.engine.failedWrites().map((f) => f.changes.map((c) => c.id))).toEqual([['payments~n~3']]);
-      expect(JSON.parse(b.storage.getItem('failed')!)).toHaveLength(1);
-      return (d: Dev) => expect(d.live.payments.find((p) => p.id === 3)).toBeUndefined();
-    }],
-    ['one id on two devices with linked records: the second moves, its links follow', async (a: Dev, b: Dev) => {
-      a.app.setOffline(true);
-      b.app.setOffline(true);
-      a.save((s) => {
-        s.students.push({ id: 8, matricule: 'ELS-26008', name: 'Moussa A', contact: '' });
-        s.enrollments.push({ id: 8, studentId: 8, classId: 1, status: 'Active' });
-        s.payments.push({ id: 36, enrollmentId: 8, amount: 10000, date: '2026-10-06' });
-      });
-      b.save((s) => {
-        s.students.push({ id: 8, matricule: 'ELS-26008', name: 'Fanta B', contact: '' });
-        s.payments.push({ id: 36, enrollmentId: 1, amount: 25000, date: '2026-10-06' });
-      });
-      b.app.setOffline(false);
-      await settle();
-      a.app.setOffline(false);
-      await settle();
-      await settle();
-      // One message for the batch, naming the moved pupil's new matricule.
-      expect(a.toasts).toEqual([
-        'Élève n° 8 déjà pris sur un autre appareil : enregistré sous le n° 9 (matricule ELS-26009). Le reçu REC-00036 était déjà pris sur un autre appareil : ce paiement porte désormais le reçu REC-00037.',
-      ]);
-      expect(b.toasts).toEqual([]);
-      expect(a.engine.failedWrites()).toEqual([]);
-      return (d: Dev) => {
-        expect(d.live.students.slice(7).map((s) => [s.id, s.name, s.matricule])).toEqual([[8, 'Fanta B', 'ELS-26008'], [9, 'Moussa A', 'ELS-26009']]);
-        expect(d.live.enrollments.find((e) => e.id === 8)).toMatchObject({ studentId: 9 });
-        expect(d.live.payments.filter((p) => Number(p.id) >= 36).map((p) => [p.id, p.enrollmentId, p.amount])).toEqual([[36, 1, 25000], [37, 8, 10000]]);
-      };
-    }],
+    [
+      'same field: the write that reaches the server last wins',
+      async (a: Dev, b: Dev) => {
+        a.save((s) => (student({ live: s }, 7)!.contact = 'A'));
+        await settle();
+        b.save((s) => (student({ live: s }, 7)!.contact = 'B'));
+        await settle();
+        return (d: Dev) => expect(student(d, 7)!.contact).toBe('B');
+      },
+    ],
+    [
+      'two fields, one device offline: both changes kept',
+      async (a: Dev, b: Dev) => {
+        b.app.setOffline(true);
+        b.save((s) => (student({ live: s }, 7)!.name = 'Awa Diallo'));
+        a.save((s) => (student({ live: s }, 7)!.contact = '76 00 00 07'));
+        await settle();
+        b.app.setOffline(false);
+        await settle();
+        return (d: Dev) => expect(student(d, 7)).toMatchObject({ name: 'Awa Diallo', contact: '76 00 00 07' });
+      },
+    ],
+    [
+      'deletion then update offline: the element stays deleted, the update kept and told',
+      async (a: Dev, b: Dev) => {
+        b.app.setOffline(true);
+        a.save((s) => (s.payments = s.payments.filter((p) => p.id !== 3)));
+        await settle();
+        b.save((s) => (s.payments.find((p) => p.id === 3)!.amount = 7000));
+        b.app.setOffline(false);
+        await settle();
+        await settle();
+        expect(b.notices).toEqual([
+          'Un élément modifié sur cet appareil a été supprimé sur un autre appareil : la modification n’a pas été appliquée.',
+        ]);
+        expect(b.engine.failedWrites().map((f) => f.changes.map((c) => c.id))).toEqual([['payments~n~3']]);
+        expect(JSON.parse(b.storage.getItem('failed')!)).toHaveLength(1);
+        return (d: Dev) => expect(d.live.payments.find((p) => p.id === 3)).toBeUndefined();
+      },
+    ],
+    [
+      'one id on two devices with linked records: the second moves, its links follow',
+      async (a: Dev, b: Dev) => {
+        a.app.setOffline(true);
+        b.app.setOffline(true);
+        a.save((s) => {
+          s.students.push({ id: 8, matricule: 'ELS-26008', name: 'Moussa A', contact: '' });
+          s.enrollments.push({ id: 8, studentId: 8, classId: 1, status: 'Active' });
+          s.payments.push({ id: 36, enrollmentId: 8, amount: 10000, date: '2026-10-06' });
+        });
+        b.save((s) => {
+          s.students.push({ id: 8, matricule: 'ELS-26008', name: 'Fanta B', contact: '' });
+          s.payments.push({ id: 36, enrollmentId: 1, amount: 25000, date: '2026-10-06' });
+        });
+        b.app.setOffline(false);
+        await settle();
+        a.app.setOffline(false);
+        await settle();
+        await settle();
+        // One message for the batch, naming the moved pupil's new matricule.
+        expect(a.toasts).toEqual([
+          'Élève n° 8 déjà pris sur un autre appareil : enregistré sous le n° 9 (matricule ELS-26009). Le reçu REC-00036 était déjà pris sur un autre appareil : ce paiement porte désormais le reçu REC-00037.',
+        ]);
+        expect(b.toasts).toEqual([]);
+        expect(a.engine.failedWrites()).toEqual([]);
+        return (d: Dev) => {
+          expect(d.live.students.slice(7).map((s) => [s.id, s.name, s.matricule])).toEqual([
+            [8, 'Fanta B', 'ELS-26008'],
+            [9, 'Moussa A', 'ELS-26009'],
+          ]);
+          expect(d.live.enrollments.find((e) => e.id === 8)).toMatchObject({ studentId: 9 });
+          expect(d.live.payments.filter((p) => Number(p.id) >= 36).map((p) => [p.id, p.enrollmentId, p.amount])).toEqual([
+            [36, 1, 25000],
+            [37, 8, 10000],
+          ]);
+        };
+      },
+    ],
   ])('two devices: %s', async (_name, play) => {
     const t = await setUp();
     const a = await t.seeded();
@@ -138,10 +164,15 @@ describe('sync engine', () => {
     await started;
     await settle();
     await settle();
-    expect(again.toasts).toEqual(['Le reçu REC-00036 était déjà pris sur un autre appareil : ce paiement porte désormais le reçu REC-00037.']);
+    expect(again.toasts).toEqual([
+      'Le reçu REC-00036 était déjà pris sur un autre appareil : ce paiement porte désormais le reçu REC-00037.',
+    ]);
     expect(t.rec('payments~n~36')!.v.enrollmentId).toBe('5');
     expect(t.rec('payments~n~37')!.v.enrollmentId).toBe('2');
-    expect(again.live.payments.slice(35).map((p) => [p.id, p.enrollmentId])).toEqual([[36, 5], [37, 2]]);
+    expect(again.live.payments.slice(35).map((p) => [p.id, p.enrollmentId])).toEqual([
+      [36, 5],
+      [37, 2],
+    ]);
     expect(again.storage.getItem('kept')).toBeNull();
   });
 
@@ -155,7 +186,9 @@ describe('sync engine', () => {
     await settle();
     u.save((s) => (s.classes[0].name = 'B'));
     await settle();
-    expect(u.engine.failedWrites()).toEqual([expect.objectContaining({ label: 'enregistrement', changes: [expect.objectContaining({ id: 'classes~n~1' })] })]);
+    expect(u.engine.failedWrites()).toEqual([
+      expect.objectContaining({ label: 'enregistrement', changes: [expect.objectContaining({ id: 'classes~n~1' })] }),
+    ]);
     expect(u.errors).toContain('Écriture refusée par le serveur (enregistrement)');
     expect(u.statuses.at(-1)).toBe('1 enregistrement(s) refusé(s) par le serveur · copie conservée');
     expect(t.rec('classes~n~1')!.v.name).toBe('"A"');
@@ -226,7 +259,14 @@ describe('sync engine', () => {
     const t = await setUp();
     const a = await t.seeded();
     // this device keeps the state it is handed, without a copy, so its edits touch the engine's view
-    const b = await t.device({ engine: { replaceState: (s) => { b.live = s as S; b.replaced++; } } });
+    const b = await t.device({
+      engine: {
+        replaceState: (s) => {
+          b.live = s as S;
+          b.replaced++;
+        },
+      },
+    });
     await b.engine.start();
     await settle();
     for (let round = 1; round <= 3; round++) {
@@ -298,7 +338,14 @@ describe('sync engine', () => {
     it('records the state holds and the cloud lacks (defaults put in at start) are sent as creations, with the rest of their batch', async () => {
       const t = await setUp();
       // A new school: the cloud holds no profile; the start-up puts a default one into every view.
-      const a = await t.device({ state: { classes: [], students: [], enrollments: [], payments: [], users: [] } as unknown as S, engine: { prepare: (v) => { v.schoolProfile ??= { nom: 'Mon école' }; } } });
+      const a = await t.device({
+        state: { classes: [], students: [], enrollments: [], payments: [], users: [] } as unknown as S,
+        engine: {
+          prepare: (v) => {
+            v.schoolProfile ??= { nom: 'Mon école' };
+          },
+        },
+      });
       await a.engine.start();
       await settle();
       a.save((s) => {
@@ -316,7 +363,7 @@ describe('sync engine', () => {
       expect(a.engine.failedWrites()).toEqual([]);
     });
 
-    it('a cloud change held behind an open form is told to it, and the form\'s save writes only what the user changed', async () => {
+    it("a cloud change held behind an open form is told to it, and the form's save writes only what the user changed", async () => {
       const t = await setUp();
       const a = await t.seeded();
       const b = await t.device();
@@ -402,30 +449,33 @@ describe('sync engine', () => {
     it.each([
       ['back online later', true],
       ['online at once', false],
-    ])('a reload while offline (%s): the kept change counts as waiting, and goes out as soon as the network is there', async (_n, offlineFirst) => {
-      const t = await setUp();
-      const a = await t.seeded();
-      a.app.setOffline(true);
-      a.save((s) => (student({ live: s }, 5)!.contact = '75'));
-      await settle();
-      a.engine.stop();
-      a.app.close();
-      await tick(150);
-      const again = await t.device({ storage: a.storage, state: a.live });
-      if (offlineFirst) {
-        again.app.setOffline(true);
-        void again.engine.start();
+    ])(
+      'a reload while offline (%s): the kept change counts as waiting, and goes out as soon as the network is there',
+      async (_n, offlineFirst) => {
+        const t = await setUp();
+        const a = await t.seeded();
+        a.app.setOffline(true);
+        a.save((s) => (student({ live: s }, 5)!.contact = '75'));
         await settle();
-        expect(again.statuses.at(-1)).toBe('Hors ligne · modifications gardées sur cet appareil');
-        expect(again.engine.pending()).toBe(true);
-        again.app.setOffline(false);
-      } else void again.engine.start();
-      await settle();
-      await settle();
-      expect(t.rec('students~n~5')!.v.contact).toBe('"75"');
-      expect(again.statuses.at(-1)).toBe('Données synchronisées');
-      expect(again.storage.getItem('kept')).toBeNull();
-    });
+        a.engine.stop();
+        a.app.close();
+        await tick(150);
+        const again = await t.device({ storage: a.storage, state: a.live });
+        if (offlineFirst) {
+          again.app.setOffline(true);
+          void again.engine.start();
+          await settle();
+          expect(again.statuses.at(-1)).toBe('Hors ligne · modifications gardées sur cet appareil');
+          expect(again.engine.pending()).toBe(true);
+          again.app.setOffline(false);
+        } else void again.engine.start();
+        await settle();
+        await settle();
+        expect(t.rec('students~n~5')!.v.contact).toBe('"75"');
+        expect(again.statuses.at(-1)).toBe('Données synchronisées');
+        expect(again.storage.getItem('kept')).toBeNull();
+      },
+    );
 
     it.each([
       ['online at once', false],
@@ -451,7 +501,9 @@ describe('sync engine', () => {
       again.app.setOffline(false);
       await settle();
       await settle();
-      expect(again.toasts).toEqual(['Le reçu REC-00036 était déjà pris sur un autre appareil : ce paiement porte désormais le reçu REC-00037.']);
+      expect(again.toasts).toEqual([
+        'Le reçu REC-00036 était déjà pris sur un autre appareil : ce paiement porte désormais le reçu REC-00037.',
+      ]);
       expect(t.rec('payments~n~37')!.v.enrollmentId).toBe('2');
       expect(again.storage.getItem('kept')).toBeNull();
     });

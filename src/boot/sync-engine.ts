@@ -6,7 +6,21 @@
 // batch it sent until the server has confirmed it, so that a creation that
 // met another device's element under the same id can move to a free id.
 import type { BatchWrite, CloudDb, DocData, QuerySnap } from './cloud/ports';
-import { buildState, diffStates, type BuildCache, elementOf, encodeState, fieldsOf, lastFields, lastPass, lendEncodings, type CloudRecordLike, type Encoded, type SyncChange, type SyncRec } from './rules/sync-records';
+import {
+  buildState,
+  diffStates,
+  type BuildCache,
+  elementOf,
+  encodeState,
+  fieldsOf,
+  lastFields,
+  lastPass,
+  lendEncodings,
+  type CloudRecordLike,
+  type Encoded,
+  type SyncChange,
+  type SyncRec,
+} from './rules/sync-records';
 import { EXTRA_LINKS, followedLinks, highestId, renumberedFields, renumberMessage, type IdLink } from './rules/sync-renumber';
 import { docIdFor } from './rules/sync-records';
 import { RELATIONS } from '../core/rules/integrity';
@@ -28,7 +42,8 @@ export const STATUS = {
 } as const;
 
 /** Told when a change of this device met an element deleted on another device. */
-export const DELETED_ELSEWHERE = 'Un élément modifié sur cet appareil a été supprimé sur un autre appareil : la modification n’a pas été appliquée.';
+export const DELETED_ELSEWHERE =
+  'Un élément modifié sur cet appareil a été supprimé sur un autre appareil : la modification n’a pas été appliquée.';
 
 /** A record of the mirror: the mapping's record, its creation mark and its server time (ms, 0 while unconfirmed). */
 export interface MirrorRec extends SyncRec {
@@ -126,7 +141,9 @@ function randomText(n: number): string {
 }
 
 function timeMs(v: unknown): number {
-  return v && typeof v === 'object' && typeof (v as { toMillis?: unknown }).toMillis === 'function' ? Number((v as { toMillis(): number }).toMillis()) || 0 : 0;
+  return v && typeof v === 'object' && typeof (v as { toMillis?: unknown }).toMillis === 'function'
+    ? Number((v as { toMillis(): number }).toMillis()) || 0
+    : 0;
 }
 
 /** A stored document as a mirror record. */
@@ -516,7 +533,15 @@ export function createSyncEngine(opts: EngineOptions) {
       // A creation still kept (refused, to be sent again or moved): the edit or deletion goes with its mark and
       // follows it, never as a second creation of the same element.
       const kept = keptCreation(c.id);
-      if (kept) return { type: c.type, id: c.id, rec: c.rec, ...(c.set ? { set: c.set } : {}), ...(c.removed ? { removed: c.removed } : {}), c: kept.c };
+      if (kept)
+        return {
+          type: c.type,
+          id: c.id,
+          rec: c.rec,
+          ...(c.set ? { set: c.set } : {}),
+          ...(c.removed ? { removed: c.removed } : {}),
+          c: kept.c,
+        };
       // A single value or a list marker the cloud lacks is created. An element is only created once the server
       // has said it holds no record of it: the mirror may not know a record deleted there, which a creation
       // would bring back.
@@ -569,7 +594,15 @@ export function createSyncEngine(opts: EngineOptions) {
     sending++;
     try {
       for (let i = 0; i < prepared.length; i += BATCH_SIZE) {
-        const batch: KeptBatch = { id: randomText(10), label, changes: prepared.slice(i, i + BATCH_SIZE), confirmed: false, at: now(), live: true, single };
+        const batch: KeptBatch = {
+          id: randomText(10),
+          label,
+          changes: prepared.slice(i, i + BATCH_SIZE),
+          confirmed: false,
+          at: now(),
+          live: true,
+          single,
+        };
         kept.push(batch);
         sends.push(send(batch, by, at));
       }
@@ -599,7 +632,10 @@ export function createSyncEngine(opts: EngineOptions) {
           () => undefined,
           (again) => log.error('Traitement d’un lot refusé impossible', again),
         );
-        return done.then((r) => (typeof r === 'boolean' ? r : r.later), () => false);
+        return done.then(
+          (r) => (typeof r === 'boolean' ? r : r.later),
+          () => false,
+        );
       },
     );
   }
@@ -611,7 +647,12 @@ export function createSyncEngine(opts: EngineOptions) {
 
   /** A refusal for good: kept in lasting page storage, counted in the status, told to the start-up. */
   function keepFailed(label: string, error: string, writes: BatchWrite[]): void {
-    failed.push({ at: now(), label, error, changes: writes.map((w) => ({ id: w.path.slice(w.path.lastIndexOf('/') + 1), data: JSON.stringify(w) })) });
+    failed.push({
+      at: now(),
+      label,
+      error,
+      changes: writes.map((w) => ({ id: w.path.slice(w.path.lastIndexOf('/') + 1), data: JSON.stringify(w) })),
+    });
     writeFailed();
     opts.onRejected?.(failed.map((f) => ({ ...f })));
     refreshStatus();
@@ -639,7 +680,9 @@ export function createSyncEngine(opts: EngineOptions) {
 
   /** An edit or deletion whose element's creation is still kept, on its way again or to a new id. */
   function creationInFlight(ch: KeptChange, batch: KeptBatch): boolean {
-    return ch.type !== 'create' && kept.some((b) => b !== batch && b.changes.some((k) => k.type === 'create' && k.id === ch.id && k.c === ch.c));
+    return (
+      ch.type !== 'create' && kept.some((b) => b !== batch && b.changes.some((k) => k.type === 'create' && k.id === ch.id && k.c === ch.c))
+    );
   }
 
   /** The changes of a batch that met another device's live element under the same id. */
@@ -688,7 +731,8 @@ export function createSyncEngine(opts: EngineOptions) {
     // Changes of an element this engine moved since follow it to its new id.
     // An earlier page's batch that created one of these elements is dealt with first: its element may move.
     for (const b of kept.filter((k) => !k.live && k !== batch)) {
-      if (b.changes.some((c) => c.type === 'create' && batch.changes.some((x) => x.type !== 'create' && x.id === c.id && x.c === c.c))) await reconcileBatch(b);
+      if (b.changes.some((c) => c.type === 'create' && batch.changes.some((x) => x.type !== 'create' && x.id === c.id && x.c === c.c)))
+        await reconcileBatch(b);
     }
     const followed = batch.changes.map(redirected);
     if (followed.some((c, i) => c !== batch.changes[i])) return { later: commit(followed, batch.label, batch.single) };
@@ -754,7 +798,13 @@ export function createSyncEngine(opts: EngineOptions) {
         to = highestId([cloud, own]) + 1;
       }
       nextByList.set(list, to + 1);
-      const m: Move = { list, from, to, docId: docIdFor(list, typeof JSON.parse(ch.rec.fields.id) === 'string' ? String(to) : to), c: mark() };
+      const m: Move = {
+        list,
+        from,
+        to,
+        docId: docIdFor(list, typeof JSON.parse(ch.rec.fields.id) === 'string' ? String(to) : to),
+        c: mark(),
+      };
       moves.set(ch.id, m);
       moved.set(moveKey(ch.id, ch.c), m);
     }
@@ -796,27 +846,30 @@ export function createSyncEngine(opts: EngineOptions) {
     }
     // Later batches of this device whose records point at a moved element follow it too.
     const later = kept.slice(kept.indexOf(batch) + 1);
-    for (const b of later) for (const ch of b.changes) {
-      // A later edit or deletion of a moved element goes to its new id now: sent as it was, it might land on
-      // another device's element deleted under the old id and never be refused.
-      if (ch.type !== 'create' && moved.has(moveKey(ch.id, ch.c))) {
-        const r = redirected(ch);
-        again.push(r);
-        touched.add(r.id);
-        continue;
+    for (const b of later)
+      for (const ch of b.changes) {
+        // A later edit or deletion of a moved element goes to its new id now: sent as it was, it might land on
+        // another device's element deleted under the old id and never be refused.
+        if (ch.type !== 'create' && moved.has(moveKey(ch.id, ch.c))) {
+          const r = redirected(ch);
+          again.push(r);
+          touched.add(r.id);
+          continue;
+        }
+        if (ch.type === 'delete' || touched.has(ch.id)) continue;
+        const now = mirror.get(ch.id) ?? { ...ch.rec, at: 0 };
+        const set: Record<string, string> = {};
+        for (const m of moves.values()) Object.assign(set, followedLinks(now, links, m.list, m.from, m.to) ?? {});
+        if (!Object.keys(set).length) continue;
+        again.push({ type: 'update', id: ch.id, rec: { ...now, fields: { ...now.fields, ...set } }, set, removed: [] });
+        touched.add(ch.id);
       }
-      if (ch.type === 'delete' || touched.has(ch.id)) continue;
-      const now = mirror.get(ch.id) ?? { ...ch.rec, at: 0 };
-      const set: Record<string, string> = {};
-      for (const m of moves.values()) Object.assign(set, followedLinks(now, links, m.list, m.from, m.to) ?? {});
-      if (!Object.keys(set).length) continue;
-      again.push({ type: 'update', id: ch.id, rec: { ...now, fields: { ...now.fields, ...set } }, set, removed: [] });
-      touched.add(ch.id);
-    }
     dropKept(batch);
     for (const c of again) base?.set(c.id, c.rec);
     void commit(again, batch.label);
-    const message = renumberMessage([...moves.values()].map((m) => ({ list: m.list, from: m.from, to: m.to, matricule: matriculeOf(again, m) })));
+    const message = renumberMessage(
+      [...moves.values()].map((m) => ({ list: m.list, from: m.from, to: m.to, matricule: matriculeOf(again, m) })),
+    );
     if (message) opts.onRenumbered?.(message);
     // The screen shows the cloud view: the moved element under its new id, the other device's under the old one.
     applyMirror(true, touched);
@@ -829,7 +882,11 @@ export function createSyncEngine(opts: EngineOptions) {
     return typeof v === 'string' ? v : undefined;
   }
 
-  function follow(rec: SyncRec, moves: Map<string, { list: string; from: number; to: number }>, fields: Record<string, string>): Record<string, string> {
+  function follow(
+    rec: SyncRec,
+    moves: Map<string, { list: string; from: number; to: number }>,
+    fields: Record<string, string>,
+  ): Record<string, string> {
     let out = fields;
     for (const m of moves.values()) {
       const set = followedLinks({ g: rec.g, fields: out }, links, m.list, m.from, m.to);
@@ -853,7 +910,7 @@ export function createSyncEngine(opts: EngineOptions) {
     if (ch.type === 'create' && there && ch.c !== undefined && there.c === ch.c) return true;
     if (!there || there.del) return false;
     if (ch.c !== undefined && there.c !== ch.c) return false;
-    const want = ch.type === 'create' ? ch.rec.fields : ch.set ?? {};
+    const want = ch.type === 'create' ? ch.rec.fields : (ch.set ?? {});
     for (const [name, text] of Object.entries(want)) if (there.fields[name] !== text) return false;
     for (const name of ch.removed ?? []) if (Object.hasOwn(there.fields, name)) return false;
     return true;
@@ -889,7 +946,11 @@ export function createSyncEngine(opts: EngineOptions) {
     if (!missing.length) return dropKept(batch);
     const rest: KeptBatch = { ...batch, changes: missing, live: true };
     kept[kept.indexOf(batch)] = rest;
-    await refusedBatch(rest, new Error('Écriture non reçue par le serveur'), missing.map((c) => toWrite(c, opts.author?.() ?? 'inconnu', null)));
+    await refusedBatch(
+      rest,
+      new Error('Écriture non reçue par le serveur'),
+      missing.map((c) => toWrite(c, opts.author?.() ?? 'inconnu', null)),
+    );
   }
 
   // ---- listening ----

@@ -64,7 +64,11 @@ export async function runDevices(seed: number, steps: number): Promise<RunReport
   await t.member('ali@ex.ml', 'Administrateur');
   await t.member('binta@ex.ml', 'Utilisateur');
   const emails = ['awa@ex.ml', 'ali@ex.ml', 'binta@ex.ml', 'awa@ex.ml'].slice(0, 2 + rnd.int(3));
-  const serverRole = new Map<string, string>([['awa@ex.ml', 'Administrateur'], ['ali@ex.ml', 'Administrateur'], ['binta@ex.ml', 'Utilisateur']]);
+  const serverRole = new Map<string, string>([
+    ['awa@ex.ml', 'Administrateur'],
+    ['ali@ex.ml', 'Administrateur'],
+    ['binta@ex.ml', 'Utilisateur'],
+  ]);
   const slots: Slot[] = [{ dev: first, email: 'awa@ex.ml', storage: first.storage }];
   for (const email of emails.slice(1)) {
     const dev = await t.device({ email, role: serverRole.get(email) });
@@ -83,7 +87,9 @@ export async function runDevices(seed: number, steps: number): Promise<RunReport
   const trace: string[] = [];
   const log = (device: number, list: List, el: Record<string, unknown>, fields: string[]) => {
     for (const field of fields) writes.push({ device, seq: ++seq, list, tag: tagOf(el), field, value: JSON.stringify(el[field]) });
-    trace.push(`${seq} appareil ${device}${slots[device].dev.app.isOffline() ? ' (hors ligne)' : ''} : ${list} ${tagOf(el)} n° ${el.id} ${fields.map((f) => `${f}=${JSON.stringify(el[f])}`).join(' ')}`);
+    trace.push(
+      `${seq} appareil ${device}${slots[device].dev.app.isOffline() ? ' (hors ligne)' : ''} : ${list} ${tagOf(el)} n° ${el.id} ${fields.map((f) => `${f}=${JSON.stringify(el[f])}`).join(' ')}`,
+    );
   };
   const note = (device: number, what: string) => trace.push(`  appareil ${device} : ${what}`);
 
@@ -203,8 +209,12 @@ export async function runDevices(seed: number, steps: number): Promise<RunReport
   const problems = check(t, slots, writes, deleted);
   if (problems.length) {
     slots.forEach((slot, n) => {
-      trace.push(`appareil ${n} : ${slot.dev.statuses.at(-1)} ; lots gardés ${slot.dev.engine.keptBatches()}, file ${slot.dev.app.unsentBatches()} ;`);
-      trace.push(`appareil ${n} : ${slot.dev.statuses.at(-1)} ; refusées ${JSON.stringify(slot.dev.engine.failedWrites().map((f) => [f.error, f.changes.map((c) => c.id)]))} ; messages ${JSON.stringify(slot.dev.toasts)} ${JSON.stringify(slot.dev.notices)} ; journal ${JSON.stringify([...slot.dev.warnings, ...slot.dev.errors])}`);
+      trace.push(
+        `appareil ${n} : ${slot.dev.statuses.at(-1)} ; lots gardés ${slot.dev.engine.keptBatches()}, file ${slot.dev.app.unsentBatches()} ;`,
+      );
+      trace.push(
+        `appareil ${n} : ${slot.dev.statuses.at(-1)} ; refusées ${JSON.stringify(slot.dev.engine.failedWrites().map((f) => [f.error, f.changes.map((c) => c.id)]))} ; messages ${JSON.stringify(slot.dev.toasts)} ${JSON.stringify(slot.dev.notices)} ; journal ${JSON.stringify([...slot.dev.warnings, ...slot.dev.errors])}`,
+      );
     });
   }
   return { seed, steps, problems, trace };
@@ -217,7 +227,8 @@ function check(t: Awaited<ReturnType<typeof setUp>>, slots: Slot[], writes: Writ
   for (const [path, data] of t.server.docs) if (path.startsWith(prefix)) records.set(path.slice(prefix.length), data as CloudRecordLike);
   for (const [id] of records) if (id.startsWith('meta~') && id !== 'meta~schoolProfile') problems.push(`liste gardée en valeur : ${id}`);
   const cloud = buildState(records, { students: [], enrollments: [], payments: [], classes: [] }) as S;
-  const view = (s: S) => JSON.stringify(LISTS.map((l) => [...(s[l] as Array<Record<string, unknown>>)].sort((a, b) => Number(a.id) - Number(b.id))));
+  const view = (s: S) =>
+    JSON.stringify(LISTS.map((l) => [...(s[l] as Array<Record<string, unknown>>)].sort((a, b) => Number(a.id) - Number(b.id))));
   const want = view(cloud);
   slots.forEach((slot, n) => {
     if (view(slot.dev.live) === want) return;
@@ -226,18 +237,28 @@ function check(t: Awaited<ReturnType<typeof setUp>>, slots: Slot[], writes: Writ
     const diff = LISTS.flatMap((l, i) => {
       const a = new Map(mine[i].map((x) => [String(x.id), JSON.stringify(x)]));
       const b = new Map(theirs[i].map((x) => [String(x.id), JSON.stringify(x)]));
-      return [...new Set([...a.keys(), ...b.keys()])].filter((id) => a.get(id) !== b.get(id)).map((id) => `${l} n° ${id} : appareil ${a.get(id) ?? '—'} / serveur ${b.get(id) ?? '—'}`);
+      return [...new Set([...a.keys(), ...b.keys()])]
+        .filter((id) => a.get(id) !== b.get(id))
+        .map((id) => `${l} n° ${id} : appareil ${a.get(id) ?? '—'} / serveur ${b.get(id) ?? '—'}`);
     });
     problems.push(`l’appareil ${n} ne tient pas la même école que le serveur : ${diff.slice(0, 4).join(' ; ')}`);
   });
 
   // Links: to a live element, or to one deleted meanwhile (reported by the data check); never to nothing.
   const allIds = (g: string, live: boolean) =>
-    new Set([...records.values()].filter((r) => r.g === g && r.k === 'item' && (!live || r.del !== true)).map((r) => JSON.parse(String((r.v as Record<string, string>).id))));
-  const links: Array<[List, string, List]> = [['enrollments', 'studentId', 'students'], ['payments', 'enrollmentId', 'enrollments']];
+    new Set(
+      [...records.values()]
+        .filter((r) => r.g === g && r.k === 'item' && (!live || r.del !== true))
+        .map((r) => JSON.parse(String((r.v as Record<string, string>).id))),
+    );
+  const links: Array<[List, string, List]> = [
+    ['enrollments', 'studentId', 'students'],
+    ['payments', 'enrollmentId', 'enrollments'],
+  ];
   for (const [list, field, target] of links) {
     const ever = allIds(target, false);
-    for (const el of cloud[list] as Array<Record<string, unknown>>) if (!ever.has(el[field])) problems.push(`${list} n° ${el.id} : ${field} ${el[field]} n’existe pas`);
+    for (const el of cloud[list] as Array<Record<string, unknown>>)
+      if (!ever.has(el[field])) problems.push(`${list} n° ${el.id} : ${field} ${el[field]} n’existe pas`);
   }
 
   // Elements by tag in the cloud, live or deleted.
@@ -279,10 +300,20 @@ function check(t: Awaited<ReturnType<typeof setUp>>, slots: Slot[], writes: Writ
     const now = el.fields[w.field];
     if (now === w.value) continue;
     // Written over by another accepted change: another device's, or a later one of the same device.
-    const over = writes.some((o) => o !== w && o.list === w.list && o.tag === w.tag && o.field === w.field && o.value === now && (o.device !== w.device || o.seq > w.seq));
+    const over = writes.some(
+      (o) =>
+        o !== w &&
+        o.list === w.list &&
+        o.tag === w.tag &&
+        o.field === w.field &&
+        o.value === now &&
+        (o.device !== w.device || o.seq > w.seq),
+    );
     if (over) continue;
     if (el.docs.some((id) => failedDocs[w.device].has(id))) continue;
-    problems.push(`la modification ${w.seq} de l’appareil ${w.device} (${key}.${w.field} = ${w.value}) est perdue : le serveur tient ${now}`);
+    problems.push(
+      `la modification ${w.seq} de l’appareil ${w.device} (${key}.${w.field} = ${w.value}) est perdue : le serveur tient ${now}`,
+    );
   }
   return problems;
 }

@@ -17,9 +17,15 @@ export async function settle(): Promise<void> {
 
 export class MemoryStorage {
   m = new Map<string, string>();
-  getItem(k: string) { return this.m.get(k) ?? null; }
-  setItem(k: string, v: string) { this.m.set(k, String(v)); }
-  removeItem(k: string) { this.m.delete(k); }
+  getItem(k: string) {
+    return this.m.get(k) ?? null;
+  }
+  setItem(k: string, v: string) {
+    this.m.set(k, String(v));
+  }
+  removeItem(k: string) {
+    this.m.delete(k);
+  }
 }
 
 export type S = Record<string, unknown> & {
@@ -30,7 +36,12 @@ export type S = Record<string, unknown> & {
 };
 
 export function sampleSchool(): S {
-  const students = Array.from({ length: 7 }, (_, i) => ({ id: i + 1, matricule: `ELS-26${String(i + 1).padStart(3, '0')}`, name: `Élève ${i + 1}`, contact: '' }));
+  const students = Array.from({ length: 7 }, (_, i) => ({
+    id: i + 1,
+    matricule: `ELS-26${String(i + 1).padStart(3, '0')}`,
+    name: `Élève ${i + 1}`,
+    contact: '',
+  }));
   return {
     classes: [{ id: 1, cycle: 'Premier cycle', level: '1re Année', name: 'A' }],
     students,
@@ -41,7 +52,7 @@ export function sampleSchool(): S {
   };
 }
 
-export const clone = <T,>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
+export const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 
 export async function setUp() {
   let clock = 1_800_000_000_000;
@@ -50,8 +61,26 @@ export async function setUp() {
   const first = new StandInDevice({ transport, projectId: 'demo-t' });
   const admin = await first.auth.createAccount('awa@ex.ml', PW);
   await first.db.commit([
-    { op: 'set', path: 'schools/S', data: { name: 'Collège Sainte-Marie', createdAt: 1, createdBy: admin.uid, adminEmail: 'awa@ex.ml', adminName: 'Awa', phone: '1', city: '', structures: [], consent: {} } },
-    { op: 'set', path: `schools/S/members/${admin.uid}`, data: { name: 'Awa', email: 'awa@ex.ml', role: 'Administrateur', active: true, createdAt: 1 } },
+    {
+      op: 'set',
+      path: 'schools/S',
+      data: {
+        name: 'Collège Sainte-Marie',
+        createdAt: 1,
+        createdBy: admin.uid,
+        adminEmail: 'awa@ex.ml',
+        adminName: 'Awa',
+        phone: '1',
+        city: '',
+        structures: [],
+        consent: {},
+      },
+    },
+    {
+      op: 'set',
+      path: `schools/S/members/${admin.uid}`,
+      data: { name: 'Awa', email: 'awa@ex.ml', role: 'Administrateur', active: true, createdAt: 1 },
+    },
     { op: 'set', path: `accounts/${admin.uid}`, data: { schoolId: 'S', email: 'awa@ex.ml', createdAt: 1 } },
   ]);
   first.close();
@@ -68,7 +97,9 @@ export async function setUp() {
   }
 
   /** One device: its client (page storage kept in `storage`), engine and live state. */
-  async function device(opts: { email?: string; role?: string; storage?: MemoryStorage; state?: S; engine?: Partial<EngineOptions>; offline?: boolean } = {}) {
+  async function device(
+    opts: { email?: string; role?: string; storage?: MemoryStorage; state?: S; engine?: Partial<EngineOptions>; offline?: boolean } = {},
+  ) {
     const storage = opts.storage ?? new MemoryStorage();
     // The cache is stored at once, so that a seeded run does not depend on how fast the machine is.
     const app = new StandInDevice({ transport, projectId: 'demo-t', storage: storage as unknown as Storage, cacheDelayMs: 0 });
@@ -111,7 +142,10 @@ export async function setUp() {
       canWrite: (rec) => mayWrite(d.role, rec.g),
       onNotice: (m) => d.notices.push(m),
       onHeld: (ids) => d.held.push(ids),
-      failedStore: { read: () => storage.getItem('failed'), write: (t) => (t === null ? storage.removeItem('failed') : storage.setItem('failed', t)) },
+      failedStore: {
+        read: () => storage.getItem('failed'),
+        write: (t) => (t === null ? storage.removeItem('failed') : storage.setItem('failed', t)),
+      },
       confirmBulkDelete: (summary, n) => {
         d.questions.push(`${n}: ${summary}`);
         return d.answer;
@@ -144,6 +178,5 @@ export async function setUp() {
 }
 
 export const student = (d: { live: S }, id: number) => d.live.students.find((s) => s.id === id);
-
 
 export type Dev = Awaited<ReturnType<Awaited<ReturnType<typeof setUp>>['device']>>;

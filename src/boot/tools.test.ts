@@ -16,7 +16,16 @@ function formOf(markup: string): HTMLFormElement {
 
 describe('identity and structures fields', () => {
   it('reads back what they show, keeping the other fields of the base', () => {
-    const base = { ...VX.DEFAULT_PROFILE, nom: 'École <A&B>', tutelle: 'CAP', adresse: 'Rue 1', anneeDebut: 2020, rentreeMois: 9, moisScolaires: 10, structures: ['lycee'] };
+    const base = {
+      ...VX.DEFAULT_PROFILE,
+      nom: 'École <A&B>',
+      tutelle: 'CAP',
+      adresse: 'Rue 1',
+      anneeDebut: 2020,
+      rentreeMois: 9,
+      moisScolaires: 10,
+      structures: ['lycee'],
+    };
     const f = formOf(VXBoot.identityFields(base));
     expect((f.elements.namedItem('nom') as HTMLInputElement).value).toBe('École <A&B>');
     // the test DOM misreads a preselected option; the real browser is checked end to end
@@ -55,7 +64,8 @@ describe('identity and structures fields', () => {
   });
 
   it('ticks the default structures for an empty choice, and the given profile’s own otherwise', () => {
-    const ticked = (markup: string) => [...formOf(markup).querySelectorAll<HTMLInputElement>('input[name=structures]:checked')].map((b) => b.value);
+    const ticked = (markup: string) =>
+      [...formOf(markup).querySelectorAll<HTMLInputElement>('input[name=structures]:checked')].map((b) => b.value);
     expect(ticked(VXBoot.structureFields([]))).toEqual(['jardin', 'premier', 'second']);
     expect(ticked(VXBoot.identityFields({ nom: 'X' }))).toEqual(['jardin', 'premier', 'second']);
     expect(ticked(VXBoot.identityFields({ nom: 'X', structures: ['lycee'] }))).toEqual(['lycee']);
@@ -97,8 +107,25 @@ describe('start-up toast', () => {
 
   it('builds the sixteen lists of a new school', () => {
     const s = VXBoot.blankSchool();
-    expect(Object.keys(s)).toEqual(['students', 'classes', 'enrollments', 'payments', 'teachers', 'subjects', 'users', 'expenses',
-      'teacherPayments', 'schedules', 'grades', 'teacherAttendance', 'teacherWorkHours', 'validationLog', 'auditLog', 'subjectGroups', 'accountsActivationV28']);
+    expect(Object.keys(s)).toEqual([
+      'students',
+      'classes',
+      'enrollments',
+      'payments',
+      'teachers',
+      'subjects',
+      'users',
+      'expenses',
+      'teacherPayments',
+      'schedules',
+      'grades',
+      'teacherAttendance',
+      'teacherWorkHours',
+      'validationLog',
+      'auditLog',
+      'subjectGroups',
+      'accountsActivationV28',
+    ]);
     expect(VXBoot.SCRIPTS).toHaveLength(58);
   });
 });

@@ -11,7 +11,20 @@ import { schoolLogo } from '../core/rules/content';
 import { importFromApp, loadModules } from './loader';
 import { SCRIPTS } from './scripts';
 
-export const MONTHS = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
+export const MONTHS = [
+  'janvier',
+  'février',
+  'mars',
+  'avril',
+  'mai',
+  'juin',
+  'juillet',
+  'août',
+  'septembre',
+  'octobre',
+  'novembre',
+  'décembre',
+];
 
 /** The empty school plus an empty subject-groups list, kept before the accounts flag. */
 export function blankSchool(): SchoolState {
@@ -66,7 +79,8 @@ export function structureFields(chosen?: string[]): string {
   const set = new Set((Array.isArray(base) && base.length ? base : defaultStructures()).map(String));
   const rows = globalThis.VXStructure ? globalThis.VXStructure.CYCLES : [];
   return html`<fieldset class="vx-structures"><legend>Niveaux de votre établissement</legend>${rows.map(
-    (c) => html`<label class="vx-check"><input type="checkbox" name="structures" value="${c.id}"${set.has(c.id) ? trusted(' checked') : ''}> ${c.label}</label>`,
+    (c) =>
+      html`<label class="vx-check"><input type="checkbox" name="structures" value="${c.id}"${set.has(c.id) ? trusted(' checked') : ''}> ${c.label}</label>`,
   )}</fieldset>`.text;
 }
 

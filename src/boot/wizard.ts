@@ -103,16 +103,23 @@ export function runWizard(store: FileStore): Promise<SchoolFile> {
       submit.disabled = true;
       try {
         const file = await buildFirstFile({
-          nom: text('nom'), ministere: text('ministere'), tutelle: text('tutelle'), telephone: text('telephone'),
-          rentreeMois: data.get('rentreeMois'), moisScolaires: data.get('moisScolaires'),
-          structures: readStructures(form), adminName: text('adminName'), password: text('password'),
+          nom: text('nom'),
+          ministere: text('ministere'),
+          tutelle: text('tutelle'),
+          telephone: text('telephone'),
+          rentreeMois: data.get('rentreeMois'),
+          moisScolaires: data.get('moisScolaires'),
+          structures: readStructures(form),
+          adminName: text('adminName'),
+          password: text('password'),
         });
         await store.write(JSON.stringify(file));
         overlay.remove();
         resolve(file);
       } catch (e) {
         console.error('Création de l’école impossible', e);
-        error.textContent = 'L’école n’a pas pu être enregistrée sur cet ordinateur (' + (e instanceof Error ? e.message : String(e)) + '). Réessayez.';
+        error.textContent =
+          'L’école n’a pas pu être enregistrée sur cet ordinateur (' + (e instanceof Error ? e.message : String(e)) + '). Réessayez.';
         submit.disabled = false;
       }
     });

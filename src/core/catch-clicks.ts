@@ -2,7 +2,12 @@
 // capture phase on the closest element matching a selector, and stopped there.
 
 /** Runs `take` for a click on (or inside) an element matching `selector`, when `when` agrees; that click then goes no further. */
-export function catchClicks(on: EventTarget, selector: string, take: (el: HTMLElement) => void, when: (el: HTMLElement) => boolean = () => true): void {
+export function catchClicks(
+  on: EventTarget,
+  selector: string,
+  take: (el: HTMLElement) => void,
+  when: (el: HTMLElement) => boolean = () => true,
+): void {
   on.addEventListener(
     'click',
     (ev) => {

@@ -37,7 +37,9 @@ const monthsLabel = (months: number) => `Scolarité annuelle (${months} mois) (F
 export function openClassForm(cls?: Classroom): void {
   if (!settingsAllowed()) return;
   const editing = typeof cls === 'object' && cls !== null ? cls : undefined;
-  const labels = S().enabled().map((r) => r.label);
+  const labels = S()
+    .enabled()
+    .map((r) => r.label);
   const startLabel = editing ? S().cycleLabel(editing) : (labels[0] ?? '');
   const row = S().cycle(startLabel);
   const months = editing ? S().billedMonths(editing) : S().billedMonths({ cycle: startLabel });

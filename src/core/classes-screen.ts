@@ -63,7 +63,9 @@ function drawTable(): void {
     const counts = activeCounts(state.enrollments);
     body.innerHTML = state.classes
       .map(
-        (c) => html`<tr><td>${shortLabel(c.cycle)}</td><td><strong>${c.level ?? ''}</strong></td><td>${c.name ?? ''}</td><td>${money(yearlyOf(c))}</td><td>${money(c.registrationFee ?? 0)}</td><td>${numberText(counts.get(String(c.id)) ?? 0)} / ${typeof c.capacity === 'number' ? numberText(c.capacity) : (c.capacity ?? 40)}</td><td><button type="button" class="secondary" data-class-edit="${c.id}">Modifier</button> <button type="button" class="secondary" data-class-delete="${c.id}">Supprimer</button></td></tr>`.text,
+        (c) =>
+          html`<tr><td>${shortLabel(c.cycle)}</td><td><strong>${c.level ?? ''}</strong></td><td>${c.name ?? ''}</td><td>${money(yearlyOf(c))}</td><td>${money(c.registrationFee ?? 0)}</td><td>${numberText(counts.get(String(c.id)) ?? 0)} / ${typeof c.capacity === 'number' ? numberText(c.capacity) : (c.capacity ?? 40)}</td><td><button type="button" class="secondary" data-class-edit="${c.id}">Modifier</button> <button type="button" class="secondary" data-class-delete="${c.id}">Supprimer</button></td></tr>`
+            .text,
       )
       .join('');
   }
@@ -74,7 +76,10 @@ export function drawSummary(): void {
   if (!card) return;
   const entries = structureSummary(globalThis.VXStructure.enabled(), liveState().classes);
   card.innerHTML = entries
-    .map((e) => html`<p class="cycle-entry"><strong>${e.label}</strong><br>${e.classes.length ? e.classes.join(', ') : 'Aucune classe'}</p>`.text)
+    .map(
+      (e) =>
+        html`<p class="cycle-entry"><strong>${e.label}</strong><br>${e.classes.length ? e.classes.join(', ') : 'Aucune classe'}</p>`.text,
+    )
     .join('');
 }
 
@@ -138,7 +143,10 @@ export function removeEmptyStandardClasses(): void {
     return;
   }
   if (!confirm(`Supprimer ${removable.length} classe(s) standard vide(s) ?`)) return;
-  removeClasses(state, removable.map((c) => c.id));
+  removeClasses(
+    state,
+    removable.map((c) => c.id),
+  );
   saveSettings();
   keepSettingsView();
   refreshScreens();

@@ -11,7 +11,13 @@ const live = () => globalThis.varnexState();
 function bigSchool(n: number): SchoolState {
   const students: Student[] = [];
   for (let i = 1; i <= n; i++) {
-    students.push({ id: i, matricule: `ELS-26-${String(i).padStart(3, '0')}`, name: `Élève ${i}`, neighborhood: i % 50 === 0 ? 'Missira' : 'Hamdallaye', registrationYear: 2020 + (i % 5) });
+    students.push({
+      id: i,
+      matricule: `ELS-26-${String(i).padStart(3, '0')}`,
+      name: `Élève ${i}`,
+      neighborhood: i % 50 === 0 ? 'Missira' : 'Hamdallaye',
+      registrationYear: 2020 + (i % 5),
+    });
   }
   return school({
     classes: [{ id: 1, cycle: 'Premier cycle', level: '1e Année', name: 'A', capacity: 400 }],
@@ -104,7 +110,12 @@ describe('pupil edit form', () => {
     await submitModal({ name: ' Moussa Diarra Jr ', classId: '3', neighborhood: 'Missira' });
     expect(modalOpen()).toBe(false);
     expect(toastText()).toBe('Élève et classe mis à jour.');
-    expect(live().students[1]).toMatchObject({ name: 'Moussa Diarra Jr', neighborhood: 'Missira', registrationYear: 2025, matricule: 'ELS-26-002' });
+    expect(live().students[1]).toMatchObject({
+      name: 'Moussa Diarra Jr',
+      neighborhood: 'Missira',
+      registrationYear: 2025,
+      matricule: 'ELS-26-002',
+    });
     expect(live().enrollments[1].classId).toBe(3);
     expect(rowsOf('students-body')[1].slice(1, 3)).toEqual(['Moussa Diarra Jr', '3e Année']);
   });
@@ -155,15 +166,19 @@ describe('pupil edit form', () => {
 describe('dashboard', () => {
   it('follows the period select', async () => {
     const today = globalThis.VX.today();
-    await openPage(school({
-      students: [{ id: 1, name: 'Awa Traoré' }],
-      enrollments: [{ id: 1, studentId: 1, classId: 1, status: 'Active', enrollmentKind: 'new', date: '2001-01-01', annualTuition: 90000 }],
-      payments: [
-        { id: 1, enrollmentId: 1, date: today, reason: 'Frais de scolarité', amount: 10000 },
-        { id: 2, enrollmentId: 1, date: '2001-01-02', reason: 'Inscription', amount: 5000 },
-      ],
-      teachers: [{ id: 1 }],
-    }));
+    await openPage(
+      school({
+        students: [{ id: 1, name: 'Awa Traoré' }],
+        enrollments: [
+          { id: 1, studentId: 1, classId: 1, status: 'Active', enrollmentKind: 'new', date: '2001-01-01', annualTuition: 90000 },
+        ],
+        payments: [
+          { id: 1, enrollmentId: 1, date: today, reason: 'Frais de scolarité', amount: 10000 },
+          { id: 2, enrollmentId: 1, date: '2001-01-02', reason: 'Inscription', amount: 5000 },
+        ],
+        teachers: [{ id: 1 }],
+      }),
+    );
     const text = (id: string) => document.getElementById(id)!.textContent!.replace(/\s/g, ' ');
     // happy-dom reads the select's marked option wrongly on parsing; a browser starts on "Total annuel".
     choose('#dashboard-period', 'total');

@@ -29,7 +29,9 @@ function put(id: string, value: string): void {
 
 /** The pupil's name, opening the pupil of the payment's own enrolment (a namesake never stands in). */
 const nameOf = (r: RecentPayment) =>
-  r.studentId !== undefined && r.studentId !== null ? html`<strong data-fiche-eleve="${r.studentId}">${r.pupilName}</strong>` : html`<strong>${r.pupilName}</strong>`;
+  r.studentId !== undefined && r.studentId !== null
+    ? html`<strong data-fiche-eleve="${r.studentId}">${r.pupilName}</strong>`
+    : html`<strong>${r.pupilName}</strong>`;
 
 export function drawDashboard(): void {
   const f = dashboardFigures(globalThis.varnexState(), selectedPeriod(), todayNow());
@@ -44,7 +46,9 @@ export function drawDashboard(): void {
   recent.innerHTML = f.recent.length
     ? f.recent
         .map(
-          (r) => html`<li><div>${nameOf(r)}<br><small>${r.payment.reason ?? ''} · ${dateText(r.day) || '—'}</small></div><span class="amount">+ ${money(r.payment.amount)}</span></li>`.text,
+          (r) =>
+            html`<li><div>${nameOf(r)}<br><small>${r.payment.reason ?? ''} · ${dateText(r.day) || '—'}</small></div><span class="amount">+ ${money(r.payment.amount)}</span></li>`
+              .text,
         )
         .join('')
     : html`<li>Aucun encaissement pour cette période.</li>`.text;

@@ -37,16 +37,18 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 describe('screens', () => {
   it('removes frames, objects, embeds and base elements added anywhere, inside what is added too', async () => {
     const row = document.createElement('div');
-    row.innerHTML = 'Moussa <iframe src="https://x.example/"></iframe><b>Diarra<object data="x"></object><embed src="y"></b><base href="https://x.example/"><frame>';
+    row.innerHTML =
+      'Moussa <iframe src="https://x.example/"></iframe><b>Diarra<object data="x"></object><embed src="y"></b><base href="https://x.example/"><frame>';
     document.body.append(row);
     await settle();
     expect(row.innerHTML).toBe('Moussa <b>Diarra</b>');
   });
 
   it('keeps the hosted sign-in frame, but not a trusted address with an inline document', async () => {
-    document.body.innerHTML = '<iframe id="auth" src="https://ecole-orbalis.firebaseapp.com/__/auth/iframe?apiKey=k"></iframe>'
-      + '<iframe id="inline" src="https://www.google.com/recaptcha/api2/anchor" srcdoc="<p>x</p>"></iframe>'
-      + '<iframe id="captcha" src="https://www.google.com/recaptcha/api2/anchor"></iframe>';
+    document.body.innerHTML =
+      '<iframe id="auth" src="https://ecole-orbalis.firebaseapp.com/__/auth/iframe?apiKey=k"></iframe>' +
+      '<iframe id="inline" src="https://www.google.com/recaptcha/api2/anchor" srcdoc="<p>x</p>"></iframe>' +
+      '<iframe id="captcha" src="https://www.google.com/recaptcha/api2/anchor"></iframe>';
     await settle();
     expect([...document.querySelectorAll('iframe')].map((f) => f.id)).toEqual(['auth', 'captcha']);
   });
@@ -57,12 +59,14 @@ describe('print windows', () => {
     const win = window.open('', '_blank', 'width=900,height=900');
     expect(win).toBe(opened.win);
     expect(platformOpen).toHaveBeenLastCalledWith('', '_blank', 'width=900,height=900');
-    win!.document.write('<html><body><p>Reçu</p>', '<script src="https://x.example/a.js"></script>', '<meta http-equiv="refresh" content="0">', '<script>window.print()</script></body></html>');
+    win!.document.write(
+      '<html><body><p>Reçu</p>',
+      '<script src="https://x.example/a.js"></script>',
+      '<meta http-equiv="refresh" content="0">',
+      '<script>window.print()</script></body></html>',
+    );
     win!.document.writeln('<iframe src="x"></iframe>fin');
-    expect(opened.written).toEqual([
-      'write:<html><body><p>Reçu</p><script>window.print()</script></body></html>',
-      'writeln:fin',
-    ]);
+    expect(opened.written).toEqual(['write:<html><body><p>Reçu</p><script>window.print()</script></body></html>', 'writeln:fin']);
   });
 
   it('passes the writing through the logo filter first, then the content filter', () => {
@@ -82,7 +86,11 @@ describe('print windows', () => {
   });
 
   it('leaves a window of another origin and a refused window alone', () => {
-    const foreign = { get document(): Document { throw new DOMException('cross-origin', 'SecurityError'); } } as unknown as Window;
+    const foreign = {
+      get document(): Document {
+        throw new DOMException('cross-origin', 'SecurityError');
+      },
+    } as unknown as Window;
     platformOpen.mockReturnValueOnce(foreign);
     expect(window.open('https://x.example/')).toBe(foreign);
     platformOpen.mockReturnValueOnce(null as unknown as Window);

@@ -1,16 +1,6 @@
 // Third base module: publishes the integrity rules that every save applies.
 import type { VXIntegriteApi } from './api';
-import {
-  LABELS,
-  RELATIONS,
-  SOFT,
-  brokenLinks,
-  cascadeRenames,
-  cascadeStudentDeletes,
-  check,
-  enforce,
-  toCsv,
-} from './rules/integrity';
+import { LABELS, RELATIONS, SOFT, brokenLinks, cascadeRenames, cascadeStudentDeletes, check, enforce, toCsv } from './rules/integrity';
 
 globalThis.VXIntegrite = {
   RELATIONS,

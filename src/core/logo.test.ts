@@ -35,7 +35,10 @@ describe('reducing a chosen image', () => {
     const asked: number[][] = [];
     expect(await logoFromFile(image(), tools(1200, 600, asked))).toBe(LOGO);
     expect(await logoFromFile(image('image/jpeg'), tools(100, 80, asked))).toBe(LOGO);
-    expect(asked).toEqual([[240, 120], [100, 80]]);
+    expect(asked).toEqual([
+      [240, 120],
+      [100, 80],
+    ]);
   });
 
   it.each([
@@ -53,7 +56,8 @@ describe('reducing a chosen image', () => {
 describe('the school logo on the screens and in printed text', () => {
   it('puts the school logo in added default-logo images, except the logo field preview', async () => {
     stored = LOGO;
-    document.body.innerHTML = '<div><img id="a" src="logo-ecole.png"><img id="b" src="http://orbalis.localhost/logo-ecole.png?x=1"><img id="c" src="photo.png"><img id="p" data-logo-preview src="logo-ecole.png"></div>';
+    document.body.innerHTML =
+      '<div><img id="a" src="logo-ecole.png"><img id="b" src="http://orbalis.localhost/logo-ecole.png?x=1"><img id="c" src="photo.png"><img id="p" data-logo-preview src="logo-ecole.png"></div>';
     await settle();
     const src = (id: string) => document.getElementById(id)!.getAttribute('src');
     expect([src('a'), src('b'), src('c'), src('p')]).toEqual([LOGO, LOGO, 'photo.png', 'logo-ecole.png']);
@@ -92,8 +96,9 @@ describe('the school logo on the screens and in printed text', () => {
 
 describe('the logo field of an identity form', () => {
   function field(logo = 'data:image/png;base64,AAAA') {
-    document.body.innerHTML = `<form><div class="vx-logo-field"><img data-logo-preview src="${logo}"><input type="file" name="logoFile">`
-      + `<button type="button" class="vx-logo-remove">Logo par défaut</button><input type="hidden" name="logo" value="${logo}"><span class="vx-logo-error"></span></div></form>`;
+    document.body.innerHTML =
+      `<form><div class="vx-logo-field"><img data-logo-preview src="${logo}"><input type="file" name="logoFile">` +
+      `<button type="button" class="vx-logo-remove">Logo par défaut</button><input type="hidden" name="logo" value="${logo}"><span class="vx-logo-error"></span></div></form>`;
     const q = <T extends Element>(s: string) => document.querySelector(s) as T;
     return {
       file: q<HTMLInputElement>('input[name=logoFile]'),

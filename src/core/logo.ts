@@ -25,7 +25,12 @@ export interface ImageTools {
 async function decodeInPage(file: Blob): Promise<Decoded> {
   if (typeof createImageBitmap === 'function') {
     const bitmap = await createImageBitmap(file);
-    return { width: bitmap.width, height: bitmap.height, draw: (ctx, w, h) => ctx.drawImage(bitmap, 0, 0, w, h), close: () => bitmap.close() };
+    return {
+      width: bitmap.width,
+      height: bitmap.height,
+      draw: (ctx, w, h) => ctx.drawImage(bitmap, 0, 0, w, h),
+      close: () => bitmap.close(),
+    };
   }
   const url = URL.createObjectURL(file);
   try {

@@ -33,7 +33,11 @@ describe('print windows', () => {
     const doc = html`<html><body><h1>${name}</h1><script src="https://x.example/a.js"></script><embed src="y"></body></html>`;
     expect(printDocument(doc, { size: { width: 900, height: 780 } })).toBe(next.win);
     expect(platformOpen).toHaveBeenCalledWith('', '_blank', 'width=900,height=780');
-    expect(next.steps).toEqual(['open', 'write:<html><body><h1>&lt;iframe src=&quot;x&quot;&gt;&lt;/iframe&gt;Moussa</h1></body></html>', 'close']);
+    expect(next.steps).toEqual([
+      'open',
+      'write:<html><body><h1>&lt;iframe src=&quot;x&quot;&gt;&lt;/iframe&gt;Moussa</h1></body></html>',
+      'close',
+    ]);
   });
 
   it('prints when asked, into a window opened in advance', () => {

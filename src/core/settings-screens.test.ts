@@ -67,7 +67,14 @@ describe('classes of a new school', () => {
     expect($('[data-class-months]').textContent).toBe(`Scolarité annuelle (${months}) (F CFA)`);
     await submitModal({ annualTuition: annual, registrationFee: '5000', capacity: '' });
     const saved = live().classes.find((c) => c.id === cls.id)!;
-    expect(saved).toMatchObject({ level, annualTuition: Number(annual), monthlyFee: monthly, fee: monthly, registrationFee: 5000, capacity: 40 });
+    expect(saved).toMatchObject({
+      level,
+      annualTuition: Number(annual),
+      monthlyFee: monthly,
+      fee: monthly,
+      registrationFee: 5000,
+      capacity: 40,
+    });
     expect(modalOpen()).toBe(false);
     expect(rowsOf('classes-body').find((r) => r[1] === level)![3]).toBe(`${Number(annual).toLocaleString('fr-FR')} F CFA`);
   });
@@ -112,9 +119,18 @@ describe('classes of a new school', () => {
     await openPage(school({ schoolProfile: { structures: ['premier', 'lycee', 'autre'] } }), MODULES);
     $('#add-class').click();
     choose('#modal-fields select[name=cycle]', 'Lycée');
-    expect([...document.querySelectorAll('#modal-fields select[name=level] option')].map((o) => o.textContent)).toEqual(['10e Année', '11e Année', 'Terminale']);
+    expect([...document.querySelectorAll('#modal-fields select[name=level] option')].map((o) => o.textContent)).toEqual([
+      '10e Année',
+      '11e Année',
+      'Terminale',
+    ]);
     expect($('[data-class-section-label]').textContent).toBe('Série / filière (facultatif)');
-    expect([...document.querySelectorAll('#vx-class-sections option')].map((o) => (o as HTMLOptionElement).value).slice(-4)).toEqual(['TAL', 'A', 'B', 'C']);
+    expect([...document.querySelectorAll('#vx-class-sections option')].map((o) => (o as HTMLOptionElement).value).slice(-4)).toEqual([
+      'TAL',
+      'A',
+      'B',
+      'C',
+    ]);
     choose('#modal-fields select[name=cycle]', 'Autre');
     expect($<HTMLInputElement>('#modal-fields input[name=level]').placeholder).toBe('Ex. Formation initiale');
     expect($('[data-class-section-label]').textContent).toBe('Section (facultatif : A, B, C…)');
@@ -129,7 +145,10 @@ function schoolWithPupils(): SchoolState {
       { id: 3, cycle: 'Premier cycle', level: '3e Année', name: '', capacity: 40 },
       { id: 4, cycle: 'Lycée', level: '10e Année', name: 'Sciences', capacity: 40 },
     ],
-    students: [{ id: 1, name: 'Awa Traoré' }, { id: 2, name: 'Moussa Diarra' }],
+    students: [
+      { id: 1, name: 'Awa Traoré' },
+      { id: 2, name: 'Moussa Diarra' },
+    ],
     enrollments: [
       { id: 1, studentId: 1, classId: 1, status: 'Active' },
       { id: 2, studentId: 2, classId: 2, status: 'Passé' },
@@ -148,10 +167,15 @@ function schoolWithPupils(): SchoolState {
 
 describe('classes table', () => {
   it('puts the classes in order at each redraw, and draws a hidden table when Paramétrage opens', async () => {
-    await open(school({ classes: [
-      { id: 1, level: '8e Année', name: '' },
-      { id: 2, cycle: 'Premier cycle', level: '1e Année', name: '', capacity: 40 },
-    ] }), MODULES);
+    await open(
+      school({
+        classes: [
+          { id: 1, level: '8e Année', name: '' },
+          { id: 2, cycle: 'Premier cycle', level: '1e Année', name: '', capacity: 40 },
+        ],
+      }),
+      MODULES,
+    );
     live().classes.push({ id: 3, cycle: 'Jardin d’enfants', level: 'Petite section', name: '', capacity: 40 });
     globalThis.varnexRefresh();
     expect(live().classes.map((c) => c.id)).toEqual([3, 2, 1]);
@@ -159,7 +183,11 @@ describe('classes table', () => {
     expect(rowsOf('classes-body')).toHaveLength(2);
     show('settings');
     await tick();
-    expect(rowsOf('classes-body').map((r) => r.slice(0, 2))).toEqual([['Jardin', 'Petite section'], ['1er cycle', '1e Année'], ['2nd cycle', '8e Année']]);
+    expect(rowsOf('classes-body').map((r) => r.slice(0, 2))).toEqual([
+      ['Jardin', 'Petite section'],
+      ['1er cycle', '1e Année'],
+      ['2nd cycle', '8e Année'],
+    ]);
   });
 });
 
@@ -177,7 +205,9 @@ describe('removing classes', () => {
     await click('[data-class-delete="2"]');
     expect(confirmSpy).toHaveBeenCalledWith('Supprimer la classe 2e Année  ?');
     expect(live().classes.map((c) => c.id)).toEqual([1, 2, 3, 4]);
-    expect(toastText()).toBe('Enregistrement refusé : cette classe est encore utilisée (1 × Inscription → classe, 1 × Note → classe). Retirez ou déplacez d’abord ces éléments.');
+    expect(toastText()).toBe(
+      'Enregistrement refusé : cette classe est encore utilisée (1 × Inscription → classe, 1 × Note → classe). Retirez ou déplacez d’abord ces éléments.',
+    );
     expect(rowsOf('classes-body').map((r) => r[1])).toEqual(['1e Année', '2e Année', '3e Année', '10e Année']);
   });
 
@@ -267,7 +297,9 @@ describe('subjects', () => {
     await click('[data-subject-delete="1"]');
     expect(confirmSpy).toHaveBeenCalledWith('Supprimer la matière Calcul ?');
     expect(live().subjects).toHaveLength(3);
-    expect(toastText()).toBe('Enregistrement refusé : cette matière est encore utilisée (1 × Note → matière de la classe). Retirez ou déplacez d’abord ces éléments.');
+    expect(toastText()).toBe(
+      'Enregistrement refusé : cette matière est encore utilisée (1 × Note → matière de la classe). Retirez ou déplacez d’abord ces éléments.',
+    );
   });
 });
 
@@ -284,7 +316,15 @@ describe('who may change the settings', () => {
   ])('refuses %s at the moment the action runs', async (_, current) => {
     await openPage(schoolWithPupils(), MODULES);
     globalThis.varnexCurrentUser = current;
-    for (const selector of ['#create-standard-classes', '#delete-standard-classes', '#add-class', '[data-class-delete="3"]', '#create-standard-subjects', '#add-subject', '[data-subject-delete="2"]']) {
+    for (const selector of [
+      '#create-standard-classes',
+      '#delete-standard-classes',
+      '#add-class',
+      '[data-class-delete="3"]',
+      '#create-standard-subjects',
+      '#add-subject',
+      '[data-subject-delete="2"]',
+    ]) {
       document.getElementById('toast')!.textContent = '';
       await click(selector);
       expect(toastText()).toBe(SETTINGS_REFUSED);

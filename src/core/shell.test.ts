@@ -66,7 +66,10 @@ describe('deferred drawing', () => {
   it('waits for every closed group holding the element, in a hidden view or a shown one', async () => {
     const runs: string[] = [];
     const settings = document.getElementById('settings')!;
-    settings.insertAdjacentHTML('beforeend', '<details id="outer"><summary><span id="head"></span></summary><details id="inner"><summary>x</summary><div id="deep"></div></details></details>');
+    settings.insertAdjacentHTML(
+      'beforeend',
+      '<details id="outer"><summary><span id="head"></span></summary><details id="inner"><summary>x</summary><div id="deep"></div></details></details>',
+    );
     const outer = document.getElementById('outer') as HTMLDetailsElement;
     const inner = document.getElementById('inner') as HTMLDetailsElement;
     const opened = async (g: HTMLDetailsElement) => {

@@ -85,14 +85,15 @@ function runPending(view: HTMLElement): void {
   }
 }
 
-const observer = typeof MutationObserver === 'function'
-  ? new MutationObserver((records) => {
-      for (const r of records) {
-        const v = r.target as HTMLElement;
-        if (v.classList.contains('active')) runPending(v);
-      }
-    })
-  : null;
+const observer =
+  typeof MutationObserver === 'function'
+    ? new MutationObserver((records) => {
+        for (const r of records) {
+          const v = r.target as HTMLElement;
+          if (v.classList.contains('active')) runPending(v);
+        }
+      })
+    : null;
 
 export function watchViews(): void {
   for (const v of document.querySelectorAll<HTMLElement>('.view')) {

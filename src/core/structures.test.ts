@@ -84,8 +84,7 @@ describe('structure selects', () => {
 
   it('of subjects and report cards follow each refresh, keeping their choice', () => {
     useState({ classes: [] });
-    document.body.innerHTML =
-      '<select id="grade-cycle"></select><select id="bulletin-cycle"></select><select id="other"></select>';
+    document.body.innerHTML = '<select id="grade-cycle"></select><select id="bulletin-cycle"></select><select id="other"></select>';
     const grade = document.getElementById('grade-cycle') as HTMLSelectElement;
     const bulletin = document.getElementById('bulletin-cycle') as HTMLSelectElement;
     VXStructure.fillCycleSelect(grade, 'Second cycle');

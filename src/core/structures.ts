@@ -34,12 +34,9 @@ import {
 } from './rules/structures';
 import type { FullProfile, SchoolState } from './rules/types';
 
-const profile = (): FullProfile =>
-  typeof globalThis.VX?.profile === 'function' ? globalThis.VX.profile() : fullProfile(undefined);
+const profile = (): FullProfile => (typeof globalThis.VX?.profile === 'function' ? globalThis.VX.profile() : fullProfile(undefined));
 
-
-const classesOf = (state: SchoolState | undefined): unknown =>
-  typeof state === 'object' && state !== null ? state.classes : undefined;
+const classesOf = (state: SchoolState | undefined): unknown => (typeof state === 'object' && state !== null ? state.classes : undefined);
 
 const enabled = (state?: SchoolState) => enabledCycles(profile(), classesOf(state ?? liveStateOrNone()));
 

@@ -36,7 +36,8 @@ export function openStudentEdit(id: unknown, redraw: () => void): void {
   const sex = s.sex === 'M' ? 'M' : 'F';
   const year = s.registrationYear || currentYear();
   const classes = state.classes.map(
-    (c) => html`<option value="${c.id}"${enrollment && Number(c.id) === Number(enrollment.classId) ? trusted(' selected') : ''}>${classTitle(c)}</option>`,
+    (c) =>
+      html`<option value="${c.id}"${enrollment && Number(c.id) === Number(enrollment.classId) ? trusted(' selected') : ''}>${classTitle(c)}</option>`,
   );
   const fields = html`<label>Nom complet<input name="name" value="${s.name ?? ''}"></label>
 <label>Sexe<select name="sex"><option value="F"${sex === 'F' ? trusted(' selected') : ''}>F</option><option value="M"${sex === 'M' ? trusted(' selected') : ''}>M</option></select></label>

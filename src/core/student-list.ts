@@ -60,7 +60,11 @@ function extras(s: Student): Markup {
 /** The rows found for a search, kept until the pupils, their enrolments or the classes change. */
 const rowsFor = (() => {
   let search = '';
-  const rows = keptWhileParts(['students', 'enrollments', 'classes'], () => pupilRows(globalThis.varnexState(), search), () => `${search}`);
+  const rows = keptWhileParts(
+    ['students', 'enrollments', 'classes'],
+    () => pupilRows(globalThis.varnexState(), search),
+    () => `${search}`,
+  );
   return (text: string): PupilRow[] => {
     search = text;
     return rows();
@@ -78,7 +82,11 @@ export function drawStudentList(): void {
   const visible = rows.slice(0, studentsShown);
   const text = visible.length
     ? visible
-        .map(({ student: s, classText, parentText }) => html`<tr><td>${s.matricule ?? ''}</td><td><strong>${s.name ?? ''}</strong></td><td>${classText}</td><td>${parentText}</td><td>${s.contact || '—'}</td><td>${s.neighborhood || '—'}</td><td>${s.registrationYear || '—'}</td><td><button type="button" class="secondary print-student-card" data-id="${s.id}">Carte</button> <button type="button" class="edit-student" data-id="${s.id}">Modifier</button>${extras(s)}</td></tr>`.text)
+        .map(
+          ({ student: s, classText, parentText }) =>
+            html`<tr><td>${s.matricule ?? ''}</td><td><strong>${s.name ?? ''}</strong></td><td>${classText}</td><td>${parentText}</td><td>${s.contact || '—'}</td><td>${s.neighborhood || '—'}</td><td>${s.registrationYear || '—'}</td><td><button type="button" class="secondary print-student-card" data-id="${s.id}">Carte</button> <button type="button" class="edit-student" data-id="${s.id}">Modifier</button>${extras(s)}</td></tr>`
+              .text,
+        )
         .join('')
     : html`<tr><td colspan="8">${search ? 'Aucun élève ne correspond à la recherche.' : 'Aucun élève.'}</td></tr>`.text;
   if (drawnMarkup.get(body) !== text) {

@@ -28,7 +28,8 @@ export function drawSubjects(): void {
     ? subjects
         .map((s) => {
           const row = typeof s.cycle === 'string' ? S().cycle(s.cycle) : undefined;
-          return html`<tr><td>${row ? row.short : cell(s.cycle)}</td><td>${cell(s.level)}</td><td><strong>${cell(s.name)}</strong></td><td>${typeof s.coefficient === 'number' ? numberText(s.coefficient) : cell(s.coefficient)}</td><td><button type="button" class="secondary" data-subject-edit="${s.id}">Modifier</button> <button type="button" class="secondary" data-subject-delete="${s.id}">Supprimer</button></td></tr>`.text;
+          return html`<tr><td>${row ? row.short : cell(s.cycle)}</td><td>${cell(s.level)}</td><td><strong>${cell(s.name)}</strong></td><td>${typeof s.coefficient === 'number' ? numberText(s.coefficient) : cell(s.coefficient)}</td><td><button type="button" class="secondary" data-subject-edit="${s.id}">Modifier</button> <button type="button" class="secondary" data-subject-delete="${s.id}">Supprimer</button></td></tr>`
+            .text;
         })
         .join('')
     : html`<tr><td colspan="5">Aucune matière créée.</td></tr>`.text;
@@ -104,7 +105,9 @@ function findSubject(id: unknown): Subject | undefined {
 export function openSubjectForm(subject?: Subject): void {
   if (!settingsAllowed()) return;
   let editing = subject;
-  const labels = S().enabled().map((r) => r.label);
+  const labels = S()
+    .enabled()
+    .map((r) => r.label);
   const sectionLevel = select('grade-level')?.value ?? '';
   const startCycle = editing && typeof editing.cycle === 'string' && editing.cycle ? editing.cycle : (select('grade-cycle')?.value ?? '');
   const levelChoice = editing ? String(editing.level ?? '') : sectionLevel;

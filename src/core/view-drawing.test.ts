@@ -127,7 +127,8 @@ describe('the payments gathered once for the money cards', () => {
     period.value = 'month';
     period.dispatchEvent(new Event('change'));
     const tuition = () => $('#dashboard-tuition-paid').textContent;
-    const cashTile = () => [...document.querySelectorAll('.vx-cash-tile')].map((t) => t.textContent).find((t) => t?.startsWith('Scolarité'));
+    const cashTile = () =>
+      [...document.querySelectorAll('.vx-cash-tile')].map((t) => t.textContent).find((t) => t?.startsWith('Scolarité'));
     live().payments.push({ id: 1, enrollmentId: 1, date: '2026-11-10', reason: 'Frais de scolarité', amount: 15000 });
     await save();
     expect(tuition()).toBe('15\u202f000 F CFA');

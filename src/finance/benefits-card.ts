@@ -36,7 +36,9 @@ export function renderBenefits(): void {
   if (!el) return;
   const lines = benefitLines(globalThis.varnexState());
   const items = lines.map(
-    (l) => html`<li><div>${l.studentId !== undefined ? html`<strong data-fiche-eleve="${l.studentId}">${l.name}</strong>` : html`<strong>${l.name}</strong>`}${l.matricule ? html` <small>${l.matricule}</small>` : ''}<br><small>${l.classLabel}</small></div>
+    (
+      l,
+    ) => html`<li><div>${l.studentId !== undefined ? html`<strong data-fiche-eleve="${l.studentId}">${l.name}</strong>` : html`<strong>${l.name}</strong>`}${l.matricule ? html` <small>${l.matricule}</small>` : ''}<br><small>${l.classLabel}</small></div>
 <div><span class="vx-benefit-tag${l.kind === 'Gratuité' ? ' vx-benefit-free' : ''}">${l.kind}</span> <span class="amount">${francs(l.advantage)}</span><br><small>Net annuel : ${francs(l.net)}</small></div></li>`,
   );
   el.innerHTML = html`<div class="card-head"><h2>Réductions et gratuités</h2><span class="note">${lines.length} élève(s)</span></div>

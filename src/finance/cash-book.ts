@@ -11,16 +11,7 @@ import { keptWhileParts } from '../core/state-version';
 import { gatheredPayments } from '../core/payment-gathering';
 import { saveOrWarn } from './save-live';
 import { francs } from '../core/rules/money';
-import {
-  EXPENSE_REFUSED,
-  EXPENSE_TITLE,
-  PERIODS,
-  TITLES,
-  cashFigures,
-  expensesByDate,
-  newExpense,
-  type Period,
-} from './rules/cash-report';
+import { EXPENSE_REFUSED, EXPENSE_TITLE, PERIODS, TITLES, cashFigures, expensesByDate, newExpense, type Period } from './rules/cash-report';
 import { can } from '../accounts/rules/roles';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
@@ -53,16 +44,17 @@ export function drawCashCard(): void {
   const p = period();
   const day = today();
   const f = cashFigures(globalThis.varnexState(), p, day, gatheredPayments());
-  el.innerHTML = html`<div class="card-head"><h2>${TITLES[p]}</h2><span class="note">${p === 'day' ? longDate(day) : 'Encaissements et dépenses de la période sélectionnée'}</span></div>
+  el.innerHTML =
+    html`<div class="card-head"><h2>${TITLES[p]}</h2><span class="note">${p === 'day' ? longDate(day) : 'Encaissements et dépenses de la période sélectionnée'}</span></div>
 <div class="vx-cash-tiles">${[
-    tile('Nouvelles inscriptions', String(f.newEnrollments)),
-    tile('Réinscriptions', String(f.renewals)),
-    tile('Frais d’inscription encaissés', francs(f.registration)),
-    tile('Scolarité encaissée', francs(f.tuition)),
-    tile('Encaissement total', francs(f.received)),
-    tile('Dépenses', signed(f.expenses)),
-    tile('Solde de caisse', signed(f.balance), true),
-  ]}</div>`.text;
+      tile('Nouvelles inscriptions', String(f.newEnrollments)),
+      tile('Réinscriptions', String(f.renewals)),
+      tile('Frais d’inscription encaissés', francs(f.registration)),
+      tile('Scolarité encaissée', francs(f.tuition)),
+      tile('Encaissement total', francs(f.received)),
+      tile('Dépenses', signed(f.expenses)),
+      tile('Solde de caisse', signed(f.balance), true),
+    ]}</div>`.text;
 }
 
 /** The expense list's rows, kept until the expenses change. */
@@ -169,7 +161,8 @@ export function installCashBook(): void {
   else dashboard.append(card);
   const view = byId('finance');
   if (view) {
-    view.innerHTML = html`<div class="toolbar"><span>Enregistrez les dépenses afin de les intégrer au rapport de caisse quotidien.</span><button id="add-expense">+ Enregistrer une dépense</button></div>
+    view.innerHTML =
+      html`<div class="toolbar"><span>Enregistrez les dépenses afin de les intégrer au rapport de caisse quotidien.</span><button id="add-expense">+ Enregistrer une dépense</button></div>
 <article class="card"><table><thead><tr><th>Date</th><th>Libellé</th><th>Montant</th><th>Enregistré par</th></tr></thead><tbody id="expenses-body"></tbody></table></article>`.text;
     byId('add-expense')?.addEventListener('click', openExpenseForm);
   }
@@ -178,7 +171,8 @@ export function installCashBook(): void {
   window.addEventListener('varnex:refreshed', drawAll);
   // Shown again, the dashboard reads today anew.
   document.addEventListener('click', (ev) => {
-    if ((ev.target as Element | null)?.closest?.('[data-view="dashboard"]')) setTimeout(() => globalThis.varnexWhenVisible(card, 'caisse:card', drawCard), 0);
+    if ((ev.target as Element | null)?.closest?.('[data-view="dashboard"]'))
+      setTimeout(() => globalThis.varnexWhenVisible(card, 'caisse:card', drawCard), 0);
   });
   drawAll();
 }

@@ -28,9 +28,19 @@ const base = () =>
   school({
     classes: [{ id: 1, cycle: 'Premier cycle', level: '5e Année', name: 'A', annualTuition: 90000 }],
     students: [{ id: 1, name: 'Awa Diallo' }],
-    enrollments: [{ id: 1, studentId: 1, classId: 1, status: 'Active', baseFee: 90000, annualTuition: 72000, monthlyAmount: 8000, due: 8000 }],
+    enrollments: [
+      { id: 1, studentId: 1, classId: 1, status: 'Active', baseFee: 90000, annualTuition: 72000, monthlyAmount: 8000, due: 8000 },
+    ],
     payments: [
-      { id: 1, enrollmentId: 1, date: '2026-12-01', reason: 'Frais de scolarité', amount: 8000, recordedById: 'g1', approvalStatus: 'En attente' },
+      {
+        id: 1,
+        enrollmentId: 1,
+        date: '2026-12-01',
+        reason: 'Frais de scolarité',
+        amount: 8000,
+        recordedById: 'g1',
+        approvalStatus: 'En attente',
+      },
       { id: 2, enrollmentId: 1, date: '2026-12-02', reason: 'Frais de scolarité', amount: 8000, recordedById: 'u1' },
     ],
     teachers: [{ id: 1, name: 'Moussa Traoré' }],
@@ -69,7 +79,8 @@ describe('roles asked when the action runs', () => {
 
   it('keeps the finance edit and the expenses to the administrator', async () => {
     await openPage(base(), [installFinance, installCash]);
-    document.getElementById('payment-status-body')!.innerHTML = '<tr><td><button class="edit-finance" data-id="1">Modifier finance</button></td></tr>';
+    document.getElementById('payment-status-body')!.innerHTML =
+      '<tr><td><button class="edit-finance" data-id="1">Modifier finance</button></td></tr>';
     as('user');
     document.querySelector<HTMLElement>('.edit-finance')!.click();
     expect(modalOpen()).toBe(false);
@@ -102,7 +113,9 @@ describe('roles asked when the action runs', () => {
     expect(confirm).not.toHaveBeenCalled();
     as('user');
     document.querySelector<HTMLElement>('.delete-teacher-payment')!.click();
-    expect(confirm).toHaveBeenCalledWith('Voulez-vous vraiment supprimer la paie de Moussa Traoré ? Cette action peut modifier les totaux.');
+    expect(confirm).toHaveBeenCalledWith(
+      'Voulez-vous vraiment supprimer la paie de Moussa Traoré ? Cette action peut modifier les totaux.',
+    );
     expect(globalThis.varnexState().teacherPayments).toEqual([]);
   });
 });
@@ -114,16 +127,26 @@ describe('the Paiements view’s tabs and buttons', () => {
     body.id = 'teacher-payments-body';
     document.getElementById('payments')!.append(body);
     const draw = () =>
-      (body.innerHTML = '<tr><td><button class="edit-teacher-pay" data-id="7">Modifier paiement</button> <button class="print-teacher-pay" data-id="7">Reçu</button></td></tr><tr><td><button class="edit-teacher-pay" data-id="8">Modifier paiement</button></td></tr>');
+      (body.innerHTML =
+        '<tr><td><button class="edit-teacher-pay" data-id="7">Modifier paiement</button> <button class="print-teacher-pay" data-id="7">Reçu</button></td></tr><tr><td><button class="edit-teacher-pay" data-id="8">Modifier paiement</button></td></tr>');
     draw();
     placeDeleteButtons();
     placeDeleteButtons();
     draw();
     placeDeleteButtons();
     const kinds = [...body.querySelectorAll('button')].map((b) => `${b.className}:${b.dataset.id}`);
-    expect(kinds).toEqual(['edit-teacher-pay:7', 'secondary delete-teacher-payment:7', 'print-teacher-pay:7', 'edit-teacher-pay:8', 'secondary delete-teacher-payment:8']);
+    expect(kinds).toEqual([
+      'edit-teacher-pay:7',
+      'secondary delete-teacher-payment:7',
+      'print-teacher-pay:7',
+      'edit-teacher-pay:8',
+      'secondary delete-teacher-payment:8',
+    ]);
     // a gap between the buttons, as between the others of the row
-    expect([...body.querySelectorAll('td')].map((td) => td.textContent)).toEqual(['Modifier paiement Supprimer Reçu', 'Modifier paiement Supprimer']);
+    expect([...body.querySelectorAll('td')].map((td) => td.textContent)).toEqual([
+      'Modifier paiement Supprimer Reçu',
+      'Modifier paiement Supprimer',
+    ]);
   });
 
   it('hides the reductions card on the teachers’ tab, through a save, and shows it again', async () => {
@@ -132,7 +155,8 @@ describe('the Paiements view’s tabs and buttons', () => {
     await tick();
     seekPaymentsView();
     const tabs = document.createElement('div');
-    tabs.innerHTML = '<button data-payment-tab="tuition" class="active">Scolarité</button><button data-payment-tab="teachers">Paiement enseignants</button>';
+    tabs.innerHTML =
+      '<button data-payment-tab="tuition" class="active">Scolarité</button><button data-payment-tab="teachers">Paiement enseignants</button>';
     document.getElementById('payments')!.prepend(tabs);
     const card = () => document.getElementById('discount-beneficiaries')!;
     expect(card().textContent).toContain('1 élève(s)');

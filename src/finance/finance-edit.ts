@@ -31,7 +31,8 @@ function fieldsMarkup(e: Enrollment): string {
 <p id="finance-net" class="note"></p>
 <label><strong>Montant restant de l’année dernière (F CFA)</strong><input inputmode="numeric" autocomplete="off" name="previous" id="finance-previous" value="${start.previous}"></label>
 <p class="note">Ce montant est encaissé en priorité avant la scolarité de l’année en cours.</p>
-<label>Frais d’inscription automatiques (F CFA)<input inputmode="numeric" autocomplete="off" name="registration" id="finance-registration" value="${start.registration}"></label>`.text;
+<label>Frais d’inscription automatiques (F CFA)<input inputmode="numeric" autocomplete="off" name="registration" id="finance-registration" value="${start.registration}"></label>`
+    .text;
 }
 
 /** The value field follows the type, and the net line every change. */

@@ -12,14 +12,22 @@ export function showOverdue(): void {
   const list = byId('overdue-list');
   if (!panel || !list) return;
   const ended = globalThis.VX.completedMonths();
-  const lines = overdueLines(globalThis.varnexState(), globalThis.VX.schoolMonths(), ended, (c) => globalThis.VXStructure.levelIndex(c), planYearOf());
+  const lines = overdueLines(
+    globalThis.varnexState(),
+    globalThis.VX.schoolMonths(),
+    ended,
+    (c) => globalThis.VXStructure.levelIndex(c),
+    planYearOf(),
+  );
   const title = panel.querySelector('h2');
   if (title) title.textContent = overdueTitle(lines.length);
   list.innerHTML = lines.length
     ? lines
         .map(
-          (l) => html`<li class="vx-overdue-row" data-enrollment-id="${l.enrollment.id}" data-late="${l.plan.late}"><div><strong${l.pupil ? html` data-fiche-eleve="${l.pupil.id}"` : ''}>${l.pupil?.name || '—'}</strong><br><small>${lineDetail(l)}</small></div>
-<div class="warning">${francs(l.plan.late)} <button type="button" class="vx-encaisser" data-enrollment-id="${l.enrollment.id}">Encaisser</button></div></li>`.text,
+          (l) =>
+            html`<li class="vx-overdue-row" data-enrollment-id="${l.enrollment.id}" data-late="${l.plan.late}"><div><strong${l.pupil ? html` data-fiche-eleve="${l.pupil.id}"` : ''}>${l.pupil?.name || '—'}</strong><br><small>${lineDetail(l)}</small></div>
+<div class="warning">${francs(l.plan.late)} <button type="button" class="vx-encaisser" data-enrollment-id="${l.enrollment.id}">Encaisser</button></div></li>`
+              .text,
         )
         .join('')
     : html`<li>${emptyText(ended)}</li>`.text;

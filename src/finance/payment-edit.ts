@@ -73,7 +73,8 @@ export function editPayment(id: unknown): void {
   const method = (METHODS as readonly string[]).includes(p.method ?? '') ? p.method : 'Espèces';
   const methods = METHODS.map((m) => html`<option value="${m}"${m === method ? trusted(' selected') : ''}>${m}</option>`);
   const amount = Number.isFinite(Number(p.amount)) ? Number(p.amount) : 0;
-  const fields = html`<label>Élève / inscription<select id="edit-payment-enrollment" name="enrollmentId">${trusted(enrollmentOptions(state, p.enrollmentId))}</select></label>
+  const fields =
+    html`<label>Élève / inscription<select id="edit-payment-enrollment" name="enrollmentId">${trusted(enrollmentOptions(state, p.enrollmentId))}</select></label>
 <p id="edit-payment-finance" class="note" style="grid-column:1/-1;margin:0"></p>
 <label>Date<input type="date" name="date" value="${p.date || globalThis.VX.today()}"></label>
 <label>Motif<input value="${reasonShown(p)}" readonly></label>

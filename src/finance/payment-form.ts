@@ -56,7 +56,8 @@ export function pupilOptions(choices: Choice[], cycle: string, classId: string, 
 function classOptions(cycle: string): string {
   const S = globalThis.VXStructure;
   const classes = globalThis.varnexState().classes.filter((c) => c && (!cycle || S.sameCycle(S.cycleLabel(c), cycle)));
-  return html`<option value="">Toutes les classes</option>${classes.map((c) => html`<option value="${c.id}">${classTitle(c)}</option>`)}`.text;
+  return html`<option value="">Toutes les classes</option>${classes.map((c) => html`<option value="${c.id}">${classTitle(c)}</option>`)}`
+    .text;
 }
 
 function fieldsMarkup(): string {

@@ -22,7 +22,8 @@ function section(): HTMLElement | null {
   el = document.createElement('article');
   el.id = 'admin-payment-history';
   el.className = 'card hidden';
-  el.innerHTML = html`<div class="card-head"><h2>Historique de contrôle des paiements</h2><small class="note">Réservé à l’administrateur</small></div>
+  el.innerHTML =
+    html`<div class="card-head"><h2>Historique de contrôle des paiements</h2><small class="note">Réservé à l’administrateur</small></div>
 <table><thead><tr><th>Reçu</th><th>Date</th><th>Élève</th><th>Motif</th><th>Montant</th><th>Encaissé par</th></tr></thead><tbody id="admin-payment-history-body"></tbody></table>
 <div class="vx-history-footer hidden"><span class="vx-history-count"></span> <button type="button" class="secondary vx-history-more">Afficher 200 de plus</button></div>`.text;
   el.querySelector('.vx-history-more')!.addEventListener('click', () => {
@@ -50,7 +51,8 @@ export function drawHistory(): void {
   const rows = ordered.slice(0, shown).map((p: Payment) => {
     const e = enrollments.get(String(p.enrollmentId));
     const pupil = e ? pupils.get(String(e.studentId)) : undefined;
-    return html`<tr><td>${receiptNumber(p.id)}</td><td>${dayText(p.date)}</td><td>${pupil ? html`<span data-fiche-eleve="${pupil.id}">${pupil.name || '—'}</span>` : '—'}</td><td>${p.reason || 'Frais de scolarité'}</td><td>${francs(p.amount)}</td><td>${p.collector || 'Nom non renseigné'}</td></tr>`.text;
+    return html`<tr><td>${receiptNumber(p.id)}</td><td>${dayText(p.date)}</td><td>${pupil ? html`<span data-fiche-eleve="${pupil.id}">${pupil.name || '—'}</span>` : '—'}</td><td>${p.reason || 'Frais de scolarité'}</td><td>${francs(p.amount)}</td><td>${p.collector || 'Nom non renseigné'}</td></tr>`
+      .text;
   });
   el.querySelector('#admin-payment-history-body')!.innerHTML = rows.length
     ? rows.join('')
@@ -87,7 +89,8 @@ function armStamp(payments: Payment[], collector: string): () => void {
     value(...items: Payment[]) {
       disarm();
       for (const p of items) {
-        if (p && typeof p === 'object' && p.enrollmentId !== undefined && p.enrollmentId !== null && p.enrollmentId !== '' && !p.collector) p.collector = collector;
+        if (p && typeof p === 'object' && p.enrollmentId !== undefined && p.enrollmentId !== null && p.enrollmentId !== '' && !p.collector)
+          p.collector = collector;
       }
       return Array.prototype.push.apply(payments, items);
     },

@@ -8,7 +8,15 @@ const plain = (t: string | null | undefined) => (t ?? '').replace(/[\u202f\u00a0
 const DEF = { id: 9, cycle: 'Second cycle', level: '9e Année', name: '', capacity: 40 };
 const pupils = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, matricule: `ELS-${i + 1}`, name: `Élève ${i + 1}` }));
 const enrolments = (n: number, extra: Partial<Enrollment> = {}) =>
-  Array.from({ length: n }, (_, i) => ({ id: i + 1, studentId: i + 1, classId: 9, status: 'Active', baseFee: 90000, annualTuition: 90000, ...extra }));
+  Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
+    studentId: i + 1,
+    classId: 9,
+    status: 'Active',
+    baseFee: 90000,
+    annualTuition: 90000,
+    ...extra,
+  }));
 
 async function open(
   state: SchoolState,
@@ -16,7 +24,7 @@ async function open(
   install: () => void = installPaymentSummary,
 ): Promise<void> {
   await openPage(state, []);
-  globalThis.varnexCurrentUser = () => (user as UserAccount | null);
+  globalThis.varnexCurrentUser = () => user as UserAccount | null;
   install();
   // The fresh module of the repairs test is shown without a click, which earlier copies would also hear.
   if (install === installPaymentSummary) $('.nav-link[data-view="payments"]').click();
@@ -76,7 +84,11 @@ describe('annual financial status', () => {
   });
 
   it('refuses "Modifier finance" to other roles, and hides it from them', async () => {
-    await open(school({ classes: [DEF], students: pupils(1), enrollments: enrolments(1) }), { id: 'u', name: 'Caisse', role: 'Utilisateur' });
+    await open(school({ classes: [DEF], students: pupils(1), enrollments: enrolments(1) }), {
+      id: 'u',
+      name: 'Caisse',
+      role: 'Utilisateur',
+    });
     const button = $('#payment-status-body .edit-finance');
     expect(button.classList.contains('hidden')).toBe(true);
     const reached = vi.fn();
@@ -102,7 +114,11 @@ describe('annual financial status', () => {
     // a fresh module: the count of repairs lasts as long as the application
     vi.resetModules();
     const { default: fresh } = await import('./modules/payment-summary');
-    await open(school({ classes: [DEF], students: pupils(1), enrollments: enrolments(1, { baseFee: 100000.5, annualTuition: 100000.5 }) }), undefined, fresh);
+    await open(
+      school({ classes: [DEF], students: pupils(1), enrollments: enrolments(1, { baseFee: 100000.5, annualTuition: 100000.5 }) }),
+      undefined,
+      fresh,
+    );
     expect($('#payment-status-badge').textContent).toBe('Erreur d’affichage financier · ne pas imprimer');
     expect(error).toHaveBeenCalledWith('Colonnes financières incohérentes après rendu');
     // each later change that leaves a wrong figure is repaired, three times in all
@@ -124,7 +140,14 @@ describe('annual financial status', () => {
 
 describe('payment history and collector stamp', () => {
   const many = (n: number) =>
-    Array.from({ length: n }, (_, i) => ({ id: i + 1, enrollmentId: 1, date: `2026-${String(10 + (i % 3)).padStart(2, '0')}-01`, reason: '', amount: 1000, collector: i ? 'Awa' : '' }));
+    Array.from({ length: n }, (_, i) => ({
+      id: i + 1,
+      enrollmentId: 1,
+      date: `2026-${String(10 + (i % 3)).padStart(2, '0')}-01`,
+      reason: '',
+      amount: 1000,
+      collector: i ? 'Awa' : '',
+    }));
 
   it('shows 200 rows of 450, then 200 more twice', async () => {
     await open(school({ classes: [DEF], students: pupils(1), enrollments: enrolments(1), payments: many(450) as Payment[] }));
@@ -178,14 +201,26 @@ describe('payment history and collector stamp', () => {
 
 describe('class export dialog', () => {
   it('offers every class, shows the month or the term by kind, and hands the choice to the export', async () => {
-    await open(school({ classes: [DEF, { id: 4, cycle: 'Premier cycle', level: '1e Année', name: '<b>A</b>' }], students: pupils(1), enrollments: enrolments(1) }));
+    await open(
+      school({
+        classes: [DEF, { id: 4, cycle: 'Premier cycle', level: '1e Année', name: '<b>A</b>' }],
+        students: pupils(1),
+        enrollments: enrolments(1),
+      }),
+    );
     const sent: unknown[] = [];
     (globalThis as { classExportSubmit?: unknown }).classExportSubmit = (fields: unknown) => sent.push(fields);
     $('#vx-class-export-button').click();
     const dialog = $<HTMLDialogElement>('#vx-class-export');
     expect(dialog.open).toBe(true);
-    expect([...dialog.querySelectorAll('select[name=classId] option')].map((o) => o.textContent)).toEqual(['9e Année', '1e Année <b>A</b>']);
-    const shown = () => [dialog.querySelector<HTMLElement>('[data-export-month]')!.hidden, dialog.querySelector<HTMLElement>('[data-export-term]')!.hidden];
+    expect([...dialog.querySelectorAll('select[name=classId] option')].map((o) => o.textContent)).toEqual([
+      '9e Année',
+      '1e Année <b>A</b>',
+    ]);
+    const shown = () => [
+      dialog.querySelector<HTMLElement>('[data-export-month]')!.hidden,
+      dialog.querySelector<HTMLElement>('[data-export-term]')!.hidden,
+    ];
     expect(shown()).toEqual([true, true]);
     const kind = dialog.querySelector<HTMLSelectElement>('select[name=kind]')!;
     kind.value = 'monthly';

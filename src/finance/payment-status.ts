@@ -130,9 +130,13 @@ function fillLine(line: Line): void {
     : html`Aucun paiement`;
   const matricule = pupil?.matricule || '—';
   const name = pupil?.name || '—';
-  const markup = html`<tr data-figures="${figures.join(',')}"><td>${matricule}</td><td><strong>${name}</strong></td><td>${year}</td><td>${money[0]}</td><td>${money[1]}</td><td>${money[2]}</td><td class="amount">${money[3]}</td><td class="warning">${money[4]}</td><td class="vx-status-actions">${actions}<br><button type="button" class="link-button edit-finance" data-id="${e.id}">Modifier finance</button></td></tr>`.text;
+  const markup =
+    html`<tr data-figures="${figures.join(',')}"><td>${matricule}</td><td><strong>${name}</strong></td><td>${year}</td><td>${money[0]}</td><td>${money[1]}</td><td>${money[2]}</td><td class="amount">${money[3]}</td><td class="warning">${money[4]}</td><td class="vx-status-actions">${actions}<br><button type="button" class="link-button edit-finance" data-id="${e.id}">Modifier finance</button></td></tr>`
+      .text;
   line.markup = markup;
-  line.text = [matricule, name, year, ...money, latest ? 'Modifier paiement Imprimer reçu' : 'Aucun paiement', 'Modifier finance'].join(' ').toLowerCase();
+  line.text = [matricule, name, year, ...money, latest ? 'Modifier paiement Imprimer reçu' : 'Aucun paiement', 'Modifier finance']
+    .join(' ')
+    .toLowerCase();
 }
 
 function badge(): HTMLElement | null {
@@ -164,7 +168,8 @@ function pager(): HTMLElement | null {
   el = document.createElement('div');
   el.id = 'payment-status-pager';
   el.className = 'vx-pager hidden';
-  el.innerHTML = html`<button type="button" class="secondary" data-step="-1">Précédent</button> <span id="payment-status-range"></span> <button type="button" class="secondary" data-step="1">Suivant</button>`.text;
+  el.innerHTML =
+    html`<button type="button" class="secondary" data-step="-1">Précédent</button> <span id="payment-status-range"></span> <button type="button" class="secondary" data-step="1">Suivant</button>`.text;
   for (const b of el.querySelectorAll<HTMLButtonElement>('button[data-step]')) {
     b.addEventListener('click', () => {
       page += Number(b.dataset.step);
@@ -329,7 +334,8 @@ function watchBody(): void {
 /** The annual payments report: every active enrolment, whatever the search and the page; no total. */
 export function reportDocument(state: SchoolState, year: string): Markup {
   const rows = statusRows(state).map(
-    (r) => html`<tr><td class="nowrap">${r.pupil?.matricule || '—'}</td><td>${r.pupil?.name || '—'}</td><td class="nowrap">${yearLabel(r.enrollment, year)}</td>${r.figures.map((n) => html`<td class="nowrap">${francs(n)}</td>`)}</tr>`,
+    (r) =>
+      html`<tr><td class="nowrap">${r.pupil?.matricule || '—'}</td><td>${r.pupil?.name || '—'}</td><td class="nowrap">${yearLabel(r.enrollment, year)}</td>${r.figures.map((n) => html`<td class="nowrap">${francs(n)}</td>`)}</tr>`,
   );
   const style = `@page{size:A4 landscape;margin:12mm}body{font:14px Arial,Helvetica,sans-serif;margin:32px;color:#111}
 table{width:100%;border-collapse:collapse}th,td{border:1px solid #999;padding:5px 6px;text-align:left}
@@ -378,7 +384,12 @@ export function installPaymentStatus(): void {
   });
   byId('print-payment-report')?.addEventListener('click', () => void printReport());
   // "Modifier finance" is the administrator's, checked again when clicked.
-  catchClicks(document, '#payment-status-body .edit-finance', () => toast(FINANCE_REFUSED, 4000), () => !isAdministrator());
+  catchClicks(
+    document,
+    '#payment-status-body .edit-finance',
+    () => toast(FINANCE_REFUSED, 4000),
+    () => !isAdministrator(),
+  );
   document.addEventListener('click', (ev) => {
     if ((ev.target as Element | null)?.closest?.('[data-view="payments"]')) setTimeout(safeDraw, 0);
   });

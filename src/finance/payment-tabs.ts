@@ -69,7 +69,12 @@ export function deleteTeacherPayment(id: string): void {
 
 function install(view: HTMLElement): void {
   view.dataset[MARK] = '1';
-  catchClicks(view, `.${DELETE_CLASS}`, (button) => deleteTeacherPayment(button.dataset.id ?? ''), (button) => view.contains(button));
+  catchClicks(
+    view,
+    `.${DELETE_CLASS}`,
+    (button) => deleteTeacherPayment(button.dataset.id ?? ''),
+    (button) => view.contains(button),
+  );
   view.addEventListener('click', (ev) => {
     if ((ev.target as Element | null)?.closest?.('[data-payment-tab]')) setTimeout(followTab, 0);
   });

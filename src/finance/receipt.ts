@@ -53,11 +53,13 @@ export function receiptDocument(payment: Payment): Markup {
 <table><tr><td>Frais d’inscription</td><td>${francs(f.fee)}</td></tr>
 <tr><td>Déjà payé pour l’inscription</td><td>${francs(f.registrationPaid)}</td></tr>
 <tr class="total"><td>Reste inscription</td><td>${francs(f.registrationRest)}</td></tr></table>${f.freeAfterPayment ? html`<p class="note neutral">${FREE_AFTER_PAYMENT}</p>` : ''}`
-    : html`${f.fee > 0
-        ? f.registrationPaid >= f.fee
-          ? html`<p class="note ok">Frais d’inscription payés : ${francs(f.registrationPaid)} — ils ne sont pas inclus dans la scolarité ci-dessous.</p>`
-          : html`<p class="note neutral">Frais d’inscription : ${francs(f.registrationPaid)} payés sur ${francs(f.fee)}.</p>`
-        : ''}
+    : html`${
+        f.fee > 0
+          ? f.registrationPaid >= f.fee
+            ? html`<p class="note ok">Frais d’inscription payés : ${francs(f.registrationPaid)} — ils ne sont pas inclus dans la scolarité ci-dessous.</p>`
+            : html`<p class="note neutral">Frais d’inscription : ${francs(f.registrationPaid)} payés sur ${francs(f.fee)}.</p>`
+          : ''
+      }
 <h2>Situation de la scolarité annuelle</h2>
 <table><tr><td>Scolarité annuelle</td><td>${francs(f.gross)}</td></tr>
 <tr><td>Réduction</td><td>${francs(f.reduction)}</td></tr>

@@ -86,7 +86,9 @@ export function placeReminders(): void {
     ...document.getElementsByClassName('dashboard-overdue-row'),
   ] as HTMLElement[];
   const todo = finance.filter((b) => b.dataset.id && b.parentElement && !hasReminder(b.parentElement));
-  const lines = rows.filter((r) => !hasReminder(r) && (r.dataset.enrollmentId || r.querySelector<HTMLElement>('.vx-encaisser[data-enrollment-id]')));
+  const lines = rows.filter(
+    (r) => !hasReminder(r) && (r.dataset.enrollmentId || r.querySelector<HTMLElement>('.vx-encaisser[data-enrollment-id]')),
+  );
   if (!todo.length && !lines.length) return;
   const ix = index(globalThis.varnexState(), true);
   for (const b of todo) {

@@ -100,7 +100,12 @@ export function tempTwin(path: string): string {
  * refusal of the check wins over a failure of the disk. On any failure the
  * target is as it was and the temporary twin is removed.
  */
-export async function writeAtomic(target: string, data: Uint8Array, ops: FileOps = nodeFileOps, check?: () => Promise<void>): Promise<void> {
+export async function writeAtomic(
+  target: string,
+  data: Uint8Array,
+  ops: FileOps = nodeFileOps,
+  check?: () => Promise<void>,
+): Promise<void> {
   const temp = tempTwin(target);
   try {
     // What a write cut short left behind goes first; a link there is removed, never followed.

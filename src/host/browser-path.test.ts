@@ -2,7 +2,10 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { findBrowser, NO_BROWSER } from './browser-path';
 
-const onDisk = (...paths: string[]) => (p: string) => paths.includes(p);
+const onDisk =
+  (...paths: string[]) =>
+  (p: string) =>
+    paths.includes(p);
 
 describe('finding the browser', () => {
   it('takes VX_BROWSER when set, and names it when it does not exist', () => {

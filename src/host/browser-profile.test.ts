@@ -11,7 +11,11 @@ describe('the window’s browser profile', () => {
   it.each([
     ['a profile not made yet', undefined, {}],
     ['an unreadable preferences file', '{ pas un document', {}],
-    ['the browser’s own settings', JSON.stringify({ translate: { enabled: true }, browser: { window_placement: { top: 4 } }, intl: { app_locale: 'fr' } }), { browser: { window_placement: { top: 4 } }, intl: { app_locale: 'fr' } }],
+    [
+      'the browser’s own settings',
+      JSON.stringify({ translate: { enabled: true }, browser: { window_placement: { top: 4 } }, intl: { app_locale: 'fr' } }),
+      { browser: { window_placement: { top: 4 } }, intl: { app_locale: 'fr' } },
+    ],
   ])('switches translation off in %s, keeping the other settings', (_, existing, kept) => {
     dir = mkdtempSync(join(tmpdir(), 'orbalis-profil-'));
     if (existing !== undefined) {

@@ -22,7 +22,12 @@ describe('request channel', () => {
     ['a text already written', true, new JsonText('{"a":[1]}'), { ok: true, text: '{"a":[1]}' }],
     ['bytes already written', true, new JsonText(new TextEncoder().encode('{"é":1}')), { ok: true, text: '{"é":1}' }],
     ['a large value', true, 'x'.repeat(LARGE_ANSWER), { ok: true, download: 'd1', size: LARGE_ANSWER + 2, pieces: 1 }],
-    ['a school file of several pieces', true, new JsonText(new Uint8Array(2 * ANSWER_PIECE + 1)), { ok: true, download: 'd1', size: 2 * ANSWER_PIECE + 1, pieces: 3 }],
+    [
+      'a school file of several pieces',
+      true,
+      new JsonText(new Uint8Array(2 * ANSWER_PIECE + 1)),
+      { ok: true, download: 'd1', size: 2 * ANSWER_PIECE + 1, pieces: 3 },
+    ],
     ['a failure', false, 'Dossier illisible', { ok: false, message: 'Dossier illisible' }],
   ])('sends %s to the page', (_, ok, value, expected) => {
     expect(encodeAnswer(ok, value, () => 'd1')).toEqual(expected);

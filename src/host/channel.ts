@@ -22,9 +22,7 @@ export const ANSWER_PIECE = 8 * 1024 * 1024;
 
 /** An answer as the page receives it: document text, or the name, size and number of pieces of a one-time download holding it. */
 export type PageAnswer =
-  | { ok: true; text: string }
-  | { ok: true; download: string; size: number; pieces: number }
-  | { ok: false; message: string };
+  { ok: true; text: string } | { ok: true; download: string; size: number; pieces: number } | { ok: false; message: string };
 
 export function encodeAnswer(ok: boolean, value: unknown, keepLarge: (bytes: Buffer) => string): PageAnswer {
   if (!ok) return { ok: false, message: String(value) };

@@ -4,7 +4,17 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LOGO_MAX_BYTES, LOGO_TOO_BIG, NOT_A_BACKUP } from './bridge-api';
 import { SCHOOL_FILE_CASES } from '../boot/rules/school-file-cases';
-import { checkBackup, keepBeforeRestore, listBackups, loadSchool, saveSchool, SCHOOL_FILE_MAX_BYTES, setLogo, TOO_LARGE_TO_SAVE, type DataContext } from './data-files';
+import {
+  checkBackup,
+  keepBeforeRestore,
+  listBackups,
+  loadSchool,
+  saveSchool,
+  SCHOOL_FILE_MAX_BYTES,
+  setLogo,
+  TOO_LARGE_TO_SAVE,
+  type DataContext,
+} from './data-files';
 import { hostFolders } from './folders';
 
 const DAY = 86_400_000;
@@ -82,7 +92,9 @@ describe('loading the school file', () => {
       writeFileSync(ctx.folders.schoolFile, text);
       expect(await loadSchool(ctx)).toBeNull();
     }
-    const aside = readdirSync(ctx.folders.data).filter((n) => n.startsWith('ecole-illisible-')).sort();
+    const aside = readdirSync(ctx.folders.data)
+      .filter((n) => n.startsWith('ecole-illisible-'))
+      .sort();
     expect(aside).toEqual(['ecole-illisible-2026-10-05T10-00-00Z-2.json', 'ecole-illisible-2026-10-05T10-00-00Z.json']);
   });
 
@@ -113,11 +125,17 @@ describe('the documents of the school rules, through the host', () => {
       expect(existsSync(ctx.folders.schoolFile)).toBe(false);
     }
     // The import check (a backup chosen to restore) and the save follow the same rule.
-    const imported = await checkBackup(Buffer.from(text)).then(() => true, (e: Error) => e.message);
+    const imported = await checkBackup(Buffer.from(text)).then(
+      () => true,
+      (e: Error) => e.message,
+    );
     if (usable) expect(imported).toBe(true);
     else expect(imported).toMatch(new RegExp(`^(${NOT_A_BACKUP}|Ce fichier n’est pas un document valide \\()`));
     writeFileSync(ctx.folders.schoolFile, fileText('Avant'));
-    const saved = await saveSchool(ctx, Buffer.from(text.replace(/^\ufeff/, ''))).then(() => true, (e: Error) => e.message);
+    const saved = await saveSchool(ctx, Buffer.from(text.replace(/^\ufeff/, ''))).then(
+      () => true,
+      (e: Error) => e.message,
+    );
     if (usable) expect(saved).toBe(true);
     else {
       expect(saved).toMatch(/^Enregistrement refusé : le texte reçu n’est pas (un fichier d’école Orbalis|un document valide \()/);
@@ -129,7 +147,9 @@ describe('the documents of the school rules, through the host', () => {
     mkdirSync(ctx.folders.data, { recursive: true });
     writeFileSync(ctx.folders.schoolFile, fileText('Grande'));
     truncateSync(ctx.folders.schoolFile, SCHOOL_FILE_MAX_BYTES + 1);
-    await expect(loadSchool(ctx)).rejects.toThrow(/^Le fichier de l’école \(251 Mo\) dépasse la taille que l’application peut ouvrir \(250 Mo\)/);
+    await expect(loadSchool(ctx)).rejects.toThrow(
+      /^Le fichier de l’école \(251 Mo\) dépasse la taille que l’application peut ouvrir \(250 Mo\)/,
+    );
     expect(statSync(ctx.folders.schoolFile).size).toBe(SCHOOL_FILE_MAX_BYTES + 1);
     expect(readdirSync(ctx.folders.data).filter((n) => n.startsWith('ecole-illisible-'))).toEqual([]);
     await expect(saveSchool(ctx, Buffer.alloc(SCHOOL_FILE_MAX_BYTES + 1, 0x20))).rejects.toThrow(TOO_LARGE_TO_SAVE);
@@ -152,8 +172,16 @@ describe('saving the school file', () => {
     ['"{"', '{', /document valide/],
     ['a document that is not a school file', '{"format":"orbalis"}', /pas un fichier d’école/],
     ['nothing', undefined, /aucun texte/],
-    ['bytes cut short', new TextEncoder().encode(fileText('Coupé')).subarray(0, 30), /^Enregistrement refusé : le texte reçu n’est pas un document valide/],
-    ['bytes that are not UTF-8', Uint8Array.from([...new TextEncoder().encode('{"format":"orbalis","school":{"nom":"'), 0xc3, 0x28, 0x22, 0x7d, 0x7d]), /UTF-8 invalide/],
+    [
+      'bytes cut short',
+      new TextEncoder().encode(fileText('Coupé')).subarray(0, 30),
+      /^Enregistrement refusé : le texte reçu n’est pas un document valide/,
+    ],
+    [
+      'bytes that are not UTF-8',
+      Uint8Array.from([...new TextEncoder().encode('{"format":"orbalis","school":{"nom":"'), 0xc3, 0x28, 0x22, 0x7d, 0x7d]),
+      /UTF-8 invalide/,
+    ],
     ['bytes of another document', new TextEncoder().encode('{"format":"orbalis","school":{"classes":{}}}'), /pas un fichier d’école/],
   ])('refuses %s and changes neither the file nor the copies', async (_, text, message) => {
     await saveSchool(ctx, fileText('Avant'));
@@ -169,7 +197,9 @@ describe('saving the school file', () => {
     // A folder in the way of the temporary file: the write is refused even for the system administrator.
     mkdirSync(`${ctx.folders.schoolFile}.tmp`);
     ctx.time += DAY;
-    await expect(saveSchool(ctx, fileText('Perdu'))).rejects.toThrow(/^Enregistrement du fichier de l’école impossible : le disque refuse l’écriture/);
+    await expect(saveSchool(ctx, fileText('Perdu'))).rejects.toThrow(
+      /^Enregistrement du fichier de l’école impossible : le disque refuse l’écriture/,
+    );
     expect(read(ctx.folders.schoolFile)).toBe(fileText('Sauvé'));
     expect(copies()).toEqual(['ecole-2026-10-05.json']);
   });
@@ -259,11 +289,13 @@ describe('the logo file', () => {
     expect(await setLogo(ctx, { bytes: '' })).toBe(true);
   });
 
-  it.each([['text', 'logo.png'], ['nothing', undefined], ['bytes that are not base64', { bytes: '@@@@' }], ['a list', [1, 2]]])(
-    'refuses %s as the logo',
-    async (_, value) => {
-      await expect(setLogo(ctx, value)).rejects.toThrow(LOGO_TOO_BIG);
-      expect(existsSync(ctx.folders.logoFile)).toBe(false);
-    },
-  );
+  it.each([
+    ['text', 'logo.png'],
+    ['nothing', undefined],
+    ['bytes that are not base64', { bytes: '@@@@' }],
+    ['a list', [1, 2]],
+  ])('refuses %s as the logo', async (_, value) => {
+    await expect(setLogo(ctx, value)).rejects.toThrow(LOGO_TOO_BIG);
+    expect(existsSync(ctx.folders.logoFile)).toBe(false);
+  });
 });

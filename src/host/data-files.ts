@@ -5,7 +5,15 @@ import { join } from 'node:path';
 import { isUtf8 } from 'node:buffer';
 import type { SchoolFile } from '../core/rules/types';
 import { nodeFileOps, tempTwin, withLockRetry, writeAtomic, type FileOps } from './atomic-file';
-import { LOGO_MAX_BYTES, LOGO_TOO_BIG, megabytes, NOT_A_BACKUP, SCHOOL_FILE_MAX_BYTES, TOO_LARGE_TO_RESTORE, TOO_LARGE_TO_SAVE } from './bridge-api';
+import {
+  LOGO_MAX_BYTES,
+  LOGO_TOO_BIG,
+  megabytes,
+  NOT_A_BACKUP,
+  SCHOOL_FILE_MAX_BYTES,
+  TOO_LARGE_TO_RESTORE,
+  TOO_LARGE_TO_SAVE,
+} from './bridge-api';
 import { utcDay, utcStamp } from './clock';
 import type { HostFolders } from './folders';
 import { checkDocument } from './parallel-check';

@@ -134,7 +134,21 @@ export async function startHost(options: HostOptions = {}): Promise<HostHandle |
     launched = await launchBrowser(browserPath, folders, options);
     const browser = launched.process;
     const client = new DevToolsClient(browser.stdio[3] as Writable, browser.stdio[4] as Readable);
-    return await runHost({ options, log, clock, settings, folders, appFolder, opener, updater, lock, browser, client, state, setFocus: (f) => (focus = f) });
+    return await runHost({
+      options,
+      log,
+      clock,
+      settings,
+      folders,
+      appFolder,
+      opener,
+      updater,
+      lock,
+      browser,
+      client,
+      state,
+      setFocus: (f) => (focus = f),
+    });
   } catch (e) {
     const browser = launched?.process;
     const running = () => !!browser && browser.exitCode === null && browser.signalCode === null;
@@ -546,7 +560,9 @@ async function runHost(run: RunContext): Promise<HostHandle> {
   await Promise.race([loaded, new Promise((r) => setTimeout(r, 60_000).unref())]);
   // The blank first page is forgotten: no history step (a mouse's back button,
   // history.back()) can leave the application for a page without the bridge.
-  await send('Page.resetNavigationHistory', {}, first.sessionId).catch((e) => log.error('Historique de la fenêtre impossible à effacer :', e));
+  await send('Page.resetNavigationHistory', {}, first.sessionId).catch((e) =>
+    log.error('Historique de la fenêtre impossible à effacer :', e),
+  );
 
   const focusWindow = async () => {
     if (!main || stopping) return;

@@ -135,13 +135,14 @@ describe('the bridge in the page', () => {
     expect(uploads[sent[0].upload!] === text).toBe(true);
   });
 
-  it.each([
-    ['a save', (d: DesktopBridge, t: string) => d.save(t), TOO_LARGE_TO_SAVE],
-  ])('refuses %s longer than the host takes, without sending anything', async (_, call, message) => {
-    const { desktop, sent, pieces } = install();
-    await expect(call(desktop, 'x'.repeat(UPLOAD_MAX_BYTES + 1))).rejects.toThrow(message);
-    expect([sent, pieces]).toEqual([[], []]);
-  });
+  it.each([['a save', (d: DesktopBridge, t: string) => d.save(t), TOO_LARGE_TO_SAVE]])(
+    'refuses %s longer than the host takes, without sending anything',
+    async (_, call, message) => {
+      const { desktop, sent, pieces } = install();
+      await expect(call(desktop, 'x'.repeat(UPLOAD_MAX_BYTES + 1))).rejects.toThrow(message);
+      expect([sent, pieces]).toEqual([[], []]);
+    },
+  );
 
   it('sends the logo’s bytes as base64, and anything else as nothing', () => {
     const { desktop, sent } = install();
@@ -168,9 +169,14 @@ describe('the bridge in the page', () => {
     let options: any;
     g.showSaveFilePicker = async (o: unknown) => {
       options = o;
-      return { name: 'sauvegarde-Mon-école-2026-10-05.json', createWritable: async () => ({ write: async (t: string) => (written = t), close: async () => {} }) };
+      return {
+        name: 'sauvegarde-Mon-école-2026-10-05.json',
+        createWritable: async () => ({ write: async (t: string) => (written = t), close: async () => {} }),
+      };
     };
-    await expect(desktop.exportBackup('{ "school": {} }', 'sauvegarde-Mon-école-2026-10-05.json')).resolves.toBe('sauvegarde-Mon-école-2026-10-05.json');
+    await expect(desktop.exportBackup('{ "school": {} }', 'sauvegarde-Mon-école-2026-10-05.json')).resolves.toBe(
+      'sauvegarde-Mon-école-2026-10-05.json',
+    );
     expect(written).toBe('{ "school": {} }');
     expect(options).toMatchObject({
       suggestedName: 'sauvegarde-Mon-école-2026-10-05.json',

@@ -178,7 +178,12 @@ export function installBridge(config: BridgeConfig): void {
       const name = suggestedName || `sauvegarde-ecole-${new Date().toISOString().slice(0, 10)}.json`;
       let handle: any;
       try {
-        handle = await g.showSaveFilePicker({ suggestedName: name, startIn: 'documents', types: pickerTypes, excludeAcceptAllOption: true });
+        handle = await g.showSaveFilePicker({
+          suggestedName: name,
+          startIn: 'documents',
+          types: pickerTypes,
+          excludeAcceptAllOption: true,
+        });
       } catch (e) {
         if (cancelled(e)) return null;
         throw failure('Fenêtre d’enregistrement impossible à ouvrir', e);

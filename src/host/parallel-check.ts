@@ -6,7 +6,15 @@
 // whole check on this thread: the verdict is always the one-pass verdict.
 import { Worker } from 'node:worker_threads';
 import { MAX_NESTING } from '../core/rules/state';
-import { checkJson, combineSegments, JsonCheck, jsonCheckFactory, segmentStarts, type JsonVerdict, type SegmentResult } from './rules/json-check';
+import {
+  checkJson,
+  combineSegments,
+  JsonCheck,
+  jsonCheckFactory,
+  segmentStarts,
+  type JsonVerdict,
+  type SegmentResult,
+} from './rules/json-check';
 
 /** Below this size the whole check on this thread is quick enough. */
 export const PARALLEL_FROM = 4 * 1024 * 1024;
@@ -115,7 +123,14 @@ export async function checkDocument(bytes: Uint8Array, log?: (...parts: unknown[
     others = Promise.all(
       starts.slice(1).map((start, k) => {
         const end = starts[k + 2] ?? bytes.length;
-        return team[k].check({ id: nextJob++, shared, offset: start + shift, length: end - start, base: start, last: end === bytes.length });
+        return team[k].check({
+          id: nextJob++,
+          shared,
+          offset: start + shift,
+          length: end - start,
+          base: start,
+          last: end === bytes.length,
+        });
       }),
     );
   } catch (e) {

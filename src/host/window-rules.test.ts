@@ -38,15 +38,43 @@ describe('window rules', () => {
   const web = 'https://exemple.org/';
   it.each([
     ['main window, own page', { url: own, mainWindow: true, topFrame: true, settledPopup: false }, { kind: 'serve' }],
-    ['main window, web site', { url: web, mainWindow: true, topFrame: true, settledPopup: false }, { kind: 'refuse', openOutside: true, closeWindow: false }],
+    [
+      'main window, web site',
+      { url: web, mainWindow: true, topFrame: true, settledPopup: false },
+      { kind: 'refuse', openOutside: true, closeWindow: false },
+    ],
     ['frame of a page, web site', { url: web, mainWindow: false, topFrame: false, settledPopup: false }, { kind: 'pass' }],
     ['frame of a page, own page', { url: own, mainWindow: false, topFrame: false, settledPopup: false }, { kind: 'serve' }],
-    ['new window asked for a web site', { url: web, mainWindow: false, topFrame: true, settledPopup: false }, { kind: 'refuse', openOutside: false, closeWindow: true }],
-    ['new window asked for the application', { url: own, mainWindow: false, topFrame: true, settledPopup: false }, { kind: 'refuse', openOutside: false, closeWindow: true }],
-    ['new window for the terms of use', { url: 'http://orbalis.localhost/conditions.html', mainWindow: false, topFrame: true, settledPopup: false }, { kind: 'serve' }],
-    ['terms window sent to the application', { url: own, mainWindow: false, topFrame: true, settledPopup: true }, { kind: 'refuse', openOutside: false, closeWindow: false }],
-    ['link followed in a print window', { url: web, mainWindow: false, topFrame: true, settledPopup: true }, { kind: 'refuse', openOutside: true, closeWindow: false }],
-    ['print window sent to the application', { url: own, mainWindow: false, topFrame: true, settledPopup: true }, { kind: 'refuse', openOutside: false, closeWindow: false }],
+    [
+      'new window asked for a web site',
+      { url: web, mainWindow: false, topFrame: true, settledPopup: false },
+      { kind: 'refuse', openOutside: false, closeWindow: true },
+    ],
+    [
+      'new window asked for the application',
+      { url: own, mainWindow: false, topFrame: true, settledPopup: false },
+      { kind: 'refuse', openOutside: false, closeWindow: true },
+    ],
+    [
+      'new window for the terms of use',
+      { url: 'http://orbalis.localhost/conditions.html', mainWindow: false, topFrame: true, settledPopup: false },
+      { kind: 'serve' },
+    ],
+    [
+      'terms window sent to the application',
+      { url: own, mainWindow: false, topFrame: true, settledPopup: true },
+      { kind: 'refuse', openOutside: false, closeWindow: false },
+    ],
+    [
+      'link followed in a print window',
+      { url: web, mainWindow: false, topFrame: true, settledPopup: true },
+      { kind: 'refuse', openOutside: true, closeWindow: false },
+    ],
+    [
+      'print window sent to the application',
+      { url: own, mainWindow: false, topFrame: true, settledPopup: true },
+      { kind: 'refuse', openOutside: false, closeWindow: false },
+    ],
   ])('%s', (_, request, decision) => expect(decideDocument(request)).toEqual(decision));
 
   it.each([

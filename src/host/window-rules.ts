@@ -59,10 +59,7 @@ export function opensUnreachable(features: unknown): boolean {
   return Array.isArray(features) && features.some((f) => f === 'noopener' || f === 'noreferrer');
 }
 
-export type DocumentDecision =
-  | { kind: 'serve' }
-  | { kind: 'pass' }
-  | { kind: 'refuse'; openOutside: boolean; closeWindow: boolean };
+export type DocumentDecision = { kind: 'serve' } | { kind: 'pass' } | { kind: 'refuse'; openOutside: boolean; closeWindow: boolean };
 
 /**
  * A document request seen by the interception. Frames other than a window's
@@ -74,6 +71,7 @@ export function decideDocument(request: { url: string; mainWindow: boolean; topF
   const own = request.url.startsWith(`${APP_ORIGIN}/`);
   if (!request.topFrame) return own ? { kind: 'serve' } : { kind: 'pass' };
   if (request.mainWindow) return own ? { kind: 'serve' } : { kind: 'refuse', openOutside: true, closeWindow: false };
-  if (!request.settledPopup) return isStandalonePage(request.url) ? { kind: 'serve' } : { kind: 'refuse', openOutside: false, closeWindow: true };
+  if (!request.settledPopup)
+    return isStandalonePage(request.url) ? { kind: 'serve' } : { kind: 'refuse', openOutside: false, closeWindow: true };
   return { kind: 'refuse', openOutside: !own, closeWindow: false };
 }

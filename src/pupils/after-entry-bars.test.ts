@@ -34,11 +34,19 @@ describe('the after-payment bar', () => {
     await pay('10000');
     await vi.advanceTimersByTimeAsync(500);
     expect(bar().hidden).toBe(false);
-    expect(bar().querySelector('span')!.textContent!.replace(/[\u202f\u00a0]/g, ' ')).toBe('Paiement enregistré : 10 000 F CFA pour Awa Diallo');
+    expect(
+      bar()
+        .querySelector('span')!
+        .textContent!.replace(/[\u202f\u00a0]/g, ' '),
+    ).toBe('Paiement enregistré : 10 000 F CFA pour Awa Diallo');
     await vi.advanceTimersByTimeAsync(10000);
     await pay('5000');
     await vi.advanceTimersByTimeAsync(500);
-    expect(bar().querySelector('strong')!.textContent!.replace(/[\u202f\u00a0]/g, ' ')).toBe('5 000 F CFA');
+    expect(
+      bar()
+        .querySelector('strong')!
+        .textContent!.replace(/[\u202f\u00a0]/g, ' '),
+    ).toBe('5 000 F CFA');
     await vi.advanceTimersByTimeAsync(14400);
     expect(bar().hidden).toBe(false);
     await vi.advanceTimersByTimeAsync(700);

@@ -93,7 +93,8 @@ export function showBar(): void {
   barStudentId = pupil ? String(pupil.id) : null;
   showFor(
     html`<span>Paiement enregistré : <strong>${francs(p.amount)}</strong>${pupil ? html` pour ${pupil.name ?? ''}` : ''}</span>
-<button type="button" data-bar-action="receipt" data-payment-id="${p.id}">Imprimer le reçu</button>${pupil ? html`<button type="button" class="secondary" data-bar-action="card">Voir la fiche</button>` : ''}${closeButton}`.text,
+<button type="button" data-bar-action="receipt" data-payment-id="${p.id}">Imprimer le reçu</button>${pupil ? html`<button type="button" class="secondary" data-bar-action="card">Voir la fiche</button>` : ''}${closeButton}`
+      .text,
     PAYMENT_BAR_MS,
   );
 }
@@ -117,7 +118,8 @@ export function showEnrollBar(): void {
   barStudentId = pupil ? String(pupil.id) : null;
   showFor(
     html`<span>Élève inscrit : <strong>${pupil?.name ?? ''}</strong> · ${cls ? classTitle(cls) : '—'}${registration ? ` · inscription payée ${francs(registration.amount)}` : ''}</span>
-${registration ? html`<button type="button" class="secondary" data-bar-action="receipt" data-payment-id="${registration.id}">Reçu d’inscription</button>` : ''}${offered ? html`<button type="button" data-bar-action="collect" data-enrollment-id="${e.id}">Encaisser le premier mois</button>` : ''}${pupil ? html`<button type="button" class="secondary" data-bar-action="card">Voir la fiche</button>` : ''}${closeButton}`.text,
+${registration ? html`<button type="button" class="secondary" data-bar-action="receipt" data-payment-id="${registration.id}">Reçu d’inscription</button>` : ''}${offered ? html`<button type="button" data-bar-action="collect" data-enrollment-id="${e.id}">Encaisser le premier mois</button>` : ''}${pupil ? html`<button type="button" class="secondary" data-bar-action="card">Voir la fiche</button>` : ''}${closeButton}`
+      .text,
     ENROLL_BAR_MS,
   );
 }

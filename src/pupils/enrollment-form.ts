@@ -25,7 +25,8 @@ export const NEGATIVE_REGISTRATION = 'Le montant d’inscription ne peut pas êt
 const SAVE_FAILED = 'Sauvegarde impossible : ne fermez pas cette page.';
 const TOAST_MS = 3200;
 
-export const isEnrollForm = () => (document.getElementById('modal-title')?.textContent ?? '').toLowerCase().includes(ENROLL_TITLE.toLowerCase());
+export const isEnrollForm = () =>
+  (document.getElementById('modal-title')?.textContent ?? '').toLowerCase().includes(ENROLL_TITLE.toLowerCase());
 
 export const field = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T | null;
 
@@ -42,7 +43,9 @@ export function classesWithRoom(state: SchoolState): Classroom[] {
   for (const e of state.enrollments) {
     if (e && e.status === 'Active') active.set(Number(e.classId), (active.get(Number(e.classId)) ?? 0) + 1);
   }
-  return state.classes.filter((c) => c && (active.get(Number(c.id)) ?? 0) < (c.capacity === undefined || c.capacity === null ? 40 : num(c.capacity)));
+  return state.classes.filter(
+    (c) => c && (active.get(Number(c.id)) ?? 0) < (c.capacity === undefined || c.capacity === null ? 40 : num(c.capacity)),
+  );
 }
 
 function fieldsMarkup(classes: Classroom[]) {
@@ -74,7 +77,11 @@ function recalc(withFee: boolean): void {
 
 /** The net yearly tuition that the fields show now. */
 export function netOfFields(): number {
-  return netTuition(field('annual-base')?.value, field<HTMLSelectElement>('student-discount')?.value, typedNumber(field('student-discount-value')?.value) ?? 0);
+  return netTuition(
+    field('annual-base')?.value,
+    field<HTMLSelectElement>('student-discount')?.value,
+    typedNumber(field('student-discount-value')?.value) ?? 0,
+  );
 }
 
 export function openEnrollmentForm(): void {

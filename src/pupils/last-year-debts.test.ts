@@ -7,7 +7,11 @@ import { $, openPage, school, pageEachTestOn } from '../core/testing/page-harnes
 import { openCard } from './pupil-card';
 import installStatus from '../finance/modules/payment-summary';
 
-const plain = (t: string | null | undefined) => (t ?? '').replace(/[\u202f\u00a0]/g, ' ').replace(/\s+/g, ' ').trim();
+const plain = (t: string | null | undefined) =>
+  (t ?? '')
+    .replace(/[\u202f\u00a0]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
 
 pageEachTestOn(new Date(2026, 7, 5, 10));
 

@@ -49,10 +49,15 @@ describe('the marks panel', () => {
     expect($('#notes-panel').nextElementSibling!.id).toBe('cycle-summary');
     expect($('#print-student-report').hidden && $('#print-class-reports').hidden).toBe(true);
     expect(globalThis.varnexState().grades).toEqual([]);
-    expect($('#bulletin-class').innerHTML).toBe('<option value="1">7e Année &lt;b&gt;A&lt;/b&gt;</option><option value="2">8e Année</option>');
+    expect($('#bulletin-class').innerHTML).toBe(
+      '<option value="1">7e Année &lt;b&gt;A&lt;/b&gt;</option><option value="2">8e Année</option>',
+    );
     expect($('#bulletin-student').textContent).toBe('Awa <i>Sow</i> — ELS-26-001');
     expect([...$<HTMLSelectElement>('#note-term').options].map((o) => o.value)).toEqual(['T1', 'T2', 'T3']);
-    expect(rowsOf('notes-summary')).toEqual([['Français', '2', '—', '—', '—'], ['Mathématiques', '1', '—', '—', '—']]);
+    expect(rowsOf('notes-summary')).toEqual([
+      ['Français', '2', '—', '—', '—'],
+      ['Mathématiques', '1', '—', '—', '—'],
+    ]);
   });
 
   it('says what is missing: no subject, no pupil', async () => {
@@ -66,7 +71,10 @@ describe('the marks panel', () => {
     await tick();
     expect(rowsOf('notes-summary')).toEqual([['Sélectionnez une classe et un élève.']]);
     $('#open-note-grid').click();
-    expect(said.mock.calls.map((c) => c[0])).toEqual(['Ajoutez d’abord les matières de cette classe dans Configuration.', 'Choisissez d’abord une classe et un élève.']);
+    expect(said.mock.calls.map((c) => c[0])).toEqual([
+      'Ajoutez d’abord les matières de cette classe dans Configuration.',
+      'Choisissez d’abord une classe et un élève.',
+    ]);
   });
 
   it('the grid refuses a mark the form’s own checks would refuse, and saves nothing', async () => {
@@ -85,6 +93,9 @@ describe('the marks panel', () => {
     form.dispatchEvent(new Event('submit', { cancelable: true }));
     await tick();
     expect(document.querySelector('dialog.vx-note-grid')).toBeNull();
-    expect(globalThis.varnexState().grades.map((g) => [g.subject, g.score])).toEqual([['Français', 12.5], ['Mathématiques', 14]]);
+    expect(globalThis.varnexState().grades.map((g) => [g.subject, g.score])).toEqual([
+      ['Français', 12.5],
+      ['Mathématiques', 14],
+    ]);
   });
 });

@@ -139,7 +139,8 @@ export function drawSummary(): void {
   const marks = marksByPupil(state.grades, [pupil.id]).get(Number(pupil.id)) ?? [];
   const d = details(marks, pupil.id, subjects, value('note-term'), 'term');
   body.innerHTML = html`${d.lines.map(
-    (l) => html`<tr><td>${l.name}</td><td>${numberText(l.coefficient)}</td><td>${twoDecimals(l.monthly)}</td><td>${twoDecimals(l.composition)}</td><td>${twoDecimals(l.value)}</td></tr>`,
+    (l) =>
+      html`<tr><td>${l.name}</td><td>${numberText(l.coefficient)}</td><td>${twoDecimals(l.monthly)}</td><td>${twoDecimals(l.composition)}</td><td>${twoDecimals(l.value)}</td></tr>`,
   )}`.text;
 }
 
@@ -162,7 +163,9 @@ export function openGrid(): void {
   const month = value('note-month');
   const scale = globalThis.VXStructure.scoreMax(cls);
   const marks = marksByPupil(state.grades, [pupil.id]).get(Number(pupil.id)) ?? [];
-  const shown = subjects.map((s) => findMark(marks, pupil.id, text(s.name), period, kind, kind === 'monthly' ? month || undefined : undefined));
+  const shown = subjects.map((s) =>
+    findMark(marks, pupil.id, text(s.name), period, kind, kind === 'monthly' ? month || undefined : undefined),
+  );
   const title = kind === 'monthly' ? 'Composition mensuelle' : 'Composition trimestrielle';
   const dialog = document.createElement('dialog');
   dialog.className = 'vx-note-grid';
@@ -201,7 +204,11 @@ ${subjects.map((s, i) => {
       entries.push({ subject: text(subjects[i].name), value: mark, shown: shown[i] });
     }
     const now = liveState();
-    saveGrid(now.grades as Grade[], { studentId: pupil.id, classId: cls.id, period, kind, month: field('month')?.value ?? '', openedMonth: month }, entries);
+    saveGrid(
+      now.grades as Grade[],
+      { studentId: pupil.id, classId: cls.id, period, kind, month: field('month')?.value ?? '', openedMonth: month },
+      entries,
+    );
     globalThis.varnexSave(now);
     close();
     drawSummary();
@@ -228,7 +235,10 @@ export function reportCardsFor(state: SchoolState, kind: MarkKind, whole: boolea
     subjects: subjectsOf(state, cls),
     pupils,
     classPupils,
-    marks: marksByPupil(state.grades, [...classPupils, ...pupils].map((p) => p.id)),
+    marks: marksByPupil(
+      state.grades,
+      [...classPupils, ...pupils].map((p) => p.id),
+    ),
     kind,
     period: value('note-term'),
     month: value('note-month'),
@@ -263,7 +273,10 @@ export function printFullRecord(): Window | null {
     scale: globalThis.VXStructure.scoreMax(cls),
     subjects: recordSubjects(state.subjects, cls, globalThis.VXStructure.cycleLabel(cls)),
     pupils,
-    marks: marksByPupil(state.grades, pupils.map((p) => p.id)),
+    marks: marksByPupil(
+      state.grades,
+      pupils.map((p) => p.id),
+    ),
     months: recordMonths,
   });
   const win = openDocument(doc, { width: 1200, height: 850 });
@@ -333,4 +346,3 @@ export function setUpPanel(): boolean {
   }, 0);
   return true;
 }
-

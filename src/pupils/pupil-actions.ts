@@ -138,7 +138,8 @@ export async function bulletin(studentId: unknown): Promise<void> {
     const student = byId<HTMLSelectElement>('bulletin-student');
     const value = String(pupil.id);
     if (student) {
-      const ready = [...student.options].some((o) => o.value === value) || (await until(() => [...student.options].some((o) => o.value === value)));
+      const ready =
+        [...student.options].some((o) => o.value === value) || (await until(() => [...student.options].some((o) => o.value === value)));
       if (ready) fill(student, value, 'change');
     }
   }

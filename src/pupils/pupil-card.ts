@@ -110,7 +110,7 @@ function paymentsTable(list: Payment[], schoolMonths: readonly { value: string; 
   if (!list.length) return html`<section><h3>Paiements</h3><p class="note">Aucun paiement enregistré.</p></section>`;
   const labels = new Map(schoolMonths.map((m) => [m.value, capitalized(m.label)]));
   const rows = list.map((p) => {
-    const month = p.month ? labels.get(String(p.month)) ?? String(p.month) : '—';
+    const month = p.month ? (labels.get(String(p.month)) ?? String(p.month)) : '—';
     return html`<tr><td>${cardDate(p.date)}</td><td>${p.reason || '—'}</td><td class="vx-col-mois">${month}</td><td>${francs(p.amount)}</td><td><button type="button" class="secondary" data-fiche-action="recu" data-payment-id="${p.id}">Reçu</button></td></tr>`;
   });
   return html`<section><h3>Paiements</h3><table class="vx-fiche-paiements"><thead><tr><th>Date</th><th>Motif</th><th class="vx-col-mois">Mois</th><th>Montant</th><th></th></tr></thead><tbody>${rows}</tbody></table></section>`;
@@ -131,7 +131,11 @@ export function cardMarkup(studentId: unknown): Markup | null {
     ? html`<span class="vx-classe-lien" data-classe="${cls.id}" role="button" tabindex="0" title="Ouvrir la classe">${classTitle(cls)}</span>`
     : '—';
   const feePart = free ? ' · Gratuit' : reduction > 0 ? ` · Réduction ${francs(reduction)}` : '';
-  const tag = !e ? html` <span class="vx-fiche-tag">Sans inscription</span>` : e.status !== 'Active' ? html` <span class="vx-fiche-tag">${e.status ?? ''}</span>` : '';
+  const tag = !e
+    ? html` <span class="vx-fiche-tag">Sans inscription</span>`
+    : e.status !== 'Active'
+      ? html` <span class="vx-fiche-tag">${e.status ?? ''}</span>`
+      : '';
   const link = e ? (globalThis as { zelmoWhatsappLink?: WhatsappLink }).zelmoWhatsappLink?.(e) : undefined;
   const actions = html`<div class="vx-fiche-actions">${
     e && e.status === 'Active' && !free && plan && owes(plan.rest)
@@ -146,7 +150,8 @@ export function cardMarkup(studentId: unknown): Markup | null {
   const notice = missing.length
     ? html`<p class="vx-fiche-incomplet">Fiche incomplète : il manque ${missing.join(', ')}. <button type="button" class="secondary" data-fiche-action="modifier">Compléter la fiche</button></p>`
     : '';
-  const pair = (label: string, value: unknown) => html`<div><dt>${label}</dt><dd>${value === undefined || value === null || String(value).trim() === '' ? '—' : String(value)}</dd></div>`;
+  const pair = (label: string, value: unknown) =>
+    html`<div><dt>${label}</dt><dd>${value === undefined || value === null || String(value).trim() === '' ? '—' : String(value)}</dd></div>`;
   const identity = html`<section><h3>Identité</h3><dl class="vx-fiche-identite">${pair('Sexe', pupil.sex)}${pair('Date de naissance', cardDate(pupil.birth))}${pair('Père', pupil.father)}${pair('Mère', pupil.mother)}${pair('Tuteur', pupil.guardian)}${pair('Contact', pupil.contact)}${pair('Quartier', pupil.neighborhood)}${pair('Inscrit le', e ? cardDate(e.date) : '—')}</dl></section>`;
   return html`<div class="vx-fiche-tete"><div><h2 id="vx-fiche-title">${pupil.name ?? ''}</h2><p class="vx-fiche-ligne">${pupil.matricule ?? ''} · ${classPart}${feePart}${tag}</p></div><button type="button" class="close" data-fiche-action="close" aria-label="Fermer">×</button></div>
 ${actions}

@@ -52,8 +52,15 @@ const orDash = (v: unknown) => text(v).trim() || '—';
 function card(input: CardsInput, entry: CardEntry): Markup {
   const e = input.identity;
   const student = entry.kind === 'etudiant';
-  const labels = student ? ['Étudiant', 'Matricule', 'Niveau / filière', 'Parent / tuteur'] : ['Élève', 'Matricule', 'Classe', 'Parent / tuteur'];
-  const values = [orDash(entry.pupil.name), orDash(entry.pupil.matricule), entry.cls ? classTitle(entry.cls) || '—' : 'Non affecté', guardianLine(entry.pupil)];
+  const labels = student
+    ? ['Étudiant', 'Matricule', 'Niveau / filière', 'Parent / tuteur']
+    : ['Élève', 'Matricule', 'Classe', 'Parent / tuteur'];
+  const values = [
+    orDash(entry.pupil.name),
+    orDash(entry.pupil.matricule),
+    entry.cls ? classTitle(entry.cls) || '—' : 'Non affecté',
+    guardianLine(entry.pupil),
+  ];
   return html`<div class="card"><div class="card-head"><img src="${input.logo}" alt=""><div><div class="small">${trusted(e.ministere)}</div><div class="name">${trusted(e.nom)}</div><div class="small">${trusted(e.tutelle)}</div></div></div>
 <div class="card-title">${student ? 'CARTE D’ÉTUDIANT' : 'CARTE SCOLAIRE'}</div>
 <div class="card-main"><div class="photo">PHOTO</div><div class="lines">${labels.map((l, i) => html`<div class="line"><span>${l}</span><b>${values[i]}</b></div>`)}</div></div>

@@ -3,7 +3,15 @@
 import { html } from '../core/markup';
 import { toast } from '../core/shell';
 import { downloadXlsx } from '../core/download';
-import { NO_MARKS, RECORD_KINDS, classExport, recordRows, recordsFileName, type ClassExportFields, type RecordKind } from './rules/pupil-export';
+import {
+  NO_MARKS,
+  RECORD_KINDS,
+  classExport,
+  recordRows,
+  recordsFileName,
+  type ClassExportFields,
+  type RecordKind,
+} from './rules/pupil-export';
 
 export const DIALOG_ID = 'vx-export-eleves';
 export const NO_MARKS_MS = 5000;
@@ -27,7 +35,8 @@ export function openRecordsExport(): void {
   const d = document.createElement('dialog');
   d.id = DIALOG_ID;
   d.className = 'vx-panel';
-  d.innerHTML = html`<div class="modal-head"><h2>Exporter les élèves en Excel</h2><button type="button" class="close" data-export-close aria-label="Fermer">×</button></div>
+  d.innerHTML =
+    html`<div class="modal-head"><h2>Exporter les élèves en Excel</h2><button type="button" class="close" data-export-close aria-label="Fermer">×</button></div>
 <p>Liste de tous les élèves actifs, triée par classe puis par nom.</p>
 <label>Quels élèves ?<select id="export-kind">${RECORD_KINDS.map(([v, t]) => html`<option value="${v}">${t}</option>`)}</select></label>
 <div class="modal-actions"><button type="button" class="secondary" data-export-close>Annuler</button><button type="button" id="export-run">Exporter en Excel</button></div>`.text;

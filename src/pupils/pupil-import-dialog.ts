@@ -41,7 +41,8 @@ export function drawPreview(): void {
             const p = l.pupil;
             const remark = l.skip ?? (p.sex ? '' : SEX_LATER);
             const discount = p.discount !== 0 ? ` (${discountText(p.discount)})` : '';
-            return html`<tr${l.skip ? trusted(' class="vx-skipped"') : ''}><td>${i + 1}</td><td><strong>${p.name}</strong></td><td>${p.sex ? p.sex : trusted('<span class="vx-missing">?</span>')}</td><td>${p.renewal ? 'Réinscription' : 'Nouveau'}</td><td>${francs(l.net)}${discount}</td><td>${francs(l.registration)}</td><td>${remark}</td></tr>`.text;
+            return html`<tr${l.skip ? trusted(' class="vx-skipped"') : ''}><td>${i + 1}</td><td><strong>${p.name}</strong></td><td>${p.sex ? p.sex : trusted('<span class="vx-missing">?</span>')}</td><td>${p.renewal ? 'Réinscription' : 'Nouveau'}</td><td>${francs(l.net)}${discount}</td><td>${francs(l.registration)}</td><td>${remark}</td></tr>`
+              .text;
           })
           .join('')
       : html`<tr><td colspan="7">Choisissez un fichier.</td></tr>`.text;
@@ -114,7 +115,8 @@ export function openImport(): void {
   const d = document.createElement('dialog');
   d.id = DIALOG_ID;
   d.className = 'vx-panel';
-  d.innerHTML = html`<div class="modal-head"><h2>Importer des élèves depuis Excel</h2><button type="button" class="close" data-import-close aria-label="Fermer">×</button></div>
+  d.innerHTML =
+    html`<div class="modal-head"><h2>Importer des élèves depuis Excel</h2><button type="button" class="close" data-import-close aria-label="Fermer">×</button></div>
 <p>Choisissez la classe puis le fichier (.xlsx). Colonnes lues : Prénom, Nom, Sexe, Nouveau ou réinscrit, Père, Mère, Contact, Réduction (%).</p>
 <label>Classe<select name="classId">${classes.map((c) => html`<option value="${c.id}">${classTitle(c)}</option>`)}</select></label>
 <label>Fichier Excel<input type="file" name="file" accept=".xlsx"></label>

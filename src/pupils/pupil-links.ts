@@ -86,7 +86,11 @@ function boldNames(id: string, stamp: string): HTMLElement[] {
   const out: HTMLElement[] = [];
   for (const tr of rowsOf(list)) {
     const cell = tr.cells[0];
-    if (cell) out.push(...(cell.getElementsByTagName('strong') as HTMLCollectionOf<HTMLElement>), ...(cell.getElementsByTagName('b') as HTMLCollectionOf<HTMLElement>));
+    if (cell)
+      out.push(
+        ...(cell.getElementsByTagName('strong') as HTMLCollectionOf<HTMLElement>),
+        ...(cell.getElementsByTagName('b') as HTMLCollectionOf<HTMLElement>),
+      );
   }
   return out;
 }
@@ -143,7 +147,11 @@ export function decorate(): void {
   const overdueRows = document.getElementsByClassName('dashboard-overdue-row');
   let find: ((name: unknown) => Student | undefined) | undefined;
   const named = NAMED_LISTS.flatMap((id) => boldNames(id, stamp));
-  for (const row of overdueRows) named.push(...(row.getElementsByTagName('strong') as HTMLCollectionOf<HTMLElement>), ...(row.getElementsByTagName('b') as HTMLCollectionOf<HTMLElement>));
+  for (const row of overdueRows)
+    named.push(
+      ...(row.getElementsByTagName('strong') as HTMLCollectionOf<HTMLElement>),
+      ...(row.getElementsByTagName('b') as HTMLCollectionOf<HTMLElement>),
+    );
   for (const b of named) {
     if (b.closest('.vx-eleve-lien')) continue;
     // A name that named no single pupil is tried again only once its text or the pupils changed.

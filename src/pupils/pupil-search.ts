@@ -73,7 +73,8 @@ export function runSearch(): void {
         .map((r, i) => {
           const cls = r.enrollment ? classes.get(String(r.enrollment.classId)) : undefined;
           const status = r.enrollment && r.enrollment.status !== 'Active' ? ` · ${r.enrollment.status ?? ''}` : '';
-          return html`<li id="vx-recherche-${i}" role="option" data-index="${i}" aria-selected="false"><strong>${r.pupil.name ?? ''}</strong><small>${r.pupil.matricule ?? ''} · ${cls ? classTitle(cls) : '—'}${status}</small></li>`.text;
+          return html`<li id="vx-recherche-${i}" role="option" data-index="${i}" aria-selected="false"><strong>${r.pupil.name ?? ''}</strong><small>${r.pupil.matricule ?? ''} · ${cls ? classTitle(cls) : '—'}${status}</small></li>`
+            .text;
         })
         .join('')
     : html`<li class="vx-vide" role="option" aria-disabled="true">Aucun élève trouvé.</li>`.text;
@@ -100,7 +101,8 @@ export function installSearch(open: (id: string) => void): void {
   const box = document.createElement('div');
   box.id = 'vx-recherche';
   box.className = 'vx-recherche';
-  box.innerHTML = html`<input id="vx-recherche-champ" type="search" placeholder="Rechercher un élève (nom ou matricule)" aria-label="Rechercher un élève" autocomplete="off" role="combobox" aria-autocomplete="list" aria-expanded="false" aria-controls="vx-recherche-liste"><ul id="vx-recherche-liste" role="listbox" hidden></ul>`.text;
+  box.innerHTML =
+    html`<input id="vx-recherche-champ" type="search" placeholder="Rechercher un élève (nom ou matricule)" aria-label="Rechercher un élève" autocomplete="off" role="combobox" aria-autocomplete="list" aria-expanded="false" aria-controls="vx-recherche-liste"><ul id="vx-recherche-liste" role="listbox" hidden></ul>`.text;
   const actions = document.getElementById('header-actions');
   if (actions) actions.prepend(box);
   else (document.querySelector('header') ?? document.body).append(box);

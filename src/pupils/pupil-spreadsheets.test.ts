@@ -73,7 +73,19 @@ describe.skipIf(!soffice)('LibreOffice', () => {
   it('opens the class export with the amounts as numbers', () => {
     const rows = csv('classe.csv');
     expect(rows[1].slice(10)).toEqual(['6e Année A', '100000', '100000', '0', '0', 'Gratuit']);
-    expect(rows[2].slice(0, 11)).toEqual(['ELS-26004', '', '=HYPERLINK("x")', 'F', '2014-01-01', '+223 76', '-Awa', '', '@contact', '', '6e Année A']);
+    expect(rows[2].slice(0, 11)).toEqual([
+      'ELS-26004',
+      '',
+      '=HYPERLINK("x")',
+      'F',
+      '2014-01-01',
+      '+223 76',
+      '-Awa',
+      '',
+      '@contact',
+      '',
+      '6e Année A',
+    ]);
   });
 
   it('gives back, from the class list it saved again, the same pupils', async () => {

@@ -20,7 +20,9 @@ const byId = <T extends HTMLElement = HTMLInputElement>(id: string) => document.
 function markup() {
   const state = globalThis.varnexState();
   const pupils = formerPupils(state).map((s) => html`<option value="${s.id}">${pupilChoiceText(s)}</option>`);
-  const classes = classChoices(state).map((c) => html`<option value="${c.id}"${c.disabled ? trusted(' disabled') : ''}>${c.label}</option>`);
+  const classes = classChoices(state).map(
+    (c) => html`<option value="${c.id}"${c.disabled ? trusted(' disabled') : ''}>${c.label}</option>`,
+  );
   const discounts = DISCOUNT_TYPES.map((d) => html`<option value="${d}">${d}</option>`);
   return html`<p><strong>Aucun frais d’inscription</strong> pour un ancien élève. Pour un nouvel élève, utilisez « + Nouvelle inscription » dans la page Inscriptions.</p>
 <label>Élève<select name="studentId" id="renewal-student"><option value="" selected>Ancien élève pas encore dans le logiciel</option>${pupils}</select></label>
@@ -39,10 +41,16 @@ ${identityFieldsMarkup('renewal-name')}
 function drawNet(): void {
   const cls = findClass(globalThis.varnexState(), byId<HTMLSelectElement>('renewal-class')?.value || NaN);
   const billed = cls ? globalThis.VXStructure.billedMonths(cls) : 1;
-  const { net, monthly } = renewalAmounts(cls, billed, byId<HTMLSelectElement>('renewal-discount')?.value ?? 'Aucune', typedNumber(byId('renewal-discount-value')?.value) ?? 0);
+  const { net, monthly } = renewalAmounts(
+    cls,
+    billed,
+    byId<HTMLSelectElement>('renewal-discount')?.value ?? 'Aucune',
+    typedNumber(byId('renewal-discount-value')?.value) ?? 0,
+  );
   const line = byId('renewal-net');
   if (line) {
-    line.innerHTML = html`Annuel net à payer : ${francs(net)}<br><small>Mensualité nette : ${francs(monthly)} · Frais d’inscription : ${francs(0)}</small>`.text;
+    line.innerHTML =
+      html`Annuel net à payer : ${francs(net)}<br><small>Mensualité nette : ${francs(monthly)} · Frais d’inscription : ${francs(0)}</small>`.text;
   }
 }
 

@@ -11,7 +11,6 @@ import { activePupils, pupilOptionText } from './rules/marks';
 
 export const select = (id: string) => document.getElementById(id) as HTMLSelectElement | null;
 
-
 /** The class chosen in `bulletin-class`, if any. */
 export function chosenClass(state: SchoolState | undefined = liveStateOrNone()): Classroom | undefined {
   const id = select('bulletin-class')?.value ?? '';

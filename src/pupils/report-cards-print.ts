@@ -166,7 +166,10 @@ function transcript(input: ReportCardsInput, f: PupilFigures): Markup {
   const scale = frame.scale;
   const c = credits(f.d, scale);
   const rows = f.d.lines.length
-    ? f.d.lines.map((l, i) => html`<tr><td>${l.name}</td><td>${numberText(l.coefficient)}</td><td>${twoDecimals(l.monthly)}</td><td>${twoDecimals(l.composition)}</td><td>${twoDecimals(l.value)}</td><td>${c.units[i].earned}</td><td>${c.units[i].result}</td></tr>`)
+    ? f.d.lines.map(
+        (l, i) =>
+          html`<tr><td>${l.name}</td><td>${numberText(l.coefficient)}</td><td>${twoDecimals(l.monthly)}</td><td>${twoDecimals(l.composition)}</td><td>${twoDecimals(l.value)}</td><td>${c.units[i].earned}</td><td>${c.units[i].result}</td></tr>`,
+      )
     : html`<tr><td colspan="7">Aucune note saisie</td></tr>`;
   return html`<section class="sheet">${header(input, true)}
 <div class="band"><h2>RELEVÉ DE NOTES</h2><div>${periodLabel(frame, input.period)}</div></div>
@@ -179,7 +182,8 @@ function transcript(input: ReportCardsInput, f: PupilFigures): Markup {
 
 /** The "Bulletins" document: one A4 portrait page per pupil, report cards or credit transcripts. */
 export function reportCardsDocument(input: ReportCardsInput): Markup {
-  const figures = (pupil: Student) => details(input.marks.get(Number(pupil.id)) ?? [], pupil.id, input.subjects, input.period, input.kind, input.month);
+  const figures = (pupil: Student) =>
+    details(input.marks.get(Number(pupil.id)) ?? [], pupil.id, input.subjects, input.period, input.kind, input.month);
   const byPupil = new Map<number, Details>();
   for (const p of input.classPupils) byPupil.set(Number(p.id), figures(p));
   const averages = [...byPupil.values()].map((d) => d.average);
@@ -233,10 +237,16 @@ export function fullRecordDocument(input: FullRecordInput): Markup {
     const marks = input.marks.get(Number(pupil.id)) ?? [];
     const none = (span: number) => html`<tr><td colspan="${span}">Aucune matière configurée.</td></tr>`;
     const monthRows = input.subjects.length
-      ? input.subjects.map((s) => html`<tr><td>${s.name ?? ''}</td>${input.months.map((m) => html`<td>${asStored(score(marks, pupil.id, text(s.name), '', 'monthly', m))}</td>`)}</tr>`)
+      ? input.subjects.map(
+          (s) =>
+            html`<tr><td>${s.name ?? ''}</td>${input.months.map((m) => html`<td>${asStored(score(marks, pupil.id, text(s.name), '', 'monthly', m))}</td>`)}</tr>`,
+        )
       : none(input.months.length + 1);
     const termRows = input.subjects.length
-      ? input.subjects.map((s) => html`<tr><td>${s.name ?? ''}</td>${TERMS.map((t) => html`<td>${asStored(score(marks, pupil.id, text(s.name), t.id, 'term'))}</td>`)}</tr>`)
+      ? input.subjects.map(
+          (s) =>
+            html`<tr><td>${s.name ?? ''}</td>${TERMS.map((t) => html`<td>${asStored(score(marks, pupil.id, text(s.name), t.id, 'term'))}</td>`)}</tr>`,
+        )
       : none(4);
     return html`<section class="sheet"><header class="head"><img class="logo" src="${input.logo}" alt=""><div class="id"><h1>${trusted(e.NOM)}</h1><div><b>RELEVÉ COMPLET DES NOTES</b></div><div>Année scolaire ${trusted(e.annee)}</div></div></header>
 <p><b>Élève :</b> ${pupil.name ?? ''} | <b>Matricule :</b> ${pupil.matricule ?? ''} | <b>Classe :</b> ${classTitle(input.cls)}</p>

@@ -10,7 +10,14 @@ import installElevesImportExcel from './modules/eleves-import-excel-v1';
 import installExportElevesExcel from './modules/export-eleves-excel-v1';
 import { closingLists } from './testing/closing-school';
 
-const MODULES = [installStudentDeletionPermissions, installElevesImportExcel, installTransferredStudents, installClotureAnnee, installExportElevesExcel, installReinscription];
+const MODULES = [
+  installStudentDeletionPermissions,
+  installElevesImportExcel,
+  installTransferredStudents,
+  installClotureAnnee,
+  installExportElevesExcel,
+  installReinscription,
+];
 
 const as = (role: string | null) => {
   const user = role ? { id: 'u-1', name: 'Awa', username: 'awa', role, active: true } : null;

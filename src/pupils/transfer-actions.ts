@@ -59,7 +59,14 @@ export function layOutRowButtons(): void {
     }
     const transferB = row.querySelector<HTMLElement>('button.transfer-student');
     const deleteB = row.querySelector<HTMLElement>('button.delete-student');
-    if (mine.length === 2 && transferB?.dataset.id === id && deleteB?.dataset.id === id && edit.nextElementSibling === transferB && transferB.nextElementSibling === deleteB) continue;
+    if (
+      mine.length === 2 &&
+      transferB?.dataset.id === id &&
+      deleteB?.dataset.id === id &&
+      edit.nextElementSibling === transferB &&
+      transferB.nextElementSibling === deleteB
+    )
+      continue;
     for (const b of mine) b.remove();
     const holder = document.createElement('template');
     holder.innerHTML = html`${rowButtons(id)}`.text;
@@ -79,7 +86,8 @@ export function transferPupil(id: unknown): void {
     toast(NO_ACTIVE);
     return;
   }
-  if (!confirm(`Transférer « ${pupil.name ?? ''} » ?\nSon dossier, ses paiements et ses notes sont conservés. Il sort des listes actives.`)) return;
+  if (!confirm(`Transférer « ${pupil.name ?? ''} » ?\nSon dossier, ses paiements et ses notes sont conservés. Il sort des listes actives.`))
+    return;
   const answer = prompt('École d’accueil (facultatif) :', '');
   if (answer === null) return;
   transfer(enrollment, utcDay(), answer);
@@ -94,7 +102,12 @@ export function deletePupil(id: unknown): void {
   const live = globalThis.varnexState();
   const pupil = studentOf(live, id);
   if (!pupil) return;
-  if (!confirm(`Supprimer définitivement l’élève « ${pupil.name ?? ''} », ses inscriptions, ses paiements et ses notes ?\n\nPour un élève qui part, utilisez plutôt « Transférer ».`)) return;
+  if (
+    !confirm(
+      `Supprimer définitivement l’élève « ${pupil.name ?? ''} », ses inscriptions, ses paiements et ses notes ?\n\nPour un élève qui part, utilisez plutôt « Transférer ».`,
+    )
+  )
+    return;
   removePupil(live, pupil.id);
   saveAndSay(REMOVED);
 }

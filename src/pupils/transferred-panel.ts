@@ -31,11 +31,13 @@ export function openTransferred(): void {
   const admin = isAdmin('pupilReadmit');
   const body = rows.length
     ? rows.map(
-        (r) => html`<tr><td>${r.matricule}</td><td><strong>${r.name}</strong></td><td>${r.classLabel}</td><td>${r.date}</td><td>${r.to}</td><td><button type="button" data-readmit="${r.enrollmentId}"${admin ? '' : trusted(' disabled')}>Réintégrer</button></td></tr>`,
+        (r) =>
+          html`<tr><td>${r.matricule}</td><td><strong>${r.name}</strong></td><td>${r.classLabel}</td><td>${r.date}</td><td>${r.to}</td><td><button type="button" data-readmit="${r.enrollmentId}"${admin ? '' : trusted(' disabled')}>Réintégrer</button></td></tr>`,
       )
     : html`<tr><td colspan="6">Aucun élève transféré.</td></tr>`;
   const d = panel();
-  d.innerHTML = html`<div class="modal-head"><h2>Élèves transférés</h2><button type="button" class="close" data-transferes-close aria-label="Fermer">×</button></div>
+  d.innerHTML =
+    html`<div class="modal-head"><h2>Élèves transférés</h2><button type="button" class="close" data-transferes-close aria-label="Fermer">×</button></div>
 <p>Les dossiers sont conservés, avec les paiements et les notes. Le reste dû n’est pas compté dans les rapports.</p>
 <table><thead><tr><th>Matricule</th><th>Élève</th><th>Classe</th><th>Date du transfert</th><th>École d’accueil</th><th></th></tr></thead><tbody id="vx-transferes-body">${body}</tbody></table>
 <div class="modal-actions"><button type="button" class="secondary" data-transferes-close>Fermer</button></div>`.text;

@@ -78,11 +78,13 @@ export function openClosing(): void {
   rows = review(state, globalThis.VX.profile());
   const body = rows.length
     ? rows.map(
-        (r, i) => html`<tr><td><strong>${r.student ? (r.student.name ?? '') : '—'}</strong></td><td>${r.classLabel}</td><td>${twoDecimals(r.average)}</td><td>${twoDecimals(r.threshold)}</td><td>${decisionCell(r, i)}</td></tr>`,
+        (r, i) =>
+          html`<tr><td><strong>${r.student ? (r.student.name ?? '') : '—'}</strong></td><td>${r.classLabel}</td><td>${twoDecimals(r.average)}</td><td>${twoDecimals(r.threshold)}</td><td>${decisionCell(r, i)}</td></tr>`,
       )
     : html`<tr><td colspan="5">Aucun élève actif.</td></tr>`;
   const d = dialog();
-  d.innerHTML = html`<div class="modal-head"><h2>Clôture de l’année</h2><button type="button" class="close" data-cloture-close aria-label="Fermer">×</button></div>
+  d.innerHTML =
+    html`<div class="modal-head"><h2>Clôture de l’année</h2><button type="button" class="close" data-cloture-close aria-label="Fermer">×</button></div>
 <p>Les élèves au-dessus du seuil passent automatiquement. Les autres sont à décider un par un. Les notes de l’année sont archivées, puis retirées des écrans pour la nouvelle année. Les paiements ne bougent pas.</p>
 <label>Année scolaire terminée<input id="cloture-label" autocomplete="off"></label>
 <div class="vx-scroll"><table><thead><tr><th>Élève</th><th>Classe</th><th>Moyenne annuelle</th><th>Seuil</th><th>Décision</th></tr></thead><tbody id="cloture-body">${body}</tbody></table></div>

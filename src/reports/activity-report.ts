@@ -89,7 +89,8 @@ export interface ReportContext {
 /** The whole report document. Header texts are plain and escaped here. */
 export function reportDocument(f: ActivityFigures, ctx: ReportContext): Markup {
   const label = PERIOD_LABELS[f.range.key];
-  const card = (cap: string, value: string, small: string, tone = '') => html`<div class="card ${tone}"><div class="cap">${cap}</div><div class="val">${value}</div><small>${small}</small></div>`;
+  const card = (cap: string, value: string, small: string, tone = '') =>
+    html`<div class="card ${tone}"><div class="cap">${cap}</div><div class="val">${value}</div><small>${small}</small></div>`;
   const maxCount = Math.max(1, ...f.classes.map((c) => c.count));
   const classRows = f.classes.length
     ? f.classes.map(
@@ -99,7 +100,9 @@ export function reportDocument(f: ActivityFigures, ctx: ReportContext): Markup {
     : html`<tr><td colspan="6">Aucune classe.</td></tr>`;
   const sumCash = f.classes.reduce((s, c) => s + c.cash, 0);
   const sumRest = f.classes.reduce((s, c) => s + c.rest, 0);
-  const accounts = f.accounts.length ? f.accounts.map((a) => html`<div>${a.account} : <strong>${amount(a.amount)}</strong></div>`) : html`<div>Aucun encaissement.</div>`;
+  const accounts = f.accounts.length
+    ? f.accounts.map((a) => html`<div>${a.account} : <strong>${amount(a.amount)}</strong></div>`)
+    : html`<div>Aucun encaissement.</div>`;
   const payRows = f.payments.length
     ? f.payments.map(
         (r) =>
@@ -107,7 +110,9 @@ export function reportDocument(f: ActivityFigures, ctx: ReportContext): Markup {
       )
     : html`<tr><td colspan="6">Aucun encaissement.</td></tr>`;
   const outRows = f.outs.length
-    ? f.outs.map((r) => html`<tr><td>${dayOf(r.date)}</td><td>${r.kind}</td><td>${dash(r.detail)}</td><td class="n">${amount(r.amount)}</td></tr>`)
+    ? f.outs.map(
+        (r) => html`<tr><td>${dayOf(r.date)}</td><td>${r.kind}</td><td>${dash(r.detail)}</td><td class="n">${amount(r.amount)}</td></tr>`,
+      )
     : html`<tr><td colspan="4">Aucune dépense ni salaire.</td></tr>`;
   const edited = `Édité le ${longDate(ctx.now)} à ${ctx.now.toLocaleTimeString('fr-FR', { hour: '2-digit', minute: '2-digit' })}${ctx.user ? ` par ${ctx.user}` : ''}`;
   return html`<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Rapport — ${label}</title><style>${trusted(STYLE)}</style></head><body>

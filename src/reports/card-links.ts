@@ -32,7 +32,8 @@ function toast(message: string): void {
 /** Presses a view's navigation button when the role at work may see it, then waits for the view. */
 export async function goTo(view: string): Promise<boolean> {
   const button = document.querySelector<HTMLElement>(`.nav-link[data-view="${CSS.escape(view)}"]`);
-  if (!viewAllowed(view) || !button || button.classList.contains('hidden') || button.hidden || getComputedStyle(button).display === 'none') return false;
+  if (!viewAllowed(view) || !button || button.classList.contains('hidden') || button.hidden || getComputedStyle(button).display === 'none')
+    return false;
   button.click();
   await wait(120);
   return true;
@@ -63,7 +64,9 @@ function findClass(id: unknown): Classroom | undefined {
 }
 
 const teacherLink = (t: { id?: unknown; name?: string }): Markup =>
-  teacherCardsAllowed() ? html`<span class="vx-prof-lien" data-prof="${t.id}" role="button" tabindex="0" title="Ouvrir la fiche de l’enseignant">${t.name || '—'}</span>` : html`<span>${t.name || '—'}</span>`;
+  teacherCardsAllowed()
+    ? html`<span class="vx-prof-lien" data-prof="${t.id}" role="button" tabindex="0" title="Ouvrir la fiche de l’enseignant">${t.name || '—'}</span>`
+    : html`<span>${t.name || '—'}</span>`;
 
 export function openClass(id: unknown): void {
   const cls = findClass(id);
@@ -135,7 +138,13 @@ export function openTeacher(id: unknown): void {
   const dayText = (d?: string) => {
     if (!d) return '—';
     const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(d);
-    return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12).toLocaleDateString('fr-FR', { day: 'numeric', month: 'short', year: 'numeric' }) : d;
+    return m
+      ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12).toLocaleDateString('fr-FR', {
+          day: 'numeric',
+          month: 'short',
+          year: 'numeric',
+        })
+      : d;
   };
   const line = [x.teacherCycle || t.cycle || '', x.contact ? ` · ${x.contact}` : ''].join('');
   const sums = sumsMarkup([

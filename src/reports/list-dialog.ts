@@ -38,12 +38,14 @@ export function listDialog(): HTMLDialogElement {
   d.addEventListener('click', (ev) => {
     const t = ev.target as Element;
     if (t === d || t.closest('#vx-liste-close')) d!.close();
-    else if (t.closest('#vx-liste-excel') && lastExport) downloadXlsx(globalThis.varnexMakeXlsx(lastExport.rows), `${lastExport.file}.xlsx`);
+    else if (t.closest('#vx-liste-excel') && lastExport)
+      downloadXlsx(globalThis.varnexMakeXlsx(lastExport.rows), `${lastExport.file}.xlsx`);
   });
   d.addEventListener('change', (ev) => {
     const box = ev.target as HTMLInputElement;
     if (!box.classList?.contains('vx-liste-retards')) return;
-    for (const tr of d!.querySelectorAll<HTMLElement>('#vx-liste-table tbody tr[data-late]')) tr.hidden = box.checked && tr.dataset.late === '0';
+    for (const tr of d!.querySelectorAll<HTMLElement>('#vx-liste-table tbody tr[data-late]'))
+      tr.hidden = box.checked && tr.dataset.late === '0';
   });
   return d;
 }
@@ -67,7 +69,18 @@ function cell(r: ListRow, c: ColumnKey): Markup {
     case 'pay':
       return html`<td>${owes(r.plan.rest) && !r.free ? html`<button type="button" class="vx-encaisser" data-enrollment-id="${r.enrollment.id}">Encaisser</button>` : ''}</td>`;
     default: {
-      const v = c === 'gross' ? r.gross : c === 'reduction' ? r.reduction : c === 'net' ? r.plan.annual : c === 'paid' ? r.plan.paid : c === 'late' ? r.plan.late : r.plan.rest;
+      const v =
+        c === 'gross'
+          ? r.gross
+          : c === 'reduction'
+            ? r.reduction
+            : c === 'net'
+              ? r.plan.annual
+              : c === 'paid'
+                ? r.plan.paid
+                : c === 'late'
+                  ? r.plan.late
+                  : r.plan.rest;
       return html`<td class="n${c === 'late' && v > 0 ? ' warning' : ''}">${francs(v)}</td>`;
     }
   }
@@ -93,7 +106,8 @@ export function showList(o: ShowList): void {
     ? o.rows.map((r) => html`<tr data-late="${owes(r.plan.late) ? 1 : 0}">${cols.map((c) => cell(r, c))}</tr>`)
     : html`<tr><td colspan="${cols.length}">Aucun élève.</td></tr>`;
   d.dataset.classe = o.classId !== undefined && o.classId !== '' ? String(o.classId) : '';
-  d.innerHTML = html`<div class="vx-fiche-head"><div><h2 id="vx-liste-title">${o.title}</h2><p class="muted">${o.subtitle ?? ''}</p></div><button type="button" class="close" id="vx-liste-close" aria-label="Fermer">×</button></div>
+  d.innerHTML =
+    html`<div class="vx-fiche-head"><div><h2 id="vx-liste-title">${o.title}</h2><p class="muted">${o.subtitle ?? ''}</p></div><button type="button" class="close" id="vx-liste-close" aria-label="Fermer">×</button></div>
 <div class="vx-fiche-actions">${d.dataset.classe ? html`<button type="button" class="secondary" id="vx-liste-bulletins">Bulletins de la classe</button>` : ''}<button type="button" class="secondary" id="vx-liste-excel">Exporter Excel</button>${o.extra ?? ''}</div>
 <div class="vx-fiche-body">${o.note ?? ''}${sumsMarkup(o.sums)}<table id="vx-liste-table"><thead><tr>${cols.map((c) => html`<th${NUMBER_COLUMNS.includes(c) ? html` class="n"` : ''}>${HEADINGS[c]}</th>`)}</tr></thead><tbody>${body}</tbody></table></div>`.text;
   lastExport = { rows: exportRows({ columns: cols, rows: o.rows }), file: o.file };

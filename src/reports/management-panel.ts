@@ -33,7 +33,8 @@ const STYLE = `#${PANEL_ID}{margin-top:18px}#${PANEL_ID} .mp-section{margin-bott
 #${PANEL_ID} .mp-classes{display:grid;grid-template-columns:repeat(auto-fill,minmax(150px,1fr));gap:8px;margin:8px 0}#${PANEL_ID} .mp-charts{display:grid;grid-template-columns:1fr 1fr;gap:12px}
 #${PANEL_ID} svg{width:100%;max-width:560px;height:auto}`;
 
-const tile = (label: string, id: string, content: string | Markup) => html`<div class="mp-tile"><span>${label}</span><strong id="${id}">${content}</strong></div>`;
+const tile = (label: string, id: string, content: string | Markup) =>
+  html`<div class="mp-tile"><span>${label}</span><strong id="${id}">${content}</strong></div>`;
 
 function skeleton(): Markup {
   return html`<article class="card" id="${PANEL_ID}"><div class="card-head"><h2>Synthèse de direction</h2></div>
@@ -189,7 +190,11 @@ export function renderPanel(): void {
   const pay = globalThis.varnexTeacherPay;
   // the month's records gathered once for every teacher
   const sal = salaryFigures(state, key, today, month, pay ? pay.monthFigures(month) : () => ({ due: 0, paid: 0 }));
-  if (!pay) Object.assign(sal, fallbackSalary(state, month, (t) => globalThis.VXStructure.teacherIsHourly(t, state)));
+  if (!pay)
+    Object.assign(
+      sal,
+      fallbackSalary(state, month, (t) => globalThis.VXStructure.teacherIsHourly(t, state)),
+    );
   put('dashboard-salary-paid', francs(sal.paid));
   put('dashboard-salary-detail', `${count(sal.count)} salaire(s) versé(s) ${phrase}`);
   put('dashboard-teachers-paid', count(sal.teachersPaid));
@@ -207,14 +212,18 @@ export function renderPanel(): void {
   const { byClass, rows } = results();
   const body = document.getElementById('dashboard-success-body');
   if (body) {
-    putMarkup(body, rows.length
-      ? rows
-          .map(
-            (r) =>
-              html`<div class="mp-tile"><strong>${r.label}</strong><span>${r.evaluated ? `${r.passed}/${r.evaluated} réussite(s)` : 'Aucune note'}</span><span>${wholePercent(r.rate)}</span></div>`.text,
-          )
-          .join('')
-      : html`<p>Aucune classe configurée.</p>`.text);
+    putMarkup(
+      body,
+      rows.length
+        ? rows
+            .map(
+              (r) =>
+                html`<div class="mp-tile"><strong>${r.label}</strong><span>${r.evaluated ? `${r.passed}/${r.evaluated} réussite(s)` : 'Aucune note'}</span><span>${wholePercent(r.rate)}</span></div>`
+                  .text,
+            )
+            .join('')
+        : html`<p>Aucune classe configurée.</p>`.text,
+    );
   }
   const E = rows.reduce((s, r) => s + r.evaluated, 0);
   const P = rows.reduce((s, r) => s + r.passed, 0);
@@ -227,7 +236,6 @@ export function renderPanel(): void {
     if (rows.some((r) => String(r.cls.id) === kept)) select.value = kept;
   }
   renderChart(byClass);
-
 }
 
 /** The search field of the pupils' financial status moved to the left of its title bar; the tab bar aligned right. */

@@ -68,7 +68,9 @@ export function studentsCard(): void {
   const fmt = { format: (n: number) => numberText(n) };
   const trio = card.querySelector<HTMLElement>('.students-trio')!;
   const key = `${p.total}|${p.renewals}|${p.news}`;
-  const markup = html`<div style="border-color:#1565c0"><strong>${fmt.format(p.total)}</strong>Total élèves</div><div style="border-color:#26a69a"><strong>${fmt.format(p.renewals)}</strong>Réinscriptions</div><div style="border-color:#ef8f00"><strong>${fmt.format(p.news)}</strong>Nouveaux</div>`.text;
+  const markup =
+    html`<div style="border-color:#1565c0"><strong>${fmt.format(p.total)}</strong>Total élèves</div><div style="border-color:#26a69a"><strong>${fmt.format(p.renewals)}</strong>Réinscriptions</div><div style="border-color:#ef8f00"><strong>${fmt.format(p.news)}</strong>Nouveaux</div>`
+      .text;
   // Redrawn only when a figure changed, so the ticks leave an idle page quiet.
   if (trio.dataset.shown !== key) {
     trio.innerHTML = markup;

@@ -23,8 +23,10 @@ function exportLines(): DebtLine[] {
 }
 
 export function rowMarkup(l: DebtLine): string {
-  const name = l.studentId !== undefined ? html`<strong data-fiche-eleve="${l.studentId}">${l.name}</strong>` : html`<strong>${l.name}</strong>`;
-  return html`<li class="dashboard-overdue-row" data-enrollment-id="${l.enrollmentId}" data-late="${l.remaining}"><div>${name}<br><small>${l.className} · Parent : ${l.parent} · ${l.contact}</small></div><div class="warning">${francs(l.remaining)}</div></li>`.text;
+  const name =
+    l.studentId !== undefined ? html`<strong data-fiche-eleve="${l.studentId}">${l.name}</strong>` : html`<strong>${l.name}</strong>`;
+  return html`<li class="dashboard-overdue-row" data-enrollment-id="${l.enrollmentId}" data-late="${l.remaining}"><div>${name}<br><small>${l.className} · Parent : ${l.parent} · ${l.contact}</small></div><div class="warning">${francs(l.remaining)}</div></li>`
+    .text;
 }
 
 export function drawAlerts(): void {
@@ -47,7 +49,11 @@ export function exportPdf(): Window | null {
     return null;
   }
   const vx = globalThis.VX;
-  const doc = overdueDocument(exportLines(), { name: vx.profile().nom, logo: vx.logo(), year: vx.year('–') }, new Date(`${vx.today()}T12:00:00`));
+  const doc = overdueDocument(
+    exportLines(),
+    { name: vx.profile().nom, logo: vx.logo(), year: vx.year('–') },
+    new Date(`${vx.today()}T12:00:00`),
+  );
   if (!writePrintDocument(win, doc)) return null;
   setTimeout(() => {
     try {

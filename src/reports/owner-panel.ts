@@ -14,7 +14,11 @@ const drawn = new WeakMap<HTMLElement, string>();
 /** The figures of a month, kept while the records they read are unchanged. */
 const figures = (() => {
   let month = '';
-  const kept = keptWhileParts(['payments', 'enrollments', 'classes', 'teacherPayments', 'expenses'], () => ownerFigures(globalThis.varnexState(), month, gatheredPayments()), () => month);
+  const kept = keptWhileParts(
+    ['payments', 'enrollments', 'classes', 'teacherPayments', 'expenses'],
+    () => ownerFigures(globalThis.varnexState(), month, gatheredPayments()),
+    () => month,
+  );
   return (m: string) => {
     month = m;
     return kept();
@@ -47,11 +51,13 @@ export function drawOwnerPanel(): void {
   const report = document.querySelector('#dashboard .daily-cash-report');
   if (report && report.nextElementSibling !== card) report.after(card);
   const f = figures(globalThis.VX.today().slice(0, 7));
-  const tile = (label: string, value: string, line: string) => html`<div class="mp-tile"><span>${label}</span><strong>${value}</strong><small>${line}</small></div>`;
+  const tile = (label: string, value: string, line: string) =>
+    html`<div class="mp-tile"><span>${label}</span><strong>${value}</strong><small>${line}</small></div>`;
   const alert = f.toFollow
     ? html`<strong>À suivre :</strong> ${count(f.toFollow)} élève(s) ont encore un solde de scolarité. Le montant total restant est de <strong>${francs(f.remaining)}</strong>.`
     : html`<strong>Situation saine :</strong> aucun solde de scolarité en attente.`;
-  const markup = html`<div class="card-head"><div><h2>Vue promoteur</h2><small>Indicateurs essentiels de pilotage de l’école</small></div></div>
+  const markup =
+    html`<div class="card-head"><div><h2>Vue promoteur</h2><small>Indicateurs essentiels de pilotage de l’école</small></div></div>
 <div class="vx-owner-tiles">${tile('Recouvrement annuel', `${f.recovery} %`, `${francs(f.paid)} encaissés`)}${tile('Scolarité restante', francs(f.remaining), `${count(f.toFollow)} élève(s) à relancer`)}${tile('Effectif / capacité', `${count(f.active)} / ${count(f.capacity)}`, `${f.occupancy} % d’occupation`)}${tile('Paie enseignants ce mois', francs(f.payMonth), 'Paiements enregistrés')}${tile('Dépenses du mois', francs(f.expensesMonth), 'Caisse & dépenses')}</div>
 <p class="vx-owner-alert">${alert}</p>`.text;
   if (drawn.get(card) !== markup) {

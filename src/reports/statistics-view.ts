@@ -6,7 +6,16 @@ import { html, trusted, type Markup } from '../core/markup';
 import { francs } from '../core/rules/money';
 import { amount } from './activity-report';
 import { dataCheckGroups, pointsToCheck, type IssueGroup } from './rules/data-check';
-import { defaults, readStored, simulate, simulationBase, STORAGE_KEY, type HypothesisKey, type Hypotheses, type SimulationBase } from './rules/simulation';
+import {
+  defaults,
+  readStored,
+  simulate,
+  simulationBase,
+  STORAGE_KEY,
+  type HypothesisKey,
+  type Hypotheses,
+  type SimulationBase,
+} from './rules/simulation';
 import { barTone, computeStatistics, statPercent, type Statistics } from './rules/statistics';
 import { fieldText, numberText } from '../core/rules/numbers';
 
@@ -35,7 +44,10 @@ export function statisticsFor(structure: string): Statistics {
         (() => {
           const [y, m] = first.split('-').map(Number);
           const d = new Date(y, m - 2, 1, 12);
-          return { value: `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`, label: d.toLocaleDateString('fr-FR', { month: 'long', year: 'numeric' }) };
+          return {
+            value: `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`,
+            label: d.toLocaleDateString('fr-FR', { month: 'long', year: 'numeric' }),
+          };
         })(),
         ...school,
       ]
@@ -119,8 +131,10 @@ function storedText(): string | null {
 
 function resultMarkup(base: SimulationBase, h: Hypotheses): Markup {
   const r = simulate(base, h);
-  const box = (title: string, value: string, line = '', tone = '') => html`<div class="st-card ${tone}"><span>${title}</span><strong>${value}</strong>${line ? html`<small>${line}</small>` : ''}</div>`;
-  const row = (label: string, detail: string, value: number) => html`<tr><td>${label}<br><small>${detail}</small></td><td>${amount(value)}</td></tr>`;
+  const box = (title: string, value: string, line = '', tone = '') =>
+    html`<div class="st-card ${tone}"><span>${title}</span><strong>${value}</strong>${line ? html`<small>${line}</small>` : ''}</div>`;
+  const row = (label: string, detail: string, value: number) =>
+    html`<tr><td>${label}<br><small>${detail}</small></td><td>${amount(value)}</td></tr>`;
   return html`<div class="st-cards">${box('Bénéfice prévu', amount(r.profit), `Marge : ${count(r.margin)} % des recettes`, r.profit >= 0 ? 'st-good' : 'st-bad')}${box('Recettes prévues', amount(r.income))}${box('Charges prévues', amount(r.costs))}${box('Seuil de rentabilité', r.breakEven === undefined ? '—' : `${count(r.breakEven)} %`, 'Recouvrement minimum pour ne pas perdre d’argent')}</div>
 <table><thead><tr><th>Recettes</th><th>Montant</th></tr></thead><tbody>
 ${row('Scolarités', `${count(base.active + r.extra)} élèves × moyenne ${francs(base.avgTuition)} × ${count(r.recovery * 100)} %`, r.tuitionIncome)}
@@ -141,7 +155,8 @@ export function renderSimulation(): void {
   const state = globalThis.varnexState();
   const base = simulationBase(state, globalThis.VX.completedMonths(), (t) => globalThis.VXStructure.teacherIsHourly(t, state));
   const values: Hypotheses = { ...defaults(base), ...readStored(storedText()) };
-  section.innerHTML = html`<h3>Simulation du bénéfice de l’année</h3><p class="st-sub">Calculée à partir des élèves, des enseignants, de l’emploi du temps et des dépenses</p>
+  section.innerHTML =
+    html`<h3>Simulation du bénéfice de l’année</h3><p class="st-sub">Calculée à partir des élèves, des enseignants, de l’emploi du temps et des dépenses</p>
 <div class="st-fields">${FIELDS.map((f) => html`<label>${f.label}<input inputmode="decimal" autocomplete="off" data-sim="${f.key}" value="${typeof values[f.key] === 'number' ? fieldText(values[f.key]) : String(values[f.key] ?? '')}">${f.hint ? html`<small>${f.hint}</small>` : ''}</label>`)}</div>
 <button type="button" class="secondary" id="sim-reset">Valeurs par défaut</button><div id="sim-result">${resultMarkup(base, values)}</div>`.text;
   // One handler per section, replaced when the section is drawn again.
@@ -188,7 +203,12 @@ function backupInfo(): Parameters<typeof dataCheckGroups>[2] {
     console.warn('Date de sauvegarde illisible', e);
   }
   if (!hosted) return undefined;
-  return { at, now: Date.now(), dayText: at !== undefined ? new Date(at).toLocaleDateString('fr-FR') : undefined, settingsTitle: 'École et sauvegarde' };
+  return {
+    at,
+    now: Date.now(),
+    dayText: at !== undefined ? new Date(at).toLocaleDateString('fr-FR') : undefined,
+    settingsTitle: 'École et sauvegarde',
+  };
 }
 
 export function dataCheckHtml(): Markup {
@@ -218,7 +238,8 @@ export function render(): void {
   const structure = all.cycles.includes(previous) ? previous : '';
   const s = structure ? statisticsFor(structure) : all;
   const whole = !structure;
-  view.innerHTML = html`<div class="toolbar st-toolbar"><span><strong>Statistiques de l’année scolaire</strong> — effectifs, recouvrement, retards et résultats, mis à jour automatiquement.</span>
+  view.innerHTML =
+    html`<div class="toolbar st-toolbar"><span><strong>Statistiques de l’année scolaire</strong> — effectifs, recouvrement, retards et résultats, mis à jour automatiquement.</span>
 <label class="st-noprint">Cycle / structure <select id="stat-cycle"><option value="">Tout l’établissement</option>${all.cycles.map((c) => html`<option value="${c}">${c}</option>`)}</select></label>
 <button type="button" class="secondary st-noprint" id="stat-print">Imprimer</button></div>
 ${cards(s, whole)}${classTable(s)}${monthLines(s, whole)}${whole ? html`<section class="card st-section" id="stat-simulation"></section>${dataCheckHtml()}` : ''}`.text;

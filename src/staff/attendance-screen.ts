@@ -34,7 +34,9 @@ const setValue = (id: string, v: string) => {
 export function paidMonthWarning(lesson: BaseRecord): string {
   const month = text(lesson.date).slice(0, 7);
   const key = idKey(lesson.teacherId);
-  const paid = (Array.isArray(live().teacherPayments) ? live().teacherPayments : []).some((p) => idKey(p?.teacherId) === key && text(p.month) === month);
+  const paid = (Array.isArray(live().teacherPayments) ? live().teacherPayments : []).some(
+    (p) => idKey(p?.teacherId) === key && text(p.month) === month,
+  );
   if (!paid || key === undefined) return '';
   const name = text(teacherById(lesson.teacherId)?.name) || 'cet enseignant';
   return `\n\nAttention : ${name} a déjà reçu un paiement pour ce mois. Le reste à payer sera recalculé.`;
@@ -60,11 +62,13 @@ function subjectOptions(classId: unknown, wanted: string): Markup {
 function fillSubjects(select: HTMLSelectElement | null, classId: unknown, wanted: string): void {
   if (!select) return;
   select.innerHTML = subjectOptions(classId, wanted).text;
-  select.value = wanted && [...select.options].some((o) => o.value === wanted) ? wanted : select.options[0]?.value ?? '';
+  select.value = wanted && [...select.options].some((o) => o.value === wanted) ? wanted : (select.options[0]?.value ?? '');
 }
 
 const classOptions = (chosen: string, ordered = true) => {
-  const classes = ordered ? hourlyClasses() : (Array.isArray(live().classes) ? live().classes : []).filter((c) => hourlyClasses().includes(c));
+  const classes = ordered
+    ? hourlyClasses()
+    : (Array.isArray(live().classes) ? live().classes : []).filter((c) => hourlyClasses().includes(c));
   return classes.length
     ? html`${classes.map((c) => html`<option value="${c.id}"${String(c.id) === chosen ? html` selected` : ''}>${plainClassLabel(c)}</option>`)}`
     : html`<option value="">Aucune classe payée à l’heure</option>`;
@@ -82,7 +86,8 @@ function fillTeachers(chosen: string, extra?: Teacher): void {
   const select = byId<HTMLSelectElement>('attendance-teacher');
   if (!select) return;
   const list = teacherChoices(extra);
-  select.innerHTML = html`<option value="">Choisir l’enseignant</option>${list.map((t) => html`<option value="${t.id}">${text(t.name)}</option>`)}`.text;
+  select.innerHTML =
+    html`<option value="">Choisir l’enseignant</option>${list.map((t) => html`<option value="${t.id}">${text(t.name)}</option>`)}`.text;
   select.value = list.some((t) => String(t.id) === chosen) ? chosen : '';
 }
 
@@ -125,7 +130,8 @@ export function onDateChanged(): void {
   if (!select) return;
   const before = select.value;
   const courses = dayCourses(value('attendance-date'));
-  select.innerHTML = html`${courses.map((c) => html`<option value="${c.id}">${courseLabel(c)}</option>`)}<option value="0">${FREE}</option>`.text;
+  select.innerHTML =
+    html`${courses.map((c) => html`<option value="${c.id}">${courseLabel(c)}</option>`)}<option value="0">${FREE}</option>`.text;
   select.value = courses.some((c) => String(c.id) === before) ? before : courses.length ? String(courses[0].id) : '0';
   const help = byId('attendance-schedule-help');
   if (help) {
@@ -159,7 +165,15 @@ export function saveAttendance(): void {
     return;
   }
   const fields = {
-    scheduleId: Number(value('attendance-schedule')) || 0, classId: Number(classId), start, end, teacherId: Number(teacherId), subject, date, status, hours: typedHours(status),
+    scheduleId: Number(value('attendance-schedule')) || 0,
+    classId: Number(classId),
+    start,
+    end,
+    teacherId: Number(teacherId),
+    subject,
+    date,
+    status,
+    hours: typedHours(status),
   };
   const records = liveList('teacherAttendance');
   const existing = sameLesson(records, { date, classId, start, teacherId });
@@ -189,10 +203,12 @@ export function drawAttendanceTable(): void {
     .filter((x) => x.r && x.t && teacherIsHourly(x.t, classes))
     .sort((a, b) => text(b.r.date).localeCompare(text(a.r.date)) || text(a.r.start).localeCompare(text(b.r.start)) || a.i - b.i);
   body.innerHTML = shown.length
-    ? html`${shown.map(({ r, t }) => html`<tr><td>${dayText(r.date)}</td><td>${plainClassLabel(classById(r.classId))}</td>
+    ? html`${shown.map(
+        ({ r, t }) => html`<tr><td>${dayText(r.date)}</td><td>${plainClassLabel(classById(r.classId))}</td>
 <td>${r.start && r.end ? `${text(r.start)}–${text(r.end)}` : '—'}</td><td><strong>${text(t?.name) || '—'}</strong></td><td>${text(r.subject) || '—'}</td>
 <td>${text(r.status)}</td><td>${r.status === PRESENT ? `${hoursText(Number(r.hours) || 0)} h` : '—'}</td>
-<td class="vx-row-actions">${editor ? html`<button type="button" class="secondary vx-lesson-edit" data-id="${r.id}">Modifier</button>` : ''}${admin ? html` <button type="button" class="danger vx-lesson-delete" data-id="${r.id}">Supprimer</button>` : ''}</td></tr>`)}`.text
+<td class="vx-row-actions">${editor ? html`<button type="button" class="secondary vx-lesson-edit" data-id="${r.id}">Modifier</button>` : ''}${admin ? html` <button type="button" class="danger vx-lesson-delete" data-id="${r.id}">Supprimer</button>` : ''}</td></tr>`,
+      )}`.text
     : html`<tr><td colspan="8">Aucun pointage enregistré.</td></tr>`.text;
 }
 
@@ -219,15 +235,23 @@ export function editAttendance(id: unknown): void {
       return;
     }
     const status = v.status === ABSENT ? ABSENT : PRESENT;
-    const hours = v.hours?.trim() === '' ? NaN : typedNumber(v.hours) ?? NaN;
+    const hours = v.hours?.trim() === '' ? NaN : (typedNumber(v.hours) ?? NaN);
     if (!v.date) return void window.alert(NEED_DATE);
     if (status === PRESENT && !(Number.isFinite(hours) && hours >= 0)) return void window.alert(HOURS_NOT_POSITIVE);
     if (v.start && v.end && !(v.end > v.start)) return void window.alert(END_AFTER_START);
     const warning = paidMonthWarning(current);
     if (warning && !window.confirm(CONFIRM_EDIT + warning)) return;
     Object.assign(current, {
-      date: v.date, classId: Number(v.classId) || current.classId, teacherId: Number(v.teacherId) || current.teacherId, subject: v.subject ?? '',
-      start: v.start ?? '', end: v.end ?? '', status, hours: status === PRESENT ? hours : 0, updatedAt: new Date().toISOString(), updatedBy: nameAtWork(),
+      date: v.date,
+      classId: Number(v.classId) || current.classId,
+      teacherId: Number(v.teacherId) || current.teacherId,
+      subject: v.subject ?? '',
+      start: v.start ?? '',
+      end: v.end ?? '',
+      status,
+      hours: status === PRESENT ? hours : 0,
+      updatedAt: new Date().toISOString(),
+      updatedBy: nameAtWork(),
     });
     saveLive();
     m.close();
@@ -237,7 +261,9 @@ export function editAttendance(id: unknown): void {
   if (!modal) return;
   const f = modal.fields;
   const subject = f.querySelector<HTMLSelectElement>('[data-vx-lesson-subject]');
-  f.querySelector('[data-vx-lesson-class]')?.addEventListener('change', (ev) => fillSubjects(subject, (ev.target as HTMLSelectElement).value, subject?.value ?? ''));
+  f.querySelector('[data-vx-lesson-class]')?.addEventListener('change', (ev) =>
+    fillSubjects(subject, (ev.target as HTMLSelectElement).value, subject?.value ?? ''),
+  );
   const times = () => {
     const h = spanHours(f.querySelector<HTMLInputElement>('[name=start]')?.value, f.querySelector<HTMLInputElement>('[name=end]')?.value);
     const field = f.querySelector<HTMLInputElement>('[name=hours]');
@@ -252,7 +278,12 @@ export function deleteAttendance(id: unknown): void {
   const records = liveList('teacherAttendance');
   const lesson = findById<BaseRecord>(records, id);
   if (!lesson) return;
-  const what = [dayText(lesson.date), plainClassLabel(classById(lesson.classId)), text(lesson.subject), text(teacherById(lesson.teacherId)?.name)].join(' · ');
+  const what = [
+    dayText(lesson.date),
+    plainClassLabel(classById(lesson.classId)),
+    text(lesson.subject),
+    text(teacherById(lesson.teacherId)?.name),
+  ].join(' · ');
   if (!window.confirm(`Supprimer ce pointage ?\n${what}${paidMonthWarning(lesson)}`)) return;
   const at = records.indexOf(lesson);
   if (at >= 0) records.splice(at, 1);
@@ -312,7 +343,9 @@ export function setupAttendance(): void {
   drawAttendanceTable();
   byId('attendance-date')?.addEventListener('change', onDateChanged);
   byId('attendance-schedule')?.addEventListener('change', applyCourse);
-  byId('attendance-class')?.addEventListener('change', () => fillSubjects(byId<HTMLSelectElement>('attendance-subject'), value('attendance-class'), value('attendance-subject')));
+  byId('attendance-class')?.addEventListener('change', () =>
+    fillSubjects(byId<HTMLSelectElement>('attendance-subject'), value('attendance-class'), value('attendance-subject')),
+  );
   for (const id of ['attendance-start', 'attendance-end']) byId(id)?.addEventListener('change', workOutHours);
   byId('save-attendance')?.addEventListener('click', saveAttendance);
   section.addEventListener('click', (ev) => {

@@ -28,7 +28,13 @@ function hourlyCourses(): BaseRecord[] {
 const v = (id: string) => byId<HTMLInputElement | HTMLSelectElement>(id)?.value ?? '';
 
 function filter(): Filter {
-  return { from: v('vx-bulk-from'), to: v('vx-bulk-to'), teacherId: v('vx-bulk-teacher'), classId: v('vx-bulk-class'), subject: v('vx-bulk-subject') };
+  return {
+    from: v('vx-bulk-from'),
+    to: v('vx-bulk-to'),
+    teacherId: v('vx-bulk-teacher'),
+    classId: v('vx-bulk-class'),
+    subject: v('vx-bulk-subject'),
+  };
 }
 
 export const selection = () => selectLessons(hourlyCourses(), live().teacherAttendance, live().teachers, filter());
@@ -52,7 +58,8 @@ function fillSelect(id: string, first: string, items: Array<[string, string]>): 
   const select = byId<HTMLSelectElement>(id);
   if (!select) return;
   const before = select.value;
-  select.innerHTML = html`<option value="">${first}</option>${items.map(([value, label]) => html`<option value="${value}">${label}</option>`)}`.text;
+  select.innerHTML =
+    html`<option value="">${first}</option>${items.map(([value, label]) => html`<option value="${value}">${label}</option>`)}`.text;
   select.value = items.some(([value]) => value === before) ? before : '';
 }
 
@@ -60,13 +67,25 @@ function fillSelect(id: string, first: string, items: Array<[string, string]>): 
 function fillChoices(): void {
   const courses = hourlyCourses();
   const seen = <T>(xs: T[]) => [...new Set(xs)];
-  fillSelect('vx-bulk-teacher', 'Tous les enseignants', seen(courses.map((c) => text(c.teacherId))).map((id) => [id, text(teacherById(id)?.name) || 'Sans enseignant']));
+  fillSelect(
+    'vx-bulk-teacher',
+    'Tous les enseignants',
+    seen(courses.map((c) => text(c.teacherId))).map((id) => [id, text(teacherById(id)?.name) || 'Sans enseignant']),
+  );
   const t = v('vx-bulk-teacher');
   const ofTeacher = courses.filter((c) => !t || text(c.teacherId) === t);
-  fillSelect('vx-bulk-class', 'Toutes les classes', seen(ofTeacher.map((c) => text(c.classId))).map((id) => [id, plainClassLabel(classById(id))]));
+  fillSelect(
+    'vx-bulk-class',
+    'Toutes les classes',
+    seen(ofTeacher.map((c) => text(c.classId))).map((id) => [id, plainClassLabel(classById(id))]),
+  );
   const cls = v('vx-bulk-class');
   const ofClass = ofTeacher.filter((c) => !cls || text(c.classId) === cls);
-  fillSelect('vx-bulk-subject', 'Toutes les matières', seen(ofClass.map((c) => text(c.subject))).map((s) => [s, s]));
+  fillSelect(
+    'vx-bulk-subject',
+    'Toutes les matières',
+    seen(ofClass.map((c) => text(c.subject))).map((s) => [s, s]),
+  );
   preview();
 }
 
@@ -81,7 +100,12 @@ export function runBulk(): void {
   const f = filter();
   const who = f.teacherId ? text(teacherById(f.teacherId)?.name) || 'Sans enseignant' : 'tous les enseignants';
   const hours = bulkHours(s.hours);
-  if (!window.confirm(`Pointer « Présent » ${s.toRecord.length} séance(s) (${hours} h) du ${dayText(f.from)} au ${dayText(f.to)} pour ${who} ?\n\nVous pourrez corriger une séance ensuite dans le pointage du jour.`)) return;
+  if (
+    !window.confirm(
+      `Pointer « Présent » ${s.toRecord.length} séance(s) (${hours} h) du ${dayText(f.from)} au ${dayText(f.to)} pour ${who} ?\n\nVous pourrez corriger une séance ensuite dans le pointage du jour.`,
+    )
+  )
+    return;
   const records = liveList('teacherAttendance');
   records.push(...lessonRecords(records, s.toRecord));
   const ok = saveLive();

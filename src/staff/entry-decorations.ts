@@ -17,7 +17,8 @@ import { fieldText } from '../core/rules/numbers';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
-export const FROM_LESSONS_NOTE = 'Les heures de ce mois viennent du pointage. Utilisez « Modifier les heures pointées » pour corriger les séances.';
+export const FROM_LESSONS_NOTE =
+  'Les heures de ce mois viennent du pointage. Utilisez « Modifier les heures pointées » pour corriger les séances.';
 export const EDIT_LESSONS = 'Modifier les heures pointées';
 export const SAVE_HOURS = 'Enregistrer les heures';
 

@@ -46,7 +46,8 @@ export function drawGroupsCard(): void {
     card = document.createElement('article');
     card.id = GROUPS_CARD;
     card.className = 'card';
-    card.innerHTML = html`<div class="card-head"><h2>Matières regroupées</h2><span class="note">Emploi du temps et pointage uniquement — les bulletins gardent le détail</span></div>
+    card.innerHTML =
+      html`<div class="card-head"><h2>Matières regroupées</h2><span class="note">Emploi du temps et pointage uniquement — les bulletins gardent le détail</span></div>
 <p class="note">Exemple : un seul cours « Français » pour Rédaction, Lecture et Dictée. Le professeur est pointé et payé pour « Français ».</p>
 <table><thead><tr><th>Nom du cours</th><th>Matières regroupées</th><th></th></tr></thead><tbody id="vx-groups-body"></tbody></table>
 <div class="form-row vx-group-form"><label>Nom du cours <input type="text" id="vx-group-name" placeholder="Ex. Français"></label>
@@ -56,7 +57,8 @@ export function drawGroupsCard(): void {
   }
   const admin = allowedAtWork('subjectGroups');
   const rows = groups().map(
-    (g) => html`<tr><td><strong>${g.name}</strong></td><td>${g.members.join(', ')}</td><td>${admin ? html`<button type="button" class="secondary vx-group-delete" data-id="${g.id}">Supprimer</button>` : ''}</td></tr>`,
+    (g) =>
+      html`<tr><td><strong>${g.name}</strong></td><td>${g.members.join(', ')}</td><td>${admin ? html`<button type="button" class="secondary vx-group-delete" data-id="${g.id}">Supprimer</button>` : ''}</td></tr>`,
   );
   const body = byId('vx-groups-body');
   if (body) body.innerHTML = (rows.length ? html`${rows}` : html`<tr><td colspan="3">Aucun regroupement.</td></tr>`).text;
@@ -66,7 +68,8 @@ export function drawGroupsCard(): void {
   const select = byId<HTMLSelectElement>('vx-group-members');
   if (select) {
     const chosen = new Set([...select.selectedOptions].map((o) => o.value));
-    select.innerHTML = html`${subjectNames().map((n) => html`<option value="${n}"${chosen.has(n) ? html` selected` : ''}>${n}</option>`)}`.text;
+    select.innerHTML =
+      html`${subjectNames().map((n) => html`<option value="${n}"${chosen.has(n) ? html` selected` : ''}>${n}</option>`)}`.text;
     for (const o of select.options) o.selected = chosen.has(o.value);
   }
 }

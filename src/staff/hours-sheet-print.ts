@@ -58,12 +58,24 @@ export function sheetFor(month: string): SheetTeacher[] {
 export function sheetParts(month: string): { list: SheetTeacher[]; unstaffed: Missing[] } {
   const pay = monthFigures(month);
   const s = live();
-  const missing = missingLessons(Array.isArray(s.schedules) ? s.schedules : [], s.teacherAttendance, s.teachers, month, today(), hourlyClassTest());
+  const missing = missingLessons(
+    Array.isArray(s.schedules) ? s.schedules : [],
+    s.teacherAttendance,
+    s.teachers,
+    month,
+    today(),
+    hourlyClassTest(),
+  );
   const loans = globalThis.varnexTeacherLoans;
-  const list = sheetTeachers(s.teachers, s.teacherAttendance, month, missing,
+  const list = sheetTeachers(
+    s.teachers,
+    s.teacherAttendance,
+    month,
+    missing,
     pay,
     (t: Teacher) => teacherIsHourly(t, s.classes),
-    (t) => (loans ? loans.balanceOf(t.id) : 0));
+    (t) => (loans ? loans.balanceOf(t.id) : 0),
+  );
   return { list, unstaffed: missing.get(NO_ACTIVE_TEACHER) ?? [] };
 }
 
@@ -73,17 +85,26 @@ const missingItem = (m: Missing, ...more: string[]) =>
 function teacherPage(x: SheetTeacher, month: string): Markup {
   const words = monthWords(month);
   const rows = x.lessons.length
-    ? x.lessons.map((l, i) => html`<tr class="${x.notes[i].length ? 'note' : ''}"><td>${lessonDay(l.date)}</td><td>${plainClassLabel(classById(l.classId))}</td>
-<td>${text(l.start)}${l.end ? `–${text(l.end)}` : ''}</td><td>${text(l.subject) || '—'}</td><td>${text(l.status)}</td><td>${sheetHours(Number(l.hours) || 0)}</td><td>${x.notes[i].join(' · ')}</td></tr>`)
+    ? x.lessons.map(
+        (
+          l,
+          i,
+        ) => html`<tr class="${x.notes[i].length ? 'note' : ''}"><td>${lessonDay(l.date)}</td><td>${plainClassLabel(classById(l.classId))}</td>
+<td>${text(l.start)}${l.end ? `–${text(l.end)}` : ''}</td><td>${text(l.subject) || '—'}</td><td>${text(l.status)}</td><td>${sheetHours(Number(l.hours) || 0)}</td><td>${x.notes[i].join(' · ')}</td></tr>`,
+      )
     : html`<tr><td colspan="7">Aucune séance pointée ce mois.</td></tr>`;
   const warnings: Markup[] = [];
   if (x.noRate) warnings.push(html`<p class="warn">Taux horaire manquant : le montant calculé est de 0 F.</p>`);
-  if (x.overPaid) warnings.push(html`<p class="warn">Déjà payé (${sheetMoney(x.pay.paid)}) plus que le montant calculé (${sheetMoney(x.pay.due)}).</p>`);
+  if (x.overPaid)
+    warnings.push(html`<p class="warn">Déjà payé (${sheetMoney(x.pay.paid)}) plus que le montant calculé (${sheetMoney(x.pay.due)}).</p>`);
   if (!x.lessons.length && x.pay.totalHours > 0) warnings.push(html`<p class="warn">Heures saisies à la main, sans pointage détaillé.</p>`);
   const missing = x.missing.length
     ? html`<h3>Séances prévues sans pointage (${x.missing.length}) : à vérifier</h3><ul>${x.missing.map((m) => missingItem(m))}</ul>`
     : '';
-  const bySubject = Object.entries(x.pay.subjectHours).filter(([, h]) => Number(h) > 0).map(([s, h]) => `${s} : ${sheetHours(Number(h))}`).join(' · ');
+  const bySubject = Object.entries(x.pay.subjectHours)
+    .filter(([, h]) => Number(h) > 0)
+    .map(([s, h]) => `${s} : ${sheetHours(Number(h))}`)
+    .join(' · ');
   const loan = x.loan > 0 ? html` · Prêt en cours : ${sheetMoney(x.loan)} · Net à remettre : <strong>${sheetMoney(x.net)}</strong>` : '';
   return html`<section class="teacher">${header()}<h2>${text(x.teacher.name)} — ${words}</h2>
 <table class="lessons"><thead><tr><th>Date</th><th>Classe</th><th>Horaire</th><th>Matière</th><th>Statut</th><th>Heures</th><th>Observation</th></tr></thead><tbody>${rows}</tbody></table>
@@ -98,11 +119,20 @@ export function sheetDocument(month: string, list: SheetTeacher[], printedAt: Da
   const sum = (f: (x: SheetTeacher) => number) => list.reduce((a, x) => a + f(x), 0);
   const alerts = sum((x) => x.alerts);
   const rows = list.length
-    ? list.map((x) => html`<tr><td><strong>${text(x.teacher.name)}</strong></td><td>${x.present}</td><td>${sheetHours(x.pay.totalHours)}</td>
+    ? list.map(
+        (x) => html`<tr><td><strong>${text(x.teacher.name)}</strong></td><td>${x.present}</td><td>${sheetHours(x.pay.totalHours)}</td>
 <td>${x.pay.isHourly ? sheetMoney(Number(x.teacher.hourRate) || 0) : 'au mois'}</td><td>${sheetMoney(x.pay.due)}</td><td>${sheetMoney(x.pay.paid)}</td><td>${sheetMoney(x.rest)}</td>
-<td>${sheetMoney(x.loan)}</td><td><strong>${sheetMoney(x.net)}</strong></td><td>${x.alerts || 'RAS'}</td><td></td></tr>`)
+<td>${sheetMoney(x.loan)}</td><td><strong>${sheetMoney(x.net)}</strong></td><td>${x.alerts || 'RAS'}</td><td></td></tr>`,
+      )
     : html`<tr><td colspan="11">Aucun enseignant concerné.</td></tr>`;
-  const stamp = printedAt.toLocaleString('fr-FR', { day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit', second: '2-digit' });
+  const stamp = printedAt.toLocaleString('fr-FR', {
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  });
   return html`<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Heures des enseignants — ${words}</title><style>${trusted(STYLE)}</style></head><body>
 <div class="actions"><button type="button" id="vx-print-hours">Imprimer</button></div>
 ${header()}<h1>Vérification des heures des enseignants — ${words}</h1>

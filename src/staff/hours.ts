@@ -76,7 +76,13 @@ ${lessons.map((l, i) => {
 })}
 <p data-hours-total></p>`;
     const modal = openOwnModal(title, fields.text, (values, m) => {
-      closeWhenSaved(saveAttendanceHours(lessons, lessons.map((_, i) => values[`h${i}`] ?? '')), m);
+      closeWhenSaved(
+        saveAttendanceHours(
+          lessons,
+          lessons.map((_, i) => values[`h${i}`] ?? ''),
+        ),
+        m,
+      );
     });
     if (modal) liveTotal(modal.fields);
     return;

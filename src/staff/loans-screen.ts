@@ -9,8 +9,20 @@ import type { BaseRecord, SchoolState, Teacher } from '../core/rules/types';
 import { allowed, live, refresh, saveLive, teacherById, teachers, today } from './live';
 import { payMoney } from './rules/money';
 import {
-  balanceFrom, balanceOf, deductionOf, LOAN, loanRemovalRefusal, loanTotals, movementOf, newMovement, proposedDeduction, readDeduction,
-  REPAYMENT, slipRows, syncCash, type SlipRow,
+  balanceFrom,
+  balanceOf,
+  deductionOf,
+  LOAN,
+  loanRemovalRefusal,
+  loanTotals,
+  movementOf,
+  newMovement,
+  proposedDeduction,
+  readDeduction,
+  REPAYMENT,
+  slipRows,
+  syncCash,
+  type SlipRow,
 } from './rules/loans';
 import { idKey, isPresent } from './rules/teacher';
 import { byId, dayText, allowedAtWork, liveList, nameAtWork, toast } from './work';
@@ -40,14 +52,16 @@ export function addPaymentField(t: Teacher): void {
   if (!fields || !amount || balance <= 0 || fields.querySelector('#loan-deduction')) return;
   const label = amount.closest('label') ?? amount;
   const box = document.createElement('div');
-  box.innerHTML = html`<label>Retenue sur prêt (F CFA) — solde du prêt : ${payMoney(balance)} <input inputmode="numeric" autocomplete="off" id="loan-deduction" name="loanDeduction"></label>
+  box.innerHTML =
+    html`<label>Retenue sur prêt (F CFA) — solde du prêt : ${payMoney(balance)} <input inputmode="numeric" autocomplete="off" id="loan-deduction" name="loanDeduction"></label>
 <p id="loan-net"></p>`.text;
   label.after(...box.childNodes);
   const field = byId<HTMLInputElement>('loan-deduction')!;
   const net = byId('loan-net')!;
   let chosen = false;
   const amountNow = () => Math.max(0, typedNumber(amount.value) || 0);
-  const drawNet = () => (net.textContent = `Net à remettre à l’enseignant : ${payMoney(Math.max(0, amountNow() - (typedNumber(field.value) || 0)))}`);
+  const drawNet = () =>
+    (net.textContent = `Net à remettre à l’enseignant : ${payMoney(Math.max(0, amountNow() - (typedNumber(field.value) || 0)))}`);
   field.value = String(proposedDeduction(balance, amountNow()));
   field.addEventListener('input', () => {
     chosen = true;
@@ -114,7 +128,8 @@ function cardRows(): Markup[] {
     if (!l || (l.kind !== LOAN && l.kind !== REPAYMENT)) return;
     const loan = l.kind === LOAN;
     rows.push({
-      date: text(l.date), order: i,
+      date: text(l.date),
+      order: i,
       html: html`<tr><td>${dayText(l.date) || '—'}</td><td><strong>${name(l.teacherId)}</strong></td><td>${loan ? 'Prêt' : 'Remboursement en espèces'}</td>
 <td>${payMoney(Number(l.amount) || 0)}</td><td><span class="vx-owed">${payMoney(balance(l.teacherId))}</span></td><td>${text(l.recordedByName) || '—'}</td>
 <td class="vx-row-actions">${loan ? html`<button type="button" class="secondary vx-loan-print" data-id="${l.id}">Imprimer</button>` : ''}${admin ? html` <button type="button" class="danger vx-loan-delete" data-id="${l.id}">Supprimer</button>` : ''}</td></tr>`,
@@ -125,7 +140,8 @@ function cardRows(): Markup[] {
     const w = deductionOf(p);
     if (w <= 0) return;
     rows.push({
-      date: text(p.date), order: loans + i,
+      date: text(p.date),
+      order: loans + i,
       html: html`<tr><td>${dayText(p.date) || '—'}</td><td><strong>${name(p.teacherId)}</strong></td><td>Retenue sur salaire (${text(p.month)})</td>
 <td>${payMoney(w)}</td><td><span class="vx-owed">${payMoney(balance(p.teacherId))}</span></td><td>${text(p.recordedByName) || '—'}</td><td></td></tr>`,
     });
@@ -146,7 +162,8 @@ export function drawLoansCard(): void {
   }
   const editor = allowedAtWork('loans');
   const rows = cardRows();
-  card.innerHTML = html`<div class="card-head"><h2>Prêts aux enseignants</h2>${editor ? html`<span><button type="button" class="secondary" id="vx-loan-repay">Remboursement en espèces</button> <button type="button" id="vx-loan-new">+ Nouveau prêt</button></span>` : ''}</div>
+  card.innerHTML =
+    html`<div class="card-head"><h2>Prêts aux enseignants</h2>${editor ? html`<span><button type="button" class="secondary" id="vx-loan-repay">Remboursement en espèces</button> <button type="button" id="vx-loan-new">+ Nouveau prêt</button></span>` : ''}</div>
 <table><thead><tr><th>Date</th><th>Enseignant</th><th>Opération</th><th>Montant</th><th>Solde actuel</th><th>Enregistré par</th><th></th></tr></thead>
 <tbody id="teacher-loans-body">${rows.length ? rows : html`<tr><td colspan="7">Aucun prêt enregistré.</td></tr>`}</tbody></table>`.text;
 }
@@ -178,7 +195,12 @@ export function openLoanForm(kind: typeof LOAN | typeof REPAYMENT): void {
   openOwnModal(kind === LOAN ? 'Nouveau prêt à un enseignant' : 'Remboursement de prêt en espèces', fields.text, (v, m) => {
     if (!allowed('staff')) return;
     const error = m.fields.querySelector('.vx-loan-error');
-    const record = newMovement(live(), kind, { teacherId: v.teacherId, date: v.date ?? '', amount: v.amount ?? '', note: v.note ?? '' }, nameAtWork());
+    const record = newMovement(
+      live(),
+      kind,
+      { teacherId: v.teacherId, date: v.date ?? '', amount: v.amount ?? '', note: v.note ?? '' },
+      nameAtWork(),
+    );
     if ('refused' in record && typeof record.refused === 'string') {
       if (error) error.textContent = record.refused;
       return;
@@ -233,7 +255,8 @@ export function afterRefresh(): void {
   if (syncing || !allowedAtWork('loans') || typeof globalThis.varnexCurrentUser !== 'function' || !globalThis.varnexCurrentUser()) return;
   const s = live();
   const loans = Array.isArray(s.teacherLoans) && s.teacherLoans.length > 0;
-  const rows = Array.isArray(s.expenses) && s.expenses.some((e) => e && e.loanSource !== undefined && e.loanSource !== null && e.loanSource !== '');
+  const rows =
+    Array.isArray(s.expenses) && s.expenses.some((e) => e && e.loanSource !== undefined && e.loanSource !== null && e.loanSource !== '');
   if (!loans && !rows) return;
   syncing = true;
   try {

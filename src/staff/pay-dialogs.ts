@@ -135,9 +135,10 @@ export function openChangeDialog(paymentId: unknown, after: () => void): void {
     return Math.max(0, roundFranc(figures(t, month).due) - roundFranc(others));
   };
   const max = direction ? undefined : maxOf();
-  const head = max === undefined
-    ? html`<p>Mois de paie : <strong>${month}</strong></p>`
-    : html`<p>Mois de paie : <strong>${month}</strong> · Montant maximum : <strong>${payMoney(max)}</strong></p>`;
+  const head =
+    max === undefined
+      ? html`<p>Mois de paie : <strong>${month}</strong></p>`
+      : html`<p>Mois de paie : <strong>${month}</strong> · Montant maximum : <strong>${payMoney(max)}</strong></p>`;
   const fields = html`${head}
 <label>Date <input type="date" name="date" value="${text(p0.date) || today()}"></label>
 <label>Montant (F CFA) <input inputmode="numeric" autocomplete="off" name="amount" value="${num(p0.amount)}"></label>

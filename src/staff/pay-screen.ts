@@ -100,8 +100,10 @@ function listedTeachers(month: string): Array<{ t: Teacher; f: PayFigures }> {
 
 function buttons(t: Teacher, f: PayFigures, month: string): Markup {
   const out: Markup[] = [];
-  if (f.isHourly) out.push(html`<button class="secondary set-teacher-hours" data-id="${t.id}" data-month="${month}">Saisir heures</button>`);
-  if (remainder(f.due, f.paid) > 0 || isDirection(t)) out.push(html`<button class="pay-teacher" data-id="${t.id}" data-month="${month}">Payer</button>`);
+  if (f.isHourly)
+    out.push(html`<button class="secondary set-teacher-hours" data-id="${t.id}" data-month="${month}">Saisir heures</button>`);
+  if (remainder(f.due, f.paid) > 0 || isDirection(t))
+    out.push(html`<button class="pay-teacher" data-id="${t.id}" data-month="${month}">Payer</button>`);
   const own = paymentsOf(t, month);
   const last = own[own.length - 1];
   if (last) {
@@ -159,11 +161,13 @@ export function drawEntryFields(): void {
   const month = fieldMonth(PAYMENTS_MONTH);
   const f = figures(t, month);
   if (!f.isHourly) {
-    box.innerHTML = html`<p class="vx-entry-salary"><span class="vx-salary-label">Montant mensuel</span> : <strong>${payMoney(num(t.monthlySalary))}</strong></p>
+    box.innerHTML =
+      html`<p class="vx-entry-salary"><span class="vx-salary-label">Montant mensuel</span> : <strong>${payMoney(num(t.monthlySalary))}</strong></p>
 <button type="button" id="entry-pay-teacher">Enregistrer le paiement</button>`.text;
     return;
   }
-  box.innerHTML = html`<label class="vx-entry-hours">Heures effectuées <input id="entry-teacher-hours" inputmode="decimal" autocomplete="off" value="${fieldText(f.totalHours)}"></label>
+  box.innerHTML =
+    html`<label class="vx-entry-hours">Heures effectuées <input id="entry-teacher-hours" inputmode="decimal" autocomplete="off" value="${fieldText(f.totalHours)}"></label>
 <p>Montant par heure : <strong>${payMoney(num(t.hourRate))}</strong></p>
 <p>Paie calculée : <strong id="entry-teacher-total">${payMoney(f.due)}</strong></p>
 <button type="button" class="secondary" id="entry-save-hours">Enregistrer les heures</button>
@@ -254,7 +258,8 @@ function buildScreens(): void {
     const card = document.createElement('article');
     card.className = 'card';
     card.id = 'teacher-payroll-card';
-    card.innerHTML = html`<div class="card-head"><h2>Heures effectuées et paie des enseignants</h2>${monthInput(PAYROLL_MONTH, 'Mois')}</div>
+    card.innerHTML =
+      html`<div class="card-head"><h2>Heures effectuées et paie des enseignants</h2>${monthInput(PAYROLL_MONTH, 'Mois')}</div>
 <table><thead><tr><th>Enseignant</th><th>Cycle</th><th>Heures effectuées</th><th>Base de calcul</th><th>À payer</th><th>Déjà payé</th><th>Reste</th><th>Actions</th></tr></thead>
 <tbody id="teacher-payroll-body"></tbody></table>`.text;
     directory.after(card);
@@ -300,7 +305,8 @@ const paymentsView = () => byId('payments');
 export function hideHoursButtons(): void {
   if (!teacherTabActive()) return;
   for (const b of (paymentsView() ?? document).querySelectorAll<HTMLElement>('button')) {
-    if ((b.textContent ?? '').trim().toLowerCase() === 'enregistrer les heures' && !b.classList.contains('hidden')) b.classList.add('hidden');
+    if ((b.textContent ?? '').trim().toLowerCase() === 'enregistrer les heures' && !b.classList.contains('hidden'))
+      b.classList.add('hidden');
   }
 }
 
@@ -358,7 +364,8 @@ function onClick(ev: Event): void {
     chooseTab(el.dataset.paymentTab === 'teachers' ? 'teachers' : 'tuition');
     return;
   }
-  const tableMonth = () => el.dataset.month || (el.closest('#teacher-payroll-body') ? fieldMonth(PAYROLL_MONTH) : fieldMonth(PAYMENTS_MONTH));
+  const tableMonth = () =>
+    el.dataset.month || (el.closest('#teacher-payroll-body') ? fieldMonth(PAYROLL_MONTH) : fieldMonth(PAYMENTS_MONTH));
   if (el.id === 'entry-pay-teacher') {
     payFromEntry();
     return;

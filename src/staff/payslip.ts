@@ -57,9 +57,8 @@ export function payslipDocument(payment: BaseRecord): Markup | undefined {
   const subjects = paySubjectsOf(t, payContext());
   const detail: Record<string, unknown> = isObj(payment.subjectHours) ? payment.subjectHours : now.subjectHours;
   const entries = Object.entries(detail);
-  const total = payment.totalHours !== undefined && payment.totalHours !== null
-    ? num(payment.totalHours)
-    : entries.reduce((a, [, v]) => a + num(v), 0);
+  const total =
+    payment.totalHours !== undefined && payment.totalHours !== null ? num(payment.totalHours) : entries.reduce((a, [, v]) => a + num(v), 0);
   const hoursBlock = now.isHourly
     ? html`<h2>Détail des heures par matière</h2>
 <table class="hours"><thead><tr><th>Matière</th><th>Heures</th></tr></thead>

@@ -26,7 +26,9 @@ export const SCHEDULE_PRINT_SIZE = { width: 1100, height: 800 };
 export function classSubjects(classId: unknown): string[] {
   const cls = classById(classId);
   if (!cls) return [];
-  const names = subjectsForClass(live(), cls).map((s) => text(s.name)).filter((n) => n.trim() !== '');
+  const names = subjectsForClass(live(), cls)
+    .map((s) => text(s.name))
+    .filter((n) => n.trim() !== '');
   return scheduleSubjects(names);
 }
 
@@ -85,9 +87,11 @@ export function drawCourses(): void {
   const courses = chosenClass() ? classCourses(live().schedules, chosenClass()) : [];
   const last = lastDays(live().teachers);
   body.innerHTML = courses.length
-    ? html`${courses.map((c) => html`<tr><td>${text(c.day)}</td><td>${text(c.start)} – ${text(c.end)}</td><td><strong>${text(c.subject)}</strong></td>
+    ? html`${courses.map(
+        (c) => html`<tr><td>${text(c.day)}</td><td>${text(c.start)} – ${text(c.end)}</td><td><strong>${text(c.subject)}</strong></td>
 <td>${teacherToday(c, last)}</td>
-<td class="vx-row-actions"><button type="button" class="secondary vx-course-edit" data-id="${c.id}">Modifier</button> <button type="button" class="danger vx-course-delete" data-id="${c.id}">Supprimer</button></td></tr>`)}`.text
+<td class="vx-row-actions"><button type="button" class="secondary vx-course-edit" data-id="${c.id}">Modifier</button> <button type="button" class="danger vx-course-delete" data-id="${c.id}">Supprimer</button></td></tr>`,
+      )}`.text
     : html`<tr><td colspan="5">Aucun cours programmé pour cette classe.</td></tr>`.text;
 }
 
@@ -101,7 +105,14 @@ export function onClassChanged(): void {
 /** What the add form holds, as a course. */
 export function addFormCourse(): Course {
   const v = (id: string) => byId<HTMLInputElement | HTMLSelectElement>(id)?.value ?? '';
-  return { classId: chosenClass(), day: v('schedule-day'), start: v('schedule-start'), end: v('schedule-end'), subject: v('schedule-subject'), teacherId: Number(v('schedule-teacher')) || 0 };
+  return {
+    classId: chosenClass(),
+    day: v('schedule-day'),
+    start: v('schedule-start'),
+    end: v('schedule-end'),
+    subject: v('schedule-subject'),
+    teacherId: Number(v('schedule-teacher')) || 0,
+  };
 }
 
 /** The add itself, once the refusals passed: append the course, save, redraw the table. */
@@ -109,7 +120,15 @@ function addCourse(): void {
   const c = addFormCourse();
   if (!c.classId || !c.subject) return;
   const list = liveList('schedules');
-  list.push({ id: nextId(list), classId: Number(c.classId), day: c.day, start: c.start, end: c.end, subject: c.subject, teacherId: c.teacherId } as BaseRecord);
+  list.push({
+    id: nextId(list),
+    classId: Number(c.classId),
+    day: c.day,
+    start: c.start,
+    end: c.end,
+    subject: c.subject,
+    teacherId: c.teacherId,
+  } as BaseRecord);
   saveLive();
   drawCourses();
 }
@@ -119,7 +138,17 @@ export function editCandidate(form: HTMLFormElement): { course: BaseRecord; cand
   const v = (n: string) => (form.elements.namedItem(n) as HTMLInputElement | null)?.value ?? '';
   const course = findById<BaseRecord>(live().schedules, v('courseId'));
   if (!course) return undefined;
-  return { course, candidate: { classId: course.classId, day: v('day'), start: v('start'), end: v('end'), subject: v('subject'), teacherId: Number(v('teacherId')) || 0 } };
+  return {
+    course,
+    candidate: {
+      classId: course.classId,
+      day: v('day'),
+      start: v('start'),
+      end: v('end'),
+      subject: v('subject'),
+      teacherId: Number(v('teacherId')) || 0,
+    },
+  };
 }
 
 function openEdit(id: unknown): void {
@@ -140,7 +169,13 @@ function openEdit(id: unknown): void {
       return;
     }
     const { course: c, candidate } = found;
-    Object.assign(c, { day: candidate.day, start: candidate.start, end: candidate.end, subject: candidate.subject, teacherId: candidate.teacherId });
+    Object.assign(c, {
+      day: candidate.day,
+      start: candidate.start,
+      end: candidate.end,
+      subject: candidate.subject,
+      teacherId: candidate.teacherId,
+    });
     saveLive();
     m.close();
     drawCourses();
@@ -179,7 +214,10 @@ export function timetableDocument(classId: unknown): ReturnType<typeof html> {
   const courses = classCourses(live().schedules, classId);
   const last = lastDays(live().teachers);
   const rows = courses.length
-    ? courses.map((c) => html`<tr><td>${text(c.day)}</td><td>${text(c.start)} – ${text(c.end)}</td><td>${text(c.subject)}</td><td>${teacherToday(c, last)}</td></tr>`)
+    ? courses.map(
+        (c) =>
+          html`<tr><td>${text(c.day)}</td><td>${text(c.start)} – ${text(c.end)}</td><td>${text(c.subject)}</td><td>${teacherToday(c, last)}</td></tr>`,
+      )
     : html`<tr><td colspan="4">Aucun cours programmé.</td></tr>`;
   return html`<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Emploi du temps</title><style>${trusted(PRINT_STYLE)}</style></head><body>
 <div class="head"><img src="logo-ecole.png" alt=""><div><p>${trusted(e?.ministere ?? '')}</p><h2>${trusted(e?.nom ?? '')}</h2><p>${trusted(e?.tutelle ?? '')}</p></div></div>
@@ -208,7 +246,8 @@ function buildPanel(): void {
   view.querySelector('.loading')?.remove();
   const panel = document.createElement('div');
   panel.id = 'schedule-program';
-  panel.innerHTML = html`<div class="toolbar vx-schedule-toolbar"><p><strong>Emploi du temps :</strong> programmez les cours des classes où chaque matière a son professeur (2nd cycle, lycée, technique, supérieur…). Ils seront proposés automatiquement dans le pointage.</p>
+  panel.innerHTML =
+    html`<div class="toolbar vx-schedule-toolbar"><p><strong>Emploi du temps :</strong> programmez les cours des classes où chaque matière a son professeur (2nd cycle, lycée, technique, supérieur…). Ils seront proposés automatiquement dans le pointage.</p>
 <label>Classe <select id="schedule-class"></select></label><button type="button" class="secondary" id="schedule-print">Imprimer l’emploi du temps</button></div>
 <article class="card"><div class="card-head"><h2>Ajouter un cours</h2></div>
 <div class="form-row vx-schedule-form"><label>Jour <select id="schedule-day">${DAYS.map((d) => html`<option value="${d}">${d}</option>`)}</select></label>

@@ -36,7 +36,8 @@ export function installWorkTabs(): void {
   const bar = document.createElement('div');
   bar.id = 'second-cycle-work-tabs';
   bar.className = 'payment-tabs';
-  bar.innerHTML = html`<button type="button" data-work-tab="program">Programmer un emploi</button><button type="button" data-work-tab="attendance">Pointage</button>`.text;
+  bar.innerHTML =
+    html`<button type="button" data-work-tab="program">Programmer un emploi</button><button type="button" data-work-tab="attendance">Pointage</button>`.text;
   const help = document.createElement('p');
   help.id = 'second-cycle-work-help';
   help.className = 'note';

@@ -36,8 +36,28 @@ const subjects = [
   { id: 1, cycle: 'Second cycle', level: '7e Année', name: 'Mathématiques' },
   { id: 2, cycle: 'Second cycle', level: '7e Année', name: 'Physique' },
 ];
-const hourly = { id: 2, name: 'Ibrahim', teacherCycle: 'Second cycle', cycle: 'Second cycle', subject: 'Mathématiques, Physique', subjects: ['Mathématiques', 'Physique'], classIds: [7], hourRate: 1000, monthlySalary: 0 };
-const classTeacher = { id: 1, name: 'Moussa', teacherCycle: 'Premier cycle', cycle: 'Premier cycle', subject: 'Toutes les matières', subjects: ['Toutes les matières'], classIds: [1], hourRate: 0, monthlySalary: 60000 };
+const hourly = {
+  id: 2,
+  name: 'Ibrahim',
+  teacherCycle: 'Second cycle',
+  cycle: 'Second cycle',
+  subject: 'Mathématiques, Physique',
+  subjects: ['Mathématiques', 'Physique'],
+  classIds: [7],
+  hourRate: 1000,
+  monthlySalary: 0,
+};
+const classTeacher = {
+  id: 1,
+  name: 'Moussa',
+  teacherCycle: 'Premier cycle',
+  cycle: 'Premier cycle',
+  subject: 'Toutes les matières',
+  subjects: ['Toutes les matières'],
+  classIds: [1],
+  hourRate: 0,
+  monthlySalary: 60000,
+};
 
 async function open(parts: Partial<SchoolState> = {}): Promise<void> {
   await openPage(school({ classes, subjects, teachers: [classTeacher, hourly], ...parts }), modules);
@@ -76,7 +96,10 @@ describe('the teacher form', () => {
     expect(($('#modal-fields [name=monthlySalary]') as HTMLInputElement).value).toBe('60000');
     choose('#modal-fields [name=structure]', 'Second cycle');
     choose('#modal-fields [name=classIds]', '7');
-    expect([...document.querySelectorAll('#modal-fields [name=subjects] option')].map((o) => o.textContent)).toEqual(['Mathématiques', 'Physique']);
+    expect([...document.querySelectorAll('#modal-fields [name=subjects] option')].map((o) => o.textContent)).toEqual([
+      'Mathématiques',
+      'Physique',
+    ]);
   });
 });
 
@@ -104,11 +127,19 @@ describe('the pay screen', () => {
   });
 
   it('asks for subjects before hours, keeps a month over redraws, and lists a departed teacher only where something is owed', async () => {
-    await open({ teachers: [{ ...classTeacher, active: false, leftAt: '2026-11-15', leaveReason: 'mutation' }, { ...hourly, subjects: [], subject: 'Toutes les matières' }] });
+    await open({
+      teachers: [
+        { ...classTeacher, active: false, leftAt: '2026-11-15', leaveReason: 'mutation' },
+        { ...hourly, subjects: [], subject: 'Toutes les matières' },
+      ],
+    });
     globalThis.varnexTeacherPay!.openHours(globalThis.varnexState().teachers[1], '2026-10');
     expect(alerts.pop()).toBe(NO_SUBJECTS);
     const month = $<HTMLInputElement>('#teacher-payroll-month');
-    for (const [m, names] of [['2026-11', ['Moussa', 'Ibrahim']], ['2026-12', ['Ibrahim']]] as const) {
+    for (const [m, names] of [
+      ['2026-11', ['Moussa', 'Ibrahim']],
+      ['2026-12', ['Ibrahim']],
+    ] as const) {
       month.value = m;
       month.dispatchEvent(new Event('change'));
       expect(rowsOf('teacher-payroll-body').map((r) => r[0])).toEqual(names);
@@ -151,10 +182,23 @@ describe('hours with a decimal comma', () => {
     const month = $<HTMLInputElement>('#teacher-payroll-month');
     month.value = '2026-10';
     month.dispatchEvent(new Event('change'));
-    expect(rowsOf('teacher-payroll-body')[1].slice(2, 4).map((c) => c.replace(/\s/g, ' '))).toEqual(['4,5 h', '4,5 h × 1 000 F CFA']);
+    expect(
+      rowsOf('teacher-payroll-body')[1]
+        .slice(2, 4)
+        .map((c) => c.replace(/\s/g, ' ')),
+    ).toEqual(['4,5 h', '4,5 h × 1 000 F CFA']);
     $<HTMLButtonElement>('#teacher-payroll-body .pay-teacher[data-id="2"]').click();
     expect($('#modal-fields').textContent).toContain('Heures totales : 4,5 h');
-    const slip = String(payslipDocument({ id: 1, teacherId: 2, month: '2026-10', amount: 4500, subjectHours: { Mathématiques: 4.5, Physique: 0 }, totalHours: 4.5 }));
+    const slip = String(
+      payslipDocument({
+        id: 1,
+        teacherId: 2,
+        month: '2026-10',
+        amount: 4500,
+        subjectHours: { Mathématiques: 4.5, Physique: 0 },
+        totalHours: 4.5,
+      }),
+    );
     expect(slip).toContain('<td>Mathématiques</td><td>4,5 h</td>');
     expect(slip).toContain('<td>Total</td><td>4,5 h</td>');
     expect(slip).toMatch(/@page \{ size: A4 portrait;/);
@@ -169,7 +213,12 @@ describe('no payslip without a payment', () => {
     window.open = (() => {
       const w = { closed: false, written: false };
       opened.push(w);
-      return { close: () => (w.closed = true), focus() {}, print() {}, document: { open() {}, write: () => (w.written = true), close() {}, getElementById: () => null } };
+      return {
+        close: () => (w.closed = true),
+        focus() {},
+        print() {},
+        document: { open() {}, write: () => (w.written = true), close() {}, getElementById: () => null },
+      };
     }) as unknown as typeof window.open;
     const save = globalThis.varnexSave;
     // a refused save puts the last accepted state back
@@ -192,7 +241,10 @@ describe('no payslip without a payment', () => {
 
 describe('the start-up merge', () => {
   it('merges duplicates before publishing the pay computation, and saves', async () => {
-    await open({ teachers: [hourly, { ...hourly, id: 5, name: ' ibrahim ', subjects: ['Anglais'], classIds: [7] }], teacherPayments: [{ id: 1, teacherId: 5, month: '2026-10', amount: 1000 }] });
+    await open({
+      teachers: [hourly, { ...hourly, id: 5, name: ' ibrahim ', subjects: ['Anglais'], classIds: [7] }],
+      teacherPayments: [{ id: 1, teacherId: 5, month: '2026-10', amount: 1000 }],
+    });
     const s = globalThis.varnexState();
     expect(s.teachers.map((t) => t.id)).toEqual([2]);
     expect(s.teachers[0].subjects).toEqual(['Mathématiques', 'Physique', 'Anglais']);

@@ -26,9 +26,7 @@ function subjectsCell(t: Teacher): string {
 
 function payCell(t: Teacher): string {
   const classes = live().classes;
-  return teacherIsHourly(t, classes)
-    ? `${money(t.hourRate)} / h`
-    : `${money(t.monthlySalary)} / mois`;
+  return teacherIsHourly(t, classes) ? `${money(t.hourRate)} / h` : `${money(t.monthlySalary)} / mois`;
 }
 
 function row(t: Teacher): Markup {
@@ -61,9 +59,7 @@ export function drawDirectory(): void {
   if (head) head.innerHTML = html`<tr>${HEAD.map((h) => html`<th>${h}</th>`)}</tr>`.text;
   const list = teachers().filter((t) => t && typeof t === 'object');
   const ordered = [...list.filter(isPresent), ...list.filter((t) => !isPresent(t))];
-  body.innerHTML = ordered.length
-    ? ordered.map((t) => row(t).text).join('')
-    : html`<tr><td colspan="8">Aucun enseignant.</td></tr>`.text;
+  body.innerHTML = ordered.length ? ordered.map((t) => row(t).text).join('') : html`<tr><td colspan="8">Aucun enseignant.</td></tr>`.text;
 }
 
 function afterChange(): void {
@@ -128,7 +124,8 @@ function onRowButton(ev: Event): void {
     saveLive();
     afterChange();
   } else {
-    if (!window.confirm(`Supprimer définitivement l’enseignant « ${name} » ? Les paiements déjà enregistrés resteront dans l’historique.`)) return;
+    if (!window.confirm(`Supprimer définitivement l’enseignant « ${name} » ? Les paiements déjà enregistrés resteront dans l’historique.`))
+      return;
     const list = teachers();
     const i = list.indexOf(t);
     if (i >= 0) list.splice(i, 1);

@@ -24,7 +24,10 @@ interface Choice {
 
 function choices(): Choice[] {
   const s = live();
-  const rows: Choice[] = enabledCycles(s.schoolProfile, s.classes).map((row) => ({ label: row.label, mode: row.paie === 'heure' ? 'heure' : 'classe' }));
+  const rows: Choice[] = enabledCycles(s.schoolProfile, s.classes).map((row) => ({
+    label: row.label,
+    mode: row.paie === 'heure' ? 'heure' : 'classe',
+  }));
   rows.push({ label: DIRECTION, mode: 'mois' });
   return rows;
 }
@@ -134,7 +137,7 @@ export function openTeacherForm(id?: unknown): void {
       return;
     }
     // the record may have gone meanwhile (another window, a refused save)
-    const existing = record ? teacherById(record.id) ?? null : null;
+    const existing = record ? (teacherById(record.id) ?? null) : null;
     writeTeacher(teachers(), existing, answer.fields);
     saveLive();
     m.close();

@@ -18,7 +18,18 @@ import { ADMIN_ACTION, GUEST_REFUSED } from './rules/access';
 import { HOURS_NOT_POSITIVE } from './rules/pay';
 import { giveTeachers } from './bulk-attendance';
 
-const modules = [installPayroll, installSchedule, installSubjectPayroll, installAutoTeacher, installTabs, installGuard, installGroups, installBulk, installSheet, installLoans];
+const modules = [
+  installPayroll,
+  installSchedule,
+  installSubjectPayroll,
+  installAutoTeacher,
+  installTabs,
+  installGuard,
+  installGroups,
+  installBulk,
+  installSheet,
+  installLoans,
+];
 let alerts: string[];
 let confirms: string[];
 let saves: number;
@@ -37,9 +48,35 @@ const as = (role: string) => {
   globalThis.varnexCurrentUser = () => ({ id: 'u', name: 'Poste', username: 'poste', role }) as UserAccount;
 };
 const classes = [{ id: 2, cycle: 'Second cycle', level: '7e Année', name: 'A' }];
-const subjects = [{ id: 1, cycle: 'Second cycle', level: '7e Année', name: 'Mathématiques' }, { id: 2, cycle: 'Second cycle', level: '7e Année', name: 'Anglais' }];
-const teachers = [{ id: 2, name: 'Ibrahim', teacherCycle: 'Second cycle', cycle: 'Second cycle', subject: 'Mathématiques', subjects: ['Mathématiques'], classIds: [2], hourRate: 1000, monthlySalary: 0 }];
-const lesson = { id: 1, scheduleId: 0, classId: 2, date: '2026-10-06', start: '08:00', end: '09:30', teacherId: 2, subject: 'Mathématiques', status: 'Présent', hours: 1.5 };
+const subjects = [
+  { id: 1, cycle: 'Second cycle', level: '7e Année', name: 'Mathématiques' },
+  { id: 2, cycle: 'Second cycle', level: '7e Année', name: 'Anglais' },
+];
+const teachers = [
+  {
+    id: 2,
+    name: 'Ibrahim',
+    teacherCycle: 'Second cycle',
+    cycle: 'Second cycle',
+    subject: 'Mathématiques',
+    subjects: ['Mathématiques'],
+    classIds: [2],
+    hourRate: 1000,
+    monthlySalary: 0,
+  },
+];
+const lesson = {
+  id: 1,
+  scheduleId: 0,
+  classId: 2,
+  date: '2026-10-06',
+  start: '08:00',
+  end: '09:30',
+  teacherId: 2,
+  subject: 'Mathématiques',
+  status: 'Présent',
+  hours: 1.5,
+};
 
 async function open(parts: Partial<SchoolState> = {}, role = 'Administrateur'): Promise<SchoolState> {
   await openPage(school({ classes, subjects, teachers, ...parts }), modules);
@@ -87,7 +124,10 @@ describe('roles of the other actions', () => {
   const showPayView = () => show($('#vx-attendance-section').closest('.view')!.id);
   const showLoansView = () => show($('#teacher-loans-card').closest('.view')!.id);
   it('keeps guests from lending, running group attendance and deleting; users from admin actions', async () => {
-    const s = await open({ teacherLoans: [{ id: 1, teacherId: 2, kind: 'loan', date: '2026-10-01', amount: 1000, note: '', recordedByName: '' }] }, 'Invité');
+    const s = await open(
+      { teacherLoans: [{ id: 1, teacherId: 2, kind: 'loan', date: '2026-10-01', amount: 1000, note: '', recordedByName: '' }] },
+      'Invité',
+    );
     showPayView();
     await tick();
     expect(document.getElementById('vx-bulk-pointage')).toBeNull();
@@ -165,7 +205,13 @@ describe('the automatic teacher after a departure', () => {
 describe('timetable at start', () => {
   it('drops repeated courses once and saves once', async () => {
     const c = { classId: 2, day: 'Lundi', start: '08:00', end: '09:00', subject: 'Mathématiques', teacherId: 2 };
-    const s = await open({ schedules: [{ id: 1, ...c }, { id: 2, ...c, subject: ' mathématiques ' }, { id: 3, ...c, day: 'Mardi' }] });
+    const s = await open({
+      schedules: [
+        { id: 1, ...c },
+        { id: 2, ...c, subject: ' mathématiques ' },
+        { id: 3, ...c, day: 'Mardi' },
+      ],
+    });
     expect(s.schedules.map((x) => x.id)).toEqual([1, 3]);
     expect(sessionStorage.getItem('varnexView')).toBe('schedule');
     choose('#schedule-class', '2');
@@ -177,7 +223,18 @@ describe('timetable at start', () => {
 });
 
 describe('the withholding field of the payment dialog', () => {
-  const staff = { id: 8, name: 'Awa', teacherCycle: 'Direction', cycle: 'Direction', post: 'Comptable', subject: 'Comptable', subjects: [], classIds: [], hourRate: 0, monthlySalary: 80000 };
+  const staff = {
+    id: 8,
+    name: 'Awa',
+    teacherCycle: 'Direction',
+    cycle: 'Direction',
+    post: 'Comptable',
+    subject: 'Comptable',
+    subjects: [],
+    classIds: [],
+    hourRate: 0,
+    monthlySalary: 80000,
+  };
   it('starts at the whole balance for staff with an empty amount, follows the amount, and is absent without balance', async () => {
     const s = await open({
       teachers: [...teachers, staff],
@@ -196,7 +253,10 @@ describe('the withholding field of the payment dialog', () => {
     await submitModal({ loanDeduction: '5000' });
     expect(modalOpen()).toBe(false);
     expect(s.teacherPayments[0]).toMatchObject({ amount: 20000, loanDeduction: 5000 });
-    expect(s.expenses.map((e) => [e.loanSource, e.amount])).toEqual([['loan:1', 30000], ['pay:1', -5000]]);
+    expect(s.expenses.map((e) => [e.loanSource, e.amount])).toEqual([
+      ['loan:1', 30000],
+      ['pay:1', -5000],
+    ]);
     $<HTMLButtonElement>('#teacher-payroll-body .pay-teacher[data-id="2"]').click();
     expect(modalOpen()).toBe(true);
     expect(document.getElementById('loan-deduction')).toBeNull();
@@ -222,4 +282,3 @@ describe('opening the hours sheet', () => {
     globalThis.varnexTeacherPay = pay;
   });
 });
-

@@ -53,7 +53,9 @@ export const teachesRule: Teaches = (names, course) => {
 
 /** The classes paid by the hour, in class order. */
 export function hourlyClasses(): Classroom[] {
-  return list<Classroom>(live().classes).filter((c) => c && typeof c === 'object' && isHourly(c)).sort(compareClasses);
+  return list<Classroom>(live().classes)
+    .filter((c) => c && typeof c === 'object' && isHourly(c))
+    .sort(compareClasses);
 }
 
 /** The hourly test of a class id; a class gone counts as hourly. */
@@ -66,10 +68,13 @@ export function hourlyClassTest(): (classId: unknown) => boolean {
   };
 }
 
-export const classById = (id: unknown): Classroom | undefined => list<Classroom>(live().classes).find((c) => c && Number(c.id) === Number(id));
+export const classById = (id: unknown): Classroom | undefined =>
+  list<Classroom>(live().classes).find((c) => c && Number(c.id) === Number(id));
 
 /** The list of the live state, made when missing. */
-export function liveList(name: 'schedules' | 'teacherAttendance' | 'teacherLoans' | 'subjectGroups' | 'expenses' | 'teacherPayments'): BaseRecord[] {
+export function liveList(
+  name: 'schedules' | 'teacherAttendance' | 'teacherLoans' | 'subjectGroups' | 'expenses' | 'teacherPayments',
+): BaseRecord[] {
   const s = live() as unknown as Record<string, unknown>;
   if (!Array.isArray(s[name])) s[name] = [];
   return s[name] as BaseRecord[];

@@ -12,7 +12,15 @@ describe('the journal never stands in the way of a save', () => {
     globalThis.varnexReplaceState = () => true;
     installAuditHistory();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const broken = { ...live, auditLog: [], odd: { toJSON: () => { throw new Error('illisible'); } } } as unknown as SchoolState;
+    const broken = {
+      ...live,
+      auditLog: [],
+      odd: {
+        toJSON: () => {
+          throw new Error('illisible');
+        },
+      },
+    } as unknown as SchoolState;
     expect(() => record(broken)).not.toThrow();
     expect(warn).toHaveBeenCalledWith('Journal d’activité non mis à jour.', expect.any(Error));
     expect(broken.auditLog).toEqual([]);

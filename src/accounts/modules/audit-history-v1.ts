@@ -33,7 +33,9 @@ export function record(saving: SchoolState): void {
     if (changes.length) {
       const now = new Date();
       if (!Array.isArray(saving.auditLog)) saving.auditLog = [];
-      appendLines(saving.auditLog as unknown as AuditEntry[], changes, globalThis.varnexCurrentUser?.() ?? null, now.toISOString(), () => lineId(now.getTime()));
+      appendLines(saving.auditLog as unknown as AuditEntry[], changes, globalThis.varnexCurrentUser?.() ?? null, now.toISOString(), () =>
+        lineId(now.getTime()),
+      );
       queueMicrotask(() => setTimeout(requestDraw, 0));
     }
     offerStateText(saving, () => stateText(asRecord(saving), next));

@@ -10,8 +10,23 @@ const body = page.slice(page.indexOf('<body>') + 6, page.indexOf('<script type="
 
 const SALT = Buffer.from('00112233445566778899aabbccddeeff', 'hex');
 const hashOf = (pw: string) => pbkdf2Sync(Buffer.from(pw, 'utf8'), SALT, 120000, 32, 'sha256').toString('base64');
-const account = (id: string, name: string, username: string, role: string, password: string, more: Partial<UserAccount> = {}): UserAccount =>
-  ({ id, name, username, role, active: true, passwordSalt: SALT.toString('base64'), passwordHash: hashOf(password), ...more });
+const account = (
+  id: string,
+  name: string,
+  username: string,
+  role: string,
+  password: string,
+  more: Partial<UserAccount> = {},
+): UserAccount => ({
+  id,
+  name,
+  username,
+  role,
+  active: true,
+  passwordSalt: SALT.toString('base64'),
+  passwordHash: hashOf(password),
+  ...more,
+});
 
 const ADMIN = account('admin-principal', 'Awa Traoré', 'admin', 'Administrateur', 'Ecole!2026');
 const CAISSE = account('user-1', 'Moussa Diarra', 'caisse', 'Utilisateur', 'Caisse-2026');
@@ -23,7 +38,17 @@ let events: Array<UserAccount | null>;
 const listeners: Array<[string, EventListenerOrEventListenerObject, unknown]> = [];
 
 function school(users: unknown[], more: Partial<SchoolState> = {}): SchoolState {
-  return { students: [], classes: [], enrollments: [], payments: [], expenses: [], teacherPayments: [], users, accountsActivationV28: true, ...more } as unknown as SchoolState;
+  return {
+    students: [],
+    classes: [],
+    enrollments: [],
+    payments: [],
+    expenses: [],
+    teacherPayments: [],
+    users,
+    accountsActivationV28: true,
+    ...more,
+  } as unknown as SchoolState;
 }
 
 /** Installs the module afresh on `state`, with the core's shell and a recording save. */
@@ -77,7 +102,11 @@ beforeEach(() => {
   saves = [];
   answer = { synced: true, pending: false };
   events = [];
-  globalThis.VX = { logo: () => 'logo-ecole.png', e: { nom: 'École &lt;Les Lavrines&gt;' }, year: () => '2026–2027' } as unknown as typeof globalThis.VX;
+  globalThis.VX = {
+    logo: () => 'logo-ecole.png',
+    e: { nom: 'École &lt;Les Lavrines&gt;' },
+    year: () => '2026–2027',
+  } as unknown as typeof globalThis.VX;
   globalThis.varnexToast = vi.fn();
   globalThis.varnexCloudLogout = undefined;
   const add = window.addEventListener.bind(window);
@@ -179,7 +208,7 @@ describe('the login door', () => {
 });
 
 describe('start of an older school file', () => {
-  it('hashes clear-text passwords, drops the administrator\'s, re-activates once, saves, then restores the login', async () => {
+  it("hashes clear-text passwords, drops the administrator's, re-activates once, saves, then restores the login", async () => {
     localStorage.setItem('varnexUserId', 'user-1');
     const old = school(
       [
@@ -195,7 +224,10 @@ describe('start of an older school file', () => {
     const saved = saves[0];
     expect(JSON.stringify(saved)).not.toContain('Caisse-2026');
     expect(saved.accountsActivationV28).toBe(true);
-    expect(saved.users.map((u) => [u.id, u.username, u.active])).toEqual([['admin-principal', 'admin', true], ['user-1', 'caisse', true]]);
+    expect(saved.users.map((u) => [u.id, u.username, u.active])).toEqual([
+      ['admin-principal', 'admin', true],
+      ['user-1', 'caisse', true],
+    ]);
     expect(saved.users[0].passwordHash).toBeUndefined();
     const u = saved.users[1];
     expect(pbkdf2Sync('Caisse-2026', Buffer.from(u.passwordSalt!, 'base64'), 120000, 32, 'sha256').toString('base64')).toBe(u.passwordHash);
@@ -240,7 +272,10 @@ describe('accounts panel', () => {
     }
   };
   const send = () => $<HTMLFormElement>('#modal-form').dispatchEvent(new Event('submit', { cancelable: true }));
-  const rows = () => [...document.querySelectorAll('#users-body tr')].map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent!.replace(/\s+/g, ' ').trim()));
+  const rows = () =>
+    [...document.querySelectorAll('#users-body tr')].map((tr) =>
+      [...tr.querySelectorAll('td')].map((td) => td.textContent!.replace(/\s+/g, ' ').trim()),
+    );
 
   it('draws one row per account, the primary administrator first with its own actions', async () => {
     localStorage.setItem('varnexUserId', 'admin-principal');
@@ -259,7 +294,9 @@ describe('accounts panel', () => {
     expect($<HTMLDialogElement>('#modal').open).toBe(true);
     expect($('#modal-title').textContent).toBe('Créer un compte utilisateur');
     expect([...document.querySelectorAll('#modal-fields select[name=role] option')].map((o) => o.textContent)).toEqual([
-      'Invité — accès limité, paiements à valider', 'Utilisateur — tout sauf Paramétrage', 'Administrateur — accès complet',
+      'Invité — accès limité, paiements à valider',
+      'Utilisateur — tout sauf Paramétrage',
+      'Administrateur — accès complet',
     ]);
     expect(($('#modal-fields select[name=role]') as HTMLSelectElement).value).toBe('Invité');
 
@@ -307,7 +344,13 @@ describe('accounts panel', () => {
     fill({ name: 'Awa T.', username: 'autre' });
     send();
     await until(() => saves.length === 1);
-    expect(live.users[0]).toMatchObject({ name: 'Awa T.', username: 'admin', role: 'Administrateur', active: true, passwordHash: ADMIN.passwordHash });
+    expect(live.users[0]).toMatchObject({
+      name: 'Awa T.',
+      username: 'admin',
+      role: 'Administrateur',
+      active: true,
+      passwordHash: ADMIN.passwordHash,
+    });
   });
 
   it('deactivates, re-activates and deletes other accounts, never the one at work', async () => {
@@ -343,7 +386,8 @@ describe('accounts panel', () => {
     expect($('#user-accounts-panel').classList.contains('hidden')).toBe(true);
     $('#add-user').click();
     expect($<HTMLDialogElement>('#modal').open).toBe(false);
-    for (const action of ['edit', 'toggle', 'delete']) $<HTMLButtonElement>(`#users-body [data-id="user-2"][data-user-action=${action}]`).click();
+    for (const action of ['edit', 'toggle', 'delete'])
+      $<HTMLButtonElement>(`#users-body [data-id="user-2"][data-user-action=${action}]`).click();
     await new Promise((r) => setTimeout(r, 20));
     expect($<HTMLDialogElement>('#modal').open).toBe(false);
     expect(asks).not.toHaveBeenCalled();

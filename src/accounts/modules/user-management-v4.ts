@@ -8,7 +8,15 @@ import { installAccountsPanel, renderUsers } from '../accounts-panel';
 import { buildLoginDoor, type LoginDoor } from '../login-door';
 import { hashPassword, newSalt, setPassword } from '../password';
 import { applyPermissions, guardSettings } from '../permissions';
-import { ensureAdministrator, isPrimary, noAccountCanLogIn, reactivateOnce, takeClearPasswords, usersOf, type ClearPassword } from '../rules/accounts';
+import {
+  ensureAdministrator,
+  isPrimary,
+  noAccountCanLogIn,
+  reactivateOnce,
+  takeClearPasswords,
+  usersOf,
+  type ClearPassword,
+} from '../rules/accounts';
 import { restorableAccount } from '../rules/login';
 import { knownIds, stampOperations, type KnownIds } from '../rules/stamps';
 import { beginSession, currentUser, endSession, storedUserId } from '../session';
@@ -85,14 +93,15 @@ function installPage(): void {
   globalThis.varnexCurrentUser = currentUser satisfies VarnexCurrentUser;
   known = knownIds(state());
   const replace = globalThis.varnexReplaceState;
-  if (typeof replace === 'function') globalThis.varnexReplaceState = (next: unknown) => {
-    const ok = replace(next);
-    if (ok) {
-      known = knownIds(state());
-      renderUsers();
-    }
-    return ok;
-  };
+  if (typeof replace === 'function')
+    globalThis.varnexReplaceState = (next: unknown) => {
+      const ok = replace(next);
+      if (ok) {
+        known = knownIds(state());
+        renderUsers();
+      }
+      return ok;
+    };
   addBeforeSave(BEFORE_SAVE_RANK.stamps, (saving) => {
     stampOperations(saving, currentUser(), known);
   });

@@ -32,7 +32,15 @@ describe('primary administrator', () => {
     ]);
     expect(ensureAdministrator(s)).toBe(true);
     expect(s.users.map((u) => u.id)).toEqual(['admin-principal', 'user-1', 'user-2']);
-    expect(s.users[0]).toEqual({ id: 'admin-principal', name: 'Administrateur principal', username: 'admin', role: 'Administrateur', active: true, passwordSalt: 's', passwordHash: 'h' });
+    expect(s.users[0]).toEqual({
+      id: 'admin-principal',
+      name: 'Administrateur principal',
+      username: 'admin',
+      role: 'Administrateur',
+      active: true,
+      passwordSalt: 's',
+      passwordHash: 'h',
+    });
   });
 
   it('changes nothing on a school made by the wizard, and makes a list when there is none', () => {
@@ -53,7 +61,13 @@ describe('older accounts', () => {
       { id: 'user-3', username: 'c' },
       { id: 'user-4', username: 'd', password: 123456 },
     ]);
-    expect(takeClearPasswords(s)).toEqual({ removed: 4, toHash: [{ id: 'user-1', password: 'Ancien-1' }, { id: 'user-4', password: '123456' }] });
+    expect(takeClearPasswords(s)).toEqual({
+      removed: 4,
+      toHash: [
+        { id: 'user-1', password: 'Ancien-1' },
+        { id: 'user-4', password: '123456' },
+      ],
+    });
     expect(s.users.some((u) => 'password' in u)).toBe(false);
     expect(takeClearPasswords(s)).toEqual({ removed: 0, toHash: [] });
   });
@@ -73,7 +87,13 @@ describe('older accounts', () => {
     [false, true, [true, true]],
     [true, false, [true, false]],
   ])('re-activation with the flag %s runs: %s', (flag, runs, active) => {
-    const s = school([{ id: 'a', active: true }, { id: 'b', active: false }], { accountsActivationV28: flag });
+    const s = school(
+      [
+        { id: 'a', active: true },
+        { id: 'b', active: false },
+      ],
+      { accountsActivationV28: flag },
+    );
     expect(reactivateOnce(s)).toBe(runs);
     expect(s.users.map((u) => u.active)).toEqual(active);
     expect(s.accountsActivationV28).toBe(true);
@@ -87,7 +107,15 @@ describe('account form', () => {
   ];
 
   it('reads a new account: trimmed name, identifier trimmed in lower case, role and status', () => {
-    expect(checkAccountForm(users, null, { name: '  Moussa Diarra ', username: ' MDiarra ', password: GOOD, role: 'Utilisateur', active: 'false' })).toEqual({
+    expect(
+      checkAccountForm(users, null, {
+        name: '  Moussa Diarra ',
+        username: ' MDiarra ',
+        password: GOOD,
+        role: 'Utilisateur',
+        active: 'false',
+      }),
+    ).toEqual({
       ok: true,
       values: { name: 'Moussa Diarra', username: 'mdiarra', password: GOOD, role: 'Utilisateur', active: false },
     });
@@ -119,11 +147,17 @@ describe('account form', () => {
   });
 
   it('lets an account keep its own identifier and its password when the field is empty', () => {
-    const a = checkAccountForm(users, users[1], { name: 'Élodie K.', username: 'Élodie Keïta', password: '', role: 'Invité', active: 'true' });
+    const a = checkAccountForm(users, users[1], {
+      name: 'Élodie K.',
+      username: 'Élodie Keïta',
+      password: '',
+      role: 'Invité',
+      active: 'true',
+    });
     expect(a).toEqual({ ok: true, values: { name: 'Élodie K.', username: 'élodie keïta', password: '', role: 'Invité', active: true } });
   });
 
-  it('keeps the primary administrator\'s identifier, role and status whatever the form sends', () => {
+  it("keeps the primary administrator's identifier, role and status whatever the form sends", () => {
     const a = checkAccountForm(users, users[0], { name: 'Awa Traoré', username: 'autre', role: 'Invité', active: 'false' });
     expect(a).toEqual({ ok: true, values: { name: 'Awa Traoré', username: 'admin', password: '', role: 'Administrateur', active: true } });
   });
@@ -153,7 +187,13 @@ describe('ids, names and deletions', () => {
   it('refuses to delete the primary administrator or the account at work, and asks for any other', () => {
     const me: UserAccount = { id: 'user-1', name: 'Moi' };
     expect(deletionCheck({ id: 'admin-principal' }, me)).toEqual({ ok: false });
-    expect(deletionCheck({ id: 'user-1', name: 'Moi' }, me)).toEqual({ ok: false, alert: 'Vous ne pouvez pas supprimer le compte actuellement connecté.' });
-    expect(deletionCheck({ id: 'user-2', name: '', username: 'caisse' }, me)).toEqual({ ok: true, question: 'Supprimer définitivement le compte « caisse » ?' });
+    expect(deletionCheck({ id: 'user-1', name: 'Moi' }, me)).toEqual({
+      ok: false,
+      alert: 'Vous ne pouvez pas supprimer le compte actuellement connecté.',
+    });
+    expect(deletionCheck({ id: 'user-2', name: '', username: 'caisse' }, me)).toEqual({
+      ok: true,
+      question: 'Supprimer définitivement le compte « caisse » ?',
+    });
   });
 });

@@ -98,7 +98,15 @@ export function takeClearPasswords(state: SchoolState): { removed: number; toHas
 /** True when no active account holds a password: nobody could pass the door. */
 export function noAccountCanLogIn(users: unknown): boolean {
   if (!Array.isArray(users)) return true;
-  return !users.some((u) => isRecord(u) && u.active !== false && typeof u.passwordSalt === 'string' && u.passwordSalt !== '' && typeof u.passwordHash === 'string' && u.passwordHash !== '');
+  return !users.some(
+    (u) =>
+      isRecord(u) &&
+      u.active !== false &&
+      typeof u.passwordSalt === 'string' &&
+      u.passwordSalt !== '' &&
+      typeof u.passwordHash === 'string' &&
+      u.passwordHash !== '',
+  );
 }
 
 /** The one-time re-activation of every deactivated account. Answers whether it ran. */
@@ -146,13 +154,17 @@ export function readRole(value: unknown): string {
 export function checkAccountForm(users: readonly UserAccount[], editing: UserAccount | null, fields: AccountFields): AccountFormAnswer {
   const primary = isPrimary(editing);
   const name = String(fields.name ?? '').trim();
-  const username = primary ? PRIMARY_USERNAME : String(fields.username ?? '').trim().toLocaleLowerCase('fr');
+  const username = primary
+    ? PRIMARY_USERNAME
+    : String(fields.username ?? '')
+        .trim()
+        .toLocaleLowerCase('fr');
   const password = String(fields.password ?? '');
   if (!name || !username || (!editing && !password)) return { ok: false, reason: 'incomplete' };
   if (password && !followsPasswordRule(password)) return { ok: false, reason: 'password' };
   const key = normalizeLogin(username);
-  const taken = (!primary && key === PRIMARY_USERNAME)
-    || users.some((u) => isRecord(u) && u !== editing && normalizeLogin(u.username) === key);
+  const taken =
+    (!primary && key === PRIMARY_USERNAME) || users.some((u) => isRecord(u) && u !== editing && normalizeLogin(u.username) === key);
   if (taken) return { ok: false, reason: 'duplicate', message: DUPLICATE_USERNAME };
   return {
     ok: true,

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { SchoolState } from '../../core/rules/types';
-import { approve, correctionMaximum, guestKnownIds, guestMayCorrect, markGuestEntries, ownWaitingPayments, totalOf, validationId } from './guest';
+import {
+  approve,
+  correctionMaximum,
+  guestKnownIds,
+  guestMayCorrect,
+  markGuestEntries,
+  ownWaitingPayments,
+  totalOf,
+  validationId,
+} from './guest';
 import { knownIds, stampOperations } from './stamps';
 
 const guest = { id: 'user-9', name: 'Invité Test', username: 'invite', role: 'Invité' };
@@ -25,7 +34,13 @@ describe('guest marks', () => {
     stampOperations(s, guest, stamps);
     expect(markGuestEntries(s, guest, known, '2026-11-18T09:00:00.000Z')).toBe(2);
     expect(s.payments[0]).not.toHaveProperty('approvalStatus');
-    expect(s.payments[1]).toMatchObject({ approvalStatus: 'En attente', recordedById: 'user-9', recordedByName: 'Invité Test', collector: 'Invité Test', recordedAt: '2026-11-18T09:00:00.000Z' });
+    expect(s.payments[1]).toMatchObject({
+      approvalStatus: 'En attente',
+      recordedById: 'user-9',
+      recordedByName: 'Invité Test',
+      collector: 'Invité Test',
+      recordedAt: '2026-11-18T09:00:00.000Z',
+    });
     expect(s.enrollments[1]).toMatchObject({ approvalStatus: 'En attente', recordedById: 'user-9', recordedByName: 'Invité Test' });
     expect(s.enrollments[1]).not.toHaveProperty('collector');
   });
@@ -51,7 +66,12 @@ describe('the guest’s correction ceiling', () => {
     ['tuition: yearly tuition less the other tuition payments', { reason: 'Frais de scolarité' }, { annualTuition: 90000 }, 60000],
     ['tuition: monthly × 9 when no yearly figure', { reason: 'Frais de scolarité' }, { monthlyAmount: 5000 }, 15000],
     ['tuition: due × 9 last', { reason: 'Frais de scolarité' }, { due: 4000 }, 6000],
-    ['registration: the fee less other registration payments', { reason: 'Inscription' }, { annualTuition: 90000, registrationAmount: 25000 }, 15000],
+    [
+      'registration: the fee less other registration payments',
+      { reason: 'Inscription' },
+      { annualTuition: 90000, registrationAmount: 25000 },
+      15000,
+    ],
     ['registration: the class fee when the enrolment has none', { reason: 'Inscription' }, { annualTuition: 90000 }, 10000],
     ['never below 0', { reason: 'Inscription' }, { registrationAmount: 5000 }, 0],
   ])('%s', (_, payment, enrollment, max) => {
@@ -73,15 +93,30 @@ describe('approval', () => {
     const id = validationId(1763456400000, 'AB12f');
     expect(id).toMatch(/^validation-\d+-[0-9a-f]+$/);
     const entry = approve('payment', p, admin, '2026-11-18T10:00:00.000Z', id);
-    expect(entry).toEqual({ id, type: 'Paiement', amount: 15000, period: '2026-11', validatedById: 'admin-principal', validatedByName: 'admin', validatedAt: '2026-11-18T10:00:00.000Z' });
+    expect(entry).toEqual({
+      id,
+      type: 'Paiement',
+      amount: 15000,
+      period: '2026-11',
+      validatedById: 'admin-principal',
+      validatedByName: 'admin',
+      validatedAt: '2026-11-18T10:00:00.000Z',
+    });
     expect(p).toMatchObject({ approvalStatus: 'Validé', validatedById: 'admin-principal', validatedByName: 'admin' });
     expect(approve('payment', p, admin, 'later', id)).toBeNull();
     expect(p).toMatchObject({ validatedAt: '2026-11-18T10:00:00.000Z' });
   });
 
   it('approves an enrollment with its due and date; "—" without a date', () => {
-    expect(approve('enrollment', { id: 3, approvalStatus: 'En attente', due: 'x' }, admin, 't', 'v')).toMatchObject({ type: 'Inscription', amount: 0, period: '—' });
-    expect(approve('enrollment', { id: 3, approvalStatus: 'En attente', due: 5000, date: '2026-10-01' }, admin, 't', 'v')).toMatchObject({ amount: 5000, period: '2026-10-01' });
+    expect(approve('enrollment', { id: 3, approvalStatus: 'En attente', due: 'x' }, admin, 't', 'v')).toMatchObject({
+      type: 'Inscription',
+      amount: 0,
+      period: '—',
+    });
+    expect(approve('enrollment', { id: 3, approvalStatus: 'En attente', due: 5000, date: '2026-10-01' }, admin, 't', 'v')).toMatchObject({
+      amount: 5000,
+      period: '2026-10-01',
+    });
     expect(approve('enrollment', { id: 4 }, admin, 't', 'v')).toBeNull();
   });
 });

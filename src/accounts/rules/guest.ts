@@ -19,7 +19,12 @@ const amountOf = (v: unknown) => {
 
 /** The payment and enrollment ids (as text) present in a state. */
 export function guestKnownIds(state: SchoolState): GuestKnown {
-  const ids = (records: unknown) => new Set(list<BaseRecord>(records).filter(isRecord).map((r) => String(r.id)));
+  const ids = (records: unknown) =>
+    new Set(
+      list<BaseRecord>(records)
+        .filter(isRecord)
+        .map((r) => String(r.id)),
+    );
   return { payments: ids(state.payments), enrollments: ids(state.enrollments) };
 }
 
@@ -67,7 +72,10 @@ export function guestMayCorrect(payment: Payment | null | undefined, guest: User
   return !!payment && !!guest && isWaiting(payment) && payment.recordedById === guest.id;
 }
 
-const isRegistration = (p: Payment) => String(p.reason ?? '').toLowerCase().includes('inscription');
+const isRegistration = (p: Payment) =>
+  String(p.reason ?? '')
+    .toLowerCase()
+    .includes('inscription');
 
 /**
  * The highest amount the guest may give a payment: for tuition, the yearly
@@ -75,7 +83,9 @@ const isRegistration = (p: Payment) => String(p.reason ?? '').toLowerCase().incl
  * payment, the registration fee less its other registration payments.
  */
 export function correctionMaximum(payment: Payment, enrollment: Enrollment, payments: unknown, classFee?: unknown): number {
-  const others = list<Payment>(payments).filter((p) => isRecord(p) && p !== payment && String(p.id) !== String(payment.id) && String(p.enrollmentId) === String(enrollment.id));
+  const others = list<Payment>(payments).filter(
+    (p) => isRecord(p) && p !== payment && String(p.id) !== String(payment.id) && String(p.enrollmentId) === String(enrollment.id),
+  );
   const registration = isRegistration(payment);
   let ceiling: number;
   if (registration) {
@@ -109,7 +119,13 @@ export function validationId(nowMs: number, randomHex: string): string {
  * Approves a waiting entry in place and answers its validation entry; an entry
  * already approved (or never waiting) is left alone and answers none.
  */
-export function approve(kind: 'payment' | 'enrollment', entry: BaseRecord, approver: UserAccount, nowIso: string, id: string): ValidationEntry | null {
+export function approve(
+  kind: 'payment' | 'enrollment',
+  entry: BaseRecord,
+  approver: UserAccount,
+  nowIso: string,
+  id: string,
+): ValidationEntry | null {
   if (!isWaiting(entry)) return null;
   const name = displayName(approver);
   entry.approvalStatus = APPROVED;

@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { SchoolState } from '../../core/rules/types';
-import { accountChoices, appendLines, countText, describeChanges, itemName, journalFooter, linesIn, range, snapshot, stateText, type AuditEntry } from './journal';
+import {
+  accountChoices,
+  appendLines,
+  countText,
+  describeChanges,
+  itemName,
+  journalFooter,
+  linesIn,
+  range,
+  snapshot,
+  stateText,
+  type AuditEntry,
+} from './journal';
 import { guestKnownIds, markGuestEntries } from './guest';
 import { knownIds, stampOperations } from './stamps';
 
@@ -11,16 +23,76 @@ const changes = (before: Record<string, unknown>, after: Record<string, unknown>
 
 describe('describeChanges', () => {
   it.each([
-    ['an added record', { payments: [] }, { payments: [{ id: 1, reason: 'Frais de scolarité', amount: 5 }] }, [['Ajout', 'Paiements élèves', 'Frais de scolarité']]],
-    ['a changed field, by its label', { teachers: [{ id: 3, name: 'Koné', hourRate: 1000 }] }, { teachers: [{ id: 3, name: 'Koné', hourRate: 1500 }] }, [['Modification', 'Enseignants', 'Koné · montant par heure']]],
-    ['two fields with one label, then a new field by its own name', { teachers: [{ id: 3, name: 'K', cycle: 'a', teacherCycle: 'a' }] }, { teachers: [{ id: 3, name: 'K', cycle: 'b', teacherCycle: 'b', post: 'x' }] }, [['Modification', 'Enseignants', 'K · cycle, cycle, post']]],
-    ['a removed record', { students: [{ id: 1, name: 'Awa' }, { id: 2, name: 'Ali' }] }, { students: [{ id: 2, name: 'Ali' }] }, [['Suppression', 'Élèves', 'Awa']]],
-    ['records without id matched by position', { grades: [{ score: 1, subject: 'Maths' }, { score: 2, subject: 'Anglais' }] }, { grades: [{ score: 1, subject: 'Maths' }, { score: 3, subject: 'Anglais' }] }, [['Modification', 'Notes', 'Anglais · score']]],
-    ['ids compared as text', { classes: [{ id: 1, level: 'CP' }] }, { classes: [{ id: '1', level: 'CP' }] }, [['Modification', 'Classes', 'n° 1']]],
-    ['a single value', { securite: { verrouillageMinutes: 10 } }, { securite: { verrouillageMinutes: 5 } }, [['Modification', 'securite', 'Paramètre général modifié']]],
+    [
+      'an added record',
+      { payments: [] },
+      { payments: [{ id: 1, reason: 'Frais de scolarité', amount: 5 }] },
+      [['Ajout', 'Paiements élèves', 'Frais de scolarité']],
+    ],
+    [
+      'a changed field, by its label',
+      { teachers: [{ id: 3, name: 'Koné', hourRate: 1000 }] },
+      { teachers: [{ id: 3, name: 'Koné', hourRate: 1500 }] },
+      [['Modification', 'Enseignants', 'Koné · montant par heure']],
+    ],
+    [
+      'two fields with one label, then a new field by its own name',
+      { teachers: [{ id: 3, name: 'K', cycle: 'a', teacherCycle: 'a' }] },
+      { teachers: [{ id: 3, name: 'K', cycle: 'b', teacherCycle: 'b', post: 'x' }] },
+      [['Modification', 'Enseignants', 'K · cycle, cycle, post']],
+    ],
+    [
+      'a removed record',
+      {
+        students: [
+          { id: 1, name: 'Awa' },
+          { id: 2, name: 'Ali' },
+        ],
+      },
+      { students: [{ id: 2, name: 'Ali' }] },
+      [['Suppression', 'Élèves', 'Awa']],
+    ],
+    [
+      'records without id matched by position',
+      {
+        grades: [
+          { score: 1, subject: 'Maths' },
+          { score: 2, subject: 'Anglais' },
+        ],
+      },
+      {
+        grades: [
+          { score: 1, subject: 'Maths' },
+          { score: 3, subject: 'Anglais' },
+        ],
+      },
+      [['Modification', 'Notes', 'Anglais · score']],
+    ],
+    [
+      'ids compared as text',
+      { classes: [{ id: 1, level: 'CP' }] },
+      { classes: [{ id: '1', level: 'CP' }] },
+      [['Modification', 'Classes', 'n° 1']],
+    ],
+    [
+      'a single value',
+      { securite: { verrouillageMinutes: 10 } },
+      { securite: { verrouillageMinutes: 5 } },
+      [['Modification', 'securite', 'Paramètre général modifié']],
+    ],
     ['a new single value', {}, { contractConsent: { version: 1 } }, [['Modification', 'contractConsent', 'Paramètre général modifié']]],
-    ['a list that appears, by the key itself', {}, { validationLog: [{ id: 'validation-1-a', type: 'Paiement' }] }, [['Ajout', 'validationLog', 'n° validation-1-a']]],
-    ['a password change, never its value', { users: [{ id: 'u', name: 'Moussa', passwordSalt: 's1', passwordHash: 'h1' }] }, { users: [{ id: 'u', name: 'Moussa', passwordSalt: 's2', passwordHash: 'h2' }] }, [['Modification', 'Comptes utilisateurs', 'Moussa · passwordSalt, mot de passe']]],
+    [
+      'a list that appears, by the key itself',
+      {},
+      { validationLog: [{ id: 'validation-1-a', type: 'Paiement' }] },
+      [['Ajout', 'validationLog', 'n° validation-1-a']],
+    ],
+    [
+      'a password change, never its value',
+      { users: [{ id: 'u', name: 'Moussa', passwordSalt: 's1', passwordHash: 'h1' }] },
+      { users: [{ id: 'u', name: 'Moussa', passwordSalt: 's2', passwordHash: 'h2' }] },
+      [['Modification', 'Comptes utilisateurs', 'Moussa · passwordSalt, mot de passe']],
+    ],
     ['nothing changed', { students: [{ id: 1 }], securite: {} }, { students: [{ id: 1 }], securite: {} }, []],
     ['the journal itself is never compared', { auditLog: [] }, { auditLog: [{ id: 'x' }] }, []],
   ])('%s', (_, before, after, expected) => {
@@ -29,10 +101,27 @@ describe('describeChanges', () => {
 
   it('lists additions and changes in the new order, then deletions, keys of the former state first', () => {
     const out = changes(
-      { students: [{ id: 1, name: 'A' }, { id: 2, name: 'B' }], payments: [{ id: 1, amount: 1 }] },
-      { payments: [{ id: 1, amount: 2 }], students: [{ id: 3, name: 'C' }, { id: 2, name: 'B2' }] },
+      {
+        students: [
+          { id: 1, name: 'A' },
+          { id: 2, name: 'B' },
+        ],
+        payments: [{ id: 1, amount: 1 }],
+      },
+      {
+        payments: [{ id: 1, amount: 2 }],
+        students: [
+          { id: 3, name: 'C' },
+          { id: 2, name: 'B2' },
+        ],
+      },
     );
-    expect(out.map((c) => `${c.action} ${c.details}`)).toEqual(['Ajout C', 'Modification B2 · nom', 'Suppression A', 'Modification n° 1 · montant']);
+    expect(out.map((c) => `${c.action} ${c.details}`)).toEqual([
+      'Ajout C',
+      'Modification B2 · nom',
+      'Suppression A',
+      'Modification n° 1 · montant',
+    ]);
   });
 
   it.each([
@@ -68,7 +157,18 @@ describe('one save: stamps, guest marks and journal', () => {
     state.payments.push({ id: 2, amount: 15000, reason: 'Frais de scolarité', month: '2026-11' });
     save();
     save();
-    expect(log).toEqual([{ id: '0', timestamp: '2026-11-18T10:00:00.000Z', userId: 'user-9', userName: 'Invité Test', userRole: 'Invité', action: 'Ajout', section: 'Paiements élèves', details: 'Frais de scolarité' }]);
+    expect(log).toEqual([
+      {
+        id: '0',
+        timestamp: '2026-11-18T10:00:00.000Z',
+        userId: 'user-9',
+        userName: 'Invité Test',
+        userRole: 'Invité',
+        action: 'Ajout',
+        section: 'Paiements élèves',
+        details: 'Frais de scolarité',
+      },
+    ]);
   });
 
   it('keeps the 3000 newest lines; nobody at work gives the fallbacks', () => {
@@ -106,7 +206,10 @@ describe('the panel', () => {
     const r = range('week', '2026-11-18')!;
     expect(linesIn(log, r.start, r.end, '').map((l) => l.id)).toEqual(['c', 'b']);
     expect(linesIn(log, r.start, r.end, 'u1').map((l) => l.id)).toEqual(['b']);
-    expect(accountChoices(log)).toEqual([{ key: 'u1', name: 'Awa T.' }, { key: 'Compte non identifié', name: 'Compte non identifié' }]);
+    expect(accountChoices(log)).toEqual([
+      { key: 'u1', name: 'Awa T.' },
+      { key: 'Compte non identifié', name: 'Compte non identifié' },
+    ]);
   });
 
   it.each([
@@ -134,7 +237,11 @@ describe('a save after a save', () => {
     ['one added at the end', (l: ReturnType<typeof rows>) => l.push({ id: 99, name: 'New', amount: 1 }), ['Ajout New']],
     ['one changed in the middle', (l: ReturnType<typeof rows>) => (l[3].amount = 100), ['Modification P4 · montant']],
     ['one removed in the middle', (l: ReturnType<typeof rows>) => l.splice(2, 1), ['Suppression P3']],
-    ['one removed, one changed after it', (l: ReturnType<typeof rows>) => (l.splice(1, 1), (l[4].name = 'Q')), ['Modification Q · nom', 'Suppression P2']],
+    [
+      'one removed, one changed after it',
+      (l: ReturnType<typeof rows>) => (l.splice(1, 1), (l[4].name = 'Q')),
+      ['Modification Q · nom', 'Suppression P2'],
+    ],
     ['the same record written twice', (l: ReturnType<typeof rows>) => l.push({ ...l[0] }), ['Ajout P1']],
   ])('finds %s through three saves', (_, change, expected) => {
     const state = { payments: rows(8), grades: [{ score: 1 }, { score: 2 }] };
@@ -149,7 +256,10 @@ describe('a save after a save', () => {
   });
 
   it('makes the state’s text as JSON.stringify does', () => {
-    const state = { a: [1, undefined, { x: 'é"' }], auditLog: [{ id: 'l' }], skipped: undefined, securite: { v: 5 }, n: null } as Record<string, unknown>;
+    const state = { a: [1, undefined, { x: 'é"' }], auditLog: [{ id: 'l' }], skipped: undefined, securite: { v: 5 }, n: null } as Record<
+      string,
+      unknown
+    >;
     expect(stateText(state, snapshot(state))).toBe(JSON.stringify(state));
   });
 });

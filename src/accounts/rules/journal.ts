@@ -96,7 +96,11 @@ function recordsFromText(k: KeyText): { keys: string[]; texts: string[] } {
  * records added or changed are written again. A record removed is found by
  * trying the next former record.
  */
-function recordsAlong(list: readonly unknown[], text: string, former: { keys: string[]; texts: string[] }): { keys: string[]; texts: string[] } {
+function recordsAlong(
+  list: readonly unknown[],
+  text: string,
+  former: { keys: string[]; texts: string[] },
+): { keys: string[]; texts: string[] } {
   const n = list.length;
   const keys = new Array<string>(n);
   const texts = new Array<string>(n);
@@ -135,7 +139,13 @@ function recordsAfter(list: readonly unknown[], text: string, before: KeyText): 
   const former = recordsFromText(before);
   const old = before.text ?? '';
   const n = former.texts.length;
-  if (n > 0 && list.length > n && old.length > 2 && text.charCodeAt(old.length - 1) === 44 && text.substr(0, old.length - 1) === old.slice(0, -1)) {
+  if (
+    n > 0 &&
+    list.length > n &&
+    old.length > 2 &&
+    text.charCodeAt(old.length - 1) === 44 &&
+    text.substr(0, old.length - 1) === old.slice(0, -1)
+  ) {
     const keys = former.keys.slice();
     const texts = former.texts.slice();
     for (let i = n; i < list.length; i++) {
@@ -282,7 +292,13 @@ export function accountFields(user: UserAccount | null | undefined): Pick<AuditE
 }
 
 /** Appends one line per change and keeps the newest `JOURNAL_LIMIT` lines. */
-export function appendLines(log: AuditEntry[], changes: readonly Change[], user: UserAccount | null | undefined, timestamp: string, newId: () => string): void {
+export function appendLines(
+  log: AuditEntry[],
+  changes: readonly Change[],
+  user: UserAccount | null | undefined,
+  timestamp: string,
+  newId: () => string,
+): void {
   const who = accountFields(user);
   for (const c of changes) log.push({ id: newId(), timestamp, ...who, action: c.action, section: c.section, details: c.details });
   if (log.length > JOURNAL_LIMIT) log.splice(0, log.length - JOURNAL_LIMIT);
@@ -338,7 +354,11 @@ export function linesIn(log: readonly AuditEntry[], start: Date, end: Date, acco
 /** The footer under the table: hidden up to 200 lines. */
 export function journalFooter(shown: number, count: number): { hidden: boolean; text: string; moreHidden: boolean } {
   const visible = Math.min(shown, count);
-  return { hidden: count <= 200, text: `${numberText(visible)} actions les plus récentes affichées sur ${numberText(count)}`, moreHidden: visible >= count };
+  return {
+    hidden: count <= 200,
+    text: `${numberText(visible)} actions les plus récentes affichées sur ${numberText(count)}`,
+    moreHidden: visible >= count,
+  };
 }
 
 export const countText = (n: number) => `${numberText(n)} action(s)`;

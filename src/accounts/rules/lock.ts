@@ -5,7 +5,8 @@ export const CHECK_MS = 10_000;
 
 /** The delay in force: `securite.verrouillageMinutes` when it is one of the choices, else 10. */
 export function lockMinutes(securite: unknown): number {
-  const v = typeof securite === 'object' && securite !== null ? (securite as { verrouillageMinutes?: unknown }).verrouillageMinutes : undefined;
+  const v =
+    typeof securite === 'object' && securite !== null ? (securite as { verrouillageMinutes?: unknown }).verrouillageMinutes : undefined;
   return (LOCK_CHOICES as readonly unknown[]).includes(v) ? (v as number) : DEFAULT_MINUTES;
 }
 
@@ -24,4 +25,5 @@ export function shouldLock(c: LockCheck): boolean {
 }
 
 export const lockText = (minutes: number) => `Après ${minutes} minutes sans activité. Saisissez le mot de passe de `;
-export const lockMessage = (minutes: number) => (minutes === 0 ? 'Verrouillage désactivé.' : `Verrouillage après ${minutes} minutes sans activité.`);
+export const lockMessage = (minutes: number) =>
+  minutes === 0 ? 'Verrouillage désactivé.' : `Verrouillage après ${minutes} minutes sans activité.`;

@@ -39,7 +39,12 @@ describe('views by role', () => {
   });
 
   it('falls back to Paiements for guests only', () => {
-    expect([fallbackView(A), fallbackView(U), fallbackView(G), fallbackView(null)]).toEqual(['dashboard', 'dashboard', 'payments', 'dashboard']);
+    expect([fallbackView(A), fallbackView(U), fallbackView(G), fallbackView(null)]).toEqual([
+      'dashboard',
+      'dashboard',
+      'payments',
+      'dashboard',
+    ]);
   });
 
   it.each([

@@ -6,7 +6,18 @@ export const GUEST = 'Invité';
 
 export type Role = typeof ADMIN | typeof USER | typeof GUEST;
 
-export const VIEWS = ['dashboard', 'statistics', 'students', 'enrollments', 'payments', 'grades', 'teachers', 'schedule', 'finance', 'settings'] as const;
+export const VIEWS = [
+  'dashboard',
+  'statistics',
+  'students',
+  'enrollments',
+  'payments',
+  'grades',
+  'teachers',
+  'schedule',
+  'finance',
+  'settings',
+] as const;
 export type ViewName = (typeof VIEWS)[number];
 
 const ALL: readonly Role[] = [ADMIN, USER, GUEST];

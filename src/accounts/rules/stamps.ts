@@ -7,8 +7,7 @@ export const STAMPED_LISTS = ['payments', 'expenses', 'teacherPayments'] as cons
 export type StampedList = (typeof STAMPED_LISTS)[number];
 export type KnownIds = Record<StampedList, Set<string>>;
 
-const listOf = (state: SchoolState, name: StampedList): BaseRecord[] =>
-  Array.isArray(state[name]) ? (state[name] as BaseRecord[]) : [];
+const listOf = (state: SchoolState, name: StampedList): BaseRecord[] => (Array.isArray(state[name]) ? (state[name] as BaseRecord[]) : []);
 
 const isEmpty = (v: unknown) => v === undefined || v === null || v === '';
 
@@ -16,7 +15,11 @@ const isEmpty = (v: unknown) => v === undefined || v === null || v === '';
 export function knownIds(state: SchoolState): KnownIds {
   const out = {} as KnownIds;
   for (const name of STAMPED_LISTS) {
-    out[name] = new Set(listOf(state, name).filter((r) => r && typeof r === 'object').map((r) => String(r.id)));
+    out[name] = new Set(
+      listOf(state, name)
+        .filter((r) => r && typeof r === 'object')
+        .map((r) => String(r.id)),
+    );
   }
   return out;
 }

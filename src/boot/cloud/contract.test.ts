@@ -44,7 +44,10 @@ const subjects: Record<string, () => Promise<Subject>> = {
   },
   'real adapter': async () => {
     const port = await closedPort();
-    const cloud = openFirebase({ projectId: 'demo-contrat', apiKey: 'AIzaSyA-contrat-000000000000000000000000', appId: '1:1:web:1', authDomain: '127.0.0.1' }, { emulators: { firestore: `127.0.0.1:${port}`, auth: `127.0.0.1:${port}` } });
+    const cloud = openFirebase(
+      { projectId: 'demo-contrat', apiKey: 'AIzaSyA-contrat-000000000000000000000000', appId: '1:1:web:1', authDomain: '127.0.0.1' },
+      { emulators: { firestore: `127.0.0.1:${port}`, auth: `127.0.0.1:${port}` } },
+    );
     return { app: cloud, offline: (on) => cloud.setOffline(on), close: () => cloud.close() };
   },
 };
@@ -72,11 +75,30 @@ describe.each(Object.keys(subjects))('cloud ports: %s', (name) => {
       let settled = false;
       void db
         .commit([
-          { op: 'set', path: `schools/${id}/records/a`, data: { g: 'students', v: { id: '1', 'x.y': '"z"', 'é ~/': '1' }, at: serverTime(), n: 1 } },
+          {
+            op: 'set',
+            path: `schools/${id}/records/a`,
+            data: { g: 'students', v: { id: '1', 'x.y': '"z"', 'é ~/': '1' }, at: serverTime(), n: 1 },
+          },
           { op: 'set', path: `schools/${id}/records/b`, data: { g: 'students', v: {}, at: timeFromMillis(5000), n: 1 } },
         ])
-        .then(() => (settled = true), () => (settled = true));
-      void db.commit([{ op: 'merge', path: `schools/${id}/records/a`, fields: [{ path: ['v', 'x.y'], value: deleteField() }, { path: ['v', 'b'], value: '3' }, { path: ['n'], value: 2 }] }]).catch(() => undefined);
+        .then(
+          () => (settled = true),
+          () => (settled = true),
+        );
+      void db
+        .commit([
+          {
+            op: 'merge',
+            path: `schools/${id}/records/a`,
+            fields: [
+              { path: ['v', 'x.y'], value: deleteField() },
+              { path: ['v', 'b'], value: '3' },
+              { path: ['n'], value: 2 },
+            ],
+          },
+        ])
+        .catch(() => undefined);
       await new Promise((r) => setTimeout(r, 200));
       expect(settled).toBe(false);
       const last = snaps[snaps.length - 1];
@@ -86,7 +108,10 @@ describe.each(Object.keys(subjects))('cloud ports: %s', (name) => {
       expect(a.pending).toBe(true);
       expect(a.data).toEqual({ g: 'students', v: { id: '1', 'é ~/': '1', b: '3' }, at: null, n: 2 });
       // An unconfirmed server time leaves the document out of an `at >=` query.
-      const recent = await db.getDocsFromCache({ collection: `schools/${id}/records`, where: { field: 'at', op: '>=', value: timeFromMillis(1000) } });
+      const recent = await db.getDocsFromCache({
+        collection: `schools/${id}/records`,
+        where: { field: 'at', op: '>=', value: timeFromMillis(1000) },
+      });
       expect(recent.docs.map((d) => d.id)).toEqual(['b']);
       expect((recent.docs[0].data!.at as { toMillis(): number }).toMillis()).toBe(5000);
       stop();
@@ -120,7 +145,10 @@ if (hosts) {
   let n = 0;
   backends['real adapter on the emulators'] = () => ({
     device: async () => {
-      const cloud = openFirebase({ projectId: `demo-contrat-${run}`, apiKey: 'cle-locale', appId: '1:1:web:1', authDomain: '127.0.0.1' }, { emulators: hosts, name: `appareil-${++n}` });
+      const cloud = openFirebase(
+        { projectId: `demo-contrat-${run}`, apiKey: 'cle-locale', appId: '1:1:web:1', authDomain: '127.0.0.1' },
+        { emulators: hosts, name: `appareil-${++n}` },
+      );
       return { app: cloud, offline: (on) => cloud.setOffline(on), close: () => cloud.close() };
     },
   });
@@ -150,7 +178,14 @@ describe.each(Object.keys(backends))('cloud ports online: %s', (name) => {
     return d;
   };
   const rec = (app: CloudApp, g: string, id: string, extra: Record<string, unknown> = {}) => ({
-    g, k: 'item', v: { id, name: `"${g} ${id}"` }, o: Number(id), del: false, at: app.db.sentinels.serverTime(), by: 'Awa', ...extra,
+    g,
+    k: 'item',
+    v: { id, name: `"${g} ${id}"` },
+    o: Number(id),
+    del: false,
+    at: app.db.sentinels.serverTime(),
+    by: 'Awa',
+    ...extra,
   });
 
   beforeAll(async () => {
@@ -169,21 +204,50 @@ describe.each(Object.keys(backends))('cloud ports online: %s', (name) => {
     expect(a.auth.current()).toEqual(acc);
     school = a.db.newId('schools');
     await a.db.commit([
-      { op: 'set', path: `schools/${school}`, data: { name: 'Collège Awa', createdAt: 1, createdBy: uid, adminEmail: email, adminName: 'Awa', phone: '1', city: '', structures: ['primaire'], consent: {} } },
-      { op: 'set', path: `schools/${school}/members/${uid}`, data: { name: 'Awa', email, role: 'Administrateur', active: true, createdAt: 1 } },
+      {
+        op: 'set',
+        path: `schools/${school}`,
+        data: {
+          name: 'Collège Awa',
+          createdAt: 1,
+          createdBy: uid,
+          adminEmail: email,
+          adminName: 'Awa',
+          phone: '1',
+          city: '',
+          structures: ['primaire'],
+          consent: {},
+        },
+      },
+      {
+        op: 'set',
+        path: `schools/${school}/members/${uid}`,
+        data: { name: 'Awa', email, role: 'Administrateur', active: true, createdAt: 1 },
+      },
       { op: 'set', path: `accounts/${uid}`, data: { schoolId: school, email, createdAt: 1 } },
     ]);
     const link = await a.db.getDoc(`accounts/${uid}`);
-    expect(link).toMatchObject({ id: uid, path: `accounts/${uid}`, exists: true, data: { schoolId: school }, pending: false, fromCache: false });
+    expect(link).toMatchObject({
+      id: uid,
+      path: `accounts/${uid}`,
+      exists: true,
+      data: { schoolId: school },
+      pending: false,
+      fromCache: false,
+    });
     const missing = await a.db.getDoc(`schools/${school}/records/students~n~404`);
     expect(missing).toMatchObject({ exists: false, data: null });
   });
 
   it('sign-in errors, sign-out and sign-in again, password reset mail, reauthentication, accounts made aside', async () => {
-    const codes = async (job: () => Promise<unknown>) => job().then(() => 'ok', (e: { code: string; message: string }) => {
-      expect(typeof e.message).toBe('string');
-      return e.code;
-    });
+    const codes = async (job: () => Promise<unknown>) =>
+      job().then(
+        () => 'ok',
+        (e: { code: string; message: string }) => {
+          expect(typeof e.message).toBe('string');
+          return e.code;
+        },
+      );
     expect(await codes(() => a.auth.createAccount(email, password))).toBe('auth/email-already-in-use');
     expect(await codes(() => a.auth.createAccount(`court-${run}@example.com`, '123'))).toBe('auth/weak-password');
     expect(await codes(() => a.auth.createAccount('pas-une-adresse', password))).toBe('auth/invalid-email');
@@ -224,16 +288,50 @@ describe.each(Object.keys(backends))('cloud ports online: %s', (name) => {
     const at = (got.data!.at as { toMillis(): number }).toMillis();
     expect(Math.abs(at - before)).toBeLessThan(60000);
     const names = (q: QuerySnap) => q.docs.map((d) => d.id).sort();
-    expect(names(await db.getDocs({ collection: `schools/${school}/records`, where: { field: 'g', op: '==', value: 'students' } }))).toEqual(['students~n~1', 'students~n~2']);
-    expect(names(await db.getDocs({ collection: `schools/${school}/records`, where: [{ field: 'g', op: '==', value: 'students' }, { field: 'o', op: '==', value: 2 }] }))).toEqual(['students~n~2']);
+    expect(
+      names(await db.getDocs({ collection: `schools/${school}/records`, where: { field: 'g', op: '==', value: 'students' } })),
+    ).toEqual(['students~n~1', 'students~n~2']);
+    expect(
+      names(
+        await db.getDocs({
+          collection: `schools/${school}/records`,
+          where: [
+            { field: 'g', op: '==', value: 'students' },
+            { field: 'o', op: '==', value: 2 },
+          ],
+        }),
+      ),
+    ).toEqual(['students~n~2']);
     expect((await db.getDocs({ collection: `schools/${school}/records`, limit: 2 })).docs.length).toBe(2);
-    expect(names(await db.getDocs({ collection: `schools/${school}/records`, where: { field: 'at', op: '>=', value: db.sentinels.timeFromMillis(at + 3600000) } }))).toEqual([]);
-    expect((await db.getDocs({ collection: `schools/${school}/records`, where: { field: 'at', op: '>=', value: db.sentinels.timeFromMillis(at) } })).docs.length).toBe(3);
+    expect(
+      names(
+        await db.getDocs({
+          collection: `schools/${school}/records`,
+          where: { field: 'at', op: '>=', value: db.sentinels.timeFromMillis(at + 3600000) },
+        }),
+      ),
+    ).toEqual([]);
+    expect(
+      (
+        await db.getDocs({
+          collection: `schools/${school}/records`,
+          where: { field: 'at', op: '>=', value: db.sentinels.timeFromMillis(at) },
+        })
+      ).docs.length,
+    ).toBe(3);
 
     // A merge over field paths, one entry removed.
-    await db.commit([{ op: 'merge', path: `schools/${school}/records/students~n~1`, fields: [
-      { path: ['v', 'name'], value: db.sentinels.deleteField() }, { path: ['v', 'x.y'], value: '"z"' }, { path: ['at'], value: db.sentinels.serverTime() },
-    ] }]);
+    await db.commit([
+      {
+        op: 'merge',
+        path: `schools/${school}/records/students~n~1`,
+        fields: [
+          { path: ['v', 'name'], value: db.sentinels.deleteField() },
+          { path: ['v', 'x.y'], value: '"z"' },
+          { path: ['at'], value: db.sentinels.serverTime() },
+        ],
+      },
+    ]);
     expect((await db.getDoc(`schools/${school}/records/students~n~1`)).data!.v).toEqual({ id: '1', 'x.y': '"z"' });
 
     const refused = db.commit([
@@ -251,9 +349,15 @@ describe.each(Object.keys(backends))('cloud ports online: %s', (name) => {
     const seen: QuerySnap[] = [];
     const docs: DocSnap[] = [];
     const errors: string[] = [];
-    const stopQ = b.app.db.onQuery({ collection: `schools/${school}/records`, where: { field: 'g', op: '==', value: 'students' } }, (q) => seen.push(q));
+    const stopQ = b.app.db.onQuery({ collection: `schools/${school}/records`, where: { field: 'g', op: '==', value: 'students' } }, (q) =>
+      seen.push(q),
+    );
     const stopD = b.app.db.onDoc(`schools/${school}/records/students~n~9`, (d) => docs.push(d));
-    const stopE = b.app.db.onQuery({ collection: `schools/${b.app.db.newId('schools')}/records` }, () => errors.push('données'), (e) => errors.push(e.code));
+    const stopE = b.app.db.onQuery(
+      { collection: `schools/${b.app.db.newId('schools')}/records` },
+      () => errors.push('données'),
+      (e) => errors.push(e.code),
+    );
     await until(() => seen.find((q) => !q.fromCache && q.docs.length === 2));
     await until(() => docs.find((d) => !d.fromCache));
     expect(docs[docs.length - 1].exists).toBe(false);
@@ -268,12 +372,30 @@ describe.each(Object.keys(backends))('cloud ports online: %s', (name) => {
 
     // Offline on device B: its write is seen pending and from the cache, and reaches A once B is back.
     const mine: QuerySnap[] = [];
-    const stopA = a.db.onQuery({ collection: `schools/${school}/records`, where: { field: 'g', op: '==', value: 'students' } }, (q) => mine.push(q));
+    const stopA = a.db.onQuery({ collection: `schools/${school}/records`, where: { field: 'g', op: '==', value: 'students' } }, (q) =>
+      mine.push(q),
+    );
     await until(() => mine.find((q) => q.docs.length === 3 && !q.fromCache));
     await b.offline(true);
     let sent = false;
-    const sending = b.app.db.commit([{ op: 'merge', path: `schools/${school}/records/students~n~9`, fields: [{ path: ['v', 'name'], value: '"hors ligne"' }, { path: ['at'], value: b.app.db.sentinels.serverTime() }] }]).then(() => (sent = true));
-    const pending = await until(() => seen.find((q) => q.pending && q.docs.some((d) => d.id === 'students~n~9' && d.pending && (d.data!.v as { name?: string }).name === '"hors ligne"')));
+    const sending = b.app.db
+      .commit([
+        {
+          op: 'merge',
+          path: `schools/${school}/records/students~n~9`,
+          fields: [
+            { path: ['v', 'name'], value: '"hors ligne"' },
+            { path: ['at'], value: b.app.db.sentinels.serverTime() },
+          ],
+        },
+      ])
+      .then(() => (sent = true));
+    const pending = await until(() =>
+      seen.find(
+        (q) =>
+          q.pending && q.docs.some((d) => d.id === 'students~n~9' && d.pending && (d.data!.v as { name?: string }).name === '"hors ligne"'),
+      ),
+    );
     expect(pending.fromCache).toBe(true);
     expect(pending.docs.find((d) => d.id === 'students~n~9')!.data!.at).toBeNull();
     await new Promise((r) => setTimeout(r, 300));
@@ -281,7 +403,9 @@ describe.each(Object.keys(backends))('cloud ports online: %s', (name) => {
     expect(mine.some((q) => q.docs.some((d) => (d.data!.v as { name?: string }).name === '"hors ligne"'))).toBe(false);
     await b.offline(false);
     await sending;
-    await until(() => seen.find((q) => !q.pending && !q.fromCache && q.docs.some((d) => (d.data!.v as { name?: string }).name === '"hors ligne"')));
+    await until(() =>
+      seen.find((q) => !q.pending && !q.fromCache && q.docs.some((d) => (d.data!.v as { name?: string }).name === '"hors ligne"')),
+    );
     const there = await until(() => mine.find((q) => q.docs.some((d) => (d.data!.v as { name?: string }).name === '"hors ligne"')));
     expect((there.docs.find((d) => d.id === 'students~n~9')!.data!.at as { toMillis(): number }).toMillis()).toBeGreaterThan(0);
     for (const stop of [stopQ, stopD, stopE, stopA]) stop();

@@ -48,7 +48,18 @@ import {
   type Query,
   type QuerySnapshot,
 } from 'firebase/firestore';
-import type { BackendConfig, CloudApp, CloudAuth, CloudDb, CloudError, CloudQuery, DocData, DocSnap, EmulatorHosts, QuerySnap } from './ports';
+import type {
+  BackendConfig,
+  CloudApp,
+  CloudAuth,
+  CloudDb,
+  CloudError,
+  CloudQuery,
+  DocData,
+  DocSnap,
+  EmulatorHosts,
+  QuerySnap,
+} from './ports';
 import { cloudError, conditionsOf } from './ports';
 
 export interface FirebaseOptions {
@@ -113,8 +124,20 @@ function makeDb(fs: Firestore): CloudDb {
     getDoc: (path) => wrap(async () => toDocSnap(await getDoc(ref(path)))),
     getDocs: (q) => wrap(async () => toQuerySnap(await getDocs(toQuery(q)))),
     getDocsFromCache: (q) => wrap(async () => toQuerySnap(await getDocsFromCache(toQuery(q)))),
-    onDoc: (path, next, error) => onSnapshot(ref(path), { includeMetadataChanges: true }, (s) => next(toDocSnap(s)), (e) => error?.(asCloudError(e))),
-    onQuery: (q, next, error) => onSnapshot(toQuery(q), { includeMetadataChanges: true }, (s) => next(toQuerySnap(s)), (e) => error?.(asCloudError(e))),
+    onDoc: (path, next, error) =>
+      onSnapshot(
+        ref(path),
+        { includeMetadataChanges: true },
+        (s) => next(toDocSnap(s)),
+        (e) => error?.(asCloudError(e)),
+      ),
+    onQuery: (q, next, error) =>
+      onSnapshot(
+        toQuery(q),
+        { includeMetadataChanges: true },
+        (s) => next(toQuerySnap(s)),
+        (e) => error?.(asCloudError(e)),
+      ),
     commit: (writes) =>
       wrap(async () => {
         const batch = writeBatch(fs);

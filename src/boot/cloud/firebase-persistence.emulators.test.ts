@@ -33,13 +33,31 @@ describe.skipIf(!hosts)('real adapter in the browser: the device copy', () => {
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'vx-adaptateur-'));
-    writeFileSync(join(dir, 'entree.ts'), `import { openFirebase } from ${JSON.stringify(resolve(import.meta.dirname, 'firebase-adapter.ts'))};\nglobalThis.openFirebase = openFirebase;\n`);
-    await build({ entryPoints: [join(dir, 'entree.ts')], outfile: join(dir, 'adaptateur.js'), bundle: true, format: 'iife', platform: 'browser', target: 'es2022', logLevel: 'warning' });
+    writeFileSync(
+      join(dir, 'entree.ts'),
+      `import { openFirebase } from ${JSON.stringify(resolve(import.meta.dirname, 'firebase-adapter.ts'))};\nglobalThis.openFirebase = openFirebase;\n`,
+    );
+    await build({
+      entryPoints: [join(dir, 'entree.ts')],
+      outfile: join(dir, 'adaptateur.js'),
+      bundle: true,
+      format: 'iife',
+      platform: 'browser',
+      target: 'es2022',
+      logLevel: 'warning',
+    });
     // The trial's policy: the emulators may be reached, no image from elsewhere (the SDK's connection test) may load.
     const policy = `default-src 'self'; connect-src 'self' http://${hosts!.firestore} http://${hosts!.auth}; img-src 'self' data:`;
-    writeFileSync(join(dir, 'index.html'), `<!doctype html><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${policy}"><title>Adaptateur</title><script src="adaptateur.js"></script>`);
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<!doctype html><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${policy}"><title>Adaptateur</title><script src="adaptateur.js"></script>`,
+    );
     ({ server, url } = await serveFolder(dir, 0));
-    browser = await chromium.launch({ executablePath: findBrowser(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+    browser = await chromium.launch({
+      executablePath: findBrowser(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
   }, 60000);
   afterAll(async () => {
     await browser?.close();
@@ -50,13 +68,20 @@ describe.skipIf(!hosts)('real adapter in the browser: the device copy', () => {
   it('an offline write survives a reload, is read from the cache at start, and is sent when the service is back', async () => {
     const context = await browser!.newContext();
     const foreign: string[] = [];
-    await context.route((u) => u.hostname !== '127.0.0.1', (r) => {
-      foreign.push(r.request().url());
-      return r.abort('blockedbyclient');
-    });
+    await context.route(
+      (u) => u.hostname !== '127.0.0.1',
+      (r) => {
+        foreign.push(r.request().url());
+        return r.abort('blockedbyclient');
+      },
+    );
     const page = await context.newPage();
     const config = { projectId, apiKey: 'cle-locale', appId: '1:1:web:1', authDomain: '127.0.0.1' };
-    const open = () => page.evaluate(({ config, hosts }) => void (globalThis.cloud = globalThis.openFirebase!(config, { emulators: hosts })), { config, hosts: hosts! });
+    const open = () =>
+      page.evaluate(({ config, hosts }) => void (globalThis.cloud = globalThis.openFirebase!(config, { emulators: hosts })), {
+        config,
+        hosts: hosts!,
+      });
     await page.goto(url);
     await open();
     const school = await page.evaluate(async () => {
@@ -64,8 +89,26 @@ describe.skipIf(!hosts)('real adapter in the browser: the device copy', () => {
       const a = await c.auth.createAccount('awa@example.com', 'Bamako#2026');
       const id = c.db.newId('schools');
       await c.db.commit([
-        { op: 'set', path: `schools/${id}`, data: { name: 'Collège', createdAt: 1, createdBy: a.uid, adminEmail: a.email, adminName: 'Awa', phone: '1', city: '', structures: [], consent: {} } },
-        { op: 'set', path: `schools/${id}/members/${a.uid}`, data: { name: 'Awa', email: a.email, role: 'Administrateur', active: true, createdAt: 1 } },
+        {
+          op: 'set',
+          path: `schools/${id}`,
+          data: {
+            name: 'Collège',
+            createdAt: 1,
+            createdBy: a.uid,
+            adminEmail: a.email,
+            adminName: 'Awa',
+            phone: '1',
+            city: '',
+            structures: [],
+            consent: {},
+          },
+        },
+        {
+          op: 'set',
+          path: `schools/${id}/members/${a.uid}`,
+          data: { name: 'Awa', email: a.email, role: 'Administrateur', active: true, createdAt: 1 },
+        },
         { op: 'set', path: `accounts/${a.uid}`, data: { schoolId: id, email: a.email, createdAt: 1 } },
       ]);
       await c.setOffline(true);

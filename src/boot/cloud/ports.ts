@@ -72,8 +72,7 @@ export function conditionsOf(q: CloudQuery): QueryCondition[] {
 
 /** One write of a batch. `set` replaces the whole document; `merge` changes only the listed field paths. */
 export type BatchWrite =
-  | { op: 'set'; path: string; data: DocData }
-  | { op: 'merge'; path: string; fields: Array<{ path: string[]; value: unknown }> };
+  { op: 'set'; path: string; data: DocData } | { op: 'merge'; path: string; fields: Array<{ path: string[]; value: unknown }> };
 
 export type Unsubscribe = () => void;
 

@@ -49,7 +49,8 @@ function encode(v: unknown): Value {
 
 function encodeFields(d: Data): Record<string, Value> {
   const out: Record<string, Value> = {};
-  for (const [k, v] of Object.entries(d)) Object.defineProperty(out, k, { value: encode(v), enumerable: true, writable: true, configurable: true });
+  for (const [k, v] of Object.entries(d))
+    Object.defineProperty(out, k, { value: encode(v), enumerable: true, writable: true, configurable: true });
   return out;
 }
 
@@ -67,11 +68,13 @@ function decode(v: Value): unknown {
 
 function decodeFields(f: Record<string, Value>): Data {
   const out: Data = {};
-  for (const [k, v] of Object.entries(f)) Object.defineProperty(out, k, { value: decode(v), enumerable: true, writable: true, configurable: true });
+  for (const [k, v] of Object.entries(f))
+    Object.defineProperty(out, k, { value: decode(v), enumerable: true, writable: true, configurable: true });
   return out;
 }
 
-const fieldPath = (steps: string[]) => steps.map((s) => (/^[A-Za-z_][A-Za-z0-9_]*$/.test(s) ? s : `\`${s.replace(/[\\`]/g, (c) => `\\${c}`)}\``)).join('.');
+const fieldPath = (steps: string[]) =>
+  steps.map((s) => (/^[A-Za-z_][A-Za-z0-9_]*$/.test(s) ? s : `\`${s.replace(/[\\`]/g, (c) => `\\${c}`)}\``)).join('.');
 
 /** Takes the time sentinels out of set data: the data without them, and their field paths. */
 function splitTimes(d: Data, at: string[] = []): { data: Data; times: string[][] } {
@@ -112,7 +115,9 @@ export function emulatorEngine(o: EmulatorEngineOptions): RulesEngine {
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const answer = (await r.json()) as unknown;
-    const failure = (Array.isArray(answer) ? answer.find((x) => x && x.error) : answer) as { error?: { status?: string; message?: string } } | undefined;
+    const failure = (Array.isArray(answer) ? answer.find((x) => x && x.error) : answer) as
+      | { error?: { status?: string; message?: string } }
+      | undefined;
     if (!r.ok || failure?.error) throw cloudError(statusCode(failure?.error?.status), failure?.error?.message ?? `HTTP ${r.status}`);
     return answer;
   };
@@ -138,7 +143,11 @@ export function emulatorEngine(o: EmulatorEngineOptions): RulesEngine {
       }
       Object.defineProperty(at, f.path[f.path.length - 1], { value: f.value, enumerable: true, writable: true, configurable: true });
     }
-    return { update: { name: name(w.path), fields: encodeFields(data) }, updateMask: { fieldPaths: mask }, updateTransforms: serverTimes(times) };
+    return {
+      update: { name: name(w.path), fields: encodeFields(data) },
+      updateMask: { fieldPaths: mask },
+      updateTransforms: serverTimes(times),
+    };
   };
   const getAs = async (token: string | null, path: string): Promise<Data | null> => {
     try {
@@ -167,15 +176,23 @@ export function emulatorEngine(o: EmulatorEngineOptions): RulesEngine {
       const cut = q.collection.lastIndexOf('/');
       const parent = cut < 0 ? base : `${base}/${q.collection.slice(0, cut)}`;
       const filters = conditionsOf(q).map((c) => ({
-        fieldFilter: { field: { fieldPath: fieldPath([c.field]) }, op: c.op === '==' ? 'EQUAL' : 'GREATER_THAN_OR_EQUAL', value: encode(c.value) },
+        fieldFilter: {
+          field: { fieldPath: fieldPath([c.field]) },
+          op: c.op === '==' ? 'EQUAL' : 'GREATER_THAN_OR_EQUAL',
+          value: encode(c.value),
+        },
       }));
       const structuredQuery: Record<string, unknown> = { from: [{ collectionId: q.collection.slice(cut + 1) }] };
       if (filters.length === 1) structuredQuery.where = filters[0];
       if (filters.length > 1) structuredQuery.where = { compositeFilter: { op: 'AND', filters } };
       if (q.limit !== undefined) structuredQuery.limit = q.limit;
-      const rows = (await call(token, `${parent}:runQuery`, { structuredQuery })) as Array<{ document?: { name: string; fields?: Record<string, Value> } }>;
+      const rows = (await call(token, `${parent}:runQuery`, { structuredQuery })) as Array<{
+        document?: { name: string; fields?: Record<string, Value> };
+      }>;
       const prefix = name('');
-      return rows.filter((r) => r.document).map((r) => ({ path: r.document!.name.slice(prefix.length), data: decodeFields(r.document!.fields ?? {}) }));
+      return rows
+        .filter((r) => r.document)
+        .map((r) => ({ path: r.document!.name.slice(prefix.length), data: decodeFields(r.document!.fields ?? {}) }));
     },
     // The emulator's operator token reads past the rules.
     read: (path) => getAs('owner', path),

@@ -60,8 +60,19 @@ export interface RuleRequest {
 const METHODS = new Set(['read', 'get', 'list', 'write', 'create', 'update', 'delete']);
 const BUILTINS: Record<string, number> = { exists: 1, existsAfter: 1, get: 1, getAfter: 1 };
 const METHOD_ARGS: Record<string, number[]> = {
-  keys: [0], values: [0], size: [0], matches: [1], hasOnly: [1], hasAll: [1], hasAny: [1],
-  get: [2], diff: [1], affectedKeys: [0], addedKeys: [0], removedKeys: [0], changedKeys: [0],
+  keys: [0],
+  values: [0],
+  size: [0],
+  matches: [1],
+  hasOnly: [1],
+  hasAll: [1],
+  hasAny: [1],
+  get: [2],
+  diff: [1],
+  affectedKeys: [0],
+  addedKeys: [0],
+  removedKeys: [0],
+  changedKeys: [0],
 };
 const TYPES = new Set(['string', 'int', 'float', 'number', 'bool', 'map', 'list', 'timestamp', 'path']);
 
@@ -74,12 +85,50 @@ type Tok = { k: 'id' | 'str' | 'num' | 'op' | 'raw'; v: string; at: number };
 function tokenize(src: string): Tok[] {
   const out: Tok[] = [];
   let i = 0;
-  const ops = ['==', '!=', '<=', '>=', '&&', '||', '$(', '{', '}', '(', ')', '[', ']', ';', ',', '.', ':', '=', '!', '<', '>', '+', '-', '/', '*', '%'];
+  const ops = [
+    '==',
+    '!=',
+    '<=',
+    '>=',
+    '&&',
+    '||',
+    '$(',
+    '{',
+    '}',
+    '(',
+    ')',
+    '[',
+    ']',
+    ';',
+    ',',
+    '.',
+    ':',
+    '=',
+    '!',
+    '<',
+    '>',
+    '+',
+    '-',
+    '/',
+    '*',
+    '%',
+  ];
   while (i < src.length) {
     const c = src[i];
-    if (/\s/.test(c)) { i++; continue; }
-    if (src.startsWith('//', i)) { while (i < src.length && src[i] !== '\n') i++; continue; }
-    if (src.startsWith('/*', i)) { const e = src.indexOf('*/', i + 2); if (e < 0) throw new RulesLoadError('commentaire non fermé'); i = e + 2; continue; }
+    if (/\s/.test(c)) {
+      i++;
+      continue;
+    }
+    if (src.startsWith('//', i)) {
+      while (i < src.length && src[i] !== '\n') i++;
+      continue;
+    }
+    if (src.startsWith('/*', i)) {
+      const e = src.indexOf('*/', i + 2);
+      if (e < 0) throw new RulesLoadError('commentaire non fermé');
+      i = e + 2;
+      continue;
+    }
     const prev = out[out.length - 1];
     if (prev && prev.k === 'id' && prev.v === 'match') {
       // A match pattern is one run of characters up to the white space.
@@ -162,7 +211,10 @@ class Parser {
     }
     this.eat('service');
     const name = [this.ident()];
-    while (this.is('.')) { this.i++; name.push(this.ident()); }
+    while (this.is('.')) {
+      this.i++;
+      name.push(this.ident());
+    }
     if (name.join('.') !== 'cloud.firestore') this.fail('service cloud.firestore attendu');
     this.eat('{');
     const root: Block = { pattern: [], fns: new Map(), allows: [], children: [] };
@@ -224,7 +276,10 @@ class Parser {
   private allow(): Allow {
     this.eat('allow');
     const methods = [this.ident()];
-    while (this.is(',')) { this.i++; methods.push(this.ident()); }
+    while (this.is(',')) {
+      this.i++;
+      methods.push(this.ident());
+    }
     for (const m of methods) if (!METHODS.has(m)) throw new RulesLoadError(`méthode « ${m} » inconnue`);
     this.eat(':');
     this.eat('if');
@@ -238,12 +293,18 @@ class Parser {
   }
   private or(): Node {
     let a = this.and();
-    while (this.is('||')) { this.i++; a = { t: 'bin', op: '||', a, b: this.and() }; }
+    while (this.is('||')) {
+      this.i++;
+      a = { t: 'bin', op: '||', a, b: this.and() };
+    }
     return a;
   }
   private and(): Node {
     let a = this.cmp();
-    while (this.is('&&')) { this.i++; a = { t: 'bin', op: '&&', a, b: this.cmp() }; }
+    while (this.is('&&')) {
+      this.i++;
+      a = { t: 'bin', op: '&&', a, b: this.cmp() };
+    }
     return a;
   }
   private cmp(): Node {
@@ -272,8 +333,14 @@ class Parser {
     return a;
   }
   private unary(): Node {
-    if (this.is('!')) { this.i++; return { t: 'un', op: '!', e: this.unary() }; }
-    if (this.is('-')) { this.i++; return { t: 'un', op: '-', e: this.unary() }; }
+    if (this.is('!')) {
+      this.i++;
+      return { t: 'un', op: '!', e: this.unary() };
+    }
+    if (this.is('-')) {
+      this.i++;
+      return { t: 'un', op: '-', e: this.unary() };
+    }
     return this.postfix();
   }
   private args(): Node[] {
@@ -305,9 +372,20 @@ class Parser {
   private primary(): Node {
     const t = this.peek();
     if (!t) this.fail('expression attendue');
-    if (t.k === 'str') { this.i++; return { t: 'lit', v: t.v }; }
-    if (t.k === 'num') { this.i++; return { t: 'lit', v: Number(t.v) }; }
-    if (t.k === 'op' && t.v === '(') { this.i++; const e = this.expr(); this.eat(')'); return e; }
+    if (t.k === 'str') {
+      this.i++;
+      return { t: 'lit', v: t.v };
+    }
+    if (t.k === 'num') {
+      this.i++;
+      return { t: 'lit', v: Number(t.v) };
+    }
+    if (t.k === 'op' && t.v === '(') {
+      this.i++;
+      const e = this.expr();
+      this.eat(')');
+      return e;
+    }
     if (t.k === 'op' && t.v === '[') {
       this.i++;
       const items: Node[] = [];
@@ -355,17 +433,32 @@ function check(b: Block, scopeFns: Map<string, Fn>[], vars: Set<string>): void {
   const fns = [...scopeFns, b.fns];
   const here = new Set(vars);
   for (const p of b.pattern) if ('wild' in p) here.add(p.wild);
-  const findFn = (name: string) => fns.slice().reverse().find((m) => m.has(name))?.get(name);
+  const findFn = (name: string) =>
+    fns
+      .slice()
+      .reverse()
+      .find((m) => m.has(name))
+      ?.get(name);
   const walk = (n: Node, names: Set<string>): void => {
     switch (n.t) {
-      case 'lit': return;
+      case 'lit':
+        return;
       case 'id':
         if (!names.has(n.name)) throw new RulesLoadError(`nom « ${n.name} » inconnu`);
         return;
-      case 'list': n.items.forEach((x) => walk(x, names)); return;
-      case 'path': n.parts.forEach((x) => typeof x !== 'string' && walk(x, names)); return;
-      case 'member': walk(n.obj, names); return;
-      case 'index': walk(n.obj, names); walk(n.key, names); return;
+      case 'list':
+        n.items.forEach((x) => walk(x, names));
+        return;
+      case 'path':
+        n.parts.forEach((x) => typeof x !== 'string' && walk(x, names));
+        return;
+      case 'member':
+        walk(n.obj, names);
+        return;
+      case 'index':
+        walk(n.obj, names);
+        walk(n.key, names);
+        return;
       case 'call': {
         const f = findFn(n.name);
         const arity = f ? f.params.length : BUILTINS[n.name];
@@ -381,11 +474,18 @@ function check(b: Block, scopeFns: Map<string, Fn>[], vars: Set<string>): void {
         n.args.forEach((x) => walk(x, names));
         return;
       }
-      case 'un': walk(n.e, names); return;
+      case 'un':
+        walk(n.e, names);
+        return;
       case 'bin':
-        if (!['||', '&&', '==', '!=', '<', '<=', '>', '>=', 'in', '+', '-'].includes(n.op)) throw new RulesLoadError(`opérateur « ${n.op} » non pris en charge`);
-        walk(n.a, names); walk(n.b, names); return;
-      case 'is': walk(n.e, names); return;
+        if (!['||', '&&', '==', '!=', '<', '<=', '>', '>=', 'in', '+', '-'].includes(n.op))
+          throw new RulesLoadError(`opérateur « ${n.op} » non pris en charge`);
+        walk(n.a, names);
+        walk(n.b, names);
+        return;
+      case 'is':
+        walk(n.e, names);
+        return;
     }
   };
   const globals = new Set([...here, 'request', 'resource']);
@@ -416,11 +516,22 @@ class KeySet {
 }
 
 class MapDiff {
-  constructor(readonly after: Data, readonly before: Data) {}
+  constructor(
+    readonly after: Data,
+    readonly before: Data,
+  ) {}
 }
 
 function isMap(v: unknown): v is Data {
-  return !!v && typeof v === 'object' && !Array.isArray(v) && !(v instanceof StandInTime) && !(v instanceof RulePath) && !(v instanceof KeySet) && !(v instanceof MapDiff);
+  return (
+    !!v &&
+    typeof v === 'object' &&
+    !Array.isArray(v) &&
+    !(v instanceof StandInTime) &&
+    !(v instanceof RulePath) &&
+    !(v instanceof KeySet) &&
+    !(v instanceof MapDiff)
+  );
 }
 
 function asList(v: unknown): unknown[] {
@@ -462,19 +573,24 @@ const QUERIED = '\u0000';
 
 function evaluate(n: Node, c: Ctx): unknown {
   switch (n.t) {
-    case 'lit': return n.v;
+    case 'lit':
+      return n.v;
     case 'id':
       if (c.vars.has(n.name)) {
         const v = c.vars.get(n.name);
         return v === UNKNOWN ? err(`${n.name} inconnu pour une requête`) : v;
       }
       return err(`nom ${n.name}`);
-    case 'list': return n.items.map((x) => evaluate(x, c));
-    case 'path': return new RulePath(n.parts.map((p) => {
-      if (typeof p === 'string') return p;
-      const v = evaluate(p, c);
-      return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : err('segment de chemin');
-    }));
+    case 'list':
+      return n.items.map((x) => evaluate(x, c));
+    case 'path':
+      return new RulePath(
+        n.parts.map((p) => {
+          if (typeof p === 'string') return p;
+          const v = evaluate(p, c);
+          return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : err('segment de chemin');
+        }),
+      );
     case 'member': {
       const o = evaluate(n.obj, c);
       if (isMap(o) && Object.hasOwn(o, n.name)) return o[n.name];
@@ -487,8 +603,14 @@ function evaluate(n: Node, c: Ctx): unknown {
       if (Array.isArray(o) && typeof k === 'number' && Number.isInteger(k) && k >= 0 && k < o.length) return o[k];
       return err('indice absent');
     }
-    case 'call': return call(n.name, n.args, c);
-    case 'method': return method(evaluate(n.obj, c), n.name, n.args.map((x) => evaluate(x, c)));
+    case 'call':
+      return call(n.name, n.args, c);
+    case 'method':
+      return method(
+        evaluate(n.obj, c),
+        n.name,
+        n.args.map((x) => evaluate(x, c)),
+      );
     case 'un': {
       const v = evaluate(n.e, c);
       if (n.op === '!') return !bool(v);
@@ -497,19 +619,29 @@ function evaluate(n: Node, c: Ctx): unknown {
     case 'is': {
       const v = evaluate(n.e, c);
       switch (n.type) {
-        case 'string': return typeof v === 'string';
-        case 'int': return typeof v === 'number' && Number.isInteger(v);
-        case 'float': return typeof v === 'number' && !Number.isInteger(v);
-        case 'number': return typeof v === 'number';
-        case 'bool': return typeof v === 'boolean';
-        case 'map': return isMap(v);
-        case 'list': return Array.isArray(v);
-        case 'timestamp': return v instanceof StandInTime;
-        case 'path': return v instanceof RulePath;
+        case 'string':
+          return typeof v === 'string';
+        case 'int':
+          return typeof v === 'number' && Number.isInteger(v);
+        case 'float':
+          return typeof v === 'number' && !Number.isInteger(v);
+        case 'number':
+          return typeof v === 'number';
+        case 'bool':
+          return typeof v === 'boolean';
+        case 'map':
+          return isMap(v);
+        case 'list':
+          return Array.isArray(v);
+        case 'timestamp':
+          return v instanceof StandInTime;
+        case 'path':
+          return v instanceof RulePath;
       }
       return false;
     }
-    case 'bin': return binary(n, c);
+    case 'bin':
+      return binary(n, c);
   }
 }
 
@@ -530,8 +662,10 @@ function binary(n: Extract<Node, { t: 'bin' }>, c: Ctx): unknown {
   const a = evaluate(n.a, c);
   const b = evaluate(n.b, c);
   switch (n.op) {
-    case '==': return equal(a, b);
-    case '!=': return !equal(a, b);
+    case '==':
+      return equal(a, b);
+    case '!=':
+      return !equal(a, b);
     case 'in':
       if (isMap(b)) return typeof a === 'string' && Object.hasOwn(b, a);
       return asList(b).some((x) => equal(x, a));
@@ -544,19 +678,28 @@ function binary(n: Extract<Node, { t: 'bin' }>, c: Ctx): unknown {
   }
   const x = a instanceof StandInTime ? a.ms : a;
   const y = b instanceof StandInTime ? b.ms : b;
-  if (!((typeof x === 'number' && typeof y === 'number') || (typeof x === 'string' && typeof y === 'string'))) err('comparaison impossible');
+  if (!((typeof x === 'number' && typeof y === 'number') || (typeof x === 'string' && typeof y === 'string')))
+    err('comparaison impossible');
   const [p, q] = [x as number, y as number];
   switch (n.op) {
-    case '<': return p < q;
-    case '<=': return p <= q;
-    case '>': return p > q;
-    case '>=': return p >= q;
+    case '<':
+      return p < q;
+    case '<=':
+      return p <= q;
+    case '>':
+      return p > q;
+    case '>=':
+      return p >= q;
   }
   return err('opérateur');
 }
 
 function call(name: string, argNodes: Node[], c: Ctx): unknown {
-  const fn = c.fns.slice().reverse().find((m) => m.has(name))?.get(name);
+  const fn = c.fns
+    .slice()
+    .reverse()
+    .find((m) => m.has(name))
+    ?.get(name);
   const args = argNodes.map((x) => evaluate(x, c));
   if (fn) {
     if (c.depth > 20) err('appels trop profonds');
@@ -623,7 +766,12 @@ export interface Rules {
   allows(req: RuleRequest): boolean;
 }
 
-function matchBlock(b: Block, segs: string[], from: number, vars: Map<string, unknown>): { rest: number; vars: Map<string, unknown> } | null {
+function matchBlock(
+  b: Block,
+  segs: string[],
+  from: number,
+  vars: Map<string, unknown>,
+): { rest: number; vars: Map<string, unknown> } | null {
   if (from + b.pattern.length > segs.length) return null;
   const v = new Map(vars);
   for (let i = 0; i < b.pattern.length; i++) {
@@ -658,7 +806,12 @@ export function loadRules(text: string): Rules {
         const scope = [...fns, b.fns];
         if (m.rest === segs.length) {
           for (const a of b.allows) {
-            const grants = a.methods.some((x) => x === req.method || (x === 'read' && (req.method === 'get' || req.method === 'list')) || (x === 'write' && ['create', 'update', 'delete'].includes(req.method)));
+            const grants = a.methods.some(
+              (x) =>
+                x === req.method ||
+                (x === 'read' && (req.method === 'get' || req.method === 'list')) ||
+                (x === 'write' && ['create', 'update', 'delete'].includes(req.method)),
+            );
             if (!grants) continue;
             const v = new Map(m.vars);
             v.set('request', request);

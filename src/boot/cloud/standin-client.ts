@@ -221,7 +221,8 @@ export class StandInDevice implements CloudApp {
     const c = read('cache') as Record<string, DocData | null> | null;
     if (c && typeof c === 'object') for (const [p, d] of Object.entries(c)) this.cache.set(p, d);
     const q = read('queue') as QueuedBatch[] | null;
-    if (Array.isArray(q)) this.queue = q.filter((b) => b && Array.isArray(b.writes)).map((b) => ({ id: b.id, uid: b.uid, writes: b.writes }));
+    if (Array.isArray(q))
+      this.queue = q.filter((b) => b && Array.isArray(b.writes)).map((b) => ({ id: b.id, uid: b.uid, writes: b.writes }));
   }
 
   /**
@@ -273,7 +274,8 @@ export class StandInDevice implements CloudApp {
     try {
       return await this.options.transport.call(op, args, this.account?.token ?? null);
     } catch (e) {
-      if (isNetworkFailure(e)) throw auth ? cloudError('auth/network-request-failed', 'Pas de réseau.') : cloudError('unavailable', 'Serveur injoignable.');
+      if (isNetworkFailure(e))
+        throw auth ? cloudError('auth/network-request-failed', 'Pas de réseau.') : cloudError('unavailable', 'Serveur injoignable.');
       throw e;
     }
   }
@@ -312,7 +314,14 @@ export class StandInDevice implements CloudApp {
 
   private docSnap(path: string, fromCache: boolean): DocSnap {
     const v = this.view(path);
-    return { id: path.slice(path.lastIndexOf('/') + 1), path, exists: v.data !== null, data: v.data && copyData(v.data), pending: v.pending, fromCache };
+    return {
+      id: path.slice(path.lastIndexOf('/') + 1),
+      path,
+      exists: v.data !== null,
+      data: v.data && copyData(v.data),
+      pending: v.pending,
+      fromCache,
+    };
   }
 
   private queryDocs(q: CloudQuery): Map<string, { data: DocData; pending: boolean }> {
@@ -357,7 +366,10 @@ export class StandInDevice implements CloudApp {
     if (!this.offline) {
       try {
         const found = (await this.send('query', [q])) as Array<{ path: string; data: DocData }>;
-        this.takeQueryResult(q, found.map((d) => ({ path: d.path, data: d.data })));
+        this.takeQueryResult(
+          q,
+          found.map((d) => ({ path: d.path, data: d.data })),
+        );
         if (q.limit === undefined) return this.querySnap(q, false, []);
         // A limited answer is the server's own documents (this device's unsent writes over them), not whatever the cache holds.
         const docs = found.map((d) => this.docSnap(d.path, false)).filter((d) => d.data && matchesQuery(q, d.path, d.data));
@@ -470,7 +482,11 @@ export class StandInDevice implements CloudApp {
       else if (was.text !== d.text || was.pending !== d.pending) changes.push({ type: 'modified', doc: this.docSnap(p, fromCache) });
     }
     for (const p of before.keys()) {
-      if (!now.has(p)) changes.push({ type: 'removed', doc: { id: p.slice(p.lastIndexOf('/') + 1), path: p, exists: false, data: null, pending: false, fromCache } });
+      if (!now.has(p))
+        changes.push({
+          type: 'removed',
+          doc: { id: p.slice(p.lastIndexOf('/') + 1), path: p, exists: false, data: null, pending: false, fromCache },
+        });
     }
     const snap = this.querySnap(l.query!, fromCache, changes);
     const meta = `${snap.pending}|${fromCache}`;
@@ -545,14 +561,22 @@ export function localTransport(server: import('./standin-server').StandInServer)
       const a = wire(args) as unknown[];
       await Promise.resolve();
       switch (op) {
-        case 'createAccount': return wire(await server.createAccount(a[0] as string, a[1] as string));
-        case 'signIn': return wire(await server.signIn(a[0] as string, a[1] as string));
-        case 'signOut': return server.signOut(a[0] as string);
-        case 'deleteAccount': return server.deleteAccount(a[0] as string);
-        case 'sendPasswordReset': return server.sendPasswordReset(a[0] as string);
-        case 'get': return wire(server.get(token, a[0] as string));
-        case 'query': return wire(server.query(token, a[0] as CloudQuery));
-        case 'commit': return wire(server.commit(token, a[0] as WireWrite[]));
+        case 'createAccount':
+          return wire(await server.createAccount(a[0] as string, a[1] as string));
+        case 'signIn':
+          return wire(await server.signIn(a[0] as string, a[1] as string));
+        case 'signOut':
+          return server.signOut(a[0] as string);
+        case 'deleteAccount':
+          return server.deleteAccount(a[0] as string);
+        case 'sendPasswordReset':
+          return server.sendPasswordReset(a[0] as string);
+        case 'get':
+          return wire(server.get(token, a[0] as string));
+        case 'query':
+          return wire(server.query(token, a[0] as CloudQuery));
+        case 'commit':
+          return wire(server.commit(token, a[0] as WireWrite[]));
       }
       throw cloudError('invalid-argument', `Opération inconnue : ${op}`);
     },

@@ -47,7 +47,12 @@ export function standInEndpoint(server: StandInServer): (req: IncomingMessage, r
     };
     readBody(req)
       .then(async (text) => {
-        const body = JSON.parse(text, revive) as { op?: string; args?: unknown[]; token?: string | null; target?: { doc?: string; query?: CloudQuery } };
+        const body = JSON.parse(text, revive) as {
+          op?: string;
+          args?: unknown[];
+          token?: string | null;
+          target?: { doc?: string; query?: CloudQuery };
+        };
         if (path === '/__standin/api') {
           const args = Array.isArray(body.args) ? body.args : [];
           try {
@@ -87,7 +92,13 @@ export function standInEndpoint(server: StandInServer): (req: IncomingMessage, r
   };
 }
 
-async function operate(server: StandInServer, local: ReturnType<typeof localTransport>, op: string, args: unknown[], token: string | null): Promise<unknown> {
+async function operate(
+  server: StandInServer,
+  local: ReturnType<typeof localTransport>,
+  op: string,
+  args: unknown[],
+  token: string | null,
+): Promise<unknown> {
   switch (op) {
     // The operator's view of the trial: no rules.
     case 'operator:read':

@@ -12,7 +12,12 @@ export function httpTransport(base: string): StandInTransport {
     async call(op, args, token) {
       let res: Response;
       try {
-        res = await fetch(url('api'), { method: 'POST', headers: HEADERS, body: JSON.stringify({ op, args, token }), credentials: 'same-origin' });
+        res = await fetch(url('api'), {
+          method: 'POST',
+          headers: HEADERS,
+          body: JSON.stringify({ op, args, token }),
+          credentials: 'same-origin',
+        });
       } catch {
         throw cloudError('unavailable', 'Serveur injoignable.');
       }
@@ -25,7 +30,12 @@ export function httpTransport(base: string): StandInTransport {
       const stop = new AbortController();
       let stopped = false;
       (async () => {
-        const res = await fetch(url('watch'), { method: 'POST', headers: HEADERS, body: JSON.stringify({ token, target }), signal: stop.signal });
+        const res = await fetch(url('watch'), {
+          method: 'POST',
+          headers: HEADERS,
+          body: JSON.stringify({ token, target }),
+          signal: stop.signal,
+        });
         if (!res.ok || !res.body) throw cloudError('unavailable', `Serveur : ${res.status}`);
         const reader = res.body.getReader();
         const text = new TextDecoder();

@@ -18,8 +18,7 @@ interface StoredAccount extends ServerAccount {
 
 /** One write as a device sends it. */
 export type WireWrite =
-  | { op: 'set'; path: string; data: Data }
-  | { op: 'merge'; path: string; fields: Array<{ path: string[]; value: unknown }> };
+  { op: 'set'; path: string; data: Data } | { op: 'merge'; path: string; fields: Array<{ path: string[]; value: unknown }> };
 
 export interface WatchTarget {
   doc?: string;
@@ -61,7 +60,11 @@ function toBase64(bytes: Uint8Array): string {
 
 async function hashPassword(password: string, salt: string): Promise<string> {
   const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, ['deriveBits']);
-  const bits = await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: new TextEncoder().encode(salt), iterations: 120000 }, key, 256);
+  const bits = await crypto.subtle.deriveBits(
+    { name: 'PBKDF2', hash: 'SHA-256', salt: new TextEncoder().encode(salt), iterations: 120000 },
+    key,
+    256,
+  );
   return toBase64(new Uint8Array(bits));
 }
 
@@ -243,7 +246,14 @@ export class StandInServer {
 
   // ---- reads ----
 
-  private allowed(auth: ServerAccount | null, method: Method, path: string, resource: Data | null, next?: Data | null, after?: Map<string, Data | null>): boolean {
+  private allowed(
+    auth: ServerAccount | null,
+    method: Method,
+    path: string,
+    resource: Data | null,
+    next?: Data | null,
+    after?: Map<string, Data | null>,
+  ): boolean {
     return this.rules.allows({
       method,
       path,
@@ -289,14 +299,18 @@ export class StandInServer {
     const paths = writes.map((w) => w.path);
     try {
       const auth = this.account(token);
-      if (!Array.isArray(writes) || writes.length === 0 || writes.length > 500) throw cloudError('invalid-argument', 'Lot vide ou trop grand.');
+      if (!Array.isArray(writes) || writes.length === 0 || writes.length > 500)
+        throw cloudError('invalid-argument', 'Lot vide ou trop grand.');
       const now = new StandInTime(this.now());
       const after = new Map<string, Data | null>();
       for (const w of writes) {
         const shaped =
-          w && typeof w.path === 'string' &&
+          w &&
+          typeof w.path === 'string' &&
           ((w.op === 'set' && !!w.data && typeof w.data === 'object' && !Array.isArray(w.data)) ||
-            (w.op === 'merge' && Array.isArray(w.fields) && w.fields.every((f) => f && Array.isArray(f.path) && f.path.every((p) => typeof p === 'string'))));
+            (w.op === 'merge' &&
+              Array.isArray(w.fields) &&
+              w.fields.every((f) => f && Array.isArray(f.path) && f.path.every((p) => typeof p === 'string'))));
         if (!shaped) throw cloudError('invalid-argument', 'Écriture mal formée.');
         if (!isDocPath(w.path)) throw cloudError('invalid-argument', `Chemin de document invalide : ${w.path}`);
         const before = after.has(w.path) ? after.get(w.path)! : (this.docs.get(w.path) ?? null);
@@ -331,7 +345,12 @@ export class StandInServer {
   // ---- live listening ----
 
   /** Listens to a document or a query: first the current documents, then each change the rules let this account read. */
-  watch(token: string | null, target: WatchTarget, push: (events: WatchEvent[]) => void, fail: (code: string, message: string) => void): () => void {
+  watch(
+    token: string | null,
+    target: WatchTarget,
+    push: (events: WatchEvent[]) => void,
+    fail: (code: string, message: string) => void,
+  ): () => void {
     const auth = this.account(token);
     const w: Watcher = { auth, target, push, fail };
     let first: WatchEvent[];

@@ -28,7 +28,8 @@ export function revive(_key: string, value: unknown): unknown {
     const o = value as Record<string, unknown>;
     const keys = Object.keys(o);
     if (keys.length === 1 && keys[0] === '__time' && typeof o.__time === 'number') return new StandInTime(o.__time);
-    if (keys.length === 1 && keys[0] === '__sentinel') return o.__sentinel === 'delete' ? DELETE_FIELD : o.__sentinel === 'serverTime' ? SERVER_TIME : value;
+    if (keys.length === 1 && keys[0] === '__sentinel')
+      return o.__sentinel === 'delete' ? DELETE_FIELD : o.__sentinel === 'serverTime' ? SERVER_TIME : value;
   }
   return value;
 }

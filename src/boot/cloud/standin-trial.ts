@@ -38,7 +38,8 @@ function plain(v: unknown): unknown {
   if (Array.isArray(v)) return v.map(plain);
   if (v && typeof v === 'object' && !(v instanceof StandInSentinel)) {
     const out: Record<string, unknown> = {};
-    for (const [k, x] of Object.entries(v)) Object.defineProperty(out, k, { value: plain(x), enumerable: true, writable: true, configurable: true });
+    for (const [k, x] of Object.entries(v))
+      Object.defineProperty(out, k, { value: plain(x), enumerable: true, writable: true, configurable: true });
     return out;
   }
   return v;
@@ -49,14 +50,24 @@ function mergeFields(data: DocData, prefix: string[] = []): Array<{ path: string
   const out: Array<{ path: string[]; value: unknown }> = [];
   for (const [k, v] of Object.entries(data)) {
     const path = [...prefix, k];
-    if (v && typeof v === 'object' && !Array.isArray(v) && !(v instanceof StandInSentinel) && !(v instanceof StandInTime) && Object.keys(v).length) out.push(...mergeFields(v as DocData, path));
+    if (
+      v &&
+      typeof v === 'object' &&
+      !Array.isArray(v) &&
+      !(v instanceof StandInSentinel) &&
+      !(v instanceof StandInTime) &&
+      Object.keys(v).length
+    )
+      out.push(...mergeFields(v as DocData, path));
     else out.push({ path, value: v });
   }
   return out;
 }
 
 export function toBatch(writes: TrialWrite[]): BatchWrite[] {
-  return writes.map((w) => (w.op === 'merge' ? { op: 'merge', path: w.path, fields: mergeFields(w.data) } : { op: 'set', path: w.path, data: w.data }));
+  return writes.map((w) =>
+    w.op === 'merge' ? { op: 'merge', path: w.path, fields: mergeFields(w.data) } : { op: 'set', path: w.path, data: w.data },
+  );
 }
 
 export function makeTrial(device: StandInDevice, transport: StandInTransport, projectId: string): StandInTrial {
@@ -84,7 +95,8 @@ export function makeTrial(device: StandInDevice, transport: StandInTransport, pr
           const s = await other.db.getDoc(path);
           return s.exists ? (plain(s.data) as DocData) : null;
         },
-        list: async (path) => (await other.db.getDocs({ collection: path })).docs.map((d) => ({ id: d.id, data: plain(d.data) as DocData })),
+        list: async (path) =>
+          (await other.db.getDocs({ collection: path })).docs.map((d) => ({ id: d.id, data: plain(d.data) as DocData })),
         commit: (writes) => other.db.commit(toBatch(writes)),
         setOffline: (on) => other.setOffline(on),
         close: () => other.close(),

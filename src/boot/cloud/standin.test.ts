@@ -12,20 +12,45 @@ const tick = (ms = 20) => new Promise((r) => setTimeout(r, ms));
 
 class MemoryStorage {
   private m = new Map<string, string>();
-  getItem(k: string) { return this.m.get(k) ?? null; }
-  setItem(k: string, v: string) { this.m.set(k, String(v)); }
-  removeItem(k: string) { this.m.delete(k); }
+  getItem(k: string) {
+    return this.m.get(k) ?? null;
+  }
+  setItem(k: string, v: string) {
+    this.m.set(k, String(v));
+  }
+  removeItem(k: string) {
+    this.m.delete(k);
+  }
 }
 
 async function school() {
   const server = new StandInServer({ rulesText: RULES });
-  const device = (storage?: MemoryStorage) => new StandInDevice({ transport: localTransport(server), projectId: 'demo-t', storage: storage as unknown as Storage });
+  const device = (storage?: MemoryStorage) =>
+    new StandInDevice({ transport: localTransport(server), projectId: 'demo-t', storage: storage as unknown as Storage });
   const a = device();
   const admin = await a.auth.createAccount('Awa@Example.com', 'Bamako#2026');
   const sv = a.db.sentinels;
   await a.db.commit([
-    { op: 'set', path: 'schools/S', data: { name: 'Collège', createdAt: 1, createdBy: admin.uid, adminEmail: 'awa@example.com', adminName: 'Awa', phone: '1', city: '', structures: [], consent: {} } },
-    { op: 'set', path: `schools/S/members/${admin.uid}`, data: { name: 'Awa', email: 'awa@example.com', role: 'Administrateur', active: true, createdAt: 1 } },
+    {
+      op: 'set',
+      path: 'schools/S',
+      data: {
+        name: 'Collège',
+        createdAt: 1,
+        createdBy: admin.uid,
+        adminEmail: 'awa@example.com',
+        adminName: 'Awa',
+        phone: '1',
+        city: '',
+        structures: [],
+        consent: {},
+      },
+    },
+    {
+      op: 'set',
+      path: `schools/S/members/${admin.uid}`,
+      data: { name: 'Awa', email: 'awa@example.com', role: 'Administrateur', active: true, createdAt: 1 },
+    },
     { op: 'set', path: `accounts/${admin.uid}`, data: { schoolId: 'S', email: 'awa@example.com', createdAt: 1 } },
   ]);
   const rec = (g: string, name: string) => ({ g, k: 'item', v: { id: '1', name }, o: 0, del: false, at: sv.serverTime(), by: 'Awa' });
@@ -72,7 +97,10 @@ describe('stand-in devices', () => {
     expect(seen[seen.length - 1].docs).toEqual([]);
     expect(seen[seen.length - 1].changes.map((c) => c.type)).toEqual(['removed', 'removed']);
     expect(server.read('schools/S/records/students~n~1')).toBeNull();
-    expect(server.batchLog[server.batchLog.length - 1]).toEqual({ ok: false, paths: ['schools/S/records/students~n~1', 'schools/S/records/classes~n~1'] });
+    expect(server.batchLog[server.batchLog.length - 1]).toEqual({
+      ok: false,
+      paths: ['schools/S/records/students~n~1', 'schools/S/records/classes~n~1'],
+    });
   });
 
   it('offline work is kept in page storage across a reload and sent when the device is back online', async () => {
@@ -118,14 +146,22 @@ describe('stand-in devices', () => {
     expect(a.auth.current()!.email).toBe('awa@example.com');
     await a.db.commit([
       { op: 'set', path: `accounts/${uid}`, data: { schoolId: 'S', email: 'binta@example.com', createdAt: 1 } },
-      { op: 'set', path: `schools/S/members/${uid}`, data: { name: 'Binta', email: 'binta@example.com', role: 'Utilisateur', active: true, createdAt: 1 } },
+      {
+        op: 'set',
+        path: `schools/S/members/${uid}`,
+        data: { name: 'Binta', email: 'binta@example.com', role: 'Utilisateur', active: true, createdAt: 1 },
+      },
     ]);
     const b = device();
     await b.auth.signIn('binta@example.com', 'Bamako#2026');
     await expect(b.auth.reauthenticate('faux')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
     await b.auth.reauthenticate('Bamako#2026');
     let failure = '';
-    b.db.onQuery({ collection: 'schools/S/records' }, () => undefined, (e) => (failure = e.code));
+    b.db.onQuery(
+      { collection: 'schools/S/records' },
+      () => undefined,
+      (e) => (failure = e.code),
+    );
     await tick();
     await a.db.commit([{ op: 'merge', path: `schools/S/members/${uid}`, fields: [{ path: ['active'], value: false }] }]);
     await a.db.commit([{ op: 'set', path: 'schools/S/records/students~n~1', data: rec('students', '"x"') }]);

@@ -21,7 +21,9 @@ describe('backup content', () => {
   it('holds the format tag, the version, the export time and the school, indented by one space', () => {
     const school = { classes: [], students: [] } as unknown as SchoolState;
     const text = backupText(makeBackup(school, 1780000000000));
-    expect(text).toBe('{\n "format": "orbalis",\n "version": 1,\n "exportedAt": 1780000000000,\n "school": {\n  "classes": [],\n  "students": []\n }\n}');
+    expect(text).toBe(
+      '{\n "format": "orbalis",\n "version": 1,\n "exportedAt": 1780000000000,\n "school": {\n  "classes": [],\n  "students": []\n }\n}',
+    );
     expect(isBackupDocument(JSON.parse(text))).toBe(true);
   });
 });

@@ -25,12 +25,26 @@ describe('hosted backups and accounts', () => {
   it('file name, restorable files, dates, temporary passwords, the member as an account', () => {
     expect(hostedBackupName('Collège Sainte-Marie', '2026-10-05')).toBe('sauvegarde-college-sainte-marie-2026-10-05.json');
     expect(isHostedBackup({ format: 'orbalis', school: { classes: [], students: [] } })).toBe(true);
-    for (const bad of [{ format: 'orbalis', school: { classes: [] } }, { format: 'x', school: { classes: [], students: [] } }, { format: 'orbalis', school: { students: [] } }, { format: 'orbalis', school: { classes: [], students: [], enrollments: {} } }, null, []]) {
+    for (const bad of [
+      { format: 'orbalis', school: { classes: [] } },
+      { format: 'x', school: { classes: [], students: [] } },
+      { format: 'orbalis', school: { students: [] } },
+      { format: 'orbalis', school: { classes: [], students: [], enrollments: {} } },
+      null,
+      [],
+    ]) {
       expect(isHostedBackup(bad)).toBe(false);
     }
     expect(backupWhen(undefined)).toBe('date inconnue');
     expect(backupWhen(new Date(2026, 9, 5, 8, 4, 3).getTime())).toBe('05/10/2026 08:04:03');
     expect(['abcdefg1', 'Abc#def', 'abcdefgh#', 'Bamako#2026'].map(temporaryPasswordOk)).toEqual([false, false, false, true]);
-    expect(profileUserOf('u1', 'awa@ex.ml', { name: ' ', role: 'Utilisateur' })).toEqual({ id: 'u1', name: 'awa@ex.ml', username: 'awa@ex.ml', email: 'awa@ex.ml', role: 'Utilisateur', active: true });
+    expect(profileUserOf('u1', 'awa@ex.ml', { name: ' ', role: 'Utilisateur' })).toEqual({
+      id: 'u1',
+      name: 'awa@ex.ml',
+      username: 'awa@ex.ml',
+      email: 'awa@ex.ml',
+      role: 'Utilisateur',
+      active: true,
+    });
   });
 });

@@ -4,7 +4,14 @@ export const ROLES = ['Administrateur', 'Utilisateur', 'Invité'] as const;
 
 export const GROUPS_DENIED: readonly string[] = Object.freeze(['users', 'meta', 'classes', 'subjects', 'subjectGroups']);
 export const GROUPS_INVITE: readonly string[] = Object.freeze([
-  'students', 'enrollments', 'payments', 'grades', 'teacherAttendance', 'teacherWorkHours', 'schedules', 'auditLog',
+  'students',
+  'enrollments',
+  'payments',
+  'grades',
+  'teacherAttendance',
+  'teacherWorkHours',
+  'schedules',
+  'auditLog',
 ]);
 
 /** Whether a role may write the records of a group ("meta" for the single values). */
@@ -32,7 +39,10 @@ export function profileUserOf(uid: string, email: string, member: MemberDoc | nu
 /** The school's registered name as a file-name part: accents dropped, other runs as "-", lower case; "ecole" when empty. */
 export function schoolSlug(name: unknown): string {
   const text = typeof name === 'string' ? name : '';
-  let s = text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/[^A-Za-z0-9_]+/g, '-');
+  let s = text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[^A-Za-z0-9_]+/g, '-');
   if (s.startsWith('-')) s = s.slice(1);
   if (s.endsWith('-')) s = s.slice(0, -1);
   s = s.toLowerCase();
@@ -46,10 +56,15 @@ export function hostedBackupName(name: unknown, today: string): string {
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A file that can be restored here: the format, a school whose `classes` and `students` are lists. */
-export function isHostedBackup(doc: unknown): doc is { format: 'orbalis'; school: Record<string, unknown>; schoolCode?: unknown; exportedAt?: unknown } {
+export function isHostedBackup(
+  doc: unknown,
+): doc is { format: 'orbalis'; school: Record<string, unknown>; schoolCode?: unknown; exportedAt?: unknown } {
   return (
-    isObj(doc) && doc.format === 'orbalis' && isObj(doc.school) &&
-    Array.isArray(doc.school.classes) && Array.isArray(doc.school.students) &&
+    isObj(doc) &&
+    doc.format === 'orbalis' &&
+    isObj(doc.school) &&
+    Array.isArray(doc.school.classes) &&
+    Array.isArray(doc.school.students) &&
     (doc.school.enrollments === undefined || Array.isArray(doc.school.enrollments))
   );
 }

@@ -26,7 +26,11 @@ export const SCHOOL_WITHOUT_CLASSES = {
 };
 
 const file = (school: unknown) => JSON.stringify({ format: 'orbalis', version: 1, savedAt: 1, school });
-const withClasses = (extra: object = {}) => ({ ...SCHOOL_WITHOUT_CLASSES, classes: [{ id: 1, cycle: 'Primaire', level: 'CP', name: 'A' }], ...extra });
+const withClasses = (extra: object = {}) => ({
+  ...SCHOOL_WITHOUT_CLASSES,
+  classes: [{ id: 1, cycle: 'Primaire', level: 'CP', name: 'A' }],
+  ...extra,
+});
 
 /** A usable school file whose document nests `levels` lists and objects deep (the document itself is the first). */
 export function nestedFile(levels: number): string {
@@ -59,5 +63,9 @@ export const SCHOOL_FILE_CASES: readonly SchoolFileCase[] = [
   { label: `a document nested ${MAX_NESTING + 1} levels deep`, text: nestedFile(MAX_NESTING + 1), usable: false },
   { label: 'a backup nested 3,000 levels deep', text: nestedFile(3000), usable: false },
   { label: 'a school file starting with a byte-order mark', text: '\ufeff' + file(withClasses()), usable: true },
-  { label: 'a school with classes but no pupils or enrollments yet', text: file({ classes: [], schoolProfile: { nom: 'École Neuve' } }), usable: true },
+  {
+    label: 'a school with classes but no pupils or enrollments yet',
+    text: file({ classes: [], schoolProfile: { nom: 'École Neuve' } }),
+    usable: true,
+  },
 ];

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { MIN_FILL_MS, NO_CONSENT, NO_STRUCTURE, registrationFailure, registrationRefusal, signInFailure, TOO_FAST } from './sign-in-messages';
+import {
+  MIN_FILL_MS,
+  NO_CONSENT,
+  NO_STRUCTURE,
+  registrationFailure,
+  registrationRefusal,
+  signInFailure,
+  TOO_FAST,
+} from './sign-in-messages';
 
 describe('failure messages', () => {
   it.each<[unknown, string]>([
@@ -22,7 +30,15 @@ describe('failure messages', () => {
 });
 
 describe('registration checks, in order', () => {
-  const ok = { trap: '', shownAt: 0, now: MIN_FILL_MS, password: 'Bamako#2026', password2: 'Bamako#2026', structures: ['primaire'], consent: true };
+  const ok = {
+    trap: '',
+    shownAt: 0,
+    now: MIN_FILL_MS,
+    password: 'Bamako#2026',
+    password2: 'Bamako#2026',
+    structures: ['primaire'],
+    consent: true,
+  };
   it.each<[string, Partial<typeof ok>, string | null]>([
     ['sent after 3 s', {}, null],
     ['sent within 3 s', { now: MIN_FILL_MS - 1 }, TOO_FAST],

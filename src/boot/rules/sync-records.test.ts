@@ -44,14 +44,33 @@ describe('encoding a state', () => {
   });
 
   it('single values are value records of the group meta; absent values are not stored', () => {
-    const e = enc({ schoolProfile: { nom: 'X' }, securite: { verrouillageMinutes: 10 }, contractConsent: null, accountsActivationV28: true, gone: undefined });
+    const e = enc({
+      schoolProfile: { nom: 'X' },
+      securite: { verrouillageMinutes: 10 },
+      contractConsent: null,
+      accountsActivationV28: true,
+      gone: undefined,
+    });
     expect(Object.keys(e)).toEqual(['meta~schoolProfile', 'meta~securite', 'meta~contractConsent', 'meta~accountsActivationV28']);
-    expect(e['meta~accountsActivationV28']).toEqual({ g: 'meta', k: 'value', key: 'accountsActivationV28', fields: { value: 'true' }, o: 0 });
+    expect(e['meta~accountsActivationV28']).toEqual({
+      g: 'meta',
+      k: 'value',
+      key: 'accountsActivationV28',
+      fields: { value: 'true' },
+      o: 0,
+    });
   });
 
   it.each<[unknown, string | undefined]>([
-    [12, '12'], [2.5, '2.5'], [1e21, '1e+21'], [NaN, 'null'], [true, 'true'], [null, 'null'],
-    ['a "b"', '"a \\"b\\""'], [[1, { x: 2 }], '[1,{"x":2}]'], [undefined, undefined],
+    [12, '12'],
+    [2.5, '2.5'],
+    [1e21, '1e+21'],
+    [NaN, 'null'],
+    [true, 'true'],
+    [null, 'null'],
+    ['a "b"', '"a \\"b\\""'],
+    [[1, { x: 2 }], '[1,{"x":2}]'],
+    [undefined, undefined],
   ])('field %j → entry %j', (value, entry) => {
     const fields = encodeState({ l: [{ id: 1, f: value }] }).get('l~n~1')!.fields;
     expect(fields.f).toBe(entry);
@@ -77,7 +96,10 @@ describe('rebuilding a state', () => {
 
   it('an encoded state comes back whole, hostile keys and texts included', () => {
     const state = {
-      students: [{ id: 1, name: '<script>alert(1)</script>', ['__proto__']: 'x', 'a.b': "l'é" }, { id: 'z/../y', name: null }],
+      students: [
+        { id: 1, name: '<script>alert(1)</script>', ['__proto__']: 'x', 'a.b': "l'é" },
+        { id: 'z/../y', name: null },
+      ],
       grades: [],
       schoolProfile: { nom: 'École « A »' },
     };
@@ -109,13 +131,16 @@ describe('rebuilding a state', () => {
   });
 
   it('orders by o, then by document id as text; deleted items are left out; a bad entry is plain text', () => {
-    const s = buildState({
-      'students~n~9': item('students', { id: '9' }, 1),
-      'students~n~10': item('students', { id: '10' }, 1),
-      'students~n~3': item('students', { id: '3' }, 0.5),
-      'students~n~4': item('students', { id: '4' }, 0, true),
-      'students~n~5': item('students', { id: '5', name: 'pas du JSON' }, 2),
-    }, {});
+    const s = buildState(
+      {
+        'students~n~9': item('students', { id: '9' }, 1),
+        'students~n~10': item('students', { id: '10' }, 1),
+        'students~n~3': item('students', { id: '3' }, 0.5),
+        'students~n~4': item('students', { id: '4' }, 0, true),
+        'students~n~5': item('students', { id: '5', name: 'pas du JSON' }, 2),
+      },
+      {},
+    );
     expect((s.students as Array<{ id: number }>).map((x) => x.id)).toEqual([3, 10, 9, 5]);
     expect((s.students as Array<{ name?: string }>)[3].name).toBe('pas du JSON');
   });
@@ -126,12 +151,15 @@ describe('rebuilding a state', () => {
   });
 
   it('a value record takes the place of a list of the same key; an unreadable value is skipped', () => {
-    const s = buildState({
-      'grades~n~1': item('grades', { id: '1' }),
-      'meta~grades': { g: 'meta', k: 'value', key: 'grades', v: { value: '[{"id":7}]' } },
-      'meta~securite': { g: 'meta', k: 'value', key: 'securite', v: { value: '{oops' } },
-      'meta~old': { g: 'meta', k: 'value', key: 'old', v: { value: '1' }, del: true },
-    }, {});
+    const s = buildState(
+      {
+        'grades~n~1': item('grades', { id: '1' }),
+        'meta~grades': { g: 'meta', k: 'value', key: 'grades', v: { value: '[{"id":7}]' } },
+        'meta~securite': { g: 'meta', k: 'value', key: 'securite', v: { value: '{oops' } },
+        'meta~old': { g: 'meta', k: 'value', key: 'old', v: { value: '1' }, del: true },
+      },
+      {},
+    );
     expect(s).toEqual({ grades: [{ id: 7 }] });
   });
 
@@ -149,7 +177,12 @@ describe('rebuilding a state', () => {
 });
 
 describe('comparing two encoded forms', () => {
-  const pupils = () => ({ students: [{ id: 1, name: 'Awa', contact: '70' }, { id: 2, name: 'Binta' }] });
+  const pupils = () => ({
+    students: [
+      { id: 1, name: 'Awa', contact: '70' },
+      { id: 2, name: 'Binta' },
+    ],
+  });
 
   it('a changed contact, a lost field, a move and a new element', () => {
     const a = pupils();
@@ -165,13 +198,19 @@ describe('comparing two encoded forms', () => {
     moved.students.reverse();
     expect(diffStates(before, encodeState(moved))).toEqual([]);
     const more = { ...pupils(), payments: [{ id: 1 }] };
-    expect(diffStates(before, encodeState(more)).map((c) => [c.type, c.id])).toEqual([['create', 'payments~n~1'], ['create', 'list~payments']]);
+    expect(diffStates(before, encodeState(more)).map((c) => [c.type, c.id])).toEqual([
+      ['create', 'payments~n~1'],
+      ['create', 'list~payments'],
+    ]);
   });
 
   it('deletions only when the list is present; value records never deleted by absence', () => {
     const before = encodeState({ grades: [{ id: 1 }, { id: 2 }], securite: { x: 1 } });
     expect(diffStates(before, encodeState({}))).toEqual([]);
-    expect(diffStates(before, encodeState({ grades: [] })).map((c) => [c.type, c.id])).toEqual([['delete', 'grades~n~1'], ['delete', 'grades~n~2']]);
+    expect(diffStates(before, encodeState({ grades: [] })).map((c) => [c.type, c.id])).toEqual([
+      ['delete', 'grades~n~1'],
+      ['delete', 'grades~n~2'],
+    ]);
   });
 
   it('an element re-added under the id of a deleted record is created whole', () => {
@@ -185,6 +224,10 @@ describe('comparing two encoded forms', () => {
   it('a list once stored whole and keyed again: its value record steps aside', () => {
     const before = encodeState({ grades: [{ id: 1 }, { id: 1 }] });
     const changes = diffStates(before, encodeState({ grades: [{ id: 1 }] }));
-    expect(changes.map((c) => [c.type, c.id])).toEqual([['create', 'grades~n~1'], ['create', 'list~grades'], ['delete', 'meta~grades']]);
+    expect(changes.map((c) => [c.type, c.id])).toEqual([
+      ['create', 'grades~n~1'],
+      ['create', 'list~grades'],
+      ['delete', 'meta~grades'],
+    ]);
   });
 });

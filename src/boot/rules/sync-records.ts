@@ -218,7 +218,8 @@ function encodeKeyed(key: string, list: unknown[], out: Encoded, trustFrom: numb
       memo.list = key;
     }
     let rec = memo.rec;
-    if (!rec || rec.o !== i || rec.g !== key || rec.fields !== memo.fields) memo.rec = rec = { g: key, k: 'item', fields: memo.fields, o: i };
+    if (!rec || rec.o !== i || rec.g !== key || rec.fields !== memo.fields)
+      memo.rec = rec = { g: key, k: 'item', fields: memo.fields, o: i };
     out.set(docId, rec);
     pairs?.push([docId, rec]);
     added++;

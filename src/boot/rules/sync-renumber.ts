@@ -58,12 +58,19 @@ export function renumberedFields(list: string, fields: Record<string, string>, f
   const out: Record<string, string> = { ...fields };
   const id = parse(fields.id);
   out.id = JSON.stringify(moved(id, to));
-  if (list === 'students' && fields.matricule !== undefined) out.matricule = JSON.stringify(movedMatricule(parse(fields.matricule), from, to));
+  if (list === 'students' && fields.matricule !== undefined)
+    out.matricule = JSON.stringify(movedMatricule(parse(fields.matricule), from, to));
   return out;
 }
 
 /** The entries of one record that must change so that its links to (target, from) point at `to`; null when none. */
-export function followedLinks(rec: Pick<SyncRec, 'g' | 'fields'>, links: readonly IdLink[], target: string, from: number, to: number): Record<string, string> | null {
+export function followedLinks(
+  rec: Pick<SyncRec, 'g' | 'fields'>,
+  links: readonly IdLink[],
+  target: string,
+  from: number,
+  to: number,
+): Record<string, string> | null {
   let set: Record<string, string> | null = null;
   for (const l of links) {
     if (l.g !== rec.g || l.target !== target || !Object.hasOwn(rec.fields, l.field)) continue;
@@ -79,10 +86,11 @@ export function followedLinks(rec: Pick<SyncRec, 'g' | 'fields'>, links: readonl
 /** The highest numeric id of a list over several views of it (−∞ as 0). */
 export function highestId(lists: Array<Iterable<{ id?: unknown }>>): number {
   let max = 0;
-  for (const list of lists) for (const el of list) {
-    const n = Number(el?.id);
-    if (Number.isFinite(n) && n > max) max = n;
-  }
+  for (const list of lists)
+    for (const el of list) {
+      const n = Number(el?.id);
+      if (Number.isFinite(n) && n > max) max = n;
+    }
   return max;
 }
 
@@ -100,7 +108,8 @@ export interface MoveTold {
 /** One sentence per move: receipts name both receipt numbers, a pupil its new matricule. */
 function moveSentence(m: MoveTold): string {
   const rec = (id: number) => `REC-${String(id).padStart(5, '0')}`;
-  if (m.list === 'payments') return `Le reçu ${rec(m.from)} était déjà pris sur un autre appareil : ce paiement porte désormais le reçu ${rec(m.to)}.`;
+  if (m.list === 'payments')
+    return `Le reçu ${rec(m.from)} était déjà pris sur un autre appareil : ce paiement porte désormais le reçu ${rec(m.to)}.`;
   const label = LIST_LABELS[m.list] ?? m.list;
   const e = FEMININE.has(m.list) ? 'e' : '';
   const matricule = m.matricule ? ` (matricule ${m.matricule})` : '';

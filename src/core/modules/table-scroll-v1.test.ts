@@ -18,7 +18,8 @@ function table(rows: number): string {
 }
 
 beforeEach(() => {
-  document.body.innerHTML = '<main class="main"><section id="v" class="view active"></section></main><dialog id="modal"><div id="modal-fields"></div></dialog>';
+  document.body.innerHTML =
+    '<main class="main"><section id="v" class="view active"></section></main><dialog id="modal"><div id="modal-fields"></div></dialog>';
 });
 afterEach(() => vi.useRealTimers());
 
@@ -52,8 +53,20 @@ describe('three visible rows', () => {
 
   it.each([
     ['in the modal form', () => document.getElementById('modal-fields')!],
-    ['in an attendance box', () => { view().innerHTML = '<div class="attendance-scroll"></div>'; return view().firstElementChild!; }],
-    ['not displayed', () => { view().innerHTML = '<div hidden></div>'; return view().firstElementChild!; }],
+    [
+      'in an attendance box',
+      () => {
+        view().innerHTML = '<div class="attendance-scroll"></div>';
+        return view().firstElementChild!;
+      },
+    ],
+    [
+      'not displayed',
+      () => {
+        view().innerHTML = '<div hidden></div>';
+        return view().firstElementChild!;
+      },
+    ],
   ])('leaves a table %s alone', (_name, place) => {
     const host = place();
     host.innerHTML = `<p>x</p>${table(10)}`;

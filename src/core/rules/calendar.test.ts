@@ -140,9 +140,7 @@ describe('months of the school year', () => {
 
   it('bills nine months from October with the defaults', () => {
     const months = schoolMonths(DEFAULT_PROFILE, date);
-    expect(values(months)).toEqual([
-      '2026-10', '2026-11', '2026-12', '2027-01', '2027-02', '2027-03', '2027-04', '2027-05', '2027-06',
-    ]);
+    expect(values(months)).toEqual(['2026-10', '2026-11', '2026-12', '2027-01', '2027-02', '2027-03', '2027-04', '2027-05', '2027-06']);
     expect(months[0].label).toBe('octobre 2026');
     expect(months[8].label).toBe('juin 2027');
     expect(firstMonth(DEFAULT_PROFILE, date)).toBe('2026-10');
@@ -160,7 +158,16 @@ describe('months of the school year', () => {
     const at = day('2026-11-30');
     expect(startYear(p, at)).toBe(2026);
     expect(values(schoolMonths(p, at))).toEqual([
-      '2026-01', '2026-02', '2026-03', '2026-04', '2026-05', '2026-06', '2026-07', '2026-08', '2026-09', '2026-10',
+      '2026-01',
+      '2026-02',
+      '2026-03',
+      '2026-04',
+      '2026-05',
+      '2026-06',
+      '2026-07',
+      '2026-08',
+      '2026-09',
+      '2026-10',
     ]);
     expect(gradeMonths(p, at)[0]).toEqual({ value: '2025-12', label: 'Décembre 2025' });
   });
@@ -172,9 +179,12 @@ describe('months of the school year', () => {
   });
 
   it('escapes the month choices', () => {
-    expect(monthOptions([{ value: '2026-09', label: 'Septembre 2026' }, { value: '"x', label: '<b>' }])).toBe(
-      '<option value="2026-09">Septembre 2026</option><option value="&quot;x">&lt;b&gt;</option>',
-    );
+    expect(
+      monthOptions([
+        { value: '2026-09', label: 'Septembre 2026' },
+        { value: '"x', label: '<b>' },
+      ]),
+    ).toBe('<option value="2026-09">Septembre 2026</option><option value="&quot;x">&lt;b&gt;</option>');
   });
 });
 
@@ -219,9 +229,7 @@ describe('calendarDay', () => {
   ])('reads %j as %s at noon', (input, expected) => {
     const d = calendarDay(input, now);
     expect(d.getHours()).toBe(12);
-    expect([d.getFullYear(), d.getMonth() + 1, d.getDate()].join('-')).toBe(
-      expected.split('-').map(Number).join('-'),
-    );
+    expect([d.getFullYear(), d.getMonth() + 1, d.getDate()].join('-')).toBe(expected.split('-').map(Number).join('-'));
   });
 
   it('takes a Date as its local day, and an invalid Date as now', () => {

@@ -41,7 +41,12 @@ describe('duplicate test of the class form', () => {
     ['a second 7e Année without section', { cycle: 'Second cycle', level: '7e Année', name: '' }, undefined, true],
     ['7e Année A beside 7e Année', { cycle: 'Second cycle', level: '7e Année', name: 'A' }, undefined, false],
     ['the edited class unchanged', { cycle: 'Second cycle', level: '7e Année', name: '' }, 1, false],
-    ['a class under another name of the same structure', { cycle: 'École professionnelle / Institut', level: 'CAP 1re année', name: 'Couture' }, undefined, true],
+    [
+      'a class under another name of the same structure',
+      { cycle: 'École professionnelle / Institut', level: 'CAP 1re année', name: 'Couture' },
+      undefined,
+      true,
+    ],
   ])('%s: %s', (_, draft, editedId, refused) => {
     expect(duplicateOf(classes, draft, editedId) !== undefined).toBe(refused);
   });
@@ -52,7 +57,17 @@ describe('classes made from the structures', () => {
     const added = missingStructureClasses(DEFAULTS, []);
     expect(added).toHaveLength(12);
     expect(added.map((c) => c.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
-    expect(added[11]).toEqual({ id: 12, level: '9e Année', name: '', cycle: 'Second cycle', annualTuition: 0, registrationFee: 0, fee: 0, monthlyFee: 0, capacity: 40 });
+    expect(added[11]).toEqual({
+      id: 12,
+      level: '9e Année',
+      name: '',
+      cycle: 'Second cycle',
+      annualTuition: 0,
+      registrationFee: 0,
+      fee: 0,
+      monthlyFee: 0,
+      capacity: 40,
+    });
     expect(missingStructureClasses(DEFAULTS, added)).toEqual([]);
   });
 

@@ -101,7 +101,10 @@ export function removeClasses(state: SchoolState, ids: Iterable<unknown>): numbe
   const gone = new Set([...ids].map(key));
   const removed = removeWhere(state.classes, (c) => isObj(c) && gone.has(key(c.id)));
   if (Array.isArray(state.subjects)) {
-    removeWhere(state.subjects, (s: Subject) => isObj(s) && s.classId !== undefined && s.classId !== null && s.classId !== '' && gone.has(key(s.classId)));
+    removeWhere(
+      state.subjects,
+      (s: Subject) => isObj(s) && s.classId !== undefined && s.classId !== null && s.classId !== '' && gone.has(key(s.classId)),
+    );
   }
   return removed;
 }

@@ -5,11 +5,19 @@ const LOGO = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
 
 describe('content filter of print windows', () => {
   it.each([
-    ['a script with a source, across lines', '<p>Reçu</p><script src="https://x.example/a.js">\nalert(1)\n</script><p>fin</p>', '<p>Reçu</p><p>fin</p>'],
+    [
+      'a script with a source, across lines',
+      '<p>Reçu</p><script src="https://x.example/a.js">\nalert(1)\n</script><p>fin</p>',
+      '<p>Reçu</p><p>fin</p>',
+    ],
     ['a script whose opening tag ends with a blank', '<script >alert(1)</script>ok', 'ok'],
     ['upper case tags', '<SCRIPT SRC=a.js></SCRIPT >ok', 'ok'],
     ['an opening script tag without its closing tag', 'a<script type="module">b', 'ab'],
-    ['frame, object, embed and base tags, keeping the text between', '<iframe src="x">dedans</iframe><OBJECT data=y></object><embed src=z><base href="http://x/">t', 'dedanst'],
+    [
+      'frame, object, embed and base tags, keeping the text between',
+      '<iframe src="x">dedans</iframe><OBJECT data=y></object><embed src=z><base href="http://x/">t',
+      'dedanst',
+    ],
     ['a meta tag', '<head><meta http-equiv="refresh" content="0;url=http://x"><title>T</title></head>', '<head><title>T</title></head>'],
     ['pieces that would join into a new frame tag', 'a<ifr<iframe>ame src="x">b', 'ab'],
     ['pieces that would join into a new script tag', 'a<scr<script x>ipt src=y>b', 'ab'],
@@ -75,8 +83,16 @@ describe('school logo', () => {
   it.each([
     ['the desktop’s private address', '<img src="http://orbalis.localhost/logo-ecole.png">', `<img src="${LOGO}">`],
     ['the former private scheme', "<img src='app://local/logo-ecole.png'>", `<img src='${LOGO}'>`],
-    ['a secure web address under a path', '<img class=l src="https://ecole.web.app/app/logo-ecole.png" alt="">', `<img class=l src="${LOGO}" alt="">`],
-    ['the bare file name', '<img src="logo-ecole.png"><div style="background:url(logo-ecole.png)">', `<img src="${LOGO}"><div style="background:url(${LOGO})">`],
+    [
+      'a secure web address under a path',
+      '<img class=l src="https://ecole.web.app/app/logo-ecole.png" alt="">',
+      `<img class=l src="${LOGO}" alt="">`,
+    ],
+    [
+      'the bare file name',
+      '<img src="logo-ecole.png"><div style="background:url(logo-ecole.png)">',
+      `<img src="${LOGO}"><div style="background:url(${LOGO})">`,
+    ],
     ['an unquoted attribute', '<img src=logo-ecole.png>', `<img src=${LOGO}>`],
     ['an address with a query', '<img src="logo-ecole.png?v=2">', `<img src="${LOGO}">`],
   ])('replaces the default logo given by %s', (_name, input, output) => {

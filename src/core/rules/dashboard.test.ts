@@ -45,7 +45,10 @@ describe('period test', () => {
 
 function sample(): SchoolState {
   const s = emptyState();
-  s.students = [{ id: 1, name: 'Awa Traoré' }, { id: 2, name: 'Moussa Diarra' }];
+  s.students = [
+    { id: 1, name: 'Awa Traoré' },
+    { id: 2, name: 'Moussa Diarra' },
+  ];
   s.enrollments = [
     { id: 1, studentId: 1, classId: 1, status: 'Active', enrollmentKind: 'new', date: '2026-11-02', annualTuition: 90000 },
     { id: 2, studentId: 2, classId: 1, status: 'Active', enrollmentKind: 'new', date: '2026-09-15', due: 80000 },
@@ -127,10 +130,28 @@ describe('the dashboard money cards count like with like', () => {
       teachers: [],
     }) as unknown as SchoolState;
   it.each([
-    ['registration and tuition paid', [['Inscription', 5000], ['Frais de scolarité', 30000]], 95000, 35000, 60000],
+    [
+      'registration and tuition paid',
+      [
+        ['Inscription', 5000],
+        ['Frais de scolarité', 30000],
+      ],
+      95000,
+      35000,
+      60000,
+    ],
     ['registration alone paid', [['Inscription', 5000]], 95000, 5000, 90000],
     ['nothing paid', [], 95000, 0, 95000],
-    ['all paid', [['Inscription', 5000], ['Frais de scolarité', 90000]], 95000, 95000, 0],
+    [
+      'all paid',
+      [
+        ['Inscription', 5000],
+        ['Frais de scolarité', 90000],
+      ],
+      95000,
+      95000,
+      0,
+    ],
   ] as Array<[string, Array<[string, number]>, number, number, number]>)('%s', (_, payments, total, paid, rest) => {
     for (const period of ['total', 'month', 'term']) {
       const f = dashboardFigures(one(payments), period, '2026-10-20');

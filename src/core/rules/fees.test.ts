@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import {
-  CAPACITY_NOT_WHOLE, FEES_NOT_A_NUMBER, FEES_NOT_WHOLE, FEES_TOO_LARGE, MONEY_MAX, MONEY_NEGATIVE, MONEY_NOT_WHOLE, MONEY_TOO_LARGE, NEGATIVE_FEES,
-  classYearlyAmount, monthlyAmount, readClassFees, readMoneyAmount,
+  CAPACITY_NOT_WHOLE,
+  FEES_NOT_A_NUMBER,
+  FEES_NOT_WHOLE,
+  FEES_TOO_LARGE,
+  MONEY_MAX,
+  MONEY_NEGATIVE,
+  MONEY_NOT_WHOLE,
+  MONEY_TOO_LARGE,
+  NEGATIVE_FEES,
+  classYearlyAmount,
+  monthlyAmount,
+  readClassFees,
+  readMoneyAmount,
 } from './fees';
 
 describe('monthly amount of a yearly tuition', () => {
@@ -31,13 +42,25 @@ describe('yearly amount of a class', () => {
 
 describe('fee fields of the class form', () => {
   it.each([
-    [{ annualTuition: '90000', registrationFee: '5000', capacity: '35' }, { annualTuition: 90000, registrationFee: 5000, capacity: 35 }],
-    [{ annualTuition: '', registrationFee: '', capacity: '' }, { annualTuition: 0, registrationFee: 0, capacity: 40 }],
-    [{ annualTuition: '75 250', registrationFee: '5\u202f000', capacity: '1 000' }, { annualTuition: 75250, registrationFee: 5000, capacity: 1000 }],
+    [
+      { annualTuition: '90000', registrationFee: '5000', capacity: '35' },
+      { annualTuition: 90000, registrationFee: 5000, capacity: 35 },
+    ],
+    [
+      { annualTuition: '', registrationFee: '', capacity: '' },
+      { annualTuition: 0, registrationFee: 0, capacity: 40 },
+    ],
+    [
+      { annualTuition: '75 250', registrationFee: '5\u202f000', capacity: '1 000' },
+      { annualTuition: 75250, registrationFee: 5000, capacity: 1000 },
+    ],
     [{ annualTuition: '', registrationFee: 'abc', capacity: '' }, { refused: FEES_NOT_A_NUMBER }],
     [{ annualTuition: '1000', registrationFee: '0', capacity: '35,5' }, { refused: CAPACITY_NOT_WHOLE }],
     [{ annualTuition: '1000', registrationFee: '0', capacity: 'trente' }, { refused: FEES_NOT_A_NUMBER }],
-    [{ annualTuition: '0', registrationFee: '0', capacity: '0' }, { annualTuition: 0, registrationFee: 0, capacity: 40 }],
+    [
+      { annualTuition: '0', registrationFee: '0', capacity: '0' },
+      { annualTuition: 0, registrationFee: 0, capacity: 40 },
+    ],
   ])('read %j', (fields, fees) => {
     expect(readClassFees(fields)).toEqual(fees);
   });
@@ -51,7 +74,10 @@ describe('fee fields of the class form', () => {
   });
 
   it.each([
-    [{ annualTuition: '999999999999', registrationFee: '0' }, { annualTuition: MONEY_MAX, registrationFee: 0, capacity: 40 }],
+    [
+      { annualTuition: '999999999999', registrationFee: '0' },
+      { annualTuition: MONEY_MAX, registrationFee: 0, capacity: 40 },
+    ],
     [{ annualTuition: '1000000000000', registrationFee: '0' }, { refused: FEES_TOO_LARGE }],
     [{ annualTuition: '1000', registrationFee: '1e15' }, { refused: FEES_NOT_A_NUMBER }],
     [{ annualTuition: '90000.5', registrationFee: '0' }, { refused: FEES_NOT_WHOLE }],
@@ -88,8 +114,12 @@ describe('a typed money amount', () => {
   it('refuses with the wording a screen passes, a non-number too when it has a message for it', () => {
     const messages = { negative: 'neg', tooLarge: 'big', notWhole: 'part', notANumber: 'nan' };
     expect(['-5', '1 000 000 000 000', '7,5', 'douze', 'Infinity', ''].map((t) => readMoneyAmount(t, messages))).toEqual([
-      { refused: 'neg', why: 'negative' }, { refused: 'big', why: 'tooLarge' }, { refused: 'part', why: 'notWhole' },
-      { refused: 'nan', why: 'notANumber' }, { refused: 'nan', why: 'notANumber' }, { amount: undefined },
+      { refused: 'neg', why: 'negative' },
+      { refused: 'big', why: 'tooLarge' },
+      { refused: 'part', why: 'notWhole' },
+      { refused: 'nan', why: 'notANumber' },
+      { refused: 'nan', why: 'notANumber' },
+      { amount: undefined },
     ]);
   });
 

@@ -61,7 +61,10 @@ const CORE_MONEY_MESSAGES: MoneyMessages = { negative: MONEY_NEGATIVE, tooLarge:
  * empty (the caller decides what that means), or the refusal with its French
  * message: each screen may pass its own wording.
  */
-export function readMoneyAmount(typed: unknown, messages: MoneyMessages = CORE_MONEY_MESSAGES): { amount: number | undefined } | MoneyRefusal {
+export function readMoneyAmount(
+  typed: unknown,
+  messages: MoneyMessages = CORE_MONEY_MESSAGES,
+): { amount: number | undefined } | MoneyRefusal {
   if (typeof typed !== 'string' && typeof typed !== 'number') return { amount: undefined };
   const read = readNumber(typed, { min: 0, max: MONEY_MAX, decimals: 0 });
   if (!('refused' in read)) return { amount: read.value };
@@ -84,7 +87,12 @@ export const FEES_NOT_WHOLE = 'Les frais s’écrivent en francs CFA entiers, sa
 export const FEES_NOT_A_NUMBER = 'Les frais et la capacité s’écrivent en chiffres, par exemple 75 000.';
 export const CAPACITY_NOT_WHOLE = 'La capacité s’écrit en nombre entier d’élèves.';
 
-const FEE_MESSAGES: MoneyMessages = { negative: NEGATIVE_FEES, tooLarge: FEES_TOO_LARGE, notWhole: FEES_NOT_WHOLE, notANumber: FEES_NOT_A_NUMBER };
+const FEE_MESSAGES: MoneyMessages = {
+  negative: NEGATIVE_FEES,
+  tooLarge: FEES_TOO_LARGE,
+  notWhole: FEES_NOT_WHOLE,
+  notANumber: FEES_NOT_A_NUMBER,
+};
 
 /**
  * The fee fields of the class form: amounts 0 when empty, capacity 40 when

@@ -20,9 +20,7 @@ export interface IntegrityIssue {
   categorie?: IssueCategory;
 }
 
-export type EnforceResult =
-  | { ok: true; changed: number }
-  | { ok: false; fresh: IntegrityIssue[]; message: string };
+export type EnforceResult = { ok: true; changed: number } | { ok: false; fresh: IntegrityIssue[]; message: string };
 
 /**
  * Carried from one check to the next by a save: the keys of the broken links

@@ -1,14 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  RELATIONS,
-  SOFT,
-  brokenLinks,
-  cascadeRenames,
-  cascadeStudentDeletes,
-  check,
-  enforce,
-  toCsv,
-} from './integrity';
+import { RELATIONS, SOFT, brokenLinks, cascadeRenames, cascadeStudentDeletes, check, enforce, toCsv } from './integrity';
 import { clone, emptyState } from './state';
 import type { SchoolState } from './types';
 
@@ -112,23 +103,35 @@ describe('brokenLinks', () => {
   it.each([
     ['the subject written with other accents, case and spaces', (s: SchoolState) => (s.grades[0].subject = ' CALCUL ')],
     ['the class level written differently', (s: SchoolState) => (s.classes[0].level = '1E  ANNEE')],
-    ['a subject group with a member taught at the level', (s: SchoolState) => {
-      s.subjectGroups = [{ id: 1, name: 'Français', members: ['calcul', 'Lecture'] }];
-      s.grades[0].subject = 'Français';
-    }],
-    ['a subject attached to the class by classId', (s: SchoolState) => {
-      s.subjects.push({ id: 9, name: 'Anglais', classId: 1 });
-      s.grades[0].subject = 'Anglais';
-    }],
-    ['a class without a level', (s: SchoolState) => {
-      s.classes[0].level = '';
-      s.grades[0].subject = 'Chant';
-    }],
+    [
+      'a subject group with a member taught at the level',
+      (s: SchoolState) => {
+        s.subjectGroups = [{ id: 1, name: 'Français', members: ['calcul', 'Lecture'] }];
+        s.grades[0].subject = 'Français';
+      },
+    ],
+    [
+      'a subject attached to the class by classId',
+      (s: SchoolState) => {
+        s.subjects.push({ id: 9, name: 'Anglais', classId: 1 });
+        s.grades[0].subject = 'Anglais';
+      },
+    ],
+    [
+      'a class without a level',
+      (s: SchoolState) => {
+        s.classes[0].level = '';
+        s.grades[0].subject = 'Chant';
+      },
+    ],
     ['a mark without a subject', (s: SchoolState) => (s.grades[0].subject = '  ')],
-    ['a mark without a class', (s: SchoolState) => {
-      s.grades[0].classId = 0;
-      s.grades[0].subject = 'Chant';
-    }],
+    [
+      'a mark without a class',
+      (s: SchoolState) => {
+        s.grades[0].classId = 0;
+        s.grades[0].subject = 'Chant';
+      },
+    ],
   ])('accepts a mark subject with %s', (_, change) => {
     const s = school();
     change(s);
@@ -180,8 +183,22 @@ describe('check', () => {
     );
     const dups = check(s).filter((i) => i.label === 'Élève inscrit dans plusieurs classes');
     expect(dups).toEqual([
-      { label: 'Élève inscrit dans plusieurs classes', g: 'enrollments', id: '1 | 3', field: 'studentId', value: '1 Awa Traoré', categorie: 'Doublon' },
-      { label: 'Élève inscrit dans plusieurs classes', g: 'enrollments', id: '5 | 6', field: 'studentId', value: '9 ', categorie: 'Doublon' },
+      {
+        label: 'Élève inscrit dans plusieurs classes',
+        g: 'enrollments',
+        id: '1 | 3',
+        field: 'studentId',
+        value: '1 Awa Traoré',
+        categorie: 'Doublon',
+      },
+      {
+        label: 'Élève inscrit dans plusieurs classes',
+        g: 'enrollments',
+        id: '5 | 6',
+        field: 'studentId',
+        value: '9 ',
+        categorie: 'Doublon',
+      },
     ]);
     expect(dups[0]).not.toHaveProperty('key');
   });
@@ -208,7 +225,14 @@ describe('check', () => {
       { id: 5, name: 'Ali Sow', birth: '2016-01-01' },
     ];
     expect(check(s).filter((i) => i.field === 'name')).toEqual([
-      { label: 'Même nom, date de naissance non renseignée (homonymes ?)', g: 'students', id: '1 | 2', field: 'name', value: 'Fatoumata Koné', categorie: 'Doublon' },
+      {
+        label: 'Même nom, date de naissance non renseignée (homonymes ?)',
+        g: 'students',
+        id: '1 | 2',
+        field: 'name',
+        value: 'Fatoumata Koné',
+        categorie: 'Doublon',
+      },
       { label: 'Même nom et même date de naissance', g: 'students', id: '3 | 4', field: 'name', value: 'Ali Sow', categorie: 'Doublon' },
     ]);
   });
@@ -302,7 +326,11 @@ describe('enforce', () => {
     ],
     [
       'deleting a teacher, counted per label in order of first occurrence',
-      (s) => (s.teacherPayments = [{ id: 1, teacherId: 1 }, { id: 2, teacherId: 1 }]),
+      (s) =>
+        (s.teacherPayments = [
+          { id: 1, teacherId: 1 },
+          { id: 2, teacherId: 1 },
+        ]),
       (s) => (s.teachers = []),
       'cet enseignant est encore utilisé (1 × Cours → enseignant, 2 × Paie → enseignant',
     ],
@@ -465,17 +493,28 @@ describe('cascadeStudentDeletes', () => {
 describe('hostile stored data', () => {
   const hostile = [
     ['groups that are not lists', { students: 'x', classes: { 0: { id: 1 } }, grades: 7, teachers: null }],
-    ['records that are not objects', { students: [null, 'x', 3, [1]], enrollments: [null, 'e', { studentId: 1 }], grades: [false, { subject: 'X', classId: 1 }] }],
-    ['ids and fields that are objects', {
-      classes: [{ id: { toString: 1, valueOf: 1 }, level: { a: 1 } }],
-      teachers: [{ id: 1, classIds: [{ toString: 1 }, null] }],
-      grades: [{ id: [], studentId: { valueOf: 1 }, classId: { toString: 1 }, subject: { toString: 1 } }],
-      subjects: [{ id: 1, name: { toString: 1 }, level: 1 }],
-      subjectGroups: [{ name: 3, members: 'x' }, null, { members: [{ a: 1 }] }],
-      payments: [{ amount: { valueOf: 1, toString: 1 } }],
-      teacherWorkHours: [{ subjectHours: [1, 2] }, { subjectHours: 'x' }],
-    }],
-    ['"__proto__" keys', JSON.parse('{"__proto__":{"polluted":1},"students":[{"__proto__":{"polluted":1},"id":1}],"subjects":[{"id":1,"name":"__proto__","level":"1e Année"}],"grades":[{"id":1,"classId":1,"subject":"constructor","__proto__":{"x":1}}],"classes":[{"id":1,"level":"1e Année"}]}')],
+    [
+      'records that are not objects',
+      { students: [null, 'x', 3, [1]], enrollments: [null, 'e', { studentId: 1 }], grades: [false, { subject: 'X', classId: 1 }] },
+    ],
+    [
+      'ids and fields that are objects',
+      {
+        classes: [{ id: { toString: 1, valueOf: 1 }, level: { a: 1 } }],
+        teachers: [{ id: 1, classIds: [{ toString: 1 }, null] }],
+        grades: [{ id: [], studentId: { valueOf: 1 }, classId: { toString: 1 }, subject: { toString: 1 } }],
+        subjects: [{ id: 1, name: { toString: 1 }, level: 1 }],
+        subjectGroups: [{ name: 3, members: 'x' }, null, { members: [{ a: 1 }] }],
+        payments: [{ amount: { valueOf: 1, toString: 1 } }],
+        teacherWorkHours: [{ subjectHours: [1, 2] }, { subjectHours: 'x' }],
+      },
+    ],
+    [
+      '"__proto__" keys',
+      JSON.parse(
+        '{"__proto__":{"polluted":1},"students":[{"__proto__":{"polluted":1},"id":1}],"subjects":[{"id":1,"name":"__proto__","level":"1e Année"}],"grades":[{"id":1,"classId":1,"subject":"constructor","__proto__":{"x":1}}],"classes":[{"id":1,"level":"1e Année"}]}',
+      ),
+    ],
   ] as const;
 
   it.each(hostile)('never throws on %s', (_, state) => {
@@ -508,9 +547,7 @@ describe('toCsv', () => {
       { label: 'Note "à revoir"', g: 'grades', id: 3, field: 'subject', value: undefined, categorie: 'Orphelin' },
       { label: 'X', g: 'students', id: '1 | 2', field: 'name', value: null },
     ]);
-    expect(csv).toBe(
-      head + '"Orphelin";"Note ""à revoir""";"grades";"3";"subject";""\r\n' + '"";"X";"students";"1 | 2";"name";""\r\n',
-    );
+    expect(csv).toBe(head + '"Orphelin";"Note ""à revoir""";"grades";"3";"subject";""\r\n' + '"";"X";"students";"1 | 2";"name";""\r\n');
   });
 
   it.each([['=SUM(A1)'], ['+33'], ['-2'], ['@cmd'], ['\tx'], ['\rx']])('guards the cell %j against formulas', (value) => {
@@ -519,7 +556,9 @@ describe('toCsv', () => {
   });
 
   it('keeps a negative amount readable as a formula-free text', () => {
-    const line = toCsv([{ label: 'Paiement sans montant', g: 'payments', id: 1, field: 'amount', value: -500, categorie: 'Incohérence' }]).split('\r\n')[1];
+    const line = toCsv([
+      { label: 'Paiement sans montant', g: 'payments', id: 1, field: 'amount', value: -500, categorie: 'Incohérence' },
+    ]).split('\r\n')[1];
     expect(line).toBe(`"Incohérence";"Paiement sans montant";"payments";"1";"amount";"'-500"`);
   });
 });

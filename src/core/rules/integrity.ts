@@ -12,8 +12,7 @@ import type { ListName } from './types';
 
 type Rec = Record<string, unknown>;
 
-const row = (g: ListName, field: string, target: ListName, label: string): Relation =>
-  Object.freeze({ g, field, target, label });
+const row = (g: ListName, field: string, target: ListName, label: string): Relation => Object.freeze({ g, field, target, label });
 
 export const RELATIONS: readonly Relation[] = Object.freeze([
   row('enrollments', 'studentId', 'students', 'Inscription → élève'),
@@ -304,9 +303,7 @@ export function check(state: unknown): IntegrityIssue[] {
     if (isPresent(p.id) && !studentById.has(k)) studentById.set(k, p);
   }
 
-  const active = group(state, 'enrollments').filter(
-    (e): e is Rec => isRec(e) && e.status === 'Active' && isLink(e.studentId),
-  );
+  const active = group(state, 'enrollments').filter((e): e is Rec => isRec(e) && e.status === 'Active' && isLink(e.studentId));
   for (const list of gather(active, (e) => text(e.studentId))) {
     if (list.length < 2) continue;
     const sid = text(list[0].studentId);
@@ -336,9 +333,7 @@ export function check(state: unknown): IntegrityIssue[] {
   for (const list of gather(students, (p) => `${view.norm(p.name)}|${view.norm(p.birth)}`)) {
     if (list.length < 2) continue;
     out.push({
-      label: view.norm(list[0].birth)
-        ? 'Même nom et même date de naissance'
-        : 'Même nom, date de naissance non renseignée (homonymes ?)',
+      label: view.norm(list[0].birth) ? 'Même nom et même date de naissance' : 'Même nom, date de naissance non renseignée (homonymes ?)',
       g: 'students',
       id: joinIds(list),
       field: 'name',

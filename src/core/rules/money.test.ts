@@ -20,7 +20,9 @@ describe('typed money', () => {
 
   it('rounds half up to the franc and shows nothing below 0', () => {
     expect([roundFranc(50417.5), roundFranc(50417.49), roundFranc(-0.2)]).toEqual([50418, 50417, 0]);
-    expect([francs(50418), francs(-5), francs('x'), francs(2777.5)]).toEqual(['50 418 F CFA', '0 F CFA', '0 F CFA', '2 778 F CFA'].map((t) => t.replace(/ (?=\d)/g, '\u202f')));
+    expect([francs(50418), francs(-5), francs('x'), francs(2777.5)]).toEqual(
+      ['50 418 F CFA', '0 F CFA', '0 F CFA', '2 778 F CFA'].map((t) => t.replace(/ (?=\d)/g, '\u202f')),
+    );
   });
 });
 

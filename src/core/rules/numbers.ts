@@ -89,9 +89,16 @@ function writer(decimals: number, fixed: boolean, grouped: boolean): (n: number)
   const key = decimals * 4 + (fixed ? 2 : 0) + (grouped ? 1 : 0);
   let write = formatters.get(key);
   if (write) return write;
-  const options: Intl.NumberFormatOptions = { maximumFractionDigits: decimals, minimumFractionDigits: fixed ? decimals : 0, useGrouping: grouped };
+  const options: Intl.NumberFormatOptions = {
+    maximumFractionDigits: decimals,
+    minimumFractionDigits: fixed ? decimals : 0,
+    useGrouping: grouped,
+  };
   const fr = new Intl.NumberFormat('fr-FR', options);
-  if (fr.format(1234.5) === (grouped ? FRENCH_SAMPLE : '1234,5') || (decimals === 0 && fr.format(1234) === (grouped ? '1\u202f234' : '1234'))) {
+  if (
+    fr.format(1234.5) === (grouped ? FRENCH_SAMPLE : '1234,5') ||
+    (decimals === 0 && fr.format(1234) === (grouped ? '1\u202f234' : '1234'))
+  ) {
     write = (n) => fr.format(n);
   } else {
     const plain = new Intl.NumberFormat('en-US', options);

@@ -60,16 +60,34 @@ describe('pupil list', () => {
 
 describe('pupil edit', () => {
   const fields = (over: Record<string, string> = {}) => ({
-    name: ' Awa Traoré ', sex: 'F', birth: '2015-03-02', registrationYear: '2025', classId: '1',
-    father: 'Bakary', mother: 'Mariam', guardian: '', contact: '66 11 22 33', neighborhood: 'Missira', ...over,
+    name: ' Awa Traoré ',
+    sex: 'F',
+    birth: '2015-03-02',
+    registrationYear: '2025',
+    classId: '1',
+    father: 'Bakary',
+    mother: 'Mariam',
+    guardian: '',
+    contact: '66 11 22 33',
+    neighborhood: 'Missira',
+    ...over,
   });
 
   it('writes the typed fields; id, matricule and the enrollment stay', () => {
     const s = sample();
     expect(applyPupilEdit(s, '1', fields(), 2026)).toEqual({ ok: true });
     expect(s.students[0]).toEqual({
-      id: 1, matricule: 'ELS-26-001', name: 'Awa Traoré', sex: 'F', birth: '2015-03-02', registrationYear: 2025,
-      father: 'Bakary', mother: 'Mariam', guardian: '', contact: '66 11 22 33', neighborhood: 'Missira',
+      id: 1,
+      matricule: 'ELS-26-001',
+      name: 'Awa Traoré',
+      sex: 'F',
+      birth: '2015-03-02',
+      registrationYear: 2025,
+      father: 'Bakary',
+      mother: 'Mariam',
+      guardian: '',
+      contact: '66 11 22 33',
+      neighborhood: 'Missira',
     });
     expect(s.enrollments[1]).toEqual(sample().enrollments[1]);
   });

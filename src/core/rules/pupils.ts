@@ -40,7 +40,10 @@ export function pupilRows(state: SchoolState, search: string): PupilRow[] {
     const classText = classOf.get(s.id) ?? '—';
     const parentText = parentName(s);
     if (q) {
-      const hay = [s.matricule, s.name, classText, parentText, s.contact, s.neighborhood, s.registrationYear].map(shown).join(' ').toLowerCase();
+      const hay = [s.matricule, s.name, classText, parentText, s.contact, s.neighborhood, s.registrationYear]
+        .map(shown)
+        .join(' ')
+        .toLowerCase();
       if (!hay.includes(q)) continue;
     }
     rows.push({ student: s, classText, parentText });

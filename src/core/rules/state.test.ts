@@ -29,12 +29,11 @@ describe('taking over a start state', () => {
   it('completes missing values only, in place', () => {
     const start = {
       classes: [{ id: 1 }, { id: 2, capacity: 0 }],
-      students: [{ id: 1, parent: '70 00 00 00' }, { id: 2, contact: '', father: null }],
-      enrollments: [
-        { id: 1, discountType: null, discountValue: 0, due: 90000 },
-        { id: 2, date: '2026-09-01' },
-        null,
+      students: [
+        { id: 1, parent: '70 00 00 00' },
+        { id: 2, contact: '', father: null },
       ],
+      enrollments: [{ id: 1, discountType: null, discountValue: 0, due: 90000 }, { id: 2, date: '2026-09-01' }, null],
     };
     const s = completeState(start, TODAY);
     expect(s).toBe(start);

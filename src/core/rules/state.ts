@@ -42,7 +42,10 @@ export const MAX_NESTING = 64;
  */
 export function isUsableSchool(school: unknown): school is SchoolState {
   if (!isObj(school) || !Array.isArray(school.classes)) return false;
-  return (school.students === undefined || Array.isArray(school.students)) && (school.enrollments === undefined || Array.isArray(school.enrollments));
+  return (
+    (school.students === undefined || Array.isArray(school.students)) &&
+    (school.enrollments === undefined || Array.isArray(school.enrollments))
+  );
 }
 
 /** Whether lists and objects nest at most `limit` levels deep; walked without recursion. */

@@ -125,10 +125,7 @@ describe('enabledCycles', () => {
   it('adds the structure of every class, in table order', () => {
     const classes = [cls({ cycle: 'Premier cycle', level: '1e Année' })];
     expect(ids(enabledCycles({ structures: ['lycee'] }, classes))).toEqual(['premier', 'lycee']);
-    expect(ids(enabledCycles({ structures: ['superieur', 'bogus'] }, [cls({ level: 'CE1' }), null]))).toEqual([
-      'superieur',
-      'autre',
-    ]);
+    expect(ids(enabledCycles({ structures: ['superieur', 'bogus'] }, [cls({ level: 'CE1' }), null]))).toEqual(['superieur', 'autre']);
   });
 
   it('tolerates classes that are not a list', () => {
@@ -309,8 +306,15 @@ describe('standardSubjects', () => {
 
   it('finds the structure from the level when the reference names none', () => {
     expect(standardSubjects('', '10e Année')).toEqual([
-      ['Français', 3], ['Mathématiques', 3], ['Physique-Chimie', 2], ['Biologie', 2],
-      ['Histoire-Géographie', 2], ['Anglais', 2], ['ECM', 1], ['EPS', 1], ['Conduite', 1],
+      ['Français', 3],
+      ['Mathématiques', 3],
+      ['Physique-Chimie', 2],
+      ['Biologie', 2],
+      ['Histoire-Géographie', 2],
+      ['Anglais', 2],
+      ['ECM', 1],
+      ['EPS', 1],
+      ['Conduite', 1],
     ]);
     expect(standardSubjects(undefined, '3e Année')[0]).toEqual(['Nouvelle de la classe', 1]);
   });
@@ -328,9 +332,7 @@ describe('standardSubjects', () => {
   it('shares one list between paired levels and uses the list for every level', () => {
     expect(standardSubjects('Premier cycle', '2e Année')).toEqual(standardSubjects('Premier cycle', '1e Année'));
     expect(standardSubjects('Second cycle', '8e Année')).toEqual(standardSubjects('Second cycle', '7e Année'));
-    expect(standardSubjects('Jardin d’enfants', 'Petite section')).toEqual(
-      standardSubjects('jardin', 'Grande section'),
-    );
+    expect(standardSubjects('Jardin d’enfants', 'Petite section')).toEqual(standardSubjects('jardin', 'Grande section'));
     expect(standardSubjects('superieur', 'Master 2')[0]).toEqual(['Unité fondamentale 1', 6]);
   });
 

@@ -21,19 +21,54 @@ function deepFreeze<T>(value: T): T {
 const ones = (...names: string[]): StandardSubject[] => names.map((n) => [n, 1]);
 
 const PRIMARY_1_2 = ones(
-  'Nouvelle de la classe', 'Dictée', 'Français', 'Calcul', 'Dessin', 'Graphisme',
-  'Récitation', 'Lecture', 'Chant', 'Exercices sensoriels',
+  'Nouvelle de la classe',
+  'Dictée',
+  'Français',
+  'Calcul',
+  'Dessin',
+  'Graphisme',
+  'Récitation',
+  'Lecture',
+  'Chant',
+  'Exercices sensoriels',
 );
 const PRIMARY_4_5 = ones(
-  'Nouvelle de la classe', 'Anglais', 'Dictée / Questions', 'Rédaction / Expression écrite',
-  'Grammaire', 'Conjugaison', 'Orthographe', 'Vocabulaire', 'Mathématiques', 'Histoire',
-  'Géographie', 'Sciences d’observation', 'Récitation', 'Lecture', 'Écriture', 'Dessin',
-  'Récitation / Chant', 'Économie familiale', 'Morale',
+  'Nouvelle de la classe',
+  'Anglais',
+  'Dictée / Questions',
+  'Rédaction / Expression écrite',
+  'Grammaire',
+  'Conjugaison',
+  'Orthographe',
+  'Vocabulaire',
+  'Mathématiques',
+  'Histoire',
+  'Géographie',
+  'Sciences d’observation',
+  'Récitation',
+  'Lecture',
+  'Écriture',
+  'Dessin',
+  'Récitation / Chant',
+  'Économie familiale',
+  'Morale',
 );
 const SECONDARY_7_8 = ones(
-  'Rédaction', 'Dictée / Questions', 'Récitation', 'Lecture', 'Mathématiques', 'Physique-Chimie',
-  'Biologie', 'Histoire-Géographie', 'Anglais', 'ECM', 'Économie familiale', 'Musique', 'Dessin',
-  'EPS', 'Conduite',
+  'Rédaction',
+  'Dictée / Questions',
+  'Récitation',
+  'Lecture',
+  'Mathématiques',
+  'Physique-Chimie',
+  'Biologie',
+  'Histoire-Géographie',
+  'Anglais',
+  'ECM',
+  'Économie familiale',
+  'Musique',
+  'Dessin',
+  'EPS',
+  'Conduite',
 );
 
 /** The seven structures, in the order of every structure select and of class sorting. */
@@ -49,8 +84,15 @@ export const CYCLES: StructureRow[] = deepFreeze<StructureRow[]>([
     carte: 'scolaire',
     subjects: {
       '*': ones(
-        'Langage', 'Pré-lecture', 'Graphisme', 'Pré-calcul', 'Éveil', 'Chant et comptines',
-        'Dessin et coloriage', 'Motricité', 'Conduite',
+        'Langage',
+        'Pré-lecture',
+        'Graphisme',
+        'Pré-calcul',
+        'Éveil',
+        'Chant et comptines',
+        'Dessin et coloriage',
+        'Motricité',
+        'Conduite',
       ),
     },
   },
@@ -67,9 +109,20 @@ export const CYCLES: StructureRow[] = deepFreeze<StructureRow[]>([
       '1e Année': PRIMARY_1_2,
       '2e Année': PRIMARY_1_2.map((s) => [...s]),
       '3e Année': ones(
-        'Nouvelle de la classe', 'Dictée / Questions', 'Grammaire', 'Orthographe', 'Vocabulaire',
-        'Mathématiques', 'Expression écrite', 'Récitation / Chant', 'Conjugaison', 'Lecture',
-        'Écriture', 'Dessin', 'Économie familiale', 'Morale',
+        'Nouvelle de la classe',
+        'Dictée / Questions',
+        'Grammaire',
+        'Orthographe',
+        'Vocabulaire',
+        'Mathématiques',
+        'Expression écrite',
+        'Récitation / Chant',
+        'Conjugaison',
+        'Lecture',
+        'Écriture',
+        'Dessin',
+        'Économie familiale',
+        'Morale',
       ),
       '4e Année': PRIMARY_4_5,
       '5e Année': PRIMARY_4_5.map((s) => [...s]),
@@ -90,8 +143,16 @@ export const CYCLES: StructureRow[] = deepFreeze<StructureRow[]>([
       '7e Année': SECONDARY_7_8,
       '8e Année': SECONDARY_7_8.map((s) => [...s]),
       '9e Année': ones(
-        'Rédaction', 'Dictée / Questions', 'Mathématiques', 'Physique-Chimie', 'Biologie',
-        'Histoire-Géographie', 'Anglais', 'ECM', 'Conduite', 'Éducation physique',
+        'Rédaction',
+        'Dictée / Questions',
+        'Mathématiques',
+        'Physique-Chimie',
+        'Biologie',
+        'Histoire-Géographie',
+        'Anglais',
+        'ECM',
+        'Conduite',
+        'Éducation physique',
       ),
     },
   },
@@ -108,12 +169,26 @@ export const CYCLES: StructureRow[] = deepFreeze<StructureRow[]>([
     examen: { Terminale: 'Baccalauréat' },
     subjects: {
       '10e Année': [
-        ['Français', 3], ['Mathématiques', 3], ['Physique-Chimie', 2], ['Biologie', 2],
-        ['Histoire-Géographie', 2], ['Anglais', 2], ['ECM', 1], ['EPS', 1], ['Conduite', 1],
+        ['Français', 3],
+        ['Mathématiques', 3],
+        ['Physique-Chimie', 2],
+        ['Biologie', 2],
+        ['Histoire-Géographie', 2],
+        ['Anglais', 2],
+        ['ECM', 1],
+        ['EPS', 1],
+        ['Conduite', 1],
       ],
       '*': [
-        ['Français', 3], ['Philosophie', 2], ['Mathématiques', 4], ['Physique-Chimie', 3],
-        ['Biologie', 3], ['Histoire-Géographie', 2], ['Anglais', 2], ['Économie', 2], ['EPS', 1],
+        ['Français', 3],
+        ['Philosophie', 2],
+        ['Mathématiques', 4],
+        ['Physique-Chimie', 3],
+        ['Biologie', 3],
+        ['Histoire-Géographie', 2],
+        ['Anglais', 2],
+        ['Économie', 2],
+        ['EPS', 1],
         ['Conduite', 1],
       ],
     },
@@ -131,9 +206,14 @@ export const CYCLES: StructureRow[] = deepFreeze<StructureRow[]>([
     carte: 'scolaire',
     subjects: {
       '*': [
-        ['Travaux pratiques / atelier', 4], ['Technologie', 3], ['Dessin technique', 3],
-        ['Mathématiques', 2], ['Français', 2], ['Anglais technique', 1],
-        ['Législation et économie', 1], ['EPS', 1],
+        ['Travaux pratiques / atelier', 4],
+        ['Technologie', 3],
+        ['Dessin technique', 3],
+        ['Mathématiques', 2],
+        ['Français', 2],
+        ['Anglais technique', 1],
+        ['Législation et économie', 1],
+        ['EPS', 1],
       ],
     },
   },
@@ -151,8 +231,13 @@ export const CYCLES: StructureRow[] = deepFreeze<StructureRow[]>([
     credits: true,
     subjects: {
       '*': [
-        ['Unité fondamentale 1', 6], ['Unité fondamentale 2', 6], ['Unité fondamentale 3', 6],
-        ['Méthodologie', 4], ['Anglais', 3], ['Informatique', 3], ['Expression écrite et orale', 2],
+        ['Unité fondamentale 1', 6],
+        ['Unité fondamentale 2', 6],
+        ['Unité fondamentale 3', 6],
+        ['Méthodologie', 4],
+        ['Anglais', 3],
+        ['Informatique', 3],
+        ['Expression écrite et orale', 2],
       ],
     },
   },
@@ -210,7 +295,6 @@ function linkId(v: unknown): string | undefined {
   const t = text(v);
   return t === '' || t === '0' ? undefined : t;
 }
-
 
 /** The first row listing this fixed level. */
 export function levelOwner(level: unknown): StructureRow | undefined {
@@ -343,7 +427,11 @@ export function teacherCycle(teacher: Teacher | null | undefined, classes: unkno
   if ((own || other) === DIRECTION.label) return DIRECTION;
   const named = byName.get(own) ?? byName.get(other);
   if (named) return named;
-  const ids = new Set(list<unknown>(teacher.classIds).map(linkId).filter((id) => id !== undefined));
+  const ids = new Set(
+    list<unknown>(teacher.classIds)
+      .map(linkId)
+      .filter((id) => id !== undefined),
+  );
   if (ids.size) {
     const rows = list<Classroom>(classes)
       .filter((c) => isObj(c) && ids.has(linkId(c.id) ?? ''))

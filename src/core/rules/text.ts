@@ -5,12 +5,7 @@ import { numberText } from './numbers';
 /** Escapes a value for markup (text and attribute values). Missing values give "". */
 export function esc(value: unknown): string {
   if (value === undefined || value === null) return '';
-  return String(value)
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
+  return String(value).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 }
 
 /** Plain form of a text: accents dropped, blanks folded, trimmed, lower case. */

@@ -34,9 +34,22 @@ export const tick = () => new Promise((r) => setTimeout(r, 0));
 /** A school of the given lists over an empty one. */
 export function school(parts: Partial<SchoolState> = {}): SchoolState {
   return {
-    students: [], classes: [], enrollments: [], payments: [], teachers: [], subjects: [], users: [],
-    expenses: [], teacherPayments: [], schedules: [], grades: [], teacherAttendance: [], teacherWorkHours: [],
-    validationLog: [], auditLog: [], subjectGroups: [],
+    students: [],
+    classes: [],
+    enrollments: [],
+    payments: [],
+    teachers: [],
+    subjects: [],
+    users: [],
+    expenses: [],
+    teacherPayments: [],
+    schedules: [],
+    grades: [],
+    teacherAttendance: [],
+    teacherWorkHours: [],
+    validationLog: [],
+    auditLog: [],
+    subjectGroups: [],
     schoolProfile: { nom: 'École test', rentreeMois: 10, moisScolaires: 9, structures: ['jardin', 'premier', 'second'] },
     ...parts,
   };

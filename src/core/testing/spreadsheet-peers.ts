@@ -18,7 +18,21 @@ const run = promisify(execFile);
 /** Converts files of `dir` with LibreOffice into `dir`/out, on a profile of its own inside `dir`. */
 export async function convertWithLibreOffice(dir: string, target: string, files: string[], extra: string[] = []): Promise<void> {
   const profile = pathToFileURL(join(dir, 'profile')).href;
-  await run(soffice!, [`-env:UserInstallation=${profile}`, '--headless', '--norestore', ...extra, '--convert-to', target, '--outdir', join(dir, 'out'), ...files.map((f) => join(dir, f))], { timeout: 150_000 });
+  await run(
+    soffice!,
+    [
+      `-env:UserInstallation=${profile}`,
+      '--headless',
+      '--norestore',
+      ...extra,
+      '--convert-to',
+      target,
+      '--outdir',
+      join(dir, 'out'),
+      ...files.map((f) => join(dir, f)),
+    ],
+    { timeout: 150_000 },
+  );
 }
 
 /** The first worksheet of a workbook, read by the independent reader. */

@@ -93,7 +93,8 @@ describe('a workbook of another writer in our reader', () => {
 
 describe('round trips of a larger sheet', () => {
   const rows: unknown[][] = [['N°', 'Nom', 'Classe', 'Montant', 'Taux', 'Note']];
-  for (let i = 1; i <= 400; i++) rows.push([i, `Élève ${i} « ${'é'.repeat(i % 7)} »`, `${(i % 6) + 1}e A`, i * 2500, i / 7, i % 3 ? `${i}` : '']);
+  for (let i = 1; i <= 400; i++)
+    rows.push([i, `Élève ${i} « ${'é'.repeat(i % 7)} »`, `${(i % 6) + 1}e A`, i * 2500, i / 7, i % 3 ? `${i}` : '']);
 
   it('our writer, their reader', async () => {
     expect(valuesOf(await load(makeXlsx(rows)))).toEqual(asWritten(rows));

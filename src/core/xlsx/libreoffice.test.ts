@@ -85,7 +85,14 @@ describe.skipIf(!soffice)('LibreOffice', () => {
     expect(parseCsv(new TextDecoder().decode(out('ours.csv')))).toEqual([
       ['Matricule', 'Prénom', 'Nom', 'Contact', 'Scolarité annuelle', 'Remarque'],
       ['ELS-25-001', 'Aïssata', 'Koné', '76123456', '75250', 'Père : « Bakary » & <fils> "dit" Bako'],
-      ['ELS-25-002', '  Moussa  ', 'Traoré', '00223 66 55 44 33', '0.5', 'Une remarque bien plus longue que les quarante-deux caractères permis'],
+      [
+        'ELS-25-002',
+        '  Moussa  ',
+        'Traoré',
+        '00223 66 55 44 33',
+        '0.5',
+        'Une remarque bien plus longue que les quarante-deux caractères permis',
+      ],
       ['ELS-25-003', 'Émile', '', '', '-1250', 'ligne 1\nligne 2'],
       ['12', 'Ω😀', 'x', '', '', ''],
     ]);
@@ -119,10 +126,6 @@ describe.skipIf(!soffice)('LibreOffice', () => {
   });
 
   it('gives a workbook from a CSV file that our reader reads', async () => {
-    expect(await readSheet(out('liste.xlsx'))).toEqual([
-      ['Prénom', 'Nom', 'Contact'],
-      ['Émile', 'Diarra, fils', '76 12 34 56'],
-      ['Awa'],
-    ]);
+    expect(await readSheet(out('liste.xlsx'))).toEqual([['Prénom', 'Nom', 'Contact'], ['Émile', 'Diarra, fils', '76 12 34 56'], ['Awa']]);
   });
 });

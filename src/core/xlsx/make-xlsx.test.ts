@@ -45,7 +45,8 @@ function part(zip: Uint8Array, name: string): string {
 
 const sheetOf = (rows: unknown[][]) => part(makeXlsx(rows), 'xl/worksheets/sheet1.xml');
 const cells = (sheet: string) => [...sheet.matchAll(/<c [^>]*>.*?<\/c>/g)].map((m) => m[0]);
-const widths = (sheet: string) => [...sheet.matchAll(/<col min="(\d+)" max="(\d+)" width="(\d+)" customWidth="1"\/>/g)].map((m) => [+m[1], +m[2], +m[3]]);
+const widths = (sheet: string) =>
+  [...sheet.matchAll(/<col min="(\d+)" max="(\d+)" width="(\d+)" customWidth="1"\/>/g)].map((m) => [+m[1], +m[2], +m[3]]);
 
 describe('makeXlsx archive', () => {
   it('holds the six parts in order, stored, with matching checksums', () => {
@@ -97,7 +98,11 @@ describe('makeXlsx sheet', () => {
   });
 
   it('caps a width at 42, counts later rows and shorter rows, and leaves columns past the header alone', () => {
-    const sheet = sheetOf([['A', 'B', 'C'], ['x'.repeat(60), 'é'.repeat(12)], ['😀😀😀😀😀😀😀😀😀😀', undefined, 'y', 'beyond the header']]);
+    const sheet = sheetOf([
+      ['A', 'B', 'C'],
+      ['x'.repeat(60), 'é'.repeat(12)],
+      ['😀😀😀😀😀😀😀😀😀😀', undefined, 'y', 'beyond the header'],
+    ]);
     expect(widths(sheet)).toEqual([
       [1, 1, 42],
       [2, 2, 14],
@@ -140,15 +145,29 @@ describe('makeXlsx sheet', () => {
     ['a large number', 1e21, '<c r="A2"><v>1e+21</v></c>'],
     ['a small number', 1.5e-7, '<c r="A2"><v>1.5e-7</v></c>'],
     ['minus zero', -0, '<c r="A2"><v>0</v></c>'],
-    ['markup characters', `a & <b> "c" 'd'`, `<c r="A2" t="inlineStr"><is><t xml:space="preserve">a &amp; &lt;b&gt; &quot;c&quot; 'd'</t></is></c>`],
+    [
+      'markup characters',
+      `a & <b> "c" 'd'`,
+      `<c r="A2" t="inlineStr"><is><t xml:space="preserve">a &amp; &lt;b&gt; &quot;c&quot; 'd'</t></is></c>`,
+    ],
     ['line ends', 'l1\nl2\r', '<c r="A2" t="inlineStr"><is><t xml:space="preserve">l1&#10;l2&#13;</t></is></c>'],
-    ['characters XML forbids', 'a\u0000b\u0007\u000bc\u001fd\ufffee\ud800f\udc00g\t😀', '<c r="A2" t="inlineStr"><is><t xml:space="preserve">abcdefg\t😀</t></is></c>'],
+    [
+      'characters XML forbids',
+      'a\u0000b\u0007\u000bc\u001fd\ufffee\ud800f\udc00g\t😀',
+      '<c r="A2" t="inlineStr"><is><t xml:space="preserve">abcdefg\t😀</t></is></c>',
+    ],
   ])('writes %s', (_, value, cell) => {
     expect(cells(sheetOf([['H'], [value]]))[1]).toBe(cell);
   });
 
   it('styles every header cell, numbers too, and no other cell', () => {
-    const all = cells(sheetOf([[2024, 'Nom'], [1, 'a'], ['b', 2]]));
+    const all = cells(
+      sheetOf([
+        [2024, 'Nom'],
+        [1, 'a'],
+        ['b', 2],
+      ]),
+    );
     expect(all.map((c) => c.includes(' s="1"'))).toEqual([true, true, false, false, false, false]);
     expect(all[0]).toBe('<c r="A1" s="1"><v>2024</v></c>');
   });

@@ -79,7 +79,8 @@ export function columnLetters(column: number): string {
 
 // Characters XML 1.0 does not allow (C0 controls but tab and line ends,
 // U+FFFE, U+FFFF, unpaired surrogates).
-const NOT_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+const NOT_XML =
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 const TO_ESCAPE = /[&<>"\n\r]/g;
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',

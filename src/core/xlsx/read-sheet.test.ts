@@ -29,13 +29,7 @@ function book(sheetData: string, shared?: string): Uint8Array {
 
 describe('readSheet', () => {
   it('reads back what the writer wrote, as trimmed texts', async () => {
-    const bytes = makeXlsx([
-      ['Nom', 'Âge'],
-      ['  Awa Koné  ', 12],
-      [1.5, undefined, 'x'],
-      [],
-      ['& <b> "q"', 'l1\nl2', -0.25, 1e21],
-    ]);
+    const bytes = makeXlsx([['Nom', 'Âge'], ['  Awa Koné  ', 12], [1.5, undefined, 'x'], [], ['& <b> "q"', 'l1\nl2', -0.25, 1e21]]);
     expect(await readSheet(bytes)).toEqual([
       ['Nom', 'Âge'],
       ['Awa Koné', '12'],
@@ -102,9 +96,14 @@ describe('readSheet', () => {
       {
         '_rels/.rels': rels(['rId1', 'officeDocument', 'xl/workbook.xml']),
         'xl/workbook.xml': `<workbook xmlns:r="${REL}"><sheets><sheet name="B" sheetId="2" r:id="rId7"/><sheet name="A" sheetId="1" r:id="rId1"/></sheets></workbook>`,
-        'xl/_rels/workbook.xml.rels': rels(['rId1', 'worksheet', 'worksheets/sheet1.xml'], ['rId7', 'worksheet', 'worksheets/feuille%20b.xml']),
-        'xl/worksheets/sheet1.xml': '<worksheet><sheetData><row><c t="inlineStr"><is><t>second tab</t></is></c></row></sheetData></worksheet>',
-        'xl/worksheets/feuille b.xml': '<worksheet><sheetData><row><c t="inlineStr"><is><t>first tab</t></is></c></row></sheetData></worksheet>',
+        'xl/_rels/workbook.xml.rels': rels(
+          ['rId1', 'worksheet', 'worksheets/sheet1.xml'],
+          ['rId7', 'worksheet', 'worksheets/feuille%20b.xml'],
+        ),
+        'xl/worksheets/sheet1.xml':
+          '<worksheet><sheetData><row><c t="inlineStr"><is><t>second tab</t></is></c></row></sheetData></worksheet>',
+        'xl/worksheets/feuille b.xml':
+          '<worksheet><sheetData><row><c t="inlineStr"><is><t>first tab</t></is></c></row></sheetData></worksheet>',
       },
     ],
     [
@@ -123,12 +122,16 @@ describe('readSheet', () => {
         '_rels/.rels': rels(['rId1', 'officeDocument', 'xl/workbook.xml']),
         'xl/workbook.xml': `<workbook xmlns:r="${REL}"><sheets><sheet name="A" r:id="rId1"/></sheets></workbook>`,
         'xl/_rels/workbook.xml.rels': rels(['rId1', 'worksheet', 'worksheets/sheet1.xml']),
-        'XL/Worksheets/Sheet1.XML': '<worksheet><sheetData><row><c t="inlineStr"><is><t>first tab</t></is></c></row></sheetData></worksheet>',
+        'XL/Worksheets/Sheet1.XML':
+          '<worksheet><sheetData><row><c t="inlineStr"><is><t>first tab</t></is></c></row></sheetData></worksheet>',
       },
     ],
     [
       'an archive with a sheet but no workbook',
-      { 'xl/worksheets/sheet1.xml': '<worksheet><sheetData><row><c t="inlineStr"><is><t>first tab</t></is></c></row></sheetData></worksheet>' },
+      {
+        'xl/worksheets/sheet1.xml':
+          '<worksheet><sheetData><row><c t="inlineStr"><is><t>first tab</t></is></c></row></sheetData></worksheet>',
+      },
     ],
   ])('reads %s', async (_, parts) => {
     expect(await readSheet(zip(parts))).toEqual([['first tab']]);

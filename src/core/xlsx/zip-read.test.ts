@@ -107,49 +107,76 @@ describe('files that are not workbooks', () => {
     ['an image', () => new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Uint8Array(200)])],
     ['a workbook cut short', () => truncated.subarray(0, truncated.length - 1)],
     ['a workbook cut in half', () => truncated.subarray(0, truncated.length >> 1)],
-    ['a central directory past the end', () => {
-      const { zip, view, end } = oneEntry();
-      view.setUint32(end + 16, zip.length + 100, true);
-      return zip;
-    }],
-    ['a central directory entry running past the end', () => {
-      const { zip, view, end } = oneEntry();
-      view.setUint32(end + 16, end - 10, true);
-      view.setUint32(end - 10, 0x02014b50, true);
-      return zip;
-    }],
-    ['a name length running past the end', () => {
-      const { zip, view, central } = oneEntry();
-      view.setUint16(central + 28, 0xffff, true);
-      return zip;
-    }],
-    ['a local header offset past the end', () => {
-      const { zip, view, central } = oneEntry();
-      view.setUint32(central + 42, 0xfffffff0, true);
-      return zip;
-    }],
-    ['a local header whose lengths run past the end', () => {
-      const { zip, view } = oneEntry();
-      view.setUint16(28, 0xffff, true);
-      return zip;
-    }],
-    ['an entry size past the end', () => {
-      const { zip, view, central } = oneEntry();
-      view.setUint32(central + 20, 0x7fffffff, true);
-      return zip;
-    }],
-    ['deflated data that is not deflate', () => {
-      const { zip, view, central } = oneEntry(true);
-      zip.fill(0xff, 30 + 'xl/worksheets/sheet1.xml'.length, central);
-      view.setUint32(0, 0x04034b50, true);
-      return zip;
-    }],
-    ['deflated data cut short', () => {
-      const { zip, view, central } = oneEntry(true);
-      view.setUint32(central + 20, view.getUint32(central + 20, true) - 5, true);
-      return zip;
-    }],
-    ['an entry that inflates past 50 MiB', () => zipOf([{ name: 'xl/worksheets/sheet1.xml', bytes: new Uint8Array(MAX_ENTRY_BYTES + 1), deflate: true }])],
+    [
+      'a central directory past the end',
+      () => {
+        const { zip, view, end } = oneEntry();
+        view.setUint32(end + 16, zip.length + 100, true);
+        return zip;
+      },
+    ],
+    [
+      'a central directory entry running past the end',
+      () => {
+        const { zip, view, end } = oneEntry();
+        view.setUint32(end + 16, end - 10, true);
+        view.setUint32(end - 10, 0x02014b50, true);
+        return zip;
+      },
+    ],
+    [
+      'a name length running past the end',
+      () => {
+        const { zip, view, central } = oneEntry();
+        view.setUint16(central + 28, 0xffff, true);
+        return zip;
+      },
+    ],
+    [
+      'a local header offset past the end',
+      () => {
+        const { zip, view, central } = oneEntry();
+        view.setUint32(central + 42, 0xfffffff0, true);
+        return zip;
+      },
+    ],
+    [
+      'a local header whose lengths run past the end',
+      () => {
+        const { zip, view } = oneEntry();
+        view.setUint16(28, 0xffff, true);
+        return zip;
+      },
+    ],
+    [
+      'an entry size past the end',
+      () => {
+        const { zip, view, central } = oneEntry();
+        view.setUint32(central + 20, 0x7fffffff, true);
+        return zip;
+      },
+    ],
+    [
+      'deflated data that is not deflate',
+      () => {
+        const { zip, view, central } = oneEntry(true);
+        zip.fill(0xff, 30 + 'xl/worksheets/sheet1.xml'.length, central);
+        view.setUint32(0, 0x04034b50, true);
+        return zip;
+      },
+    ],
+    [
+      'deflated data cut short',
+      () => {
+        const { zip, view, central } = oneEntry(true);
+        view.setUint32(central + 20, view.getUint32(central + 20, true) - 5, true);
+        return zip;
+      },
+    ],
+    [
+      'an entry that inflates past 50 MiB',
+      () => zipOf([{ name: 'xl/worksheets/sheet1.xml', bytes: new Uint8Array(MAX_ENTRY_BYTES + 1), deflate: true }]),
+    ],
   ])('refuses %s with the one message', async (_, make) => {
     await expect(readSheet(make())).rejects.toThrow(new Error(NOT_A_WORKBOOK));
   });

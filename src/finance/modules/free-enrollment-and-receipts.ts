@@ -9,7 +9,8 @@ const TITLE = 'nouvel élève et inscription';
 const byId = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T | null;
 
 const applies = () =>
-  (byId('modal-title')?.textContent ?? '').toLowerCase().includes(TITLE) && byId<HTMLSelectElement>('student-discount')?.value === 'Gratuité';
+  (byId('modal-title')?.textContent ?? '').toLowerCase().includes(TITLE) &&
+  byId<HTMLSelectElement>('student-discount')?.value === 'Gratuité';
 
 export function applyFreeRule(): void {
   if (!applies()) return;
@@ -18,7 +19,8 @@ export function applyFreeRule(): void {
   const line = byId('student-net');
   if (line) {
     const base = byId('annual-base')?.value || '0';
-    line.innerHTML = html`Gratuité totale : scolarité et frais d’inscription à 0 F CFA.<br><small>Tarif habituel de la classe : ${base} F CFA</small>`.text;
+    line.innerHTML =
+      html`Gratuité totale : scolarité et frais d’inscription à 0 F CFA.<br><small>Tarif habituel de la classe : ${base} F CFA</small>`.text;
   }
 }
 

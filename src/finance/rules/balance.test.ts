@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { Enrollment, Payment } from '../../core/rules/types';
 import { balance, totalRemaining } from './balance';
 
-const pay = (amount: number, reason = 'Frais de scolarité', enrollmentId: number | string = 1): Payment => ({ enrollmentId, amount, reason });
+const pay = (amount: number, reason = 'Frais de scolarité', enrollmentId: number | string = 1): Payment => ({
+  enrollmentId,
+  amount,
+  reason,
+});
 
 describe('what an enrolment still owes', () => {
   it.each([
@@ -13,7 +17,13 @@ describe('what an enrolment still owes', () => {
     ['overpaid', { id: 1, annualTuition: 90000 }, [pay(100000)], 9, 0],
     ['fallback over the billed months given', { id: 1, monthlyAmount: 10000 }, [], 9, 90000],
     ['the same fallback over ten months', { id: 1, monthlyAmount: 10000 }, [], 10, 100000],
-    ['arrears set before any payment, 90 000 paid', { id: 1, annualTuition: 90000, previousYearBalance: 30000, previousYearPaymentStart: 0 }, [pay(90000)], 9, 30000],
+    [
+      'arrears set before any payment, 90 000 paid',
+      { id: 1, annualTuition: 90000, previousYearBalance: 30000, previousYearPaymentStart: 0 },
+      [pay(90000)],
+      9,
+      30000,
+    ],
     ['ids compared as text', { id: '1', annualTuition: 90000 }, [pay(20000, 'Frais de scolarité', 1)], 9, 70000],
   ])('%s', (_, e, payments, months, rest) => {
     expect(totalRemaining(e as Enrollment, payments, months)).toBe(rest);

@@ -26,7 +26,6 @@ export const NOT_ABOVE_0 = 'Le montant doit être supérieur à 0.';
 export const EXPENSE_REFUSED = 'Seul l’administrateur peut enregistrer une dépense.';
 export const NOBODY = 'Utilisateur non renseigné';
 
-
 /**
  * Whether a record's date falls in the period around today: a record
  * without a date belongs to every period, a date that cannot be read only
@@ -178,7 +177,8 @@ export function cashFigures(state: SchoolState, period: string, today: string, g
     else tuition += n;
   }
   let expenses = 0;
-  for (const x of list<BaseRecord>(state.expenses)) if (x && typeof x === 'object' && (all || within(x.date, range!))) expenses += num(x.amount);
+  for (const x of list<BaseRecord>(state.expenses))
+    if (x && typeof x === 'object' && (all || within(x.date, range!))) expenses += num(x.amount);
   // Each tile to the franc, and the totals made of the tiles as shown: they always add up on screen and paper.
   const reg = roundFranc(registration);
   const tui = roundFranc(tuition);

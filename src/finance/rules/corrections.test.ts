@@ -9,7 +9,8 @@ import { benefitLines } from './benefits';
 
 const plain = (t: string) => t.replace(/[\u202f\u00a0]/g, ' ');
 const pay = (amount: number, reason = 'Frais de scolarité', enrollmentId = 1): Payment => ({ enrollmentId, amount, reason });
-const state = (parts: Partial<SchoolState>): SchoolState => ({ students: [], classes: [], enrollments: [], payments: [], ...parts }) as unknown as SchoolState;
+const state = (parts: Partial<SchoolState>): SchoolState =>
+  ({ students: [], classes: [], enrollments: [], payments: [], ...parts }) as unknown as SchoolState;
 
 describe('the payment edit', () => {
   it('sums the enrolment for the summary: gross, reduction, registration fee, tuition paid and the rest', () => {
@@ -20,13 +21,24 @@ describe('the payment edit', () => {
       'Frais d’inscription payés une fois : 5 000 F CFA · Scolarité payée : 30 000 F CFA · Reste annuel : 50 000 F CFA',
     ]);
     // nine months of the monthly amount without a net; only the exact "Inscription" is left out
-    expect(editSummary({ id: 1, monthlyAmount: 10000 }, [pay(1000, 'inscription')])).toEqual({ gross: 90000, reduction: 0, registration: 0, tuitionPaid: 1000, remaining: 89000 });
+    expect(editSummary({ id: 1, monthlyAmount: 10000 }, [pay(1000, 'inscription')])).toEqual({
+      gross: 90000,
+      reduction: 0,
+      registration: 0,
+      tuitionPaid: 1000,
+      remaining: 89000,
+    });
   });
 
   it.each([
     ['a registration payment stays one', { reason: 'Inscription' }, { amount: '0' }, { reason: 'Inscription', amount: 0 }],
     ['any other reason becomes tuition', { reason: 'Divers' }, { amount: '12000' }, { reason: 'Frais de scolarité', amount: 12000 }],
-    ['an empty amount is 0, an empty date today', { reason: 'Frais de scolarité' }, { amount: '', date: '' }, { amount: 0, date: '2026-12-15' }],
+    [
+      'an empty amount is 0, an empty date today',
+      { reason: 'Frais de scolarité' },
+      { amount: '', date: '' },
+      { amount: 0, date: '2026-12-15' },
+    ],
     ['an unknown method is cash', { reason: 'Frais de scolarité' }, { amount: '1', method: 'Troc' }, { method: 'Espèces' }],
   ])('%s', (_, p, fields, expected) => {
     const answer = editedFields(p as Payment, { enrollmentId: '2', method: 'Chèque', date: '2026-12-01', ...fields }, '2026-12-15');
@@ -34,7 +46,10 @@ describe('the payment edit', () => {
   });
 
   it('refuses an amount below 0', () => {
-    expect(editedFields({ reason: 'Inscription' }, { enrollmentId: '1', amount: '-5' }, '2026-12-15')).toEqual({ ok: false, refused: 'Le montant ne peut pas être négatif.' });
+    expect(editedFields({ reason: 'Inscription' }, { enrollmentId: '1', amount: '-5' }, '2026-12-15')).toEqual({
+      ok: false,
+      refused: 'Le montant ne peut pas être négatif.',
+    });
   });
 
   it.each([
@@ -51,9 +66,21 @@ describe('the payment edit', () => {
 
 describe('the finance edit', () => {
   it.each([
-    ['"Aucune" with a reduction opens on a fixed amount', { baseFee: 100000, annualTuition: 80000, discountType: 'Aucune' }, { gross: 100000, type: 'Montant fixe', value: 20000 }],
-    ['a stored percentage keeps its value', { baseFee: 100000, annualTuition: 85000, discountType: 'Pourcentage', discountValue: 15 }, { type: 'Pourcentage', value: 15 }],
-    ['a percentage without value from the reduction', { baseFee: 100000, annualTuition: 67000, discountType: 'Pourcentage', discountValue: 0 }, { value: 33 }],
+    [
+      '"Aucune" with a reduction opens on a fixed amount',
+      { baseFee: 100000, annualTuition: 80000, discountType: 'Aucune' },
+      { gross: 100000, type: 'Montant fixe', value: 20000 },
+    ],
+    [
+      'a stored percentage keeps its value',
+      { baseFee: 100000, annualTuition: 85000, discountType: 'Pourcentage', discountValue: 15 },
+      { type: 'Pourcentage', value: 15 },
+    ],
+    [
+      'a percentage without value from the reduction',
+      { baseFee: 100000, annualTuition: 67000, discountType: 'Pourcentage', discountValue: 0 },
+      { value: 33 },
+    ],
     ['nothing left to pay on a gross is a free place', { baseFee: 90000, annualTuition: 0 }, { type: 'Gratuité', value: 0 }],
     ['a monthly baseFee never cuts the year', { baseFee: 10000, annualTuition: 90000 }, { gross: 90000, type: 'Aucune' }],
     ['no figures at all', {}, { gross: 0, type: 'Aucune', value: 0, previous: 0, registration: 0 }],
@@ -62,7 +89,12 @@ describe('the finance edit', () => {
   });
 
   const save = (e: Enrollment, fields: Record<string, string>, payments: Payment[] = [], months = 9) =>
-    financeChanges(e, { gross: '100000', discountType: 'Aucune', discountValue: '0', previous: '0', registration: '5000', ...fields }, payments, months);
+    financeChanges(
+      e,
+      { gross: '100000', discountType: 'Aucune', discountValue: '0', previous: '0', registration: '5000', ...fields },
+      payments,
+      months,
+    );
 
   it.each([
     ['15 % of 100 001', { gross: '100001', discountType: 'Pourcentage', discountValue: '15' }, 85001],
@@ -77,7 +109,14 @@ describe('the finance edit', () => {
 
   it('saves the monthly amount over the class’s billed months and the value only for its types', () => {
     const answer = save({ id: 1 }, { gross: '80000' }, [], 8);
-    expect(answer.ok && answer.changes).toMatchObject({ baseFee: 80000, annualTuition: 80000, monthlyAmount: 10000, due: 80000, discountValue: 0, registrationAmount: 5000 });
+    expect(answer.ok && answer.changes).toMatchObject({
+      baseFee: 80000,
+      annualTuition: 80000,
+      monthlyAmount: 10000,
+      due: 80000,
+      discountValue: 0,
+      registrationAmount: 5000,
+    });
     expect(answer.ok && 'previousYearBalance' in answer.changes).toBe(false);
     expect(netLine(85001).replace(/\u202f/g, ' ')).toBe('Scolarité nette annuelle : 85 001 F CFA');
   });
@@ -110,7 +149,9 @@ describe('the finance edit', () => {
       'Scolarité année en cours : 90 000 F CFA · Payée : 30 000 F CFA · Reste : 60 000 F CFA',
       'Total à payer : 120 000 F CFA · Reste total : 60 000 F CFA',
     ]);
-    expect(plain(summaryText({ id: 1, monthlyAmount: 10000 }, [], 8)[1])).toBe('Scolarité année en cours : 80 000 F CFA · Payée : 0 F CFA · Reste : 80 000 F CFA');
+    expect(plain(summaryText({ id: 1, monthlyAmount: 10000 }, [], 8)[1])).toBe(
+      'Scolarité année en cours : 80 000 F CFA · Payée : 0 F CFA · Reste : 80 000 F CFA',
+    );
     expect(summaryText(undefined, [], 9)[2]).toBe('Inscription : 0 F CFA (non comprise dans la scolarité)');
   });
 });
@@ -134,7 +175,11 @@ describe('free places and the reductions card', () => {
 
   it('lists every enrolment with an advantage, by name, whatever its status', () => {
     const s = state({
-      students: [{ id: 1, name: 'Zoé <b>Keita</b>' }, { id: 2, name: 'Awa Diallo' }, { id: 3, name: 'Éric Sow' }],
+      students: [
+        { id: 1, name: 'Zoé <b>Keita</b>' },
+        { id: 2, name: 'Awa Diallo' },
+        { id: 3, name: 'Éric Sow' },
+      ],
       classes: [{ id: 1, level: '5e Année', name: 'A' }],
       enrollments: [
         { id: 1, studentId: 1, classId: 1, baseFee: 90000, annualTuition: 0, status: 'Active' },

@@ -69,7 +69,10 @@ const readType = (v: unknown): DiscountType => ((DISCOUNT_TYPES as readonly unkn
 
 /** A percentage typed: empty is 0, below 0 refused; decimals kept (the net is computed exactly). */
 function readPercent(text: unknown): { value: number } | { refused: string } {
-  const read = readNumber(typeof text === 'string' ? text : '', { min: 0, messages: { notANumber: NOT_A_PERCENT, belowMin: NEGATIVE_DISCOUNT } });
+  const read = readNumber(typeof text === 'string' ? text : '', {
+    min: 0,
+    messages: { notANumber: NOT_A_PERCENT, belowMin: NEGATIVE_DISCOUNT },
+  });
   return 'refused' in read ? read : { value: read.value ?? 0 };
 }
 
@@ -87,7 +90,12 @@ export function financeChanges(
   const gross = readMoney(fields.gross, NEGATIVE_GROSS);
   if ('refused' in gross) return { ok: false, refused: gross.refused };
   const type = readType(fields.discountType);
-  const typed = type === 'Pourcentage' ? readPercent(fields.discountValue) : type === 'Montant fixe' ? readMoney(fields.discountValue, NEGATIVE_DISCOUNT) : { value: 0 };
+  const typed =
+    type === 'Pourcentage'
+      ? readPercent(fields.discountValue)
+      : type === 'Montant fixe'
+        ? readMoney(fields.discountValue, NEGATIVE_DISCOUNT)
+        : { value: 0 };
   if ('refused' in typed) return { ok: false, refused: typed.refused };
   const previous = readMoney(fields.previous, NEGATIVE_PREVIOUS);
   if ('refused' in previous) return { ok: false, refused: previous.refused };

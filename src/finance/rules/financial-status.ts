@@ -74,7 +74,6 @@ export function tuitionPaid(payments: readonly Payment[]): number {
   return paid;
 }
 
-
 /** The figures of an enrolment from the tuition paid on it. */
 export function figuresOf(e: Enrollment, paid: number): Omit<FinancialFigures, 'payments'> {
   const fallback = (missing(e.monthlyAmount) ? (missing(e.due) ? 0 : amount(e.due)) : amount(e.monthlyAmount)) * 9;
@@ -120,7 +119,8 @@ export function gatherPayments(payments: readonly Payment[], only?: ReadonlySet<
     const p = payments[i];
     if (!p) continue;
     const id = p.enrollmentId;
-    if (marks && typeof id === 'number' && id >= 0 && (id < marks.length ? marks[id] === 0 : id < MARKED_IDS_MAX && Number.isInteger(id))) continue;
+    if (marks && typeof id === 'number' && id >= 0 && (id < marks.length ? marks[id] === 0 : id < MARKED_IDS_MAX && Number.isInteger(id)))
+      continue;
     const key = typeof id === 'number' ? id : idKey(id);
     if (only && !only.has(key)) continue;
     const amount = isRegistration(p) ? 0 : paidAmount(p.amount);

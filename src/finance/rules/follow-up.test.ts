@@ -10,7 +10,8 @@ import { phone } from './phone';
 import { amounts, lineReminder, reminderLink, reminderMessage, reminderPaid } from './reminder';
 
 const plain = (t: string) => t.replace(/[\u202f\u00a0]/g, ' ');
-const state = (parts: Partial<SchoolState>): SchoolState => ({ students: [], classes: [], enrollments: [], payments: [], expenses: [], ...parts }) as unknown as SchoolState;
+const state = (parts: Partial<SchoolState>): SchoolState =>
+  ({ students: [], classes: [], enrollments: [], payments: [], expenses: [], ...parts }) as unknown as SchoolState;
 
 describe('the cash report', () => {
   it.each([
@@ -27,13 +28,52 @@ describe('the cash report', () => {
   });
 
   it('tells every date as the plain comparison of day texts does, whatever the period and its bounds', () => {
-    const days: unknown[] = [undefined, null, '', 7, 'bientôt', '2026-11', '2026-11-0', '2026-11-31', '2026-02-29', '2028-02-29', '2026-13-01', '2026-1a-05', '2027-01-0x', '2026-11-08T23:59:00', '2026-11-08 ', '3026-11-08', '2026-02-30', '0000-01-01', '2026-00-10', '2026-11-00', '2026/11/08', '２026-11-08'];
+    const days: unknown[] = [
+      undefined,
+      null,
+      '',
+      7,
+      'bientôt',
+      '2026-11',
+      '2026-11-0',
+      '2026-11-31',
+      '2026-02-29',
+      '2028-02-29',
+      '2026-13-01',
+      '2026-1a-05',
+      '2027-01-0x',
+      '2026-11-08T23:59:00',
+      '2026-11-08 ',
+      '3026-11-08',
+      '2026-02-30',
+      '0000-01-01',
+      '2026-00-10',
+      '2026-11-00',
+      '2026/11/08',
+      '２026-11-08',
+    ];
     for (let t = Date.UTC(2026, 11, 20); t <= Date.UTC(2027, 1, 10); t += 86400000) days.push(new Date(t).toISOString().slice(0, 10));
     for (let t = Date.UTC(2026, 0, 1); t <= Date.UTC(2027, 11, 31); t += 5 * 86400000) days.push(new Date(t).toISOString().slice(0, 10));
-    for (const today of ['2026-12-31', '2027-01-01', '2027-01-03', '2027-01-15', '2026-11-08', '2026-11-30', '2027-03-31', '2027-04-01', '2026-10-01', '2026-09-30', '2027-02-28']) {
+    for (const today of [
+      '2026-12-31',
+      '2027-01-01',
+      '2027-01-03',
+      '2027-01-15',
+      '2026-11-08',
+      '2026-11-30',
+      '2027-03-31',
+      '2027-04-01',
+      '2026-10-01',
+      '2026-09-30',
+      '2027-02-28',
+    ]) {
       for (const period of ['day', 'week', 'month', 'term']) {
         const { from, to } = periodBounds(period, today)!;
-        const plainTest = (d: unknown) => d === undefined || d === null || d === '' || (typeof d === 'string' && d.slice(0, 10) >= from && d.slice(0, 10) <= to && dayOf(d) !== undefined);
+        const plainTest = (d: unknown) =>
+          d === undefined ||
+          d === null ||
+          d === '' ||
+          (typeof d === 'string' && d.slice(0, 10) >= from && d.slice(0, 10) <= to && dayOf(d) !== undefined);
         const within = inPeriodTest(period, today);
         for (const d of days) expect(within(d), `${period} ${today} ${String(d)}`).toBe(plainTest(d));
         // the card's own loop over the payments tells them the same way
@@ -64,7 +104,15 @@ describe('the cash report', () => {
         { id: 3, date: '2026-11-08', amount: -20000, loanSource: 'pay:4' },
       ],
     });
-    expect(cashFigures(s, 'day', '2026-11-08')).toEqual({ newEnrollments: 1, renewals: 1, registration: 25000, tuition: 11000, received: 36000, expenses: 5000, balance: 31000 });
+    expect(cashFigures(s, 'day', '2026-11-08')).toEqual({
+      newEnrollments: 1,
+      renewals: 1,
+      registration: 25000,
+      tuition: 11000,
+      received: 36000,
+      expenses: 5000,
+      balance: 31000,
+    });
     expect(cashFigures(s, 'total', '2026-11-08')).toMatchObject({ renewals: 2, tuition: 110999 });
   });
 
@@ -84,12 +132,18 @@ describe('the cash report', () => {
   });
 
   it('records an expense with its label, or "Dépense", and who recorded it', () => {
-    expect(newExpense(3, { date: '2026-11-08', label: '  ', amount: '5000' }, { id: 'a', username: 'awa', role: 'Administrateur' })).toEqual({
+    expect(
+      newExpense(3, { date: '2026-11-08', label: '  ', amount: '5000' }, { id: 'a', username: 'awa', role: 'Administrateur' }),
+    ).toEqual({
       ok: true,
       expense: { id: 3, date: '2026-11-08', label: 'Dépense', amount: 5000, recordedById: 'a', recordedByName: 'awa' },
     });
     const nobody = newExpense(1, { date: '2026-11-08', label: '<b>Craie</b>', amount: '1' }, null);
-    expect(nobody.ok && nobody.expense).toMatchObject({ label: '<b>Craie</b>', recordedById: '', recordedByName: 'Utilisateur non renseigné' });
+    expect(nobody.ok && nobody.expense).toMatchObject({
+      label: '<b>Craie</b>',
+      recordedById: '',
+      recordedByName: 'Utilisateur non renseigné',
+    });
   });
 });
 
@@ -108,7 +162,14 @@ const level = (c: Classroom) => ({ 1: 105, 2: 102, 3: 210, 4: 209 })[Number(c.id
 
 describe('the cash tiles add up as shown', () => {
   it.each([
-    [[['Inscription', 10000.5], ['Frais de scolarité', 20000.5]], [], { registration: 10001, tuition: 20001, received: 30002, expenses: 0, balance: 30002 }],
+    [
+      [
+        ['Inscription', 10000.5],
+        ['Frais de scolarité', 20000.5],
+      ],
+      [],
+      { registration: 10001, tuition: 20001, received: 30002, expenses: 0, balance: 30002 },
+    ],
     [[['Frais de scolarité', 0.33]], [2500.5], { registration: 0, tuition: 0, received: 0, expenses: 2501, balance: -2501 }],
   ] as Array<[Array<[string, number]>, number[], object]>)('%j with expenses %j', (payments, expenses, tiles) => {
     const s = state({
@@ -120,9 +181,20 @@ describe('the cash tiles add up as shown', () => {
 });
 
 describe('the overdue list', () => {
-  const e = (id: number, studentId: number, classId: number, extra: object = {}) => ({ id, studentId, classId, status: 'Active', annualTuition: 90000, monthlyAmount: 10000, ...extra });
+  const e = (id: number, studentId: number, classId: number, extra: object = {}) => ({
+    id,
+    studentId,
+    classId,
+    status: 'Active',
+    annualTuition: 90000,
+    monthlyAmount: 10000,
+    ...extra,
+  });
   const s = state({
-    students: [1, 2, 3, 4, 5, 6, 7].map((id) => ({ id, name: ['Awa Diallo', 'Binta Sy', 'Abdou Ba', 'Zan Koné', 'Ali Cissé', 'Moussa Traoré', 'Fanta Sow'][id - 1] })),
+    students: [1, 2, 3, 4, 5, 6, 7].map((id) => ({
+      id,
+      name: ['Awa Diallo', 'Binta Sy', 'Abdou Ba', 'Zan Koné', 'Ali Cissé', 'Moussa Traoré', 'Fanta Sow'][id - 1],
+    })),
     classes: CLASSES,
     enrollments: [
       e(1, 1, 1),
@@ -172,7 +244,10 @@ describe('the overdue list', () => {
 
   it('lists nobody before a month has ended', () => {
     expect(overdueLines(s, MONTHS, 0, level)).toEqual([]);
-    expect([emptyText(0), emptyText(2)]).toEqual(['Aucun mois de scolarité n’est encore terminé.', 'Aucun retard : tous les mois terminés sont payés.']);
+    expect([emptyText(0), emptyText(2)]).toEqual([
+      'Aucun mois de scolarité n’est encore terminé.',
+      'Aucun retard : tous les mois terminés sont payés.',
+    ]);
   });
 });
 

@@ -67,7 +67,10 @@ export function overdueLines(
     pupil: pupil(e.studentId),
     cls: klass(e.classId),
     plan,
-    lateMonths: plan.months.slice(0, ended).filter((m) => !settled(m.owed, m.covered)).map((m) => m.label),
+    lateMonths: plan.months
+      .slice(0, ended)
+      .filter((m) => !settled(m.owed, m.covered))
+      .map((m) => m.label),
   }));
   const byClass = byClassThenName(levelIndex);
   return out.sort((a, b) => b.plan.late - a.plan.late || byClass({ cls: a.cls, name: a.pupil?.name }, { cls: b.cls, name: b.pupil?.name }));

@@ -34,7 +34,13 @@ export function editSummary(e: Enrollment, payments: readonly Payment[]): EditSu
   const id = String(e.id);
   let paid = 0;
   for (const p of payments) if (p && String(p.enrollmentId) === id && p.reason !== REGISTRATION) paid += num(p.amount);
-  return { gross, reduction: Math.max(0, gross - net), registration: num(e.registrationAmount), tuitionPaid: paid, remaining: Math.max(0, net - paid) };
+  return {
+    gross,
+    reduction: Math.max(0, gross - net),
+    registration: num(e.registrationAmount),
+    tuitionPaid: paid,
+    remaining: Math.max(0, net - paid),
+  };
 }
 
 /** The two lines of the summary. */
@@ -48,7 +54,8 @@ export function summaryLines(s: EditSummary): [string, string] {
 /** What the read-only "Motif" shows. */
 export const reasonShown = (p: Payment) => (p.reason === REGISTRATION ? 'Frais d’inscription (automatique)' : TUITION);
 
-export type EditAnswer = { ok: true; changes: Pick<Payment, 'enrollmentId' | 'date' | 'reason' | 'method' | 'amount'> } | { ok: false; refused: string };
+export type EditAnswer =
+  { ok: true; changes: Pick<Payment, 'enrollmentId' | 'date' | 'reason' | 'method' | 'amount'> } | { ok: false; refused: string };
 
 /**
  * The fields the form writes: the enrolment, the date (today when emptied),
@@ -75,5 +82,10 @@ export function editedFields(p: Payment, fields: Record<string, string | undefin
 export function mayEdit(user: UserAccount | null | undefined, p: Payment): boolean {
   if (!user) return false;
   if (can(user.role, 'editAnyPayment')) return true;
-  return can(user.role, 'editOwnPendingPayment') && p.approvalStatus === 'En attente' && String(p.recordedById ?? '') === String(user.id ?? '') && !!user.id;
+  return (
+    can(user.role, 'editOwnPendingPayment') &&
+    p.approvalStatus === 'En attente' &&
+    String(p.recordedById ?? '') === String(user.id ?? '') &&
+    !!user.id
+  );
 }

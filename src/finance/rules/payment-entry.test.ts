@@ -1,6 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { NOT_A_NUMBER, NOT_WHOLE } from '../../core/rules/money';
-import { amountAccepted, amountRefusal, ceiling, ceilingText, dateFloor, defaultDate, defaultMonth, matchesSearch, proposedAmount, refusedText, restText, tuitionPayment, typedAmount } from './payment-entry';
+import {
+  amountAccepted,
+  amountRefusal,
+  ceiling,
+  ceilingText,
+  dateFloor,
+  defaultDate,
+  defaultMonth,
+  matchesSearch,
+  proposedAmount,
+  refusedText,
+  restText,
+  tuitionPayment,
+  typedAmount,
+} from './payment-entry';
 
 const plain = (t: string) => t.replace(/\u202f/g, ' ');
 
@@ -38,7 +52,11 @@ describe('the ceiling of a tuition payment', () => {
 
   it('says why a typed amount cannot be saved', () => {
     expect(['12,5', 'douze', '0', '60000', '1 000'].map((t) => amountRefusal(t, 50418))).toEqual([
-      NOT_WHOLE, NOT_A_NUMBER, ceilingText(50418), ceilingText(50418), undefined,
+      NOT_WHOLE,
+      NOT_A_NUMBER,
+      ceilingText(50418),
+      ceilingText(50418),
+      undefined,
     ]);
   });
 
@@ -73,7 +91,9 @@ describe('the payment form’s choices and record', () => {
   });
 
   it('writes the payment with the first billed month and today for empty fields', () => {
-    expect(tuitionPayment(3, { enrollmentId: '1', month: '', date: '', method: 'Chèque', amount: '12000' }, '2026-10', '2026-12-15')).toEqual({
+    expect(
+      tuitionPayment(3, { enrollmentId: '1', month: '', date: '', method: 'Chèque', amount: '12000' }, '2026-10', '2026-12-15'),
+    ).toEqual({
       id: 3,
       enrollmentId: 1,
       month: '2026-10',
@@ -82,7 +102,9 @@ describe('the payment form’s choices and record', () => {
       method: 'Chèque',
       amount: 12000,
     });
-    expect(tuitionPayment(4, { enrollmentId: '2', month: '2026-12', date: '2026-09-20', method: '<b>', amount: 'x' }, '2026-10', '2026-12-15')).toMatchObject({
+    expect(
+      tuitionPayment(4, { enrollmentId: '2', month: '2026-12', date: '2026-09-20', method: '<b>', amount: 'x' }, '2026-10', '2026-12-15'),
+    ).toMatchObject({
       month: '2026-12',
       date: '2026-09-20',
       method: 'Espèces',

@@ -71,12 +71,7 @@ export const defaultMonth = (today: string, first: string) => (today.slice(0, 7)
 export const defaultDate = (today: string, floor: string) => (today < floor ? floor : today);
 
 /** The payment the form adds: an empty month is the first billed month, an empty date today. */
-export function tuitionPayment(
-  id: number,
-  fields: Record<string, string | undefined>,
-  firstMonth: string,
-  today: string,
-): Payment {
+export function tuitionPayment(id: number, fields: Record<string, string | undefined>, firstMonth: string, today: string): Payment {
   const amount = typedNumber(fields.amount) ?? 0;
   const method = (METHODS as readonly string[]).includes(fields.method ?? '') ? fields.method! : 'Espèces';
   return {

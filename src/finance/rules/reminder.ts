@@ -13,7 +13,10 @@ const missing = (v: unknown) => v === undefined || v === null || v === '';
 const notRegistration = (p: Payment) => p.reason !== 'Inscription';
 
 /** Tuition paid per enrolment, every reason but exactly "Inscription", in one pass; answers an enrolment id's sum. */
-export function reminderPaid(enrollments: readonly (Enrollment | null | undefined)[], payments: readonly Payment[]): (id: unknown) => number {
+export function reminderPaid(
+  enrollments: readonly (Enrollment | null | undefined)[],
+  payments: readonly Payment[],
+): (id: unknown) => number {
   return sumsByEnrollment(enrollments, payments, notRegistration);
 }
 

@@ -2,7 +2,10 @@
 // word, the first names the other words joined by single blanks.
 
 export function splitName(fullName: unknown): [string, string] {
-  const words = String(fullName ?? '').trim().split(/\s+/).filter((w) => w !== '');
+  const words = String(fullName ?? '')
+    .trim()
+    .split(/\s+/)
+    .filter((w) => w !== '');
   if (!words.length) return ['', ''];
   const family = words.pop()!;
   return [words.join(' '), family];

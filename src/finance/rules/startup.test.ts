@@ -33,7 +33,10 @@ describe('start-up repairs and figures', () => {
 
   it('gives payments taken as "Administrateur" the administrator’s name', () => {
     const s = school({
-      users: [{ id: 'u', role: 'Utilisateur', name: 'Moussa' }, { id: 'admin-principal', username: 'admin', role: 'Administrateur', name: 'Fatoumata Diarra' }],
+      users: [
+        { id: 'u', role: 'Utilisateur', name: 'Moussa' },
+        { id: 'admin-principal', username: 'admin', role: 'Administrateur', name: 'Fatoumata Diarra' },
+      ],
       payments: [{ id: 1, collector: 'Administrateur' }, { id: 2 }, { id: 3, collector: 'Moussa' }],
     });
     expect(repairCollectors(s)).toBe(2);
@@ -48,7 +51,11 @@ describe('start-up repairs and figures', () => {
         { id: 2, status: 'Active', monthlyAmount: 10000 },
         { id: 3, status: 'Passé', registrationAmount: 9000, annualTuition: 90000 },
       ],
-      payments: [{ id: 1, amount: 5000, reason: 'Inscription' }, { id: 2, amount: '12000' }, { id: 3, amount: 1000, approvalStatus: 'En attente' }],
+      payments: [
+        { id: 1, amount: 5000, reason: 'Inscription' },
+        { id: 2, amount: '12000' },
+        { id: 3, amount: 1000, approvalStatus: 'En attente' },
+      ],
     });
     expect(yearFigures(s)).toEqual({ registration: 5000, tuition: 140418, received: 18000 });
   });

@@ -66,7 +66,11 @@ function generator(seed: number) {
             .map((n) => `${n}:${list()}`)
             .concat(r.int(2) ? ['"nom":"Les Tilleuls"'] : [])
             .join(',')}}`;
-    const entries = [`"format":${r.pick(['"orbalis"', '"orb\\u0061lis"', '"Orbalis"', '1', 'null'])}`, `"school":${school()}`, '"version":1'];
+    const entries = [
+      `"format":${r.pick(['"orbalis"', '"orb\\u0061lis"', '"Orbalis"', '1', 'null'])}`,
+      `"school":${school()}`,
+      '"version":1',
+    ];
     if (r.int(3) === 0) entries.push(r.pick([`"school":${school()}`, '"format":"autre"', '"format":"orbalis"']));
     if (r.int(4) === 0) entries.reverse();
     return `${ws()}{${ws()}${entries.join(`,${ws()}`)}${ws()}}${ws()}`;
@@ -93,7 +97,9 @@ function breakIt(bytes: Uint8Array, r: ReturnType<typeof random>): Uint8Array {
     case 4:
       return Uint8Array.from([...bytes.subarray(0, at), ...bytes.subarray(at + 1)]);
     case 5:
-      return insert([...utf8(r.pick(['\\x', '\\u12', '\\U0041', '01', '1.', '.5', '1e', '-', '+1', 'tru', 'nul', 'NaN', ',]', ',}', '\t']))]);
+      return insert([
+        ...utf8(r.pick(['\\x', '\\u12', '\\U0041', '01', '1.', '.5', '1e', '-', '+1', 'tru', 'nul', 'NaN', ',]', ',}', '\t'])),
+      ]);
     default:
       return insert([...utf8(r.pick([' ', '[', '{', '"', '\\', 'a']))]);
   }
@@ -146,7 +152,9 @@ describe('the JSON check of a school file', () => {
         const expected = platform(bytes);
         const got = ours(bytes);
         if (got.valid !== expected.valid || got.schoolFile !== expected.schoolFile) {
-          throw new Error(`désaccord sur ${JSON.stringify(new TextDecoder().decode(bytes))} : ${JSON.stringify(got)} / ${JSON.stringify(expected)}`);
+          throw new Error(
+            `désaccord sur ${JSON.stringify(new TextDecoder().decode(bytes))} : ${JSON.stringify(got)} / ${JSON.stringify(expected)}`,
+          );
         }
         if (expected.valid) valid++;
         if (expected.schoolFile) usable++;
@@ -191,8 +199,19 @@ describe('the JSON check of a school file', () => {
 
   it('gives the same verdict in segments as in one pass, on school files whole, broken and odd', () => {
     const r = random(7);
-    const records = (n: number, name: string) => Array.from({ length: n }, (_, k) => ({ id: k + 1, name: `${name} « ${k} » é\\"`, n: [k, -k / 4, true, null], o: { a: k } }));
-    const school = (extra: object = {}) => ({ format: 'orbalis', version: 1, school: { classes: records(40, 'classe'), students: records(300, 'élève'), enrollments: records(300, 'inscription'), grades: records(400, 'note'), ...extra } });
+    const records = (n: number, name: string) =>
+      Array.from({ length: n }, (_, k) => ({ id: k + 1, name: `${name} « ${k} » é\\"`, n: [k, -k / 4, true, null], o: { a: k } }));
+    const school = (extra: object = {}) => ({
+      format: 'orbalis',
+      version: 1,
+      school: {
+        classes: records(40, 'classe'),
+        students: records(300, 'élève'),
+        enrollments: records(300, 'inscription'),
+        grades: records(400, 'note'),
+        ...extra,
+      },
+    });
     const texts = [
       JSON.stringify(school()),
       JSON.stringify(school(), null, 1),

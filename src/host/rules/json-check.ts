@@ -121,8 +121,15 @@ export function jsonCheckFactory(maxNesting: number) {
     get segment(): SegmentResult {
       const refusal = this.result && !this.result.valid ? this.result : null;
       const atSplit =
-        !refusal && this.state === VALUE && this.depth === 3 && this.pending === 0 && this.inSchool && this.topIsObject &&
-        this.stack[0] === IN_OBJECT && this.stack[1] === IN_OBJECT && this.stack[2] === IN_LIST;
+        !refusal &&
+        this.state === VALUE &&
+        this.depth === 3 &&
+        this.pending === 0 &&
+        this.inSchool &&
+        this.topIsObject &&
+        this.stack[0] === IN_OBJECT &&
+        this.stack[1] === IN_OBJECT &&
+        this.stack[2] === IN_LIST;
       return {
         refusal,
         atSplit,
@@ -329,7 +336,8 @@ export function jsonCheckFactory(maxNesting: number) {
           this.escaped = true;
           const e = b[i + 1];
           if (e === 0x75) {
-            if (!(isHex(b[i + 2]) && isHex(b[i + 3]) && isHex(b[i + 4]) && isHex(b[i + 5]))) throw new Refusal(i, 'échappement \\u invalide');
+            if (!(isHex(b[i + 2]) && isHex(b[i + 3]) && isHex(b[i + 4]) && isHex(b[i + 5])))
+              throw new Refusal(i, 'échappement \\u invalide');
             i += 6;
           } else if (e === 0x22 || e === 0x5c || e === 0x2f || e === 0x62 || e === 0x66 || e === 0x6e || e === 0x72 || e === 0x74) {
             i += 2;
@@ -408,7 +416,16 @@ export function jsonCheckFactory(maxNesting: number) {
         }
         return names.indexOf(text);
       }
-      const escapes: Record<number, string> = { 0x22: '"', 0x5c: '\\', 0x2f: '/', 0x62: '\b', 0x66: '\f', 0x6e: '\n', 0x72: '\r', 0x74: '\t' };
+      const escapes: Record<number, string> = {
+        0x22: '"',
+        0x5c: '\\',
+        0x2f: '/',
+        0x62: '\b',
+        0x66: '\f',
+        0x6e: '\n',
+        0x72: '\r',
+        0x74: '\t',
+      };
       for (let k = start; k < end; ) {
         if (b[k] >= 0x80) return -1;
         if (b[k] !== 0x5c) {

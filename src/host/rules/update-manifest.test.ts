@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { checkManifest, isSafePath, isStagedName, linksRecordFolder, readLinksRecord, readPointer, signatureBase64 } from './update-manifest';
+import {
+  checkManifest,
+  isSafePath,
+  isStagedName,
+  linksRecordFolder,
+  readLinksRecord,
+  readPointer,
+  signatureBase64,
+} from './update-manifest';
 
 describe('update rules', () => {
   it.each([
@@ -24,7 +32,12 @@ describe('update rules', () => {
   ])('%s is a safe path: %s', (p, safe) => expect(isSafePath(p)).toBe(safe));
 
   const entry = (p: string) => ({ p, h: 'a'.repeat(64), s: 1 });
-  const manifest = (paths: string[], extra: Record<string, unknown> = {}) => ({ version: '0123456789ab', shell: 1, files: paths.map(entry), ...extra });
+  const manifest = (paths: string[], extra: Record<string, unknown> = {}) => ({
+    version: '0123456789ab',
+    shell: 1,
+    files: paths.map(entry),
+    ...extra,
+  });
   it.each([
     ['a file list that holds the start page', ['index.html', 'img/logo.png'], null],
     ['an empty path', ['index.html', ''], 'manifeste : chemin refusé '],
@@ -57,26 +70,29 @@ describe('update rules', () => {
   });
 
   it('names staged folders by twelve lower-case hexadecimal digits, complete or partial', () => {
-    expect(['v-0123456789ab', 'v-0123456789ab.partiel', 'v-0123456789AB', 'v-0123456789a', 'v-0123456789ab.tmp', 'x-0123456789ab'].map(isStagedName)).toEqual([
-      true,
-      true,
-      false,
-      false,
-      false,
-      false,
-    ]);
+    expect(
+      ['v-0123456789ab', 'v-0123456789ab.partiel', 'v-0123456789AB', 'v-0123456789a', 'v-0123456789ab.tmp', 'x-0123456789ab'].map(
+        isStagedName,
+      ),
+    ).toEqual([true, true, false, false, false, false]);
   });
 
   it('names a links record after its staged folder, and reads one only whole', () => {
-    expect(['v-0123456789ab.liens.json', 'v-0123456789ab.partiel.liens.json', 'v-0123456789ab.liens.json.tmp', 'v-0123456789ab'].map(linksRecordFolder)).toEqual([
-      'v-0123456789ab',
-      null,
-      null,
-      null,
-    ]);
+    expect(
+      ['v-0123456789ab.liens.json', 'v-0123456789ab.partiel.liens.json', 'v-0123456789ab.liens.json.tmp', 'v-0123456789ab'].map(
+        linksRecordFolder,
+      ),
+    ).toEqual(['v-0123456789ab', null, null, null]);
     const f = { p: 'a/b.js', s: 3, mtimeNs: '1700000000123456789' };
     expect(readLinksRecord({ liens: [f] })).toEqual([f]);
-    for (const bad of [{}, { liens: {} }, { liens: [{ ...f, p: '../x' }] }, { liens: [{ ...f, s: -1 }] }, { liens: [{ ...f, mtimeNs: 17 }] }, { liens: [{ ...f, mtimeNs: '1e9' }] }]) {
+    for (const bad of [
+      {},
+      { liens: {} },
+      { liens: [{ ...f, p: '../x' }] },
+      { liens: [{ ...f, s: -1 }] },
+      { liens: [{ ...f, mtimeNs: 17 }] },
+      { liens: [{ ...f, mtimeNs: '1e9' }] },
+    ]) {
       expect(readLinksRecord(bad)).toBeNull();
     }
   });

@@ -64,7 +64,13 @@ export function isVersion(v: unknown): v is string {
  * that a file has one path only.
  */
 export function isSafePath(p: unknown): p is string {
-  return typeof p === 'string' && SAFE.test(p) && !p.startsWith('/') && !p.includes('..') && p.split('/').every((step) => step !== '' && step !== '.');
+  return (
+    typeof p === 'string' &&
+    SAFE.test(p) &&
+    !p.startsWith('/') &&
+    !p.includes('..') &&
+    p.split('/').every((step) => step !== '' && step !== '.')
+  );
 }
 
 /** The first path, in list order, that is the folder of another path of the list (letter case aside), or null. */
@@ -106,7 +112,15 @@ export function readLinksRecord(doc: unknown): LinkedFile[] | null {
   if (!isObject(doc) || !Array.isArray(doc.liens)) return null;
   const files: LinkedFile[] = [];
   for (const f of doc.liens as unknown[]) {
-    if (!isObject(f) || !isSafePath(f.p) || !Number.isSafeInteger(f.s) || (f.s as number) < 0 || typeof f.mtimeNs !== 'string' || !/^[0-9]+$/.test(f.mtimeNs)) return null;
+    if (
+      !isObject(f) ||
+      !isSafePath(f.p) ||
+      !Number.isSafeInteger(f.s) ||
+      (f.s as number) < 0 ||
+      typeof f.mtimeNs !== 'string' ||
+      !/^[0-9]+$/.test(f.mtimeNs)
+    )
+      return null;
     files.push({ p: f.p, s: f.s as number, mtimeNs: f.mtimeNs });
   }
   return files;

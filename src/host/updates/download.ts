@@ -30,72 +30,72 @@ export interface DownloadTimes {
 export const makeNetworkDownload =
   (times: DownloadTimes = { silenceMs: SILENCE_LIMIT_MS, deadlineMs: downloadDeadline }): Download =>
   (address, limit, declared = limit) =>
-  new Promise((done, failed) => {
-    let deadline: ReturnType<typeof setTimeout> | undefined;
-    const resolve = (v: Uint8Array) => {
-      clearTimeout(deadline);
-      done(v);
-    };
-    const reject = (e: Error) => {
-      clearTimeout(deadline);
-      failed(e);
-    };
-    let url: URL;
-    try {
-      url = new URL(address);
-    } catch {
-      reject(new Error(`${address} : adresse invalide`));
-      return;
-    }
-    if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-      reject(new Error(`${address} : adresse invalide`));
-      return;
-    }
-    const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
-    const req = send(url, {
-      method: 'GET',
-      headers: { 'Cache-Control': 'no-cache, no-store', Pragma: 'no-cache', 'Accept-Encoding': 'identity' },
-      timeout: times.silenceMs,
-    });
-    const fail = (message: string) => {
-      req.destroy();
-      reject(new Error(`${address} : ${message}`));
-    };
-    // A server that sends a byte now and then never trips the silence: the whole download has its own deadline.
-    deadline = setTimeout(() => fail('délai dépassé'), times.deadlineMs(declared));
-    deadline.unref?.();
-    req.on('timeout', () => fail('pas de réponse'));
-    req.on('error', (e) => reject(new Error(`${address} : ${e.message}`)));
-    req.on('response', (res: IncomingMessage) => {
-      if (!res.statusCode || res.statusCode < 200 || res.statusCode > 299) {
-        res.resume();
-        fail(`HTTP ${res.statusCode}`);
+    new Promise((done, failed) => {
+      let deadline: ReturnType<typeof setTimeout> | undefined;
+      const resolve = (v: Uint8Array) => {
+        clearTimeout(deadline);
+        done(v);
+      };
+      const reject = (e: Error) => {
+        clearTimeout(deadline);
+        failed(e);
+      };
+      let url: URL;
+      try {
+        url = new URL(address);
+      } catch {
+        reject(new Error(`${address} : adresse invalide`));
         return;
       }
-      const length = Number(res.headers['content-length']);
-      if (Number.isFinite(length) && length > limit) {
-        fail('trop volumineux');
+      if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+        reject(new Error(`${address} : adresse invalide`));
         return;
       }
-      const parts: Buffer[] = [];
-      let size = 0;
-      res.on('data', (chunk: Buffer) => {
-        size += chunk.length;
-        if (size > limit) {
-          fail('trop volumineux');
-          res.destroy();
+      const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+      const req = send(url, {
+        method: 'GET',
+        headers: { 'Cache-Control': 'no-cache, no-store', Pragma: 'no-cache', 'Accept-Encoding': 'identity' },
+        timeout: times.silenceMs,
+      });
+      const fail = (message: string) => {
+        req.destroy();
+        reject(new Error(`${address} : ${message}`));
+      };
+      // A server that sends a byte now and then never trips the silence: the whole download has its own deadline.
+      deadline = setTimeout(() => fail('délai dépassé'), times.deadlineMs(declared));
+      deadline.unref?.();
+      req.on('timeout', () => fail('pas de réponse'));
+      req.on('error', (e) => reject(new Error(`${address} : ${e.message}`)));
+      req.on('response', (res: IncomingMessage) => {
+        if (!res.statusCode || res.statusCode < 200 || res.statusCode > 299) {
+          res.resume();
+          fail(`HTTP ${res.statusCode}`);
           return;
         }
-        parts.push(chunk);
+        const length = Number(res.headers['content-length']);
+        if (Number.isFinite(length) && length > limit) {
+          fail('trop volumineux');
+          return;
+        }
+        const parts: Buffer[] = [];
+        let size = 0;
+        res.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > limit) {
+            fail('trop volumineux');
+            res.destroy();
+            return;
+          }
+          parts.push(chunk);
+        });
+        res.on('error', (e) => reject(new Error(`${address} : ${e.message}`)));
+        res.on('end', () => {
+          if (res.complete) resolve(Buffer.concat(parts, size));
+          else reject(new Error(`${address} : réponse incomplète`));
+        });
+        res.on('aborted', () => reject(new Error(`${address} : réponse incomplète`)));
       });
-      res.on('error', (e) => reject(new Error(`${address} : ${e.message}`)));
-      res.on('end', () => {
-        if (res.complete) resolve(Buffer.concat(parts, size));
-        else reject(new Error(`${address} : réponse incomplète`));
-      });
-      res.on('aborted', () => reject(new Error(`${address} : réponse incomplète`)));
+      req.end();
     });
-    req.end();
-  });
 
 export const networkDownload: Download = makeNetworkDownload();

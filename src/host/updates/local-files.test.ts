@@ -28,7 +28,10 @@ const entry = (p: string, text: string) => ({ p, h: sha256(Buffer.from(text)), s
 describe('local files of a version being assembled', () => {
   it('links a file with the same bytes, and leaves nothing when the bytes differ or the path leads outside', () => {
     const local = localFolder(from);
-    expect(local.place(entry('base.js', 'console.log(1);'), join(to, 'a.js'))).toEqual({ how: 'link', mtimeNs: statSync(join(from, 'base.js'), { bigint: true }).mtimeNs });
+    expect(local.place(entry('base.js', 'console.log(1);'), join(to, 'a.js'))).toEqual({
+      how: 'link',
+      mtimeNs: statSync(join(from, 'base.js'), { bigint: true }).mtimeNs,
+    });
     expect(statSync(join(to, 'a.js')).ino).toBe(statSync(join(from, 'base.js')).ino);
     // Same size, other bytes: the link made to check it is taken away again.
     expect(local.place(entry('base.js', 'console.log(2);'), join(to, 'b.js'))).toBeNull();

@@ -10,7 +10,19 @@
 // links record (each linked file's size and modification time) tells the
 // start step, which then serves the installation.
 import { createHash } from 'node:crypto';
-import { closeSync, constants, fstatSync, linkSync, openSync, readdirSync, readSync, realpathSync, statSync, unlinkSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  fstatSync,
+  linkSync,
+  openSync,
+  readdirSync,
+  readSync,
+  realpathSync,
+  statSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { FILE_LIMIT, type ManifestEntry } from '../rules/update-manifest';
 
@@ -55,7 +67,8 @@ function readMatching(path: string, entry: ManifestEntry, scratch?: { bytes: Buf
   try {
     const info = fstatSync(fd, { bigint: true });
     if (!info.isFile() || info.size !== BigInt(entry.s)) return null;
-    if (scratch && scratch.bytes.length < entry.s) scratch.bytes = Buffer.allocUnsafe(Math.max(entry.s, Math.min(2 * scratch.bytes.length, FILE_LIMIT)));
+    if (scratch && scratch.bytes.length < entry.s)
+      scratch.bytes = Buffer.allocUnsafe(Math.max(entry.s, Math.min(2 * scratch.bytes.length, FILE_LIMIT)));
     const bytes = scratch ? scratch.bytes.subarray(0, entry.s) : Buffer.allocUnsafe(entry.s);
     for (let done = 0; done < entry.s; ) {
       const n = readSync(fd, bytes, done, entry.s - done, done);

@@ -58,7 +58,8 @@ export function signManifest(bytes: Uint8Array, privateKeyPem: string): string {
 
 /** Describes the folder's files, signs the manifest and writes the publication. */
 export async function publish(options: PublishOptions): Promise<Manifest> {
-  if (options.version !== undefined && !isVersion(options.version)) throw new Error('version invalide : douze chiffres hexadécimaux minuscules attendus');
+  if (options.version !== undefined && !isVersion(options.version))
+    throw new Error('version invalide : douze chiffres hexadécimaux minuscules attendus');
   if (options.sequence !== undefined && (!Number.isSafeInteger(options.sequence) || options.sequence < 1)) {
     throw new Error('numéro de publication invalide : un nombre entier à partir de 1 attendu');
   }

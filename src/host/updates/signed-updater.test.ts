@@ -1,4 +1,16 @@
-import { existsSync, mkdirSync, mkdtempSync, promises, readdirSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  promises,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -113,7 +125,9 @@ describe('update check', () => {
     expect(statSync(join(dir, 'base.js')).ino).toBe(statSync(join(app, 'base.js')).ino);
     // The linked files are recorded beside the folder served, not in it; the downloaded one is not.
     const mtimeNs = (p: string) => statSync(join(app, p), { bigint: true }).mtimeNs.toString();
-    expect(JSON.parse(readFileSync(join(updates, `v-${A}.liens.json`), 'utf8')).liens.sort((a: any, b: any) => a.p.localeCompare(b.p))).toEqual(
+    expect(
+      JSON.parse(readFileSync(join(updates, `v-${A}.liens.json`), 'utf8')).liens.sort((a: any, b: any) => a.p.localeCompare(b.p)),
+    ).toEqual(
       ['base.js', 'img/logo.png', 'index.html'].map((p) => ({ p, s: INSTALLED[p as keyof typeof INSTALLED].length, mtimeNs: mtimeNs(p) })),
     );
     rmSync(app, { recursive: true });
@@ -149,8 +163,17 @@ describe('update check', () => {
   const url = () => server.url;
   const MANIFEST_ONLY = ['/mise-a-jour/manifeste.json', '/mise-a-jour/manifeste.sig'];
   const failures: Array<[string, () => void | Promise<void>, () => string, string[]?]> = [
-    ['a manifest signed with another key', () => tamper(() => {}, other.privatePem), () => 'signature du manifeste invalide : mise à jour refusée', ['/mise-a-jour/manifeste.json', '/mise-a-jour/manifeste.sig']],
-    ['a signature that is not base64', () => writeFileSync(join(pub, 'mise-a-jour', 'manifeste.sig'), '%%%'), () => 'signature du manifeste invalide : mise à jour refusée'],
+    [
+      'a manifest signed with another key',
+      () => tamper(() => {}, other.privatePem),
+      () => 'signature du manifeste invalide : mise à jour refusée',
+      ['/mise-a-jour/manifeste.json', '/mise-a-jour/manifeste.sig'],
+    ],
+    [
+      'a signature that is not base64',
+      () => writeFileSync(join(pub, 'mise-a-jour', 'manifeste.sig'), '%%%'),
+      () => 'signature du manifeste invalide : mise à jour refusée',
+    ],
     ['a signed text that is not a document', () => signText('{'), () => 'manifeste : version invalide'],
     ['a path leaving the folder', () => tamper((m) => (m.files[0].p = '../x.js')), () => 'manifeste : chemin refusé ../x.js'],
     ['an absolute path', () => tamper((m) => (m.files[0].p = '/x.js')), () => 'manifeste : chemin refusé /x.js'],
@@ -159,22 +182,71 @@ describe('update check', () => {
     ['a host version of 0', () => tamper((m) => (m.shell = 0)), () => 'manifeste : version du logiciel invalide'],
     ['an empty list', () => tamper((m) => (m.files = [])), () => 'manifeste : liste vide'],
     ['an unsafe download address', () => tamper((m) => (m.files[0].u = 'a/../../b')), () => 'manifeste : adresse refusée a/../../b'],
-    ['a digest in capitals', () => tamper((m) => (m.files[0].h = m.files[0].h.toUpperCase())), () => 'manifeste : empreinte invalide base.js'],
+    [
+      'a digest in capitals',
+      () => tamper((m) => (m.files[0].h = m.files[0].h.toUpperCase())),
+      () => 'manifeste : empreinte invalide base.js',
+    ],
     ['a size above 25 MiB', () => tamper((m) => (m.files[0].s = 26_214_401)), () => 'manifeste : empreinte invalide base.js'],
-    ['no start page', () => tamper((m) => (m.files = m.files.filter((f: any) => f.p !== 'index.html'))), () => 'manifeste : index.html manquant'],
+    [
+      'no start page',
+      () => tamper((m) => (m.files = m.files.filter((f: any) => f.p !== 'index.html'))),
+      () => 'manifeste : index.html manquant',
+    ],
     // Paths are checked whole before any download.
-    ['a path naming the partial folder itself', () => tamper((m) => (m.files.find((f: any) => f.p === 'nouveau.js').p = '.')), () => 'manifeste : chemin refusé .', MANIFEST_ONLY],
-    ['a path naming a folder', () => tamper((m) => (m.files.find((f: any) => f.p === 'nouveau.js').p = 'modules/')), () => 'manifeste : chemin refusé modules/', MANIFEST_ONLY],
-    ['a file that is the folder of another', () => tamper((m) => (m.files.find((f: any) => f.p === 'nouveau.js').p = 'index.html/x.js')), () => 'manifeste : chemin refusé index.html', MANIFEST_ONLY],
-    ['a second name of the start page', () => tamper((m) => m.files.push({ ...m.files.find((f: any) => f.p === 'index.html'), p: './index.html' })), () => 'manifeste : chemin refusé ./index.html', MANIFEST_ONLY],
+    [
+      'a path naming the partial folder itself',
+      () => tamper((m) => (m.files.find((f: any) => f.p === 'nouveau.js').p = '.')),
+      () => 'manifeste : chemin refusé .',
+      MANIFEST_ONLY,
+    ],
+    [
+      'a path naming a folder',
+      () => tamper((m) => (m.files.find((f: any) => f.p === 'nouveau.js').p = 'modules/')),
+      () => 'manifeste : chemin refusé modules/',
+      MANIFEST_ONLY,
+    ],
+    [
+      'a file that is the folder of another',
+      () => tamper((m) => (m.files.find((f: any) => f.p === 'nouveau.js').p = 'index.html/x.js')),
+      () => 'manifeste : chemin refusé index.html',
+      MANIFEST_ONLY,
+    ],
+    [
+      'a second name of the start page',
+      () => tamper((m) => m.files.push({ ...m.files.find((f: any) => f.p === 'index.html'), p: './index.html' })),
+      () => 'manifeste : chemin refusé ./index.html',
+      MANIFEST_ONLY,
+    ],
     // A genuinely signed publication older than the one in force.
-    ['an older publication', () => tamper((m) => (m.sequence = 0)), () => 'manifeste : publication plus ancienne que celle en service', MANIFEST_ONLY],
-    ['a file whose bytes differ from its digest', () => writeFileSync(join(pub, 'nouveau.js'), 'export default 2;'), () => 'empreinte incorrecte : nouveau.js'],
-    ['a file whose size differs', () => writeFileSync(join(pub, 'nouveau.js'), 'export default 1;;'), () => 'empreinte incorrecte : nouveau.js'],
+    [
+      'an older publication',
+      () => tamper((m) => (m.sequence = 0)),
+      () => 'manifeste : publication plus ancienne que celle en service',
+      MANIFEST_ONLY,
+    ],
+    [
+      'a file whose bytes differ from its digest',
+      () => writeFileSync(join(pub, 'nouveau.js'), 'export default 2;'),
+      () => 'empreinte incorrecte : nouveau.js',
+    ],
+    [
+      'a file whose size differs',
+      () => writeFileSync(join(pub, 'nouveau.js'), 'export default 1;;'),
+      () => 'empreinte incorrecte : nouveau.js',
+    ],
     ['a missing file', () => rmSync(join(pub, 'nouveau.js')), () => `${url()}/nouveau.js : HTTP 404`],
     ['a missing manifest', () => rmSync(manifestPath(pub)), () => `${url()}/mise-a-jour/manifeste.json : HTTP 404`],
-    ['a manifest above 1 MiB', () => void server.answers.set('/mise-a-jour/manifeste.json', { status: 200, body: Buffer.alloc(1_048_577, 32), chunked: true }), () => `${url()}/mise-a-jour/manifeste.json : trop volumineux`],
-    ['a signature above 4,096 bytes', () => void server.answers.set('/mise-a-jour/manifeste.sig', { status: 200, body: 'A'.repeat(4097) }), () => `${url()}/mise-a-jour/manifeste.sig : trop volumineux`],
+    [
+      'a manifest above 1 MiB',
+      () => void server.answers.set('/mise-a-jour/manifeste.json', { status: 200, body: Buffer.alloc(1_048_577, 32), chunked: true }),
+      () => `${url()}/mise-a-jour/manifeste.json : trop volumineux`,
+    ],
+    [
+      'a signature above 4,096 bytes',
+      () => void server.answers.set('/mise-a-jour/manifeste.sig', { status: 200, body: 'A'.repeat(4097) }),
+      () => `${url()}/mise-a-jour/manifeste.sig : trop volumineux`,
+    ],
   ];
 
   it.each(failures)('refuses %s, leaving the version in force as it was', async (_what, breakIt, message, requests) => {
@@ -194,7 +266,10 @@ describe('update check', () => {
 
   it('fails every check without a readable P-256 public key, asking nothing of the server', async () => {
     await publishWith(A, { 'nouveau.js': 'x' });
-    const rsa = (await import('node:crypto')).generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey.export({ type: 'spki', format: 'pem' }).toString();
+    const rsa = (await import('node:crypto'))
+      .generateKeyPairSync('rsa', { modulusLength: 1024 })
+      .publicKey.export({ type: 'spki', format: 'pem' })
+      .toString();
     for (const key of [null, '', 'pas une clé', rsa]) {
       expect(await makeUpdater(key).check()).toEqual({ status: 'erreur', message: 'clé publique absente ou illisible' });
     }
@@ -388,7 +463,11 @@ describe('start step, confirmation and the version served', () => {
       [
         ['an installation file rewritten in place', () => rewriteInstalled('base.js', 'console.log(9);'), 'base.js'],
         ['a shared file removed', () => rmSync(join(dirA(), 'img/logo.png')), 'img/logo.png'],
-        ['a shared file made a symbolic link', () => (rmSync(join(dirA(), 'index.html')), symlinkSync(join(app, 'index.html'), join(dirA(), 'index.html'))), 'index.html'],
+        [
+          'a shared file made a symbolic link',
+          () => (rmSync(join(dirA(), 'index.html')), symlinkSync(join(app, 'index.html'), join(dirA(), 'index.html'))),
+          'index.html',
+        ],
         ['its record unreadable', () => writeFileSync(join(updates, `v-${A}.liens.json`), '{'), `v-${A}.liens.json`],
       ] as Array<[string, () => void, string]>
     ).map(([what, change, p]): [string, (u: Updater) => Promise<void>] => [

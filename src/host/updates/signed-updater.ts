@@ -7,7 +7,18 @@
 // their size and modification time, in a record beside the version's folder:
 // a version whose shared files were rewritten from outside is never served.
 import type { KeyObject } from 'node:crypto';
-import { existsSync, lstatSync, mkdirSync, promises as fsp, readFileSync, readdirSync, realpathSync, renameSync, rmSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  promises as fsp,
+  readFileSync,
+  readdirSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { UpdateCheck } from '../bridge-api';
 import type { Logger } from '../data-files';
@@ -222,7 +233,13 @@ export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdate
       if (pointer.precedente && usable(pointer.precedente) && unchanged(pointer.precedente)) {
         // Until the previous version is named, the abandoned one is set aside.
         setAside = found.text;
-        await writePointer({ ...ref(pointer.precedente), confirmee: true, essais: 0, precedente: null, date: new Date(now()).toISOString() });
+        await writePointer({
+          ...ref(pointer.precedente),
+          confirmee: true,
+          essais: 0,
+          precedente: null,
+          date: new Date(now()).toISOString(),
+        });
       } else {
         setAside = found.text;
         await fsp.rm(pointerFile, { force: true });
@@ -278,7 +295,8 @@ export function createSignedUpdater(options: SignedUpdaterOptions): SignedUpdate
     const kept = new Set(keep.map((d) => resolve(d)));
     for (const name of await fsp.readdir(updateFolder)) {
       const folder = linksRecordFolder(name) ?? (isStagedName(name) ? name : null);
-      if (folder !== null && !kept.has(resolve(updateFolder, folder))) await fsp.rm(resolve(updateFolder, name), { recursive: true, force: true });
+      if (folder !== null && !kept.has(resolve(updateFolder, folder)))
+        await fsp.rm(resolve(updateFolder, name), { recursive: true, force: true });
     }
   }
 

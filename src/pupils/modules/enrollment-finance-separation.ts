@@ -24,13 +24,22 @@ export function drawEnrollments(): void {
 const made = new WeakMap<object, { row: NewEnrollmentRow; markup: string }>();
 
 const sameValues = (a: NewEnrollmentRow, b: NewEnrollmentRow) =>
-  a.paid === b.paid && a.rest === b.rest && a.name === b.name && a.classLabel === b.classLabel && a.parent === b.parent &&
-  a.registration === b.registration && a.gross === b.gross && a.reduction === b.reduction && a.net === b.net;
+  a.paid === b.paid &&
+  a.rest === b.rest &&
+  a.name === b.name &&
+  a.classLabel === b.classLabel &&
+  a.parent === b.parent &&
+  a.registration === b.registration &&
+  a.gross === b.gross &&
+  a.reduction === b.reduction &&
+  a.net === b.net;
 
 function rowMarkup(r: NewEnrollmentRow): string {
   const last = made.get(r.enrollment);
   if (last && sameValues(last.row, r)) return last.markup;
-  const markup = html`<tr><td>${r.pupil ? html`<strong data-fiche-eleve="${r.pupil.id}">${r.name}</strong>` : html`<strong>${r.name}</strong>`}</td><td>${r.classLabel}</td><td>${r.parent}</td><td>${francs(r.registration)}</td><td>${francs(r.gross)}</td><td>${francs(r.reduction)}</td><td>${francs(r.net)}</td><td class="amount">${francs(r.paid)}</td><td class="warning">${francs(r.rest)}</td></tr>`.text;
+  const markup =
+    html`<tr><td>${r.pupil ? html`<strong data-fiche-eleve="${r.pupil.id}">${r.name}</strong>` : html`<strong>${r.name}</strong>`}</td><td>${r.classLabel}</td><td>${r.parent}</td><td>${francs(r.registration)}</td><td>${francs(r.gross)}</td><td>${francs(r.reduction)}</td><td>${francs(r.net)}</td><td class="amount">${francs(r.paid)}</td><td class="warning">${francs(r.rest)}</td></tr>`
+      .text;
   made.set(r.enrollment, { row: r, markup });
   return markup;
 }

@@ -4,8 +4,8 @@
 // brings the class's fee back).
 import { field, isAdministrator, isEnrollForm } from '../enrollment-form';
 
-const EDIT_LABEL = 'Montant d\'inscription (F CFA)';
-const FIXED_LABEL = 'Frais d\'inscription (payés automatiquement) (F CFA)';
+const EDIT_LABEL = "Montant d'inscription (F CFA)";
+const FIXED_LABEL = "Frais d'inscription (payés automatiquement) (F CFA)";
 const NOTE = 'Si ce champ reste vide, l’inscription sera gratuite (0 F CFA).';
 
 let typed: string | null = null;

@@ -6,7 +6,8 @@ import { can } from '../../accounts/rules/roles';
 
 function applyRole(): void {
   const button = document.getElementById('add-student');
-  if (button) button.classList.toggle('hidden', !can(globalThis.varnexCurrentUser?.()?.role, 'reenroll') && !!globalThis.varnexCurrentUser?.());
+  if (button)
+    button.classList.toggle('hidden', !can(globalThis.varnexCurrentUser?.()?.role, 'reenroll') && !!globalThis.varnexCurrentUser?.());
 }
 
 export default function installReinscription(): void {

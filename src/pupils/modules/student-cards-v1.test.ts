@@ -46,8 +46,12 @@ describe('pupil cards', () => {
     $('#print-class-cards').click();
     const dialog = $('dialog.student-cards-dialog');
     expect(dialog.querySelector('h3')!.textContent).toBe('Imprimer les cartes d’une classe');
-    expect(dialog.querySelector('select')!.innerHTML).toBe('<option value="2">10e Année &lt;b&gt;A&lt;/b&gt;</option><option value="1">1e Année A</option>');
-    expect(dialog.querySelector('.hint')!.textContent).toBe('Les cartes des élèves actuellement inscrits seront regroupées sur des pages A4.');
+    expect(dialog.querySelector('select')!.innerHTML).toBe(
+      '<option value="2">10e Année &lt;b&gt;A&lt;/b&gt;</option><option value="1">1e Année A</option>',
+    );
+    expect(dialog.querySelector('.hint')!.textContent).toBe(
+      'Les cartes des élèves actuellement inscrits seront regroupées sur des pages A4.',
+    );
     dialog.querySelector<HTMLButtonElement>('[data-cards-cancel]')!.click();
     expect(document.querySelector('dialog.student-cards-dialog')).toBeNull();
     $('#print-class-cards').click();

@@ -17,7 +17,6 @@ export { CARDS_PER_SHEET };
 export const NOTHING_TO_PRINT = 'Aucun élève à imprimer.';
 export const CARDS_BLOCKED = 'Autorisez les fenêtres surgissantes pour imprimer les cartes.';
 
-
 /** Prints the cards of these pupils, in their order, under the window title. */
 export function printCards(pupils: Student[], title: string): Window | null {
   const state = liveStateOrNone();

@@ -25,7 +25,8 @@ function firstActiveClassIds(state: SchoolState): Map<number, number> {
 export function cardClasses(state: SchoolState): (studentId: unknown) => Classroom | undefined {
   const first = firstActiveClassIds(state);
   const classes = new Map<number, Classroom>();
-  for (const c of Array.isArray(state.classes) ? state.classes : []) if (isObj(c) && !classes.has(Number(c.id))) classes.set(Number(c.id), c);
+  for (const c of Array.isArray(state.classes) ? state.classes : [])
+    if (isObj(c) && !classes.has(Number(c.id))) classes.set(Number(c.id), c);
   return (studentId) => {
     const cid = first.get(Number(studentId));
     return cid === undefined ? undefined : classes.get(cid);

@@ -36,11 +36,18 @@ const awa: Grade[] = [
   { id: 5, studentId: '1', subject: 'Anglais', term: 'T1', month: '2026-11', type: T, score: 16 },
 ];
 
-const figures = (d: ReturnType<typeof details>) => d.lines.map((l) => [l.name, l.coefficient, twoDecimals(l.monthly), twoDecimals(l.composition), twoDecimals(l.value)]);
+const figures = (d: ReturnType<typeof details>) =>
+  d.lines.map((l) => [l.name, l.coefficient, twoDecimals(l.monthly), twoDecimals(l.composition), twoDecimals(l.value)]);
 
 describe('reading marks', () => {
   it('kinds: "Mensuelle" of earlier versions is monthly, every other type a term composition', () => {
-    expect([M, 'Mensuelle', T, 'Examen', undefined].map((type) => typeOf({ type }))).toEqual(['monthly', 'monthly', 'term', 'term', 'term']);
+    expect([M, 'Mensuelle', T, 'Examen', undefined].map((type) => typeOf({ type }))).toEqual([
+      'monthly',
+      'monthly',
+      'term',
+      'term',
+      'term',
+    ]);
   });
 
   it('score: monthly by month (any period) or the latest; term by period; greatest month, first stored among equals', () => {
@@ -93,7 +100,11 @@ describe('reading marks', () => {
       { studentId: 1, subject: 'Anglais', term: 'T1', type: T, score: 16 },
     ];
     const d = details(g, 1, odd, 'T1', 'term');
-    expect(d.lines.map((l) => [l.coefficient, l.value])).toEqual([[1, 10], [1, undefined], [1, 16]]);
+    expect(d.lines.map((l) => [l.coefficient, l.value])).toEqual([
+      [1, 10],
+      [1, undefined],
+      [1, 16],
+    ]);
     expect(d.average).toBe(13);
   });
 
@@ -148,7 +159,8 @@ describe('display, ranks, appreciations', () => {
 
 describe('averages in whole hundredths, decided as printed', () => {
   const subjectsOf = (coefficients: number[]): Subject[] => coefficients.map((coefficient, i) => ({ name: `M${i}`, coefficient }));
-  const monthlyMarks = (pupil: number, marks: number[]): Grade[] => marks.map((score, i) => ({ studentId: pupil, subject: `M${i}`, term: 'T1', month: '2026-11', type: M, score }));
+  const monthlyMarks = (pupil: number, marks: number[]): Grade[] =>
+    marks.map((score, i) => ({ studentId: pupil, subject: `M${i}`, term: 'T1', month: '2026-11', type: M, score }));
   const of = (coefficients: number[], ...pupils: number[][]) => {
     const subs = subjectsOf(coefficients);
     const ds = pupils.map((marks, p) => details(monthlyMarks(p + 1, marks), p + 1, subs, 'T1', 'monthly', '2026-11'));
@@ -175,7 +187,11 @@ describe('averages in whole hundredths, decided as printed', () => {
     [
       'the float tie 16,47 / 12,79 / 0,74 against 10 / 10 / 10, then a pupil below',
       [1, 1, 1],
-      [[16.47, 12.79, 0.74], [10, 10, 10], [10, 10, 9.99]],
+      [
+        [16.47, 12.79, 0.74],
+        [10, 10, 10],
+        [10, 10, 9.99],
+      ],
       [
         ['30,00', '10,00', '1er', 'Assez bien'],
         ['30,00', '10,00', '1er', 'Assez bien'],
@@ -185,7 +201,12 @@ describe('averages in whole hundredths, decided as printed', () => {
     [
       'half a hundredth rounds up: 12,605 gives 12,61; ranks skip after a tie',
       [1, 1],
-      [[12.6, 12.61], [12.61, 12.6], [12.6, 12.6], [17, 17]],
+      [
+        [12.6, 12.61],
+        [12.61, 12.6],
+        [12.6, 12.6],
+        [17, 17],
+      ],
       [
         ['25,21', '12,61', '2e', 'Bien'],
         ['25,21', '12,61', '2e', 'Bien'],
@@ -208,7 +229,11 @@ describe('averages in whole hundredths, decided as printed', () => {
     ];
     const d = details(g, 1, subs, 'T1', 'term');
     // 10,00667 → 10,01; 14,00333 → 14,00 (× 3 = 42,00); total 62,01 over 5 → 12,402 → 12,40
-    expect(d.lines.map((l) => [twoDecimals(l.value), twoDecimals(l.weighted)])).toEqual([['10,01', '10,01'], ['10,00', '10,00'], ['14,00', '42,00']]);
+    expect(d.lines.map((l) => [twoDecimals(l.value), twoDecimals(l.weighted)])).toEqual([
+      ['10,01', '10,01'],
+      ['10,00', '10,00'],
+      ['14,00', '42,00'],
+    ]);
     expect([twoDecimals(d.total), d.weights, twoDecimals(d.average)]).toEqual(['62,01', 5, '12,40']);
   });
 
@@ -220,9 +245,24 @@ describe('averages in whole hundredths, decided as printed', () => {
 
   it('the year’s mean is taken from the exact period averages and rounded once', () => {
     // in hundredths: 9,99 and 10,00 give 9,995 → 10,00; 9,98333 and 9,98 give 9,98
-    expect(meanOfExact([{ n: 999, d: 1 }, { n: 100000, d: 100 }])).toBe(10);
-    expect(meanOfExact([{ n: 2995, d: 3 }, { n: 998, d: 1 }])).toBe(9.98);
-    expect(meanOfExact([{ n: 1, d: 3 }, { n: 1, d: 6 }])).toBe(0);
+    expect(
+      meanOfExact([
+        { n: 999, d: 1 },
+        { n: 100000, d: 100 },
+      ]),
+    ).toBe(10);
+    expect(
+      meanOfExact([
+        { n: 2995, d: 3 },
+        { n: 998, d: 1 },
+      ]),
+    ).toBe(9.98);
+    expect(
+      meanOfExact([
+        { n: 1, d: 3 },
+        { n: 1, d: 6 },
+      ]),
+    ).toBe(0);
     expect(meanOfExact([])).toBeUndefined();
   });
 
@@ -259,7 +299,8 @@ describe('averages in whole hundredths, decided as printed', () => {
 
 describe('credits', () => {
   const units: Subject[] = ['UE A', 'UE B', 'UE C', 'UE D'].map((name) => ({ name, coefficient: 1 }));
-  const exams = (...marks: number[]): Grade[] => marks.map((m, i) => ({ studentId: 1, subject: units[i].name, term: 'S1', type: T, score: m }));
+  const exams = (...marks: number[]): Grade[] =>
+    marks.map((m, i) => ({ studentId: 1, subject: units[i].name, term: 'S1', type: T, score: m }));
   const decide = (...marks: number[]) => {
     const d = details(exams(...marks), 1, units, 'S1', 'term');
     const c = credits(d, 20);
@@ -267,21 +308,50 @@ describe('credits', () => {
   };
 
   it.each([
-    [[10, 10, 10, 6], ['9,00', '3/4', 'Admis avec dettes']],
-    [[10, 10, 9, 9], ['9,50', '2/4', 'Ajourné']],
-    [[12, 12, 8, 8], ['10,00', '2/4', 'Semestre validé']],
-    [[10, 10, 10, 9.999999999999998], ['10,00', '4/4', 'Semestre validé']],
-    [[9.99, 10, 10, 10], ['10,00', '3/4', 'Semestre validé']],
-    [[9.99, 9.99, 9.99, 9.99], ['9,99', '0/4', 'Ajourné']],
-    [[9.98, 10, 10, 10], ['10,00', '3/4', 'Semestre validé']],
-    [[9.97, 10, 10, 10], ['9,99', '3/4', 'Admis avec dettes']],
+    [
+      [10, 10, 10, 6],
+      ['9,00', '3/4', 'Admis avec dettes'],
+    ],
+    [
+      [10, 10, 9, 9],
+      ['9,50', '2/4', 'Ajourné'],
+    ],
+    [
+      [12, 12, 8, 8],
+      ['10,00', '2/4', 'Semestre validé'],
+    ],
+    [
+      [10, 10, 10, 9.999999999999998],
+      ['10,00', '4/4', 'Semestre validé'],
+    ],
+    [
+      [9.99, 10, 10, 10],
+      ['10,00', '3/4', 'Semestre validé'],
+    ],
+    [
+      [9.99, 9.99, 9.99, 9.99],
+      ['9,99', '0/4', 'Ajourné'],
+    ],
+    [
+      [9.98, 10, 10, 10],
+      ['10,00', '3/4', 'Semestre validé'],
+    ],
+    [
+      [9.97, 10, 10, 10],
+      ['9,99', '3/4', 'Admis avec dettes'],
+    ],
   ])('marks %j', (marks, out) => {
     expect(decide(...marks)).toEqual(out);
   });
 
   it('units: credits earned at half the scale, "—" without a value; no average gives "—"', () => {
     const d = details(exams(10, 4.99), 1, units, 'S1', 'term');
-    expect(credits(d, 10).units.map((u) => [u.earned, u.result])).toEqual([[1, 'Validé'], [0, 'Ajourné'], [0, '—'], [0, '—']]);
+    expect(credits(d, 10).units.map((u) => [u.earned, u.result])).toEqual([
+      [1, 'Validé'],
+      [0, 'Ajourné'],
+      [0, '—'],
+      [0, '—'],
+    ]);
     expect(credits(details([], 1, units, 'S1', 'term'), 20).decision).toBe('—');
   });
 });
@@ -295,13 +365,21 @@ describe('the grid save', () => {
 
   it('appends new marks with the next ids, then updates them: no duplicate; an emptied field keeps the mark', () => {
     const g = base();
-    expect(saveGrid(g, monthly, [{ subject: 'Français', value: 12 }, { subject: 'Anglais', value: 9.5 }])).toBe(2);
+    expect(
+      saveGrid(g, monthly, [
+        { subject: 'Français', value: 12 },
+        { subject: 'Anglais', value: 9.5 },
+      ]),
+    ).toBe(2);
     expect(g.slice(2)).toEqual([
       { id: 3, studentId: 1, classId: 3, subject: 'Français', term: 'T1', month: '2026-11', type: M, score: 12 },
       { id: 4, studentId: 1, classId: 3, subject: 'Anglais', term: 'T1', month: '2026-11', type: M, score: 9.5 },
     ]);
     const shown = findMark(g, 1, 'Français', 'T1', 'monthly', '2026-11');
-    saveGrid(g, monthly, [{ subject: 'Français', value: 13, shown }, { subject: 'Anglais', value: undefined }]);
+    saveGrid(g, monthly, [
+      { subject: 'Français', value: 13, shown },
+      { subject: 'Anglais', value: undefined },
+    ]);
     expect(g).toHaveLength(4);
     expect(g.map((m) => m.score)).toEqual([11, 14, 13, 9.5]);
   });
@@ -312,7 +390,10 @@ describe('the grid save', () => {
     saveGrid(g, october, [{ subject: 'Français', value: 8, shown: findMark(g, 1, 'Français', 'T2', 'monthly', '2026-10') }]);
     const term = { ...monthly, kind: 'term' as const, month: '2026-09', openedMonth: '2026-09' };
     saveGrid(g, term, [{ subject: 'Français', value: 16, shown: findMark(g, 1, 'Français', 'T1', 'term') }]);
-    expect(g).toEqual([{ ...base()[0], score: 8 }, { ...base()[1], score: 16 }]);
+    expect(g).toEqual([
+      { ...base()[0], score: 8 },
+      { ...base()[1], score: 16 },
+    ]);
   });
 
   it('a reference month changed in the grid records under that month', () => {
@@ -347,7 +428,11 @@ describe('the grid save', () => {
 describe('pupils and subjects of a class', () => {
   it('active pupils in enrollment order, each once, missing pupils skipped', () => {
     const s = {
-      students: [{ id: 1, name: 'A' }, { id: 2, name: 'B' }, { id: 3, name: 'C' }],
+      students: [
+        { id: 1, name: 'A' },
+        { id: 2, name: 'B' },
+        { id: 3, name: 'C' },
+      ],
       enrollments: [
         { studentId: 2, classId: 5, status: 'Active' },
         { studentId: 1, classId: '5', status: 'Active' },

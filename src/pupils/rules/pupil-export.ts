@@ -12,7 +12,8 @@ export type SplitName = (full: unknown) => [string, string];
 type Cell = string | number;
 
 const french = new Intl.Collator('fr', { sensitivity: 'base' });
-const cellText = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+const cellText = (v: unknown): string =>
+  v === undefined || v === null ? '' : typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 
 export const RECORD_KINDS = [
   ['incomplets', 'Renseignements incomplets'],
@@ -21,8 +22,41 @@ export const RECORD_KINDS = [
 ] as const;
 export type RecordKind = (typeof RECORD_KINDS)[number][0];
 
-export const RECORD_HEADER = ['Classe', 'Cycle', 'Matricule', 'Prénom', 'Nom', 'Sexe', 'Date de naissance', 'Père', 'Mère', 'Tuteur', 'Contact', 'Quartier', 'Scolarité', 'Enseignants de la classe', 'Renseignements manquants'];
-export const CLASS_HEADER = ['Matricule', 'Prénom', 'Nom', 'Sexe', 'Date naissance', 'Père', 'Mère', 'Tuteur', 'Contact', 'Quartier', 'Classe', 'Scolarité annuelle', 'Réduction', 'Net annuel', 'Frais inscription', 'Scolarité'];
+export const RECORD_HEADER = [
+  'Classe',
+  'Cycle',
+  'Matricule',
+  'Prénom',
+  'Nom',
+  'Sexe',
+  'Date de naissance',
+  'Père',
+  'Mère',
+  'Tuteur',
+  'Contact',
+  'Quartier',
+  'Scolarité',
+  'Enseignants de la classe',
+  'Renseignements manquants',
+];
+export const CLASS_HEADER = [
+  'Matricule',
+  'Prénom',
+  'Nom',
+  'Sexe',
+  'Date naissance',
+  'Père',
+  'Mère',
+  'Tuteur',
+  'Contact',
+  'Quartier',
+  'Classe',
+  'Scolarité annuelle',
+  'Réduction',
+  'Net annuel',
+  'Frais inscription',
+  'Scolarité',
+];
 export const MARKS_HEADER = ['Matricule', 'Prénom', 'Nom', 'Classe', 'Scolarité'];
 export const NO_MARKS = 'Aucune note enregistrée pour cette période : les colonnes des matières sont vides.';
 
@@ -67,7 +101,9 @@ export function teachersOf(classId: unknown, teachers: unknown, schedules: unkno
   }
   for (const t of list<Teacher>(teachers)) {
     if (!present(t) || !list<unknown>(t.classIds).some((id) => Number(id) === Number(classId))) continue;
-    const own = list<unknown>(t.subjects).map(text).filter((s) => s && s !== 'Toutes les matières');
+    const own = list<unknown>(t.subjects)
+      .map(text)
+      .filter((s) => s && s !== 'Toutes les matières');
     found.push([text(t.name), own.length ? own : ['Toutes les matières']]);
   }
   const grouped = new Map<string, string[]>();
@@ -103,7 +139,12 @@ export function recordRows(state: SchoolState, kind: RecordKind, split: SplitNam
     if (!p || !c) continue;
     let of = byClass.get(c);
     if (!of) {
-      of = { label: classTitle(c), structure: cycleLabel(c) || text(c.cycle), order: levelIndex(c), teachers: teachersOf(c.id, state.teachers, state.schedules) };
+      of = {
+        label: classTitle(c),
+        structure: cycleLabel(c) || text(c.cycle),
+        order: levelIndex(c),
+        teachers: teachersOf(c.id, state.teachers, state.schedules),
+      };
       byClass.set(c, of);
     }
     const missing = missingItems(p);
@@ -162,17 +203,15 @@ export function fileNamePart(value: string): string {
  * pupil (the one the report card prints): the month's monthly composition, or
  * the term composition of the term.
  */
-export function classExport(
-  state: SchoolState,
-  fields: ClassExportFields,
-  split: SplitName,
-): ClassExport {
+export function classExport(state: SchoolState, fields: ClassExportFields, split: SplitName): ClassExport {
   const cls = list<Classroom>(state.classes).find((c) => isObj(c) && String(c.id) === String(fields.classId));
   const kind = fields.kind === 'monthly' || fields.kind === 'term' ? fields.kind : 'all';
   const label = cls ? classTitle(cls) : '';
   const pupils = new Map<number, Student>();
   for (const s of list<Student>(state.students)) if (isObj(s)) pupils.set(Number(s.id), s);
-  const enrollments = cls ? list<Enrollment>(state.enrollments).filter((e) => isObj(e) && e.status === 'Active' && Number(e.classId) === Number(cls.id)) : [];
+  const enrollments = cls
+    ? list<Enrollment>(state.enrollments).filter((e) => isObj(e) && e.status === 'Active' && Number(e.classId) === Number(cls.id))
+    : [];
   const tail = kind === 'monthly' ? fields.month : kind === 'term' ? fields.term : 'complet';
   const level = cls && text(cls.level).trim() ? text(cls.level).trim() : 'classe';
   const fileName = `eleves-${fileNamePart(level)}-${fileNamePart(tail)}.xlsx`;
@@ -194,8 +233,19 @@ export function classExport(
       const id = identity(p);
       rows.push([
         ...id,
-        cellText(p?.sex), cellText(p?.birth), cellText(p?.father), cellText(p?.mother), cellText(p?.guardian), cellText(p?.contact), cellText(p?.neighborhood),
-        label, m.gross, m.reduction, m.net, m.registration, m.free ? 'Gratuit' : '',
+        cellText(p?.sex),
+        cellText(p?.birth),
+        cellText(p?.father),
+        cellText(p?.mother),
+        cellText(p?.guardian),
+        cellText(p?.contact),
+        cellText(p?.neighborhood),
+        label,
+        m.gross,
+        m.reduction,
+        m.net,
+        m.registration,
+        m.free ? 'Gratuit' : '',
       ]);
     }
     return { rows, fileName, noMarks: false };
@@ -203,7 +253,11 @@ export function classExport(
   // The period's marks of the class name the subjects beyond the class's own.
   const grades = list<Grade>(state.grades).filter(isObj);
   const periodMarks = cls
-    ? grades.filter((g) => Number(g.classId) === Number(cls.id) && (kind === 'monthly' ? typeOf(g) === 'monthly' && text(g.month) === fields.month : typeOf(g) === 'term' && g.term === fields.term))
+    ? grades.filter(
+        (g) =>
+          Number(g.classId) === Number(cls.id) &&
+          (kind === 'monthly' ? typeOf(g) === 'monthly' && text(g.month) === fields.month : typeOf(g) === 'term' && g.term === fields.term),
+      )
     : [];
   const subjects: string[] = [];
   for (const s of cls ? subjectsForClass(state, cls) : []) if (!subjects.includes(text(s.name))) subjects.push(text(s.name));
@@ -223,7 +277,10 @@ export function classExport(
     const p = pupils.get(Number(e.studentId));
     const marks = byPupil.get(Number(e.studentId)) ?? [];
     const cells = subjects.map((name): Cell => {
-      const v = kind === 'monthly' ? score(marks, e.studentId, name, fields.term, 'monthly', fields.month) : score(marks, e.studentId, name, fields.term, 'term');
+      const v =
+        kind === 'monthly'
+          ? score(marks, e.studentId, name, fields.term, 'monthly', fields.month)
+          : score(marks, e.studentId, name, fields.term, 'term');
       if (v === undefined || v === null || v === '') return '';
       filled++;
       return typeof v === 'number' ? v : String(v);

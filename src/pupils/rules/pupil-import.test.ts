@@ -9,15 +9,41 @@ import { NO_HEADER, discountText, importClasses, importPlan, readDiscount, readP
 const CLASS = { id: 4, cycle: 'Second cycle', level: '7e Année', name: 'A', annualTuition: 90000, registrationFee: 5000, capacity: 2 };
 const school = (): SchoolState =>
   ({
-    students: [{ id: 1, name: 'Fanta Sow' }, { id: 2, name: 'Ali COULIBALY' }],
-    classes: [{ id: 9, level: 'Terminale', name: 'S' }, { id: 8, level: '10e Année', name: '' }, CLASS, { id: 7, level: '1e Année', name: '' }],
-    enrollments: [{ id: 1, studentId: 1, classId: 4, status: 'Active' }, { id: 2, studentId: 2, classId: 8, status: 'Active' }],
+    students: [
+      { id: 1, name: 'Fanta Sow' },
+      { id: 2, name: 'Ali COULIBALY' },
+    ],
+    classes: [
+      { id: 9, level: 'Terminale', name: 'S' },
+      { id: 8, level: '10e Année', name: '' },
+      CLASS,
+      { id: 7, level: '1e Année', name: '' },
+    ],
+    enrollments: [
+      { id: 1, studentId: 1, classId: 4, status: 'Active' },
+      { id: 2, studentId: 2, classId: 8, status: 'Active' },
+    ],
     payments: [{ id: 3, enrollmentId: 1, amount: 5000 }],
   }) as unknown as SchoolState;
 
 describe('reading a class list', () => {
-  it.each([['Fille', 'F'], ['f', 'F'], ['Garçon', 'M'], ['M', 'M'], ['X', ''], ['', '']])('sex %s → %s', (cell, sex) => expect(readSex(cell)).toBe(sex));
-  it.each([['12,5', 12.5], ['150', 100], ['abc', 0], ['', 0], ['7 %', 7], ['-3', 0], ['1,5,2', 1.5]])('discount %s → %d', (cell, v) => expect(readDiscount(cell)).toBe(v));
+  it.each([
+    ['Fille', 'F'],
+    ['f', 'F'],
+    ['Garçon', 'M'],
+    ['M', 'M'],
+    ['X', ''],
+    ['', ''],
+  ])('sex %s → %s', (cell, sex) => expect(readSex(cell)).toBe(sex));
+  it.each([
+    ['12,5', 12.5],
+    ['150', 100],
+    ['abc', 0],
+    ['', 0],
+    ['7 %', 7],
+    ['-3', 0],
+    ['1,5,2', 1.5],
+  ])('discount %s → %d', (cell, v) => expect(readDiscount(cell)).toBe(v));
 
   it('finds the header on the third row, its columns by their plain form, and the pupils below', async () => {
     const pupils = readPupils(await readSheet(makeXlsx(CLASS_LIST_ROWS)));
@@ -54,7 +80,12 @@ describe('reading a class list', () => {
   });
 
   it('fails without a row naming « Prénom » and « Nom »', () => {
-    expect(() => readPupils([['Prénom', 'Nom de l’élève'], ['Awa', 'Diallo']])).toThrow(NO_HEADER);
+    expect(() =>
+      readPupils([
+        ['Prénom', 'Nom de l’élève'],
+        ['Awa', 'Diallo'],
+      ]),
+    ).toThrow(NO_HEADER);
   });
 });
 
@@ -81,14 +112,46 @@ describe('import plan and run', () => {
       [4, 'ELS-26004', 'Moussa KEÏTA', 'M', ''],
       [5, 'ELS-26005', 'Ali COULIBALY', '', '=1+1'],
     ]);
-    expect(s.enrollments.slice(2).map((e) => [e.id, e.studentId, e.enrollmentKind, e.registrationAmount, e.annualTuition, e.monthlyAmount, e.baseFee, e.discountType, e.discountValue])).toEqual([
+    expect(
+      s.enrollments
+        .slice(2)
+        .map((e) => [
+          e.id,
+          e.studentId,
+          e.enrollmentKind,
+          e.registrationAmount,
+          e.annualTuition,
+          e.monthlyAmount,
+          e.baseFee,
+          e.discountType,
+          e.discountValue,
+        ]),
+    ).toEqual([
       [3, 3, 'new', 5000, 78750, 8750, 90000, 'Pourcentage', 12.5],
       [4, 4, 'renewal', 0, 90000, 10000, 90000, 'Aucune', 0],
       [5, 5, 'new', 5000, 0, 0, 90000, 'Pourcentage', 100],
     ]);
     expect(s.payments.slice(1)).toEqual([
-      { id: 4, enrollmentId: 3, date: '2026-10-05', reason: 'Inscription', method: 'Espèces', amount: 5000, recordedById: 'u-1', recordedByName: 'Awa Traoré' },
-      { id: 5, enrollmentId: 5, date: '2026-10-05', reason: 'Inscription', method: 'Espèces', amount: 5000, recordedById: 'u-1', recordedByName: 'Awa Traoré' },
+      {
+        id: 4,
+        enrollmentId: 3,
+        date: '2026-10-05',
+        reason: 'Inscription',
+        method: 'Espèces',
+        amount: 5000,
+        recordedById: 'u-1',
+        recordedByName: 'Awa Traoré',
+      },
+      {
+        id: 5,
+        enrollmentId: 5,
+        date: '2026-10-05',
+        reason: 'Inscription',
+        method: 'Espèces',
+        amount: 5000,
+        recordedById: 'u-1',
+        recordedByName: 'Awa Traoré',
+      },
     ]);
   });
 

@@ -15,7 +15,6 @@ export const ALREADY_IN_CLASS = 'Déjà inscrit dans cette classe';
 export const TWICE_IN_FILE = 'En double dans le fichier';
 export const SEX_LATER = 'Sexe à compléter ensuite';
 
-
 type Field = 'first' | 'family' | 'sex' | 'status' | 'father' | 'mother' | 'guardian' | 'contact' | 'neighborhood' | 'birth' | 'discount';
 
 const COLUMNS: ReadonlyArray<[Field, (h: string) => boolean]> = [
@@ -132,7 +131,13 @@ export function importClasses(classes: unknown): Classroom[] {
 }
 
 /** What an import into the class would do with each pupil read. */
-export function importPlan(state: SchoolState, pupils: readonly ImportedPupil[], cls: Classroom | undefined, billed: number, feePaid: boolean): ImportPlan {
+export function importPlan(
+  state: SchoolState,
+  pupils: readonly ImportedPupil[],
+  cls: Classroom | undefined,
+  billed: number,
+  feePaid: boolean,
+): ImportPlan {
   const inClass = new Set<string>();
   if (cls) {
     const names = new Map<number, string>();

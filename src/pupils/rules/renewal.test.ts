@@ -26,7 +26,10 @@ const school = (): SchoolState =>
       { id: 1, enrollmentId: 3, amount: 5000 },
       { id: 2, enrollmentId: 1, amount: 10000 },
     ],
-    grades: [{ id: 1, studentId: 1, subject: 'Calcul' }, { id: 2, studentId: 2, subject: 'Calcul' }],
+    grades: [
+      { id: 1, studentId: 1, subject: 'Calcul' },
+      { id: 2, studentId: 2, subject: 'Calcul' },
+    ],
     gradesArchive: [{ id: 1, studentId: 1 }],
   }) as unknown as SchoolState;
 const ctx = { today: '2026-10-03', startYear: 2026, billed: () => 9 };
@@ -52,8 +55,19 @@ describe('re-enrolment save', () => {
     const a = applyRenewal(s, { studentId: '1', classId: '2', discountType: 'Pourcentage', discountValue: '50' }, ctx);
     expect('refused' in a).toBe(false);
     expect(s.enrollments.at(-1)).toEqual({
-      id: 140, studentId: 1, classId: 2, status: 'Active', date: '2026-10-03', enrollmentKind: 'renewal', registrationAmount: 0,
-      annualTuition: 45000, monthlyAmount: 5000, due: 5000, baseFee: 90000, discountType: 'Pourcentage', discountValue: 50,
+      id: 140,
+      studentId: 1,
+      classId: 2,
+      status: 'Active',
+      date: '2026-10-03',
+      enrollmentKind: 'renewal',
+      registrationAmount: 0,
+      annualTuition: 45000,
+      monthlyAmount: 5000,
+      due: 5000,
+      baseFee: 90000,
+      discountType: 'Pourcentage',
+      discountValue: 50,
     });
     expect(s.payments).toHaveLength(2);
     expect(s.enrollments[1].status).toBe('Transféré');
@@ -68,7 +82,11 @@ describe('re-enrolment save', () => {
 
   it('records a former pupil typed in, with the next pupil number', () => {
     const s = school();
-    const a = applyRenewal(s, { studentId: '', name: '  Fanta Sow ', sex: 'F', classId: '3', discountType: 'Gratuité', discountValue: '' }, ctx);
+    const a = applyRenewal(
+      s,
+      { studentId: '', name: '  Fanta Sow ', sex: 'F', classId: '3', discountType: 'Gratuité', discountValue: '' },
+      ctx,
+    );
     expect(s.students.at(-1)).toMatchObject({ id: 4, matricule: 'ELS-26004', name: 'Fanta Sow' });
     expect(s.enrollments.at(-1)).toMatchObject({ studentId: 4, classId: 3, annualTuition: 0, monthlyAmount: 0, due: 0, baseFee: 45000 });
     expect('created' in a && a.created).toBe(true);
@@ -84,9 +102,18 @@ describe('re-enrolment save', () => {
     [{ classId: '2', studentId: '2' }, 'Awa Diallo est déjà inscrit(e) cette année.'],
     [{ classId: '2', name: 'X', discountValue: '-1' }, 'La valeur de la réduction ne peut pas être négative.'],
     [{ classId: '2', name: 'X', discountType: 'Montant fixe', discountValue: '2500.5' }, 'Le montant doit être un nombre entier de F CFA.'],
-    [{ classId: '2', name: 'X', discountType: 'Montant fixe', discountValue: '1 000 000 000 000' }, 'Montant trop élevé : 999 999 999 999 F CFA au plus.'],
-    [{ classId: '2', name: 'X', discountType: 'Montant fixe', discountValue: '1e15' }, 'La valeur de la réduction doit être un nombre, par exemple 12,5.'],
-    [{ classId: '2', name: 'X', discountType: 'Pourcentage', discountValue: '12,5,0' }, 'La valeur de la réduction doit être un nombre, par exemple 12,5.'],
+    [
+      { classId: '2', name: 'X', discountType: 'Montant fixe', discountValue: '1 000 000 000 000' },
+      'Montant trop élevé : 999 999 999 999 F CFA au plus.',
+    ],
+    [
+      { classId: '2', name: 'X', discountType: 'Montant fixe', discountValue: '1e15' },
+      'La valeur de la réduction doit être un nombre, par exemple 12,5.',
+    ],
+    [
+      { classId: '2', name: 'X', discountType: 'Pourcentage', discountValue: '12,5,0' },
+      'La valeur de la réduction doit être un nombre, par exemple 12,5.',
+    ],
   ])('refuses %j: %s, changing nothing', (fields, message) => {
     const s = school();
     const before = JSON.stringify(s);

@@ -16,7 +16,6 @@ export const EMPTY_NAME = 'Indiquez le nom de l’élève.';
 export const NEGATIVE_DISCOUNT = 'La valeur de la réduction ne peut pas être négative.';
 export const DISCOUNT_NOT_A_NUMBER = 'La valeur de la réduction doit être un nombre, par exemple 12,5.';
 
-
 /** "8e Année A": the level, a space and the section, each without surrounding spaces. */
 export function classLabel(cls: Classroom): string {
   return [text(cls.level).trim(), text(cls.name).trim()].filter(Boolean).join(' ');
@@ -104,7 +103,15 @@ export function renewalAmounts(cls: Classroom | undefined, billed: number, type:
 }
 
 /** A re-enrolment record: active, no registration fee, the amounts and discount given. */
-export function renewalEnrollment(id: number, studentId: Enrollment['studentId'], classId: Enrollment['classId'], date: string, amounts: Amounts, discountType: string, discountValue: Enrollment['discountValue']): Enrollment {
+export function renewalEnrollment(
+  id: number,
+  studentId: Enrollment['studentId'],
+  classId: Enrollment['classId'],
+  date: string,
+  amounts: Amounts,
+  discountType: string,
+  discountValue: Enrollment['discountValue'],
+): Enrollment {
   return {
     id,
     studentId,
@@ -182,7 +189,15 @@ export function applyRenewal(state: SchoolState, f: RenewalFields, ctx: RenewalC
   }
   const type = (DISCOUNT_TYPES as readonly string[]).includes(f.discountType ?? '') ? f.discountType! : 'Aucune';
   const { gross, net, monthly } = renewalAmounts(cls, ctx.billed(cls), type, value);
-  const enrollment = renewalEnrollment(nextId(state.enrollments), Number(student.id), Number(cls.id), ctx.today, { gross, net, monthly }, type, value);
+  const enrollment = renewalEnrollment(
+    nextId(state.enrollments),
+    Number(student.id),
+    Number(cls.id),
+    ctx.today,
+    { gross, net, monthly },
+    type,
+    value,
+  );
   if (created) state.students.push(student);
   state.enrollments.push(enrollment);
   return { student, enrollment, created, label };

@@ -39,7 +39,9 @@ export function removePupil(state: SchoolState, studentId: unknown): number {
   for (const e of list<Enrollment>(state.enrollments)) if (isObj(e) && sameId(e.studentId, studentId)) enrollmentIds.add(Number(e.id));
   state.students = state.students.filter((s) => !(isObj(s) && sameId(s.id, studentId)));
   state.enrollments = state.enrollments.filter((e) => !(isObj(e) && sameId(e.studentId, studentId)));
-  state.payments = state.payments.filter((p: Payment) => !(isObj(p) && p.enrollmentId !== undefined && p.enrollmentId !== null && enrollmentIds.has(Number(p.enrollmentId))));
+  state.payments = state.payments.filter(
+    (p: Payment) => !(isObj(p) && p.enrollmentId !== undefined && p.enrollmentId !== null && enrollmentIds.has(Number(p.enrollmentId))),
+  );
   if (Array.isArray(state.grades)) state.grades = state.grades.filter((g) => !(isObj(g) && sameId(g.studentId, studentId)));
   return before - (state.students.length + state.enrollments.length + state.payments.length + list(state.grades).length);
 }

@@ -1,6 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { Enrollment, Payment } from '../../core/rules/types';
-import { byClassThenName, className, grossOf, isFree, owes, planOf, reductionOf, schedule, settled, shownSum, tuitionPaid, tuitionPaidBy } from './tuition-plan';
+import {
+  byClassThenName,
+  className,
+  grossOf,
+  isFree,
+  owes,
+  planOf,
+  reductionOf,
+  schedule,
+  settled,
+  shownSum,
+  tuitionPaid,
+  tuitionPaidBy,
+} from './tuition-plan';
 
 const MONTHS = ['10', '11', '12', '01', '02', '03', '04', '05', '06'].map((m, i) => ({
   value: `${i < 3 ? 2026 : 2027}-${m}`,
@@ -13,18 +26,90 @@ const statuses = (p: ReturnType<typeof schedule>) => p.months.map((m) => m.statu
 
 describe('tuition month plan', () => {
   it.each([
-    ['25 000 paid and a registration on 15 December', E, [pay(25000), pay(5000, 'Inscription')], 2, 25000, 0, 65000, 'paid paid partial todo todo todo todo todo todo'],
-    ['the same on 15 January: December is late', E, [pay(25000), pay(5000, 'Inscription')], 3, 25000, 5000, 65000, 'paid paid partial todo todo todo todo todo todo'],
+    [
+      '25 000 paid and a registration on 15 December',
+      E,
+      [pay(25000), pay(5000, 'Inscription')],
+      2,
+      25000,
+      0,
+      65000,
+      'paid paid partial todo todo todo todo todo todo',
+    ],
+    [
+      'the same on 15 January: December is late',
+      E,
+      [pay(25000), pay(5000, 'Inscription')],
+      3,
+      25000,
+      5000,
+      65000,
+      'paid paid partial todo todo todo todo todo todo',
+    ],
     ['nothing paid on 15 December', E, [], 2, 0, 20000, 90000, 'late late todo todo todo todo todo todo todo'],
     ['before October has ended', E, [], 0, 0, 0, 90000, 'todo todo todo todo todo todo todo todo todo'],
-    ['a payment named for March covers October', E, [pay(10000, 'Frais de scolarité', '2027-03')], 0, 10000, 0, 80000, 'paid todo todo todo todo todo todo todo todo'],
-    ['monthly above the year: the last months are dropped', { id: 1, annualTuition: 90000, monthlyAmount: 20000 }, [], 0, 0, 0, 90000, 'todo todo todo todo todo'],
+    [
+      'a payment named for March covers October',
+      E,
+      [pay(10000, 'Frais de scolarité', '2027-03')],
+      0,
+      10000,
+      0,
+      80000,
+      'paid todo todo todo todo todo todo todo todo',
+    ],
+    [
+      'monthly above the year: the last months are dropped',
+      { id: 1, annualTuition: 90000, monthlyAmount: 20000 },
+      [],
+      0,
+      0,
+      0,
+      90000,
+      'todo todo todo todo todo',
+    ],
     ['a free place owes nothing', { id: 1, annualTuition: 0, discountType: 'Gratuité', baseFee: 90000 }, [], 5, 0, 0, 0, ''],
     ['payments beyond the year', E, [pay(100000)], 9, 100000, 0, 0, 'paid paid paid paid paid paid paid paid paid'],
-    ['a registration reason in any case is left out', E, [pay(10000, 'Frais d’INSCRIPTION')], 1, 0, 10000, 90000, 'late todo todo todo todo todo todo todo todo'],
-    ['another pupil’s payment and an unreadable amount count for nothing', E, [pay(10000, 'Frais de scolarité', undefined, 2), pay('abc')], 0, 0, 0, 90000, 'todo todo todo todo todo todo todo todo todo'],
-    ['her year on 15 December', { id: 1, annualTuition: 50418, monthlyAmount: 5602 }, [pay(5000, 'Inscription'), pay(12000)], 2, 12000, 0, 38418, 'paid paid partial todo todo todo todo todo todo'],
-    ['her year on 15 January', { id: 1, annualTuition: 50418, monthlyAmount: 5602 }, [pay(5000, 'Inscription'), pay(12000)], 3, 12000, 4806, 38418, 'paid paid partial todo todo todo todo todo todo'],
+    [
+      'a registration reason in any case is left out',
+      E,
+      [pay(10000, 'Frais d’INSCRIPTION')],
+      1,
+      0,
+      10000,
+      90000,
+      'late todo todo todo todo todo todo todo todo',
+    ],
+    [
+      'another pupil’s payment and an unreadable amount count for nothing',
+      E,
+      [pay(10000, 'Frais de scolarité', undefined, 2), pay('abc')],
+      0,
+      0,
+      0,
+      90000,
+      'todo todo todo todo todo todo todo todo todo',
+    ],
+    [
+      'her year on 15 December',
+      { id: 1, annualTuition: 50418, monthlyAmount: 5602 },
+      [pay(5000, 'Inscription'), pay(12000)],
+      2,
+      12000,
+      0,
+      38418,
+      'paid paid partial todo todo todo todo todo todo',
+    ],
+    [
+      'her year on 15 January',
+      { id: 1, annualTuition: 50418, monthlyAmount: 5602 },
+      [pay(5000, 'Inscription'), pay(12000)],
+      3,
+      12000,
+      4806,
+      38418,
+      'paid paid partial todo todo todo todo todo todo',
+    ],
   ])('%s', (_, e, payments, ended, paid, late, rest, months) => {
     const plan = schedule(e as Enrollment, payments, MONTHS, ended);
     expect([plan.paid, plan.late, plan.rest, statuses(plan)]).toEqual([paid, late, rest, months]);
@@ -36,7 +121,10 @@ describe('tuition month plan', () => {
     expect(plan.months).toHaveLength(9);
     expect(plan.months[2]).toMatchObject({ value: '2026-12', status: 'partial' });
     expect(plan.months[2].covered).toBeCloseTo(2777.778, 3);
-    expect(schedule({ id: 1, annualTuition: 50418, monthlyAmount: 5602 }, [pay(12000)], MONTHS, 2).months[2]).toMatchObject({ owed: 5602, covered: 796 });
+    expect(schedule({ id: 1, annualTuition: 50418, monthlyAmount: 5602 }, [pay(12000)], MONTHS, 2).months[2]).toMatchObject({
+      owed: 5602,
+      covered: 796,
+    });
   });
 
   it('reads the yearly amount with its fallbacks, a stored 0 staying 0', () => {
@@ -56,7 +144,10 @@ describe('tuition month plan', () => {
     const ids: unknown[] = [0, 1, '2', 3, 2.5, -1, 1e9, 'abc', null, '', 4];
     const enrollments = ids.map((id) => ({ id, annualTuition: 90000 }) as Enrollment);
     const payments = [
-      ...ids.flatMap((id, i) => [pay(1000 * (i + 1), 'Frais de scolarité', undefined, id as number), pay(7, 'Inscription', undefined, id as number)]),
+      ...ids.flatMap((id, i) => [
+        pay(1000 * (i + 1), 'Frais de scolarité', undefined, id as number),
+        pay(7, 'Inscription', undefined, id as number),
+      ]),
       pay(500, 'inscription', undefined, 3),
       pay(300, 'Divers', undefined, '3' as unknown as number),
       pay(11, 'Frais de scolarité', undefined, 99),
@@ -84,7 +175,9 @@ describe('shared rules of pupil money rows', () => {
   });
 
   it('takes the gross and the reduction', () => {
-    expect([grossOf({ baseFee: 90000, annualTuition: 72000 }), reductionOf({ baseFee: 90000, annualTuition: 72000 })]).toEqual([90000, 18000]);
+    expect([grossOf({ baseFee: 90000, annualTuition: 72000 }), reductionOf({ baseFee: 90000, annualTuition: 72000 })]).toEqual([
+      90000, 18000,
+    ]);
     expect([grossOf({ annualTuition: 72000 }), reductionOf({ annualTuition: 72000 })]).toEqual([72000, 0]);
     expect([grossOf({}), reductionOf({ baseFee: 50000, annualTuition: 60000 })]).toEqual([0, 0]);
   });
@@ -120,7 +213,12 @@ describe('what counts as late, and totals of shown lines', () => {
     const e: Enrollment = whole ? { id: 1, annualTuition: 90000, monthlyAmount: 10000 } : { id: 1, annualTuition: 100000 };
     const plan = schedule(e, [pay(paid)], MONTHS, 3);
     expect(plan.late).toBeCloseTo(late, 2);
-    expect(plan.months.slice(0, 3).map((m) => m.status).join(' ')).toBe(months);
+    expect(
+      plan.months
+        .slice(0, 3)
+        .map((m) => m.status)
+        .join(' '),
+    ).toBe(months);
   });
 
   it.each([

@@ -92,11 +92,7 @@ export function planOf(
   ended: number,
 ): MonthPlan {
   const e = enrollment ?? {};
-  const annual = !missing(e.annualTuition)
-    ? num(e.annualTuition)
-    : !missing(e.due)
-      ? num(e.due)
-      : 9 * num(e.monthlyAmount);
+  const annual = !missing(e.annualTuition) ? num(e.annualTuition) : !missing(e.due) ? num(e.due) : 9 * num(e.monthlyAmount);
   const m = num(e.monthlyAmount);
   const monthly = m !== 0 ? m : annual / 9;
   let remaining = annual;
@@ -159,7 +155,10 @@ export function sumsByEnrollment(
 const isTuition = (p: Payment) => !isRegistration(p);
 
 /** Tuition paid per enrolment, as `tuitionPaid` counts it, in one pass over the payments. */
-export function tuitionPaidBy(enrollments: readonly (Enrollment | null | undefined)[], payments: readonly Payment[]): (id: unknown) => number {
+export function tuitionPaidBy(
+  enrollments: readonly (Enrollment | null | undefined)[],
+  payments: readonly Payment[],
+): (id: unknown) => number {
   return sumsByEnrollment(enrollments, payments, isTuition);
 }
 

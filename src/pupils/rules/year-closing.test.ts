@@ -2,7 +2,18 @@ import { describe, expect, it } from 'vitest';
 import type { Classroom, SchoolProfile, SchoolState } from '../../core/rules/types';
 import { closingLists } from '../testing/closing-school';
 import { twoDecimals } from './marks';
-import { annualAverage, applyClosing, closingStatus, closingRefusal, nextEnrollment, nextRoom, review, reviewedYear, threshold, upText } from './year-closing';
+import {
+  annualAverage,
+  applyClosing,
+  closingStatus,
+  closingRefusal,
+  nextEnrollment,
+  nextRoom,
+  review,
+  reviewedYear,
+  threshold,
+  upText,
+} from './year-closing';
 
 const profile: SchoolProfile = { rentreeMois: 10, moisScolaires: 9, structures: ['jardin', 'premier', 'second'] };
 const school = (): SchoolState => ({ users: [], payments: [], teachers: [], ...closingLists() }) as unknown as SchoolState;
@@ -29,7 +40,9 @@ describe('next class', () => {
   });
 
   it('moves to the next structure only when the school has it, chosen or by one of its classes', () => {
-    expect(nextRoom(cls('6e Année', 'Premier cycle'), [cls('1e Année', 'Premier cycle', 'A', 1)], { structures: ['premier'] })).toBeUndefined();
+    expect(
+      nextRoom(cls('6e Année', 'Premier cycle'), [cls('1e Année', 'Premier cycle', 'A', 1)], { structures: ['premier'] }),
+    ).toBeUndefined();
     expect(nextRoom(cls('9e Année', 'Second cycle'), classes.slice(0, 3), { structures: ['premier', 'second'] })).toBeUndefined();
     expect(nextRoom(cls('9e Année', 'Second cycle'), classes.slice(0, 3), { structures: ['second', 'lycee'] })).toBeUndefined();
   });
@@ -38,12 +51,14 @@ describe('next class', () => {
 describe('review and decisions', () => {
   it('passes nursery pupils without average, and pupils at the pass mark; others wait for a decision', () => {
     const rows = review(school(), profile);
-    expect(rows.map((r) => [r.student?.name, r.classLabel, twoDecimals(r.average), twoDecimals(r.threshold), r.passes, upText(r)])).toEqual([
-      ['Bintou Sanogo', 'Grande section', '—', '5,00', true, 'Passe en 1e Année'],
-      ['Awa Diallo', '6e Année', '5,00', '5,00', true, 'Passe en 7e Année'],
-      ['Ibrahim Touré', '6e Année', '4,99', '5,00', false, 'Passe en 7e Année'],
-      ['Oumar Cissé', '9e Année', '—', '10,00', false, 'Terminé (fin de cycle)'],
-    ]);
+    expect(rows.map((r) => [r.student?.name, r.classLabel, twoDecimals(r.average), twoDecimals(r.threshold), r.passes, upText(r)])).toEqual(
+      [
+        ['Bintou Sanogo', 'Grande section', '—', '5,00', true, 'Passe en 1e Année'],
+        ['Awa Diallo', '6e Année', '5,00', '5,00', true, 'Passe en 7e Année'],
+        ['Ibrahim Touré', '6e Année', '4,99', '5,00', false, 'Passe en 7e Année'],
+        ['Oumar Cissé', '9e Année', '—', '10,00', false, 'Terminé (fin de cycle)'],
+      ],
+    );
     expect(closingStatus(rows, [])).toEqual({ text: '2 élève(s) encore à décider.', ready: false });
     expect(closingStatus(rows, ['', '', 'repeat', ''])).toEqual({ text: '1 élève(s) encore à décider.', ready: false });
     expect(closingStatus(rows, ['', '', 'repeat', 'repeat'])).toEqual({ text: '4 élève(s) prêt(s) pour la clôture.', ready: true });
@@ -58,7 +73,16 @@ describe('review and decisions', () => {
   ])('the annual average as shown decides: %s', (_, marks, shown, passes) => {
     const s = school();
     const T = 'Composition trimestrielle';
-    s.grades = marks.map((score, i) => ({ id: i + 1, studentId: 3, classId: 3, subject: 'Calcul', term: `T${i + 1}`, month: '2026-12', type: T, score }));
+    s.grades = marks.map((score, i) => ({
+      id: i + 1,
+      studentId: 3,
+      classId: 3,
+      subject: 'Calcul',
+      term: `T${i + 1}`,
+      month: '2026-12',
+      type: T,
+      score,
+    }));
     const row = review(s, profile)[2];
     expect([twoDecimals(row.average), twoDecimals(row.threshold), row.passes]).toEqual([shown, '5,00', passes]);
     expect(annualAverage(s.grades as never, 3, s, s.classes[2])).toBe(row.average);
@@ -86,7 +110,12 @@ describe('review and decisions', () => {
     s.students = s.students.filter((p) => p.id !== 4);
     s.enrollments.push({ id: 5, studentId: 1, classId: 77, status: 'Active' }, { id: 6, studentId: 2, classId: 3, status: 'Passé' });
     const rows = review(s, profile);
-    expect(rows.map((r) => [r.enrollmentId, r.ignored])).toEqual([[1, false], [2, false], [3, false], [4, true]]);
+    expect(rows.map((r) => [r.enrollmentId, r.ignored])).toEqual([
+      [1, false],
+      [2, false],
+      [3, false],
+      [4, true],
+    ]);
     expect(closingStatus(rows, ['', '', 'up', ''])).toEqual({ text: '3 élève(s) prêt(s) pour la clôture.', ready: true });
   });
 });
@@ -105,18 +134,43 @@ describe('applying the closing', () => {
       [4, 4, '2026-2027', '2027-08-05', 1, 2],
     ]);
     expect(s.enrollments.slice(0, 4).map((e) => e.status)).toEqual(['Passé', 'Passé', 'Redoublant', 'Redoublant']);
-    const fresh = s.enrollments.slice(4).map((e) => [e.id, e.studentId, e.classId, e.annualTuition, e.monthlyAmount, e.due, e.baseFee, e.discountType, e.discountValue]);
+    const fresh = s.enrollments
+      .slice(4)
+      .map((e) => [e.id, e.studentId, e.classId, e.annualTuition, e.monthlyAmount, e.due, e.baseFee, e.discountType, e.discountValue]);
     expect(fresh).toEqual([
       [5, 1, 2, 90000, 10000, 10000, 90000, 'Aucune', 0],
       [6, 2, 4, 162000, 18000, 18000, 180000, 'Pourcentage', 10],
       [7, 3, 3, 120000, 13333, 13333, 120000, 'Aucune', 0],
       [8, 4, 6, 150000, 18750, 18750, 160000, 'Montant fixe', 10000],
     ]);
-    expect(Object.keys(s.enrollments[5])).toEqual(['id', 'studentId', 'classId', 'status', 'date', 'enrollmentKind', 'registrationAmount', 'annualTuition', 'monthlyAmount', 'due', 'baseFee', 'discountType', 'discountValue']);
+    expect(Object.keys(s.enrollments[5])).toEqual([
+      'id',
+      'studentId',
+      'classId',
+      'status',
+      'date',
+      'enrollmentKind',
+      'registrationAmount',
+      'annualTuition',
+      'monthlyAmount',
+      'due',
+      'baseFee',
+      'discountType',
+      'discountValue',
+    ]);
     expect(s.enrollments[5]).toMatchObject({ status: 'Active', date: '2027-08-05', enrollmentKind: 'renewal', registrationAmount: 0 });
 
     // a second closing continues the archive's ids; new marks start again at 1
-    s.grades.push({ id: 1, studentId: 2, classId: 4, subject: 'Calcul', term: 'T1', month: '2027-12', type: 'Composition trimestrielle', score: 12 });
+    s.grades.push({
+      id: 1,
+      studentId: 2,
+      classId: 4,
+      subject: 'Calcul',
+      term: 'T1',
+      month: '2027-12',
+      type: 'Composition trimestrielle',
+      score: 12,
+    });
     applyClosing(s, [], [], '2027-2028', '2028-08-02', profile);
     expect(s.gradesArchive!.at(-1)).toMatchObject({ id: 5, gradeId: 1, schoolYear: '2027-2028' });
   });
@@ -134,7 +188,13 @@ describe('applying the closing', () => {
   });
 
   it('gross from the monthly fee when the class has no yearly tuition; the DEF class bills one month less', () => {
-    const e = nextEnrollment(school(), { id: 1, studentId: 1 }, { id: 6, level: '9e Année', cycle: 'Second cycle', monthlyFee: 20000 }, 'x', profile);
+    const e = nextEnrollment(
+      school(),
+      { id: 1, studentId: 1 },
+      { id: 6, level: '9e Année', cycle: 'Second cycle', monthlyFee: 20000 },
+      'x',
+      profile,
+    );
     expect([e.baseFee, e.monthlyAmount]).toEqual([160000, 20000]);
     expect(threshold({ level: '9e Année', cycle: 'Second cycle' })).toBe(10);
   });
@@ -150,13 +210,33 @@ describe('the year a closing closes', () => {
     ['Année 1', '2027-07-10', year2026, 'Année 1 est encore l’année scolaire en cours : clôturez-la à partir du 1er août 2027.'],
     ['Année 1', '2027-09-01', year2026, undefined],
     // the label names another year than the enrolments: refused whatever the day
-    ['2025-2026', '2027-07-10', year2026, 'Les inscriptions à clôturer sont celles de l’année scolaire 2026-2027, pas 2025-2026 : rien n’a été changé.'],
-    ['2027-2028', '2027-08-05', year2026, 'Les inscriptions à clôturer sont celles de l’année scolaire 2026-2027, pas 2027-2028 : rien n’a été changé.'],
-    ['2025-2026', '2027-08-05', year2026, 'Les inscriptions à clôturer sont celles de l’année scolaire 2026-2027, pas 2025-2026 : rien n’a été changé.'],
+    [
+      '2025-2026',
+      '2027-07-10',
+      year2026,
+      'Les inscriptions à clôturer sont celles de l’année scolaire 2026-2027, pas 2025-2026 : rien n’a été changé.',
+    ],
+    [
+      '2027-2028',
+      '2027-08-05',
+      year2026,
+      'Les inscriptions à clôturer sont celles de l’année scolaire 2026-2027, pas 2027-2028 : rien n’a été changé.',
+    ],
+    [
+      '2025-2026',
+      '2027-08-05',
+      year2026,
+      'Les inscriptions à clôturer sont celles de l’année scolaire 2026-2027, pas 2025-2026 : rien n’a été changé.',
+    ],
     // a few enrolments of the new year do not change the year closed
     ['2026-2027', '2027-08-20', [...year2026, '2027-08-10'], undefined],
     // enrolments of the year in force only: too early
-    ['2027-2028', '2027-09-01', ['2027-08-10', '2027-10-01'], '2027-2028 est encore l’année scolaire en cours : clôturez-la à partir du 1er août 2028.'],
+    [
+      '2027-2028',
+      '2027-09-01',
+      ['2027-08-10', '2027-10-01'],
+      '2027-2028 est encore l’année scolaire en cours : clôturez-la à partir du 1er août 2028.',
+    ],
     // no dated enrolment: the label's year
     ['2027-2028', '2027-08-05', [], '2027-2028 est encore l’année scolaire en cours : clôturez-la à partir du 1er août 2028.'],
     ['2026-2027', '2027-08-05', [], undefined],

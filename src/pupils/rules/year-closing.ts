@@ -20,7 +20,6 @@ export const ADMIN_ONLY = 'Seul l’administrateur peut clôturer l’année.';
 export const EMPTY_LABEL = 'Indiquez l’année scolaire terminée.';
 export const PUPIL_GONE = 'Ignoré : élève introuvable';
 
-
 /** Pass mark of a class: half its mark scale. */
 export function threshold(cls: Classroom | null | undefined): number {
   return scoreMax(cls) / 2;
@@ -94,7 +93,10 @@ export function review(state: SchoolState, profile: SchoolProfile | undefined): 
   for (const s of list<Student>(state.students)) if (isObj(s)) pupils.set(Number(s.id), s);
   const active = list<Enrollment>(state.enrollments).filter((e) => isObj(e) && e.status === 'Active' && classes.has(Number(e.classId)));
   // The marks gathered by pupil once for the whole pass.
-  const byPupil = marksByPupil(state.grades, active.map((e) => e.studentId));
+  const byPupil = marksByPupil(
+    state.grades,
+    active.map((e) => e.studentId),
+  );
   const nextOf = new Map<Classroom, Classroom | undefined>();
   const subjectsOf = new Map<Classroom, Subject[]>();
   return active.map((e) => {
@@ -106,7 +108,9 @@ export function review(state: SchoolState, profile: SchoolProfile | undefined): 
     const student = pupils.get(Number(e.studentId));
     const pass = threshold(cls);
     const kindergarten = cycleOfClass(cls)?.id === 'jardin';
-    const average = kindergarten ? undefined : annualAverage(byPupil.get(Number(e.studentId)) ?? [], e.studentId, state, cls, subjectsOf.get(cls));
+    const average = kindergarten
+      ? undefined
+      : annualAverage(byPupil.get(Number(e.studentId)) ?? [], e.studentId, state, cls, subjectsOf.get(cls));
     return {
       enrollmentId: e.id,
       studentId: e.studentId,
@@ -153,7 +157,10 @@ export function nextEnrollment(
 ): Enrollment {
   const billed = billedOf(profile, target);
   const gross = num(classYearlyAmount(target, billed));
-  const type = former.discountType === undefined || former.discountType === null || former.discountType === '' ? 'Aucune' : String(former.discountType);
+  const type =
+    former.discountType === undefined || former.discountType === null || former.discountType === ''
+      ? 'Aucune'
+      : String(former.discountType);
   const value = num(former.discountValue);
   const net = netTuition(gross, type, value);
   const monthly = monthlyAmount(net, billed);
@@ -171,7 +178,16 @@ export function archiveMarks(state: SchoolState, schoolYear: string, closedAt: s
   for (const g of marks) {
     if (!isObj(g)) continue;
     // One shape for the usual fields (a large archive is built fast), then any other field the mark carries.
-    const a: BaseRecord = { id: id++, studentId: g.studentId, classId: g.classId, subject: g.subject, term: g.term, month: g.month, type: g.type, score: g.score };
+    const a: BaseRecord = {
+      id: id++,
+      studentId: g.studentId,
+      classId: g.classId,
+      subject: g.subject,
+      term: g.term,
+      month: g.month,
+      type: g.type,
+      score: g.score,
+    };
     for (const k in g) if (!GRADE_FIELDS.has(k)) a[k] = g[k];
     for (const k of GRADE_FIELDS) if (!(k in g) && k !== 'id') delete a[k];
     a.gradeId = g.id;
@@ -261,7 +277,12 @@ export function reviewedYear(profile: SchoolProfile | undefined, enrollmentDates
  * naming another year is refused with the year the data hold; a year still in
  * force is refused with the first day the closing may run.
  */
-export function closingRefusal(label: string, profile: SchoolProfile | undefined, today: Date, enrollmentDates: readonly unknown[]): string | undefined {
+export function closingRefusal(
+  label: string,
+  profile: SchoolProfile | undefined,
+  today: Date,
+  enrollmentDates: readonly unknown[],
+): string | undefined {
   const named = labelYear(label);
   const data = reviewedYear(profile, enrollmentDates);
   if (data !== undefined && named !== undefined && named !== data) {

@@ -73,7 +73,19 @@ describe('activity report figures', () => {
   });
 
   it('an empty school gives zeros and no rows', () => {
-    const f = activityFigures({ classes: [], students: [], enrollments: [], payments: [], expenses: [], teacherPayments: [], teachers: [] } as unknown as SchoolState, 'total', '2027-01-10');
+    const f = activityFigures(
+      {
+        classes: [],
+        students: [],
+        enrollments: [],
+        payments: [],
+        expenses: [],
+        teacherPayments: [],
+        teachers: [],
+      } as unknown as SchoolState,
+      'total',
+      '2027-01-10',
+    );
     expect([f.cashIn, f.cashOut, f.balance, f.year.recovery, f.classes.length, f.accounts.length]).toEqual([0, 0, 0, 0, 0, 0]);
   });
 
@@ -88,7 +100,12 @@ describe('activity report figures', () => {
 
   it('dates and percentages', () => {
     const week = periodRange('week', '2027-01-11');
-    expect([inRange('2027-01-11', week), inRange('2027-01-12', week), inRange(undefined, week), inRange(undefined, periodRange('total', '2027-01-11'))]).toEqual([true, false, false, true]);
+    expect([
+      inRange('2027-01-11', week),
+      inRange('2027-01-12', week),
+      inRange(undefined, week),
+      inRange(undefined, periodRange('total', '2027-01-11')),
+    ]).toEqual([true, false, false, true]);
     expect([percentOf(112, 100), percentOf(1, 8), percentOf(5, 0)]).toEqual([112, 13, 0]);
     expect([recoveryColour(75), recoveryColour(40), recoveryColour(39)]).toEqual(['#2e7d32', '#ef8f00', '#c62828']);
   });

@@ -77,7 +77,8 @@ export function reportYearly(e: Enrollment): number {
   return num(given(e.annualTuition) ? e.annualTuition : given(e.due) ? e.due : 0);
 }
 
-export const accountOf = (p: Payment): string => String(p.recordedByName || p.collector || (p as { validatedByName?: string }).validatedByName || 'Non renseigné');
+export const accountOf = (p: Payment): string =>
+  String(p.recordedByName || p.collector || (p as { validatedByName?: string }).validatedByName || 'Non renseigné');
 
 export interface ClassRow {
   cls: Classroom;
@@ -155,7 +156,9 @@ export function activityFigures(state: SchoolState, key: PeriodKey, today: strin
   const teachers = firstById<Teacher>(state.teachers);
   const pays = (state.payments ?? []).filter((p): p is Payment => !!p && inRange(p.date, range));
   const exps = ((state.expenses ?? []) as (Expense | null)[]).filter((x): x is Expense => !!x && inRange(x.date, range));
-  const sals = ((state.teacherPayments ?? []) as (TeacherPayment | null)[]).filter((x): x is TeacherPayment => !!x && inRange(x.date, range));
+  const sals = ((state.teacherPayments ?? []) as (TeacherPayment | null)[]).filter(
+    (x): x is TeacherPayment => !!x && inRange(x.date, range),
+  );
   const sum = <T>(l: readonly T[], f: (x: T) => unknown) => l.reduce((s, x) => s + num(f(x)), 0);
 
   const regs = pays.filter(isExactRegistration);
@@ -195,7 +198,17 @@ export function activityFigures(state: SchoolState, key: PeriodKey, today: strin
     if (!list.length && !cash) continue;
     const exp = list.reduce((s, e) => s + reportYearly(e), 0);
     const rec = list.reduce((s, e) => s + (paidAll.get(Number(e.id)) ?? 0), 0);
-    rows.push({ cls, name: classLabel(cls), count: list.length, girls: list.filter(isGirl).length, cash, expected: exp, received: rec, rest: Math.max(0, exp - rec), rate: percentOf(rec, exp) });
+    rows.push({
+      cls,
+      name: classLabel(cls),
+      count: list.length,
+      girls: list.filter(isGirl).length,
+      cash,
+      expected: exp,
+      received: rec,
+      rest: Math.max(0, exp - rec),
+      rate: percentOf(rec, exp),
+    });
   }
 
   const accounts: { account: string; amount: number }[] = [];
@@ -210,7 +223,11 @@ export function activityFigures(state: SchoolState, key: PeriodKey, today: strin
   }
   accounts.sort((a, b) => b.amount - a.amount);
 
-  const byDateDesc = <T extends { date: string }>(l: T[]) => l.map((x, i) => ({ x, i })).sort((a, b) => (a.x.date < b.x.date ? 1 : a.x.date > b.x.date ? -1 : a.i - b.i)).map((w) => w.x);
+  const byDateDesc = <T extends { date: string }>(l: T[]) =>
+    l
+      .map((x, i) => ({ x, i }))
+      .sort((a, b) => (a.x.date < b.x.date ? 1 : a.x.date > b.x.date ? -1 : a.i - b.i))
+      .map((w) => w.x);
   const paymentRows = byDateDesc(
     pays.map((p) => {
       const e = enrollments.get(Number(p.enrollmentId));

@@ -16,7 +16,8 @@ export interface ListRow {
   reduction: number;
 }
 
-const planOnYear = (e: Enrollment, paid: number, year: { months: readonly { value: string; label: string }[]; ended: number }) => planOf(e, paid, year.months, year.ended);
+const planOnYear = (e: Enrollment, paid: number, year: { months: readonly { value: string; label: string }[]; ended: number }) =>
+  planOf(e, paid, year.months, year.ended);
 
 export const rowClassName = (c: Classroom | undefined) => (c ? `${c.level ?? ''} ${c.name ?? ''}`.trim() || '—' : '—');
 
@@ -93,18 +94,38 @@ export function cardList(key: ListKey, all: readonly ListRow[], levelIndex: (c: 
   switch (key) {
     case 'metric-total-reduced': {
       const rows = ordered(all.filter((r) => !r.free && r.reduction > 0));
-      return { title: 'Élèves avec réduction', subtitle: `${rows.length} élève(s) · année entière`, sums: [{ label: 'Réductions accordées', value: total(rows, (r) => r.reduction) }, { label: 'Net à payer', value: total(rows, (r) => r.plan.annual) }], columns: ['pupil', 'class', 'gross', 'reduction', 'net', 'rest'], rows, file: 'eleves-reduction' };
+      return {
+        title: 'Élèves avec réduction',
+        subtitle: `${rows.length} élève(s) · année entière`,
+        sums: [
+          { label: 'Réductions accordées', value: total(rows, (r) => r.reduction) },
+          { label: 'Net à payer', value: total(rows, (r) => r.plan.annual) },
+        ],
+        columns: ['pupil', 'class', 'gross', 'reduction', 'net', 'rest'],
+        rows,
+        file: 'eleves-reduction',
+      };
     }
     case 'metric-total-free': {
       const rows = ordered(all.filter((r) => r.free));
-      return { title: 'Élèves gratuits', subtitle: `${rows.length} élève(s) · année entière`, sums: [{ label: 'Valeur de la gratuité', value: total(rows, (r) => r.gross) }], columns: ['pupil', 'class', 'contact', 'gross'], rows, file: 'eleves-gratuits' };
+      return {
+        title: 'Élèves gratuits',
+        subtitle: `${rows.length} élève(s) · année entière`,
+        sums: [{ label: 'Valeur de la gratuité', value: total(rows, (r) => r.gross) }],
+        columns: ['pupil', 'class', 'contact', 'gross'],
+        rows,
+        file: 'eleves-gratuits',
+      };
     }
     case 'metric-due': {
       const rows = ordered(all.filter((r) => owes(r.plan.rest))).sort((a, b) => b.plan.late - a.plan.late);
       return {
         title: 'Reste à payer',
         subtitle: `${rows.length} élève(s) · année entière, les retards en premier`,
-        sums: [{ label: 'En retard', value: total(rows, (r) => r.plan.late), style: 'warning' }, { label: 'Reste de l’année', value: total(rows, (r) => r.plan.rest) }],
+        sums: [
+          { label: 'En retard', value: total(rows, (r) => r.plan.late), style: 'warning' },
+          { label: 'Reste de l’année', value: total(rows, (r) => r.plan.rest) },
+        ],
         columns: ['pupil', 'class', 'contact', 'paid', 'late', 'rest', 'pay'],
         rows,
         file: 'reste-a-payer',
@@ -115,7 +136,11 @@ export function cardList(key: ListKey, all: readonly ListRow[], levelIndex: (c: 
       return {
         title: 'Total à payer',
         subtitle: `${rows.length} élève(s) payants · année entière`,
-        sums: [{ label: 'Net annuel', value: total(rows, (r) => r.plan.annual) }, { label: 'Payé', value: total(rows, (r) => r.plan.paid), style: 'amount' }, { label: 'Reste', value: total(rows, (r) => r.plan.rest) }],
+        sums: [
+          { label: 'Net annuel', value: total(rows, (r) => r.plan.annual) },
+          { label: 'Payé', value: total(rows, (r) => r.plan.paid), style: 'amount' },
+          { label: 'Reste', value: total(rows, (r) => r.plan.rest) },
+        ],
         columns: ['pupil', 'class', 'net', 'paid', 'rest'],
         rows,
         file: 'total-a-payer',
@@ -152,11 +177,17 @@ export function exportValue(r: ListRow, c: ColumnKey): string | number {
 
 export function exportRows(spec: Pick<ListSpec, 'columns' | 'rows'>): (string | number)[][] {
   const cols = spec.columns.filter((c) => c !== 'pay');
-  return [['Matricule', ...cols.map((c) => HEADINGS[c])], ...spec.rows.map((r) => [String(r.pupil.matricule ?? ''), ...cols.map((c) => exportValue(r, c))])];
+  return [
+    ['Matricule', ...cols.map((c) => HEADINGS[c])],
+    ...spec.rows.map((r) => [String(r.pupil.matricule ?? ''), ...cols.map((c) => exportValue(r, c))]),
+  ];
 }
 
 /** The class card: rows by name, counts and its subtitle. */
-export function classCard(cls: Classroom, rows: ListRow[]): { title: string; subtitle: string; rows: ListRow[]; sums: Sum[]; file: string } {
+export function classCard(
+  cls: Classroom,
+  rows: ListRow[],
+): { title: string; subtitle: string; rows: ListRow[]; sums: Sum[]; file: string } {
   const name = new Intl.Collator('fr');
   const sorted = [...rows].sort((a, b) => name.compare(String(a.pupil.name ?? ''), String(b.pupil.name ?? '')));
   const girls = sorted.filter((r) => /^f/i.test(String(r.pupil.sex ?? ''))).length;
@@ -183,8 +214,9 @@ export function teachersOfClass(state: SchoolState, classId: unknown): Teacher[]
   const byId = new Map<number, Teacher>();
   for (const t of state.teachers ?? []) if (t && !byId.has(Number(t.id))) byId.set(Number(t.id), t);
   const order: number[] = [];
-  for (const t of state.teachers ?? []) if (t && t.active !== false && (t.classIds ?? []).map(Number).includes(id)) order.push(Number(t.id));
-  for (const s of ((state as unknown as { schedules?: { classId?: unknown; teacherId?: unknown }[] }).schedules ?? [])) {
+  for (const t of state.teachers ?? [])
+    if (t && t.active !== false && (t.classIds ?? []).map(Number).includes(id)) order.push(Number(t.id));
+  for (const s of (state as unknown as { schedules?: { classId?: unknown; teacherId?: unknown }[] }).schedules ?? []) {
     if (s && Number(s.classId) === id && s.teacherId && Number(s.teacherId) !== 0) order.push(Number(s.teacherId));
   }
   const seen = new Set<number>();
@@ -200,7 +232,11 @@ export function teachersOfClass(state: SchoolState, classId: unknown): Teacher[]
 }
 
 /** "Payé cette année": the teacher's payments whose pay month (else date) falls within the school year's months. */
-export function paidThisYear(payments: readonly { teacherId?: unknown; month?: string; date?: string; amount?: unknown }[], teacherId: unknown, yearMonths: ReadonlySet<string>): number {
+export function paidThisYear(
+  payments: readonly { teacherId?: unknown; month?: string; date?: string; amount?: unknown }[],
+  teacherId: unknown,
+  yearMonths: ReadonlySet<string>,
+): number {
   let s = 0;
   for (const p of payments) {
     if (!p || Number(p.teacherId) !== Number(teacherId)) continue;

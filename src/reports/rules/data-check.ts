@@ -54,18 +54,27 @@ export function dataCheckGroups(state: SchoolState, findings: readonly Integrity
   add(
     'warn',
     'Classes au-delà de leur capacité',
-    (state.classes ?? []).filter((c) => c && num(c.capacity) > 0 && (perClass.get(String(c.id)) ?? 0) > num(c.capacity)).map((c) => `${className(c)} : ${whole(perClass.get(String(c.id)))} élèves pour ${whole(c.capacity)} places`),
+    (state.classes ?? [])
+      .filter((c) => c && num(c.capacity) > 0 && (perClass.get(String(c.id)) ?? 0) > num(c.capacity))
+      .map((c) => `${className(c)} : ${whole(perClass.get(String(c.id)))} élèves pour ${whole(c.capacity)} places`),
     'Augmentez la capacité dans Paramétrage si c’est voulu.',
   );
   add(
     'warn',
     'Scolarité à 0 F sans « Gratuité »',
-    active.filter((e) => statYearly(e) === 0 && e.discountType !== 'Gratuité').map((e) => `${nameOf(e)} (${className(classes.get(String(e.classId)))})`),
+    active
+      .filter((e) => statYearly(e) === 0 && e.discountType !== 'Gratuité')
+      .map((e) => `${nameOf(e)} (${className(classes.get(String(e.classId)))})`),
     'Paiements → Modifier finance : choisissez « Gratuité » ou saisissez la scolarité.',
   );
   const byMatricule = new Map<string, number>();
   for (const s of state.students ?? []) if (s && s.matricule) byMatricule.set(s.matricule, (byMatricule.get(s.matricule) ?? 0) + 1);
-  add('error', 'Matricules en double', [...byMatricule].filter(([, n]) => n > 1).map(([m, n]) => `${m} (${n} élèves)`), 'Corrigez le matricule dans la fiche de l’élève.');
+  add(
+    'error',
+    'Matricules en double',
+    [...byMatricule].filter(([, n]) => n > 1).map(([m, n]) => `${m} (${n} élèves)`),
+    'Corrigez le matricule dans la fiche de l’élève.',
+  );
   const activeBy = new Map<string, number>();
   for (const e of active) activeBy.set(String(e.studentId), (activeBy.get(String(e.studentId)) ?? 0) + 1);
   add(
@@ -79,14 +88,28 @@ export function dataCheckGroups(state: SchoolState, findings: readonly Integrity
     'error',
     'Inscriptions ou paiements orphelins',
     [
-      ...(state.enrollments ?? []).filter((e) => e && (!pupils.has(String(e.studentId)) || !classes.has(String(e.classId)))).map((e) => `Inscription n° ${e.id}`),
-      ...(state.payments ?? []).filter((p) => p && !enrolIds.has(String(p.enrollmentId))).map((p) => `Paiement n° ${p.id} (${whole(p.amount)} F)`),
+      ...(state.enrollments ?? [])
+        .filter((e) => e && (!pupils.has(String(e.studentId)) || !classes.has(String(e.classId))))
+        .map((e) => `Inscription n° ${e.id}`),
+      ...(state.payments ?? [])
+        .filter((p) => p && !enrolIds.has(String(p.enrollmentId)))
+        .map((p) => `Paiement n° ${p.id} (${whole(p.amount)} F)`),
     ],
     'Ces éléments ne sont rattachés à aucun élève ou aucune classe.',
   );
   const cat = (c: string) => findings.filter((f) => f.categorie === c).map(findingText);
-  add('error', 'Liens cassés entre les données', cat('Orphelin'), 'Une fiche renvoie à un élément qui n’existe plus. Téléchargez le rapport CSV pour décider quoi faire.');
-  add('warn', 'Doublons possibles (relations)', cat('Doublon'), 'À vérifier : homonymes ou même élève saisi deux fois. Rien n’est supprimé automatiquement.');
+  add(
+    'error',
+    'Liens cassés entre les données',
+    cat('Orphelin'),
+    'Une fiche renvoie à un élément qui n’existe plus. Téléchargez le rapport CSV pour décider quoi faire.',
+  );
+  add(
+    'warn',
+    'Doublons possibles (relations)',
+    cat('Doublon'),
+    'À vérifier : homonymes ou même élève saisi deux fois. Rien n’est supprimé automatiquement.',
+  );
   add('warn', 'Incohérences entre les données', cat('Incohérence'), 'Par exemple un cours donné par un enseignant hors de ses classes.');
   add('info', 'Pointages d’un cours retiré de l’emploi du temps', cat('Historique'), 'Historique conservé : aucune action nécessaire.');
   add(
@@ -102,7 +125,12 @@ export function dataCheckGroups(state: SchoolState, findings: readonly Integrity
     'Complétez la fiche de l’élève (utile aux statistiques).',
   );
   const noContact = active.filter((e) => !String(pupils.get(String(e.studentId))?.contact ?? '').trim()).length;
-  add('info', 'Élèves sans contact parent', noContact ? [`${noContact} élève(s) sur ${active.length}`] : [], 'Sans numéro, les rappels WhatsApp et les appels sont impossibles.');
+  add(
+    'info',
+    'Élèves sans contact parent',
+    noContact ? [`${noContact} élève(s) sur ${active.length}`] : [],
+    'Sans numéro, les rappels WhatsApp et les appels sont impossibles.',
+  );
   const sameName = new Map<string, Enrollment[]>();
   for (const e of active) {
     const k = foldName(pupils.get(String(e.studentId))?.name);
@@ -113,7 +141,9 @@ export function dataCheckGroups(state: SchoolState, findings: readonly Integrity
   add(
     'info',
     'Noms identiques (homonymes ou doublons ?)',
-    [...sameName.values()].filter((l) => l.length > 1).map((l) => `${nameOf(l[0])} : ${l.map((e) => className(classes.get(String(e.classId)))).join(', ')}`),
+    [...sameName.values()]
+      .filter((l) => l.length > 1)
+      .map((l) => `${nameOf(l[0])} : ${l.map((e) => className(classes.get(String(e.classId)))).join(', ')}`),
     'Vérifiez qu’il s’agit bien d’élèves différents.',
   );
   if (backup) {
@@ -121,7 +151,11 @@ export function dataCheckGroups(state: SchoolState, findings: readonly Integrity
     add(
       fresh ? 'ok' : 'warn',
       'Sauvegarde',
-      [backup.at !== undefined ? `Dernière sauvegarde téléchargée sur cet appareil : ${backup.dayText}` : 'Aucune sauvegarde téléchargée sur cet appareil'],
+      [
+        backup.at !== undefined
+          ? `Dernière sauvegarde téléchargée sur cet appareil : ${backup.dayText}`
+          : 'Aucune sauvegarde téléchargée sur cet appareil',
+      ],
       `Paramétrage → ${backup.settingsTitle} → Télécharger une sauvegarde (chaque semaine).`,
     );
   }

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Classroom, SchoolState, Teacher } from '../../core/rules/types';
-import { cashFigures, chartPoints, classResults, expenseFigures, inPanelPeriod, reductionStats, salaryFigures, studentAverage } from './management';
+import {
+  cashFigures,
+  chartPoints,
+  classResults,
+  expenseFigures,
+  inPanelPeriod,
+  reductionStats,
+  salaryFigures,
+  studentAverage,
+} from './management';
 
 const state = {
   classes: [
@@ -41,9 +50,21 @@ const state = {
 
 describe('management panel', () => {
   it('counts any reason containing "inscription" as registration, undated records in every period', () => {
-    expect(cashFigures(state, 'total', '2027-01-10')).toEqual({ tuition: 32000, tuitionCount: 3, registration: 8000, total: 40000, count: 5, yearRemaining: 158000 });
+    expect(cashFigures(state, 'total', '2027-01-10')).toEqual({
+      tuition: 32000,
+      tuitionCount: 3,
+      registration: 8000,
+      total: 40000,
+      count: 5,
+      yearRemaining: 158000,
+    });
     expect(cashFigures(state, 'day', '2027-01-10')).toMatchObject({ tuition: 0, registration: 3000, count: 2 });
-    expect(expenseFigures(state, 'day', '2027-01-10')).toEqual({ sum: 11700, count: 3, largest: 9000, last: { label: 'Dépense', amount: 2000 } });
+    expect(expenseFigures(state, 'day', '2027-01-10')).toEqual({
+      sum: 11700,
+      count: 3,
+      largest: 9000,
+      last: { label: 'Dépense', amount: 2000 },
+    });
   });
 
   it.each([
@@ -75,9 +96,20 @@ describe('management panel', () => {
       return d >= monday && d <= t;
     };
     let seed = 7;
-    const rand = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648) % n);
+    const rand = (n: number) => (seed = (seed * 1103515245 + 12345) % 2147483648) % n;
     const iso = (t: number) => new Date(t).toISOString().slice(0, 10);
-    const odd = ['2026-02-30', '2026-13-01', '2026-00-10', '2027-02-29', '2028-02-29', '0050-01-01', '2026-1-5', 'x', 20261105, '2026-11-05T23:59:00Z'];
+    const odd = [
+      '2026-02-30',
+      '2026-13-01',
+      '2026-00-10',
+      '2027-02-29',
+      '2028-02-29',
+      '0050-01-01',
+      '2026-1-5',
+      'x',
+      20261105,
+      '2026-11-05T23:59:00Z',
+    ];
     for (let i = 0; i < 300; i++) {
       const today = iso(Date.UTC(2025, 0, 1) + rand(900) * 86400000);
       for (const key of ['day', 'week', 'month', 'term', 'total'] as const) {
@@ -92,7 +124,13 @@ describe('management panel', () => {
 
   it('takes the remaining pay teacher by teacher', () => {
     const pay = (t: Teacher) => ({ due: t.id === 1 ? 100000 : 50000, paid: t.id === 1 ? 120000 : 0 });
-    expect(salaryFigures(state, 'month', '2027-01-10', '2026-12', pay)).toEqual({ paid: 120000, count: 2, teachersPaid: 1, forecast: 150000, remaining: 50000 });
+    expect(salaryFigures(state, 'month', '2027-01-10', '2026-12', pay)).toEqual({
+      paid: 120000,
+      count: 2,
+      teachersPaid: 1,
+      forecast: 150000,
+      remaining: 50000,
+    });
   });
 
   // the month's forecast and remainder add up the pay table's figures, each rounded to the franc
@@ -117,12 +155,19 @@ describe('management panel', () => {
 
   it('adds each teacher’s pay of the month to the franc', () => {
     const pay = (t: Teacher) => ({ due: t.id === 1 ? 10000.5 : 20000.5, paid: t.id === 1 ? 0.4 : 0 });
-    expect(salaryFigures(state, 'month', '2027-01-10', '2026-12', pay)).toMatchObject({ forecast: 10001 + 20001, remaining: 10001 + 20001 });
+    expect(salaryFigures(state, 'month', '2027-01-10', '2026-12', pay)).toMatchObject({
+      forecast: 10001 + 20001,
+      remaining: 10001 + 20001,
+    });
   });
 
   it('lets a term composition beat later monthly ones, the first of equal keys staying', () => {
     expect(studentAverage(state.grades as never, 20)).toBe(75);
-    const rows = classResults(state, (a: Classroom, b: Classroom) => String(a.level).localeCompare(String(b.level)), () => 20);
+    const rows = classResults(
+      state,
+      (a: Classroom, b: Classroom) => String(a.level).localeCompare(String(b.level)),
+      () => 20,
+    );
     expect(rows.map((r) => [r.label, r.evaluated, r.passed, r.rate])).toEqual([
       ['5e B', 0, 0, undefined],
       ['6e A', 2, 1, 50],

@@ -73,7 +73,7 @@ export function panelPeriodTest(key: PeriodKey, today: string): (date: unknown) 
     to = from + 99;
   } else if (key === 'term') {
     const y = Math.floor(t / 10000);
-    const first = Math.floor((Math.floor(t / 100) % 100 - 1) / 3) * 3 + 1;
+    const first = Math.floor(((Math.floor(t / 100) % 100) - 1) / 3) * 3 + 1;
     from = y * 10000 + first * 100;
     to = y * 10000 + (first + 2) * 100 + 99;
   } else if (key === 'week') {
@@ -126,7 +126,7 @@ export function cashFigures(state: SchoolState, key: PeriodKey, today: string, g
       }
     }
   }
-  for (const p of gathered?.exact ? [] : state.payments ?? []) {
+  for (const p of gathered?.exact ? [] : (state.payments ?? [])) {
     if (!p) continue;
     const reg = containsRegistration(p);
     if (!reg) allTuition += num(p.amount);
@@ -196,15 +196,19 @@ export function salaryFigures(state: SchoolState, key: PeriodKey, today: string,
  * hourly teachers by their month's hours, others by their monthly salary
  * while employed; the remainder against every payment of the month.
  */
-export function fallbackSalary(state: SchoolState, month: string, isHourly: (t: Teacher) => boolean): { forecast: number; remaining: number } {
+export function fallbackSalary(
+  state: SchoolState,
+  month: string,
+  isHourly: (t: Teacher) => boolean,
+): { forecast: number; remaining: number } {
   let forecast = 0;
   for (const t of state.teachers ?? []) {
     if (!t) continue;
     const x = t as Teacher & { hourRate?: unknown; monthlySalary?: unknown; monthlyHours?: unknown; leftAt?: string };
     if (isHourly(t)) {
-      const rec = ((state as unknown as { teacherWorkHours?: { teacherId?: unknown; month?: string; hours?: unknown }[] }).teacherWorkHours ?? []).find(
-        (w) => w && String(w.teacherId) === String(t.id) && w.month === month,
-      );
+      const rec = (
+        (state as unknown as { teacherWorkHours?: { teacherId?: unknown; month?: string; hours?: unknown }[] }).teacherWorkHours ?? []
+      ).find((w) => w && String(w.teacherId) === String(t.id) && w.month === month);
       forecast += num(rec ? rec.hours : x.monthlyHours) * num(x.hourRate);
     } else if (x.active !== false || (typeof x.leftAt === 'string' && x.leftAt.slice(0, 7) >= month)) forecast += num(x.monthlySalary);
   }
@@ -260,7 +264,8 @@ export function isMonthly(g: GradeLike): boolean {
   return m;
 }
 export const keyOf = (g: GradeLike): string => String((isMonthly(g) ? g.month : g.term) ?? '');
-const isScore = (v: unknown) => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)));
+const isScore = (v: unknown) =>
+  (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)));
 
 /** A pupil's average in %: per subject the grade of greatest key (first of equals), mean of the numeric scores over the scale. */
 export function studentAverage(grades: readonly GradeLike[], scale: number): number | undefined {
@@ -335,7 +340,13 @@ export function classResults(
         evaluated++;
         if (avg >= 50) passed++;
       }
-      return { cls, label: `${cls.level ?? ''} ${cls.name ?? ''}`.trim(), evaluated, passed, rate: evaluated ? (passed / evaluated) * 100 : undefined };
+      return {
+        cls,
+        label: `${cls.level ?? ''} ${cls.name ?? ''}`.trim(),
+        evaluated,
+        passed,
+        rate: evaluated ? (passed / evaluated) * 100 : undefined,
+      };
     });
 }
 

@@ -10,10 +10,17 @@ import { ownerFigures } from './owner';
 import { simulate, simulationBase, defaults } from './simulation';
 import { computeStatistics } from './statistics';
 
-const MONTHS = ['2026-10', '2026-11', '2026-12', '2027-01', '2027-02', '2027-03', '2027-04', '2027-05', '2027-06'].map((value) => ({ value, label: value }));
+const MONTHS = ['2026-10', '2026-11', '2026-12', '2027-01', '2027-02', '2027-03', '2027-04', '2027-05', '2027-06'].map((value) => ({
+  value,
+  label: value,
+}));
 const school = {
   classes: [{ id: 1, level: '6e', name: 'A', capacity: 40, cycle: 'Premier cycle' }],
-  students: [{ id: 1, name: 'A', sex: 'F' }, { id: 2, name: 'B', sex: 'F' }, { id: 3, name: 'Libre', sex: 'M' }],
+  students: [
+    { id: 1, name: 'A', sex: 'F' },
+    { id: 2, name: 'B', sex: 'F' },
+    { id: 3, name: 'Libre', sex: 'M' },
+  ],
   enrollments: [
     { id: 1, studentId: 1, classId: 1, status: 'Active', annualTuition: 90000, monthlyAmount: 10000 },
     { id: 2, studentId: 2, classId: 1, status: 'Active', annualTuition: 100000 },
@@ -51,7 +58,11 @@ describe('one school, each report with its own rules', () => {
     ['owner panel: tuition paid counts B’s 3 000', ownerFigures(school, '2027-01').paid, 15000],
     ['statistics: paid counts B’s 3 000', stats.totals.paid, 15000],
     ['overdue alerts: B owes 100 000 ÷ 9 × 3 − 3 000', debtLines(school, MONTHS, 3)[0].remaining, 100000 / 3 - 3000],
-    ['card lists (month plan): B’s late ignores its "Frais d’inscription"', cardList('metric-due', rows, () => 0).rows[0].plan.late, 100000 / 3],
+    [
+      'card lists (month plan): B’s late ignores its "Frais d’inscription"',
+      cardList('metric-due', rows, () => 0).rows[0].plan.late,
+      100000 / 3,
+    ],
     ['management panel: free total', reductionStats(school.enrollments).freeTotal, 300000],
   ])('%s', (_, value, expected) => {
     expect(value).toBeCloseTo(expected, 6);

@@ -2,7 +2,17 @@ import { describe, expect, it } from 'vitest';
 import type { SchoolState } from '../../core/rules/types';
 import { debtLines, excelName, excelRows, exportOrder, lateMonths } from './overdue-alerts';
 
-const MONTHS = ['octobre 2026', 'novembre 2026', 'décembre 2026', 'janvier 2027', 'février 2027', 'mars 2027', 'avril 2027', 'mai 2027', 'juin 2027'].map((label) => ({ label }));
+const MONTHS = [
+  'octobre 2026',
+  'novembre 2026',
+  'décembre 2026',
+  'janvier 2027',
+  'février 2027',
+  'mars 2027',
+  'avril 2027',
+  'mai 2027',
+  'juin 2027',
+].map((label) => ({ label }));
 
 const state = {
   classes: [
@@ -35,13 +45,25 @@ describe('overdue alerts', () => {
       ['Binta Sow', 100000 / 3 - 3000],
       ['Awa Diallo', 18000],
     ]);
-    expect(lines[1]).toMatchObject({ className: '6e A', parent: 'Moussa / Fanta', contact: '70 00 00 01', lateCount: 2, lateText: 'novembre 2026 (reste 8\u202f000 F CFA), décembre 2026' });
+    expect(lines[1]).toMatchObject({
+      className: '6e A',
+      parent: 'Moussa / Fanta',
+      contact: '70 00 00 01',
+      lateCount: 2,
+      lateText: 'novembre 2026 (reste 8\u202f000 F CFA), décembre 2026',
+    });
     expect(lines[0]).toMatchObject({ className: 'CP', parent: 'Oumar Sow', contact: '—', monthly: 100000 / 9 });
   });
 
   it.each([
     [0, []],
-    [9, [['Binta Sow', 97000], ['Awa Diallo', 78000]]],
+    [
+      9,
+      [
+        ['Binta Sow', 97000],
+        ['Awa Diallo', 78000],
+      ],
+    ],
   ])('with %i ended months', (ended, expected) => {
     expect(debtLines(state, MONTHS, ended as number).map((l) => [l.name, l.remaining])).toEqual(expected);
   });

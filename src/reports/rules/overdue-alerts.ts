@@ -99,7 +99,7 @@ export function debtLines(
   gathered?: PaymentGathering,
 ): DebtLine[] {
   const paidBy = gathered?.exact ? tuitionByEnrollment(gathered) : new Map<number, number>();
-  for (const p of gathered?.exact ? [] : state.payments ?? []) {
+  for (const p of gathered?.exact ? [] : (state.payments ?? [])) {
     if (!p || isExactRegistration(p)) continue;
     const id = Number(p.enrollmentId);
     paidBy.set(id, (paidBy.get(id) ?? 0) + num(p.amount));
@@ -167,7 +167,18 @@ export function excelRows(ordered: readonly DebtLine[]): (string | number)[][] {
   const rows: (string | number)[][] = [[...EXCEL_HEADER]];
   // Amounts as they are shown, to the franc; the total is the sum of the lines.
   for (const l of ordered) {
-    rows.push([l.className, l.matricule, l.name, l.parent, l.contact, roundFranc(l.monthly), roundFranc(l.paid), l.lateCount, l.lateText, roundFranc(l.remaining)]);
+    rows.push([
+      l.className,
+      l.matricule,
+      l.name,
+      l.parent,
+      l.contact,
+      roundFranc(l.monthly),
+      roundFranc(l.paid),
+      l.lateCount,
+      l.lateText,
+      roundFranc(l.remaining),
+    ]);
   }
   rows.push(['', '', '', '', '', '', '', '', 'Total', shownSum(ordered, (l) => l.remaining)]);
   return rows;

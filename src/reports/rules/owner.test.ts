@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { SchoolState } from '../../core/rules/types';
 import { ownerFigures } from './owner';
 
-const school = (over: Partial<Record<string, unknown[]>>) => ({ classes: [], enrollments: [], payments: [], teacherPayments: [], expenses: [], ...over }) as unknown as SchoolState;
+const school = (over: Partial<Record<string, unknown[]>>) =>
+  ({ classes: [], enrollments: [], payments: [], teacherPayments: [], expenses: [], ...over }) as unknown as SchoolState;
 
 describe('owner panel', () => {
   it('lets an overpayment lower the school remaining while the other pupil stays to follow up', () => {
@@ -20,12 +21,29 @@ describe('owner panel', () => {
           { enrollmentId: 1, reason: 'Inscription', amount: 5000 },
           { enrollmentId: 4, reason: 'Frais de scolarité', amount: 'x' },
         ],
-        teacherPayments: [{ month: '2027-01', amount: 40000, date: '2026-12-30' }, { month: '2026-12', amount: 1 }],
-        expenses: [{ date: '2027-01-03', amount: 700 }, { date: '2026-12-31', amount: 5 }],
+        teacherPayments: [
+          { month: '2027-01', amount: 40000, date: '2026-12-30' },
+          { month: '2026-12', amount: 1 },
+        ],
+        expenses: [
+          { date: '2027-01-03', amount: 700 },
+          { date: '2026-12-31', amount: 5 },
+        ],
       }),
       '2027-01',
     );
-    expect(f).toEqual({ active: 3, yearlyDue: 140000, paid: 110000, remaining: 30000, capacity: 40, occupancy: 8, toFollow: 1, payMonth: 40000, expensesMonth: 700, recovery: 79 });
+    expect(f).toEqual({
+      active: 3,
+      yearlyDue: 140000,
+      paid: 110000,
+      remaining: 30000,
+      capacity: 40,
+      occupancy: 8,
+      toFollow: 1,
+      payMonth: 40000,
+      expensesMonth: 700,
+      recovery: 79,
+    });
   });
 
   it('an empty school is sound', () => {

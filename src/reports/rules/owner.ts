@@ -29,7 +29,7 @@ export function ownerFigures(state: SchoolState, month: string, gathered?: Payme
   const byEnrollment = gathered?.exact ? tuitionByEnrollment(gathered) : new Map<number, number>();
   let paid = 0;
   if (gathered?.exact) for (const sum of byEnrollment.values()) paid += sum;
-  for (const p of gathered?.exact ? [] : state.payments ?? []) {
+  for (const p of gathered?.exact ? [] : (state.payments ?? [])) {
     if (!p || isExactRegistration(p)) continue;
     paid += num(p.amount);
     byEnrollment.set(Number(p.enrollmentId), (byEnrollment.get(Number(p.enrollmentId)) ?? 0) + num(p.amount));
@@ -48,7 +48,8 @@ export function ownerFigures(state: SchoolState, month: string, gathered?: Payme
   let payMonth = 0;
   for (const tp of (state.teacherPayments ?? []) as (TeacherPayment | null)[]) if (tp && tp.month === month) payMonth += num(tp.amount);
   let expensesMonth = 0;
-  for (const x of (state.expenses ?? []) as (Expense | null)[]) if (x && typeof x.date === 'string' && x.date.startsWith(month)) expensesMonth += num(x.amount);
+  for (const x of (state.expenses ?? []) as (Expense | null)[])
+    if (x && typeof x.date === 'string' && x.date.startsWith(month)) expensesMonth += num(x.amount);
   return {
     active,
     yearlyDue,

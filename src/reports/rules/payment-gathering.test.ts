@@ -23,7 +23,16 @@ const DATES = ['', '2026-09-01', '2026-13-01', '2026-02-30', '2027-01-1', 'hier'
 
 /** A generated school whose payments get, case by case, the odd entries a file may hold. */
 function school(seed: number, odd: 'none' | 'halves' | 'decimals' | 'records'): SchoolState {
-  const s = generateSchool(seed, { students: 60, classes: 6, payments: 500, grades: 0, teachers: 4, expenses: 20, teacherPayments: 8, teacherAttendance: 0 });
+  const s = generateSchool(seed, {
+    students: 60,
+    classes: 6,
+    payments: 500,
+    grades: 0,
+    teachers: 4,
+    expenses: 20,
+    teacherPayments: 8,
+    teacherAttendance: 0,
+  });
   const rnd = prng(seed);
   const pick = <T>(l: readonly T[]) => l[Math.floor(rnd() * l.length)];
   for (const p of s.payments) {
@@ -54,7 +63,9 @@ describe('the money cards from the payments gathered once', () => {
     const gathered = gatherPayments(state.payments);
     // decimals and odd records are counted payment by payment
     expect(gathered.exact).toBe(odd === 'none' || odd === 'halves');
-    const days = [...new Set((state.payments as Payment[]).map((p) => p?.date).filter((d): d is string => typeof d === 'string' && d.length === 10))].slice(0, 6);
+    const days = [
+      ...new Set((state.payments as Payment[]).map((p) => p?.date).filter((d): d is string => typeof d === 'string' && d.length === 10)),
+    ].slice(0, 6);
     for (const today of [...days, '2026-02-30', '']) {
       for (const period of PERIODS) {
         expect(cashFigures(state, period, today, gathered), `${today} ${period}`).toEqual(cashFigures(state, period, today));

@@ -39,7 +39,7 @@ export function simulationBase(state: SchoolState, completed: number, isHourly: 
   const staff = (state.teachers ?? []).filter((t): t is Teacher => !!t && t.active !== false);
   const direction = staff.filter(isDirection);
   const weekly = new Map<string, number>();
-  for (const s of ((state as unknown as { schedules?: { teacherId?: unknown; start?: string; end?: string }[] }).schedules ?? [])) {
+  for (const s of (state as unknown as { schedules?: { teacherId?: unknown; start?: string; end?: string }[] }).schedules ?? []) {
     if (!s) continue;
     weekly.set(String(s.teacherId), (weekly.get(String(s.teacherId)) ?? 0) + Math.max(0, minutes(s.end) - minutes(s.start)) / 60);
   }
@@ -54,7 +54,10 @@ export function simulationBase(state: SchoolState, completed: number, isHourly: 
   const expenses = ((state.expenses ?? []) as { amount?: unknown }[]).reduce((s, x) => s + num(x?.amount), 0);
   const dirSalaries = direction.reduce((s, t) => s + num((t as { monthlySalary?: unknown }).monthlySalary), 0);
   const dirIds = new Set(direction.map((t) => String(t.id)));
-  const dirPaid = ((state.teacherPayments ?? []) as (TeacherPayment | null)[]).reduce((s, x) => s + (x && dirIds.has(String(x.teacherId)) ? num(x.amount) : 0), 0);
+  const dirPaid = ((state.teacherPayments ?? []) as (TeacherPayment | null)[]).reduce(
+    (s, x) => s + (x && dirIds.has(String(x.teacherId)) ? num(x.amount) : 0),
+    0,
+  );
   const round = (v: number) => Math.floor(v + 0.5);
   return {
     active: active.length,
@@ -81,7 +84,8 @@ export function readStored(text: string | null | undefined): Partial<Hypotheses>
     const v = JSON.parse(text) as unknown;
     if (!v || typeof v !== 'object' || Array.isArray(v)) return {};
     const out: Partial<Hypotheses> = {};
-    for (const k of ['rec', 'months', 'monthsFirst', 'extra', 'exp', 'dir'] as const) if (k in v) out[k] = (v as Record<string, unknown>)[k];
+    for (const k of ['rec', 'months', 'monthsFirst', 'extra', 'exp', 'dir'] as const)
+      if (k in v) out[k] = (v as Record<string, unknown>)[k];
     return out;
   } catch {
     return {};

@@ -25,14 +25,18 @@ const state = {
     { id: 2, cycle: 'Second cycle', level: '9e', name: '', capacity: 30 },
     { id: 3, cycle: 'Second cycle', level: '8e', name: 'B', capacity: 25 },
   ],
-  students: [
-    { id: 1, sex: 'F' },
-    { id: 2, sex: 'F' },
-    { id: 3, sex: 'M' },
-    { id: 4 },
-  ],
+  students: [{ id: 1, sex: 'F' }, { id: 2, sex: 'F' }, { id: 3, sex: 'M' }, { id: 4 }],
   enrollments: [
-    { id: 1, studentId: 1, classId: 1, status: 'Active', enrollmentKind: 'new', annualTuition: 90000, monthlyAmount: 10000, baseFee: 100000 },
+    {
+      id: 1,
+      studentId: 1,
+      classId: 1,
+      status: 'Active',
+      enrollmentKind: 'new',
+      annualTuition: 90000,
+      monthlyAmount: 10000,
+      baseFee: 100000,
+    },
     { id: 2, studentId: 2, classId: 1, status: 'Active', annualTuition: 100000 },
     { id: 3, studentId: 3, classId: 2, status: 'Active', annualTuition: 80000 },
     { id: 4, studentId: 4, classId: 2, status: 'Active', annualTuition: 9000, monthlyAmount: 1000 },
@@ -55,7 +59,10 @@ const state = {
   expenses: [{ date: '2026-10-03', amount: 1500 }],
   teacherPayments: [{ month: '2026-09', amount: 40000 }],
   teachers: [{ id: 1 }, { id: 2, active: false }],
-  teacherAttendance: [{ date: '2027-01-05', status: 'Présent', hours: 2 }, { date: '2027-01-06', status: 'Absent', hours: 2 }],
+  teacherAttendance: [
+    { date: '2027-01-05', status: 'Présent', hours: 2 },
+    { date: '2027-01-06', status: 'Absent', hours: 2 },
+  ],
 } as unknown as SchoolState;
 
 describe('statistics', () => {
@@ -67,7 +74,18 @@ describe('statistics', () => {
       ['8e B', 0, 0, 0, 0, 0, undefined],
       ['9e', 2, 1, 1000, 0, 0, undefined],
     ]);
-    expect(s.totals).toMatchObject({ count: 4, girls: 2, boys: 1, news: 1, expected: 279000, registration: 5000, reduction: 10000, reduced: 1, capacity: 70, emptyClasses: 1 });
+    expect(s.totals).toMatchObject({
+      count: 4,
+      girls: 2,
+      boys: 1,
+      news: 1,
+      expected: 279000,
+      registration: 5000,
+      reduction: 10000,
+      reduced: 1,
+      capacity: 70,
+      emptyClasses: 1,
+    });
     expect([s.teachers, s.hours, s.salaries, s.expenses, s.cash]).toEqual([1, 2, 40000, 1500, 52699.6]);
     expect(s.months.map((m) => [m.label, m.cash, m.out])).toEqual([
       ['septembre 2026', 5000, 41500 - 1500],
@@ -86,7 +104,12 @@ describe('statistics', () => {
   });
 
   it('a "T2" mark beats a later-month "T1"', () => {
-    expect(statAverage([{ subject: 'A', term: 'T1', month: '2027-03', score: 9 }, { subject: 'A', term: 'T2', score: 3 }])).toBe(3);
+    expect(
+      statAverage([
+        { subject: 'A', term: 'T1', month: '2027-03', score: 9 },
+        { subject: 'A', term: 'T2', score: 3 },
+      ]),
+    ).toBe(3);
   });
 });
 
@@ -98,18 +121,37 @@ describe('profit simulation', () => {
     { id: 4, teacherCycle: 'Direction', cycle: 'Direction', monthlySalary: 150000 },
     { id: 5, cycle: 'Premier cycle', monthlySalary: 99999, active: false },
   ];
-  const school = { ...state, teachers, schedules: [{ teacherId: 2, start: '08:00', end: '10:30' }, { teacherId: 2, start: '14:00', end: '13:00' }] } as unknown as SchoolState;
+  const school = {
+    ...state,
+    teachers,
+    schedules: [
+      { teacherId: 2, start: '08:00', end: '10:30' },
+      { teacherId: 2, start: '14:00', end: '13:00' },
+    ],
+  } as unknown as SchoolState;
   const base = simulationBase(school, 3, (t: Teacher) => t.cycle === 'Second cycle');
 
   it('counts Direction staff once and holds the recovery between 0 and 100 %', () => {
-    expect([base.active, base.tuition, base.registration, base.hourly.length, base.monthly.length, base.direction.length, base.expenseDefault, base.directionDefault]).toEqual([4, 279000, 5000, 2, 1, 1, 375, 150000]);
+    expect([
+      base.active,
+      base.tuition,
+      base.registration,
+      base.hourly.length,
+      base.monthly.length,
+      base.direction.length,
+      base.expenseDefault,
+      base.directionDefault,
+    ]).toEqual([4, 279000, 5000, 2, 1, 1, 375, 150000]);
     const r = simulate(base, { ...defaults(base), rec: '120' });
     expect(r.recovery).toBe(1);
     expect(r.hourlyCost).toBeCloseTo(((2.5 * 52) / 12) * 2000 * 9 + 10 * 1000 * 9, 6);
     expect(r.monthlyCost).toBe(60000 * 12);
     expect(r.directionCost).toBe(150000 * 9);
     expect(simulate(base, { ...defaults(base), rec: -5 }).tuitionIncome).toBe(0);
-    const none = simulate(simulationBase({ ...school, enrollments: [] } as unknown as SchoolState, 0, () => false), defaults(base));
+    const none = simulate(
+      simulationBase({ ...school, enrollments: [] } as unknown as SchoolState, 0, () => false),
+      defaults(base),
+    );
     expect(none.breakEven).toBeUndefined();
     expect(readStored('{"rec":"50","bad":1}')).toEqual({ rec: '50' });
     expect(readStored('nope')).toEqual({});
@@ -118,11 +160,31 @@ describe('profit simulation', () => {
 
 describe('data check', () => {
   it('reports the class over its capacity, free tuition without a free place and identical names', () => {
-    const classes = [{ id: 1, level: '6e', name: 'A', capacity: 40 }, { id: 2, level: 'CP', name: '' }];
-    const students = Array.from({ length: 41 }, (_, i) => ({ id: i + 1, name: i === 1 ? 'awa  DIALLO' : i === 0 ? 'Awa Diallo' : `Élève ${i}`, sex: 'F', contact: i < 40 ? '7' : ' ', matricule: i < 2 ? 'ELS-1' : `M${i}` }));
-    const enrollments = students.map((s) => ({ id: s.id, studentId: s.id, classId: 1, status: 'Active', annualTuition: s.id === 3 ? 0 : 1000 }));
-    const findings: IntegrityIssue[] = [{ label: 'Doublon', g: 'enrollments', id: [1, 2], field: 'studentId', value: '=1+2', categorie: 'Doublon' }];
-    const groups = dataCheckGroups({ classes, students, enrollments, payments: [{ id: 9, enrollmentId: 99, amount: 1500 }] } as unknown as SchoolState, findings);
+    const classes = [
+      { id: 1, level: '6e', name: 'A', capacity: 40 },
+      { id: 2, level: 'CP', name: '' },
+    ];
+    const students = Array.from({ length: 41 }, (_, i) => ({
+      id: i + 1,
+      name: i === 1 ? 'awa  DIALLO' : i === 0 ? 'Awa Diallo' : `Élève ${i}`,
+      sex: 'F',
+      contact: i < 40 ? '7' : ' ',
+      matricule: i < 2 ? 'ELS-1' : `M${i}`,
+    }));
+    const enrollments = students.map((s) => ({
+      id: s.id,
+      studentId: s.id,
+      classId: 1,
+      status: 'Active',
+      annualTuition: s.id === 3 ? 0 : 1000,
+    }));
+    const findings: IntegrityIssue[] = [
+      { label: 'Doublon', g: 'enrollments', id: [1, 2], field: 'studentId', value: '=1+2', categorie: 'Doublon' },
+    ];
+    const groups = dataCheckGroups(
+      { classes, students, enrollments, payments: [{ id: 9, enrollmentId: 99, amount: 1500 }] } as unknown as SchoolState,
+      findings,
+    );
     expect(groups.map((g) => [g.level, g.title, g.items.slice(0, 2)])).toEqual([
       ['warn', 'Classes au-delà de leur capacité', ['6e A : 41 élèves pour 40 places']],
       ['warn', 'Scolarité à 0 F sans « Gratuité »', ['Élève 2 (6e A)']],
@@ -135,7 +197,13 @@ describe('data check', () => {
     ]);
     expect(pointsToCheck(groups)).toBe(6);
     const now = Date.UTC(2027, 0, 10);
-    const line = (days: number) => dataCheckGroups({ classes: [], students: [], enrollments: [], payments: [] } as unknown as SchoolState, [], { at: now - days * 86_400_000, now, dayText: 'x', settingsTitle: 'École' })[0].level;
+    const line = (days: number) =>
+      dataCheckGroups({ classes: [], students: [], enrollments: [], payments: [] } as unknown as SchoolState, [], {
+        at: now - days * 86_400_000,
+        now,
+        dayText: 'x',
+        settingsTitle: 'École',
+      })[0].level;
     expect([line(6), line(8)]).toEqual(['ok', 'warn']);
   });
 });

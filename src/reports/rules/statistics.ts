@@ -84,7 +84,8 @@ export interface Statistics {
   scale: number;
 }
 
-const isScore = (v: unknown) => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)));
+const isScore = (v: unknown) =>
+  (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)));
 
 interface G {
   studentId?: unknown;
@@ -133,7 +134,8 @@ export function computeStatistics(state: SchoolState, structure: string, h: Stat
   }
   const grades = new Map<string, Map<string, G[]>>();
   for (const g of (state.grades ?? []) as (G | null)[]) {
-    if (!g || !keptIds.has(String(g.classId)) || !Number.isFinite(Number(g.studentId)) || g.studentId === '' || g.studentId === null) continue;
+    if (!g || !keptIds.has(String(g.classId)) || !Number.isFinite(Number(g.studentId)) || g.studentId === '' || g.studentId === null)
+      continue;
     let byPupil = grades.get(String(g.classId));
     if (!byPupil) grades.set(String(g.classId), (byPupil = new Map()));
     const l = byPupil.get(String(g.studentId));
@@ -205,16 +207,48 @@ export function computeStatistics(state: SchoolState, structure: string, h: Stat
     return st;
   });
 
-  const totals: Totals = { count: 0, girls: 0, boys: 0, news: 0, expected: 0, paid: 0, registration: 0, reduction: 0, reduced: 0, late: 0, lateAmount: 0, graded: 0, success: 0, capacity: 0, emptyClasses: 0 };
+  const totals: Totals = {
+    count: 0,
+    girls: 0,
+    boys: 0,
+    news: 0,
+    expected: 0,
+    paid: 0,
+    registration: 0,
+    reduction: 0,
+    reduced: 0,
+    late: 0,
+    lateAmount: 0,
+    graded: 0,
+    success: 0,
+    capacity: 0,
+    emptyClasses: 0,
+  };
   for (const c of classes) {
-    for (const k of ['count', 'girls', 'boys', 'news', 'expected', 'paid', 'registration', 'reduction', 'reduced', 'late', 'lateAmount', 'graded', 'success'] as const) totals[k] += c[k];
+    for (const k of [
+      'count',
+      'girls',
+      'boys',
+      'news',
+      'expected',
+      'paid',
+      'registration',
+      'reduction',
+      'reduced',
+      'late',
+      'lateAmount',
+      'graded',
+      'success',
+    ] as const)
+      totals[k] += c[k];
     if (c.count) totals.capacity += c.capacity;
     else totals.emptyClasses++;
   }
 
   const teachers = (state.teachers ?? []).filter((t: Teacher | null) => t && t.active !== false).length;
   let hours = 0;
-  for (const a of ((state as unknown as { teacherAttendance?: { date?: string; status?: string; hours?: unknown }[] }).teacherAttendance ?? [])) {
+  for (const a of (state as unknown as { teacherAttendance?: { date?: string; status?: string; hours?: unknown }[] }).teacherAttendance ??
+    []) {
     if (a && a.status === 'Présent' && typeof a.date === 'string' && a.date.startsWith(h.utcMonth)) hours += num(a.hours);
   }
   const tps = ((state.teacherPayments ?? []) as (TeacherPayment | null)[]).filter((x): x is TeacherPayment => !!x);
@@ -234,10 +268,22 @@ export function computeStatistics(state: SchoolState, structure: string, h: Stat
     const monthCash = counted.reduce((s, p) => s + (inMonth(p.date) ? num(p.amount) : 0), 0);
     const out = structure
       ? 0
-      : exps.reduce((s, x) => s + (inMonth(x.date) ? num(x.amount) : 0), 0) + tps.reduce((s, x) => s + (inMonth(x.date || x.month) ? num(x.amount) : 0), 0);
+      : exps.reduce((s, x) => s + (inMonth(x.date) ? num(x.amount) : 0), 0) +
+        tps.reduce((s, x) => s + (inMonth(x.date || x.month) ? num(x.amount) : 0), 0);
     return { value: m.value, label: m.label.toLowerCase(), cash: monthCash, out };
   });
-  return { cycles, classes, totals, teachers, hours, salaries, expenses, cash, months, scale: Math.max(1, ...months.map((m) => Math.max(m.cash, m.out))) };
+  return {
+    cycles,
+    classes,
+    totals,
+    teachers,
+    hours,
+    salaries,
+    expenses,
+    cash,
+    months,
+    scale: Math.max(1, ...months.map((m) => Math.max(m.cash, m.out))),
+  };
 }
 
 /** Whole percent of a part over a total; none when the total is 0. */

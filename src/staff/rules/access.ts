@@ -14,7 +14,12 @@ export const ADMIN_ACTION = 'Action réservée à l’administrateur.';
 export type StaffAction = 'staff' | 'settings' | 'admin' | 'lesson';
 
 /** Each kind of staff action as a line of the role table ('admin': the administrator's deletions and settings of lessons, loans and groups). */
-const ACTIONS: Record<StaffAction, Action> = { staff: 'teachers', settings: 'settings', admin: 'attendanceDelete', lesson: 'attendanceRecord' };
+const ACTIONS: Record<StaffAction, Action> = {
+  staff: 'teachers',
+  settings: 'settings',
+  admin: 'attendanceDelete',
+  lesson: 'attendanceRecord',
+};
 
 /**
  * The refusal of an action for a role, or undefined when allowed. `accounts`

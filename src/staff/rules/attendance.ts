@@ -13,7 +13,6 @@ export const ABSENT = 'Absent';
 export const NEED_LESSON_FIELDS = 'Indiquez la date, la classe, la matière et l’enseignant.';
 export const NEED_DATE = 'Indiquez la date.';
 
-
 /** The French weekday of a stored date ("Mardi"), or "" when unreadable. */
 export function weekdayOf(date: unknown): string {
   const d = noon(date);
@@ -21,7 +20,10 @@ export function weekdayOf(date: unknown): string {
 }
 
 /** The recorded lesson with the same key: date, class and start; with no start, date, class and teacher. */
-export function sameLesson(records: unknown, key: { date: string; classId: unknown; start: string; teacherId: unknown }): BaseRecord | undefined {
+export function sameLesson(
+  records: unknown,
+  key: { date: string; classId: unknown; start: string; teacherId: unknown },
+): BaseRecord | undefined {
   const cls = text(key.classId);
   return recordList(records).find((r) => {
     if (text(r.date) !== key.date || text(r.classId) !== cls || text(r.start) !== key.start) return false;
@@ -94,8 +96,12 @@ export function selectLessons(courses: readonly BaseRecord[], records: unknown, 
   const days = f.from && f.to ? daysBetween(f.from, f.to) : [];
   const out: Selection = { toRecord: [], hours: 0, done: 0, none: 0, valid: days.length > 0 };
   if (!days.length) return out;
-  const kept = courses.filter((c) =>
-    (!f.teacherId || text(c.teacherId) === f.teacherId) && (!f.classId || text(c.classId) === f.classId) && (!f.subject || text(c.subject) === f.subject));
+  const kept = courses.filter(
+    (c) =>
+      (!f.teacherId || text(c.teacherId) === f.teacherId) &&
+      (!f.classId || text(c.classId) === f.classId) &&
+      (!f.subject || text(c.subject) === f.subject),
+  );
   // each course's key part, teacher and length worked out once, not once per date
   type Kept = { c: BaseRecord; suffix: string; teacher: string | undefined; hours: number };
   const byDay = new Map<string, Kept[]>();

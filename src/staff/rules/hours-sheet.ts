@@ -126,7 +126,17 @@ export function sheetTeachers(
     const noRate = p.isHourly && p.totalHours > 0 && !(Number(t.hourRate) > 0);
     const overPaid = roundFranc(p.paid) > roundFranc(p.due);
     out.push({
-      teacher: t, lessons, notes, present: lessons.filter((l) => l.status === PRESENT).length, pay: p, rest, loan, net, noRate, overPaid, missing: miss,
+      teacher: t,
+      lessons,
+      notes,
+      present: lessons.filter((l) => l.status === PRESENT).length,
+      pay: p,
+      rest,
+      loan,
+      net,
+      noRate,
+      overPaid,
+      missing: miss,
       alerts: notes.filter((n) => n.length).length + miss.length + (noRate ? 1 : 0) + (overPaid ? 1 : 0),
     });
   }

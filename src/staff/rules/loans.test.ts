@@ -1,15 +1,36 @@
 import { describe, expect, it } from 'vitest';
 import { AMOUNT_NEGATIVE, AMOUNT_NOT_WHOLE } from './money';
 import {
-  balanceOf, deductionOf, DEDUCTION_OVER_AMOUNT, deductionOverBalance, loanRemovalRefusal, newMovement, NEED_AMOUNT, NEED_DATE, PARTLY_REPAID,
-  readDeduction, repaymentTooLarge, slipRows, syncCash,
+  balanceOf,
+  deductionOf,
+  DEDUCTION_OVER_AMOUNT,
+  deductionOverBalance,
+  loanRemovalRefusal,
+  newMovement,
+  NEED_AMOUNT,
+  NEED_DATE,
+  PARTLY_REPAID,
+  readDeduction,
+  repaymentTooLarge,
+  slipRows,
+  syncCash,
 } from './loans';
 
 const teachers = [{ id: 4, name: 'Moussa' }];
 const loan = { id: 1, teacherId: 4, kind: 'loan', date: '2026-10-01', amount: 50000, note: '', recordedByName: 'Awa' };
 const pay = { id: 3, teacherId: 4, month: '2026-10', date: '2026-10-20', amount: 60000, loanDeduction: 20000, recordedByName: 'Awa' };
-const state = (parts: Record<string, unknown> = {}) => ({ teachers, teacherLoans: [loan], teacherPayments: [pay], expenses: [] as unknown[], ...parts });
-const rowsOf = (s: { expenses: unknown[] }) => s.expenses.map((e) => { const r = e as Record<string, unknown>; return [r.id, r.loanSource ?? '', r.date, r.label, r.amount]; });
+const state = (parts: Record<string, unknown> = {}) => ({
+  teachers,
+  teacherLoans: [loan],
+  teacherPayments: [pay],
+  expenses: [] as unknown[],
+  ...parts,
+});
+const rowsOf = (s: { expenses: unknown[] }) =>
+  s.expenses.map((e) => {
+    const r = e as Record<string, unknown>;
+    return [r.id, r.loanSource ?? '', r.date, r.label, r.amount];
+  });
 
 describe('balances and withholdings', () => {
   it.each([
@@ -45,7 +66,10 @@ describe('balances and withholdings', () => {
   it('writes the payslip rows with and without withholding', () => {
     expect(slipRows({ amount: 60000 }, 0).map((r) => r.label)).toEqual(['Montant versé']);
     expect(slipRows(pay, 30000).map((r) => `${r.label}: ${r.value.replace(/\s/g, ' ')}`)).toEqual([
-      'Salaire réglé: 60 000 F CFA', 'Retenue sur prêt: − 20 000 F CFA', 'Net remis à l’enseignant: 40 000 F CFA', 'Solde du prêt à ce jour: 30 000 F CFA',
+      'Salaire réglé: 60 000 F CFA',
+      'Retenue sur prêt: − 20 000 F CFA',
+      'Net remis à l’enseignant: 40 000 F CFA',
+      'Solde du prêt à ce jour: 30 000 F CFA',
     ]);
   });
 });
@@ -64,14 +88,41 @@ describe('syncCash', () => {
     expect(JSON.stringify(s)).toBe(before);
   });
   it.each([
-    ['a duplicate source leaves one', (s: ReturnType<typeof state>) => s.expenses.push({ ...(s.expenses[1] as object), id: 9 }), [
-      [1, '', '2026-10-02', 'Craies', 5000], [2, 'loan:1', '2026-10-01', 'Prêt à Moussa', 50000], [3, 'pay:3', '2026-10-20', 'Retenue sur salaire (prêt) — Moussa', -20000]]],
-    ['a deleted payment takes its row away', (s: ReturnType<typeof state>) => (s.teacherPayments = []), [
-      [1, '', '2026-10-02', 'Craies', 5000], [2, 'loan:1', '2026-10-01', 'Prêt à Moussa', 50000]]],
-    ['a modified payment: the withholding follows its amount', (s: ReturnType<typeof state>) => (s.teacherPayments = [{ ...pay, amount: 15000 }]), [
-      [1, '', '2026-10-02', 'Craies', 5000], [2, 'loan:1', '2026-10-01', 'Prêt à Moussa', 50000], [3, 'pay:3', '2026-10-20', 'Retenue sur salaire (prêt) — Moussa', -15000]]],
-    ['a renamed teacher, a removed one', (s: ReturnType<typeof state>) => (s.teachers = []), [
-      [1, '', '2026-10-02', 'Craies', 5000], [2, 'loan:1', '2026-10-01', 'Prêt à Enseignant', 50000], [3, 'pay:3', '2026-10-20', 'Retenue sur salaire (prêt) — Enseignant', -20000]]],
+    [
+      'a duplicate source leaves one',
+      (s: ReturnType<typeof state>) => s.expenses.push({ ...(s.expenses[1] as object), id: 9 }),
+      [
+        [1, '', '2026-10-02', 'Craies', 5000],
+        [2, 'loan:1', '2026-10-01', 'Prêt à Moussa', 50000],
+        [3, 'pay:3', '2026-10-20', 'Retenue sur salaire (prêt) — Moussa', -20000],
+      ],
+    ],
+    [
+      'a deleted payment takes its row away',
+      (s: ReturnType<typeof state>) => (s.teacherPayments = []),
+      [
+        [1, '', '2026-10-02', 'Craies', 5000],
+        [2, 'loan:1', '2026-10-01', 'Prêt à Moussa', 50000],
+      ],
+    ],
+    [
+      'a modified payment: the withholding follows its amount',
+      (s: ReturnType<typeof state>) => (s.teacherPayments = [{ ...pay, amount: 15000 }]),
+      [
+        [1, '', '2026-10-02', 'Craies', 5000],
+        [2, 'loan:1', '2026-10-01', 'Prêt à Moussa', 50000],
+        [3, 'pay:3', '2026-10-20', 'Retenue sur salaire (prêt) — Moussa', -15000],
+      ],
+    ],
+    [
+      'a renamed teacher, a removed one',
+      (s: ReturnType<typeof state>) => (s.teachers = []),
+      [
+        [1, '', '2026-10-02', 'Craies', 5000],
+        [2, 'loan:1', '2026-10-01', 'Prêt à Enseignant', 50000],
+        [3, 'pay:3', '2026-10-20', 'Retenue sur salaire (prêt) — Enseignant', -20000],
+      ],
+    ],
   ])('%s', (_, change, want) => {
     const s = state({ expenses: [{ id: 1, date: '2026-10-02', label: 'Craies', amount: 5000 }] });
     syncCash(s);

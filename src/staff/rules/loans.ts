@@ -19,7 +19,6 @@ export const repaymentTooLarge = (balance: number) => `Le remboursement ne peut 
 export const deductionOverBalance = (balance: number) => `La retenue ne peut pas dépasser le solde du prêt (${payMoney(balance)}).`;
 export const DEDUCTION_OVER_AMOUNT = 'La retenue ne peut pas dépasser le montant du paiement.';
 
-
 /** Withholding of a teacher payment: its `loanDeduction`, never above its amount, never below 0. */
 export function deductionOf(p: unknown): number {
   if (!isObj(p)) return 0;
@@ -130,7 +129,10 @@ export function expectedRows(state: { teacherLoans?: unknown; teacherPayments?: 
  * sources and repeated sources removed, the others' date, label and amount
  * corrected, missing ones appended. Answers whether anything changed.
  */
-export function syncCash(state: { expenses?: unknown; teacherLoans?: unknown; teacherPayments?: unknown; teachers?: unknown }, atWork = ''): boolean {
+export function syncCash(
+  state: { expenses?: unknown; teacherLoans?: unknown; teacherPayments?: unknown; teachers?: unknown },
+  atWork = '',
+): boolean {
   if (!Array.isArray(state.expenses)) state.expenses = [];
   const expenses = state.expenses as unknown[];
   const expected = new Map<string, CashRow>();
@@ -161,7 +163,14 @@ export function syncCash(state: { expenses?: unknown; teacherLoans?: unknown; te
   let id = nextId(expenses);
   for (const want of expected.values()) {
     if (seen.has(want.loanSource)) continue;
-    expenses.push({ id: id++, date: want.date, label: want.label, amount: want.amount, recordedByName: want.recordedByName, loanSource: want.loanSource });
+    expenses.push({
+      id: id++,
+      date: want.date,
+      label: want.label,
+      amount: want.amount,
+      recordedByName: want.recordedByName,
+      loanSource: want.loanSource,
+    });
     changed = true;
   }
   return changed;

@@ -10,7 +10,13 @@ import { ALL_SUBJECTS, idKey, isPresent, subjectsOf } from './teacher';
 export const TEACHER_LINKED_LISTS = ['teacherAttendance', 'teacherWorkHours', 'teacherPayments', 'schedules', 'teacherLoans'] as const;
 
 const nameKey = (t: Teacher) => text(t.name).trim().toLocaleLowerCase('fr');
-const blank = (v: unknown) => v === undefined || v === null || v === '' || v === 0 || (typeof v === 'string' && v.trim() === '') || (typeof v === 'number' && !Number.isFinite(v));
+const blank = (v: unknown) =>
+  v === undefined ||
+  v === null ||
+  v === '' ||
+  v === 0 ||
+  (typeof v === 'string' && v.trim() === '') ||
+  (typeof v === 'number' && !Number.isFinite(v));
 
 function fold(primary: Teacher, other: Teacher): void {
   const ids = Array.isArray(primary.classIds) ? [...primary.classIds] : [];

@@ -9,7 +9,12 @@ export const AMOUNT_NOT_WHOLE = 'Le montant doit être un nombre entier de F CFA
 export const AMOUNT_NEGATIVE = 'Le montant ne peut pas être négatif.';
 export const AMOUNT_TOO_LARGE = 'Le montant ne peut pas dépasser 999 999 999 999 F CFA.';
 
-const STAFF_MESSAGES: MoneyMessages = { negative: AMOUNT_NEGATIVE, tooLarge: AMOUNT_TOO_LARGE, notWhole: AMOUNT_NOT_WHOLE, notANumber: AMOUNT_NOT_WHOLE };
+const STAFF_MESSAGES: MoneyMessages = {
+  negative: AMOUNT_NEGATIVE,
+  tooLarge: AMOUNT_TOO_LARGE,
+  notWhole: AMOUNT_NOT_WHOLE,
+  notANumber: AMOUNT_NOT_WHOLE,
+};
 
 export type AmountAnswer = { amount: number | undefined } | { refused: string };
 

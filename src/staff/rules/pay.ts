@@ -41,10 +41,9 @@ export interface PayFigures {
   fromLessons: boolean;
 }
 
-
 /** Gathers a month's counted lessons, first hours records and payments, for one teacher or all. */
 export function indexMonth(state: Partial<SchoolState>, month: string, teacherId?: unknown): MonthIndex {
-  const only = teacherId === undefined ? undefined : idKey(teacherId) ?? '\u0000';
+  const only = teacherId === undefined ? undefined : (idKey(teacherId) ?? '\u0000');
   const keep = (r: BaseRecord): string | undefined => {
     const k = idKey(r.teacherId);
     return k !== undefined && (only === undefined || k === only) ? k : undefined;
@@ -117,7 +116,7 @@ export function payFigures(t: Teacher, idx: MonthIndex, ctx: PayContext): PayFig
     subjectHours: Object.fromEntries(hours),
     totalHours,
     due,
-    paid: key === undefined ? 0 : idx.paid.get(key) ?? 0,
+    paid: key === undefined ? 0 : (idx.paid.get(key) ?? 0),
     isHourly,
     fromLessons,
   };
@@ -144,7 +143,12 @@ export function checkHours(values: readonly unknown[]): number[] | { refused: st
  * and month (a new one when none), replacing its subjects; refused when the
  * month has counted lessons or a value is not a number of 0 or more.
  */
-export function writeTypedHours(state: SchoolState, t: Teacher, month: string, values: Record<string, unknown>): { refused: string } | BaseRecord {
+export function writeTypedHours(
+  state: SchoolState,
+  t: Teacher,
+  month: string,
+  values: Record<string, unknown>,
+): { refused: string } | BaseRecord {
   const idx = indexMonth(state, month, t.id);
   const key = idKey(t.id);
   if (key !== undefined && idx.lessons.get(key)?.length) return { refused: HOURS_FROM_LESSONS };

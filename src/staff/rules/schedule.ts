@@ -9,7 +9,8 @@ import { afterLastDay, idKey, isPresent, storedSubjects } from './teacher';
 export const DAYS = ['Lundi', 'Mardi', 'Mercredi', 'Jeudi', 'Vendredi', 'Samedi'] as const;
 export const WEEKDAYS = ['Dimanche', 'Lundi', 'Mardi', 'Mercredi', 'Jeudi', 'Vendredi', 'Samedi'] as const;
 
-export const NO_TEACHER_FOR_COURSE = 'Aucun enseignant n’est affecté à cette classe et à cette matière. Modifiez d’abord la fiche de l’enseignant.';
+export const NO_TEACHER_FOR_COURSE =
+  'Aucun enseignant n’est affecté à cette classe et à cette matière. Modifiez d’abord la fiche de l’enseignant.';
 export const END_AFTER_START = 'L’heure de fin doit être après l’heure de début.';
 export const classClash = (subject: string, start: string, end: string) =>
   `Cette classe a déjà le cours « ${subject} » de ${start} à ${end}. Deux cours ne peuvent pas occuper le même horaire.`;

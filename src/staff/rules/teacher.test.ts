@@ -1,14 +1,33 @@
 import { describe, expect, it } from 'vitest';
 import { refusalFor } from './access';
 import {
-  NEED_NAME_CLASS, NEED_NAME_POST, NEED_SUBJECT, classLabel, departure, employedIn, nextId, readmit, subjectsOf, teacherFields, writeTeacher,
+  NEED_NAME_CLASS,
+  NEED_NAME_POST,
+  NEED_SUBJECT,
+  classLabel,
+  departure,
+  employedIn,
+  nextId,
+  readmit,
+  subjectsOf,
+  teacherFields,
+  writeTeacher,
   type TeacherTyped,
 } from './teacher';
 import type { Teacher } from '../../core/rules/types';
 
 const typed = (over: Partial<TeacherTyped>): TeacherTyped => ({
-  name: 'Awa Diallo', contact: '', neighborhood: '', structure: 'Direction', mode: 'mois', post: '', classIds: [], subjects: [],
-  hourRate: '', monthlySalary: '', ...over,
+  name: 'Awa Diallo',
+  contact: '',
+  neighborhood: '',
+  structure: 'Direction',
+  mode: 'mois',
+  post: '',
+  classIds: [],
+  subjects: [],
+  hourRate: '',
+  monthlySalary: '',
+  ...over,
 });
 
 describe('the teacher form’s record', () => {
@@ -17,8 +36,18 @@ describe('the teacher form’s record', () => {
     const answer = teacherFields(typed({ name: ' Awa Diallo ', post: 'Comptable', monthlySalary: '80000' }));
     if (!('fields' in answer)) throw new Error(answer.refused);
     expect(writeTeacher(list, null, answer.fields)).toEqual({
-      id: 1, name: 'Awa Diallo', contact: '', neighborhood: '', teacherCycle: 'Direction', cycle: 'Direction', post: 'Comptable',
-      subject: 'Comptable', subjects: [], classIds: [], hourRate: 0, monthlySalary: 80000,
+      id: 1,
+      name: 'Awa Diallo',
+      contact: '',
+      neighborhood: '',
+      teacherCycle: 'Direction',
+      cycle: 'Direction',
+      post: 'Comptable',
+      subject: 'Comptable',
+      subjects: [],
+      classIds: [],
+      hourRate: 0,
+      monthlySalary: 80000,
     });
     expect(Object.keys(list[0])).not.toContain('active');
   });
@@ -34,20 +63,60 @@ describe('the teacher form’s record', () => {
   });
 
   it('zeroes the amount of the other pay mode, drops monthlyHours and keeps presence, departure and post', () => {
-    const list: Teacher[] = [{ id: 3 }, { id: 7, name: 'X', post: 'Surveillant', active: false, leftAt: '2026-03-15', leaveReason: 'fin', hourRate: 2000, monthlyHours: 40 }];
-    const hourly = teacherFields(typed({ name: 'Ali', structure: 'Second cycle', mode: 'heure', classIds: [4, 5], subjects: ['Mathématiques'], hourRate: '2500', monthlySalary: '9' }));
+    const list: Teacher[] = [
+      { id: 3 },
+      { id: 7, name: 'X', post: 'Surveillant', active: false, leftAt: '2026-03-15', leaveReason: 'fin', hourRate: 2000, monthlyHours: 40 },
+    ];
+    const hourly = teacherFields(
+      typed({
+        name: 'Ali',
+        structure: 'Second cycle',
+        mode: 'heure',
+        classIds: [4, 5],
+        subjects: ['Mathématiques'],
+        hourRate: '2500',
+        monthlySalary: '9',
+      }),
+    );
     if (!('fields' in hourly)) throw new Error(hourly.refused);
-    expect(writeTeacher(list, null, hourly.fields)).toMatchObject({ id: 8, hourRate: 2500, monthlySalary: 0, subject: 'Mathématiques', classIds: [4, 5] });
-    const classe = teacherFields(typed({ name: 'X', structure: 'Premier cycle', mode: 'classe', classIds: [2], subjects: ['Mathématiques'], hourRate: '2000', monthlySalary: '75000' }));
+    expect(writeTeacher(list, null, hourly.fields)).toMatchObject({
+      id: 8,
+      hourRate: 2500,
+      monthlySalary: 0,
+      subject: 'Mathématiques',
+      classIds: [4, 5],
+    });
+    const classe = teacherFields(
+      typed({
+        name: 'X',
+        structure: 'Premier cycle',
+        mode: 'classe',
+        classIds: [2],
+        subjects: ['Mathématiques'],
+        hourRate: '2000',
+        monthlySalary: '75000',
+      }),
+    );
     if (!('fields' in classe)) throw new Error(classe.refused);
     const edited = writeTeacher(list, list[1], classe.fields);
-    expect(edited).toMatchObject({ id: 7, subjects: ['Toutes les matières'], subject: 'Toutes les matières', hourRate: 0, monthlySalary: 75000, post: 'Surveillant', active: false, leftAt: '2026-03-15' });
+    expect(edited).toMatchObject({
+      id: 7,
+      subjects: ['Toutes les matières'],
+      subject: 'Toutes les matières',
+      hourRate: 0,
+      monthlySalary: 75000,
+      post: 'Surveillant',
+      active: false,
+      leftAt: '2026-03-15',
+    });
     expect('monthlyHours' in edited).toBe(false);
     expect(nextId([{ id: 3 }, { id: 7 }, { id: 'x' }])).toBe(8);
   });
 
   it('refuses an amount out of the money range', () => {
-    expect(teacherFields(typed({ post: 'Comptable', monthlySalary: '1000000000000' }))).toEqual({ refused: 'Le montant ne peut pas dépasser 999 999 999 999 F CFA.' });
+    expect(teacherFields(typed({ post: 'Comptable', monthlySalary: '1000000000000' }))).toEqual({
+      refused: 'Le montant ne peut pas dépasser 999 999 999 999 F CFA.',
+    });
   });
 });
 

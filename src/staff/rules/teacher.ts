@@ -68,10 +68,12 @@ export function classesText(ids: unknown, classes: unknown, label: (c: Classroom
   if (!list.length) return '—';
   const byId = new Map<string, Classroom>();
   if (Array.isArray(classes)) for (const c of classes) if (isObj(c)) byId.set(text(c.id), c);
-  return list.map((id) => {
-    const c = byId.get(text(id));
-    return c ? label(c) : '—';
-  }).join(', ');
+  return list
+    .map((id) => {
+      const c = byId.get(text(id));
+      return c ? label(c) : '—';
+    })
+    .join(', ');
 }
 
 /**
@@ -141,8 +143,15 @@ export function teacherFields(typed: TeacherTyped): TeacherAnswer {
     if ('refused' in salary) return salary;
     return {
       fields: {
-        ...base, teacherCycle: DIRECTION, cycle: DIRECTION, post, subject: post, subjects: [], classIds: [],
-        hourRate: 0, monthlySalary: salary.amount ?? 0,
+        ...base,
+        teacherCycle: DIRECTION,
+        cycle: DIRECTION,
+        post,
+        subject: post,
+        subjects: [],
+        classIds: [],
+        hourRate: 0,
+        monthlySalary: salary.amount ?? 0,
       },
     };
   }
@@ -156,8 +165,14 @@ export function teacherFields(typed: TeacherTyped): TeacherAnswer {
   if ('refused' in salary) return salary;
   return {
     fields: {
-      ...base, teacherCycle: typed.structure, cycle: typed.structure, subject: subjects.join(', '), subjects, classIds,
-      hourRate: rate.amount ?? 0, monthlySalary: salary.amount ?? 0,
+      ...base,
+      teacherCycle: typed.structure,
+      cycle: typed.structure,
+      subject: subjects.join(', '),
+      subjects,
+      classIds,
+      hourRate: rate.amount ?? 0,
+      monthlySalary: salary.amount ?? 0,
     },
   };
 }
