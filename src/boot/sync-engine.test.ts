@@ -508,6 +508,58 @@ describe('sync engine', () => {
       expect(again.storage.getItem('kept')).toBeNull();
     });
 
+    it.each([
+      [
+        'a payment recorded offline on an enrolment deleted elsewhere',
+        (s: S) => s.payments.push({ id: 36, enrollmentId: 6, amount: 9000, date: '2026-10-07' }),
+        ['payments~n~36'],
+      ],
+      [
+        'an enrolment and its payment recorded offline for a pupil deleted elsewhere',
+        (s: S) => {
+          s.enrollments.push({ id: 8, studentId: 6, classId: 1, status: 'Active' });
+          s.payments.push({ id: 36, enrollmentId: 8, amount: 9000, date: '2026-10-07' });
+        },
+        ['enrollments~n~8', 'payments~n~36'],
+      ],
+    ])('%s: kept in the cloud, counted on no device, reported once', async (_name, offline, orphans) => {
+      const t = await setUp();
+      const a = await t.seeded();
+      const b = await t.device({ engine: { author: () => 'B' } });
+      await b.engine.start();
+      await settle();
+      b.app.setOffline(true);
+      b.save(offline);
+      // Pupil 6 deleted with its enrolment and payments, as the screens do.
+      a.save((s) => {
+        s.students = s.students.filter((x) => x.id !== 6);
+        s.enrollments = s.enrollments.filter((x) => x.studentId !== 6);
+        s.payments = s.payments.filter((x) => x.enrollmentId !== 6);
+      });
+      await settle();
+      b.app.setOffline(false);
+      await settle();
+      await settle();
+      for (const id of orphans) expect(t.rec(id)).toMatchObject({ del: false });
+      const total = (d: Dev) => d.live.payments.reduce((n, p) => n + Number(p.amount), 0);
+      for (const d of [a, b]) {
+        expect(total(d)).toBe(30 * 5000);
+        expect(d.live.enrollments.map((e) => e.id)).toEqual([1, 2, 3, 4, 5, 7]);
+        expect(d.engine.setAside().map((x) => `${x.g}~n~${x.id}`)).toEqual(orphans);
+        expect(d.notices).toHaveLength(1);
+      }
+      // Later saves on either device neither delete nor bring back what was set aside.
+      a.save((s) => (student({ live: s }, 7)!.contact = '76 00 00 07'));
+      b.save((s) => (student({ live: s }, 1)!.contact = '76 00 00 01'));
+      await settle();
+      await settle();
+      for (const id of orphans) expect(t.rec(id)).toMatchObject({ del: false });
+      for (const d of [a, b]) {
+        expect(total(d)).toBe(30 * 5000);
+        expect(d.notices).toHaveLength(1);
+      }
+    });
+
     it('field names the database reserves reach the cloud and come back', async () => {
       const t = await setUp();
       const a = await t.seeded();

@@ -24,6 +24,8 @@ import {
 import { EXTRA_LINKS, followedLinks, highestId, renumberedFields, renumberMessage, type IdLink } from './rules/sync-renumber';
 import { docIdFor } from './rules/sync-records';
 import { RELATIONS } from '../core/rules/integrity';
+import type { IntegrityIssue } from '../core/rules/integrity-types';
+import { keepOutOrphans } from './rules/sync-orphans';
 
 type State = Record<string, unknown>;
 
@@ -95,6 +97,8 @@ export interface EngineOptions {
   onNotice?: (message: string) => void;
   /** A cloud update held while the user works in a form: the documents it would change. */
   onHeld?: (ids: string[]) => void;
+  /** The elements of the cloud view kept out of the state (a link to no live element) changed: the list now. */
+  onSetAside?: (issues: IntegrityIssue[]) => void;
   /** The links by id that follow a renumbered element (the integrity rules' table and the engine's own). */
   links?: readonly IdLink[];
   log?: Pick<Console, 'warn' | 'error'>;
@@ -147,6 +151,15 @@ function timeMs(v: unknown): number {
 }
 
 /** A stored document as a mirror record. */
+/** What the user is told of elements left uncounted: short, and where to see them. */
+export function setAsideMessage(fresh: readonly IntegrityIssue[]): string {
+  const where = 'Voir la liste dans les paramètres de l’école en ligne.';
+  if (fresh.length === 1)
+    return `Un élément (${fresh[0].label}) est lié à un élément supprimé ou introuvable : il n’est pas compté. ${where}`;
+  const labels = [...new Set(fresh.map((x) => x.label))].join(', ');
+  return `${fresh.length} éléments (${labels}) sont liés à un élément supprimé ou introuvable : ils ne sont pas comptés. ${where}`;
+}
+
 export function mirrorRecord(d: DocData | null): MirrorRec {
   const data = d ?? {};
   const v = data.v;
@@ -218,6 +231,9 @@ export function createSyncEngine(opts: EngineOptions) {
   // The label of the next save's writes, and the answer of the last save's writes.
   let nextLabel = 'enregistrement';
   let lastSent: Promise<boolean> = Promise.resolve(true);
+  // Elements of the cloud view whose link points at no live element: left out of the state, told once each.
+  let aside: IntegrityIssue[] = [];
+  const told = new Set<string>();
 
   function readFailed(): FailedWrite[] {
     try {
@@ -315,6 +331,7 @@ export function createSyncEngine(opts: EngineOptions) {
       mirror.built.trustFrom = trust;
       const view = buildState(mirror, live, elementFor, mirror.built);
       opts.prepare?.(view);
+      setAside(keepOutOrphans(view));
       const enc = encodeState(view, trust, mirror.built);
       let stale = false;
       for (const h of reused) {
@@ -335,6 +352,16 @@ export function createSyncEngine(opts: EngineOptions) {
       reused = [];
       if (!stale || round > 0) return { view, enc };
     }
+  }
+
+  function setAside(found: IntegrityIssue[]): void {
+    const keys = (l: IntegrityIssue[]) => l.map((x) => x.key).join('\n');
+    if (keys(found) === keys(aside)) return;
+    aside = found;
+    opts.onSetAside?.(found.map((x) => ({ ...x })));
+    const fresh = found.filter((x) => x.key !== undefined && !told.has(x.key));
+    for (const x of fresh) told.add(x.key!);
+    if (fresh.length) opts.onNotice?.(setAsideMessage(fresh));
   }
 
   function handOver(view: State, enc: Encoded): void {
@@ -1056,6 +1083,8 @@ export function createSyncEngine(opts: EngineOptions) {
     isReady: () => ready,
     syncMode: () => (delta ? 'économe' : 'complet'),
     pending: pendingNow,
+    /** The cloud's elements left out of the state because a link of theirs points at no live element. */
+    setAside: () => aside.map((x) => ({ ...x })),
     failedWrites: () => failed.map((f) => ({ ...f, changes: [...f.changes] })),
     /** Forgets the failed writes kept on this device (after the user has downloaded them). */
     clearFailed: () => {

@@ -1,11 +1,12 @@
 // A seeded run of several devices on the stand-in, each saving random changes
 // of pupils, enrolments and payments, going offline and online, reloading,
 // and one account changing role; then the network back and quiet, and the
-// checks: every device and the cloud hold the same school, its links hold
-// (a link may only point at an element deleted meanwhile, which the data
-// check reports), no accepted change is lost unless another accepted change
-// took its place or it is in its device's kept failed writes, nothing
-// deleted came back, and each receipt number names one payment.
+// checks: every device holds the cloud's school less the elements linked to
+// no live element (an element deleted meanwhile), no device counts an element
+// whose link leads nowhere, the cloud's links lead to elements that exist, no
+// accepted change is lost unless another accepted change took its place or it
+// is in its device's kept failed writes, nothing deleted came back, and each
+// receipt number names one payment.
 import { buildState, type CloudRecordLike } from './rules/sync-records';
 import { mayWrite } from './rules/hosted-rights';
 import { clone, settle, setUp, tick, type Dev, type MemoryStorage, type S } from './sync-test-kit';
@@ -229,7 +230,29 @@ function check(t: Awaited<ReturnType<typeof setUp>>, slots: Slot[], writes: Writ
   const cloud = buildState(records, { students: [], enrollments: [], payments: [], classes: [] }) as S;
   const view = (s: S) =>
     JSON.stringify(LISTS.map((l) => [...(s[l] as Array<Record<string, unknown>>)].sort((a, b) => Number(a.id) - Number(b.id))));
-  const want = view(cloud);
+  const links: Array<[List, string, List]> = [
+    ['enrollments', 'studentId', 'students'],
+    ['enrollments', 'classId', 'classes'],
+    ['payments', 'enrollmentId', 'enrollments'],
+  ];
+  const noLink = (v: unknown) => v === undefined || v === null || v === '' || v === 0;
+  /** The links of a state that point at no live element of it. */
+  const dangling = (s: S) =>
+    links.flatMap(([list, field, target]) => {
+      const ids = new Set((s[target] as Array<Record<string, unknown>>).map((x) => x.id));
+      return (s[list] as Array<Record<string, unknown>>)
+        .filter((el) => !noLink(el[field]) && !ids.has(el[field]))
+        .map((el) => ({ list, el, field }));
+    });
+  // What every device counts: the cloud's school without the elements linked, directly or not, to no live element.
+  const counted = clone(cloud);
+  for (let found = dangling(counted); found.length; found = dangling(counted))
+    for (const { list, el } of found) counted[list] = (counted[list] as Array<Record<string, unknown>>).filter((x) => x.id !== el.id);
+  const want = view(counted);
+  slots.forEach((slot, n) => {
+    for (const { list, el, field } of dangling(slot.dev.live).slice(0, 3))
+      problems.push(`l’appareil ${n} compte ${list} n° ${el.id} dont ${field} ${el[field]} ne mène à aucun élément vivant`);
+  });
   slots.forEach((slot, n) => {
     if (view(slot.dev.live) === want) return;
     const mine = JSON.parse(view(slot.dev.live)) as Array<Array<Record<string, unknown>>>;
@@ -251,10 +274,6 @@ function check(t: Awaited<ReturnType<typeof setUp>>, slots: Slot[], writes: Writ
         .filter((r) => r.g === g && r.k === 'item' && (!live || r.del !== true))
         .map((r) => JSON.parse(String((r.v as Record<string, string>).id))),
     );
-  const links: Array<[List, string, List]> = [
-    ['enrollments', 'studentId', 'students'],
-    ['payments', 'enrollmentId', 'enrollments'],
-  ];
   for (const [list, field, target] of links) {
     const ever = allIds(target, false);
     for (const el of cloud[list] as Array<Record<string, unknown>>)
