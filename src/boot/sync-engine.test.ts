@@ -558,6 +558,15 @@ describe('sync engine', () => {
         expect(total(d)).toBe(30 * 5000);
         expect(d.notices).toHaveLength(1);
       }
+      // A new payment takes the next free number of the screen, which a set-aside payment holds in the cloud: it moves.
+      a.save((s) => s.payments.push({ id: 36, enrollmentId: 1, amount: 1000, date: '2026-10-08' }));
+      await settle();
+      await settle();
+      expect(t.rec('payments~n~36')!.v.amount).toBe('9000');
+      for (const d of [a, b]) {
+        expect(total(d)).toBe(30 * 5000 + 1000);
+        expect(d.engine.setAside().map((x) => `${x.g}~n~${x.id}`)).toEqual(orphans);
+      }
     });
 
     it('field names the database reserves reach the cloud and come back', async () => {
