@@ -253,12 +253,26 @@ describe('online edition: one school on two devices', () => {
     await synced(b.page);
     await b.page.waitForFunction(() => globalThis.varnexState().payments.length === 35);
 
-    // B offline edits enrolment 6 while A deletes pupil 6, its enrolment and its payments.
+    // B offline edits enrolment 6 and records a payment on it while A deletes pupil 6, its enrolment and its payments.
     await b.page.evaluate(() => globalThis.VXStandIn!.setOffline(true));
     await b.page.evaluate(() => {
       const s = globalThis.varnexState();
       (s.enrollments.find((e) => e.id === 6) as Record<string, unknown>).status = 'Suspendue';
+      s.payments.push({
+        id: 90,
+        enrollmentId: 6,
+        date: '2026-10-06',
+        month: '2026-11',
+        reason: 'Frais de scolarité',
+        method: 'Espèces',
+        amount: 9000,
+      } as never);
       globalThis.varnexSave(s);
+      // Every toast shown from now on, as two may follow each other.
+      const seen: string[] = [];
+      (globalThis as unknown as { seenToasts: string[] }).seenToasts = seen;
+      const box = document.getElementById('toast')!;
+      new MutationObserver(() => seen.push(box.textContent ?? '')).observe(box, { childList: true, characterData: true, subtree: true });
     });
     await a.page.evaluate(() => {
       const s = globalThis.varnexState();
@@ -269,15 +283,26 @@ describe('online edition: one school on two devices', () => {
     });
     await synced(a.page);
     await b.page.evaluate(() => globalThis.VXStandIn!.setOffline(false));
-    await toast(
-      b.page,
+    const aside =
+      'Un élément (Paiement → inscription) est lié à un élément supprimé ou introuvable : il n’est pas compté. Liste dans Paramétrage › École en ligne.';
+    for (const text of [
       'Un élément modifié sur cet appareil a été supprimé sur un autre appareil : la modification n’a pas été appliquée.',
-    );
+      aside,
+    ])
+      await b.page.waitForFunction((t) => (globalThis as unknown as { seenToasts: string[] }).seenToasts.includes(t), text, {
+        timeout: 15000,
+      });
+    await toast(a.page, aside);
+    // The payment B recorded stays in the cloud, counted on neither screen, listed in the administrator's card.
     for (const d of [a, b])
       await d.page.waitForFunction(
         () => !globalThis.varnexState().enrollments.some((e) => e.id === 6) && globalThis.varnexState().payments.length === 30,
       );
     expect((hosted.trial.server.read(`schools/${schoolId}/records/enrollments~n~6`) as { del: boolean }).del).toBe(true);
+    expect((hosted.trial.server.read(`schools/${schoolId}/records/payments~n~90`) as { del: boolean }).del).toBe(false);
+    expect(await a.page.evaluate(() => document.querySelector('#vx-hosted-card .vx-aside li')?.textContent)).toBe(
+      'Paiement n° 90 · Paiement → inscription n° 6',
+    );
     await b.page.waitForFunction(
       () => document.getElementById('cloud-status')?.textContent === '1 enregistrement(s) refusé(s) par le serveur · copie conservée',
     );

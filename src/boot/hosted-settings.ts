@@ -130,7 +130,20 @@ function whenText(ms: number): string {
 }
 
 /** Draws the list of refused writes into the card, with their download. */
+/** The cloud's elements left uncounted because a link of theirs leads to no live element; kept in the cloud. */
+function drawSetAside(card: ParentNode, ctx: HostedContext): void {
+  const box = card.querySelector<HTMLElement>('.vx-aside');
+  if (!box) return;
+  const list = ctx.engine?.setAside() ?? [];
+  box.innerHTML = list.length
+    ? html`<p>${list.length} élément(s) enregistré(s) en ligne lié(s) à un élément supprimé ou introuvable, non compté(s) :</p>
+<ul class="vx-aside-list">${list.map((x) => html`<li>${LIST_LABELS[x.g] ?? x.g} n° ${String(x.id)} · ${x.label} n° ${String(x.value)}</li>`)}</ul>`
+        .text
+    : '';
+}
+
 export function drawFailures(card: ParentNode, ctx: HostedContext): void {
+  drawSetAside(card, ctx);
   const box = card.querySelector<HTMLElement>('.vx-failed');
   if (!box) return;
   const list = keptFailures(ctx);
@@ -439,6 +452,7 @@ export function renderSettingsCard(): void {
 </div>
 <h3>Modifications refusées par le serveur</h3>
 <div class="vx-failed"></div>
+<div class="vx-aside"></div>
 <h3>Personnel et accès</h3>
 <div class="form-actions"><button type="button" class="vx-member-add">+ Ajouter une personne</button></div>
 <div class="table-scroll"><table class="vx-members"><thead><tr><th>Nom</th><th>E-mail</th><th>Profil</th><th>Statut</th><th></th></tr></thead>

@@ -392,6 +392,10 @@ export async function startHosted(config: BackendConfig): Promise<void> {
       if (card) drawFailures(card, ctx);
     },
     onRenumbered: bootToast,
+    onSetAside: () => {
+      const card = document.getElementById(HOSTED_CARD_ID);
+      if (card) drawFailures(card, ctx);
+    },
     deltaSync: {
       read: () => readJson(loadKey(schoolId)) as FullLoadFacts | null,
       write: (facts) => localStorage.setItem(loadKey(schoolId), JSON.stringify(facts)),

@@ -153,7 +153,7 @@ function timeMs(v: unknown): number {
 /** A stored document as a mirror record. */
 /** What the user is told of elements left uncounted: short, and where to see them. */
 export function setAsideMessage(fresh: readonly IntegrityIssue[]): string {
-  const where = 'Voir la liste dans les paramètres de l’école en ligne.';
+  const where = 'Liste dans Paramétrage › École en ligne.';
   if (fresh.length === 1)
     return `Un élément (${fresh[0].label}) est lié à un élément supprimé ou introuvable : il n’est pas compté. ${where}`;
   const labels = [...new Set(fresh.map((x) => x.label))].join(', ');
