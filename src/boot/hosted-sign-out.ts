@@ -2,7 +2,7 @@
 // a sign-out. When nothing waits to be sent, the school's copies on this
 // device (page storage and the database's cache) are removed; when something
 // does, the user is told and signs out only on confirmation, keeping them.
-import { dataKey, failedKey, keptKey, loadKey } from './hosted-keys';
+import { dataKey, failedKey, keptKey, loadKey, toldKey } from './hosted-keys';
 
 export const UNSENT_QUESTION =
   'Des modifications de cet appareil ne sont pas encore enregistrées sur le serveur. Elles restent sur cet appareil et partiront à la prochaine connexion.\n\nSe déconnecter quand même ?';
@@ -22,7 +22,14 @@ export async function hostedSignOut(deps: SignOutDeps): Promise<boolean> {
   if (deps.waiting()) {
     if (!deps.confirm(UNSENT_QUESTION)) return false;
   } else {
-    for (const key of ['varnex', dataKey(deps.schoolId), keptKey(deps.schoolId), loadKey(deps.schoolId), failedKey(deps.schoolId)])
+    for (const key of [
+      'varnex',
+      dataKey(deps.schoolId),
+      keptKey(deps.schoolId),
+      loadKey(deps.schoolId),
+      failedKey(deps.schoolId),
+      toldKey(deps.schoolId),
+    ])
       deps.storage.removeItem(key);
     try {
       await deps.forgetDatabaseCopy?.();

@@ -19,7 +19,7 @@ import {
   type HostedContext,
 } from './hosted-context';
 import { tellOpenForm, userIsEditing } from './hosted-editing';
-import { dataKey, failedKey, keptKey, loadKey } from './hosted-keys';
+import { dataKey, failedKey, keptKey, loadKey, toldKey } from './hosted-keys';
 import { createHostedSave } from './hosted-save';
 import { hostedSignOut } from './hosted-sign-out';
 import { drawFailures, renderSettingsCard } from './hosted-settings';
@@ -402,6 +402,7 @@ export async function startHosted(config: BackendConfig): Promise<void> {
     },
     keep: lastingText(keptKey(schoolId)),
     failedStore: lastingText(failedKey(schoolId)),
+    toldStore: lastingText(toldKey(schoolId)),
     links: [...(globalThis.VXIntegrite?.RELATIONS ?? RELATIONS), ...SOFT, ...EXTRA_LINKS],
   });
   ctx.engine = engine;

@@ -567,6 +567,13 @@ describe('sync engine', () => {
         expect(total(d)).toBe(30 * 5000 + 1000);
         expect(d.engine.setAside().map((x) => `${x.g}~n~${x.id}`)).toEqual(orphans);
       }
+      // A reload counts nothing more and does not tell again.
+      b.engine.stop();
+      const again = await t.device({ storage: b.storage });
+      await again.engine.start();
+      await settle();
+      expect(total(again)).toBe(30 * 5000 + 1000);
+      expect(again.notices).toEqual([]);
     });
 
     it('field names the database reserves reach the cloud and come back', async () => {

@@ -97,6 +97,8 @@ export interface EngineOptions {
   onNotice?: (message: string) => void;
   /** A cloud update held while the user works in a form: the documents it would change. */
   onHeld?: (ids: string[]) => void;
+  /** Page storage of the elements left uncounted the user was told of, so that a reload does not tell them again. */
+  toldStore?: TextStore;
   /** The elements of the cloud view kept out of the state (a link to no live element) changed: the list now. */
   onSetAside?: (issues: IntegrityIssue[]) => void;
   /** The links by id that follow a renumbered element (the integrity rules' table and the engine's own). */
@@ -233,7 +235,7 @@ export function createSyncEngine(opts: EngineOptions) {
   let lastSent: Promise<boolean> = Promise.resolve(true);
   // Elements of the cloud view whose link points at no live element: left out of the state, told once each.
   let aside: IntegrityIssue[] = [];
-  const told = new Set<string>();
+  const told = new Set<string>(readTold());
 
   function readFailed(): FailedWrite[] {
     try {
@@ -242,6 +244,15 @@ export function createSyncEngine(opts: EngineOptions) {
       return Array.isArray(list) ? list.filter((f) => f && Array.isArray(f.changes)) : [];
     } catch (e) {
       (opts.log ?? console).warn('Écritures refusées illisibles', e);
+      return [];
+    }
+  }
+
+  function readTold(): string[] {
+    try {
+      const list = JSON.parse(opts.toldStore?.read() ?? '[]') as unknown;
+      return Array.isArray(list) ? list.filter((k): k is string => typeof k === 'string') : [];
+    } catch {
       return [];
     }
   }
@@ -298,6 +309,7 @@ export function createSyncEngine(opts: EngineOptions) {
   function refreshStatus(): void {
     const s = status();
     opts.onStatus?.(s.text, s.ok);
+    if (ready) tellSetAside();
   }
 
   // ---- the cloud view ----
@@ -359,9 +371,22 @@ export function createSyncEngine(opts: EngineOptions) {
     if (keys(found) === keys(aside)) return;
     aside = found;
     opts.onSetAside?.(found.map((x) => ({ ...x })));
-    const fresh = found.filter((x) => x.key !== undefined && !told.has(x.key));
+  }
+
+  /** Told once the server has answered with nothing of this device pending: an own write on its way shows no orphan. */
+  function tellSetAside(): void {
+    if (last.fromCache || pendingNow()) return;
+    const fresh = aside.filter((x) => x.key !== undefined && !told.has(x.key));
+    if (!fresh.length) return;
     for (const x of fresh) told.add(x.key!);
-    if (fresh.length) opts.onNotice?.(setAsideMessage(fresh));
+    try {
+      // Only the keys still set aside: the list does not grow for ever.
+      const now = new Set(aside.map((x) => x.key));
+      opts.toldStore?.write(JSON.stringify([...told].filter((k) => now.has(k))));
+    } catch (e) {
+      log.warn('Éléments non comptés signalés non enregistrés', e);
+    }
+    opts.onNotice?.(setAsideMessage(fresh));
   }
 
   function handOver(view: State, enc: Encoded): void {

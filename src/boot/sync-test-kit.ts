@@ -155,6 +155,7 @@ export async function setUp() {
         read: () => JSON.parse(storage.getItem('facts') ?? 'null'),
         write: (f) => storage.setItem('facts', JSON.stringify(f)),
       },
+      toldStore: { read: () => storage.getItem('told'), write: (t) => storage.setItem('told', t ?? '') },
       keep: { read: () => storage.getItem('kept'), write: (t) => (t === null ? storage.removeItem('kept') : storage.setItem('kept', t)) },
       log: { warn: (m: string) => d.warnings.push(String(m)), error: (m: string) => d.errors.push(String(m)) },
       now: () => clock,
