@@ -328,18 +328,20 @@ describe('online edition: one school on two devices', () => {
     await a.page.evaluate(() => globalThis.VXStandIn!.setOffline(false));
     await synced(a.page);
     await b.page.evaluate(() => globalThis.VXStandIn!.setOffline(false));
+    // The next number free in the cloud, which holds the uncounted payment 90.
+    const to = Math.max(id, 90) + 1;
     const rec = (n: number) => `REC-${String(n).padStart(5, '0')}`;
-    await toast(b.page, `Le reçu ${rec(id)} était déjà pris sur un autre appareil : ce paiement porte désormais le reçu ${rec(id + 1)}.`);
+    await toast(b.page, `Le reçu ${rec(id)} était déjà pris sur un autre appareil : ce paiement porte désormais le reçu ${rec(to)}.`);
     for (const d of [a, b]) {
       await d.page.waitForFunction(
-        ([id]) => {
+        ([id, to]) => {
           const p = globalThis.varnexState().payments;
-          return p.find((x) => x.id === id)?.amount === 11000 && p.find((x) => x.id === id + 1)?.amount === 7500;
+          return p.find((x) => x.id === id)?.amount === 11000 && p.find((x) => x.id === to)?.amount === 7500;
         },
-        [id],
+        [id, to],
       );
     }
-    expect((hosted.trial.server.read(`schools/${schoolId}/records/payments~n~${id + 1}`) as { v: Record<string, string> }).v.amount).toBe(
+    expect((hosted.trial.server.read(`schools/${schoolId}/records/payments~n~${to}`) as { v: Record<string, string> }).v.amount).toBe(
       '7500',
     );
     expect([...a.errors, ...b.errors]).toEqual([]);
