@@ -129,7 +129,6 @@ function whenText(ms: number): string {
   return backupWhen(ms);
 }
 
-/** Draws the list of refused writes into the card, with their download. */
 /** The cloud's elements left uncounted because a link of theirs leads to no live element; kept in the cloud. */
 function drawSetAside(card: ParentNode, ctx: HostedContext): void {
   const box = card.querySelector<HTMLElement>('.vx-aside');
@@ -142,6 +141,7 @@ function drawSetAside(card: ParentNode, ctx: HostedContext): void {
     : '';
 }
 
+/** Draws the list of refused writes into the card, with their download, and the uncounted elements under it. */
 export function drawFailures(card: ParentNode, ctx: HostedContext): void {
   drawSetAside(card, ctx);
   const box = card.querySelector<HTMLElement>('.vx-failed');

@@ -152,7 +152,6 @@ function timeMs(v: unknown): number {
     : 0;
 }
 
-/** A stored document as a mirror record. */
 /** What the user is told of elements left uncounted: short, and where to see them. */
 export function setAsideMessage(fresh: readonly IntegrityIssue[]): string {
   const where = 'Liste dans Paramétrage › École en ligne.';
@@ -162,6 +161,7 @@ export function setAsideMessage(fresh: readonly IntegrityIssue[]): string {
   return `${fresh.length} éléments (${labels}) sont liés à un élément supprimé ou introuvable : ils ne sont pas comptés. ${where}`;
 }
 
+/** A stored document as a mirror record. */
 export function mirrorRecord(d: DocData | null): MirrorRec {
   const data = d ?? {};
   const v = data.v;
