@@ -12,6 +12,8 @@ export const ANSWER_PATH = '/__orbalis/reponse/';
 export const UPLOAD_PIECE = 4 * 1024 * 1024;
 /** A piece shorter than this goes as it stands: packing would gain little time. */
 export const PACK_FROM = 64 * 1024;
+/** Pieces packed side by side at most, each in its own worker. */
+export const PACKERS = 4;
 
 export interface BridgeConfig {
   binding: string;
@@ -28,6 +30,8 @@ export interface BridgeConfig {
   packedMark: string;
   /** UTF-16 units of a piece below which it goes as it stands. */
   packFrom: number;
+  /** Pieces packed side by side at most. */
+  packers: number;
 }
 
 export function installBridge(config: BridgeConfig): void {
@@ -169,14 +173,72 @@ export function installBridge(config: BridgeConfig): void {
     return binaryToBase64(binary);
   };
   /** The base64 of a text's UTF-8 bytes packed with gzip; null for a short text or without the means. */
-  const pack = async (slice: string): Promise<string | null> => {
-    if (typeof Pack !== 'function' || slice.length < config.packFrom) return null;
+  const packHere = async (slice: string): Promise<string | null> => {
     try {
-      return base64(new Uint8Array(await new Reply(new Blob([slice]).stream().pipeThrough(new Pack('gzip'))).arrayBuffer()));
+      return base64(new Uint8Array(await new Reply(new Blob([slice]).stream().pipeThrough(new Pack!('gzip'))).arrayBuffer()));
     } catch {
       return null;
     }
   };
+  // Packing runs in a few workers of the bridge's own, pieces side by side, off the page's
+  // work; where no worker can start, in the page.
+  const WorkerType = g.Worker as typeof Worker | undefined;
+  const objectAddress = g.URL?.createObjectURL?.bind(g.URL) as ((b: Blob) => string) | undefined;
+  const packers: Worker[] = [];
+  const packing = new Map<number, (packed: string | null) => void>();
+  let nextJob = 1;
+  let packersBroken = typeof WorkerType !== 'function' || typeof objectAddress !== 'function';
+  const packerSource = `onmessage = async (e) => {
+    const { job, text } = e.data;
+    try {
+      const bytes = new Uint8Array(await new Response(new Blob([text]).stream().pipeThrough(new CompressionStream('gzip'))).arrayBuffer());
+      let packed;
+      if (typeof bytes.toBase64 === 'function') packed = bytes.toBase64();
+      else {
+        let binary = '';
+        for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000));
+        packed = btoa(binary);
+      }
+      postMessage({ job, packed });
+    } catch {
+      postMessage({ job, packed: null });
+    }
+  };`;
+  const packAway = (slice: string): Promise<string | null> => {
+    if (!packersBroken && packers.length < config.packers) {
+      try {
+        const worker = new WorkerType!(objectAddress!(new Blob([packerSource], { type: 'text/javascript' })));
+        worker.onmessage = (e: MessageEvent) => {
+          const done = packing.get(e.data?.job);
+          packing.delete(e.data?.job);
+          done?.(typeof e.data?.packed === 'string' ? e.data.packed : null);
+        };
+        worker.onerror = () => {
+          // A worker that cannot run: its pieces, and the next ones, are packed in the page.
+          packersBroken = true;
+          for (const [job, done] of [...packing]) {
+            packing.delete(job);
+            done(null);
+          }
+        };
+        packers.push(worker);
+      } catch {
+        packersBroken = true;
+      }
+    }
+    if (packersBroken || packers.length === 0) return packHere(slice);
+    const job = nextJob++;
+    return new Promise((resolve) => {
+      packing.set(job, (packed) => {
+        if (packed === null && packersBroken) void packHere(slice).then(resolve);
+        else resolve(packed);
+      });
+      packers[job % packers.length].postMessage({ job, text: slice });
+    });
+  };
+  /** The base64 of a text's UTF-8 bytes packed with gzip; null for a short text or without the means. */
+  const pack = (slice: string): Promise<string | null> =>
+    typeof Pack !== 'function' || slice.length < config.packFrom ? Promise.resolve(null) : packAway(slice);
 
   const requestText = (name: string, text: unknown): Promise<any> => {
     if (typeof text !== 'string') return request(name, text);
@@ -187,21 +249,30 @@ export function installBridge(config: BridgeConfig): void {
       const upload = randomName();
       pending.set(id, { resolve, reject });
       dispatch(id, reject, async () => {
-        let at = 0;
-        for (let index = 0; ; index++) {
+        const slices: string[] = [];
+        for (let at = 0; at < text.length || slices.length === 0; ) {
           let end = Math.min(text.length, at + config.uploadPiece);
           // A letter written as two UTF-16 units is never cut in two.
           if (end < text.length && (text.charCodeAt(end - 1) & 0xfc00) === 0xd800) end--;
-          const last = end >= text.length;
-          const slice = text.slice(at, end);
-          const head = `${config.pieceMark}${upload} ${index} ${last ? 1 : 0}`;
+          slices.push(text.slice(at, end));
+          at = end;
+        }
+        // A few pieces are packed ahead, side by side, while the earlier ones travel.
+        const packed: Array<Promise<string | null>> = [];
+        const ahead = (k: number) => {
+          if (k < slices.length) packed[k] = pack(slices[k]);
+        };
+        for (let k = 0; k < config.packers; k++) ahead(k);
+        for (let index = 0; index < slices.length; index++) {
+          const slice = slices[index];
+          const head = `${config.pieceMark}${upload} ${index} ${index === slices.length - 1 ? 1 : 0}`;
           // Packed when that makes the message shorter; else the head line, then the text as it
           // stands: nothing escapes it once more.
-          const packed = await pack(slice);
-          send(packed !== null && packed.length < slice.length ? `${head} ${config.packedMark}\n${packed}` : `${head}\n${slice}`);
-          at = end;
-          if (last) break;
-          await new Promise<void>((r) => pause(r, 0));
+          const p = await packed[index];
+          delete packed[index];
+          ahead(index + config.packers);
+          send(p !== null && p.length < slice.length ? `${head} ${config.packedMark}\n${p}` : `${head}\n${slice}`);
+          if (index < slices.length - 1) await new Promise<void>((r) => pause(r, 0));
         }
         return stringify({ id, name, args: [], upload });
       });
@@ -320,6 +391,7 @@ export function bridgeScript(): string {
     pieceMark: PIECE_MARK,
     packedMark: PACKED_MARK,
     packFrom: PACK_FROM,
+    packers: PACKERS,
   };
   return selfContained(installBridge, config);
 }
