@@ -36,6 +36,8 @@ describe('uploads to the desktop host', () => {
     expect(file.school.students[89].name).toBe(`Élève « 89 » \\ "x" ${'é'.repeat(89)}`);
     expect(messages.length).toBeGreaterThan(3);
     expect(Math.max(...messages)).toBeLessThan(UPLOAD_PIECE * 1.2);
+    // The pieces crossed packed: far fewer letters than the file's bytes.
+    expect(messages.reduce((a, b) => a + b, 0)).toBeLessThan(saved / 4);
 
     // Above 250 MB in bytes (125 million two-byte letters) but fewer units: the host counts and refuses.
     const refusal = await host.evaluate<string>(`(() => {

@@ -77,8 +77,13 @@ export interface WirePiece {
   piece: string;
   index: number;
   last: boolean;
+  /** The piece's text, or with `packed` the base64 of its UTF-8 bytes packed with gzip. */
   text: string;
+  packed?: boolean;
 }
+
+/** The answer to a request naming an upload with a damaged piece. */
+export const UPLOAD_DAMAGED = 'Envoi vers l’application illisible : un morceau est abîmé.';
 
 /** One request as the bridge sends it. */
 export interface WireRequest {

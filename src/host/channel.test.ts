@@ -54,6 +54,7 @@ describe('request channel', () => {
     const claim = (name: string) => {
       const bytes = held.get(name);
       held.delete(name);
+      if (name === 'abime') return { damaged: true } as const;
       return name === 'trop' ? ({ tooLarge: true } as const) : bytes && { bytes: Buffer.from(bytes) };
     };
     const channel = new RequestChannel(handlers, { info() {}, error() {} }, claim);
@@ -70,6 +71,7 @@ describe('request channel', () => {
     void channel.submit(JSON.stringify({ id: 9, name: 'data:save', args: [], upload: 'trop' }), answer);
     void channel.submit(JSON.stringify({ id: 10, name: 'backup:import', args: [], upload: 'trop' }), answer);
     void channel.submit(JSON.stringify({ id: 11, name: 'update:check', args: [] }), answer);
+    void channel.submit(JSON.stringify({ id: 12, name: 'data:save', args: [], upload: 'abime' }), answer);
     await new Promise((r) => setTimeout(r, 10));
     expect(events).toEqual(['début lent']);
     expect(answers).toEqual([[11, true, { status: 'a-jour', version: null }]]);
@@ -85,6 +87,7 @@ describe('request channel', () => {
       [7, false, 'Envoi vers l’application introuvable ou expiré.'],
       [9, false, TOO_LARGE_TO_SAVE],
       [10, false, TOO_LARGE_TO_RESTORE],
+      [12, false, 'Envoi vers l’application illisible : un morceau est abîmé.'],
     ]);
   });
 });

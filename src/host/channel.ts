@@ -1,8 +1,18 @@
 // The request channel: who may ask, how a request is read, and the queue that
 // runs requests one after another.
-import { APP_ORIGIN, UPLOAD_TOO_LARGE, type RequestAnswer, type RequestArgs, type RequestName, type WireRequest } from './bridge-api';
+import {
+  APP_ORIGIN,
+  UPLOAD_DAMAGED,
+  UPLOAD_TOO_LARGE,
+  type RequestAnswer,
+  type RequestArgs,
+  type RequestName,
+  type WireRequest,
+} from './bridge-api';
 import type { Logger } from './data-files';
 import type { Claimed } from './uploads';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 
 /** An answer already written as document text or its UTF-8 bytes (a file read and checked): sent without being rebuilt. */
 export class JsonText {
@@ -32,6 +42,15 @@ export function encodeAnswer(ok: boolean, value: unknown, keepLarge: (bytes: Buf
   if (bytes.length <= LARGE_ANSWER) return { ok: true, text: bytes.toString('utf8') };
   return { ok: true, download: keepLarge(bytes), size: bytes.length, pieces: Math.ceil(bytes.length / ANSWER_PIECE) };
 }
+
+/**
+ * A downloaded piece crosses the debugging channel packed (school text packs
+ * about tenfold, and the channel is slow); a fast level, as packing runs
+ * while the page waits. The packed form's check sum also catches a damaged piece.
+ */
+export const PACK_LEVEL = 1;
+const gzipAsync = promisify(gzip);
+export const packPiece = (piece: Uint8Array): Promise<Buffer> => gzipAsync(piece, { level: PACK_LEVEL });
 
 /** A large answer kept for its download, and the pieces already taken. */
 export interface LargeAnswer {
@@ -111,6 +130,10 @@ export class RequestChannel {
     const run = async () => {
       if (request.upload !== undefined) {
         if (!uploaded) return answer(request.id, false, 'Envoi vers l’application introuvable ou expiré.');
+        if ('damaged' in uploaded) {
+          this.log.error('Envoi refusé : un morceau est abîmé');
+          return answer(request.id, false, UPLOAD_DAMAGED);
+        }
         if ('tooLarge' in uploaded) return answer(request.id, false, UPLOAD_TOO_LARGE[request.name] ?? UPLOAD_TOO_LARGE['']);
         request.args = [uploaded.bytes, ...request.args];
       }

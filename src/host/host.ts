@@ -11,7 +11,16 @@ import { APP_ORIGIN, START_PAGE, UPLOAD_MAX_BYTES, type UpdateCheck } from './br
 import { findBrowser } from './browser-path';
 import { prepareProfile } from './browser-profile';
 import { randomUUID } from 'node:crypto';
-import { answerPiece, encodeAnswer, RequestChannel, senderAllowed, type LargeAnswer, type PageAnswer, type SenderContext } from './channel';
+import {
+  answerPiece,
+  encodeAnswer,
+  packPiece,
+  RequestChannel,
+  senderAllowed,
+  type LargeAnswer,
+  type PageAnswer,
+  type SenderContext,
+} from './channel';
 import { systemClock, type Clock } from './clock';
 import type { Logger } from './data-files';
 import { DevToolsClient, type DevToolsEvent } from './devtools';
@@ -317,11 +326,11 @@ async function runHost(run: RunContext): Promise<HostHandle> {
   const servingFolders = () => ({ served: state.served, app: appFolder, logoFile: folders.logoFile });
 
   /** A piece of a large answer, downloaded once by the bridge of the main window; nobody else gets it. */
-  function largeAnswer(url: string, frameId: string): Reply | null {
+  async function largeAnswer(url: string, frameId: string): Promise<Reply | null> {
     const path = new URL(url).pathname;
     if (!path.startsWith(ANSWER_PATH)) return null;
     const piece = answerPiece(largeAnswers, path.slice(ANSWER_PATH.length), frameId === main?.targetId);
-    return piece ? { status: 200, contentType: 'application/octet-stream', body: piece } : NOT_FOUND();
+    return piece ? { status: 200, contentType: 'application/octet-stream', body: await packPiece(piece) } : NOT_FOUND();
   }
 
   /** Every request of every window, frame and worker passes here (interception at the browser level). */
@@ -329,7 +338,7 @@ async function runHost(run: RunContext): Promise<HostHandle> {
     const url: string = p.request.url;
     const own = url.startsWith(`${APP_ORIGIN}/`);
     const fulfil = async () => {
-      const reply = largeAnswer(url, p.frameId) ?? (await serveRequest(url, servingFolders()));
+      const reply = (await largeAnswer(url, p.frameId)) ?? (await serveRequest(url, servingFolders()));
       await send('Fetch.fulfillRequest', {
         requestId: p.requestId,
         responseCode: reply.status,

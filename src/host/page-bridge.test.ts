@@ -3,10 +3,11 @@ import { BRIDGE_MEMBERS, type DesktopBridge } from './bridge-api';
 import { ANSWER_PIECE, answerPiece, encodeAnswer, JsonText, LARGE_ANSWER, readRequest } from './channel';
 import { TOO_LARGE_TO_RESTORE, TOO_LARGE_TO_SAVE, UPLOAD_MAX_BYTES } from './bridge-api';
 import { ANSWER_PATH, BINDING, bridgeScript, RECEIVER, UPLOAD_PIECE } from './page-bridge';
-import { readPiece, UploadStore } from './uploads';
+import { readPiece, unpackPiece, UploadStore } from './uploads';
+import { gzipSync } from 'node:zlib';
 
-const until = async (test: () => boolean) => {
-  for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 1));
+const until = async (test: () => boolean, tries = 200) => {
+  for (let i = 0; i < tries && !test(); i++) await new Promise((r) => setTimeout(r, 1));
   expect(test()).toBe(true);
 };
 
@@ -15,7 +16,8 @@ function install(where: { origin?: string; top?: boolean } = {}) {
   const sent: any[] = [];
   const downloads: Record<string, Uint8Array> = {};
   const uploads: Record<string, string> = {};
-  const pieces: Array<{ index: number; last: boolean; length: number }> = [];
+  const uploadBytes: Record<string, Buffer> = {};
+  const pieces: Array<{ index: number; last: boolean; length: number; packed?: boolean }> = [];
   // The host's own assembly of the pieces.
   const store = new UploadStore(UPLOAD_MAX_BYTES);
   const g: Record<string, any> = {
@@ -24,21 +26,32 @@ function install(where: { origin?: string; top?: boolean } = {}) {
       if (!piece) {
         const request = readRequest(payload)!;
         const claimed = request.upload === undefined ? undefined : store.claim(request.upload);
-        if (claimed && 'bytes' in claimed) uploads[request.upload!] = claimed.bytes.toString('utf8');
+        if (claimed && 'bytes' in claimed) {
+          uploads[request.upload!] = claimed.bytes.toString('utf8');
+          uploadBytes[request.upload!] = Buffer.from(claimed.bytes);
+        }
         sent.push(request);
         return;
       }
-      pieces.push({ index: piece.index, last: piece.last, length: piece.text.length });
+      // The length in UTF-16 units of the text the piece carries, packed or not.
+      const carried = piece.packed ? (unpackPiece(piece.text, UPLOAD_MAX_BYTES) as Buffer).toString('utf8') : piece.text;
+      pieces.push({ index: piece.index, last: piece.last, length: carried.length, ...(piece.packed ? { packed: true } : {}) });
       if (!store.add(piece)) throw new Error('morceau refusé');
     },
     crypto: globalThis.crypto,
     TextDecoder,
     setTimeout,
+    Uint8Array,
+    btoa,
+    Blob,
+    Response,
+    CompressionStream,
+    DecompressionStream,
     fetch: async (url: string) => {
       if (!(url in downloads)) return { ok: false, status: 404, text: async () => 'Introuvable' };
       const piece = downloads[url];
       delete downloads[url];
-      return { ok: true, status: 200, arrayBuffer: async () => new Uint8Array(piece).buffer };
+      return new Response(piece as unknown as BodyInit);
     },
   };
   const win: Record<string, unknown> = {};
@@ -46,7 +59,7 @@ function install(where: { origin?: string; top?: boolean } = {}) {
   const location = { origin: where.origin ?? 'http://orbalis.localhost' };
   new Function('globalThis', 'window', 'location', bridgeScript())(g, win, location);
   /** Answers the last request as the host does, small answers inline and large ones as a download. */
-  const answer = (value: unknown, ok = true) =>
+  const answer = (value: unknown, ok = true, damaged = false) =>
     g[RECEIVER](
       sent.at(-1).id,
       encodeAnswer(ok, value, (bytes) => {
@@ -54,12 +67,15 @@ function install(where: { origin?: string; top?: boolean } = {}) {
         for (let k = 0; ; k++) {
           const piece = answerPiece(kept, `00000000-0000-4000-8000-000000000001/${k}`, true);
           if (!piece) break;
-          downloads[`${ANSWER_PATH}n1/${k}`] = piece;
+          // Packed as the host packs it.
+          const packed = gzipSync(piece, { level: 1 });
+          if (damaged && k === 0) packed[packed.length >> 1] ^= 0xff;
+          downloads[`${ANSWER_PATH}n1/${k}`] = packed;
         }
         return 'n1';
       }),
     );
-  return { g, sent, uploads, pieces, answer, desktop: g.desktop as DesktopBridge };
+  return { g, sent, uploads, uploadBytes, pieces, answer, downloads, desktop: g.desktop as DesktopBridge };
 }
 
 describe('the bridge in the page', () => {
@@ -128,11 +144,55 @@ describe('the bridge in the page', () => {
     void desktop.save(text);
     await until(() => sent.length === 1);
     expect(pieces).toEqual([
-      { index: 0, last: false, length: UPLOAD_PIECE - 1 },
-      { index: 1, last: false, length: UPLOAD_PIECE },
+      { index: 0, last: false, length: UPLOAD_PIECE - 1, packed: true },
+      { index: 1, last: false, length: UPLOAD_PIECE, packed: true },
       { index: 2, last: true, length: 5 },
     ]);
     expect(uploads[sent[0].upload!] === text).toBe(true);
+  });
+
+  /** A seeded text of every kind of letter: plain, accented, of three UTF-8 bytes, of two UTF-16 units, escapes. */
+  const mixed = (seed: number, length: number) => {
+    const kinds = ['a', ' ', '\n', '"', '\\', '\u0000', '\u007f', 'é', 'ß', '€', '中', '\ufeff', '\uffff', '😀', '𝄞'];
+    let x = seed;
+    let out = '';
+    while (out.length < length) {
+      x = (x * 1103515245 + 12345) % 2 ** 31;
+      const k = kinds[x % kinds.length];
+      out += x % 3 === 0 ? k.repeat(1 + (x % 50)) : k;
+    }
+    return out;
+  };
+
+  it.each([
+    ['an empty text', '', [false]],
+    ['a text opening with a byte order mark', `\ufeff{"nom":"École"}`, [false]],
+    ['a short text of every kind of letter', mixed(1, 5000), [false]],
+    ['a text that packs, of every kind of letter', mixed(2, 300_000), [true]],
+    ['pieces of every kind of letter', mixed(3, 2 * UPLOAD_PIECE + 999), [true, true, false]],
+    [
+      'a letter of two units across a packed piece’s end',
+      'a'.repeat(UPLOAD_PIECE - 1) + '😀' + mixed(4, UPLOAD_PIECE),
+      [true, true, false],
+    ],
+    ['a lone half of a two-unit letter', 'x'.repeat(70_000) + '\ud800' + 'y'.repeat(70_000), [true]],
+  ])('hands the host %s byte for byte as its UTF-8', async (_, text, packed) => {
+    const { desktop, sent, uploadBytes, pieces } = install();
+    void desktop.save(text);
+    await until(() => sent.length === 1, 20_000);
+    expect(uploadBytes[sent[0].upload!].equals(Buffer.from(text, 'utf8'))).toBe(true);
+    expect(pieces.map((p) => !!p.packed)).toEqual(packed);
+  });
+
+  it('reads packed answers of every kind of letter, and refuses a damaged piece in French', async () => {
+    const { desktop, answer } = install();
+    const value = { format: 'orbalis', school: { nom: mixed(5, ANSWER_PIECE + 3), autre: mixed(6, 70_000) } };
+    const loaded = desktop.load();
+    answer(new JsonText(new TextEncoder().encode(JSON.stringify(value))));
+    await expect(loaded).resolves.toEqual(value);
+    const damaged = desktop.load();
+    answer(new JsonText(new TextEncoder().encode(JSON.stringify(value))), true, true);
+    await expect(damaged).rejects.toThrow('Réponse de l’hôte illisible : un morceau est abîmé');
   });
 
   it.each([['a save', (d: DesktopBridge, t: string) => d.save(t), TOO_LARGE_TO_SAVE]])(

@@ -2,7 +2,7 @@
 // the bridge `desktop` (main window only) and the link rule (every window).
 // Each function is sent as its source text, so it uses nothing from outside.
 import { APP_ORIGIN, UPLOAD_MAX_BYTES, UPLOAD_TOO_LARGE, type DesktopBridge } from './bridge-api';
-import { PIECE_MARK } from './uploads';
+import { PACKED_MARK, PIECE_MARK } from './uploads';
 
 export const BINDING = '__orbalisHost';
 export const RECEIVER = '__orbalisHostAnswer';
@@ -10,6 +10,10 @@ export const RECEIVER = '__orbalisHostAnswer';
 export const ANSWER_PATH = '/__orbalis/reponse/';
 /** A large text leaves the page in pieces of at most this many UTF-16 units, one message each. */
 export const UPLOAD_PIECE = 4 * 1024 * 1024;
+/** A piece shorter than this goes as it stands: packing would gain little time. */
+export const PACK_FROM = 64 * 1024;
+/** Pieces packed side by side at most, each in its own worker. */
+export const PACKERS = 4;
 
 export interface BridgeConfig {
   binding: string;
@@ -21,8 +25,13 @@ export interface BridgeConfig {
   /** The largest upload in bytes, and the refusal of a larger one by request name ('' for any other). */
   uploadMax: number;
   tooLarge: Record<string, string>;
-  /** The start of a piece message's head line. */
+  /** The start of a piece message's head line, and the mark at its end of a packed piece. */
   pieceMark: string;
+  packedMark: string;
+  /** UTF-16 units of a piece below which it goes as it stands. */
+  packFrom: number;
+  /** Pieces packed side by side at most. */
+  packers: number;
 }
 
 export function installBridge(config: BridgeConfig): void {
@@ -41,6 +50,12 @@ export function installBridge(config: BridgeConfig): void {
   const download = g.fetch.bind(g);
   const randomName = g.crypto.randomUUID.bind(g.crypto);
   const decoder = new g.TextDecoder();
+  const Reply = g.Response as typeof Response;
+  const Blob = g.Blob as typeof globalThis.Blob;
+  const Unpack = g.DecompressionStream as typeof DecompressionStream;
+  const Pack = g.CompressionStream as typeof CompressionStream | undefined;
+  /** Pieces of a large answer under way at once. */
+  const AHEAD = 3;
   const pending = new Map<number, { resolve: (v: any) => void; reject: (e: Error) => void }>();
   const updateListeners: Array<(version: string) => void> = [];
   let nextId = 1;
@@ -69,15 +84,35 @@ export function installBridge(config: BridgeConfig): void {
         }
         return;
       }
-      // A large answer comes in pieces, one download each, gathered into one buffer and read once.
+      // A large answer comes in pieces, one packed download each, a few under way at once,
+      // unpacked into one buffer and read once.
       const gather = async () => {
         const size = Number(answer.size);
+        const count = Number(answer.pieces);
         const all = new Uint8Array(size);
-        let at = 0;
-        for (let k = 0; k < Number(answer.pieces); k++) {
+        const fetchPiece = async (k: number): Promise<Uint8Array> => {
           const r: Response = await download(`${config.answerPath}${answer.download}/${k}`, { cache: 'no-store' });
           if (!r.ok) throw new Error(`Réponse de l’hôte introuvable (${r.status})`);
-          const piece = new Uint8Array(await r.arrayBuffer());
+          try {
+            return new Uint8Array(
+              await new Reply(new Blob([await r.arrayBuffer()]).stream().pipeThrough(new Unpack('gzip'))).arrayBuffer(),
+            );
+          } catch {
+            throw new Error('Réponse de l’hôte illisible : un morceau est abîmé');
+          }
+        };
+        const started: Array<Promise<Uint8Array>> = [];
+        const start = (k: number) => {
+          const piece = fetchPiece(k);
+          piece.catch(() => {});
+          started.push(piece);
+        };
+        for (let k = 0; k < Math.min(AHEAD, count); k++) start(k);
+        let at = 0;
+        for (let k = 0; k < count; k++) {
+          const piece = await started[k];
+          delete started[k];
+          if (k + AHEAD < count) start(k + AHEAD);
           if (at + piece.length > size) throw new Error('Réponse de l’hôte plus longue qu’annoncé');
           all.set(piece, at);
           at += piece.length;
@@ -129,6 +164,82 @@ export function installBridge(config: BridgeConfig): void {
    * own messages, then the request names them. No message of the debugging
    * channel ever holds a whole school.
    */
+  const toBase64 = (g.Uint8Array.prototype as { toBase64?: () => string }).toBase64;
+  const binaryToBase64 = g.btoa.bind(g) as (binary: string) => string;
+  const base64 = (bytes: Uint8Array): string => {
+    if (typeof toBase64 === 'function') return toBase64.call(bytes);
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return binaryToBase64(binary);
+  };
+  /** The base64 of a text's UTF-8 bytes packed with gzip; null for a short text or without the means. */
+  const packHere = async (slice: string): Promise<string | null> => {
+    try {
+      return base64(new Uint8Array(await new Reply(new Blob([slice]).stream().pipeThrough(new Pack!('gzip'))).arrayBuffer()));
+    } catch {
+      return null;
+    }
+  };
+  // Packing runs in a few workers of the bridge's own, pieces side by side, off the page's
+  // work; where no worker can start, in the page.
+  const WorkerType = g.Worker as typeof Worker | undefined;
+  const objectAddress = g.URL?.createObjectURL?.bind(g.URL) as ((b: Blob) => string) | undefined;
+  const packers: Worker[] = [];
+  const packing = new Map<number, (packed: string | null) => void>();
+  let nextJob = 1;
+  let packersBroken = typeof WorkerType !== 'function' || typeof objectAddress !== 'function';
+  const packerSource = `onmessage = async (e) => {
+    const { job, text } = e.data;
+    try {
+      const bytes = new Uint8Array(await new Response(new Blob([text]).stream().pipeThrough(new CompressionStream('gzip'))).arrayBuffer());
+      let packed;
+      if (typeof bytes.toBase64 === 'function') packed = bytes.toBase64();
+      else {
+        let binary = '';
+        for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000));
+        packed = btoa(binary);
+      }
+      postMessage({ job, packed });
+    } catch {
+      postMessage({ job, packed: null });
+    }
+  };`;
+  const packAway = (slice: string): Promise<string | null> => {
+    if (!packersBroken && packers.length < config.packers) {
+      try {
+        const worker = new WorkerType!(objectAddress!(new Blob([packerSource], { type: 'text/javascript' })));
+        worker.onmessage = (e: MessageEvent) => {
+          const done = packing.get(e.data?.job);
+          packing.delete(e.data?.job);
+          done?.(typeof e.data?.packed === 'string' ? e.data.packed : null);
+        };
+        worker.onerror = () => {
+          // A worker that cannot run: its pieces, and the next ones, are packed in the page.
+          packersBroken = true;
+          for (const [job, done] of [...packing]) {
+            packing.delete(job);
+            done(null);
+          }
+        };
+        packers.push(worker);
+      } catch {
+        packersBroken = true;
+      }
+    }
+    if (packersBroken || packers.length === 0) return packHere(slice);
+    const job = nextJob++;
+    return new Promise((resolve) => {
+      packing.set(job, (packed) => {
+        if (packed === null && packersBroken) void packHere(slice).then(resolve);
+        else resolve(packed);
+      });
+      packers[job % packers.length].postMessage({ job, text: slice });
+    });
+  };
+  /** The base64 of a text's UTF-8 bytes packed with gzip; null for a short text or without the means. */
+  const pack = (slice: string): Promise<string | null> =>
+    typeof Pack !== 'function' || slice.length < config.packFrom ? Promise.resolve(null) : packAway(slice);
+
   const requestText = (name: string, text: unknown): Promise<any> => {
     if (typeof text !== 'string') return request(name, text);
     // A text of more UTF-16 units than the largest upload has at least as many bytes.
@@ -138,17 +249,30 @@ export function installBridge(config: BridgeConfig): void {
       const upload = randomName();
       pending.set(id, { resolve, reject });
       dispatch(id, reject, async () => {
-        let at = 0;
-        for (let index = 0; ; index++) {
+        const slices: string[] = [];
+        for (let at = 0; at < text.length || slices.length === 0; ) {
           let end = Math.min(text.length, at + config.uploadPiece);
           // A letter written as two UTF-16 units is never cut in two.
           if (end < text.length && (text.charCodeAt(end - 1) & 0xfc00) === 0xd800) end--;
-          const last = end >= text.length;
-          // The head line, then the text as it stands: nothing escapes it once more.
-          send(`${config.pieceMark}${upload} ${index} ${last ? 1 : 0}\n${text.slice(at, end)}`);
+          slices.push(text.slice(at, end));
           at = end;
-          if (last) break;
-          await new Promise<void>((r) => pause(r, 0));
+        }
+        // A few pieces are packed ahead, side by side, while the earlier ones travel.
+        const packed: Array<Promise<string | null>> = [];
+        const ahead = (k: number) => {
+          if (k < slices.length) packed[k] = pack(slices[k]);
+        };
+        for (let k = 0; k < config.packers; k++) ahead(k);
+        for (let index = 0; index < slices.length; index++) {
+          const slice = slices[index];
+          const head = `${config.pieceMark}${upload} ${index} ${index === slices.length - 1 ? 1 : 0}`;
+          // Packed when that makes the message shorter; else the head line, then the text as it
+          // stands: nothing escapes it once more.
+          const p = await packed[index];
+          delete packed[index];
+          ahead(index + config.packers);
+          send(p !== null && p.length < slice.length ? `${head} ${config.packedMark}\n${p}` : `${head}\n${slice}`);
+          if (index < slices.length - 1) await new Promise<void>((r) => pause(r, 0));
         }
         return stringify({ id, name, args: [], upload });
       });
@@ -265,6 +389,9 @@ export function bridgeScript(): string {
     uploadMax: UPLOAD_MAX_BYTES,
     tooLarge: UPLOAD_TOO_LARGE,
     pieceMark: PIECE_MARK,
+    packedMark: PACKED_MARK,
+    packFrom: PACK_FROM,
+    packers: PACKERS,
   };
   return selfContained(installBridge, config);
 }

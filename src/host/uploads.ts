@@ -2,6 +2,8 @@
 // its own message of the debugging channel, and wait here, put together, until
 // the request that names them takes them, once. A text larger than the host
 // takes is dropped as it arrives and its request refused.
+import { constants } from 'node:buffer';
+import { gunzipSync } from 'node:zlib';
 import type { WirePiece } from './bridge-api';
 import { PARALLEL_FROM, sharedBytes } from './parallel-check';
 
@@ -15,13 +17,18 @@ export const UPLOADS_WAITING = 4;
 /**
  * A piece travels as a head line and its text as it stands (no document
  * around it, so neither side escapes or parses the school's text once more):
- * `\u0001piece <name> <index> <0|1>\n<text>`, 1 marking the last piece.
+ * `\u0001piece <name> <index> <0|1>\n<text>`, 1 marking the last piece. A
+ * piece that packs well comes packed instead (`<0|1> gzip`, then the base64
+ * of its UTF-8 bytes packed with gzip): the debugging channel is slow, and
+ * school text packs about tenfold.
  */
 export const PIECE_MARK = '\u0001piece ';
-const PIECE_HEAD = /^\u0001piece ([0-9a-f-]{1,64}) (\d{1,6}) ([01])$/;
+export const PACKED_MARK = 'gzip';
+const PIECE_HEAD = /^\u0001piece ([0-9a-f-]{1,64}) (\d{1,6}) ([01])( gzip)?$/;
 
 export function pieceMessage(piece: WirePiece): string {
-  return `${PIECE_MARK}${piece.piece} ${piece.index} ${piece.last ? 1 : 0}\n${piece.text}`;
+  const packed = piece.packed ? ` ${PACKED_MARK}` : '';
+  return `${PIECE_MARK}${piece.piece} ${piece.index} ${piece.last ? 1 : 0}${packed}\n${piece.text}`;
 }
 
 /** A piece message of the bridge, or null when the payload is not one. */
@@ -30,7 +37,9 @@ export function readPiece(payload: string): WirePiece | null {
   const end = payload.indexOf('\n');
   const head = end < 0 ? null : PIECE_HEAD.exec(payload.slice(0, end));
   if (!head) return null;
-  return { piece: head[1], index: Number(head[2]), last: head[3] === '1', text: payload.slice(end + 1) };
+  const piece: WirePiece = { piece: head[1], index: Number(head[2]), last: head[3] === '1', text: payload.slice(end + 1) };
+  if (head[4]) piece.packed = true;
+  return piece;
 }
 
 interface Assembly {
@@ -45,11 +54,26 @@ interface Assembly {
   complete: boolean;
   /** Above the limit: its pieces are no longer kept. */
   tooLarge: boolean;
+  /** A packed piece could not be unpacked: its pieces are no longer kept. */
+  damaged: boolean;
   timer: ReturnType<typeof setTimeout>;
 }
 
 /** What a request finds under its upload's name. */
-export type Claimed = { bytes: Buffer } | { tooLarge: true } | undefined;
+export type Claimed = { bytes: Buffer } | { tooLarge: true } | { damaged: true } | undefined;
+
+/**
+ * A packed piece's bytes, unpacked no further than `most` bytes plus one: a
+ * small piece that would unpack without bound is stopped there. 'tooLarge'
+ * above `most`, 'damaged' when it is not a whole, sound packed text.
+ */
+export function unpackPiece(text: string, most: number): Buffer | 'tooLarge' | 'damaged' {
+  try {
+    return gunzipSync(Buffer.from(text, 'base64'), { maxOutputLength: Math.min(constants.MAX_LENGTH, Math.max(0, most) + 1) });
+  } catch (e) {
+    return (e as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE' ? 'tooLarge' : 'damaged';
+  }
+}
 
 /** A larger buffer the worker threads can read, holding the first `used` bytes of the old one. */
 function grown(old: Buffer, used: number, size: number): Buffer {
@@ -84,7 +108,7 @@ export class UploadStore {
     if (index === 0) {
       if (!UPLOAD_NAME.test(name) || this.seen.has(name) || this.waiting.size >= this.most) return false;
       this.seen.add(name);
-      held = { bytes: null, size: 0, next: 0, complete: false, tooLarge: false, timer: this.arm(name) };
+      held = { bytes: null, size: 0, next: 0, complete: false, tooLarge: false, damaged: false, timer: this.arm(name) };
       this.waiting.set(name, held);
     }
     if (!held || held.complete || index !== held.next) {
@@ -95,26 +119,36 @@ export class UploadStore {
     held.timer = this.arm(name);
     held.next++;
     held.complete = piece.last;
-    if (!held.tooLarge) {
-      if (index === 0 && piece.last) {
-        // One piece: its own buffer, of its size.
-        held.bytes = Buffer.from(piece.text, 'utf8');
-        held.size = held.bytes.length;
-      } else {
-        const most = Buffer.byteLength(piece.text, 'utf8');
-        if (held.size + most <= this.maxBytes) {
-          // The largest upload's room at once: the system lends its pages as they are written.
-          held.bytes ??= sharedBytes(Number.isFinite(this.maxBytes) ? this.maxBytes : Math.max(PARALLEL_FROM, 4 * most));
-          if (held.bytes.length < held.size + most) held.bytes = grown(held.bytes, held.size, 2 * (held.size + most));
-          held.size += held.bytes.write(piece.text, held.size, 'utf8');
-        } else {
-          held.size += most;
-        }
-      }
-      if (held.size > this.maxBytes) {
-        held.tooLarge = true;
+    if (held.tooLarge || held.damaged) return true;
+    let chunk: string | Buffer = piece.text;
+    if (piece.packed) {
+      const unpacked = unpackPiece(piece.text, this.maxBytes - held.size);
+      if (typeof unpacked === 'string') {
+        held.tooLarge = unpacked === 'tooLarge';
+        held.damaged = unpacked === 'damaged';
         held.bytes = null;
+        return true;
       }
+      chunk = unpacked;
+    }
+    if (index === 0 && piece.last) {
+      // One piece: its own buffer, of its size.
+      held.bytes = typeof chunk === 'string' ? Buffer.from(chunk, 'utf8') : chunk;
+      held.size = held.bytes.length;
+    } else {
+      const most = typeof chunk === 'string' ? Buffer.byteLength(chunk, 'utf8') : chunk.length;
+      if (held.size + most <= this.maxBytes) {
+        // The largest upload's room at once: the system lends its pages as they are written.
+        held.bytes ??= sharedBytes(Number.isFinite(this.maxBytes) ? this.maxBytes : Math.max(PARALLEL_FROM, 4 * most));
+        if (held.bytes.length < held.size + most) held.bytes = grown(held.bytes, held.size, 2 * (held.size + most));
+        held.size += typeof chunk === 'string' ? held.bytes.write(chunk, held.size, 'utf8') : chunk.copy(held.bytes, held.size);
+      } else {
+        held.size += most;
+      }
+    }
+    if (held.size > this.maxBytes) {
+      held.tooLarge = true;
+      held.bytes = null;
     }
     return true;
   }
@@ -129,6 +163,7 @@ export class UploadStore {
     if (!held || !held.complete) return undefined;
     this.drop(name);
     if (held.tooLarge) return { tooLarge: true };
+    if (held.damaged) return { damaged: true };
     return { bytes: (held.bytes ?? Buffer.alloc(0)).subarray(0, held.size) };
   }
 
