@@ -4,8 +4,6 @@ declare global {
   var printReceipt: ((id: unknown) => void) | undefined;
   /** The blank window opened during a payment submit, waiting for its receipt. */
   var __schoolPendingReceiptWindow: Window | null | undefined;
-  /** Id of the payment whose receipt was written last. */
-  var __schoolReceiptShownId: unknown;
 }
 
 export {};

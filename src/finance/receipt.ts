@@ -105,7 +105,6 @@ export function printReceipt(id: unknown): void {
   setPendingWindow(null);
   if (!win) win = openPrintWindow(RECEIPT_WINDOW);
   if (!win) return;
-  globalThis.__schoolReceiptShownId = payment.id;
   if (!writePrintDocument(win, receiptDocument(payment))) return;
   const target = win;
   target.document.getElementById(PRINT_BUTTON_ID)?.addEventListener('click', () => {

@@ -7,6 +7,7 @@ import type { Missing } from './attendance';
 import { roundFranc } from '../../core/rules/text';
 import { PRESENT } from './pay';
 import { minutes, spanHours } from './schedule';
+import { hoursText } from './money';
 import { idKey, isDirection, isPresent } from './teacher';
 import { numberText } from '../../core/rules/numbers';
 
@@ -17,7 +18,7 @@ export const NOTE_AFTER_LEAVING = 'Séance après le départ';
 
 /** "1,5 h": two decimals at most, decimal comma. */
 export function sheetHours(h: number): string {
-  return `${numberText(h, { decimals: 2 })} h`;
+  return `${hoursText(h)} h`;
 }
 
 /** "12 500 F": rounded to the franc, halves up. */
