@@ -9,20 +9,27 @@
 //    period and its refresh after a change; each measured up to the end of the
 //    work it defers (one task after it) and the layout that follows, and
 //    reported beside the core alone as a ratio.
-// Medians of 15 runs after 3 warm-up runs.
+// Medians of 15 runs after 3 warm-up runs (in Chromium, of rounds in which both
+// pages take turns).
 // Run: npx tsx bench/render.bench.ts
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadHappyDomPage, openBenchPage } from './bench-page';
 import { generateSchool } from './generate';
-import { medianTime, RUNS, WARM_UP } from './stats';
+import { median, medianTime, RUNS, WARM_UP } from './stats';
+
+// Rounds of the Chromium actions: more than the other benchmarks' runs, the page
+// with every module and the core alone taking turns in each.
+const ROUNDS = 31;
 
 const school = generateSchool();
 const fileText = JSON.stringify({ format: 'orbalis', version: 1, school });
 console.log(
   `school: ${school.students.length} pupils, ${school.enrollments.length} enrollments, ${school.payments.length} payments, ${school.classes.length} classes; ${(fileText.length / 1e6).toFixed(1)} MB of text`,
 );
-console.log(`runs: ${RUNS} after ${WARM_UP} warm-up runs, medians; node ${process.version}`);
+console.log(
+  `runs: ${RUNS} after ${WARM_UP} warm-up runs (Chromium: ${ROUNDS} rounds, both pages in each), medians; node ${process.version}`,
+);
 
 async function inHappyDom(): Promise<void> {
   await loadHappyDomPage(school);
@@ -54,101 +61,105 @@ async function inHappyDom(): Promise<void> {
 
 type Timing = { js: number; all: number };
 type Actions = Record<string, Timing>;
+type InPage = { __benchOpen(view: string): Promise<void>; __benchAction(name: string, i: number): Promise<Timing> };
 
-/** Medians, in the page, of each action up to the end of the work it defers (one task after it) and the layout that follows. */
-async function measurePage(page: import('playwright-core').Page): Promise<Actions> {
-  return page.evaluate(
-    async ({ warm, runs }) => {
-      const med = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1];
-      // One task after the action: a timer, which runs after the timers the action
-      // set; each run starts from a message task, so that no timer of the chain is
-      // held back by the browser's clamp of nested timers.
-      const oneTask = () => new Promise((r) => setTimeout(r, 0));
-      const channel = new MessageChannel();
-      const freshTask = () =>
-        new Promise<void>((r) => {
-          channel.port1.onmessage = () => r();
-          channel.port2.postMessage(null);
-        });
-      // `fn` may answer when its measured part starts (after a save's own work)
-      const run = async (fn: (i: number) => number | void, before: () => void = () => {}) => {
-        const js: number[] = [];
-        const all: number[] = [];
-        for (let i = 0; i < warm + runs; i++) {
-          before();
-          await oneTask();
-          await freshTask();
-          const called = performance.now();
-          const t0 = fn(i) ?? called;
-          const t1 = performance.now();
-          await null;
-          await oneTask();
-          void document.body.offsetHeight;
-          const t2 = performance.now();
-          if (i >= warm) {
-            js.push(t1 - t0);
-            all.push(t2 - t0);
-          }
-        }
-        return { js: med(js), all: med(all) };
-      };
-      const open = async (view: string) => {
-        (document.querySelector(`.nav-link[data-view="${view}"]`) as HTMLElement).click();
-        await new Promise((r) => setTimeout(r, 50));
-      };
-      // What a save does to every screen before its refresh: the before-save event
-      // tells the modules (and the core) that the school's state changed.
-      const saved = () => {
-        window.dispatchEvent(new CustomEvent('varnex:beforesave', { detail: globalThis.varnexState() }));
-      };
-      const refresh = () => globalThis.varnexRefresh();
-      // A real save of one more payment: measured from its answer, so the figure is
-      // the refresh that ends it (queued by the save) and all that refresh defers.
-      let added = 0;
-      const afterSave = () => {
-        const state = globalThis.varnexState();
-        const model = state.payments[0];
-        state.payments.push({ ...model, id: `bench-${++added}`, date: globalThis.VX.today() });
-        globalThis.varnexSave(state);
-        return performance.now();
-      };
-      const search = document.getElementById('student-search') as HTMLInputElement;
-      const period = document.getElementById('dashboard-period') as HTMLSelectElement;
-      const out: Record<string, { js: number; all: number }> = {};
-      await open('students');
-      out.studentsSave = await run(afterSave);
-      out.studentsRefresh = await run(refresh, saved);
-      out.unchangedRefresh = await run(refresh);
-      // two searches that find other rows, so that every keystroke draws 100 new rows
-      out.keystroke = await run((i) => {
-        search.value = i % 2 ? 'ko' : 'di';
-        search.dispatchEvent(new Event('input'));
-      });
-      search.value = '';
-      search.dispatchEvent(new Event('input'));
-      await open('dashboard');
-      out.period = await run((i) => {
-        period.value = i % 2 ? 'total' : 'month';
-        period.dispatchEvent(new Event('change'));
-      });
-      period.value = 'total';
-      period.dispatchEvent(new Event('change'));
-      out.dashboardRefresh = await run(refresh, saved);
-      out.dashboardSave = await run(afterSave);
-      return out;
-    },
-    { warm: WARM_UP, runs: RUNS },
-  );
+// The actions, installed in each page as `__benchAction(name, i)`: one run of the
+// action, measured up to the end of the work it defers (one task after it) and
+// the layout that follows. `__benchOpen(view)` shows a view.
+const PAGE_ACTIONS = `(() => {
+  // One task after the action: a timer, which runs after the timers the action
+  // set; each run starts from a message task, so that no timer of the chain is
+  // held back by the browser's clamp of nested timers.
+  const oneTask = () => new Promise((r) => setTimeout(r, 0));
+  const channel = new MessageChannel();
+  const freshTask = () => new Promise((r) => { channel.port1.onmessage = () => r(); channel.port2.postMessage(null); });
+  // What a save does to every screen before its refresh: the before-save event
+  // tells the modules (and the core) that the school's state changed.
+  const saved = () => window.dispatchEvent(new CustomEvent('varnex:beforesave', { detail: globalThis.varnexState() }));
+  const refresh = () => globalThis.varnexRefresh();
+  // A real save of one more payment: measured from its answer, so the figure is
+  // the refresh that ends it (queued by the save) and all that refresh defers.
+  let added = 0;
+  const afterSave = () => {
+    const state = globalThis.varnexState();
+    const model = state.payments[0];
+    state.payments.push({ ...model, id: 'bench-' + ++added, date: globalThis.VX.today() });
+    globalThis.varnexSave(state);
+    return performance.now();
+  };
+  const search = () => document.getElementById('student-search');
+  const period = () => document.getElementById('dashboard-period');
+  // [what is measured, what runs untimed before it]
+  const actions = {
+    studentsSave: [afterSave],
+    studentsRefresh: [refresh, saved],
+    unchangedRefresh: [refresh],
+    // two searches that find other rows, so that every keystroke draws 100 new rows
+    keystroke: [(i) => { search().value = i % 2 ? 'ko' : 'di'; search().dispatchEvent(new Event('input')); }],
+    period: [(i) => { period().value = i % 2 ? 'total' : 'month'; period().dispatchEvent(new Event('change')); }],
+    dashboardRefresh: [refresh, saved],
+    dashboardSave: [afterSave],
+  };
+  window.__benchAction = async (name, i) => {
+    const [fn, before = () => {}] = actions[name];
+    before();
+    await oneTask();
+    await freshTask();
+    const called = performance.now();
+    // \`fn\` may answer when its measured part starts (after a save's own work)
+    const t0 = fn(i) ?? called;
+    const t1 = performance.now();
+    await null;
+    await oneTask();
+    void document.body.offsetHeight;
+    const t2 = performance.now();
+    return { js: t1 - t0, all: t2 - t0 };
+  };
+  window.__benchOpen = async (view) => {
+    const s = search();
+    if (s.value) { s.value = ''; s.dispatchEvent(new Event('input')); }
+    const p = period();
+    if (p.value !== 'total') { p.value = 'total'; p.dispatchEvent(new Event('change')); }
+    document.querySelector('.nav-link[data-view="' + view + '"]').click();
+    await new Promise((r) => setTimeout(r, 50));
+  };
+})();`;
+
+/**
+ * Medians of each action on both pages, measured in rounds: each round runs the
+ * action once on each page, the first page taking turns, so that both pages
+ * meet the same load of the machine and their ratio holds even when it varies.
+ */
+async function measurePages(pages: Record<Kind, import('playwright-core').Page>): Promise<Record<Kind, Actions>> {
+  const out: Record<Kind, Actions> = { full: {}, core: {} };
+  for (const page of Object.values(pages)) await page.evaluate(PAGE_ACTIONS);
+  for (const [name, , , view] of ACTIONS) {
+    const times: Record<Kind, Timing[]> = { full: [], core: [] };
+    for (const page of Object.values(pages)) await page.evaluate((v) => (globalThis as unknown as InPage).__benchOpen(v), view);
+    for (let i = 0; i < WARM_UP + ROUNDS; i++) {
+      const order: Kind[] = i % 2 ? ['core', 'full'] : ['full', 'core'];
+      for (const kind of order) {
+        const t = await pages[kind].evaluate(([a, n]) => (globalThis as unknown as InPage).__benchAction(a, n), [name, i] as const);
+        if (i >= WARM_UP) times[kind].push(t);
+      }
+    }
+    for (const kind of ['full', 'core'] as const) {
+      out[kind][name] = { js: median(times[kind].map((t) => t.js)), all: median(times[kind].map((t) => t.all)) };
+    }
+  }
+  return out;
 }
 
-const ACTIONS: Array<[string, string, number | null]> = [
-  ['studentsSave', 'Élèves shown, the refresh that ends a save (one payment added)', 1.3],
-  ['studentsRefresh', 'Élèves shown, varnexRefresh() after a change', 1.3],
-  ['unchangedRefresh', 'Élèves shown, varnexRefresh() with no change', null],
-  ['keystroke', 'Élèves shown, keystroke in the pupil search', 1.2],
-  ['period', 'dashboard shown, change of period', 3],
-  ['dashboardRefresh', 'dashboard shown, varnexRefresh() after a change', 3],
-  ['dashboardSave', 'dashboard shown, the refresh that ends a save (one payment added)', 3],
+type Kind = 'full' | 'core';
+// [action, label, goal (ratio; null: below 10 ms), view]
+const ACTIONS: Array<[string, string, number | null, string]> = [
+  ['studentsSave', 'Élèves shown, the refresh that ends a save (one payment added)', 1.3, 'students'],
+  ['studentsRefresh', 'Élèves shown, varnexRefresh() after a change', 1.3, 'students'],
+  ['unchangedRefresh', 'Élèves shown, varnexRefresh() with no change', null, 'students'],
+  ['keystroke', 'Élèves shown, keystroke in the pupil search', 1.2, 'students'],
+  ['period', 'dashboard shown, change of period', 3, 'dashboard'],
+  ['dashboardRefresh', 'dashboard shown, varnexRefresh() after a change', 3, 'dashboard'],
+  ['dashboardSave', 'dashboard shown, the refresh that ends a save (one payment added)', 3, 'dashboard'],
 ];
 
 async function inChromium(): Promise<void> {
@@ -159,12 +170,11 @@ async function inChromium(): Promise<void> {
   }
   const served = await startServedApp();
   try {
-    const pages: Record<'full' | 'core', Actions> = { full: {}, core: {} };
-    for (const kind of ['core', 'full'] as const) {
-      const { page, context } = await openBenchPage(served, fileText, undefined, undefined, kind === 'core');
-      pages[kind] = await measurePage(page);
-      await context.close();
-    }
+    const core = await openBenchPage(served, fileText, undefined, undefined, true);
+    const full = await openBenchPage(served, fileText);
+    const pages = await measurePages({ full: full.page, core: core.page });
+    await core.context.close();
+    await full.context.close();
     console.log(
       `Chromium ${served.browser.version()}; each action up to the end of its deferred work and layout (script alone in brackets)`,
     );
