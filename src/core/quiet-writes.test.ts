@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setAttr, setMarkup, setSelectedIndex, setText, setValue } from './quiet-writes';
 
 /** Counts the page changes a job makes in `el`. */
@@ -21,11 +21,22 @@ describe('writes that change nothing', () => {
     const d = document.getElementById('d')!;
     const s = document.getElementById('s') as HTMLSelectElement;
     const i = document.getElementById('i') as HTMLInputElement;
+    // counts the writes of the select's value that a call makes
     const writes = (value: string) => {
-      const spy = vi.spyOn(HTMLSelectElement.prototype, 'value', 'set');
+      let proto = Object.getPrototypeOf(s);
+      while (!Object.getOwnPropertyDescriptor(proto, 'value')) proto = Object.getPrototypeOf(proto);
+      const own = Object.getOwnPropertyDescriptor(proto, 'value')!;
+      let n = 0;
+      Object.defineProperty(s, 'value', {
+        configurable: true,
+        get: () => own.get!.call(s),
+        set: (v) => {
+          n++;
+          own.set!.call(s, v);
+        },
+      });
       setValue(s, value);
-      const n = spy.mock.calls.length;
-      spy.mockRestore();
+      delete (s as unknown as { value?: string }).value;
       return n;
     };
     expect(setMarkup(d, '<b>1</b>')).toBe(true);
