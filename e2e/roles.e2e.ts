@@ -172,12 +172,13 @@ describe('roles and view access', () => {
       ['Aminata Coulibaly', '15 000 F CFA', '2026-11', 'Invité Test', 'ModifierValider'],
       ['Ibrahim <b>Sow</b>', '5 000 F CFA', '2026-11', 'Invité Test', 'ModifierValider'],
     ]);
-    expect(plain(await page.innerText('#pending-enrollment-validation'))).toBe(
-      'Inscriptions en attente — 1ÉlèveClasseEnregistré parIbrahim <b>Sow</b>1e Année AInvité TestValider',
-    );
 
     // approving the enrolment leaves its payment waiting; a payment is approved once
     await page.click('.nav-link[data-view="enrollments"]');
+    // the Inscriptions panel is drawn when its view is shown
+    await expect
+      .poll(async () => plain(await page.innerText('#pending-enrollment-validation')))
+      .toBe('Inscriptions en attente — 1 Élève Classe Enregistré par Ibrahim <b>Sow</b> 1e Année A Invité Test Valider');
     await page.click('[data-approve-enrollment="2"]');
     await expect
       .poll(async () => plain(await page.innerText('#pending-enrollment-validation')))

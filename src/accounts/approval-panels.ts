@@ -62,45 +62,52 @@ export function drawPanels(): void {
     style.textContent = STYLE;
     document.head.append(style);
   }
+  // each panel is drawn when its view is shown (now, if it is on screen)
+  const pay = panel(PAYMENTS_PANEL, 'payments');
+  if (pay) globalThis.varnexWhenVisible(pay, 'approval:payments', () => drawPaymentsPanel(pay));
+  const enr = panel(ENROLLMENTS_PANEL, 'enrollments');
+  if (enr) globalThis.varnexWhenVisible(enr, 'approval:enrollments', () => drawEnrollmentsPanel(enr));
+}
+
+function drawPaymentsPanel(pay: HTMLElement): void {
   const s = globalThis.varnexState();
   const enrollments = byKey<BaseRecord>(s.enrollments);
   const pupils = byKey<Student>(s.students);
-  const classes = byKey<Classroom>(s.classes);
   const payments = (s.payments ?? []).filter((p) => p && isWaiting(p));
-  const pay = panel(PAYMENTS_PANEL, 'payments');
-  if (pay) {
-    const rows = payments.map((p) => {
-      const e = enrollments.get(String(p.enrollmentId));
-      const pupil = e ? pupils.get(String(e.studentId))?.name || 'Élève' : '—';
-      const id = String(p.id);
-      return html`<tr><td>${pupil}</td><td>${money(num(p.amount))}</td><td>${p.month || p.date || ''}</td><td>${p.recordedByName || p.collector || '—'}</td><td><button type="button" class="secondary" data-edit-pending-payment="${id}">Modifier</button><button type="button" data-approve-payment="${id}">Valider</button></td></tr>`;
-    });
-    setMarkup(
-      pay,
-      html`<h2>Paiements en attente — ${money(totalOf(payments))}</h2>${
-        rows.length
-          ? html`<div class="vx-pending-scroll"><table><thead><tr><th>Élève</th><th>Montant</th><th>Période</th><th>Enregistré par</th><th></th></tr></thead><tbody>${rows}</tbody></table></div>`
-          : html`<p>Aucun paiement en attente.</p>`
-      }`.text,
-    );
-  }
-  const enr = panel(ENROLLMENTS_PANEL, 'enrollments');
-  if (enr) {
-    const waiting = (s.enrollments ?? []).filter((e) => e && isWaiting(e));
-    const rows = waiting.map((e) => {
-      const c = classes.get(String(e.classId));
-      const cls = c ? [c.level, c.name].filter((x) => x).join(' ') : '—';
-      return html`<tr><td>${pupils.get(String(e.studentId))?.name || 'Élève'}</td><td>${cls}</td><td>${String(e.recordedByName ?? '')}</td><td><button type="button" data-approve-enrollment="${String(e.id)}">Valider</button></td></tr>`;
-    });
-    setMarkup(
-      enr,
-      html`<h2>Inscriptions en attente — ${waiting.length}</h2>${
-        rows.length
-          ? html`<table><thead><tr><th>Élève</th><th>Classe</th><th>Enregistré par</th><th></th></tr></thead><tbody>${rows}</tbody></table>`
-          : html`<p>Aucune inscription en attente.</p>`
-      }`.text,
-    );
-  }
+  const rows = payments.map((p) => {
+    const e = enrollments.get(String(p.enrollmentId));
+    const pupil = e ? pupils.get(String(e.studentId))?.name || 'Élève' : '—';
+    const id = String(p.id);
+    return html`<tr><td>${pupil}</td><td>${money(num(p.amount))}</td><td>${p.month || p.date || ''}</td><td>${p.recordedByName || p.collector || '—'}</td><td><button type="button" class="secondary" data-edit-pending-payment="${id}">Modifier</button><button type="button" data-approve-payment="${id}">Valider</button></td></tr>`;
+  });
+  setMarkup(
+    pay,
+    html`<h2>Paiements en attente — ${money(totalOf(payments))}</h2>${
+      rows.length
+        ? html`<div class="vx-pending-scroll"><table><thead><tr><th>Élève</th><th>Montant</th><th>Période</th><th>Enregistré par</th><th></th></tr></thead><tbody>${rows}</tbody></table></div>`
+        : html`<p>Aucun paiement en attente.</p>`
+    }`.text,
+  );
+}
+
+function drawEnrollmentsPanel(enr: HTMLElement): void {
+  const s = globalThis.varnexState();
+  const pupils = byKey<Student>(s.students);
+  const classes = byKey<Classroom>(s.classes);
+  const waiting = (s.enrollments ?? []).filter((e) => e && isWaiting(e));
+  const rows = waiting.map((e) => {
+    const c = classes.get(String(e.classId));
+    const cls = c ? [c.level, c.name].filter((x) => x).join(' ') : '—';
+    return html`<tr><td>${pupils.get(String(e.studentId))?.name || 'Élève'}</td><td>${cls}</td><td>${String(e.recordedByName ?? '')}</td><td><button type="button" data-approve-enrollment="${String(e.id)}">Valider</button></td></tr>`;
+  });
+  setMarkup(
+    enr,
+    html`<h2>Inscriptions en attente — ${waiting.length}</h2>${
+      rows.length
+        ? html`<table><thead><tr><th>Élève</th><th>Classe</th><th>Enregistré par</th><th></th></tr></thead><tbody>${rows}</tbody></table>`
+        : html`<p>Aucune inscription en attente.</p>`
+    }`.text,
+  );
 }
 
 function randomHex(): string {

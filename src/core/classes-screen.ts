@@ -2,6 +2,7 @@
 // structure of the Notes & bulletins view, the classes made from the school's
 // structures, the deletion of a class and the removal of empty standard classes.
 import { html } from './markup';
+import { setMarkup } from './quiet-writes';
 import {
   activeCounts,
   missingStructureClasses,
@@ -61,13 +62,16 @@ function drawTable(): void {
   const body = document.getElementById('classes-body');
   if (body) {
     const counts = activeCounts(state.enrollments);
-    body.innerHTML = state.classes
-      .map(
-        (c) =>
-          html`<tr><td>${shortLabel(c.cycle)}</td><td><strong>${c.level ?? ''}</strong></td><td>${c.name ?? ''}</td><td>${money(yearlyOf(c))}</td><td>${money(c.registrationFee ?? 0)}</td><td>${numberText(counts.get(String(c.id)) ?? 0)} / ${typeof c.capacity === 'number' ? numberText(c.capacity) : (c.capacity ?? 40)}</td><td><button type="button" class="secondary" data-class-edit="${c.id}">Modifier</button> <button type="button" class="secondary" data-class-delete="${c.id}">Supprimer</button></td></tr>`
-            .text,
-      )
-      .join('');
+    setMarkup(
+      body,
+      state.classes
+        .map(
+          (c) =>
+            html`<tr><td>${shortLabel(c.cycle)}</td><td><strong>${c.level ?? ''}</strong></td><td>${c.name ?? ''}</td><td>${money(yearlyOf(c))}</td><td>${money(c.registrationFee ?? 0)}</td><td>${numberText(counts.get(String(c.id)) ?? 0)} / ${typeof c.capacity === 'number' ? numberText(c.capacity) : (c.capacity ?? 40)}</td><td><button type="button" class="secondary" data-class-edit="${c.id}">Modifier</button> <button type="button" class="secondary" data-class-delete="${c.id}">Supprimer</button></td></tr>`
+              .text,
+        )
+        .join(''),
+    );
   }
 }
 
@@ -75,12 +79,15 @@ export function drawSummary(): void {
   const card = document.getElementById('cycle-summary');
   if (!card) return;
   const entries = structureSummary(globalThis.VXStructure.enabled(), liveState().classes);
-  card.innerHTML = entries
-    .map(
-      (e) =>
-        html`<p class="cycle-entry"><strong>${e.label}</strong><br>${e.classes.length ? e.classes.join(', ') : 'Aucune classe'}</p>`.text,
-    )
-    .join('');
+  setMarkup(
+    card,
+    entries
+      .map(
+        (e) =>
+          html`<p class="cycle-entry"><strong>${e.label}</strong><br>${e.classes.length ? e.classes.join(', ') : 'Aucune classe'}</p>`.text,
+      )
+      .join(''),
+  );
 }
 
 /** Row buttons of the classes table, handled once on the table's body. */

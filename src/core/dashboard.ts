@@ -1,5 +1,6 @@
 // The dashboard's own values for the chosen period and its recent payments.
 import { html } from './markup';
+import { setAttr, setMarkup, setText } from './quiet-writes';
 import { dashboardFigures } from './rules/dashboard';
 import { dateText, isoDay, money } from './rules/text';
 import type { RecentPayment } from './rules/dashboard';
@@ -22,9 +23,11 @@ export function selectedPeriod(): string {
   return select?.value || 'total';
 }
 
-function put(id: string, value: string): void {
+/** A card's figure, marked with the period it counts (the mark tells a module that took over the card that the core drew it). */
+function put(id: string, value: string, period: string): void {
   const el = document.getElementById(id);
-  if (el) el.textContent = value;
+  setText(el, value);
+  setAttr(el, 'data-period', period);
 }
 
 /** The pupil's name, opening the pupil of the payment's own enrolment (a namesake never stands in). */
@@ -34,22 +37,24 @@ const nameOf = (r: RecentPayment) =>
     : html`<strong>${r.pupilName}</strong>`;
 
 export function drawDashboard(): void {
-  const f = dashboardFigures(globalThis.varnexState(), selectedPeriod(), todayNow());
-  put('metric-new-students', String(f.newEnrollments));
-  put('metric-total-due', money(f.totalDue));
-  put('metric-paid', money(f.received));
-  put('metric-due', money(f.rest));
-  put('metric-benefit', money(f.benefit));
-  put('metric-teachers', String(f.teachers));
-  const recent = document.getElementById('recent-payments');
-  if (!recent) return;
-  recent.innerHTML = f.recent.length
-    ? f.recent
-        .map(
-          (r) =>
-            html`<li><div>${nameOf(r)}<br><small>${r.payment.reason ?? ''} · ${dateText(r.day) || '—'}</small></div><span class="amount">+ ${money(r.payment.amount)}</span></li>`
-              .text,
-        )
-        .join('')
-    : html`<li>Aucun encaissement pour cette période.</li>`.text;
+  const period = selectedPeriod();
+  const f = dashboardFigures(globalThis.varnexState(), period, todayNow());
+  put('metric-new-students', String(f.newEnrollments), period);
+  put('metric-total-due', money(f.totalDue), period);
+  put('metric-paid', money(f.received), period);
+  put('metric-due', money(f.rest), period);
+  put('metric-benefit', money(f.benefit), period);
+  put('metric-teachers', String(f.teachers), period);
+  setMarkup(
+    document.getElementById('recent-payments'),
+    f.recent.length
+      ? f.recent
+          .map(
+            (r) =>
+              html`<li><div>${nameOf(r)}<br><small>${r.payment.reason ?? ''} · ${dateText(r.day) || '—'}</small></div><span class="amount">+ ${money(r.payment.amount)}</span></li>`
+                .text,
+          )
+          .join('')
+      : html`<li>Aucun encaissement pour cette période.</li>`.text,
+  );
 }

@@ -1,10 +1,16 @@
 // The payments gathered once per change of the school's payments, shared by
-// every money card of the page.
-import { gatherPayments, type PaymentGathering } from './rules/payment-gathering';
+// every money card of the page. After a save, the gathering starts from the
+// former one and moves only the payments whose counted values changed.
+import { regatherPayments, type Ledger, type PaymentGathering } from './rules/payment-gathering';
 import { keptWhileParts } from './state-version';
+
+let ledger: Ledger | null = null;
 
 export const gatheredPayments: () => PaymentGathering = keptWhileParts(
   ['payments'],
-  () => gatherPayments(globalThis.varnexState().payments),
+  () => {
+    ledger = regatherPayments(ledger, globalThis.varnexState().payments);
+    return ledger.gathering;
+  },
   () => globalThis.varnexState().payments,
 );

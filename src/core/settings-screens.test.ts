@@ -180,7 +180,8 @@ describe('classes table', () => {
     globalThis.varnexRefresh();
     expect(live().classes.map((c) => c.id)).toEqual([3, 2, 1]);
     expect(live().classes[2].cycle).toBe('Second cycle');
-    expect(rowsOf('classes-body')).toHaveLength(2);
+    // hidden, the table is not drawn at all
+    expect(rowsOf('classes-body')).toHaveLength(0);
     show('settings');
     await tick();
     expect(rowsOf('classes-body').map((r) => r.slice(0, 2))).toEqual([
@@ -315,6 +316,11 @@ describe('who may change the settings', () => {
     ['nobody signed in', staff(null)],
   ])('refuses %s at the moment the action runs', async (_, current) => {
     await openPage(schoolWithPupils(), MODULES);
+    // Paramétrage opened by an administrator, every group open, then the account at work changed
+    globalThis.varnexCurrentUser = staff('Administrateur');
+    show('settings');
+    for (const group of document.querySelectorAll('details')) group.open = true;
+    await tick();
     globalThis.varnexCurrentUser = current;
     for (const selector of [
       '#create-standard-classes',

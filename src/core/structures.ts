@@ -3,6 +3,7 @@
 // the structure selects of the subjects settings and report cards current.
 import type { VXStructureApi } from './api';
 import { liveStateOrNone } from './live-state';
+import { setSelectedIndex, setValue } from './quiet-writes';
 import { fullProfile } from './rules/calendar';
 import {
   CYCLES,
@@ -48,8 +49,8 @@ function refill(select: HTMLSelectElement | null | undefined, items: string[], s
   const opts = select.options;
   const same = opts.length === items.length && items.every((v, i) => opts[i].value === v && opts[i].textContent === v);
   if (!same) select.innerHTML = optionsHtml(items, keep);
-  if (items.includes(keep)) select.value = keep;
-  else if (select.options.length) select.selectedIndex = 0;
+  if (items.includes(keep)) setValue(select, keep);
+  else if (select.options.length) setSelectedIndex(select, 0);
 }
 
 globalThis.VXStructure = {

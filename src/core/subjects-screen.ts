@@ -8,6 +8,7 @@ import { openOwnModal } from './modal-opener';
 import { settingsAllowed } from './settings-access';
 import { liveState, saveSettings } from './settings-save';
 import { numberText } from './rules/numbers';
+import { setMarkup } from './quiet-writes';
 
 const S = () => globalThis.VXStructure;
 const select = (id: string) => document.getElementById(id) as HTMLSelectElement | null;
@@ -24,15 +25,18 @@ export function drawSubjects(): void {
   const body = document.getElementById('subjects-body');
   if (!body) return;
   const subjects = sortedSubjects(liveState().subjects);
-  body.innerHTML = subjects.length
-    ? subjects
-        .map((s) => {
-          const row = typeof s.cycle === 'string' ? S().cycle(s.cycle) : undefined;
-          return html`<tr><td>${row ? row.short : cell(s.cycle)}</td><td>${cell(s.level)}</td><td><strong>${cell(s.name)}</strong></td><td>${typeof s.coefficient === 'number' ? numberText(s.coefficient) : cell(s.coefficient)}</td><td><button type="button" class="secondary" data-subject-edit="${s.id}">Modifier</button> <button type="button" class="secondary" data-subject-delete="${s.id}">Supprimer</button></td></tr>`
-            .text;
-        })
-        .join('')
-    : html`<tr><td colspan="5">Aucune matière créée.</td></tr>`.text;
+  setMarkup(
+    body,
+    subjects.length
+      ? subjects
+          .map((s) => {
+            const row = typeof s.cycle === 'string' ? S().cycle(s.cycle) : undefined;
+            return html`<tr><td>${row ? row.short : cell(s.cycle)}</td><td>${cell(s.level)}</td><td><strong>${cell(s.name)}</strong></td><td>${typeof s.coefficient === 'number' ? numberText(s.coefficient) : cell(s.coefficient)}</td><td><button type="button" class="secondary" data-subject-edit="${s.id}">Modifier</button> <button type="button" class="secondary" data-subject-delete="${s.id}">Supprimer</button></td></tr>`
+              .text;
+          })
+          .join('')
+      : html`<tr><td colspan="5">Aucune matière créée.</td></tr>`.text,
+  );
 }
 
 /** Selects a structure in the section's "Cycle" select and refills its levels with `level` chosen. */
@@ -67,8 +71,8 @@ export function wireSubjectSection(): void {
       /* nothing kept */
     }
   }
-  // The table lists every subject whatever the selects show: drawn once, after them.
-  drawSubjects();
+  // The table lists every subject whatever the selects show: drawn once, after them, when Paramétrage is shown.
+  drawSubjectsWhenShown();
   cycle?.addEventListener('change', () => {
     S().fillLevelSelect(level, cycle.value, '');
     drawSubjects();

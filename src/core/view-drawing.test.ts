@@ -10,6 +10,7 @@ import installOverview from '../reports/modules/dashboard-overview';
 import installJournal from '../accounts/modules/audit-history-v1';
 import { gatheredPayments } from './payment-gathering';
 import { fireBeforeSave } from './before-save';
+import installApproval from '../accounts/modules/validation-workflow-v8';
 
 pageEachTestOn(new Date(2026, 10, 16, 10));
 
@@ -78,6 +79,29 @@ describe('views drawn when shown', () => {
     show('finance');
     await tick();
     expect(drawn()).toBe(1);
+  });
+
+  it('draws the approval panels of Paiements and Inscriptions when their view is shown, with the entries saved meanwhile', async () => {
+    await open([installApproval]);
+    await tick();
+    const panel = () => $('#pending-payment-validation');
+    const drawn = drawings(panel());
+    live().payments.push({ id: 9, enrollmentId: 1, date: '2026-11-10', amount: 5000, approvalStatus: 'En attente' });
+    await save();
+    live().enrollments.push({ id: 3, studentId: 2, classId: 1, status: 'Active', approvalStatus: 'En attente' });
+    await save();
+    expect(drawn()).toBe(0);
+    show('payments');
+    await tick();
+    expect(drawn()).toBe(1);
+    expect(panel().querySelector('h2')?.textContent).toBe('Paiements en attente — 5\u202f000 F CFA');
+    expect(panel().querySelectorAll('[data-approve-payment="9"]')).toHaveLength(1);
+    globalThis.varnexRefresh();
+    await tick();
+    expect(drawn()).toBe(1);
+    show('enrollments');
+    await tick();
+    expect($('#pending-enrollment-validation h2').textContent).toBe('Inscriptions en attente — 1');
   });
 
   it('keeps the rows of an unchanged refresh in place, and the modules’ row buttons drawn with them once', async () => {

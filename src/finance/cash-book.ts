@@ -2,6 +2,7 @@
 // dashboard card of the day's cash, for the period of the dashboard's
 // "Période" select. Today is read at each drawing, so a window left open past
 // midnight shows the new day.
+import { setMarkup } from '../core/quiet-writes';
 import { html, type Markup } from '../core/markup';
 import { openOwnModal } from '../core/modal-opener';
 import { nextId } from '../core/rules/state';
@@ -44,7 +45,8 @@ export function drawCashCard(): void {
   const p = period();
   const day = today();
   const f = cashFigures(globalThis.varnexState(), p, day, gatheredPayments());
-  el.innerHTML =
+  setMarkup(
+    el,
     html`<div class="card-head"><h2>${TITLES[p]}</h2><span class="note">${p === 'day' ? longDate(day) : 'Encaissements et dépenses de la période sélectionnée'}</span></div>
 <div class="vx-cash-tiles">${[
       tile('Nouvelles inscriptions', String(f.newEnrollments)),
@@ -54,7 +56,8 @@ export function drawCashCard(): void {
       tile('Encaissement total', francs(f.received)),
       tile('Dépenses', signed(f.expenses)),
       tile('Solde de caisse', signed(f.balance), true),
-    ]}</div>`.text;
+    ]}</div>`,
+  );
 }
 
 /** The expense list's rows, kept until the expenses change. */
@@ -71,16 +74,9 @@ const expenseRows = keptWhileParts(
   () => globalThis.varnexState().expenses,
 );
 
-const drawnRows = new WeakMap<HTMLElement, string>();
-
 /** Draws the expense list; rows already drawn from the same records stay in place. */
 export function drawExpenses(): void {
-  const body = byId('expenses-body');
-  if (!body) return;
-  const text = expenseRows();
-  if (drawnRows.get(body) === text) return;
-  body.innerHTML = text;
-  drawnRows.set(body, text);
+  setMarkup(byId('expenses-body'), expenseRows());
 }
 
 function guarded(draw: () => void): () => void {

@@ -2,6 +2,7 @@
 // teacher salaries and expenses, pass rates by class with two line charts,
 // and the two reduction cards of the metric row.
 import { html, type Markup } from '../core/markup';
+import { setMarkup, setText, setValue } from '../core/quiet-writes';
 import { num } from '../core/rules/text';
 import { keptWhileParts } from '../core/state-version';
 import { gatheredPayments } from '../core/payment-gathering';
@@ -52,10 +53,7 @@ function skeleton(): Markup {
 </article>`;
 }
 
-const put = (id: string, text: string) => {
-  const el = document.getElementById(id);
-  if (el && el.textContent !== text) el.textContent = text;
-};
+const put = (id: string, text: string) => setText(document.getElementById(id), text);
 const count = (n: number) => numberText(n);
 const monthYear = new Intl.DateTimeFormat('fr-FR', { month: 'long', year: 'numeric' });
 const monthTitle = (value: string) => {
@@ -92,7 +90,7 @@ export function fillSalaryMonths(today: string): string {
   if (values.length !== months.length || values.some((v, i) => v !== months[i])) {
     select.innerHTML = months.map((v) => html`<option value="${v}">${monthTitle(v)}</option>`.text).join('');
   }
-  select.value = months.includes(kept) ? kept : current;
+  setValue(select, months.includes(kept) ? kept : current);
   return select.value;
 }
 
@@ -137,22 +135,13 @@ const results = keptWhileParts(
   () => globalThis.varnexState().grades,
 );
 
-const drawn = new WeakMap<HTMLElement, string>();
-
-/** Writes markup into an element unless it already holds the same, so that unchanged parts stay in place. */
-function putMarkup(el: HTMLElement | null, text: string): void {
-  if (!el || drawn.get(el) === text) return;
-  el.innerHTML = text;
-  drawn.set(el, text);
-}
-
 export function renderChart(byClass: Map<string, Map<string, GradeLike[]>> | undefined = results().byClass): void {
   const select = document.getElementById('dashboard-class-chart') as HTMLSelectElement | null;
   const state = globalThis.varnexState();
   const cls = state.classes.find((c) => c && String(c.id) === select?.value);
   const grades = cls ? classGrades(byClass, cls.id) : [];
   const draw = (id: string, monthly: boolean, title: string, caption: string) => {
-    putMarkup(document.getElementById(id), cls ? chartMarkup(chartPoints(grades, cls.id, monthly, scaleOf(cls)), title, caption).text : '');
+    setMarkup(document.getElementById(id), cls ? chartMarkup(chartPoints(grades, cls.id, monthly, scaleOf(cls)), title, caption).text : '');
   };
   draw('dashboard-monthly-chart', true, 'Évolution des compositions mensuelles', 'Composition mensuelle');
   draw('dashboard-term-chart', false, 'Évolution des compositions trimestrielles', 'Composition trimestrielle');
@@ -212,7 +201,7 @@ export function renderPanel(): void {
   const { byClass, rows } = results();
   const body = document.getElementById('dashboard-success-body');
   if (body) {
-    putMarkup(
+    setMarkup(
       body,
       rows.length
         ? rows
@@ -232,8 +221,8 @@ export function renderPanel(): void {
   const select = document.getElementById('dashboard-class-chart') as HTMLSelectElement | null;
   if (select) {
     const kept = select.value;
-    putMarkup(select, rows.map((r) => html`<option value="${r.cls.id}">${r.label}</option>`.text).join(''));
-    if (rows.some((r) => String(r.cls.id) === kept)) select.value = kept;
+    setMarkup(select, rows.map((r) => html`<option value="${r.cls.id}">${r.label}</option>`.text).join(''));
+    if (rows.some((r) => String(r.cls.id) === kept)) setValue(select, kept);
   }
   renderChart(byClass);
 }

@@ -3,6 +3,7 @@
 import { html } from '../core/markup';
 import { planYearOf } from '../core/plan-year';
 import { gatheredPayments } from '../core/payment-gathering';
+import { setMarkup } from '../core/quiet-writes';
 import { openPrintWindow, writePrintDocument } from '../core/print';
 import { francs } from '../core/rules/money';
 import { downloadXlsx } from '../core/download';
@@ -35,11 +36,8 @@ export function drawAlerts(): void {
   const lines = currentDebts();
   const markup = lines.length ? lines.map(rowMarkup).join('') : html`<li>${NO_DEBT}</li>`.text;
   // the same rows stay in place
-  if (drawnAlerts.get(list) === markup) return;
-  list.innerHTML = markup;
-  drawnAlerts.set(list, markup);
+  setMarkup(list, markup);
 }
-const drawnAlerts = new WeakMap<HTMLElement, string>();
 
 export function exportPdf(): Window | null {
   if (!dashboardAllowed()) return null;

@@ -6,10 +6,10 @@ import { ownerFigures } from './rules/owner';
 import { numberText } from '../core/rules/numbers';
 import { keptWhileParts } from '../core/state-version';
 import { gatheredPayments } from '../core/payment-gathering';
+import { setMarkup } from '../core/quiet-writes';
 
 export const OWNER_ID = 'vx-owner-panel';
 const count = (n: number) => numberText(n);
-const drawn = new WeakMap<HTMLElement, string>();
 
 /** The figures of a month, kept while the records they read are unchanged. */
 const figures = (() => {
@@ -60,10 +60,7 @@ export function drawOwnerPanel(): void {
     html`<div class="card-head"><div><h2>Vue promoteur</h2><small>Indicateurs essentiels de pilotage de l’école</small></div></div>
 <div class="vx-owner-tiles">${tile('Recouvrement annuel', `${f.recovery} %`, `${francs(f.paid)} encaissés`)}${tile('Scolarité restante', francs(f.remaining), `${count(f.toFollow)} élève(s) à relancer`)}${tile('Effectif / capacité', `${count(f.active)} / ${count(f.capacity)}`, `${f.occupancy} % d’occupation`)}${tile('Paie enseignants ce mois', francs(f.payMonth), 'Paiements enregistrés')}${tile('Dépenses du mois', francs(f.expensesMonth), 'Caisse & dépenses')}</div>
 <p class="vx-owner-alert">${alert}</p>`.text;
-  if (drawn.get(card) !== markup) {
-    card.innerHTML = markup;
-    drawn.set(card, markup);
-  }
+  setMarkup(card, markup);
 }
 
 export const OWNER_STYLE = `.vx-owner-tiles{display:grid;grid-template-columns:repeat(5,1fr);gap:8px}.vx-owner-tiles .mp-tile{border:1px solid #dfe6ee;border-radius:10px;padding:8px}

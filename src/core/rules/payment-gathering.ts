@@ -40,25 +40,133 @@ function add(groups: Map<unknown, ByReason>, key: unknown, reason: string | unde
   } else byReason.set(reason, { sum: amount, count: 1 });
 }
 
-export function gatherPayments(payments: unknown): PaymentGathering {
+/** What one entry of the list counted as: the values the groups read from it. */
+interface Counted {
+  date: string;
+  reason: string | undefined;
+  amount: number;
+  enrollment: number;
+}
+
+/** A gathering with what each entry of the list counted as (by position), so that the next one starts from it. */
+export interface Ledger {
+  gathering: PaymentGathering;
+  /** Null where the entry was empty; absent when the gathering is not exact. */
+  counted?: Array<Counted | null>;
+  total: number;
+}
+
+const NOT_EXACT = (): Ledger => ({ gathering: { exact: false, byDate: new Map(), byEnrollment: new Map() }, total: 0 });
+
+/** The values an entry counts as; null for an empty entry, undefined when it makes the gathering not exact. */
+function countedAs(p: unknown): Counted | null | undefined {
+  // every card leaves out an empty entry
+  if (!p) return null;
+  if (typeof p !== 'object') return undefined;
+  const { date, reason, amount, enrollmentId } = p as { date?: unknown; reason?: unknown; amount?: unknown; enrollmentId?: unknown };
+  if (typeof date !== 'string' || (reason !== undefined && typeof reason !== 'string')) return undefined;
+  const n = num(amount);
+  if (!Number.isInteger(n * 2)) return undefined;
+  return { date, reason, amount: n, enrollment: Number(enrollmentId) };
+}
+
+function take(groups: Map<unknown, ByReason>, key: unknown, reason: string | undefined, amount: number): void {
+  const byReason = groups.get(key);
+  const g = byReason?.get(reason);
+  if (!byReason || !g) return;
+  g.sum -= amount;
+  g.count--;
+  if (g.count > 0) return;
+  byReason.delete(reason);
+  if (!byReason.size) groups.delete(key);
+}
+
+function gatherLedger(payments: unknown): Ledger {
+  if (!Array.isArray(payments)) return NOT_EXACT();
   const byDate = new Map<string, ByReason>();
   const byEnrollment = new Map<number, ByReason>();
-  const none: PaymentGathering = { exact: false, byDate: new Map(), byEnrollment: new Map() };
-  if (!Array.isArray(payments)) return none;
+  const counted: Array<Counted | null> = new Array(payments.length);
   let total = 0;
   for (let i = 0; i < payments.length; i++) {
-    const p = payments[i] as { date?: unknown; reason?: unknown; amount?: unknown; enrollmentId?: unknown } | null;
-    // every card leaves out an empty entry
-    if (!p) continue;
-    if (typeof p !== 'object') return none;
-    const date = p.date;
-    const reason = p.reason;
-    if (typeof date !== 'string' || (reason !== undefined && typeof reason !== 'string')) return none;
-    const amount = num(p.amount);
-    total += Math.abs(amount);
-    if (!Number.isInteger(amount * 2) || !(total < EXACT_TOTAL)) return none;
-    add(byDate as Map<unknown, ByReason>, date, reason, amount);
-    add(byEnrollment as Map<unknown, ByReason>, Number(p.enrollmentId), reason, amount);
+    const c = countedAs(payments[i]);
+    if (c === undefined) return NOT_EXACT();
+    counted[i] = c;
+    if (!c) continue;
+    total += Math.abs(c.amount);
+    if (!(total < EXACT_TOTAL)) return NOT_EXACT();
+    add(byDate as Map<unknown, ByReason>, c.date, c.reason, c.amount);
+    add(byEnrollment as Map<unknown, ByReason>, c.enrollment, c.reason, c.amount);
   }
-  return { exact: true, byDate, byEnrollment };
+  return { gathering: { exact: true, byDate, byEnrollment }, counted, total };
+}
+
+/**
+ * The payments gathered again after a change, from the former gathering:
+ * only the entries whose counted values changed move their groups. While the
+ * gathering is exact, taking an amount back out of a sum is exact too, so the
+ * result equals a fresh gathering to the last bit; otherwise the payments are
+ * gathered afresh. The former gathering's groups are reused (and changed):
+ * only the answer is to be read from now on. Nothing changed: the same answer.
+ */
+export function regatherPayments(previous: Ledger | null, payments: unknown): Ledger {
+  const counted = previous?.counted;
+  if (!previous || !counted || !Array.isArray(payments)) return gatherLedger(payments);
+  const { byDate, byEnrollment } = previous.gathering;
+  const dates = byDate as Map<unknown, ByReason>;
+  const enrollments = byEnrollment as Map<unknown, ByReason>;
+  let total = previous.total;
+  let changed = counted.length !== payments.length;
+  const end = Math.max(counted.length, payments.length);
+  const next: Array<Counted | null> = changed ? new Array(payments.length) : counted;
+  // the checks first: a change that makes the gathering not exact leaves the former groups untouched
+  const now: Array<Counted | null | false> = new Array(payments.length);
+  for (let i = 0; i < payments.length; i++) {
+    const was = i < counted.length ? counted[i] : undefined;
+    const p = payments[i];
+    if (was && p && typeof p === 'object') {
+      const q = p as { date?: unknown; reason?: unknown; amount?: unknown; enrollmentId?: unknown };
+      if (
+        q.date === was.date &&
+        q.reason === was.reason &&
+        Object.is(Number(q.enrollmentId), was.enrollment) &&
+        num(q.amount) === was.amount
+      ) {
+        now[i] = false;
+        continue;
+      }
+    } else if (was === null && !p) {
+      now[i] = false;
+      continue;
+    }
+    const c = countedAs(p);
+    if (c === undefined) return NOT_EXACT();
+    now[i] = c;
+  }
+  for (let i = 0; i < end; i++) {
+    const c = i < payments.length ? now[i] : undefined;
+    if (c === false) {
+      if (next !== counted) next[i] = counted[i];
+      continue;
+    }
+    changed = true;
+    const was = i < counted.length ? counted[i] : null;
+    if (was) {
+      take(dates, was.date, was.reason, was.amount);
+      take(enrollments, was.enrollment, was.reason, was.amount);
+      total -= Math.abs(was.amount);
+    }
+    if (c === undefined) continue;
+    next[i] = c;
+    if (!c) continue;
+    add(dates, c.date, c.reason, c.amount);
+    add(enrollments, c.enrollment, c.reason, c.amount);
+    total += Math.abs(c.amount);
+  }
+  if (!changed) return previous;
+  if (!(total < EXACT_TOTAL)) return NOT_EXACT();
+  return { gathering: { exact: true, byDate, byEnrollment }, counted: next, total };
+}
+
+export function gatherPayments(payments: unknown): PaymentGathering {
+  return gatherLedger(payments).gathering;
 }

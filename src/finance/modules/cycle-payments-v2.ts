@@ -1,7 +1,7 @@
 // The classes table of Paramétrage by structure, its row buttons, the
 // summary by structure, and the classes made from the school's structures;
 // also the window-wide correction of a pupil payment (`vxEditPayment`).
-import { createStructureClasses, drawClasses, drawClassesWhenShown, wireClassRows } from '../../core/classes-screen';
+import { createStructureClasses, drawClassesWhenShown, wireClassRows } from '../../core/classes-screen';
 import { editPayment } from '../payment-edit';
 
 function guarded(draw: () => void): () => void {
@@ -15,7 +15,7 @@ function guarded(draw: () => void): () => void {
 }
 
 export default function installClassesTable(): void {
-  guarded(drawClasses)();
+  guarded(drawClassesWhenShown)();
   wireClassRows();
   document.getElementById('create-standard-classes')?.addEventListener('click', createStructureClasses);
   // The class form itself comes with a later module; it is looked up at each click.

@@ -16,8 +16,9 @@ function put(id: string, text: string): void {
 
 /**
  * The yearly figures and their captions, written once. The core's next
- * drawing writes its period figures into the same cards; each card's caption
- * then goes back to the period's, so that it always describes its figure.
+ * drawing writes its period figures into the same cards (and marks each with
+ * its period, even when the figure reads the same); each card's caption then
+ * goes back to the period's, so that it always describes its figure.
  */
 function writeStartupFigures(): void {
   const f = yearFigures(globalThis.varnexState());
@@ -36,7 +37,7 @@ function writeStartupFigures(): void {
       watch.disconnect();
       put(`${id}-caption`, PERIOD_CAPTION);
     });
-    watch.observe(el, { childList: true, characterData: true, subtree: true });
+    watch.observe(el, { childList: true, characterData: true, subtree: true, attributes: true, attributeFilter: ['data-period'] });
   }
 }
 
