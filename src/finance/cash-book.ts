@@ -8,6 +8,7 @@ import { nextId } from '../core/rules/state';
 import { dateText, longDate as writeLong, money, noon, num, roundFranc } from '../core/rules/text';
 import { toast } from '../core/shell';
 import { keptWhileParts } from '../core/state-version';
+import { setMarkup } from '../core/quiet-writes';
 import { gatheredPayments } from '../core/payment-gathering';
 import { saveOrWarn } from './save-live';
 import { francs } from '../core/rules/money';
@@ -44,7 +45,8 @@ export function drawCashCard(): void {
   const p = period();
   const day = today();
   const f = cashFigures(globalThis.varnexState(), p, day, gatheredPayments());
-  el.innerHTML =
+  setMarkup(
+    el,
     html`<div class="card-head"><h2>${TITLES[p]}</h2><span class="note">${p === 'day' ? longDate(day) : 'Encaissements et dépenses de la période sélectionnée'}</span></div>
 <div class="vx-cash-tiles">${[
       tile('Nouvelles inscriptions', String(f.newEnrollments)),
@@ -54,7 +56,8 @@ export function drawCashCard(): void {
       tile('Encaissement total', francs(f.received)),
       tile('Dépenses', signed(f.expenses)),
       tile('Solde de caisse', signed(f.balance), true),
-    ]}</div>`.text;
+    ]}</div>`,
+  );
 }
 
 /** The expense list's rows, kept until the expenses change. */
@@ -71,16 +74,9 @@ const expenseRows = keptWhileParts(
   () => globalThis.varnexState().expenses,
 );
 
-const drawnRows = new WeakMap<HTMLElement, string>();
-
 /** Draws the expense list; rows already drawn from the same records stay in place. */
 export function drawExpenses(): void {
-  const body = byId('expenses-body');
-  if (!body) return;
-  const text = expenseRows();
-  if (drawnRows.get(body) === text) return;
-  body.innerHTML = text;
-  drawnRows.set(body, text);
+  setMarkup(byId('expenses-body'), expenseRows());
 }
 
 function guarded(draw: () => void): () => void {

@@ -5,6 +5,7 @@ import type { SchoolState } from '../core/rules/types';
 import installPaymentSummary from './modules/payment-summary';
 import installLiveRefresh from './modules/live-refresh';
 import installReminders from './modules/whatsapp-rappel-v1';
+import installCash from './modules/daily-cash-report';
 
 pageEachTestOn(new Date(2026, 10, 16, 10));
 
@@ -108,5 +109,26 @@ describe('the Paiements view at a refresh', () => {
     globalThis.varnexRefresh();
     expect($('#payment-status-range').textContent).toBe('Lignes 1–50 sur 60');
     expect(await changesDuring($('#payment-status-pager'), () => globalThis.varnexRefresh())).toEqual([]);
+  });
+});
+
+describe('the cash card and the expense list at a refresh', () => {
+  it.each([
+    ['dashboard', '.daily-cash-report', '.vx-cash-tile', 'Scolarité encaissée15 000 F CFA'],
+    ['finance', '#expenses-body', 'tr', 'Cahiers'],
+  ])('in the view %s, stay as they are when nothing changed and show a saved change', async (view, card, node, shows) => {
+    await openPage(base(), [installCash]);
+    globalThis.varnexCurrentUser = () => ADMIN;
+    $(`.nav-link[data-view="${view}"]`).click();
+    await tick();
+    const before = $(card).querySelector(node);
+    expect(await changesDuring($(card), () => globalThis.varnexRefresh())).toEqual([]);
+    expect($(card).querySelector(node)).toBe(before);
+    live().payments.push({ id: 2, enrollmentId: 1, date: '2026-11-16', reason: 'Frais de scolarité', amount: 15000 });
+    live().expenses.push({ id: 1, date: '2026-11-16', label: 'Cahiers', amount: 9000 });
+    globalThis.varnexSave(live());
+    await tick();
+    expect($(card).querySelector(node)).not.toBe(before);
+    expect(plain($(card).textContent)).toContain(shows);
   });
 });
