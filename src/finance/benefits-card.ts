@@ -1,8 +1,9 @@
 // The card "Réductions et gratuités" of the Paiements view, made once right
-// after the annual status card and redrawn in place.
+// after the annual status card and redrawn in place, only when its lines changed.
 import { html } from '../core/markup';
 import { benefitLines } from './rules/benefits';
 import { francs } from '../core/rules/money';
+import { setMarkup } from '../core/quiet-writes';
 import { BENEFITS_CARD, followTab } from './teacher-tab';
 
 const STYLE = `#${BENEFITS_CARD} .vx-benefit-list{max-height:310px;overflow-y:auto}
@@ -41,6 +42,9 @@ export function renderBenefits(): void {
     ) => html`<li><div>${l.studentId !== undefined ? html`<strong data-fiche-eleve="${l.studentId}">${l.name}</strong>` : html`<strong>${l.name}</strong>`}${l.matricule ? html` <small>${l.matricule}</small>` : ''}<br><small>${l.classLabel}</small></div>
 <div><span class="vx-benefit-tag${l.kind === 'Gratuité' ? ' vx-benefit-free' : ''}">${l.kind}</span> <span class="amount">${francs(l.advantage)}</span><br><small>Net annuel : ${francs(l.net)}</small></div></li>`,
   );
-  el.innerHTML = html`<div class="card-head"><h2>Réductions et gratuités</h2><span class="note">${lines.length} élève(s)</span></div>
-<ul class="list vx-benefit-list">${lines.length ? items : html`<li>Aucune réduction ou gratuité enregistrée.</li>`}</ul>`.text;
+  setMarkup(
+    el,
+    html`<div class="card-head"><h2>Réductions et gratuités</h2><span class="note">${lines.length} élève(s)</span></div>
+<ul class="list vx-benefit-list">${lines.length ? items : html`<li>Aucune réduction ou gratuité enregistrée.</li>`}</ul>`,
+  );
 }

@@ -8,6 +8,7 @@ import { html, trusted, type Markup } from '../core/markup';
 import { openPrintWindow, writePrintDocument } from '../core/print';
 import type { Enrollment, Payment, SchoolState, Student } from '../core/rules/types';
 import { toast } from '../core/shell';
+import { setMarkup, setText } from '../core/quiet-writes';
 import { francs } from '../core/rules/money';
 import {
   PAGE_SIZE,
@@ -156,8 +157,13 @@ function badge(): HTMLElement | null {
 function setBadge(text: string, error: boolean): void {
   const el = badge();
   if (!el) return;
-  el.textContent = text;
+  setText(el, text);
   el.classList.toggle('vx-status-badge-error', error);
+}
+
+/** Sets a pager button's state unless it already has it (setting it again rewrites its attribute). */
+function setDisabled(button: HTMLButtonElement | undefined, disabled: boolean): void {
+  if (button && button.disabled !== disabled) button.disabled = disabled;
 }
 
 function pager(): HTMLElement | null {
@@ -221,20 +227,21 @@ function showPage(): void {
   if (searchText) completeRows(lines);
   shownLines = searchText ? lines.filter((l) => textOf(l).includes(searchText)) : lines;
   page = Math.min(Math.max(0, page), pageCount(shownLines.length) - 1);
-  if (!lines.length) body.innerHTML = html`<tr><td colspan="9">Aucun élève inscrit.</td></tr>`.text;
+  // Rows whose markup is the one already shown stay, with what other modules added to them.
+  if (!lines.length) setMarkup(body, html`<tr><td colspan="9">Aucun élève inscrit.</td></tr>`);
   else {
     const shown = shownLines.slice(page * PAGE_SIZE, (page + 1) * PAGE_SIZE);
     completeRows(shown);
-    body.innerHTML = shown.map(markupOf).join('');
+    setMarkup(body, shown.map(markupOf).join(''));
   }
   applyFinanceRole();
   const bar = pager();
   if (bar) {
     bar.classList.toggle('hidden', lines.length <= PAGE_SIZE);
-    bar.querySelector('#payment-status-range')!.textContent = pagerLabel(page, shownLines.length);
+    setText(bar.querySelector('#payment-status-range'), pagerLabel(page, shownLines.length));
     const [prev, next] = bar.querySelectorAll<HTMLButtonElement>('button[data-step]');
-    prev.disabled = page <= 0;
-    next.disabled = page >= pageCount(shownLines.length) - 1;
+    setDisabled(prev, page <= 0);
+    setDisabled(next, page >= pageCount(shownLines.length) - 1);
   }
   checkDisplay();
   // This drawing was just checked: only later changes call for the watch.
@@ -325,6 +332,8 @@ function watchBody(): void {
     queueMicrotask(() => {
       repairQueued = false;
       schoolChanged();
+      // the rows are drawn again even though their markup is the one last written
+      byId('payment-status-body')?.replaceChildren();
       safeDraw();
     });
   });

@@ -197,6 +197,35 @@ describe('the Inscriptions list', () => {
     );
   });
 
+  it('keeps the "no new pupil" line through refreshes, and draws the rows when the period holds some again', async () => {
+    await start(
+      school({
+        classes: [DEF],
+        students: [{ id: 1, name: 'Awa' }],
+        enrollments: [
+          { id: 1, studentId: 1, classId: 2, status: 'Active', enrollmentKind: 'new', date: '2026-11-20', annualTuition: 90000 },
+        ],
+      }),
+    );
+    await shown('enrollments');
+    choose('#enrollment-period', 'week');
+    await tick();
+    const empty = $('#enrollments-body').firstElementChild;
+    let drawn = 0;
+    new MutationObserver(() => drawn++).observe($('#enrollments-body'), { childList: true, subtree: true });
+    globalThis.varnexRefresh();
+    globalThis.varnexRefresh();
+    await tick();
+    expect(drawn).toBe(0);
+    expect($('#enrollments-body').firstElementChild).toBe(empty);
+    choose('#enrollment-period', 'total');
+    await tick();
+    expect(rowsOf('enrollments-body').map((r) => r[0])).toEqual(['Awa']);
+    choose('#enrollment-period', 'week');
+    await tick();
+    expect(rowsOf('enrollments-body')).toEqual([['Aucun nouvel inscrit pour cette période.']]);
+  });
+
   it('redraws after a save, replacing only the rows whose figures changed', async () => {
     const row = (id: number) => ({
       id,

@@ -7,6 +7,7 @@ import type { Enrollment, SchoolState, Student } from '../core/rules/types';
 import { normalize } from '../core/rules/text';
 import { byName } from './rules/pupil-record';
 import { catchClicks } from '../core/catch-clicks';
+import { setAttr } from '../core/quiet-writes';
 
 // Each pupil's name in the plain form, made again only when the name changed.
 const plainNames = new WeakMap<Student, { name: unknown; key: string }>();
@@ -20,15 +21,17 @@ function plainName(s: Student): string {
 
 export const LINK_TITLE = 'Ouvrir la fiche de l’élève';
 
-/** Makes an element a link to the pupil of this id; one already linked to that pupil is left as it is. */
+/**
+ * Makes an element a link to the pupil of this id. Only what differs is
+ * written: an element already linked is left as it is, one kept on a row that
+ * now names another pupil gets only its new id.
+ */
 export function mark(el: HTMLElement, studentId: unknown): void {
-  const id = String(studentId);
-  if (el.classList.contains('vx-eleve-lien') && el.dataset.vxEleve === id) return;
-  el.classList.add('vx-eleve-lien');
-  el.dataset.vxEleve = id;
-  el.setAttribute('role', 'button');
-  el.tabIndex = 0;
-  el.title = LINK_TITLE;
+  if (!el.classList.contains('vx-eleve-lien')) el.classList.add('vx-eleve-lien');
+  setAttr(el, 'data-vx-eleve', String(studentId));
+  setAttr(el, 'role', 'button');
+  setAttr(el, 'tabindex', '0');
+  setAttr(el, 'title', LINK_TITLE);
 }
 
 const unresolved = new WeakMap<Element, string>();

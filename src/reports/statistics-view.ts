@@ -1,6 +1,7 @@
 // The "Statistiques" view: the year's figures for the whole school or one
 // structure, class by class and month by month, then (whole school only)
-// the profit simulation and the data check. Drawn only while shown.
+// the profit simulation and the data check. Drawn only while shown, and only
+// the parts whose markup changed: a refresh that changes nothing writes nothing.
 import { downloadFile } from '../core/download';
 import { html, trusted, type Markup } from '../core/markup';
 import { francs } from '../core/rules/money';
@@ -18,6 +19,7 @@ import {
 } from './rules/simulation';
 import { barTone, computeStatistics, statPercent, type Statistics } from './rules/statistics';
 import { fieldText, numberText } from '../core/rules/numbers';
+import { setMarkup, setValue } from '../core/quiet-writes';
 
 export const VIEW_ID = 'statistics';
 export const CSV_NAME = 'rapport_donnees_a_verifier.csv';
@@ -149,17 +151,38 @@ ${row('Dépenses', `${amount(r.exp)} par mois`, r.expenseCost)}
 <p class="st-note">Simulation indicative : les heures viennent de l’emploi du temps, sur ${count(r.months)} mois. Modifiez les hypothèses pour tester d’autres scénarios.</p>`;
 }
 
+const SIMULATION = html`<h3>Simulation du bénéfice de l’année</h3><p class="st-sub">Calculée à partir des élèves, des enseignants, de l’emploi du temps et des dépenses</p>
+<div class="st-fields">${FIELDS.map((f) => html`<label>${f.label}<input inputmode="decimal" autocomplete="off" data-sim="${f.key}">${f.hint ? html`<small>${f.hint}</small>` : ''}</label>`)}</div>
+<button type="button" class="secondary" id="sim-reset">Valeurs par défaut</button><div id="sim-result"></div>`;
+
+const fieldValue = (v: Hypotheses[HypothesisKey]) => (typeof v === 'number' ? fieldText(v) : String(v ?? ''));
+
+/**
+ * The simulation: its fields drawn once, then given the stored hypotheses (a
+ * field already reading its value, such as one being typed in, is left as it
+ * is), and the result drawn again only when it changed.
+ */
 export function renderSimulation(): void {
   const section = document.getElementById('stat-simulation');
   if (!section) return;
   const state = globalThis.varnexState();
   const base = simulationBase(state, globalThis.VX.completedMonths(), (t) => globalThis.VXStructure.teacherIsHourly(t, state));
   const values: Hypotheses = { ...defaults(base), ...readStored(storedText()) };
-  section.innerHTML =
-    html`<h3>Simulation du bénéfice de l’année</h3><p class="st-sub">Calculée à partir des élèves, des enseignants, de l’emploi du temps et des dépenses</p>
-<div class="st-fields">${FIELDS.map((f) => html`<label>${f.label}<input inputmode="decimal" autocomplete="off" data-sim="${f.key}" value="${typeof values[f.key] === 'number' ? fieldText(values[f.key]) : String(values[f.key] ?? '')}">${f.hint ? html`<small>${f.hint}</small>` : ''}</label>`)}</div>
-<button type="button" class="secondary" id="sim-reset">Valeurs par défaut</button><div id="sim-result">${resultMarkup(base, values)}</div>`.text;
-  // One handler per section, replaced when the section is drawn again.
+  if (setMarkup(section, SIMULATION)) {
+    document.getElementById('sim-reset')!.addEventListener('click', () => {
+      try {
+        localStorage.removeItem(STORAGE_KEY);
+      } catch (e) {
+        console.warn('Hypothèses de simulation non effacées', e);
+      }
+      renderSimulation();
+    });
+  }
+  for (const input of section.querySelectorAll<HTMLInputElement>('input[data-sim]'))
+    setValue(input, fieldValue(values[input.dataset.sim as HypothesisKey]));
+  const result = document.getElementById('sim-result');
+  setMarkup(result, resultMarkup(base, values));
+  // One handler per section, given the newest figures at every drawing.
   section.oninput = (ev) => {
     const input = ev.target as HTMLInputElement;
     const key = input?.dataset?.sim as HypothesisKey | undefined;
@@ -170,16 +193,8 @@ export function renderSimulation(): void {
     } catch (e) {
       console.warn('Hypothèses de simulation non enregistrées', e);
     }
-    document.getElementById('sim-result')!.innerHTML = resultMarkup(base, values).text;
+    setMarkup(result, resultMarkup(base, values));
   };
-  document.getElementById('sim-reset')!.addEventListener('click', () => {
-    try {
-      localStorage.removeItem(STORAGE_KEY);
-    } catch (e) {
-      console.warn('Hypothèses de simulation non effacées', e);
-    }
-    renderSimulation();
-  });
 }
 
 // ---- Data check ----
@@ -211,15 +226,27 @@ function backupInfo(): Parameters<typeof dataCheckGroups>[2] {
   };
 }
 
+/** The findings last shown and the time they were first found: a check finding the same keeps that time. */
+let lastCheck: { findings: string; stamp: string } | undefined;
+
+function checkedAt(findings: string): string {
+  if (lastCheck?.findings !== findings) {
+    const now = new Date();
+    lastCheck = { findings, stamp: `${now.toLocaleDateString('fr-FR')} ${now.toLocaleTimeString('fr-FR')}` };
+  }
+  return lastCheck.stamp;
+}
+
 export function dataCheckHtml(): Markup {
   const state = globalThis.varnexState();
   const groups = dataCheckGroups(state, globalThis.VXIntegrite.check(state), backupInfo());
   const p = pointsToCheck(groups);
-  const now = new Date();
-  const stamp = `${now.toLocaleDateString('fr-FR')} ${now.toLocaleTimeString('fr-FR')}`;
   const block = (g: IssueGroup) =>
     html`<details class="st-check st-check-${g.level}"${g.level === 'error' ? trusted(' open') : ''}><summary>${g.level === 'info' ? 'ℹ️ ' : ''}<strong>${g.title}</strong> (${g.items.length})</summary><p class="st-help">${g.help}</p><ul class="st-items">${g.items.slice(0, 50).map((i) => html`<li>${i}</li>`)}</ul>${g.items.length > 50 ? html`<p>… et ${g.items.length - 50} autre(s)</p>` : ''}</details>`;
-  return html`<section class="card st-section" id="stat-data-check"><div class="card-head"><h3>Contrôle des données</h3><span>${p ? `${p} point(s) à vérifier` : 'Aucun problème important'} · vérifié le ${stamp}</span><button type="button" class="secondary vx-integrite-csv">Télécharger le rapport (CSV)</button></div>${groups.length ? groups.map(block) : html`<p>Toutes les vérifications sont bonnes.</p>`}</section>`;
+  const points = p ? `${p} point(s) à vérifier` : 'Aucun problème important';
+  const found = groups.length ? html`${groups.map(block)}` : html`<p>Toutes les vérifications sont bonnes.</p>`;
+  const stamp = checkedAt(`${points}\u0000${found.text}`);
+  return html`<section class="card st-section" id="stat-data-check"><div class="card-head"><h3>Contrôle des données</h3><span>${points} · vérifié le ${stamp}</span><button type="button" class="secondary vx-integrite-csv">Télécharger le rapport (CSV)</button></div>${found}</section>`;
 }
 
 export function downloadCsv(): void {
@@ -238,12 +265,14 @@ export function render(): void {
   const structure = all.cycles.includes(previous) ? previous : '';
   const s = structure ? statisticsFor(structure) : all;
   const whole = !structure;
-  view.innerHTML =
+  setMarkup(
+    view,
     html`<div class="toolbar st-toolbar"><span><strong>Statistiques de l’année scolaire</strong> — effectifs, recouvrement, retards et résultats, mis à jour automatiquement.</span>
 <label class="st-noprint">Cycle / structure <select id="stat-cycle"><option value="">Tout l’établissement</option>${all.cycles.map((c) => html`<option value="${c}">${c}</option>`)}</select></label>
 <button type="button" class="secondary st-noprint" id="stat-print">Imprimer</button></div>
-${cards(s, whole)}${classTable(s)}${monthLines(s, whole)}${whole ? html`<section class="card st-section" id="stat-simulation"></section>${dataCheckHtml()}` : ''}`.text;
-  (document.getElementById('stat-cycle') as HTMLSelectElement).value = structure;
+${cards(s, whole)}${classTable(s)}${monthLines(s, whole)}${whole ? html`<section class="card st-section" id="stat-simulation"></section>${dataCheckHtml()}` : ''}`,
+  );
+  setValue(document.getElementById('stat-cycle') as HTMLSelectElement, structure);
   if (whole) renderSimulation();
 }
 

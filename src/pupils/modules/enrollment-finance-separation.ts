@@ -14,7 +14,11 @@ export function drawEnrollments(): void {
   if (!body) return;
   if (!list.rows.length) {
     drawn = [];
-    body.innerHTML = '<tr><td colspan="9">Aucun nouvel inscrit pour cette période.</td></tr>';
+    // the line stays while it is the one shown
+    if (!emptyRow || body.firstElementChild !== emptyRow || body.childElementCount !== 1) {
+      body.innerHTML = '<tr><td colspan="9">Aucun nouvel inscrit pour cette période.</td></tr>';
+      emptyRow = body.firstElementChild;
+    }
     return;
   }
   putRows(body, list.rows.map(rowMarkup));
@@ -43,6 +47,9 @@ function rowMarkup(r: NewEnrollmentRow): string {
   made.set(r.enrollment, { row: r, markup });
   return markup;
 }
+
+/** The "no new pupil" line drawn last. */
+let emptyRow: Element | null = null;
 
 /** The rows drawn last, with their markup: a redraw replaces only the rows whose markup changed. */
 let drawn: Array<{ markup: string; row: Element }> = [];
