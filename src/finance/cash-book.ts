@@ -9,7 +9,6 @@ import { nextId } from '../core/rules/state';
 import { dateText, longDate as writeLong, money, noon, num, roundFranc } from '../core/rules/text';
 import { toast } from '../core/shell';
 import { keptWhileParts } from '../core/state-version';
-import { setMarkup } from '../core/quiet-writes';
 import { gatheredPayments } from '../core/payment-gathering';
 import { saveOrWarn } from './save-live';
 import { francs } from '../core/rules/money';
