@@ -200,6 +200,7 @@ export function drawEntryFields(): void {
 
 /** The panel, once on screen: the Paiements view shown on its teachers' tab. */
 export function drawPanelWhenShown(): void {
+  setField(PAYMENTS_MONTH, fieldMonth(PAYMENTS_MONTH));
   whenShown(byId(PAYMENTS_MONTH), `paie:#${PAYMENTS_MONTH}`, drawPanel);
 }
 
@@ -463,4 +464,6 @@ export function installPayScreen(): void {
   window.addEventListener('varnex:refreshed', afterRefresh);
   installHooks();
   drawAll();
+  // at start the panel is drawn even behind its tab, its month field first of all
+  drawPanel();
 }
