@@ -108,6 +108,9 @@ async function open(): Promise<void> {
 async function showPart(view: string, tab?: string): Promise<void> {
   show(view);
   if (tab) $(tab).click();
+  // the groups of settings holding the staff cards, opened
+  for (const group of $(`#${view}`).querySelectorAll('details')) group.open = true;
+  await settle();
   globalThis.varnexRefresh();
   await settle();
 }
@@ -170,6 +173,18 @@ const cards: Array<{ card: string; view: string; tab?: string; change: (s: Schoo
     tab: ATTENDANCE,
     change: (s) => void (s.teachers[1].name = 'Ibrahim Sow'),
     shows: 'Ibrahim Sow',
+  },
+  {
+    card: '#vx-subject-groups',
+    view: 'settings',
+    change: (s) => void s.subjectGroups!.push({ id: 1, name: 'Sciences', members: ['Mathématiques', 'Physique'] }),
+    shows: 'Mathématiques, Physique',
+  },
+  {
+    card: '#teacher-payroll-settings',
+    view: 'settings',
+    change: (s) => void (moussa(s).monthlySalary = 75000),
+    shows: payMoney(75000),
   },
   {
     card: '#teacher-payments-body',
