@@ -54,24 +54,34 @@ describe('a refresh with no change', () => {
         [...document.querySelectorAll<HTMLElement>('.nav-link[data-view]')].map((a) => a.dataset.view as string),
       );
       expect(views.length).toBeGreaterThan(5);
+      // every view as it opens, then the tabs inside views that hide a part of them
+      const shown: Array<{ name: string; view: string; tab?: string }> = [
+        ...views.map((view) => ({ name: view, view })),
+        { name: 'schedule, Pointage', view: 'schedule', tab: '[data-work-tab="attendance"]' },
+        { name: 'payments, Paiement enseignants', view: 'payments', tab: '[data-payment-tab="teachers"]' },
+      ];
       const found: Record<string, string[]> = {};
-      for (const view of views) {
-        found[view] = await page.evaluate(async (v) => {
-          const g = globalThis as unknown as { __quietWatch: boolean; __quietSeen: string[]; varnexRefresh(): void };
-          const settle = () => new Promise((r) => setTimeout(r, 120));
-          document.querySelector<HTMLElement>(`.nav-link[data-view="${v}"]`)?.click();
-          await settle();
-          g.varnexRefresh();
-          await settle();
-          g.__quietSeen.length = 0;
-          g.__quietWatch = true;
-          g.varnexRefresh();
-          await settle();
-          g.__quietWatch = false;
-          return [...new Set(g.__quietSeen)];
-        }, view);
+      for (const { name, view, tab } of shown) {
+        found[name] = await page.evaluate(
+          async ({ v, tab }) => {
+            const g = globalThis as unknown as { __quietWatch: boolean; __quietSeen: string[]; varnexRefresh(): void };
+            const settle = () => new Promise((r) => setTimeout(r, 120));
+            document.querySelector<HTMLElement>(`.nav-link[data-view="${v}"]`)?.click();
+            if (tab) document.querySelector<HTMLElement>(tab)?.click();
+            await settle();
+            g.varnexRefresh();
+            await settle();
+            g.__quietSeen.length = 0;
+            g.__quietWatch = true;
+            g.varnexRefresh();
+            await settle();
+            g.__quietWatch = false;
+            return [...new Set(g.__quietSeen)];
+          },
+          { v: view, tab },
+        );
       }
-      expect(found).toEqual(Object.fromEntries(views.map((v) => [v, []])));
+      expect(found).toEqual(Object.fromEntries(shown.map(({ name }) => [name, []])));
     } finally {
       await context.close();
     }

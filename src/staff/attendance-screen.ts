@@ -3,6 +3,7 @@
 // "Modifier le pointage" and the deletion. A lesson saved again for the same
 // class, date and start replaces the recorded one: that is an edit.
 import { html, type Markup } from '../core/markup';
+import { setMarkup, setSelectedIndex, setText, setValue as writeValue } from '../core/quiet-writes';
 import { openOwnModal } from '../core/modal-opener';
 import { text } from '../core/rules/records';
 import { compareClasses, teacherIsHourly } from '../core/rules/structures';
@@ -14,6 +15,7 @@ import { HOURS_NOT_POSITIVE, PRESENT } from './rules/pay';
 import { END_AFTER_START, spanHours } from './rules/schedule';
 import { findById, idKey, isPresent, nextId, plainClassLabel } from './rules/teacher';
 import { classSubjects } from './schedule-screen';
+import { whenShown } from './shown';
 import { byId, classById, dayText, hourlyClasses, allowedAtWork, liveList, nameAtWork } from './work';
 import { typedNumber } from '../core/rules/fees';
 import { fieldText } from '../core/rules/numbers';
@@ -25,10 +27,7 @@ export const CONFIRM_EDIT = 'Enregistrer la modification de ce pointage ?';
 
 const collator = new Intl.Collator('fr', { sensitivity: 'base' });
 const value = (id: string) => byId<HTMLInputElement | HTMLSelectElement>(id)?.value ?? '';
-const setValue = (id: string, v: string) => {
-  const el = byId<HTMLInputElement | HTMLSelectElement>(id);
-  if (el) el.value = v;
-};
+const setValue = (id: string, v: string) => writeValue(byId<HTMLInputElement | HTMLSelectElement>(id), v);
 
 /** The warning of a lesson whose teacher was already paid for its month, preceded by a blank line; else "". */
 export function paidMonthWarning(lesson: BaseRecord): string {
@@ -61,8 +60,8 @@ function subjectOptions(classId: unknown, wanted: string): Markup {
 
 function fillSubjects(select: HTMLSelectElement | null, classId: unknown, wanted: string): void {
   if (!select) return;
-  select.innerHTML = subjectOptions(classId, wanted).text;
-  select.value = wanted && [...select.options].some((o) => o.value === wanted) ? wanted : (select.options[0]?.value ?? '');
+  setMarkup(select, subjectOptions(classId, wanted));
+  writeValue(select, wanted && [...select.options].some((o) => o.value === wanted) ? wanted : (select.options[0]?.value ?? ''));
 }
 
 const classOptions = (chosen: string, ordered = true) => {
@@ -86,16 +85,20 @@ function fillTeachers(chosen: string, extra?: Teacher): void {
   const select = byId<HTMLSelectElement>('attendance-teacher');
   if (!select) return;
   const list = teacherChoices(extra);
-  select.innerHTML =
-    html`<option value="">Choisir l’enseignant</option>${list.map((t) => html`<option value="${t.id}">${text(t.name)}</option>`)}`.text;
-  select.value = list.some((t) => String(t.id) === chosen) ? chosen : '';
+  setMarkup(
+    select,
+    html`<option value="">Choisir l’enseignant</option>${list.map((t) => html`<option value="${t.id}">${text(t.name)}</option>`)}`,
+  );
+  writeValue(select, list.some((t) => String(t.id) === chosen) ? chosen : '');
 }
 
 function fillClasses(chosen: string): void {
   const select = byId<HTMLSelectElement>('attendance-class');
   if (!select) return;
-  select.innerHTML = classOptions(chosen).text;
-  if ([...select.options].some((o) => o.value === chosen)) select.value = chosen;
+  setMarkup(select, classOptions(chosen));
+  // a class no longer offered leaves the first one chosen, as a fresh list would
+  if ([...select.options].some((o) => o.value === chosen)) writeValue(select, chosen);
+  else setSelectedIndex(select, 0);
 }
 
 function courseLabel(c: BaseRecord): string {
@@ -130,15 +133,17 @@ export function onDateChanged(): void {
   if (!select) return;
   const before = select.value;
   const courses = dayCourses(value('attendance-date'));
-  select.innerHTML =
-    html`${courses.map((c) => html`<option value="${c.id}">${courseLabel(c)}</option>`)}<option value="0">${FREE}</option>`.text;
-  select.value = courses.some((c) => String(c.id) === before) ? before : courses.length ? String(courses[0].id) : '0';
-  const help = byId('attendance-schedule-help');
-  if (help) {
-    help.textContent = courses.length
+  setMarkup(
+    select,
+    html`${courses.map((c) => html`<option value="${c.id}">${courseLabel(c)}</option>`)}<option value="0">${FREE}</option>`,
+  );
+  writeValue(select, courses.some((c) => String(c.id) === before) ? before : courses.length ? String(courses[0].id) : '0');
+  setText(
+    byId('attendance-schedule-help'),
+    courses.length
       ? `${courses.length} cours prévu(s) ce jour. Le programme remplit les champs ; vous pouvez les modifier.`
-      : 'Aucun cours prévu ce jour : saisissez librement le cours fait.';
-  }
+      : 'Aucun cours prévu ce jour : saisissez librement le cours fait.',
+  );
   applyCourse();
 }
 
@@ -202,14 +207,17 @@ export function drawAttendanceTable(): void {
     .map((r, i) => ({ r, i, t: teacherById(r?.teacherId) }))
     .filter((x) => x.r && x.t && teacherIsHourly(x.t, classes))
     .sort((a, b) => text(b.r.date).localeCompare(text(a.r.date)) || text(a.r.start).localeCompare(text(b.r.start)) || a.i - b.i);
-  body.innerHTML = shown.length
-    ? html`${shown.map(
-        ({ r, t }) => html`<tr><td>${dayText(r.date)}</td><td>${plainClassLabel(classById(r.classId))}</td>
+  setMarkup(
+    body,
+    shown.length
+      ? html`${shown.map(
+          ({ r, t }) => html`<tr><td>${dayText(r.date)}</td><td>${plainClassLabel(classById(r.classId))}</td>
 <td>${r.start && r.end ? `${text(r.start)}–${text(r.end)}` : '—'}</td><td><strong>${text(t?.name) || '—'}</strong></td><td>${text(r.subject) || '—'}</td>
 <td>${text(r.status)}</td><td>${r.status === PRESENT ? `${hoursText(Number(r.hours) || 0)} h` : '—'}</td>
 <td class="vx-row-actions">${editor ? html`<button type="button" class="secondary vx-lesson-edit" data-id="${r.id}">Modifier</button>` : ''}${admin ? html` <button type="button" class="danger vx-lesson-delete" data-id="${r.id}">Supprimer</button>` : ''}</td></tr>`,
-      )}`.text
-    : html`<tr><td colspan="8">Aucun pointage enregistré.</td></tr>`.text;
+        )}`
+      : html`<tr><td colspan="8">Aucun pointage enregistré.</td></tr>`,
+  );
 }
 
 /** "Modifier le pointage" of a recorded lesson. */
@@ -316,7 +324,7 @@ function buildSection(): HTMLElement {
 
 /** Refills the teacher and class lists after a redraw, keeping the choices still offered, and the table; once on screen. */
 function afterRefresh(): void {
-  globalThis.varnexWhenVisible(byId(SECTION), 'pointage:choix', refillChoices);
+  whenShown(byId(SECTION), 'pointage:choix', refillChoices);
 }
 
 function refillChoices(): void {
@@ -325,8 +333,7 @@ function refillChoices(): void {
   fillClasses(value('attendance-class'));
   // a free entry keeps its subject; the list follows the subjects of the class as they now stand
   if (!course) fillSubjects(byId<HTMLSelectElement>('attendance-subject'), value('attendance-class'), value('attendance-subject'));
-  const section = byId(SECTION);
-  globalThis.varnexWhenVisible(section, 'pointage:table', drawAttendanceTable);
+  whenShown(byId(SECTION), 'pointage:table', drawAttendanceTable);
 }
 
 /** Sets up the section once, in the Enseignants view after the month's pay table. */
@@ -355,5 +362,5 @@ export function setupAttendance(): void {
     else deleteAttendance(el.dataset.id);
   });
   window.addEventListener('varnex:refreshed', afterRefresh);
-  window.addEventListener('varnex:userchange', () => drawAttendanceTable());
+  window.addEventListener('varnex:userchange', () => whenShown(byId(SECTION), 'pointage:table', drawAttendanceTable));
 }

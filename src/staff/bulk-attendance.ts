@@ -2,6 +2,7 @@
 // period marked "Présent" at once, lessons already recorded left alone; and
 // the automatic teacher given to courses without one after each refresh.
 import { html } from '../core/markup';
+import { setMarkup, setText, setValue } from '../core/quiet-writes';
 import { text } from '../core/rules/records';
 import type { BaseRecord } from '../core/rules/types';
 import { allowed, live, refresh, saveLive, teacherById, teachers, today } from './live';
@@ -9,6 +10,7 @@ import { lessonRecords, selectLessons, type Filter } from './rules/attendance';
 import { qualifiedTeachers, withoutTeacher } from './rules/schedule';
 import { lastDays, plainClassLabel } from './rules/teacher';
 import { SECTION } from './attendance-screen';
+import { whenShown } from './shown';
 import { byId, classById, dayText, hourlyClassTest, liveList, role, teachesRule, toast } from './work';
 import { can } from '../accounts/rules/roles';
 import { numberText } from '../core/rules/numbers';
@@ -45,22 +47,24 @@ function preview(): void {
   const f = filter();
   const s = selection();
   if (!s.valid) {
-    line.textContent = 'Choisissez une période valide.';
+    setText(line, 'Choisissez une période valide.');
     return;
   }
   let out = `${s.toRecord.length} séance(s) à pointer, ${bulkHours(s.hours)} heure(s), du ${dayText(f.from)} au ${dayText(f.to)}.`;
   if (s.done) out += ` ${s.done} déjà pointée(s), non modifiée(s).`;
   if (s.none) out += ` ${s.none} sans enseignant, ignorée(s).`;
-  line.textContent = out;
+  setText(line, out);
 }
 
 function fillSelect(id: string, first: string, items: Array<[string, string]>): void {
   const select = byId<HTMLSelectElement>(id);
   if (!select) return;
   const before = select.value;
-  select.innerHTML =
-    html`<option value="">${first}</option>${items.map(([value, label]) => html`<option value="${value}">${label}</option>`)}`.text;
-  select.value = items.some(([value]) => value === before) ? before : '';
+  setMarkup(
+    select,
+    html`<option value="">${first}</option>${items.map(([value, label]) => html`<option value="${value}">${label}</option>`)}`,
+  );
+  setValue(select, items.some(([value]) => value === before) ? before : '');
 }
 
 /** Refills teacher, then classes of that teacher, then subjects of that teacher and class, then the preview. */
@@ -171,7 +175,7 @@ export function giveTeachers(): boolean {
 
 /** The card's choices follow the state once the card is on screen. */
 function drawWhenShown(): void {
-  globalThis.varnexWhenVisible(byId(BULK_CARD) ?? byId(SECTION), 'pointage:groupe', drawBulkCard);
+  whenShown(byId(BULK_CARD) ?? byId(SECTION), 'pointage:groupe', drawBulkCard);
 }
 
 export function installBulkAttendance(): void {

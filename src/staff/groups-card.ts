@@ -1,6 +1,7 @@
 // The card "Matières regroupées" of Paramétrage and the three group functions
 // published for the timetable, the attendance and the teacher pay.
 import { html } from '../core/markup';
+import { setMarkup } from '../core/quiet-writes';
 import { text } from '../core/rules/records';
 import { allowed, live, refresh, saveLive } from './live';
 import { courseNames, groupsOf, newGroup, teaches } from './rules/groups';
@@ -61,16 +62,15 @@ export function drawGroupsCard(): void {
       html`<tr><td><strong>${g.name}</strong></td><td>${g.members.join(', ')}</td><td>${admin ? html`<button type="button" class="secondary vx-group-delete" data-id="${g.id}">Supprimer</button>` : ''}</td></tr>`,
   );
   const body = byId('vx-groups-body');
-  if (body) body.innerHTML = (rows.length ? html`${rows}` : html`<tr><td colspan="3">Aucun regroupement.</td></tr>`).text;
+  setMarkup(body, rows.length ? html`${rows}` : html`<tr><td colspan="3">Aucun regroupement.</td></tr>`);
   const form = card.querySelector<HTMLElement>('.vx-group-form');
   // the form is there for administrators only
-  if (form) form.hidden = !admin;
+  if (form && form.hidden !== !admin) form.hidden = !admin;
   const select = byId<HTMLSelectElement>('vx-group-members');
   if (select) {
     const chosen = new Set([...select.selectedOptions].map((o) => o.value));
-    select.innerHTML =
-      html`${subjectNames().map((n) => html`<option value="${n}"${chosen.has(n) ? html` selected` : ''}>${n}</option>`)}`.text;
-    for (const o of select.options) o.selected = chosen.has(o.value);
+    setMarkup(select, html`${subjectNames().map((n) => html`<option value="${n}"${chosen.has(n) ? html` selected` : ''}>${n}</option>`)}`);
+    for (const o of select.options) if (o.selected !== chosen.has(o.value)) o.selected = chosen.has(o.value);
   }
 }
 

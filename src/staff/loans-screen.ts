@@ -2,6 +2,7 @@
 // form, the printed acknowledgement, deletions, the withholding field of the
 // payment dialog, and the cash rows kept in step after every redraw.
 import { html, trusted, type Markup } from '../core/markup';
+import { setMarkup } from '../core/quiet-writes';
 import { openOwnModal } from '../core/modal-opener';
 import { openPrintWindow, writePrintDocument } from '../core/print';
 import { text } from '../core/rules/records';
@@ -162,10 +163,12 @@ export function drawLoansCard(): void {
   }
   const editor = allowedAtWork('loans');
   const rows = cardRows();
-  card.innerHTML =
+  setMarkup(
+    card,
     html`<div class="card-head"><h2>Prêts aux enseignants</h2>${editor ? html`<span><button type="button" class="secondary" id="vx-loan-repay">Remboursement en espèces</button> <button type="button" id="vx-loan-new">+ Nouveau prêt</button></span>` : ''}</div>
 <table><thead><tr><th>Date</th><th>Enseignant</th><th>Opération</th><th>Montant</th><th>Solde actuel</th><th>Enregistré par</th><th></th></tr></thead>
-<tbody id="teacher-loans-body">${rows.length ? rows : html`<tr><td colspan="7">Aucun prêt enregistré.</td></tr>`}</tbody></table>`.text;
+<tbody id="teacher-loans-body">${rows.length ? rows : html`<tr><td colspan="7">Aucun prêt enregistré.</td></tr>`}</tbody></table>`,
+  );
 }
 
 /** Runs `syncCash` on the live state and saves when a row changed. */

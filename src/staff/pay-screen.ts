@@ -3,6 +3,8 @@
 // table of the Enseignants view, the pay settings card of Paramétrage, and the
 // page hooks that keep the teacher tab tidy.
 import { html, type Markup } from '../core/markup';
+import { setMarkup } from '../core/quiet-writes';
+import { stateVersion } from '../core/state-version';
 import { text } from '../core/rules/records';
 import { teacherCycle } from '../core/rules/structures';
 import { num } from '../core/rules/text';
@@ -13,6 +15,7 @@ import { printPayslip } from './payslip';
 import type { PayFigures } from './rules/pay';
 import { hoursText, payMoney, remainder } from './rules/money';
 import { findById, idKey, isDirection, isPresent } from './rules/teacher';
+import { whenShown } from './shown';
 import { typedNumber } from '../core/rules/fees';
 import { fieldText } from '../core/rules/numbers';
 
@@ -20,6 +23,8 @@ export const PAYROLL_MONTH = 'teacher-payroll-month';
 export const PAYMENTS_MONTH = 'teacher-payments-month';
 export const HIDDEN_ON_TEACHER_TAB = 'vx-teacher-tab-off';
 export const TEACHER_SELECT_EMPTY = 'Aucun enseignant';
+/** The class of the "Supprimer" the Paiements view answers after each "Modifier paiement" of its teacher table. */
+export const DELETE_PAYMENT_CLASS = 'delete-teacher-payment';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
@@ -98,7 +103,8 @@ function listedTeachers(month: string): Array<{ t: Teacher; f: PayFigures }> {
   return out;
 }
 
-function buttons(t: Teacher, f: PayFigures, month: string): Markup {
+/** A row's buttons; in the Paiements view the deletion of the last payment too, drawn with the row. */
+function buttons(t: Teacher, f: PayFigures, month: string, deletion = false): Markup {
   const out: Markup[] = [];
   if (f.isHourly)
     out.push(html`<button class="secondary set-teacher-hours" data-id="${t.id}" data-month="${month}">Saisir heures</button>`);
@@ -108,6 +114,10 @@ function buttons(t: Teacher, f: PayFigures, month: string): Markup {
   const last = own[own.length - 1];
   if (last) {
     out.push(html`<button class="secondary edit-teacher-pay" data-id="${last.id}">Modifier paiement</button>`);
+    if (deletion)
+      out.push(
+        html`<button type="button" class="secondary ${DELETE_PAYMENT_CLASS}" data-id="${last.id}" style="color: #b42318">Supprimer</button>`,
+      );
     out.push(html`<button class="secondary print-teacher-pay" data-id="${last.id}">Reçu</button>`);
   }
   return html`${out.map((b, i) => html`${i ? ' ' : ''}${b}`)}`;
@@ -128,9 +138,9 @@ export function drawMonthTable(): void {
 <td>${f.isHourly ? `${hoursText(f.totalHours)} h` : '—'}</td><td>${basis}</td><td>${payMoney(f.due)}</td><td>${payMoney(f.paid)}</td>
 <td><strong class="vx-owed">${payMoney(remainder(f.due, f.paid))}</strong></td><td class="vx-row-actions">${buttons(t, f, month)}</td></tr>`);
     }
-    body.innerHTML = rows.length ? html`${rows}`.text : html`<tr><td colspan="8">Aucun enseignant.</td></tr>`.text;
+    setMarkup(body, rows.length ? html`${rows}` : html`<tr><td colspan="8">Aucun enseignant.</td></tr>`);
   }
-  drawPanel();
+  drawPanelWhenShown();
 }
 
 function entryOptions(month: string, chosen: string | undefined): Markup {
@@ -148,17 +158,24 @@ function entryOptions(month: string, chosen: string | undefined): Markup {
   )}`;
 }
 
-/** The fields of the payment entry for the teacher chosen in it. */
+/** What the entry's fields were drawn for: teacher, month and the state's version. */
+const fieldsDrawnFor = new WeakMap<Element, string>();
+
+/** The fields of the payment entry for the teacher chosen in it; kept while teacher, month and records are unchanged. */
 export function drawEntryFields(): void {
   const old = byId('teacher-payment-fields');
   if (!old) return;
+  const id = byId<HTMLSelectElement>('teacher-payment-teacher')?.value;
+  const month = fieldMonth(PAYMENTS_MONTH);
+  const key = `${id}|${month}|${stateVersion()}`;
+  if (fieldsDrawnFor.get(old) === key) return;
   // a fresh element, so that the decorations of the previous teacher go with the old one
   const box = document.createElement('div');
   box.id = 'teacher-payment-fields';
+  fieldsDrawnFor.set(box, key);
   old.replaceWith(box);
-  const t = teacherById(byId<HTMLSelectElement>('teacher-payment-teacher')?.value);
+  const t = teacherById(id);
   if (!t) return;
-  const month = fieldMonth(PAYMENTS_MONTH);
   const f = figures(t, month);
   if (!f.isHourly) {
     box.innerHTML =
@@ -181,18 +198,30 @@ export function drawEntryFields(): void {
   }
 }
 
-/** The panel "Paiements des enseignants" for the month of "Mois de paie". */
+/** The panel, once on screen: the Paiements view shown on its teachers' tab. */
+export function drawPanelWhenShown(): void {
+  setField(PAYMENTS_MONTH, fieldMonth(PAYMENTS_MONTH));
+  whenShown(byId(PAYMENTS_MONTH), `paie:#${PAYMENTS_MONTH}`, drawPanel);
+}
+
+/** The panel "Paiements des enseignants" for the month of "Mois de paie"; what did not change stays in place. */
 export function drawPanel(): void {
   const month = fieldMonth(PAYMENTS_MONTH);
   setField(PAYMENTS_MONTH, month);
   const entry = byId('teacher-payment-entry');
   if (entry) {
     const chosen = idKey(byId<HTMLSelectElement>('teacher-payment-teacher')?.value);
-    entry.innerHTML = html`<h3>Enregistrer les heures et la paie</h3>
-<form class="vx-teacher-entry form-row"><label>Enseignant <select id="teacher-payment-teacher">${entryOptions(month, chosen)}</select></label>
-<div id="teacher-payment-fields"></div></form>`.text;
-    entry.querySelector('form')?.addEventListener('submit', (ev) => ev.preventDefault());
-    byId('teacher-payment-teacher')?.addEventListener('change', drawEntryFields);
+    // the month in the form, so that the entry and its decorations are made anew for another month
+    const made = setMarkup(
+      entry,
+      html`<h3>Enregistrer les heures et la paie</h3>
+<form class="vx-teacher-entry form-row" data-month="${month}"><label>Enseignant <select id="teacher-payment-teacher">${entryOptions(month, chosen)}</select></label>
+<div id="teacher-payment-fields"></div></form>`,
+    );
+    if (made) {
+      entry.querySelector('form')?.addEventListener('submit', (ev) => ev.preventDefault());
+      byId('teacher-payment-teacher')?.addEventListener('change', drawEntryFields);
+    }
     drawEntryFields();
   }
   const body = byId('teacher-payments-body');
@@ -200,9 +229,9 @@ export function drawPanel(): void {
   const rows: Markup[] = [];
   for (const { t, f } of listedTeachers(month)) {
     rows.push(html`<tr><td><strong>${text(t.name)}</strong></td><td>${month}</td><td>${payMoney(f.due)}</td><td>${payMoney(f.paid)}</td>
-<td><strong class="vx-owed">${payMoney(remainder(f.due, f.paid))}</strong></td><td class="vx-row-actions">${buttons(t, f, month)}</td></tr>`);
+<td><strong class="vx-owed">${payMoney(remainder(f.due, f.paid))}</strong></td><td class="vx-row-actions">${buttons(t, f, month, true)}</td></tr>`);
   }
-  body.innerHTML = rows.length ? html`${rows}`.text : html`<tr><td colspan="6">Aucun enseignant.</td></tr>`.text;
+  setMarkup(body, rows.length ? html`${rows}` : html`<tr><td colspan="6">Aucun enseignant.</td></tr>`);
 }
 
 /** The pay settings card of Paramétrage. */
@@ -218,7 +247,7 @@ export function drawSettings(): void {
 <td>${f.isHourly ? '—' : payMoney(num(t.monthlySalary))}</td><td>${f.isHourly ? payMoney(num(t.hourRate)) : '—'}</td><td>${payMoney(f.due)}</td>
 <td><button class="secondary teacher-pay-config" data-id="${t.id}">Paramétrer</button></td></tr>`;
     });
-  body.innerHTML = rows.length ? html`${rows}`.text : html`<tr><td colspan="6">Aucun enseignant.</td></tr>`.text;
+  setMarkup(body, rows.length ? html`${rows}` : html`<tr><td colspan="6">Aucun enseignant.</td></tr>`);
 }
 
 export function drawAll(): void {
@@ -416,10 +445,8 @@ export function choosePanelMonth(month: string): void {
 function afterRefresh(): void {
   try {
     globalThis.varnexWhenVisible(byId('teacher-payroll-settings'), 'paie:reglages', drawSettings);
-    for (const id of [PAYROLL_MONTH, PAYMENTS_MONTH]) {
-      const el = byId(id);
-      globalThis.varnexWhenVisible(el, `paie:#${id}`, () => (id === PAYROLL_MONTH ? drawMonthTable() : drawPanel()));
-    }
+    globalThis.varnexWhenVisible(byId(PAYROLL_MONTH), `paie:#${PAYROLL_MONTH}`, drawMonthTable);
+    drawPanelWhenShown();
   } catch (e) {
     console.error('Paie enseignants : rafraîchissement reporté', e);
   }
@@ -437,4 +464,6 @@ export function installPayScreen(): void {
   window.addEventListener('varnex:refreshed', afterRefresh);
   installHooks();
   drawAll();
+  // at start the panel is drawn even behind its tab, its month field first of all
+  drawPanel();
 }

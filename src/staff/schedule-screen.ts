@@ -4,12 +4,14 @@
 // The automatic teacher and the refusals of an add or an edit are installed by
 // their own modules (schedule-auto-teacher, schedule-conflict-guard-v1).
 import { html, trusted } from '../core/markup';
+import { setMarkup, setValue } from '../core/quiet-writes';
 import { openOwnModal } from '../core/modal-opener';
 import { openPrintWindow, writePrintDocument } from '../core/print';
 import { text } from '../core/rules/records';
 import { subjectsForClass } from '../core/rules/structures';
 import type { BaseRecord, Teacher } from '../core/rules/types';
 import { live, refresh, saveLive, teacherById, today } from './live';
+import { whenShown } from './shown';
 import { classCourses, DAYS, dropDuplicateCourses, qualifiedTeachers, withoutTeacher, type Course } from './rules/schedule';
 import { findById, lastDays, nextId, plainClassLabel } from './rules/teacher';
 import { byId, classById, hourlyClasses, liveList, scheduleSubjects, teachesRule } from './work';
@@ -60,11 +62,14 @@ function fillClassChoice(keep: boolean): boolean {
   if (!select) return false;
   const before = select.value;
   const classes = hourlyClasses();
-  select.innerHTML = classes.length
-    ? html`${classes.map((c) => html`<option value="${c.id}">${plainClassLabel(c)}</option>`)}`.text
-    : html`<option value="">${NO_HOURLY_CLASS}</option>`.text;
+  setMarkup(
+    select,
+    classes.length
+      ? html`${classes.map((c) => html`<option value="${c.id}">${plainClassLabel(c)}</option>`)}`
+      : html`<option value="">${NO_HOURLY_CLASS}</option>`,
+  );
   const still = keep && classes.some((c) => String(c.id) === before);
-  select.value = still ? before : classes.length ? String(classes[0].id) : '';
+  setValue(select, still ? before : classes.length ? String(classes[0].id) : '');
   return still;
 }
 
@@ -86,13 +91,16 @@ export function drawCourses(): void {
   if (!body) return;
   const courses = chosenClass() ? classCourses(live().schedules, chosenClass()) : [];
   const last = lastDays(live().teachers);
-  body.innerHTML = courses.length
-    ? html`${courses.map(
-        (c) => html`<tr><td>${text(c.day)}</td><td>${text(c.start)} – ${text(c.end)}</td><td><strong>${text(c.subject)}</strong></td>
+  setMarkup(
+    body,
+    courses.length
+      ? html`${courses.map(
+          (c) => html`<tr><td>${text(c.day)}</td><td>${text(c.start)} – ${text(c.end)}</td><td><strong>${text(c.subject)}</strong></td>
 <td>${teacherToday(c, last)}</td>
 <td class="vx-row-actions"><button type="button" class="secondary vx-course-edit" data-id="${c.id}">Modifier</button> <button type="button" class="danger vx-course-delete" data-id="${c.id}">Supprimer</button></td></tr>`,
-      )}`.text
-    : html`<tr><td colspan="5">Aucun cours programmé pour cette classe.</td></tr>`.text;
+        )}`
+      : html`<tr><td colspan="5">Aucun cours programmé pour cette classe.</td></tr>`,
+  );
 }
 
 /** Redraws the add form and the table for the class chosen. */
@@ -302,7 +310,7 @@ export function installSchedule(): void {
   });
   window.addEventListener('varnex:refreshed', () => {
     // the table follows a state put back after a refused save, once on screen
-    globalThis.varnexWhenVisible(byId('schedule-body'), 'emploi:cours', () => {
+    whenShown(byId('schedule-body'), 'emploi:cours', () => {
       if (!fillClassChoice(true)) onClassChanged();
       else drawCourses();
     });

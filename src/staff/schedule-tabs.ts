@@ -2,6 +2,7 @@
 // the attendance section moved here from the Enseignants view, followed by
 // the group attendance card. The chosen tab lasts until the window closes.
 import { html } from '../core/markup';
+import { setText } from '../core/quiet-writes';
 import { SECTION } from './attendance-screen';
 import { byId } from './work';
 
@@ -20,8 +21,7 @@ export function chooseWorkTab(tab: Tab): void {
   }
   byId('schedule-program')?.classList.toggle('hidden', tab !== 'program');
   byId('schedule-attendance')?.classList.toggle('hidden', tab !== 'attendance');
-  const help = byId('second-cycle-work-help');
-  if (help) help.textContent = HELP[tab];
+  setText(byId('second-cycle-work-help'), HELP[tab]);
   for (const b of document.querySelectorAll<HTMLElement>('#second-cycle-work-tabs [data-work-tab]')) {
     const on = b.dataset.workTab === tab;
     b.classList.toggle('primary', on);

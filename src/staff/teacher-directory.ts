@@ -2,6 +2,7 @@
 // those who have left (greyed, with their last day and cause), with the
 // buttons to edit, record a departure, re-admit and delete.
 import { html, type Markup } from '../core/markup';
+import { setMarkup } from '../core/quiet-writes';
 import { openOwnModal } from '../core/modal-opener';
 import { text } from '../core/rules/records';
 import { money } from '../core/rules/text';
@@ -56,10 +57,10 @@ export function drawDirectory(): void {
   const body = document.getElementById('teachers-body');
   if (!body) return;
   const head = body.closest('table')?.querySelector('thead');
-  if (head) head.innerHTML = html`<tr>${HEAD.map((h) => html`<th>${h}</th>`)}</tr>`.text;
+  if (head) setMarkup(head, html`<tr>${HEAD.map((h) => html`<th>${h}</th>`)}</tr>`);
   const list = teachers().filter((t) => t && typeof t === 'object');
   const ordered = [...list.filter(isPresent), ...list.filter((t) => !isPresent(t))];
-  body.innerHTML = ordered.length ? ordered.map((t) => row(t).text).join('') : html`<tr><td colspan="8">Aucun enseignant.</td></tr>`.text;
+  setMarkup(body, ordered.length ? ordered.map((t) => row(t).text).join('') : html`<tr><td colspan="8">Aucun enseignant.</td></tr>`);
 }
 
 function afterChange(): void {

@@ -17,6 +17,7 @@ import installLoans from './modules/teacher-loans-v1';
 import { ADMIN_ACTION, GUEST_REFUSED } from './rules/access';
 import { HOURS_NOT_POSITIVE } from './rules/pay';
 import { giveTeachers } from './bulk-attendance';
+import { chooseWorkTab } from './schedule-tabs';
 
 const modules = [
   installPayroll,
@@ -78,6 +79,13 @@ const lesson = {
   hours: 1.5,
 };
 
+/** The attendance tab of the timetable view on screen, as the user opens it: its cards are drawn then. */
+async function showAttendance(): Promise<void> {
+  show($('#vx-attendance-section').closest('.view')!.id);
+  chooseWorkTab('attendance');
+  await tick();
+}
+
 async function open(parts: Partial<SchoolState> = {}, role = 'Administrateur'): Promise<SchoolState> {
   await openPage(school({ classes, subjects, teachers, ...parts }), modules);
   as(role);
@@ -100,6 +108,7 @@ describe('attendance screen', () => {
     expect(rowsOf('attendance-body')[0].at(-1)).toBe('Modifier');
     as('Administrateur');
     window.dispatchEvent(new CustomEvent('varnex:userchange', { detail: globalThis.varnexCurrentUser!() }));
+    await showAttendance();
     $<HTMLButtonElement>('#attendance-body .vx-lesson-delete').click();
     expect(confirms.pop()).toBe('Supprimer ce pointage ?\n06/10/2026 · 7e Année A · Mathématiques · Ibrahim');
     expect(s.teacherAttendance).toEqual([]);
@@ -121,15 +130,13 @@ describe('attendance screen', () => {
 
 describe('roles of the other actions', () => {
   // the cards under test are drawn while their view is shown
-  const showPayView = () => show($('#vx-attendance-section').closest('.view')!.id);
   const showLoansView = () => show($('#teacher-loans-card').closest('.view')!.id);
   it('keeps guests from lending, running group attendance and deleting; users from admin actions', async () => {
     const s = await open(
       { teacherLoans: [{ id: 1, teacherId: 2, kind: 'loan', date: '2026-10-01', amount: 1000, note: '', recordedByName: '' }] },
       'Invité',
     );
-    showPayView();
-    await tick();
+    await showAttendance();
     expect(document.getElementById('vx-bulk-pointage')).toBeNull();
     showLoansView();
     await tick();
@@ -158,7 +165,7 @@ describe('roles of the other actions', () => {
 
   it('refuses a user a subject group and a lesson deletion through their buttons’ actions', async () => {
     const s = await open({ teacherAttendance: [lesson] }, 'Administrateur');
-    showPayView();
+    await showAttendance();
     globalThis.varnexRefresh();
     await tick();
     as('Utilisateur');
