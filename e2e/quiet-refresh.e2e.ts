@@ -65,7 +65,8 @@ describe('a refresh with no change', () => {
         found[name] = await page.evaluate(
           async ({ v, tab }) => {
             const g = globalThis as unknown as { __quietWatch: boolean; __quietSeen: string[]; varnexRefresh(): void };
-            const settle = () => new Promise((r) => setTimeout(r, 120));
+            // long enough for the decorations a shown view gets once, 120 ms after its last change
+            const settle = () => new Promise((r) => setTimeout(r, 400));
             document.querySelector<HTMLElement>(`.nav-link[data-view="${v}"]`)?.click();
             if (tab) document.querySelector<HTMLElement>(tab)?.click();
             await settle();
