@@ -12,7 +12,12 @@ import type { PaymentGathering } from '../../core/rules/payment-gathering';
 export const isExactRegistration = (p: Payment | null | undefined): boolean => p?.reason === 'Inscription';
 
 /** Tuition paid by enrolment (every reason but the exact "Inscription"), from the payments gathered once (exact). */
-export function tuitionByEnrollment(gathered: PaymentGathering): Map<number, number> {
+const tuitionKept = new WeakMap<PaymentGathering, ReadonlyMap<number, number>>();
+
+/** Tuition paid by enrolment (every reason but the exact registration), made once per gathering and shared by its readers. */
+export function tuitionByEnrollment(gathered: PaymentGathering): ReadonlyMap<number, number> {
+  const kept = tuitionKept.get(gathered);
+  if (kept) return kept;
   const out = new Map<number, number>();
   for (const [id, byReason] of gathered.byEnrollment) {
     let sum = 0;
@@ -24,6 +29,7 @@ export function tuitionByEnrollment(gathered: PaymentGathering): Map<number, num
     }
     if (any) out.set(id, sum);
   }
+  tuitionKept.set(gathered, out);
   return out;
 }
 
@@ -98,11 +104,12 @@ export function debtLines(
   yearOf?: (date: unknown) => { months: readonly { label: string }[]; ended: number },
   gathered?: PaymentGathering,
 ): DebtLine[] {
-  const paidBy = gathered?.exact ? tuitionByEnrollment(gathered) : new Map<number, number>();
+  const walked = new Map<number, number>();
+  const paidBy: ReadonlyMap<number, number> = gathered?.exact ? tuitionByEnrollment(gathered) : walked;
   for (const p of gathered?.exact ? [] : (state.payments ?? [])) {
     if (!p || isExactRegistration(p)) continue;
     const id = Number(p.enrollmentId);
-    paidBy.set(id, (paidBy.get(id) ?? 0) + num(p.amount));
+    walked.set(id, (walked.get(id) ?? 0) + num(p.amount));
   }
   const pupils = new Map<number, Student>();
   for (const s of state.students ?? []) if (s && !pupils.has(Number(s.id))) pupils.set(Number(s.id), s);

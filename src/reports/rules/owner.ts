@@ -26,13 +26,14 @@ const given = (v: unknown) => v !== undefined && v !== null && v !== '';
 
 /** The owner's figures of `month`; `gathered` (the payments gathered once, when exact) stands for the walk over the payments. */
 export function ownerFigures(state: SchoolState, month: string, gathered?: PaymentGathering): OwnerFigures {
-  const byEnrollment = gathered?.exact ? tuitionByEnrollment(gathered) : new Map<number, number>();
+  const walked = new Map<number, number>();
+  const byEnrollment: ReadonlyMap<number, number> = gathered?.exact ? tuitionByEnrollment(gathered) : walked;
   let paid = 0;
   if (gathered?.exact) for (const sum of byEnrollment.values()) paid += sum;
   for (const p of gathered?.exact ? [] : (state.payments ?? [])) {
     if (!p || isExactRegistration(p)) continue;
     paid += num(p.amount);
-    byEnrollment.set(Number(p.enrollmentId), (byEnrollment.get(Number(p.enrollmentId)) ?? 0) + num(p.amount));
+    walked.set(Number(p.enrollmentId), (walked.get(Number(p.enrollmentId)) ?? 0) + num(p.amount));
   }
   let active = 0;
   let yearlyDue = 0;
