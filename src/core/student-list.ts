@@ -57,6 +57,63 @@ function extras(s: Student): Markup {
   return html`${out}`;
 }
 
+/** What a module puts on one cell of a row, drawn with the row: attributes of the cell, markup at its end. */
+export interface CellMark {
+  attrs?: Markup;
+  end?: Markup;
+}
+/** A module's marks of a row, by cell index (0: matricule, 1: name, 2: class, …); one module sets a given attribute. */
+export type RowMarks = (row: PupilRow) => Partial<Record<number, CellMark>> | null | undefined;
+const rowMarks = new Map<string, RowMarks>();
+
+/** Sets the marks named `key` of every pupil row's cells (a later one of the same key replaces it). */
+export function addRowMarks(key: string, marks: RowMarks): void {
+  rowMarks.set(key, marks);
+}
+
+const NO_MARK: CellMark = {};
+
+/** Every module's marks of a row, gathered by cell. */
+function marksOf(row: PupilRow): (i: number) => CellMark {
+  if (!rowMarks.size) return () => NO_MARK;
+  const attrs = new Map<number, Markup[]>();
+  const ends = new Map<number, Markup[]>();
+  for (const marks of rowMarks.values()) {
+    let got: ReturnType<RowMarks>;
+    try {
+      got = marks(row);
+    } catch (e) {
+      console.error('Ligne d’élève : marque impossible', e);
+      continue;
+    }
+    for (const [key, mark] of Object.entries(got ?? {})) {
+      const i = Number(key);
+      if (mark?.attrs) attrs.set(i, [...(attrs.get(i) ?? []), mark.attrs]);
+      if (mark?.end) ends.set(i, [...(ends.get(i) ?? []), mark.end]);
+    }
+  }
+  return (i) => (attrs.has(i) || ends.has(i) ? { attrs: html`${attrs.get(i) ?? []}`, end: html`${ends.get(i) ?? []}` } : NO_MARK);
+}
+
+function rowMarkup(row: PupilRow): string {
+  const { student: s, classText, parentText } = row;
+  const mark = marksOf(row);
+  const cells: unknown[] = [
+    s.matricule ?? '',
+    html`<strong>${s.name ?? ''}</strong>`,
+    classText,
+    parentText,
+    s.contact || '—',
+    s.neighborhood || '—',
+    s.registrationYear || '—',
+    html`<button type="button" class="secondary print-student-card" data-id="${s.id}">Carte</button> <button type="button" class="edit-student" data-id="${s.id}">Modifier</button>${extras(s)}`,
+  ];
+  return html`<tr>${cells.map((content, i) => {
+    const m = mark(i);
+    return html`<td${m.attrs ?? ''}>${content}${m.end ?? ''}</td>`;
+  })}</tr>`.text;
+}
+
 /** The rows found for a search, kept until the pupils, their enrolments or the classes change. */
 const rowsFor = (() => {
   let search = '';
@@ -81,13 +138,7 @@ export function drawStudentList(): void {
   const rows = rowsFor(search);
   const visible = rows.slice(0, studentsShown);
   const text = visible.length
-    ? visible
-        .map(
-          ({ student: s, classText, parentText }) =>
-            html`<tr><td>${s.matricule ?? ''}</td><td><strong>${s.name ?? ''}</strong></td><td>${classText}</td><td>${parentText}</td><td>${s.contact || '—'}</td><td>${s.neighborhood || '—'}</td><td>${s.registrationYear || '—'}</td><td><button type="button" class="secondary print-student-card" data-id="${s.id}">Carte</button> <button type="button" class="edit-student" data-id="${s.id}">Modifier</button>${extras(s)}</td></tr>`
-              .text,
-        )
-        .join('')
+    ? visible.map(rowMarkup).join('')
     : html`<tr><td colspan="8">${search ? 'Aucun élève ne correspond à la recherche.' : 'Aucun élève.'}</td></tr>`.text;
   if (drawnMarkup.get(body) !== text) {
     body.innerHTML = text;

@@ -11,6 +11,9 @@ import installJournal from '../accounts/modules/audit-history-v1';
 import { gatheredPayments } from './payment-gathering';
 import { fireBeforeSave } from './before-save';
 import installApproval from '../accounts/modules/validation-workflow-v8';
+import installFiche from '../pupils/modules/fiche-eleve-v1';
+import { installCardLists } from '../reports/card-lists-install';
+import { searchChanged } from './student-list';
 
 pageEachTestOn(new Date(2026, 10, 16, 10));
 
@@ -121,6 +124,31 @@ describe('views drawn when shown', () => {
     expect(drawn()).toBe(1);
     expect(rowsOf('students-body').map((r) => r[1])).toEqual(['Awa Traoré', 'Binta Sow']);
     expect([...$('#students-body').querySelectorAll('.transfer-student')]).toHaveLength(2);
+  });
+
+  it('draws the pupil links, the incomplete markers and the class links with the rows, leaving the later passes nothing to do', async () => {
+    await open([installRowButtons, installFiche]);
+    installCardLists();
+    show('students');
+    const search = $<HTMLInputElement>('#student-search');
+    search.value = 'awa';
+    searchChanged();
+    // in the same pass as the rows, before any timer
+    const row = $('#students-body').firstElementChild as HTMLTableRowElement;
+    const name = row.cells[1];
+    expect([name.className, name.dataset.vxEleve, name.getAttribute('role'), name.tabIndex]).toEqual(['vx-eleve-lien', '1', 'button', 0]);
+    expect(name.querySelector<HTMLElement>('.vx-incomplet')?.dataset.eleve).toBe('1');
+    expect([row.cells[2].className, row.cells[2].dataset.vxClasse]).toEqual(['vx-classe-lien', '1']);
+    let changes = 0;
+    new MutationObserver((list) => {
+      changes += list.length;
+    }).observe($('#students-body'), { subtree: true, childList: true, attributes: true });
+    await new Promise((r) => setTimeout(r, 400));
+    expect(changes).toBe(0);
+    // a record completed: its row is drawn again without the marker
+    Object.assign(live().students[0], { birth: '2015-01-01', father: 'Issa', mother: 'Fanta', contact: '70 00 00 00' });
+    await save();
+    expect($('#students-body .vx-incomplet')).toBeNull();
   });
 
   it('keeps the pass rates between periods, and follows a save of the marks', async () => {

@@ -6,6 +6,8 @@ import type { Student } from '../core/rules/types';
 import { inShownView, rowsOf, unchangedSince } from './pupil-links';
 import { missingOf } from './rules/pupil-record';
 import { catchClicks } from '../core/catch-clicks';
+import { html } from '../core/markup';
+import type { RowMarks } from '../core/student-list';
 
 const checked = new WeakMap<Element, string>();
 let edits = 0;
@@ -15,6 +17,14 @@ export function recordsMayHaveChanged(): void {
 }
 
 const tooltip = (items: string[]) => `Manque : ${items.join(', ')}. Cliquez pour compléter.`;
+
+/** The marker at the end of a pupil row's name cell, drawn with the row: the button the pass would add. */
+export const incompleteMarks: RowMarks = ({ student }) => {
+  const items = missingOf(student);
+  if (!items.length || student.id === undefined || student.id === null || student.id === '') return null;
+  const marker = html`<button type="button" class="vx-incomplet" data-eleve="${String(student.id)}" data-manque="${items.join(',')}" title="${tooltip(items)}">Fiche incomplète</button>`;
+  return { 1: { end: marker } };
+};
 
 export function decorateIncomplete(): void {
   const body = document.getElementById('students-body');

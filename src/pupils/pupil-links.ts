@@ -8,6 +8,8 @@ import { normalize } from '../core/rules/text';
 import { byName } from './rules/pupil-record';
 import { catchClicks } from '../core/catch-clicks';
 import { setAttr } from '../core/quiet-writes';
+import { html } from '../core/markup';
+import type { RowMarks } from '../core/student-list';
 
 // Each pupil's name in the plain form, made again only when the name changed.
 const plainNames = new WeakMap<Student, { name: unknown; key: string }>();
@@ -20,6 +22,12 @@ function plainName(s: Student): string {
 }
 
 export const LINK_TITLE = 'Ouvrir la fiche de l’élève';
+
+/** The link of a pupil row's name cell, drawn with the row: the same marks `mark` gives, so its pass finds nothing to do. */
+export const pupilLinkMarks: RowMarks = ({ student }) =>
+  student.id === undefined || student.id === null || student.id === ''
+    ? null
+    : { 1: { attrs: html` class="vx-eleve-lien" data-vx-eleve="${String(student.id)}" role="button" tabindex="0" title="${LINK_TITLE}"` } };
 
 /**
  * Makes an element a link to the pupil of this id. Only what differs is

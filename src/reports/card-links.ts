@@ -3,6 +3,8 @@
 import { planYearOf } from '../core/plan-year';
 import { html, type Markup } from '../core/markup';
 import type { Classroom } from '../core/rules/types';
+import { keptWhileParts } from '../core/state-version';
+import type { RowMarks } from '../core/student-list';
 import { francs } from '../core/rules/money';
 import { closeList, LATE_FILTER, listDialog, showContent, showList, sumsMarkup } from './list-dialog';
 import { dashboardAllowed, teacherCardsAllowed, viewAllowed } from './roles';
@@ -205,6 +207,30 @@ const fold = (v: unknown) =>
     .trim()
     .toLowerCase();
 
+/** The classes by their folded label, kept until the classes change. */
+const classesByLabel = keptWhileParts(
+  ['classes'],
+  () => {
+    const byLabel = new Map<string, Classroom[]>();
+    for (const c of globalThis.varnexState().classes) {
+      if (!c) continue;
+      const k = fold(rowClassName(c));
+      byLabel.set(k, [...(byLabel.get(k) ?? []), c]);
+    }
+    return byLabel;
+  },
+  () => globalThis.varnexState().classes,
+);
+
+/** The class link of a pupil row's class cell, drawn with the row: the marks the pass would give it. */
+export const classLinkMarks: RowMarks = ({ classText }) => {
+  const found = classesByLabel().get(fold(classText));
+  if (found?.length !== 1) return null;
+  return {
+    2: { attrs: html` class="vx-classe-lien" data-vx-classe="${String(found[0].id)}" role="button" tabindex="0" title="Ouvrir la classe"` },
+  };
+};
+
 export function decorateClasses(): void {
   const cells: HTMLElement[] = [];
   for (const [body, index] of [
@@ -219,12 +245,7 @@ export function decorateClasses(): void {
     }
   }
   if (!cells.length) return;
-  const byLabel = new Map<string, Classroom[]>();
-  for (const c of globalThis.varnexState().classes) {
-    if (!c) continue;
-    const k = fold(rowClassName(c));
-    byLabel.set(k, [...(byLabel.get(k) ?? []), c]);
-  }
+  const byLabel = classesByLabel();
   for (const td of cells) {
     const found = byLabel.get(fold(td.textContent));
     if (found?.length !== 1) continue;

@@ -1,6 +1,7 @@
 // Installs the card lists, the class and teacher cards and their decoration
 // pass, by the start-up once the last feature module (the pupil card) has installed.
-import { decorateMore, openClass, openTeacher, wireCardLinks } from './card-links';
+import { addRowMarks } from '../core/student-list';
+import { classLinkMarks, decorateMore, openClass, openTeacher, wireCardLinks } from './card-links';
 import { listDialog } from './list-dialog';
 
 export const DECORATE_DELAY = 150;
@@ -11,6 +12,8 @@ export function installCardLists(): void {
   globalThis.vxOuvrirClasse = ((id: unknown) => openClass(id)) satisfies typeof globalThis.vxOuvrirClasse;
   globalThis.vxOuvrirEnseignant = ((id: unknown) => openTeacher(id)) satisfies typeof globalThis.vxOuvrirEnseignant;
   wireCardLinks();
+  // the pupil list's class links come with its rows
+  addRowMarks('class-link', classLinkMarks);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const later = () => {
     clearTimeout(timer);

@@ -5,10 +5,11 @@
 // a pass changes nothing, so the passes never restart each other.
 import { installBars } from '../after-entry-bars';
 import { addCardStyles } from '../card-styles';
-import { decorateIncomplete, recordsMayHaveChanged, wireMarkers } from '../incomplete-markers';
+import { decorateIncomplete, incompleteMarks, recordsMayHaveChanged, wireMarkers } from '../incomplete-markers';
+import { addRowMarks } from '../../core/student-list';
 import { encaisser, modifier } from '../pupil-actions';
 import { cardDialog, openCard } from '../pupil-card';
-import { decorate, namesMayHaveChanged, wireLinks } from '../pupil-links';
+import { decorate, namesMayHaveChanged, pupilLinkMarks, wireLinks } from '../pupil-links';
 import { installSearch } from '../pupil-search';
 import { missingOf } from '../rules/pupil-record';
 
@@ -54,6 +55,9 @@ export default function installFicheEleve(): void {
   installSearch(open);
   installBars({ openCard: open, collect });
 
+  // The pupil list's links and markers come with its rows; the passes mark every other list.
+  addRowMarks('pupil-link', pupilLinkMarks);
+  addRowMarks('incomplete', incompleteMarks);
   const links = debounced(() => decorate(), LINK_DELAY);
   const markers = debounced(() => decorateIncomplete(), MARKER_DELAY);
   const both = () => {
