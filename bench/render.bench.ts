@@ -96,6 +96,8 @@ const PAGE_ACTIONS = `(() => {
     unchangedRefresh: [refresh],
     // two searches that find other rows, so that every keystroke draws 100 new rows
     keystroke: [(i) => { search().value = i % 2 ? 'ko' : 'di'; search().dispatchEvent(new Event('input')); }],
+    // the same keystroke, with the work it sets off later (passes a module runs after a delay)
+    keystrokeLater: [(i) => { search().value = i % 2 ? 'ko' : 'di'; search().dispatchEvent(new Event('input')); }],
     period: [(i) => { period().value = i % 2 ? 'total' : 'month'; period().dispatchEvent(new Event('change')); }],
     dashboardRefresh: [refresh, saved],
     dashboardSave: [afterSave],
@@ -113,7 +115,19 @@ const PAGE_ACTIONS = `(() => {
     await oneTask();
     void document.body.offsetHeight;
     const t2 = performance.now();
-    return { js: t1 - t0, all: t2 - t0 };
+    if (!name.endsWith('Later')) return { js: t1 - t0, all: t2 - t0 };
+    // the next 400 ms in ticks of one message task (never held back as nested
+    // timers are): a gap above 1 ms between two ticks is other work (a module's
+    // later pass and its layout, a frame)
+    let busy = 0;
+    let last = performance.now();
+    while (last - t2 < 400) {
+      await freshTask();
+      const now = performance.now();
+      if (now - last > 1) busy += now - last;
+      last = now;
+    }
+    return { js: t1 - t0, all: t2 - t0 + busy };
   };
   window.__benchOpen = async (view) => {
     const s = search();
@@ -133,7 +147,7 @@ const PAGE_ACTIONS = `(() => {
 async function measurePages(pages: Record<Kind, import('playwright-core').Page>): Promise<Record<Kind, Actions>> {
   const out: Record<Kind, Actions> = { full: {}, core: {} };
   for (const page of Object.values(pages)) await page.evaluate(PAGE_ACTIONS);
-  for (const [name, , , view] of ACTIONS) {
+  for (const [name, , , view] of chosen) {
     const times: Record<Kind, Timing[]> = { full: [], core: [] };
     for (const page of Object.values(pages)) await page.evaluate((v) => (globalThis as unknown as InPage).__benchOpen(v), view);
     for (let i = 0; i < WARM_UP + ROUNDS; i++) {
@@ -151,16 +165,21 @@ async function measurePages(pages: Record<Kind, import('playwright-core').Page>)
 }
 
 type Kind = 'full' | 'core';
-// [action, label, goal (ratio; null: below 10 ms), view]
-const ACTIONS: Array<[string, string, number | null, string]> = [
+// BENCH_ONLY=keystroke,period measures only those actions
+// [action, label, goal (ratio; null: below 10 ms; undefined: for information), view]
+const ACTIONS: Array<[string, string, number | null | undefined, string]> = [
   ['studentsSave', 'Élèves shown, the refresh that ends a save (one payment added)', 1.3, 'students'],
   ['studentsRefresh', 'Élèves shown, varnexRefresh() after a change', 1.3, 'students'],
   ['unchangedRefresh', 'Élèves shown, varnexRefresh() with no change', null, 'students'],
   ['keystroke', 'Élèves shown, keystroke in the pupil search', 1.2, 'students'],
+  ['keystrokeLater', 'Élèves shown, keystroke in the pupil search, with the work of the next 400 ms', undefined, 'students'],
   ['period', 'dashboard shown, change of period', 3, 'dashboard'],
   ['dashboardRefresh', 'dashboard shown, varnexRefresh() after a change', 3, 'dashboard'],
   ['dashboardSave', 'dashboard shown, the refresh that ends a save (one payment added)', 3, 'dashboard'],
 ];
+
+const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
+const chosen = ACTIONS.filter(([name]) => !only.length || only.includes(name));
 
 async function inChromium(): Promise<void> {
   const { startServedApp, APP_DIR } = await import('../e2e/browser');
@@ -180,10 +199,10 @@ async function inChromium(): Promise<void> {
     );
     console.log('| action | every module | core alone | ratio | goal |');
     console.log('|---|---:|---:|---:|---|');
-    for (const [key, label, goal] of ACTIONS) {
+    for (const [key, label, goal] of chosen) {
       const f = pages.full[key];
       const c = pages.core[key];
-      const goalText = goal === null ? 'below 10 ms' : `below ${goal} ×`;
+      const goalText = goal === undefined ? '—' : goal === null ? 'below 10 ms' : `below ${goal} ×`;
       // a save's refresh runs in the task the save queued: no synchronous part to show
       const js = (t: Timing) => (key.endsWith('Save') ? '' : ` (${t.js.toFixed(1)})`);
       console.log(
