@@ -5,7 +5,7 @@
 // a hidden view or tab, and each part complete as soon as it is shown.
 import { describe, expect, it } from 'vitest';
 import { show } from '../core/shell';
-import { $, openPage, pageEachTestOn, school, tick } from '../core/testing/page-harness';
+import { $, openPage, pageEachTestOn, rowsOf, school, tick } from '../core/testing/page-harness';
 import type { SchoolState, UserAccount } from '../core/rules/types';
 import { placeDeleteButtons, seekPaymentsView } from '../finance/payment-tabs';
 import installPayroll from './modules/teacher-payroll';
@@ -23,6 +23,7 @@ import installRoute from './modules/teacher-payment-route-v10';
 import { drawAttendanceTable } from './attendance-screen';
 import { drawMonthTable, drawPanel } from './pay-screen';
 import { drawCourses } from './schedule-screen';
+import { TAB_KEY } from './schedule-tabs';
 import { drawDirectory } from './teacher-directory';
 import { payMoney } from './rules/money';
 
@@ -374,5 +375,20 @@ describe('at start', () => {
     await settle();
     expect(later).toEqual([]);
     expect([...body.children]).toEqual(rows);
+  });
+});
+
+describe('a window reopened on the attendance tab', () => {
+  it('draws the tab at start, its section moved there from the Enseignants view', async () => {
+    // the view and the tab restored as the start-up does, before the attendance section is made
+    const restore = () => {
+      sessionStorage.setItem(TAB_KEY, 'attendance');
+      show('schedule');
+    };
+    const [payroll, schedule, ...rest] = modules;
+    await openPage(base(), [payroll, schedule, restore, ...rest]);
+    expect($('#schedule-attendance').classList.contains('hidden')).toBe(false);
+    expect(rowsOf('attendance-body')[0]).toContain('05/10/2026');
+    expect(document.querySelector('#attendance-teacher option[value="2"]')).not.toBeNull();
   });
 });
