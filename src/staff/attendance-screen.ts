@@ -322,7 +322,7 @@ function buildSection(): HTMLElement {
   return section;
 }
 
-/** The sections drawn once: their lists and table are made when first on screen, then refilled. */
+/** Sections already drawn: made the first time they are on screen, only refilled afterwards. */
 const drawn = new WeakSet<Element>();
 
 /** The lists, the day's courses and the table, made the first time the section is on screen. */
