@@ -414,8 +414,9 @@ describe('teachers and their pay', () => {
 
     // after a reload: the records, the chosen pay month, and the tuition tab
     await page.reload();
+    // the panel itself is drawn once its tab is chosen, below
     await page.waitForFunction(
-      () => typeof globalThis.varnexTeacherPay === 'object' && !!document.querySelector('#teacher-payments-body tr'),
+      () => typeof globalThis.varnexTeacherPay === 'object' && !!document.querySelector('[data-payment-tab="teachers"]'),
     );
     await loginIfAsked(page);
     expect(await page.inputValue('#teacher-payments-month')).toBe('2026-10');

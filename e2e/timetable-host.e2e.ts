@@ -90,6 +90,8 @@ describe('timetable, attendance and loans in the desktop host', () => {
       async () => (await host.evaluate<string>(`document.getElementById('schedule-body').textContent`)).includes('08:00 – 09:30'),
       'le cours affiché',
     );
+    // the lessons are drawn once their tab is chosen
+    await host.evaluate(`document.querySelector('[data-work-tab="attendance"]').click()`);
     expect(await host.evaluate<string>(`document.getElementById('attendance-body').textContent.replace(/\\s+/g, ' ')`)).toContain(
       '06/10/2026',
     );

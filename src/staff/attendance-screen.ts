@@ -322,9 +322,31 @@ function buildSection(): HTMLElement {
   return section;
 }
 
-/** Refills the teacher and class lists after a redraw, keeping the choices still offered, and the table; once on screen. */
-function afterRefresh(): void {
-  whenShown(byId(SECTION), 'pointage:choix', refillChoices);
+/** Sections already drawn: made the first time they are on screen, only refilled afterwards. */
+const drawn = new WeakSet<Element>();
+
+/** The lists, the day's courses and the table, made the first time the section is on screen. */
+function drawSection(): void {
+  const section = byId(SECTION);
+  if (!section) return;
+  if (drawn.has(section)) {
+    refillChoices();
+    return;
+  }
+  drawn.add(section);
+  fillClasses('');
+  fillTeachers('');
+  onDateChanged();
+  drawAttendanceTable();
+}
+
+/**
+ * Draws the section once it is on screen (its view shown, its tab chosen), or
+ * refills its lists after a redraw, keeping the choices still offered. Called
+ * again by the module that moves the section into another view.
+ */
+export function drawSectionWhenShown(): void {
+  whenShown(byId(SECTION), 'pointage:choix', drawSection);
 }
 
 function refillChoices(): void {
@@ -344,10 +366,8 @@ export function setupAttendance(): void {
   const anchor = byId('teacher-payroll-card') ?? byId('teachers-body')?.closest('.card');
   if (anchor) anchor.after(section);
   else (byId('teachers') ?? document.body).append(section);
-  fillClasses('');
-  fillTeachers('');
-  onDateChanged();
-  drawAttendanceTable();
+  // nothing drawn behind a hidden view or tab: thousands of rows and controls the page would carry for nobody
+  drawSectionWhenShown();
   byId('attendance-date')?.addEventListener('change', onDateChanged);
   byId('attendance-schedule')?.addEventListener('change', applyCourse);
   byId('attendance-class')?.addEventListener('change', () =>
@@ -361,6 +381,10 @@ export function setupAttendance(): void {
     if (el.classList.contains('vx-lesson-edit')) editAttendance(el.dataset.id);
     else deleteAttendance(el.dataset.id);
   });
-  window.addEventListener('varnex:refreshed', afterRefresh);
-  window.addEventListener('varnex:userchange', () => whenShown(byId(SECTION), 'pointage:table', drawAttendanceTable));
+  window.addEventListener('varnex:refreshed', drawSectionWhenShown);
+  // the buttons follow the role; a section not drawn yet gets them at its first drawing
+  window.addEventListener('varnex:userchange', () => {
+    const at = byId(SECTION);
+    if (at && drawn.has(at)) whenShown(at, 'pointage:table', drawAttendanceTable);
+  });
 }

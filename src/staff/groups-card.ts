@@ -116,8 +116,11 @@ export function installGroupsCard(): void {
   window.addEventListener('varnex:refreshed', () => setTimeout(drawWhenShown, 0));
   window.addEventListener('varnex:userchange', () => setTimeout(drawWhenShown, 0));
   setTimeout(drawGroupsCard, 300);
-  // subject lists drawn before the groups were known are drawn again with them
+  // subject lists drawn before the groups were known are drawn again with them; lists not drawn yet will know them
   setTimeout(() => {
-    for (const id of ['schedule-class', 'attendance-class']) byId(id)?.dispatchEvent(new Event('change', { bubbles: true }));
+    for (const id of ['schedule-class', 'attendance-class']) {
+      const select = byId<HTMLSelectElement>(id);
+      if (select?.options.length) select.dispatchEvent(new Event('change', { bubbles: true }));
+    }
   }, 0);
 }

@@ -15,7 +15,7 @@ import { printPayslip } from './payslip';
 import type { PayFigures } from './rules/pay';
 import { hoursText, payMoney, remainder } from './rules/money';
 import { findById, idKey, isDirection, isPresent } from './rules/teacher';
-import { whenShown } from './shown';
+import { drawShownTab, whenShown } from './shown';
 import { typedNumber } from '../core/rules/fees';
 import { fieldText } from '../core/rules/numbers';
 
@@ -79,8 +79,10 @@ function chooseTab(name: 'tuition' | 'teachers'): void {
   }
   const teachersOn = name === 'teachers';
   for (const el of pupilSections()) el.classList.toggle(HIDDEN_ON_TEACHER_TAB, teachersOn);
-  byId('teacher-payments-panel')?.classList.toggle('hidden', !teachersOn);
-  if (teachersOn) drawPanel();
+  const panel = byId('teacher-payments-panel');
+  panel?.classList.toggle('hidden', !teachersOn);
+  // complete as soon as chosen: its waiting drawing now, else a drawing with the newest records
+  if (teachersOn && !drawShownTab(panel)) drawPanel();
 }
 
 // ---- tables ---------------------------------------------------------------
@@ -463,7 +465,8 @@ export function installPayScreen(): void {
   for (const id of [PAYROLL_MONTH, PAYMENTS_MONTH]) byId(id)?.addEventListener('change', () => onMonthChosen(id));
   window.addEventListener('varnex:refreshed', afterRefresh);
   installHooks();
-  drawAll();
-  // at start the panel is drawn even behind its tab, its month field first of all
-  drawPanel();
+  // at start the month fields only; each table is drawn once on screen, its view shown (and its tab chosen)
+  setField(PAYROLL_MONTH, fieldMonth(PAYROLL_MONTH));
+  setField(PAYMENTS_MONTH, fieldMonth(PAYMENTS_MONTH));
+  afterRefresh();
 }

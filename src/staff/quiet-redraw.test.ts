@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 // The staff cards at a refresh: nothing written when nothing changed (the
 // same nodes stay), the new figure at once after a save, and the parts a tab
-// hides left undrawn until the tab is chosen.
+// hides left undrawn until the tab is chosen; at start, nothing drawn behind
+// a hidden view or tab, and each part complete as soon as it is shown.
 import { describe, expect, it } from 'vitest';
 import { show } from '../core/shell';
-import { $, openPage, pageEachTestOn, school, tick } from '../core/testing/page-harness';
+import { $, openPage, pageEachTestOn, rowsOf, school, tick } from '../core/testing/page-harness';
 import type { SchoolState, UserAccount } from '../core/rules/types';
 import { placeDeleteButtons, seekPaymentsView } from '../finance/payment-tabs';
 import installPayroll from './modules/teacher-payroll';
@@ -19,7 +20,11 @@ import installLoans from './modules/teacher-loans-v1';
 import installClassRules from './modules/teacher-class-rules-v2';
 import installFirstCycle from './modules/teacher-first-cycle-payment';
 import installRoute from './modules/teacher-payment-route-v10';
-import { drawPanel } from './pay-screen';
+import { drawAttendanceTable } from './attendance-screen';
+import { drawMonthTable, drawPanel } from './pay-screen';
+import { drawCourses } from './schedule-screen';
+import { TAB_KEY } from './schedule-tabs';
+import { drawDirectory } from './teacher-directory';
 import { payMoney } from './rules/money';
 
 pageEachTestOn(new Date(2026, 9, 15, 10));
@@ -282,5 +287,108 @@ describe('parts hidden by a tab', () => {
     $(h.tab).click();
     await settle();
     expect(drawings).toBe(1);
+  });
+});
+
+describe('at start', () => {
+  const parts = [
+    {
+      name: 'attendance table and its cards',
+      view: 'schedule',
+      tab: ATTENDANCE,
+      body: '#attendance-body',
+      redraw: drawAttendanceTable,
+      change: (s: SchoolState) => void (s.teacherAttendance[0].hours = 2.5),
+      shows: '2,5 h',
+      ready: ['#attendance-body .vx-lesson-edit', '#attendance-teacher option[value="2"]', '#vx-bulk-teacher option[value="2"]'],
+    },
+    {
+      name: 'teachers’ payments panel',
+      view: 'payments',
+      tab: TEACHERS_TAB,
+      body: '#teacher-payments-body',
+      redraw: drawPanel,
+      change: (s: SchoolState) => void (moussa(s).monthlySalary = 75000),
+      shows: payMoney(55000),
+      ready: ['#teacher-payments-body .delete-teacher-payment', '#teacher-payment-teacher option[value="2"]', '#entry-pay-teacher'],
+    },
+    {
+      name: 'timetable',
+      view: 'schedule',
+      tab: PROGRAM,
+      body: '#schedule-body',
+      redraw: drawCourses,
+      change: (s: SchoolState) => void Object.assign(s.schedules[0], { start: '10:00', end: '11:00' }),
+      shows: '10:00 – 11:00',
+      ready: ['#schedule-class option[value="7"]', '#schedule-body .vx-course-edit[data-id="1"]'],
+    },
+    {
+      name: 'teacher directory',
+      view: 'teachers',
+      body: '#teachers-body',
+      redraw: drawDirectory,
+      change: (s: SchoolState) => void (moussa(s).name = 'Moussa Keïta'),
+      shows: 'Moussa Keïta',
+      ready: ['#teachers-body .edit-teacher[data-id="1"]'],
+    },
+    {
+      name: 'month pay table',
+      view: 'teachers',
+      body: '#teacher-payroll-body',
+      redraw: drawMonthTable,
+      change: (s: SchoolState) => void (moussa(s).monthlySalary = 75000),
+      shows: payMoney(55000),
+      ready: ['#teacher-payroll-body .pay-teacher[data-id="1"]'],
+    },
+  ];
+  // shown straight after start, or after a save made while it was hidden
+  const cases = parts.flatMap((p) => [
+    { ...p, saved: false },
+    { ...p, saved: true },
+  ]);
+  it.each(cases)('$name (a save before: $saved): not drawn at start, drawn once and complete as soon as shown', async (p) => {
+    await open();
+    const body = $(p.body);
+    expect(body.children.length).toBe(0);
+    expect(document.getElementById('vx-bulk-pointage')).toBeNull();
+    if (p.saved) {
+      p.change(live());
+      globalThis.varnexSave(live());
+      await settle();
+      expect(body.children.length).toBe(0);
+    }
+    const later: MutationRecord[] = [];
+    const watch = new MutationObserver((list) => later.push(...list));
+    watch.observe(body, { childList: true });
+    show(p.view);
+    if (p.tab) $(p.tab).click();
+    // at once, before any timer: what a click right after choosing needs is there, with the newest records
+    for (const wanted of p.ready) expect(document.querySelector(wanted), wanted).not.toBeNull();
+    if (p.saved) expect(body.textContent).toContain(p.shows);
+    expect(watch.takeRecords().length).toBeGreaterThan(0);
+    const rows = [...body.children];
+    // complete: drawing again writes nothing, nor do the next turns and a refresh
+    p.redraw();
+    expect(watch.takeRecords()).toEqual([]);
+    await settle();
+    globalThis.varnexRefresh();
+    await settle();
+    expect(later).toEqual([]);
+    expect([...body.children]).toEqual(rows);
+  });
+});
+
+describe('a window reopened on the attendance tab', () => {
+  it('draws the tab at start, its section moved there from the Enseignants view', async () => {
+    // the view and the tab restored as the start-up does, before the attendance section is made
+    const restore = () => {
+      sessionStorage.setItem(TAB_KEY, 'attendance');
+      show('schedule');
+    };
+    const [payroll, schedule, ...rest] = modules;
+    await openPage(base(), [payroll, schedule, restore, ...rest]);
+    expect($('#schedule-attendance').classList.contains('hidden')).toBe(false);
+    expect(rowsOf('attendance-body')[0]).toContain('05/10/2026');
+    expect(document.querySelector('#attendance-teacher option[value="2"]')).not.toBeNull();
   });
 });

@@ -291,11 +291,21 @@ function keepReadOnly(ev: Event): void {
   if ((ev.target as Element | null)?.closest?.('select.vx-readonly')) ev.preventDefault();
 }
 
+/** The class choice kept when still offered, the add form and the table; the first class at the first drawing. */
+function drawProgram(): void {
+  if (!fillClassChoice(true)) onClassChanged();
+  else drawCourses();
+}
+
+/** The timetable tab is drawn once on screen: at start behind a hidden view, at the first showing. */
+function drawProgramWhenShown(): void {
+  whenShown(byId('schedule-body'), 'emploi:cours', drawProgram);
+}
+
 export function installSchedule(): void {
   liveList('schedules');
   buildPanel();
-  fillClassChoice(false);
-  onClassChanged();
+  drawProgramWhenShown();
   dropDuplicates();
   byId('schedule-class')?.addEventListener('change', onClassChanged);
   byId('schedule-add')?.addEventListener('click', addCourse);
@@ -308,11 +318,6 @@ export function installSchedule(): void {
     if (el.classList.contains('vx-course-edit')) openEdit(el.dataset.id);
     else deleteCourse(el.dataset.id);
   });
-  window.addEventListener('varnex:refreshed', () => {
-    // the table follows a state put back after a refused save, once on screen
-    whenShown(byId('schedule-body'), 'emploi:cours', () => {
-      if (!fillClassChoice(true)) onClassChanged();
-      else drawCourses();
-    });
-  });
+  // the table follows a state put back after a refused save, once on screen
+  window.addEventListener('varnex:refreshed', drawProgramWhenShown);
 }

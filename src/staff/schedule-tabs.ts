@@ -3,7 +3,8 @@
 // the group attendance card. The chosen tab lasts until the window closes.
 import { html } from '../core/markup';
 import { setText } from '../core/quiet-writes';
-import { SECTION } from './attendance-screen';
+import { drawSectionWhenShown, SECTION } from './attendance-screen';
+import { drawShownTab } from './shown';
 import { byId } from './work';
 
 export const TAB_KEY = 'secondCycleWorkTab';
@@ -19,8 +20,12 @@ export function chooseWorkTab(tab: Tab): void {
   } catch (e) {
     console.error('Onglet non retenu', e);
   }
-  byId('schedule-program')?.classList.toggle('hidden', tab !== 'program');
-  byId('schedule-attendance')?.classList.toggle('hidden', tab !== 'attendance');
+  const program = byId('schedule-program');
+  const attendance = byId('schedule-attendance');
+  program?.classList.toggle('hidden', tab !== 'program');
+  attendance?.classList.toggle('hidden', tab !== 'attendance');
+  // the chosen tab's waiting drawings run now, so that it is complete as soon as it is shown
+  drawShownTab(tab === 'program' ? program : attendance);
   setText(byId('second-cycle-work-help'), HELP[tab]);
   for (const b of document.querySelectorAll<HTMLElement>('#second-cycle-work-tabs [data-work-tab]')) {
     const on = b.dataset.workTab === tab;
@@ -58,4 +63,6 @@ export function installWorkTabs(): void {
     stored = null; // per-window storage unavailable: the timetable is shown
   }
   chooseWorkTab(stored === 'attendance' ? 'attendance' : 'program');
+  // the section's drawing waits for this view and its tab now, no longer for the Enseignants view
+  if (section) drawSectionWhenShown();
 }

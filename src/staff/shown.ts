@@ -5,25 +5,29 @@
 
 const waiting = new WeakMap<Element, Map<string, () => void>>();
 
+/** Runs the jobs waiting for `box` once it is no longer hidden; answers whether any ran. */
+function runWaiting(box: Element): boolean {
+  const own = waiting.get(box);
+  if (!own?.size || box.classList.contains('hidden')) return false;
+  const ready = [...own.values()];
+  own.clear();
+  for (const job of ready) {
+    try {
+      job();
+    } catch (e) {
+      console.error('Mise à jour de l’écran impossible', e);
+    }
+  }
+  return true;
+}
+
 function waitUntilUnhidden(box: Element, key: string, job: () => void): void {
   let jobs = waiting.get(box);
   if (!jobs) {
-    const own = new Map<string, () => void>();
-    jobs = own;
-    waiting.set(box, own);
-    const run = () => {
-      if (box.classList.contains('hidden') || !own.size) return;
-      const ready = [...own.values()];
-      own.clear();
-      for (const job of ready) {
-        try {
-          job();
-        } catch (e) {
-          console.error('Mise à jour de l’écran impossible', e);
-        }
-      }
-    };
-    if (typeof MutationObserver === 'function') new MutationObserver(run).observe(box, { attributes: true, attributeFilter: ['class'] });
+    jobs = new Map();
+    waiting.set(box, jobs);
+    if (typeof MutationObserver === 'function')
+      new MutationObserver(() => runWaiting(box)).observe(box, { attributes: true, attributeFilter: ['class'] });
   }
   jobs.set(key, job);
 }
@@ -38,4 +42,12 @@ export function whenShown(el: Element | null | undefined, key: string, job: () =
     if (box) waitUntilUnhidden(box, key, () => whenShown(el, key, job));
     else job();
   });
+}
+
+/**
+ * Runs at once the jobs waiting for a tab that was just shown, so that the tab
+ * is complete as soon as it is chosen, as a view is; answers whether any ran.
+ */
+export function drawShownTab(tab: Element | null | undefined): boolean {
+  return !!tab && runWaiting(tab);
 }

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { $, choose, closePage, modalOpen, openPage, rowsOf, school, submitModal, tick } from '../core/testing/page-harness';
 import type { SchoolState, UserAccount } from '../core/rules/types';
+import { show } from '../core/shell';
 import installPayroll from './modules/teacher-payroll';
 import installFirstCycle from './modules/teacher-first-cycle-payment';
 import installClassRules from './modules/teacher-class-rules-v2';
@@ -67,6 +68,8 @@ async function open(parts: Partial<SchoolState> = {}): Promise<void> {
 describe('roles, checked when the action runs', () => {
   it('refuses a guest every teacher action and a user the pay settings', async () => {
     await open();
+    // the tables are drawn once their view is shown, as the user opens it
+    show('teachers');
     as('Invité');
     $('#add-teacher').click();
     $<HTMLButtonElement>('#teachers-body .leave-teacher').click();
@@ -74,6 +77,7 @@ describe('roles, checked when the action runs', () => {
     expect(alerts).toEqual([GUEST_REFUSED, GUEST_REFUSED, GUEST_REFUSED]);
     expect(modalOpen()).toBe(false);
     as('Utilisateur');
+    show('settings');
     $<HTMLButtonElement>('#teacher-payroll-settings .teacher-pay-config').click();
     expect(alerts.pop()).toBe(ADMIN_ONLY);
     $('#add-teacher').click();
@@ -84,6 +88,7 @@ describe('roles, checked when the action runs', () => {
 describe('the teacher form', () => {
   it('offers no class for a structure without one, asks for a class, and brings the stored values back on a change of structure', async () => {
     await open({ schoolProfile: { structures: ['jardin', 'premier', 'second'] } });
+    show('teachers');
     $<HTMLButtonElement>('#teachers-body .edit-teacher[data-id="1"]').click();
     expect($('#modal-title').textContent).toBe('Modifier l’enseignant');
     choose('#modal-fields [name=structure]', 'Jardin d’enfants');
@@ -148,6 +153,7 @@ describe('the pay screen', () => {
     await tick();
     expect(month.value).toBe('2026-12');
     expect(sessionStorage.getItem('varnexMonth:teacher-payroll-month')).toBe('2026-12');
+    show('settings');
     expect(rowsOf('teacher-payroll-settings').map((r) => r[0])).toEqual(['Ibrahim']);
   });
 });
@@ -156,6 +162,7 @@ describe('pay settings and the entry’s month', () => {
   it('sets an hour rate from Paramétrage, and the entry’s own month moves the panel', async () => {
     await open({ teachers: [classTeacher, { ...hourly, monthlyHours: 40 }] });
     as('Administrateur');
+    show('settings');
     $<HTMLButtonElement>('#teacher-payroll-settings .teacher-pay-config[data-id="2"]').click();
     expect($('#modal-title').textContent).toBe('Paie de Ibrahim');
     await submitModal({ amount: '2500' });
@@ -226,6 +233,7 @@ describe('no payslip without a payment', () => {
       state.teacherPayments.pop();
       return { synced: false, pending: false, blocked: true, reason: 'relations' };
     };
+    show('teachers');
     $<HTMLButtonElement>('#teacher-payroll-body .pay-teacher[data-id="1"]').click();
     expect($('#modal-title').textContent).toBe('Payer Moussa');
     await submitModal({ amount: '60000' });

@@ -144,17 +144,17 @@ function safeDraw(): void {
   }
 }
 
-/** Draws at start and on the turn after every refresh, once on screen; answers the row buttons. */
+function drawWhenShown(): void {
+  try {
+    globalThis.varnexWhenVisible(document.getElementById('teachers-body'), 'enseignants:liste', safeDraw);
+  } catch (e) {
+    console.error('Liste des enseignants : dessin impossible', e);
+  }
+}
+
+/** Draws once on screen, at the first showing of the view and on the turn after every refresh; answers the row buttons. */
 export function installDirectory(): void {
   document.addEventListener('click', onRowButton);
-  const later = () =>
-    setTimeout(() => {
-      try {
-        globalThis.varnexWhenVisible(document.getElementById('teachers-body'), 'enseignants:liste', safeDraw);
-      } catch (e) {
-        console.error('Liste des enseignants : dessin impossible', e);
-      }
-    }, 0);
-  window.addEventListener('varnex:refreshed', later);
-  drawDirectory();
+  window.addEventListener('varnex:refreshed', () => setTimeout(drawWhenShown, 0));
+  drawWhenShown();
 }

@@ -98,6 +98,7 @@ async function open(parts: Partial<SchoolState> = {}, role = 'Administrateur'): 
 describe('attendance screen', () => {
   it('refuses a user the deletion and checks the edit dialog’s hours', async () => {
     const s = await open({ teacherAttendance: [lesson] }, 'Utilisateur');
+    await showAttendance();
     $('#attendance-body .vx-lesson-edit').click();
     expect(modalOpen()).toBe(true);
     await submitModal({ hours: '-1' });
@@ -204,6 +205,7 @@ describe('the automatic teacher after a departure', () => {
     });
     giveTeachers();
     expect(s.schedules[0].teacherId).toBe(teacherId);
+    show('schedule');
     choose('#schedule-class', '2');
     expect(rowsOf('schedule-body').map((r) => r[3])).toEqual([shown]);
   });
@@ -221,6 +223,7 @@ describe('timetable at start', () => {
     });
     expect(s.schedules.map((x) => x.id)).toEqual([1, 3]);
     expect(sessionStorage.getItem('varnexView')).toBe('schedule');
+    show('schedule');
     choose('#schedule-class', '2');
     expect(rowsOf('schedule-body').map((r) => r.slice(0, 4))).toEqual([
       ['Lundi', '08:00 – 09:00', 'Mathématiques', 'Ibrahim'],
@@ -248,6 +251,7 @@ describe('the withholding field of the payment dialog', () => {
       teacherLoans: [{ id: 1, teacherId: 8, kind: 'loan', date: '2026-10-01', amount: 30000, note: '', recordedByName: '' }],
       teacherWorkHours: [{ id: 1, teacherId: 2, month: isoDay(new Date()).slice(0, 7), subjectHours: { Mathématiques: 3 }, hours: 3 }],
     });
+    show('teachers');
     $<HTMLButtonElement>('#teacher-payroll-body .pay-teacher[data-id="8"]').click();
     expect($<HTMLInputElement>('#loan-deduction').value).toBe('30000');
     const amount = $<HTMLInputElement>('#modal-fields [name=amount]');
