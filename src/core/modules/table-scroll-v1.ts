@@ -40,14 +40,16 @@ function fixHeader(table: HTMLTableElement): void {
 function limit(table: HTMLTableElement): void {
   const box = scrollBox(table);
   if (!box) return;
-  box.style.overflowY = 'auto';
+  // written only when it differs: an equal value still makes the browser lay the table out again
+  if (box.style.overflowY !== 'auto') box.style.overflowY = 'auto';
   fixHeader(table);
   const rows = Array.from(table.querySelectorAll(':scope > tbody > tr')).slice(0, VISIBLE_ROWS);
   if (!rows.length) return;
   const head = table.querySelector(':scope > thead');
   const header = head ? head.getBoundingClientRect().height : 0;
   const total = rows.reduce((sum, r) => sum + r.getBoundingClientRect().height, header);
-  if (total > header) box.style.maxHeight = `${total + 2 + frame(box)}px`;
+  const height = `${total + 2 + frame(box)}px`;
+  if (total > header && box.style.maxHeight !== height) box.style.maxHeight = height;
 }
 
 /** What a box's padding and borders take of its height when its size counts them (a card as scroll box). */
