@@ -80,23 +80,26 @@ describe('three visible rows', () => {
     expect(view().querySelector<HTMLElement>('.zelmo-scroll')!.style.maxHeight).toBe('');
   });
 
-  it('runs 120 ms after the last request, and when a table is added to the main area', async () => {
-    vi.useFakeTimers();
+  it('runs once at the next frame after its requests, and when a table is added to the main area', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
     install();
-    vi.advanceTimersByTime(120);
+    vi.advanceTimersToNextFrame();
     view().innerHTML = `<div><p>x</p>${table(10)}</div>`;
-    await vi.advanceTimersByTimeAsync(119);
+    await Promise.resolve();
     expect(document.querySelector('.zelmo-scroll')).toBeNull();
-    await vi.advanceTimersByTimeAsync(1);
+    vi.advanceTimersToNextFrame();
     expect(document.querySelectorAll('.zelmo-scroll')).toHaveLength(1);
 
     view().insertAdjacentHTML('beforeend', '<div><p>y</p><table><tbody><tr data-h="20"><td>z</td></tr></tbody></table></div>');
+    const runs = vi.spyOn(document, 'querySelectorAll');
     globalThis.zelmoLimitTables();
-    vi.advanceTimersByTime(100);
     globalThis.zelmoLimitTables();
-    vi.advanceTimersByTime(100);
     expect(document.querySelectorAll('.zelmo-scroll')).toHaveLength(1);
-    vi.advanceTimersByTime(20);
+    runs.mockClear();
+    vi.advanceTimersToNextFrame();
+    // the two requests and the added table made one run
+    expect(runs.mock.calls.filter(([s]) => s === '.main table, .view table')).toHaveLength(1);
+    runs.mockRestore();
     expect(document.querySelectorAll('.zelmo-scroll')).toHaveLength(2);
   });
 });

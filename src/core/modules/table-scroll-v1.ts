@@ -72,10 +72,19 @@ export function limitTables(): void {
   }
 }
 
-let timer: ReturnType<typeof setTimeout> | undefined;
+// One run at the next frame, before it is painted: the table never shows at its
+// former height, and the run adds no frame of its own. Without frames (no
+// window shown), a timer.
+let queued = false;
 function requestRun(): void {
-  clearTimeout(timer);
-  timer = setTimeout(limitTables, DELAY);
+  if (queued) return;
+  queued = true;
+  const run = () => {
+    queued = false;
+    limitTables();
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+  else setTimeout(run, DELAY);
 }
 
 /** An added node that brings a table or a table row. */
