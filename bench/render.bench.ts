@@ -87,11 +87,22 @@ const PAGE_ACTIONS = `(() => {
     globalThis.varnexSave(state);
     return performance.now();
   };
+  // The same, with the save's own garbage (the texts of the state it made) collected
+  // before its refresh starts, so that the figure is the refresh's work alone.
+  const afterSaveCollected = () => {
+    const state = globalThis.varnexState();
+    const model = state.payments[0];
+    state.payments.push({ ...model, id: 'bench-' + ++added, date: globalThis.VX.today() });
+    globalThis.varnexSave(state);
+    globalThis.gc();
+    return performance.now();
+  };
   const search = () => document.getElementById('student-search');
   const period = () => document.getElementById('dashboard-period');
   // [what is measured, what runs untimed before it]
   const actions = {
     studentsSave: [afterSave],
+    studentsSaveCollected: [afterSaveCollected],
     studentsRefresh: [refresh, saved],
     unchangedRefresh: [refresh],
     // two searches that find other rows, so that every keystroke draws 100 new rows
@@ -101,6 +112,7 @@ const PAGE_ACTIONS = `(() => {
     period: [(i) => { period().value = i % 2 ? 'total' : 'month'; period().dispatchEvent(new Event('change')); }],
     dashboardRefresh: [refresh, saved],
     dashboardSave: [afterSave],
+    dashboardSaveCollected: [afterSaveCollected],
   };
   window.__benchAction = async (name, i) => {
     const [fn, before = () => {}] = actions[name];
@@ -169,6 +181,7 @@ type Kind = 'full' | 'core';
 // [action, label, goal (ratio; null: below 10 ms; undefined: for information), view]
 const ACTIONS: Array<[string, string, number | null | undefined, string]> = [
   ['studentsSave', 'Élèves shown, the refresh that ends a save (one payment added)', 1.3, 'students'],
+  ['studentsSaveCollected', 'the same, the save’s own garbage collected before its refresh', 1.3, 'students'],
   ['studentsRefresh', 'Élèves shown, varnexRefresh() after a change', 1.3, 'students'],
   ['unchangedRefresh', 'Élèves shown, varnexRefresh() with no change', null, 'students'],
   ['keystroke', 'Élèves shown, keystroke in the pupil search', 1.2, 'students'],
@@ -176,6 +189,7 @@ const ACTIONS: Array<[string, string, number | null | undefined, string]> = [
   ['period', 'dashboard shown, change of period', 3, 'dashboard'],
   ['dashboardRefresh', 'dashboard shown, varnexRefresh() after a change', 3, 'dashboard'],
   ['dashboardSave', 'dashboard shown, the refresh that ends a save (one payment added)', 3, 'dashboard'],
+  ['dashboardSaveCollected', 'the same, the save’s own garbage collected before its refresh', 3, 'dashboard'],
 ];
 
 const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
@@ -187,7 +201,8 @@ async function inChromium(): Promise<void> {
     console.log('Chromium: skipped, build the application first (npx tsx scripts/build.ts)');
     return;
   }
-  const served = await startServedApp();
+  // gc() in the page: a save's garbage collected before its refresh, for the figures of the refresh alone
+  const served = await startServedApp(['--js-flags=--expose-gc']);
   try {
     const core = await openBenchPage(served, fileText, undefined, undefined, true);
     const full = await openBenchPage(served, fileText);
@@ -204,7 +219,7 @@ async function inChromium(): Promise<void> {
       const c = pages.core[key];
       const goalText = goal === undefined ? '—' : goal === null ? 'below 10 ms' : `below ${goal} ×`;
       // a save's refresh runs in the task the save queued: no synchronous part to show
-      const js = (t: Timing) => (key.endsWith('Save') ? '' : ` (${t.js.toFixed(1)})`);
+      const js = (t: Timing) => (/Save/.test(key) ? '' : ` (${t.js.toFixed(1)})`);
       console.log(
         `| ${label} | ${f.all.toFixed(1)} ms${js(f)} | ${c.all.toFixed(1)} ms${js(c)} | ${(f.all / c.all).toFixed(2)} | ${goalText} |`,
       );

@@ -24,9 +24,10 @@ export interface Served {
   close(): Promise<void>;
 }
 
-export async function startServedApp(): Promise<Served> {
+/** The built application served on a free port, with the machine's browser; `flags` are added to the browser's own. */
+export async function startServedApp(flags: readonly string[] = []): Promise<Served> {
   const { server, url } = await serveFolder(APP_DIR, 0);
-  const browser = await chromium.launch({ executablePath: findBrowser(), headless: true, args: BROWSER_FLAGS });
+  const browser = await chromium.launch({ executablePath: findBrowser(), headless: true, args: [...BROWSER_FLAGS, ...flags] });
   return {
     url,
     browser,

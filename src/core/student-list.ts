@@ -42,7 +42,10 @@ const rowParts = new Map<string, RowPart>();
 /** Sets the part named `key` of every pupil row, after the row's own buttons (a later one of the same key replaces it). */
 export function addRowPart(key: string, part: RowPart): void {
   rowParts.set(key, part);
+  hooksVersion++;
 }
+/** Moves with every part or mark a module sets, so that rows built before it are built again. */
+let hooksVersion = 0;
 
 function extras(s: Student): Markup {
   if (!rowParts.size) return html``;
@@ -69,6 +72,7 @@ const rowMarks = new Map<string, RowMarks>();
 /** Sets the marks named `key` of every pupil row's cells (a later one of the same key replaces it). */
 export function addRowMarks(key: string, marks: RowMarks): void {
   rowMarks.set(key, marks);
+  hooksVersion++;
 }
 
 const NO_MARK: CellMark = {};
@@ -130,16 +134,28 @@ const rowsFor = (() => {
 
 const drawnMarkup = new WeakMap<HTMLElement, string>();
 
+// The markup last built: the same kept rows (the pupils, enrolments and classes
+// unchanged, the same search), as many shown and the same modules' parts give
+// the same markup, which is then not built again.
+let built: { rows: PupilRow[]; shown: number; hooks: number; text: string } | undefined;
+
+function listMarkup(rows: PupilRow[], search: string): string {
+  if (built && built.rows === rows && built.shown === studentsShown && built.hooks === hooksVersion) return built.text;
+  const visible = rows.slice(0, studentsShown);
+  const text = visible.length
+    ? visible.map(rowMarkup).join('')
+    : html`<tr><td colspan="8">${search ? 'Aucun élève ne correspond à la recherche.' : 'Aucun élève.'}</td></tr>`.text;
+  built = { rows, shown: studentsShown, hooks: hooksVersion, text };
+  return text;
+}
+
 /** Draws the list; when the rows' markup is the one already drawn, the rows stay in place. */
 export function drawStudentList(): void {
   const body = document.getElementById('students-body');
   if (!body) return;
   const search = searchText();
   const rows = rowsFor(search);
-  const visible = rows.slice(0, studentsShown);
-  const text = visible.length
-    ? visible.map(rowMarkup).join('')
-    : html`<tr><td colspan="8">${search ? 'Aucun élève ne correspond à la recherche.' : 'Aucun élève.'}</td></tr>`.text;
+  const text = listMarkup(rows, search);
   if (drawnMarkup.get(body) !== text) {
     body.innerHTML = text;
     drawnMarkup.set(body, text);
