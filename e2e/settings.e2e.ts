@@ -160,7 +160,8 @@ describe('classes and subjects settings', () => {
     expect(await rows(page, 'students-body')).toHaveLength(2);
     expect(await page.locator('#students-body b').count()).toBe(0);
     await page.fill('#student-search', 'missira');
-    expect((await rows(page, 'students-body')).map((r) => r[1])).toEqual(['Moussa Diarra']);
+    // the row comes with its marks: the record lacks the parents and the birth date
+    expect((await rows(page, 'students-body')).map((r) => r[1])).toEqual(['Moussa DiarraFiche incomplète']);
     await page.click('#students-body button.edit-student[data-id="1"]');
     expect(await page.textContent('#modal-title')).toBe('Modifier un élève');
     expect(await page.$eval('#modal-fields [name=classId]', (s: HTMLSelectElement) => s.value)).toBe(String(ninth));
@@ -170,7 +171,7 @@ describe('classes and subjects settings', () => {
     expect(await toast(page)).toBe('Élève et classe mis à jour.');
     await expect.poll(() => page.locator('#modal').isVisible()).toBe(false);
     await page.fill('#student-search', '');
-    expect((await rows(page, 'students-body'))[0].slice(1, 3)).toEqual(['Moussa Diarra Junior', '8e Année']);
+    expect((await rows(page, 'students-body'))[0].slice(1, 3)).toEqual(['Moussa Diarra JuniorFiche incomplète', '8e Année']);
     const after = await savedSchool(page);
     expect(after.students[0]).toMatchObject({ id: 1, matricule: 'ELS-26-001', name: 'Moussa Diarra Junior' });
     expect(after.enrollments[0]).toMatchObject({ classId: eighth, annualTuition: 80000, baseFee: 80000 });
