@@ -3,14 +3,15 @@
 //    pupil list, 100 rows), with the dashboard shown, and a keystroke in the
 //    pupil search;
 // 2. in the machine's Chromium, on the built page (run `npx tsx scripts/build.ts`
-//    first), on a page with every feature module of the build and, in the same
-//    run, on a page with the core alone: the Élèves refresh after a change and
-//    with no change, a keystroke in the pupil search, the dashboard's change of
-//    period and its refresh after a change; each measured up to the end of the
-//    work it defers (one task after it) and the layout that follows, and
-//    reported beside the core alone as a ratio.
-// Medians of 15 runs after 3 warm-up runs (in Chromium, of rounds in which both
-// pages take turns).
+//    first), on a page with every feature module of the build and, open beside
+//    it, a page with the core alone: the refresh that ends a save (raw, and with
+//    the save's own garbage collected first), refreshes after a change and with
+//    no change, a keystroke in the pupil search, the dashboard's change of
+//    period; each measured up to the end of the work it defers (one task after
+//    it) and the layout that follows, and reported beside the core alone as a
+//    ratio.
+// Medians of 15 runs after 3 warm-up runs (in Chromium, of 31 rounds in which
+// both pages take turns).
 // Run: npx tsx bench/render.bench.ts
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
