@@ -2,6 +2,7 @@
 // guided by the day's courses of the timetable, the table of recorded lessons,
 // "Modifier le pointage" and the deletion. A lesson saved again for the same
 // class, date and start replaces the recorded one: that is an edit.
+import { keptWhileParts } from '../core/state-version';
 import { html, type Markup } from '../core/markup';
 import { setMarkup, setSelectedIndex, setText, setValue as writeValue } from '../core/quiet-writes';
 import { openOwnModal } from '../core/modal-opener';
@@ -196,28 +197,40 @@ export function saveAttendance(): void {
   drawAttendanceTable();
 }
 
+/** The table's rows, kept until the lessons, the teachers or the classes change, for the buttons the account at work may use. */
+const attendanceRows = (() => {
+  let rights = '';
+  const rows = keptWhileParts(
+    ['teacherAttendance', 'teachers', 'classes'],
+    () => {
+      const classes = live().classes;
+      const [editor, admin] = rights.split('|').map((v) => v === '1');
+      const shown = (Array.isArray(live().teacherAttendance) ? live().teacherAttendance : [])
+        .map((r, i) => ({ r, i, t: teacherById(r?.teacherId) }))
+        .filter((x) => x.r && x.t && teacherIsHourly(x.t, classes))
+        .sort((a, b) => text(b.r.date).localeCompare(text(a.r.date)) || text(a.r.start).localeCompare(text(b.r.start)) || a.i - b.i);
+      return shown.length
+        ? html`${shown.map(
+            ({ r, t }) => html`<tr><td>${dayText(r.date)}</td><td>${plainClassLabel(classById(r.classId))}</td>
+<td>${r.start && r.end ? `${text(r.start)}–${text(r.end)}` : '—'}</td><td><strong>${text(t?.name) || '—'}</strong></td><td>${text(r.subject) || '—'}</td>
+<td>${text(r.status)}</td><td>${r.status === PRESENT ? `${hoursText(Number(r.hours) || 0)} h` : '—'}</td>
+<td class="vx-row-actions">${editor ? html`<button type="button" class="secondary vx-lesson-edit" data-id="${r.id}">Modifier</button>` : ''}${admin ? html` <button type="button" class="danger vx-lesson-delete" data-id="${r.id}">Supprimer</button>` : ''}</td></tr>`,
+          )}`
+        : html`<tr><td colspan="8">Aucun pointage enregistré.</td></tr>`;
+    },
+    () => rights,
+  );
+  return (editor: boolean, admin: boolean) => {
+    rights = `${editor ? 1 : 0}|${admin ? 1 : 0}`;
+    return rows();
+  };
+})();
+
 /** The table of recorded lessons of teachers paid by the hour. */
 export function drawAttendanceTable(): void {
   const body = byId('attendance-body');
   if (!body) return;
-  const classes = live().classes;
-  const editor = allowedAtWork('attendanceEdit');
-  const admin = allowedAtWork('attendanceDelete');
-  const shown = (Array.isArray(live().teacherAttendance) ? live().teacherAttendance : [])
-    .map((r, i) => ({ r, i, t: teacherById(r?.teacherId) }))
-    .filter((x) => x.r && x.t && teacherIsHourly(x.t, classes))
-    .sort((a, b) => text(b.r.date).localeCompare(text(a.r.date)) || text(a.r.start).localeCompare(text(b.r.start)) || a.i - b.i);
-  setMarkup(
-    body,
-    shown.length
-      ? html`${shown.map(
-          ({ r, t }) => html`<tr><td>${dayText(r.date)}</td><td>${plainClassLabel(classById(r.classId))}</td>
-<td>${r.start && r.end ? `${text(r.start)}–${text(r.end)}` : '—'}</td><td><strong>${text(t?.name) || '—'}</strong></td><td>${text(r.subject) || '—'}</td>
-<td>${text(r.status)}</td><td>${r.status === PRESENT ? `${hoursText(Number(r.hours) || 0)} h` : '—'}</td>
-<td class="vx-row-actions">${editor ? html`<button type="button" class="secondary vx-lesson-edit" data-id="${r.id}">Modifier</button>` : ''}${admin ? html` <button type="button" class="danger vx-lesson-delete" data-id="${r.id}">Supprimer</button>` : ''}</td></tr>`,
-        )}`
-      : html`<tr><td colspan="8">Aucun pointage enregistré.</td></tr>`,
-  );
+  setMarkup(body, attendanceRows(allowedAtWork('attendanceEdit'), allowedAtWork('attendanceDelete')));
 }
 
 /** "Modifier le pointage" of a recorded lesson. */

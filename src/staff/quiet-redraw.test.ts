@@ -228,6 +228,20 @@ describe('staff cards at a refresh', () => {
     expect($(c.card).textContent).toContain(c.shows);
   });
 
+  it('draws the lessons table again for the account at work, its buttons following the role', async () => {
+    await open();
+    await showPart('schedule', ATTENDANCE);
+    const buttons = () => ['.vx-lesson-edit', '.vx-lesson-delete'].map((b) => $('#attendance-body').querySelectorAll(b).length > 0);
+    expect(buttons()).toEqual([true, true]);
+    const user = { ...ADMIN, id: 'u2', role: 'Utilisateur' };
+    globalThis.varnexCurrentUser = () => user;
+    window.dispatchEvent(new CustomEvent('varnex:userchange', { detail: user }));
+    await settle();
+    globalThis.varnexRefresh();
+    await settle();
+    expect(buttons()).toEqual([true, false]);
+  });
+
   it('draws the deletion of a teacher payment with its row, so nothing is added after the rows', async () => {
     await open();
     await showPart('payments', TEACHERS_TAB);
