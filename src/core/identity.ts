@@ -1,6 +1,7 @@
 // Installs `VX`: who the school is and how its school year runs, read afresh
 // from the live state (or the start-up's profile before the state exists) at
 // every call, and the filling of the page's identity placeholders.
+import { setMarkup } from './quiet-writes';
 import type { VXApi } from './api';
 import {
   calendarDay,
@@ -46,8 +47,6 @@ function values(): IdentityValues {
 }
 
 /** Fills every `data-vx` placeholder under `root` and hides the empty ones. */
-const filled = new WeakMap<Element, string>();
-
 function fillPlaceholders(root: ParentNode, e: IdentityValues): void {
   if (typeof root.querySelectorAll !== 'function') return;
   const found: Element[] = Array.from(root.querySelectorAll('[data-vx]'));
@@ -55,9 +54,7 @@ function fillPlaceholders(root: ParentNode, e: IdentityValues): void {
     const name = el.getAttribute('data-vx') ?? '';
     const value = Object.hasOwn(e, name) ? e[name as keyof IdentityValues] : '';
     // left alone when it already holds this value, so that a refresh redraws nothing for nothing
-    if (filled.get(el) === value) continue;
-    filled.set(el, value);
-    el.innerHTML = value;
+    if (!setMarkup(el, value)) continue;
     // Both the page's `hidden` class and the attribute, so print windows without the style sheet hide it too.
     el.classList.toggle('hidden', value === '');
     if ('hidden' in el) (el as HTMLElement).hidden = value === '';

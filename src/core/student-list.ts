@@ -1,4 +1,5 @@
 // The pupil list of the Élèves view: search, 100 rows at a time, paging bar.
+import { setMarkup, setText } from './quiet-writes';
 import { html, type Markup } from './markup';
 import { STUDENTS_STEP, pagingText, pupilRows, type PupilRow } from './rules/pupils';
 import type { Student } from './rules/types';
@@ -132,8 +133,6 @@ const rowsFor = (() => {
   };
 })();
 
-const drawnMarkup = new WeakMap<HTMLElement, string>();
-
 // The markup last built: the same kept rows (the pupils, enrolments and classes
 // unchanged, the same search), as many shown and the same modules' parts give
 // the same markup, which is then not built again.
@@ -155,16 +154,11 @@ export function drawStudentList(): void {
   if (!body) return;
   const search = searchText();
   const rows = rowsFor(search);
-  const text = listMarkup(rows, search);
-  if (drawnMarkup.get(body) !== text) {
-    body.innerHTML = text;
-    drawnMarkup.set(body, text);
-  }
+  setMarkup(body, listMarkup(rows, search));
   const bar = pagingBar(body);
   bar.classList.toggle('hidden', rows.length <= STUDENTS_STEP);
   const line = pagingText(studentsShown, rows.length, search !== '');
-  const span = bar.querySelector('span')!;
-  if (span.textContent !== line) span.textContent = line;
+  setText(bar.querySelector('span'), line);
   bar.querySelector('button')!.classList.toggle('hidden', studentsShown >= rows.length);
 }
 

@@ -1,6 +1,7 @@
 // The dashboard's metric cards: the first becomes the pupils card (total,
 // re-enrolments, new pupils, girls and boys over the whole year) and every
 // card gets its colour tone and icon place.
+import { setText } from '../core/quiet-writes';
 import { html } from '../core/markup';
 import { pupilCounts } from './rules/activity-report';
 import { numberText } from '../core/rules/numbers';
@@ -76,7 +77,5 @@ export function studentsCard(): void {
     trio.innerHTML = markup;
     trio.dataset.shown = key;
   }
-  const note = card.querySelector('.students-trio-note')!;
-  const line = `${fmt.format(p.girls)} filles · ${fmt.format(p.boys)} garçons — année entière`;
-  if (note.textContent !== line) note.textContent = line;
+  setText(card.querySelector('.students-trio-note'), `${fmt.format(p.girls)} filles · ${fmt.format(p.boys)} garçons — année entière`);
 }

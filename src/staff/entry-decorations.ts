@@ -3,6 +3,7 @@
 // paid by the hour with the pay they would give, and the salary label of a
 // class teacher. They watch the entry on the page, so the entry's own drawing
 // knows nothing of them.
+import { setText } from '../core/quiet-writes';
 import { html } from '../core/markup';
 import { num } from '../core/rules/text';
 import { teacherIsHourly } from '../core/rules/structures';
@@ -125,5 +126,5 @@ export function relabelSalary(): void {
   const option = select.selectedOptions[0]?.textContent ?? '';
   if (!/Jardin d’enfants|Premier cycle/.test(option)) return;
   const wanted = `Salaire du mois de ${monthWords(entryMonth())}`;
-  if (label.textContent !== wanted) label.textContent = wanted;
+  setText(label, wanted);
 }

@@ -3,7 +3,7 @@
 // table of the Enseignants view, the pay settings card of Paramétrage, and the
 // page hooks that keep the teacher tab tidy.
 import { html, type Markup } from '../core/markup';
-import { setMarkup } from '../core/quiet-writes';
+import { setMarkup, setValue } from '../core/quiet-writes';
 import { stateVersion } from '../core/state-version';
 import { text } from '../core/rules/records';
 import { teacherCycle } from '../core/rules/structures';
@@ -57,8 +57,7 @@ export function fieldMonth(id: string): string {
 }
 
 function setField(id: string, month: string): void {
-  const el = byId<HTMLInputElement>(id);
-  if (el && el.value !== month) el.value = month;
+  setValue(byId<HTMLInputElement>(id), month);
 }
 
 // ---- tabs -----------------------------------------------------------------

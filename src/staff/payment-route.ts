@@ -1,6 +1,7 @@
 // The main button of the Paiements view (`add-payment`) while the tab
 // "Paiement enseignants" is active: it reads "Enregistrer une paie enseignant"
 // and opens the entry's payment dialog; on the tuition tab it is left as it is.
+import { setText } from '../core/quiet-writes';
 export const TEACHER_LABEL = 'Enregistrer une paie enseignant';
 export const CHOOSE_TEACHER = 'Choisissez d’abord un enseignant dans « Paiements des enseignants ».';
 
@@ -11,7 +12,7 @@ function relabel(): void {
   if (!button) return;
   if (button.dataset.vxOwnText === undefined) button.dataset.vxOwnText = button.textContent ?? '';
   const wanted = teacherTab() ? TEACHER_LABEL : button.dataset.vxOwnText;
-  if (button.textContent !== wanted) button.textContent = wanted;
+  setText(button, wanted);
 }
 
 function onClick(ev: Event): void {

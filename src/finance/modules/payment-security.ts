@@ -1,6 +1,7 @@
 // The ceiling of the tuition payment form: no amount above what remains of
 // the chosen enrolment's tuition (arrears included), checked while typing and
 // again at the submit, before anything can record the payment.
+import { setValue } from '../../core/quiet-writes';
 import { toast } from '../../core/shell';
 import { totalRemaining } from '../rules/balance';
 import { FULLY_PAID, amountRefusal, ceiling, restText, typedAmount } from '../rules/payment-entry';
@@ -72,7 +73,7 @@ function onInput(e: Event): void {
   const amount = e.target as HTMLInputElement | null;
   if (amount?.id !== 'monthly-payment' || !isPaymentForm()) return;
   const answer = typedAmount(accepted, amount.value, remaining());
-  if (amount.value !== answer.value) amount.value = answer.value;
+  setValue(amount, answer.value);
   accepted = answer.value;
   say(answer.message, answer.error);
 }

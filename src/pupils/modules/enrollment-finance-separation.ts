@@ -1,5 +1,6 @@
 // The Inscriptions view: the pupils new to the school in the chosen period,
 // with their registration fee and tuition, and a summary line above them.
+import { setText } from '../../core/quiet-writes';
 import { html } from '../../core/markup';
 import { francs } from '../../core/rules/money';
 import { newEnrollments, type NewEnrollmentRow } from '../rules/new-enrollments';
@@ -10,7 +11,7 @@ export function drawEnrollments(): void {
   const period = (document.getElementById('enrollment-period') as HTMLSelectElement | null)?.value || 'total';
   const list = newEnrollments(globalThis.varnexState(), period, globalThis.VX.today());
   const line = `${list.rows.length} nouvel(s) inscrit(s) · frais d’inscription : ${francs(list.registration)} · scolarité annuelle nette : ${francs(list.net)}`;
-  if (summary && summary.textContent !== line) summary.textContent = line;
+  setText(summary, line);
   if (!body) return;
   if (!list.rows.length) {
     drawn = [];
