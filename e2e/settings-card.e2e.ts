@@ -204,6 +204,8 @@ describe('the school card in the plain browser', () => {
         };
       });
     await expect.poll(async () => (await measure()).limited).toBe(true);
+    // the limit is taken at the next frame after the rows changed: two frames later it holds
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     const m = await measure();
     expect(m.scrolls).toBe(true);
     expect(m.third).toBeLessThanOrEqual(1);
