@@ -32,9 +32,13 @@ describe('three visible rows', () => {
     const box = view().querySelector('table')!.parentElement!;
     expect(box.className).toBe('zelmo-scroll');
     expect([box.style.overflowY, box.style.maxHeight]).toEqual(['auto', '92px']);
-    const th = view().querySelector('th')!;
-    expect([th.style.position, th.style.top]).toEqual(['sticky', '0px']);
-    expect(th.style.background).toMatch(/#fff|255, 255, 255/);
+    // the header is held in place as one block, its cells white
+    const head = view().querySelector('thead')!;
+    expect([head.style.position, head.style.top]).toEqual(['sticky', '0px']);
+    for (const th of view().querySelectorAll('th')) {
+      expect(th.style.position).toBe('');
+      expect(th.style.background).toMatch(/#fff|255, 255, 255/);
+    }
   });
 
   it('fits a short table to its rows', () => {

@@ -28,13 +28,12 @@ function scrollBox(table: HTMLTableElement): HTMLElement | null {
 }
 
 function fixHeader(table: HTMLTableElement): void {
-  const row = table.querySelector(':scope > thead > tr');
-  if (!row) return;
-  for (const cell of Array.from(row.querySelectorAll<HTMLElement>(':scope > th, :scope > td'))) {
-    if (cell.dataset[FIXED]) continue;
-    cell.dataset[FIXED] = '1';
-    Object.assign(cell.style, { position: 'sticky', top: '0', zIndex: '2', background: '#fff' });
-  }
+  const head = table.querySelector<HTMLElement>(':scope > thead');
+  if (!head?.querySelector(':scope > tr')) return;
+  if (head.dataset[FIXED]) return;
+  head.dataset[FIXED] = '1';
+  Object.assign(head.style, { position: 'sticky', top: '0', zIndex: '2', background: '#fff' });
+  for (const cell of Array.from(head.querySelectorAll<HTMLElement>(':scope > tr > th, :scope > tr > td'))) cell.style.background = '#fff';
 }
 
 function limit(table: HTMLTableElement): void {
