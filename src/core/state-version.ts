@@ -79,3 +79,27 @@ export function keptWhileParts<T>(names: readonly string[], compute: () => T, ke
     return kept.value;
   };
 }
+
+/** The version at which any part but `ignored` may last have changed. */
+function versionBeside(ignored: ReadonlySet<string>): number {
+  let v = everything;
+  for (const [name, at] of parts) if (at > v && !ignored.has(name)) v = at;
+  return v;
+}
+
+/**
+ * A computation that reads every part of the state but `ignored`: kept until
+ * another part may have changed, or `key` answers another value (compared by
+ * identity). For figures that read many parts, where naming the few they never
+ * read is the safer list.
+ */
+export function keptBesideParts<T>(ignored: readonly string[], compute: () => T, key: () => unknown = () => undefined): () => T {
+  const skip = new Set(ignored);
+  let kept: { version: number; key: unknown; value: T } | null = null;
+  return () => {
+    const v = versionBeside(skip);
+    const k = key();
+    if (!kept || kept.key !== k || kept.version !== v) kept = { version: v, key: k, value: compute() };
+    return kept.value;
+  };
+}

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { show } from './shell';
 import { $, openPage, pageEachTestOn, rowsOf, school, tick } from './testing/page-harness';
-import { partVersion, partsChanged, raiseStateVersion, stateVersion, watchStateChanges } from './state-version';
+import { keptBesideParts, partVersion, partsChanged, raiseStateVersion, stateVersion, watchStateChanges } from './state-version';
 import type { SchoolState } from './rules/types';
 import installCash from '../finance/modules/daily-cash-report';
 import installRowButtons from '../pupils/modules/student-deletion-permissions';
@@ -172,6 +172,47 @@ describe('views drawn when shown', () => {
   });
 });
 
+describe('the pay figures of the management panel', () => {
+  it('stay kept through saves of pupils’ payments, and follow a save of the teachers’ records', async () => {
+    let asked = 0;
+    const pay = globalThis as unknown as { varnexTeacherPay?: unknown };
+    pay.varnexTeacherPay = {
+      monthFigures: () => {
+        asked++;
+        return (t: { monthlySalary?: number }) => ({ due: t.monthlySalary ?? 0, paid: 0 });
+      },
+    };
+    try {
+      await open([installJournal, installOverview]);
+      // the before-save steps of a save, the journal reporting what it changed, then its refresh
+      const saved = async () => {
+        fireBeforeSave(live());
+        globalThis.varnexRefresh();
+        await tick();
+      };
+      const forecast = () => $('#dashboard-salary-forecast').textContent;
+      live().teachers.push({ id: 1, name: 'Moussa Keïta', monthlySalary: 50000 });
+      await saved();
+      expect(forecast()).toBe('50\u202f000 F CFA');
+      const before = asked;
+      live().payments.push({ id: 1, enrollmentId: 1, date: '2026-11-10', reason: 'Frais de scolarité', amount: 15000 });
+      await saved();
+      live().grades[1].score = 12;
+      await saved();
+      expect(asked).toBe(before);
+      live().teachers.push({ id: 2, name: 'Awa Coulibaly', monthlySalary: 30000 });
+      await saved();
+      expect(asked).toBe(before + 1);
+      expect(forecast()).toBe('80\u202f000 F CFA');
+      live().teacherPayments.push({ id: 1, teacherId: 1, month: '2026-11', date: '2026-11-16', amount: 20000 });
+      await saved();
+      expect($('#dashboard-salary-paid').textContent).toBe('20\u202f000 F CFA');
+    } finally {
+      delete pay.varnexTeacherPay;
+    }
+  });
+});
+
 describe('the payments gathered once for the money cards', () => {
   it('follow every save of the payments and every replacement, and stay kept through saves of other parts', async () => {
     await open([installJournal, installOverview, installCash]);
@@ -227,5 +268,34 @@ describe('versions of the state’s parts', () => {
     expect(partVersion('grades') !== before.grades).toBe(moved.grades);
     raiseStateVersion();
     expect(partVersion('grades')).toBeGreaterThan(before.grades);
+  });
+
+  it.each([
+    ['a save reported as changing only the payments', ['payments'], false],
+    ['a save reported as changing the payments and the teachers', ['payments', 'teachers'], true],
+    ['a save reported as changing nothing', [], false],
+    ['a save without report', undefined, true],
+  ] as const)('a figure kept beside the payments and the marks, after %s', (_, reported, again) => {
+    watchStateChanges();
+    raiseStateVersion();
+    let runs = 0;
+    let asked = 'month';
+    const figure = keptBesideParts(
+      ['payments', 'grades'],
+      () => ++runs,
+      () => asked,
+    );
+    figure();
+    window.dispatchEvent(new CustomEvent('varnex:beforesave', { detail: {} }));
+    if (reported) partsChanged(reported);
+    figure();
+    expect(runs).toBe(again ? 2 : 1);
+    // another question, or a replacement of the state, computes it again
+    asked = 'total';
+    figure();
+    expect(runs).toBe(again ? 3 : 2);
+    raiseStateVersion();
+    figure();
+    expect(runs).toBe(again ? 4 : 3);
   });
 });

@@ -4,7 +4,7 @@
 import { html, type Markup } from '../core/markup';
 import { setMarkup, setText, setValue } from '../core/quiet-writes';
 import { num } from '../core/rules/text';
-import { keptWhileParts } from '../core/state-version';
+import { keptBesideParts, keptWhileParts } from '../core/state-version';
 import { gatheredPayments } from '../core/payment-gathering';
 import type { Classroom } from '../core/rules/types';
 import { francs } from '../core/rules/money';
@@ -135,16 +135,39 @@ const results = keptWhileParts(
   () => globalThis.varnexState().grades,
 );
 
+/** The two charts of the chosen class, kept with the marks gathered by class. */
+const charts = (() => {
+  let asked: { byClass: Map<string, Map<string, GradeLike[]>> | undefined; value: string | undefined } = {
+    byClass: undefined,
+    value: undefined,
+  };
+  const kept = keptWhileParts(
+    ['grades', 'classes', 'enrollments', 'schoolProfile'],
+    () => {
+      const { byClass, value } = asked;
+      const cls = globalThis.varnexState().classes.find((c) => c && String(c.id) === value);
+      if (!cls) return { monthly: '', term: '' };
+      const grades = classGrades(byClass, cls.id);
+      const chart = (monthly: boolean, title: string, caption: string) =>
+        chartMarkup(chartPoints(grades, cls.id, monthly, scaleOf(cls)), title, caption).text;
+      return {
+        monthly: chart(true, 'Évolution des compositions mensuelles', 'Composition mensuelle'),
+        term: chart(false, 'Évolution des compositions trimestrielles', 'Composition trimestrielle'),
+      };
+    },
+    () => asked,
+  );
+  return (byClass: Map<string, Map<string, GradeLike[]>> | undefined, value: string | undefined) => {
+    if (asked.byClass !== byClass || asked.value !== value) asked = { byClass, value };
+    return kept();
+  };
+})();
+
 export function renderChart(byClass: Map<string, Map<string, GradeLike[]>> | undefined = results().byClass): void {
   const select = document.getElementById('dashboard-class-chart') as HTMLSelectElement | null;
-  const state = globalThis.varnexState();
-  const cls = state.classes.find((c) => c && String(c.id) === select?.value);
-  const grades = cls ? classGrades(byClass, cls.id) : [];
-  const draw = (id: string, monthly: boolean, title: string, caption: string) => {
-    setMarkup(document.getElementById(id), cls ? chartMarkup(chartPoints(grades, cls.id, monthly, scaleOf(cls)), title, caption).text : '');
-  };
-  draw('dashboard-monthly-chart', true, 'Évolution des compositions mensuelles', 'Composition mensuelle');
-  draw('dashboard-term-chart', false, 'Évolution des compositions trimestrielles', 'Composition trimestrielle');
+  const shown = charts(byClass, select?.value);
+  setMarkup(document.getElementById('dashboard-monthly-chart'), shown.monthly);
+  setMarkup(document.getElementById('dashboard-term-chart'), shown.term);
 }
 
 /** The two reduction cards of the metric row. */
@@ -155,6 +178,37 @@ export function drawReductions(): void {
   put('metric-total-free', francs(r.freeTotal));
   put('metric-free-count', `NOMBRE GRATUIT : ${r.freeCount}`);
 }
+
+/**
+ * The pay figures of the panel: kept until a part of the state they may read
+ * changes (a pupil's payment, a mark or an expense leaves them), or the period,
+ * the day or the pay month moves.
+ */
+const salaries = (() => {
+  let asked = { key: 'month' as ReturnType<typeof periodKey>, today: '', month: '', text: '' };
+  const kept = keptBesideParts(
+    ['payments', 'grades', 'expenses', 'enrollments', 'students', 'auditLog', 'validationLog'],
+    () => {
+      const state = globalThis.varnexState();
+      const { key, today, month } = asked;
+      const pay = globalThis.varnexTeacherPay;
+      // the month's records gathered once for every teacher
+      const sal = salaryFigures(state, key, today, month, pay ? pay.monthFigures(month) : () => ({ due: 0, paid: 0 }));
+      if (!pay)
+        Object.assign(
+          sal,
+          fallbackSalary(state, month, (t) => globalThis.VXStructure.teacherIsHourly(t, state)),
+        );
+      return sal;
+    },
+    // the question, and the state and pay computation it is asked of
+    () => `${asked.text}|${globalThis.varnexTeacherPay ? 1 : 0}`,
+  );
+  return (text: string, key: ReturnType<typeof periodKey>, today: string, month: string) => {
+    asked = { key, today, month, text };
+    return kept();
+  };
+})();
 
 export function renderPanel(): void {
   const panel = document.getElementById(PANEL_ID);
@@ -176,14 +230,7 @@ export function renderPanel(): void {
   put('dashboard-payment-count', count(cash.count));
 
   const month = fillSalaryMonths(today);
-  const pay = globalThis.varnexTeacherPay;
-  // the month's records gathered once for every teacher
-  const sal = salaryFigures(state, key, today, month, pay ? pay.monthFigures(month) : () => ({ due: 0, paid: 0 }));
-  if (!pay)
-    Object.assign(
-      sal,
-      fallbackSalary(state, month, (t) => globalThis.VXStructure.teacherIsHourly(t, state)),
-    );
+  const sal = salaries(`${key}|${today}|${month}`, key, today, month);
   put('dashboard-salary-paid', francs(sal.paid));
   put('dashboard-salary-detail', `${count(sal.count)} salaire(s) versé(s) ${phrase}`);
   put('dashboard-teachers-paid', count(sal.teachersPaid));

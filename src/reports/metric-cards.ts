@@ -5,6 +5,14 @@ import { setText } from '../core/quiet-writes';
 import { html } from '../core/markup';
 import { pupilCounts } from './rules/activity-report';
 import { numberText } from '../core/rules/numbers';
+import { keptWhileParts } from '../core/state-version';
+
+/** The pupils' counts, kept until the pupils or the enrolments change: the card is drawn again after every save and on timer ticks. */
+const counts = keptWhileParts(
+  ['students', 'enrollments'],
+  () => pupilCounts(globalThis.varnexState()),
+  () => globalThis.varnexState(),
+);
 
 export const TONES: readonly { id: string; tone: string; soft: string; icon: string }[] = [
   { id: 'metric-students', tone: '#1565c0', soft: '#eaf2fd', icon: '👥' },
@@ -65,7 +73,7 @@ export function studentsCard(): void {
     note.className = 'students-trio-note';
     card.append(trio, note);
   }
-  const p = pupilCounts(globalThis.varnexState());
+  const p = counts();
   const fmt = { format: (n: number) => numberText(n) };
   const trio = card.querySelector<HTMLElement>('.students-trio')!;
   const key = `${p.total}|${p.renewals}|${p.news}`;

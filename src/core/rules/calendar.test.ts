@@ -275,6 +275,36 @@ describe('the year a tuition plan is drawn on', () => {
     expect([year.label, year.months[0].value, year.months.length, year.ended]).toEqual([label, first, 9, ended]);
   });
 
+  it('answers a date asked again as it answered it the first time, whatever came between', () => {
+    // a small seeded generator: dates of several years, unreadable ones and impossible days, many repeated
+    let seed = 7;
+    const rand = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const pool = Array.from({ length: 60 }, () => {
+      const kind = rand(10);
+      if (kind === 0) return ['hier', '', '2026-13-01', '2026-02-30', '2025-9-1'][rand(5)];
+      const y = 2023 + rand(5);
+      const m = String(1 + rand(12)).padStart(2, '0');
+      const d = String(1 + rand(31)).padStart(2, '0');
+      return kind === 1 ? `${y}-${m}-${d}T08:30:00.000Z` : `${y}-${m}-${d}`;
+    });
+    for (const today of [at(2026, 7, 31), at(2026, 8, 5), at(2026, 12, 15)]) {
+      const kept = planYears({ rentreeMois: 9, moisScolaires: 10 }, today);
+      for (let i = 0; i < 400; i++) {
+        const date: unknown = rand(20) === 0 ? [undefined, null, 20260901][rand(3)] : pool[rand(pool.length)];
+        const fresh = planYears({ rentreeMois: 9, moisScolaires: 10 }, today)(date);
+        const got = kept(date);
+        expect([got.label, got.ended, got.months.map((m) => m.value)]).toEqual([
+          fresh.label,
+          fresh.ended,
+          fresh.months.map((m) => m.value),
+        ]);
+      }
+    }
+  });
+
   it('follows a school whose year starts in September with ten billed months', () => {
     const profile = { rentreeMois: 9, moisScolaires: 10 };
     const year = planYears(profile, at(2026, 8, 10))('2025-09-15');

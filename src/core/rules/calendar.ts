@@ -198,10 +198,18 @@ export function planYears(profile: SchoolProfile | undefined, today: Date, sep =
     return kept;
   };
   of(current, today);
+  // the year of each date text, read once: the lists of a large school ask for the same few dates thousands of times
+  const byText = new Map<string, PlanYear>();
   return (date) => {
-    const d = typeof date === 'string' ? noon(date) : undefined;
-    const y = d ? startYear(profile, d) : current;
-    return y < current ? of(y, d!) : years.get(current)!;
+    if (typeof date !== 'string') return years.get(current)!;
+    let year = byText.get(date);
+    if (!year) {
+      const d = noon(date);
+      const y = d ? startYear(profile, d) : current;
+      year = y < current ? of(y, d!) : years.get(current)!;
+      byText.set(date, year);
+    }
+    return year;
   };
 }
 

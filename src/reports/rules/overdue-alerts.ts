@@ -9,7 +9,8 @@ import { francs } from '../../core/rules/money';
 import type { PaymentGathering } from '../../core/rules/payment-gathering';
 
 /** Registration for the alerts: the reason is exactly "Inscription". */
-export const isExactRegistration = (p: Payment | null | undefined): boolean => p?.reason === 'Inscription';
+const REGISTRATION = 'Inscription';
+export const isExactRegistration = (p: Payment | null | undefined): boolean => p?.reason === REGISTRATION;
 
 /** Tuition paid by enrolment (every reason but the exact "Inscription"), from the payments gathered once (exact). */
 const tuitionKept = new WeakMap<PaymentGathering, ReadonlyMap<number, number>>();
@@ -19,16 +20,17 @@ export function tuitionByEnrollment(gathered: PaymentGathering): ReadonlyMap<num
   const kept = tuitionKept.get(gathered);
   if (kept) return kept;
   const out = new Map<number, number>();
-  for (const [id, byReason] of gathered.byEnrollment) {
+  // forEach: no entry pair made per group, on a gathering made again after every save
+  gathered.byEnrollment.forEach((byReason, id) => {
     let sum = 0;
     let any = false;
-    for (const [reason, g] of byReason) {
-      if (isExactRegistration({ reason } as Payment)) continue;
+    byReason.forEach((g, reason) => {
+      if (reason === REGISTRATION) return;
       sum += g.sum;
       any = true;
-    }
+    });
     if (any) out.set(id, sum);
-  }
+  });
   tuitionKept.set(gathered, out);
   return out;
 }
