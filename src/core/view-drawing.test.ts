@@ -204,9 +204,26 @@ describe('the pay figures of the management panel', () => {
       await saved();
       expect(asked).toBe(before + 1);
       expect(forecast()).toBe('80\u202f000 F CFA');
-      live().teacherPayments.push({ id: 1, teacherId: 1, month: '2026-11', date: '2026-11-16', amount: 20000 });
+      live().teacherPayments.push(
+        { id: 1, teacherId: 1, month: '2026-11', date: '2026-11-16', amount: 20000 },
+        { id: 2, teacherId: 2, month: '2026-11', date: '2026-11-03', amount: 10000 },
+      );
       await saved();
-      expect($('#dashboard-salary-paid').textContent).toBe('20\u202f000 F CFA');
+      const paid = () => $('#dashboard-salary-paid').textContent;
+      // a change of period counts the payments of the period again, not the month's pay
+      const before2 = asked;
+      const period = $<HTMLSelectElement>('#dashboard-period');
+      for (const [value, shown] of [
+        ['day', '20\u202f000 F CFA'],
+        ['month', '30\u202f000 F CFA'],
+      ]) {
+        period.value = value;
+        period.dispatchEvent(new Event('change'));
+        await tick();
+        expect(paid()).toBe(shown);
+      }
+      expect(asked).toBe(before2);
+      expect(forecast()).toBe('80\u202f000 F CFA');
     } finally {
       delete pay.varnexTeacherPay;
     }

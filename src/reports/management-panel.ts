@@ -6,7 +6,7 @@ import { setMarkup, setText, setValue } from '../core/quiet-writes';
 import { num } from '../core/rules/text';
 import { keptBesideParts, keptWhileParts } from '../core/state-version';
 import { gatheredPayments } from '../core/payment-gathering';
-import type { Classroom } from '../core/rules/types';
+import type { Classroom, Teacher } from '../core/rules/types';
 import { francs } from '../core/rules/money';
 import { dashboardAllowed } from './roles';
 import { amount } from './activity-report';
@@ -23,6 +23,7 @@ import {
   salaryFigures,
   wholePercent,
   type GradeLike,
+  type MonthPay,
 } from './rules/management';
 import { numberText } from '../core/rules/numbers';
 
@@ -180,32 +181,36 @@ export function drawReductions(): void {
 }
 
 /**
- * The pay figures of the panel: kept until a part of the state they may read
- * changes (a pupil's payment, a mark or an expense leaves them), or the period,
- * the day or the pay month moves.
+ * The month's pay of each teacher, for the panel: kept until a part of the
+ * state it may read changes (a pupil's payment, a mark or an expense leaves
+ * it), or the pay month moves. The period only chooses which teachers'
+ * payments count as paid, counted again at each drawing.
  */
-const salaries = (() => {
-  let asked = { key: 'month' as ReturnType<typeof periodKey>, today: '', month: '', text: '' };
+const monthPay = (() => {
+  let month = '';
   const kept = keptBesideParts(
     ['payments', 'grades', 'expenses', 'enrollments', 'students', 'auditLog', 'validationLog'],
     () => {
       const state = globalThis.varnexState();
-      const { key, today, month } = asked;
       const pay = globalThis.varnexTeacherPay;
-      // the month's records gathered once for every teacher
-      const sal = salaryFigures(state, key, today, month, pay ? pay.monthFigures(month) : () => ({ due: 0, paid: 0 }));
-      if (!pay)
-        Object.assign(
-          sal,
-          fallbackSalary(state, month, (t) => globalThis.VXStructure.teacherIsHourly(t, state)),
-        );
-      return sal;
+      if (!pay) {
+        const fallback = fallbackSalary(state, month, (t) => globalThis.VXStructure.teacherIsHourly(t, state));
+        return { of: (() => ({ due: 0, paid: 0 })) as MonthPay, fallback };
+      }
+      // the month's records gathered once for every teacher, each teacher's figures made once
+      const figures = pay.monthFigures(month);
+      const byTeacher = new Map<Teacher, ReturnType<MonthPay>>();
+      const of: MonthPay = (t) => {
+        let f = byTeacher.get(t);
+        if (!f) byTeacher.set(t, (f = figures(t)));
+        return f;
+      };
+      return { of, fallback: undefined };
     },
-    // the question, and the state and pay computation it is asked of
-    () => `${asked.text}|${globalThis.varnexTeacherPay ? 1 : 0}`,
+    () => `${month}|${globalThis.varnexTeacherPay ? 1 : 0}`,
   );
-  return (text: string, key: ReturnType<typeof periodKey>, today: string, month: string) => {
-    asked = { key, today, month, text };
+  return (m: string) => {
+    month = m;
     return kept();
   };
 })();
@@ -230,7 +235,9 @@ export function renderPanel(): void {
   put('dashboard-payment-count', count(cash.count));
 
   const month = fillSalaryMonths(today);
-  const sal = salaries(`${key}|${today}|${month}`, key, today, month);
+  const pay = monthPay(month);
+  const sal = salaryFigures(state, key, today, month, pay.of);
+  if (pay.fallback) Object.assign(sal, pay.fallback);
   put('dashboard-salary-paid', francs(sal.paid));
   put('dashboard-salary-detail', `${count(sal.count)} salaire(s) versé(s) ${phrase}`);
   put('dashboard-teachers-paid', count(sal.teachersPaid));
