@@ -115,11 +115,10 @@ export function regatherPayments(previous: Ledger | null, payments: unknown): Le
   const dates = byDate as Map<unknown, ByReason>;
   const enrollments = byEnrollment as Map<unknown, ByReason>;
   let total = previous.total;
-  let changed = counted.length !== payments.length;
-  const end = Math.max(counted.length, payments.length);
-  const next: Array<Counted | null> = changed ? new Array(payments.length) : counted;
-  // the checks first: a change that makes the gathering not exact leaves the former groups untouched
-  const now: Array<Counted | null | false> = new Array(payments.length);
+  // the checks first: a change that makes the gathering not exact leaves the former groups untouched;
+  // only the entries that changed are noted (most saves change one or two of thousands)
+  const at: number[] = [];
+  const became: Array<Counted | null> = [];
   for (let i = 0; i < payments.length; i++) {
     const was = i < counted.length ? counted[i] : undefined;
     const p = payments[i];
@@ -130,38 +129,35 @@ export function regatherPayments(previous: Ledger | null, payments: unknown): Le
         q.reason === was.reason &&
         Object.is(Number(q.enrollmentId), was.enrollment) &&
         num(q.amount) === was.amount
-      ) {
-        now[i] = false;
+      )
         continue;
-      }
-    } else if (was === null && !p) {
-      now[i] = false;
-      continue;
-    }
+    } else if (was === null && !p) continue;
     const c = countedAs(p);
     if (c === undefined) return NOT_EXACT();
-    now[i] = c;
+    at.push(i);
+    became.push(c);
   }
-  for (let i = 0; i < end; i++) {
-    const c = i < payments.length ? now[i] : undefined;
-    if (c === false) {
-      if (next !== counted) next[i] = counted[i];
-      continue;
-    }
-    changed = true;
+  const changed = at.length > 0 || counted.length !== payments.length;
+  // the former list of what each entry counted as is the ledger's own: brought up to date in place
+  const next = counted;
+  const move = (i: number, c: Counted | null | undefined) => {
     const was = i < counted.length ? counted[i] : null;
     if (was) {
       take(dates, was.date, was.reason, was.amount);
       take(enrollments, was.enrollment, was.reason, was.amount);
       total -= Math.abs(was.amount);
     }
-    if (c === undefined) continue;
+    if (c === undefined) return;
     next[i] = c;
-    if (!c) continue;
+    if (!c) return;
     add(dates, c.date, c.reason, c.amount);
     add(enrollments, c.enrollment, c.reason, c.amount);
     total += Math.abs(c.amount);
-  }
+  };
+  // entries past the new end were removed
+  for (let i = payments.length; i < counted.length; i++) move(i, undefined);
+  for (let k = 0; k < at.length; k++) move(at[k], became[k]);
+  next.length = payments.length;
   if (!changed) return previous;
   if (!(total < EXACT_TOTAL)) return NOT_EXACT();
   return { gathering: { exact: true, byDate, byEnrollment }, counted: next, total };
