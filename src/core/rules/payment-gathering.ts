@@ -25,6 +25,12 @@ export interface PaymentGathering {
   byDate: Map<string, ByReason>;
   /** By enrolment (its id read as a number, as the cards read it). */
   byEnrollment: Map<number, ByReason>;
+  /**
+   * When made again from a former gathering: that gathering and the enrolments
+   * whose groups moved, so that figures by enrolment can follow from the
+   * former ones (dropped once the next gathering is made).
+   */
+  moved?: { from: PaymentGathering; enrollments: ReadonlySet<number> };
 }
 
 /** Sums of half francs stay exact in any order while their absolute total is below this. */
@@ -140,9 +146,11 @@ export function regatherPayments(previous: Ledger | null, payments: unknown): Le
   const changed = at.length > 0 || counted.length !== payments.length;
   // the former list of what each entry counted as is the ledger's own: brought up to date in place
   const next = counted;
+  const touched = new Set<number>();
   const move = (i: number, c: Counted | null | undefined) => {
     const was = i < counted.length ? counted[i] : null;
     if (was) {
+      touched.add(was.enrollment);
       take(dates, was.date, was.reason, was.amount);
       take(enrollments, was.enrollment, was.reason, was.amount);
       total -= Math.abs(was.amount);
@@ -150,6 +158,7 @@ export function regatherPayments(previous: Ledger | null, payments: unknown): Le
     if (c === undefined) return;
     next[i] = c;
     if (!c) return;
+    touched.add(c.enrollment);
     add(dates, c.date, c.reason, c.amount);
     add(enrollments, c.enrollment, c.reason, c.amount);
     total += Math.abs(c.amount);
@@ -160,7 +169,10 @@ export function regatherPayments(previous: Ledger | null, payments: unknown): Le
   next.length = payments.length;
   if (!changed) return previous;
   if (!(total < EXACT_TOTAL)) return NOT_EXACT();
-  return { gathering: { exact: true, byDate, byEnrollment }, counted: next, total };
+  // one link back only: the former gathering forgets its own
+  previous.gathering.moved = undefined;
+  const moved = { from: previous.gathering, enrollments: touched };
+  return { gathering: { exact: true, byDate, byEnrollment, moved }, counted: next, total };
 }
 
 export function gatherPayments(payments: unknown): PaymentGathering {

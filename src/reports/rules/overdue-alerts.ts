@@ -13,24 +13,49 @@ const REGISTRATION = 'Inscription';
 export const isExactRegistration = (p: Payment | null | undefined): boolean => p?.reason === REGISTRATION;
 
 /** Tuition paid by enrolment (every reason but the exact "Inscription"), from the payments gathered once (exact). */
-const tuitionKept = new WeakMap<PaymentGathering, ReadonlyMap<number, number>>();
+const tuitionKept = new WeakMap<PaymentGathering, Map<number, number>>();
 
-/** Tuition paid by enrolment (every reason but the exact registration), made once per gathering and shared by its readers. */
+/** The tuition of one enrolment's groups (every reason but the exact registration); undefined when it has none. */
+function tuitionOf(byReason: ReadonlyMap<string | undefined, { sum: number }> | undefined): number | undefined {
+  if (!byReason) return undefined;
+  let sum = 0;
+  let any = false;
+  // forEach: no entry pair made per group
+  byReason.forEach((g, reason) => {
+    if (reason === REGISTRATION) return;
+    sum += g.sum;
+    any = true;
+  });
+  return any ? sum : undefined;
+}
+
+/**
+ * Tuition paid by enrolment, made once per gathering and shared by its readers.
+ * A gathering made again after a save starts from the former one's figures:
+ * only the enrolments whose payments moved are summed again.
+ */
 export function tuitionByEnrollment(gathered: PaymentGathering): ReadonlyMap<number, number> {
   const kept = tuitionKept.get(gathered);
   if (kept) return kept;
-  const out = new Map<number, number>();
-  // forEach: no entry pair made per group, on a gathering made again after every save
-  gathered.byEnrollment.forEach((byReason, id) => {
-    let sum = 0;
-    let any = false;
-    byReason.forEach((g, reason) => {
-      if (reason === REGISTRATION) return;
-      sum += g.sum;
-      any = true;
+  const moved = gathered.moved;
+  const former = moved ? tuitionKept.get(moved.from) : undefined;
+  let out: Map<number, number>;
+  if (moved && former) {
+    // the former gathering is read no more: its figures become this one's
+    out = former;
+    tuitionKept.delete(moved.from);
+    for (const id of moved.enrollments) {
+      const sum = tuitionOf(gathered.byEnrollment.get(id));
+      if (sum === undefined) out.delete(id);
+      else out.set(id, sum);
+    }
+  } else {
+    out = new Map<number, number>();
+    gathered.byEnrollment.forEach((byReason, id) => {
+      const sum = tuitionOf(byReason);
+      if (sum !== undefined) out.set(id, sum);
     });
-    if (any) out.set(id, sum);
-  });
+  }
   tuitionKept.set(gathered, out);
   return out;
 }
