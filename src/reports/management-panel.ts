@@ -183,7 +183,7 @@ export function drawReductions(): void {
 /**
  * The month's pay of each teacher, for the panel: kept until a part of the
  * state it may read changes (a pupil's payment, a mark or an expense leaves
- * it), or the pay month moves. The period only chooses which teachers'
+ * it), or the pay month or the day moves. The period only chooses which teachers'
  * payments count as paid, counted again at each drawing.
  */
 const monthPay = (() => {
@@ -207,7 +207,8 @@ const monthPay = (() => {
       };
       return { of, fallback: undefined };
     },
-    () => `${month}|${globalThis.varnexTeacherPay ? 1 : 0}`,
+    // the day too: a teacher's pay may follow the days worked up to it
+    () => `${month}|${globalThis.VX.today()}|${globalThis.varnexTeacherPay ? 1 : 0}`,
   );
   return (m: string) => {
     month = m;
