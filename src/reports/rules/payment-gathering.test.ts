@@ -2,11 +2,11 @@
 // the figures they count walking the payments one by one.
 import { describe, expect, it } from 'vitest';
 import { generateSchool } from '../../../bench/generate';
-import { gatherPayments } from '../../core/rules/payment-gathering';
+import { gatherPayments, regatherPayments, type Ledger } from '../../core/rules/payment-gathering';
 import type { Payment, SchoolState } from '../../core/rules/types';
 import { cashFigures as dailyCash } from '../../finance/rules/cash-report';
 import { cashFigures } from './management';
-import { debtLines } from './overdue-alerts';
+import { debtLines, tuitionByEnrollment } from './overdue-alerts';
 import { ownerFigures } from './owner';
 import type { PeriodKey } from './activity-report';
 
@@ -89,5 +89,41 @@ describe('the money cards from the payments gathered once', () => {
       [[5], false],
     ];
     for (const [payments, exact] of table) expect(gatherPayments(payments).exact, JSON.stringify(payments)).toBe(exact);
+  });
+});
+
+// After each save the tuition paid by enrolment must equal the one made from a
+// fresh gathering of the payments, whatever the change.
+const TUITION_REASONS = ['Inscription', 'Frais de scolarité', 'Réinscription', undefined];
+const sorted = (m: ReadonlyMap<number, number>) => [...m.entries()].sort((a, b) => a[0] - b[0]);
+
+describe('tuition paid by enrolment, after saves', () => {
+  it.each(Array.from({ length: 30 }, (_, i) => i + 1))('equals the one of a fresh gathering, seed %i', (seed) => {
+    const rnd = prng(seed);
+    const pick = <T>(l: readonly T[]) => l[Math.floor(rnd() * l.length)];
+    const payment = () => ({
+      id: Math.floor(rnd() * 1e6),
+      enrollmentId: Math.floor(rnd() * 10),
+      date: '2026-10-01',
+      reason: pick(TUITION_REASONS),
+      amount: rnd() < 0.02 ? 'abc' : Math.floor(rnd() * 20000) / 2,
+    });
+    const payments: Array<Record<string, unknown> | null> = Array.from({ length: 20 + Math.floor(rnd() * 30) }, payment);
+    let ledger: Ledger = regatherPayments(null, payments);
+    for (let step = 0; step < 80; step++) {
+      const i = Math.floor(rnd() * payments.length);
+      const p = payments[i];
+      const r = rnd();
+      if (r < 0.3) payments.push(payment());
+      else if (r < 0.45) payments.splice(i, 1);
+      else if (r < 0.6 && p) p.amount = Math.floor(rnd() * 20000) / 2;
+      else if (r < 0.72 && p) p.reason = pick(TUITION_REASONS);
+      else if (r < 0.84 && p) p.enrollmentId = Math.floor(rnd() * 10);
+      else if (r < 0.9) payments[i] = null;
+      // else: nothing changed
+      // read only some of the gatherings, as a page does when its dashboard is not shown
+      ledger = regatherPayments(ledger, payments);
+      if (rnd() < 0.6) expect(sorted(tuitionByEnrollment(ledger.gathering))).toEqual(sorted(tuitionByEnrollment(gatherPayments(payments))));
+    }
   });
 });
