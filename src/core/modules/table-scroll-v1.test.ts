@@ -31,7 +31,7 @@ describe('three visible rows', () => {
     limitTables();
     const box = view().querySelector('table')!.parentElement!;
     expect(box.className).toBe('zelmo-scroll');
-    expect([box.style.overflowY, box.style.maxHeight]).toEqual(['auto', '92px']);
+    expect([box.style.overflowY, box.style.maxHeight, box.style.isolation]).toEqual(['auto', '92px', 'isolate']);
     // the header is held in place as one block, its cells white
     const head = view().querySelector('thead')!;
     expect([head.style.position, head.style.top]).toEqual(['sticky', '0px']);

@@ -41,6 +41,9 @@ function limit(table: HTMLTableElement): void {
   if (!box) return;
   // written only when it differs: an equal value still makes the browser lay the table out again
   if (box.style.overflowY !== 'auto') box.style.overflowY = 'auto';
+  // the held header stacks inside its box: above the rows, never above the rest of the page, which the
+  // browser then need not split into layers of its own around the box at every redraw of the rows
+  if (box.style.isolation !== 'isolate') box.style.isolation = 'isolate';
   fixHeader(table);
   const rows = Array.from(table.querySelectorAll(':scope > tbody > tr')).slice(0, VISIBLE_ROWS);
   if (!rows.length) return;
