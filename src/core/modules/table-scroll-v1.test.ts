@@ -105,5 +105,19 @@ describe('three visible rows', () => {
     expect(runs.mock.calls.filter(([s]) => s === '.main table, .view table')).toHaveLength(1);
     runs.mockRestore();
     expect(document.querySelectorAll('.zelmo-scroll')).toHaveLength(2);
+
+    // new rows in a table (a search redrawing its list): its box follows them at the next frame
+    const body = view().querySelector('tbody')!;
+    body.innerHTML = Array.from({ length: 5 }, (_, i) => `<tr data-h="40"><td>Élève ${i}</td></tr>`).join('');
+    await Promise.resolve();
+    vi.advanceTimersToNextFrame();
+    expect(body.closest<HTMLElement>('.zelmo-scroll')!.style.maxHeight).toBe('152px');
+    const row = document.createElement('tr');
+    row.dataset.h = '10';
+    row.innerHTML = '<td>Élève 9</td>';
+    body.prepend(row);
+    await Promise.resolve();
+    vi.advanceTimersToNextFrame();
+    expect(body.closest<HTMLElement>('.zelmo-scroll')!.style.maxHeight).toBe('122px');
   });
 });

@@ -62,9 +62,12 @@ function frame(box: HTMLElement): number {
   return px(s.paddingTop) + px(s.paddingBottom) + px(s.borderTopWidth) + px(s.borderBottomWidth);
 }
 
-export function limitTables(): void {
-  const tables = new Set(document.querySelectorAll<HTMLTableElement>('.main table, .view table'));
-  for (const table of tables) {
+const TABLES = '.main table, .view table';
+
+/** Limits the tables of the views, or only `only` (the tables whose rows changed). */
+export function limitTables(only?: Iterable<HTMLTableElement>): void {
+  const tables = only ? [...only].filter((t) => t.isConnected && t.matches(TABLES)) : document.querySelectorAll<HTMLTableElement>(TABLES);
+  for (const table of new Set(tables)) {
     if (skipped(table)) continue;
     try {
       limit(table);
@@ -76,36 +79,54 @@ export function limitTables(): void {
 
 // One run at the next frame, before it is painted: the table never shows at its
 // former height, and the run adds no frame of its own. Without frames (no
-// window shown), a timer.
+// window shown), a timer. A run asked for by new rows looks at their tables
+// only (a keystroke in a search redraws one list); any other request, at all.
 let queued = false;
-function requestRun(): void {
+let all = false;
+const changed = new Set<HTMLTableElement>();
+function requestRun(only?: Iterable<HTMLTableElement>): void {
+  if (only) for (const t of only) changed.add(t);
+  else all = true;
   if (queued) return;
   queued = true;
   const run = () => {
     queued = false;
-    limitTables();
+    const tables = all ? undefined : [...changed];
+    all = false;
+    changed.clear();
+    limitTables(tables);
   };
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
   else setTimeout(run, DELAY);
 }
 
-/** An added node that brings a table or a table row. */
-function bringsTable(node: Node): boolean {
-  if (node.nodeType !== 1) return false;
-  const el = node as Element;
-  return el.tagName === 'TABLE' || el.tagName === 'TR' || el.querySelector('table') !== null;
+/** The tables that a batch of added nodes brings, or adds rows to. */
+function tablesOf(record: MutationRecord, into: Set<HTMLTableElement>): void {
+  let rows = false;
+  for (const node of record.addedNodes) {
+    if (node.nodeType !== 1) continue;
+    const el = node as Element;
+    if (el.tagName === 'TR') rows = true;
+    else if (el.tagName === 'TABLE') into.add(el as HTMLTableElement);
+    else for (const t of el.querySelectorAll('table')) into.add(t);
+  }
+  const table = rows ? (record.target as Element).closest?.('table') : null;
+  if (table) into.add(table);
 }
 
 export default function installTableScroll(): void {
-  globalThis.zelmoLimitTables = requestRun;
-  document.addEventListener('click', requestRun, true);
-  document.addEventListener('change', requestRun, true);
-  window.addEventListener('varnex:refreshed', requestRun);
-  window.addEventListener('resize', requestRun);
+  const everything = () => requestRun();
+  globalThis.zelmoLimitTables = everything;
+  document.addEventListener('click', everything, true);
+  document.addEventListener('change', everything, true);
+  window.addEventListener('varnex:refreshed', everything);
+  window.addEventListener('resize', everything);
   const main = document.querySelector('.main');
   if (main && typeof MutationObserver === 'function') {
     new MutationObserver((records) => {
-      if (records.some((r) => Array.from(r.addedNodes).some(bringsTable))) requestRun();
+      const tables = new Set<HTMLTableElement>();
+      for (const r of records) tablesOf(r, tables);
+      if (tables.size) requestRun(tables);
     }).observe(main, { childList: true, subtree: true });
   }
   requestRun();
