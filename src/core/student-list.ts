@@ -78,6 +78,12 @@ export function addRowMarks(key: string, marks: RowMarks): void {
 
 const NO_MARK: CellMark = {};
 
+function push(by: Map<number, Markup[]>, i: number, m: Markup): void {
+  const list = by.get(i);
+  if (list) list.push(m);
+  else by.set(i, [m]);
+}
+
 /** Every module's marks of a row, gathered by cell. */
 function marksOf(row: PupilRow): (i: number) => CellMark {
   if (!rowMarks.size) return () => NO_MARK;
@@ -93,8 +99,8 @@ function marksOf(row: PupilRow): (i: number) => CellMark {
     }
     for (const [key, mark] of Object.entries(got ?? {})) {
       const i = Number(key);
-      if (mark?.attrs) attrs.set(i, [...(attrs.get(i) ?? []), mark.attrs]);
-      if (mark?.end) ends.set(i, [...(ends.get(i) ?? []), mark.end]);
+      if (mark?.attrs) push(attrs, i, mark.attrs);
+      if (mark?.end) push(ends, i, mark.end);
     }
   }
   return (i) => (attrs.has(i) || ends.has(i) ? { attrs: html`${attrs.get(i) ?? []}`, end: html`${ends.get(i) ?? []}` } : NO_MARK);
